@@ -1,0 +1,47 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+// The app's settings, from app.config.ts `extra`. Tests may change them
+// through `overrideSettings`.
+export interface AppSettings {
+  serverBase: string;
+  webBasePath: string;
+  requestTimeoutMs: number;
+  twitterUrl: string;
+  whatsappUrl: string;
+  facebookUrl: string;
+  developerUrl: string;
+}
+
+const extra = (Constants.expoConfig?.extra ?? {}) as Partial<AppSettings>;
+
+function text(v: unknown, fallback: string): string {
+  return typeof v === 'string' ? v : fallback;
+}
+
+function initialServerBase(): string {
+  // The web build talks to the server it was loaded from, so any port or a
+  // proxy in front of the server works without building again.
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+    const origin = window.location.origin;
+    if (origin.startsWith('http')) return origin + text(extra.webBasePath, '');
+  }
+  return text(extra.serverBase, 'http://127.0.0.1:8080');
+}
+
+export const settings: AppSettings = {
+  serverBase: initialServerBase(),
+  webBasePath: text(extra.webBasePath, ''),
+  requestTimeoutMs:
+    typeof extra.requestTimeoutMs === 'number' && extra.requestTimeoutMs > 0
+      ? extra.requestTimeoutMs
+      : 30000,
+  twitterUrl: text(extra.twitterUrl, 'https://twitter.com/'),
+  whatsappUrl: text(extra.whatsappUrl, 'https://wa.me/'),
+  facebookUrl: text(extra.facebookUrl, 'https://www.facebook.com/'),
+  developerUrl: text(extra.developerUrl, 'https://example.org/'),
+};
+
+export function overrideSettings(changes: Partial<AppSettings>): void {
+  Object.assign(settings, changes);
+}
