@@ -1,0 +1,27 @@
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, openApp, type RunningApp, startApp, waitForRoute } from './harness';
+
+let browser: Browser;
+let app: RunningApp;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+test('the web build shows the splash artwork, then sign-in after 3 seconds', async () => {
+  const { page, pageErrors, context } = await openApp(browser, app.url);
+  await page.getByTestId('splash-logo').waitFor({ state: 'visible', timeout: 20000 });
+  const shownAt = Date.now();
+  expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+  await waitForRoute(page, '/login');
+  expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2500);
+  expect(pageErrors).toEqual([]);
+  await context.close();
+});

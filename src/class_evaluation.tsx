@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function ClassEvaluation() {
+  return <Placeholder name="/class_evaluation" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function Help() {
+  return <Placeholder name="/help" />;
+}

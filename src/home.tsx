@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function Home() {
+  return <Placeholder name="/home" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function IntroQuestions() {
+  return <Placeholder name="/intro_questions" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function LiveStreamScreen() {
+  return <Placeholder name="/live_stream" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function Login() {
+  return <Placeholder name="/login" />;
+}

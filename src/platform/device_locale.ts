@@ -1,0 +1,9 @@
+import { getLocales } from 'expo-localization';
+
+import type { AppLocale } from '../util/application_localization';
+
+/** The device's preferred locale; a locale without a region has the empty region. */
+export function deviceLocale(): AppLocale {
+  const first = getLocales()[0];
+  return { languageCode: first?.languageCode ?? '', countryCode: first?.regionCode ?? '' };
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function Profile() {
+  return <Placeholder name="/profile" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function ProgramDetail() {
+  return <Placeholder name="/program_detail" />;
+}

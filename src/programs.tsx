@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function Programs() {
+  return <Placeholder name="/programs" />;
+}

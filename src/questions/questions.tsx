@@ -1,0 +1,5 @@
+import { Placeholder } from '../placeholder';
+
+export function Questions() {
+  return <Placeholder name="/questions" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from './placeholder';
+
+export function Schools() {
+  return <Placeholder name="/schools" />;
+}
