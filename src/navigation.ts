@@ -1,4 +1,10 @@
-import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+
+import type { Lecture } from './web_service/models/lecture';
+import type { LectureQuestion } from './web_service/models/lecture_question';
+import type { LiveStream } from './web_service/models/live_stream';
+import type { Program } from './web_service/models/program';
+import type { Voices } from './web_service/models/voices';
 
 // The named routes of the app.
 export const routeNames = [
@@ -24,7 +30,28 @@ export type RouteName = (typeof routeNames)[number];
 
 // Screens that take arguments get them as route params; records are passed
 // as the objects themselves, shared with the screen that opened them.
-export type RootStackParamList = { [K in RouteName]: object | undefined } & ParamListBase;
+// A screen opened by its name alone gets no params and must cope with that.
+export type RootStackParamList = {
+  '/splash': undefined;
+  '/main': undefined;
+  '/home': undefined;
+  '/login': undefined;
+  '/profile': undefined;
+  '/help': undefined;
+  '/schools': undefined;
+  '/programs': undefined;
+  '/how_to_use': undefined;
+  '/true_false_question': undefined;
+  '/program_detail': { program: Program } | undefined;
+  '/class_evaluation': { lecture: Lecture } | undefined;
+  /** type 1: the survey before the programme; 2: the survey after it. */
+  '/intro_questions': { type: 1 | 2 } | undefined;
+  /** isNext: this lesson is the next one to do; voices from the lesson list. */
+  '/class_start': { lecture: Lecture; isNext: boolean; voices?: Voices } | undefined;
+  /** The run of one lesson: its questions, the shared lesson record, the first index. */
+  '/questions': { questions: LectureQuestion[]; lecture: Lecture; index: number } | undefined;
+  '/live_stream': { liveStream: LiveStream } | undefined;
+};
 
 // The navigator of the root stack, for code outside the screens (push
 // messages, sign-out).
