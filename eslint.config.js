@@ -10,6 +10,7 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'data/*', 'node_modules/*', 'bench/baseline/dist/*'],
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
     },

@@ -1,7 +1,7 @@
 // A process-wide registry that maps a type to its one instance. It is filled
 // once at start-up and read everywhere else.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Key<T> = abstract new (...args: any[]) => T;
+// A type is its class; classes with a private constructor count too.
+type Key<T> = { readonly prototype: T; readonly name: string };
 
 class ServiceLocator {
   private readonly instances = new Map<unknown, unknown>();
