@@ -1,0 +1,143 @@
+import {
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { View } from 'react-native';
+
+import type { YouTubePlayerProps } from './youtube_player';
+
+export type { YouTubePlayerHandle, YouTubePlayerProps } from './youtube_player';
+export { videoIdFromUrl } from './youtube_video_id';
+
+const ORIGIN = 'https://www.youtube.com';
+
+// Player states of the iframe API.
+const ENDED = 0;
+
+type PlayerMessage = { event?: string; info?: unknown };
+
+function parseMessage(data: unknown): PlayerMessage | undefined {
+  if (typeof data !== 'string') return undefined;
+  try {
+    const value: unknown = JSON.parse(data);
+    return value !== null && typeof value === 'object' ? (value as PlayerMessage) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The YouTube player of the web build: the plain embedded iframe player,
+ * driven through the iframe API's messages. Unmounting removes the iframe and
+ * with it the player.
+ */
+export function YouTubePlayer({
+  videoId,
+  play,
+  onReady,
+  height,
+  width,
+  live = false,
+  onFullScreenChange,
+  onEnded,
+  style,
+  testID,
+  ref,
+}: YouTubePlayerProps) {
+  const frame = useRef<HTMLIFrameElement>(null);
+  const ready = useRef(false);
+  // Whether the video starts by itself when the player loads.
+  const [autoplay] = useState(play);
+
+  const command = useCallback((func: 'playVideo' | 'pauseVideo') => {
+    frame.current?.contentWindow?.postMessage(
+      JSON.stringify({ event: 'command', func, args: [] }),
+      ORIGIN,
+    );
+  }, []);
+
+  useImperativeHandle(ref, () => ({ pause: () => command('pauseVideo') }), [command]);
+
+  useEffect(() => {
+    if (ready.current) command(play ? 'playVideo' : 'pauseVideo');
+  }, [play, command]);
+
+  const onMessage = useEffectEvent((event: MessageEvent) => {
+    if (event.source !== frame.current?.contentWindow) return;
+    const message = parseMessage(event.data);
+    if (!message) return;
+    if (message.event === 'onReady' && !ready.current) {
+      ready.current = true;
+      if (play !== autoplay) command(play ? 'playVideo' : 'pauseVideo');
+      onReady?.();
+    } else if (message.event === 'onStateChange' && message.info === ENDED) {
+      onEnded?.();
+    }
+  });
+
+  const onFullScreen = useEffectEvent(() => {
+    const full = document.fullscreenElement !== null;
+    if (full && document.fullscreenElement !== frame.current) return;
+    onFullScreenChange?.(full);
+  });
+
+  useEffect(() => {
+    const message = (event: MessageEvent) => onMessage(event);
+    const fullScreen = () => onFullScreen();
+    window.addEventListener('message', message);
+    document.addEventListener('fullscreenchange', fullScreen);
+    return () => {
+      window.removeEventListener('message', message);
+      document.removeEventListener('fullscreenchange', fullScreen);
+    };
+  }, []);
+
+  // Asks the player to report its events to this page.
+  const onLoad = () => {
+    frame.current?.contentWindow?.postMessage(
+      JSON.stringify({ event: 'listening', id: videoId, channel: 'widget' }),
+      ORIGIN,
+    );
+  };
+
+  // The address is made once per video: a new address would load the player
+  // again. Later changes of `play` travel as commands.
+  const src = useMemo(() => {
+    const query = new URLSearchParams({
+      enablejsapi: '1',
+      playsinline: '1',
+      rel: '0',
+      autoplay: autoplay ? '1' : '0',
+      origin: window.location.origin,
+    });
+    if (live) {
+      query.set('cc_lang_pref', 'en');
+      query.set('start', '0');
+    }
+    return `${ORIGIN}/embed/${encodeURIComponent(videoId)}?${query.toString()}`;
+  }, [videoId, live, autoplay]);
+  useEffect(() => {
+    ready.current = false;
+  }, [src]);
+
+  return (
+    <View style={[{ height, width: width ?? '100%' }, style]} testID={testID}>
+      <iframe
+        ref={frame}
+        src={src}
+        title="YouTube"
+        width="100%"
+        height={height}
+        onLoad={onLoad}
+        allow="autoplay; encrypted-media; picture-in-picture; fullscreen"
+        allowFullScreen
+        style={{ border: 0, display: 'block' }}
+      />
+    </View>
+  );
+}
