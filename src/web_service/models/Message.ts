@@ -1,0 +1,63 @@
+import { JsonReader, orNull, parseWholeNumber } from './json_reader';
+
+export interface MessageFields {
+  id?: string;
+  title?: string;
+  description?: string;
+  createdAt?: string;
+  /** Marks a message that answers a help request. */
+  isHelpReply?: string;
+  /** The creation time in milliseconds since the epoch, as text. */
+  addedAtMillis?: string;
+}
+
+/** An inbox message. */
+export class Message implements MessageFields {
+  id?: string;
+  title?: string;
+  description?: string;
+  createdAt?: string;
+  isHelpReply?: string;
+  addedAtMillis?: string;
+
+  constructor(fields: MessageFields = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: unknown): Message {
+    const r = JsonReader.of('Message', json);
+    return new Message({
+      id: r.text('id'),
+      title: r.text('title'),
+      description: r.text('description'),
+      createdAt: r.text('createdAt'),
+      isHelpReply: r.text('isHelpReply'),
+      addedAtMillis: r.text('addedAtMillis'),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: orNull(this.id),
+      title: orNull(this.title),
+      description: orNull(this.description),
+      createdAt: orNull(this.createdAt),
+      isHelpReply: orNull(this.isHelpReply),
+      addedAtMillis: orNull(this.addedAtMillis),
+    };
+  }
+
+  /** See createdMillisOf. */
+  get createdMillis(): number {
+    return createdMillisOf(this.addedAtMillis);
+  }
+}
+
+/**
+ * "addedAtMillis" times 1000: the lists read it as microseconds since the
+ * epoch, which is the same instant as the stored milliseconds. Absent, or not
+ * a whole number, gives 0 (the epoch) so that the list still draws.
+ */
+export function createdMillisOf(addedAtMillis: string | undefined): number {
+  return (parseWholeNumber(addedAtMillis) ?? 0) * 1000;
+}

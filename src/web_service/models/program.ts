@@ -1,0 +1,57 @@
+import { JsonReader, orNull } from './json_reader';
+
+export interface ProgramFields {
+  id?: string;
+  /** File name of the programme's picture. */
+  image?: string;
+  name?: string;
+  description?: string;
+  rules?: string;
+  haveGroup?: string;
+  /** "1" for a programme drawn in the blue look. */
+  isBlue?: string;
+}
+
+/** The educational programme a child is enrolled in. */
+export class Program implements ProgramFields {
+  id?: string;
+  image?: string;
+  name?: string;
+  description?: string;
+  rules?: string;
+  haveGroup?: string;
+  isBlue?: string;
+
+  constructor(fields: ProgramFields = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: unknown): Program {
+    const r = JsonReader.of('Program', json);
+    return new Program({
+      id: r.text('id'),
+      image: r.text('image'),
+      name: r.text('name'),
+      description: r.text('description'),
+      rules: r.text('rules'),
+      haveGroup: r.text('haveGroup'),
+      isBlue: r.text('isBlue'),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: orNull(this.id),
+      image: orNull(this.image),
+      name: orNull(this.name),
+      isBlue: orNull(this.isBlue),
+      description: orNull(this.description),
+      rules: orNull(this.rules),
+      haveGroup: orNull(this.haveGroup),
+    };
+  }
+
+  get isBlueTheme(): boolean {
+    return this.isBlue === '1';
+  }
+}
