@@ -1,0 +1,70 @@
+import path from 'node:path';
+
+// Settings of the reference backend. Every one can come from the environment;
+// tests and the browser journeys build the object themselves.
+export interface ServerConfig {
+  /** TCP port; 0 picks a free one. */
+  port: number;
+  /** Interface to listen on. */
+  host: string;
+  /** Folder of the SQLite file and the uploaded pictures. */
+  dataDir: string;
+  /** Path prefix of the endpoint, the media and the push channel: "" or "/something". */
+  basePath: string;
+  /** Folder of the web build served at "/". */
+  webDir: string;
+  /** Development mode: turns the push channel (server-sent events) on. */
+  devMode: boolean;
+  /** Fill a newly created database with the demo content. */
+  seedDemo: boolean;
+  /** Write request logs (never bodies, headers or query strings). */
+  logRequests: boolean;
+  /** How often the push outbox is polled, in milliseconds. */
+  pushPollMs: number;
+}
+
+const BASE_PATH_RE = /^(\/[A-Za-z0-9._~-]+)*$/;
+
+/** "" or "/a/b", without a trailing slash; anything else is refused. */
+export function normaliseBasePath(raw: string | undefined): string {
+  const trimmed = (raw ?? '').trim().replace(/\/+$/, '');
+  const value = trimmed === '' ? '' : trimmed.startsWith('/') ? trimmed : `/${trimmed}`;
+  if (!BASE_PATH_RE.test(value)) {
+    throw new Error(
+      `BASE_PATH must look like "/path" (letters, digits, ".", "_", "-", "~"): got ${JSON.stringify(raw)}`,
+    );
+  }
+  return value;
+}
+
+function parsePort(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return 8080;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535: got ${JSON.stringify(raw)}`);
+  }
+  return port;
+}
+
+function isOff(raw: string | undefined): boolean {
+  return raw !== undefined && ['0', 'false', 'off', 'no'].includes(raw.trim().toLowerCase());
+}
+
+/** Default data folder shared by the server and the admin commands. */
+export function dataDirFromEnv(env: NodeJS.ProcessEnv = process.env): string {
+  return path.resolve(env.DATA_DIR && env.DATA_DIR.trim() !== '' ? env.DATA_DIR : './data');
+}
+
+export function loadConfigFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return {
+    port: parsePort(env.PORT),
+    host: env.HOST && env.HOST.trim() !== '' ? env.HOST.trim() : '127.0.0.1',
+    dataDir: dataDirFromEnv(env),
+    basePath: normaliseBasePath(env.BASE_PATH),
+    webDir: path.resolve(env.WEB_DIR && env.WEB_DIR.trim() !== '' ? env.WEB_DIR : './dist'),
+    devMode: !isOff(env.DEV_MODE),
+    seedDemo: true,
+    logRequests: !isOff(env.LOG_REQUESTS),
+    pushPollMs: 200,
+  };
+}

@@ -1,0 +1,286 @@
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+
+// The schema, one migration per step. Migrations run at every start; only
+// those not yet applied to the database file are run.
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- migrations work on the database before its types apply */
+type AnyDb = Kysely<any>;
+
+const initial: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('programs')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('rules', 'text', (c) => c.notNull())
+      .addColumn('image', 'text', (c) => c.notNull())
+      .addColumn('is_blue', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('have_group', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+
+    await db.schema
+      .createTable('schools')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('city', 'text', (c) => c.notNull())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('telephone', 'text', (c) => c.notNull())
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('logo', 'text', (c) => c.notNull())
+      .addColumn('school_code', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('program_schools')
+      .addColumn('program_id', 'integer', (c) => c.notNull().references('programs.id'))
+      .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
+      .addPrimaryKeyConstraint('program_schools_pk', ['program_id', 'school_id'])
+      .execute();
+
+    await db.schema
+      .createTable('coaches')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('first_name', 'text', (c) => c.notNull())
+      .addColumn('last_name', 'text', (c) => c.notNull())
+      .addColumn('id_number', 'text', (c) => c.notNull())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('gender', 'text', (c) => c.notNull())
+      .addColumn('photo', 'text')
+      .execute();
+
+    await db.schema
+      .createTable('kids')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id_number', 'text', (c) => c.notNull().unique())
+      .addColumn('first_name', 'text', (c) => c.notNull())
+      .addColumn('middle_name', 'text')
+      .addColumn('last_name', 'text', (c) => c.notNull())
+      .addColumn('gender', 'text', (c) => c.notNull())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('class_grade', 'text', (c) => c.notNull())
+      .addColumn('image', 'text')
+      .addColumn('program_id', 'integer', (c) => c.notNull().references('programs.id'))
+      .addColumn('coach_id', 'integer', (c) => c.notNull().references('coaches.id'))
+      .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id'))
+      .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('noti_status', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('pre_survey_completed', 'integer')
+      .addColumn('post_survey_completed', 'integer')
+      .addColumn('post_survey_given', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('device_id', 'text')
+      .addColumn('firebase_token', 'text')
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('kids_school')
+      .on('kids')
+      .columns(['school_id', 'class_grade'])
+      .execute();
+
+    await db.schema
+      .createTable('access_tokens')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('kid_id', 'integer', (c) => c.notNull().references('kids.id'))
+      .addColumn('device_id', 'text')
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('access_tokens_kid').on('access_tokens').column('kid_id').execute();
+
+    await db.schema
+      .createTable('lectures')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('program_id', 'integer', (c) => c.notNull().references('programs.id'))
+      .addColumn('rank', 'integer', (c) => c.notNull())
+      .addColumn('lecture_number', 'text', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('image', 'text', (c) => c.notNull())
+      .addColumn('video_link', 'text')
+      .addColumn('group_id', 'text')
+      .addColumn('publish_date', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('lectures_program')
+      .on('lectures')
+      .columns(['program_id', 'rank'])
+      .execute();
+
+    await db.schema
+      .createTable('lecture_questions')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('lecture_id', 'integer', (c) => c.notNull().references('lectures.id'))
+      .addColumn('rank', 'integer', (c) => c.notNull())
+      .addColumn('question_type_id', 'integer', (c) => c.notNull())
+      .addColumn('answer_type_id', 'integer', (c) => c.notNull())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('description', 'text')
+      .addColumn('image', 'text')
+      .addColumn('audio', 'text')
+      .addColumn('video', 'text')
+      .addColumn('video_link', 'text')
+      .addColumn('timer', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createIndex('questions_lecture')
+      .on('lecture_questions')
+      .columns(['lecture_id', 'rank'])
+      .execute();
+
+    await db.schema
+      .createTable('choices')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('question_id', 'integer', (c) => c.notNull().references('lecture_questions.id'))
+      .addColumn('rank', 'integer', (c) => c.notNull())
+      .addColumn('choice', 'text', (c) => c.notNull())
+      .addColumn('is_correct', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createIndex('choices_question')
+      .on('choices')
+      .columns(['question_id', 'rank'])
+      .execute();
+
+    await db.schema
+      .createTable('answers')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('kid_id', 'integer', (c) => c.notNull().references('kids.id'))
+      .addColumn('question_id', 'integer', (c) => c.notNull().references('lecture_questions.id'))
+      .addColumn('lecture_id', 'integer', (c) => c.notNull().references('lectures.id'))
+      .addColumn('choice_text', 'text')
+      .addColumn('text', 'text')
+      .addColumn('image_file', 'text')
+      .addColumn('points', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      // One answer per child and question, whatever arrives at the same moment.
+      .addUniqueConstraint('answers_once', ['kid_id', 'question_id'])
+      .execute();
+    await db.schema
+      .createIndex('answers_lecture')
+      .on('answers')
+      .columns(['kid_id', 'lecture_id'])
+      .execute();
+
+    await db.schema
+      .createTable('lecture_progress')
+      .addColumn('kid_id', 'integer', (c) => c.notNull().references('kids.id'))
+      .addColumn('lecture_id', 'integer', (c) => c.notNull().references('lectures.id'))
+      .addColumn('questions_completed', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('is_finished', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('coach_review', 'text')
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('lecture_progress_pk', ['kid_id', 'lecture_id'])
+      .execute();
+
+    await db.schema
+      .createTable('survey_questions')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('type', 'integer', (c) => c.notNull())
+      .addColumn('rank', 'integer', (c) => c.notNull())
+      .addColumn('question', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('survey_responses')
+      .addColumn('kid_id', 'integer', (c) => c.notNull().references('kids.id'))
+      .addColumn('question_id', 'integer', (c) => c.notNull().references('survey_questions.id'))
+      .addColumn('response', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('survey_responses_pk', ['kid_id', 'question_id'])
+      .execute();
+
+    await db.schema
+      .createTable('live_streams')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('coach_id', 'integer', (c) => c.notNull().references('coaches.id'))
+      .addColumn('url', 'text', (c) => c.notNull())
+      .addColumn('live_on', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('ended_at', 'integer')
+      .execute();
+
+    await db.schema
+      .createTable('comments')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('live_stream_id', 'integer', (c) => c.notNull().references('live_streams.id'))
+      .addColumn('kid_id', 'integer', (c) => c.notNull().references('kids.id'))
+      .addColumn('comment', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('comments_stream')
+      .on('comments')
+      .column('live_stream_id')
+      .execute();
+
+    await db.schema
+      .createTable('replies')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('comment_id', 'integer', (c) => c.notNull().references('comments.id'))
+      .addColumn('coach_id', 'integer', (c) => c.notNull().references('coaches.id'))
+      .addColumn('reply', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('replies_comment').on('replies').column('comment_id').execute();
+
+    await db.schema
+      .createTable('messages')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('kid_id', 'integer', (c) => c.notNull().references('kids.id'))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('is_help_reply', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('messages_kid').on('messages').column('kid_id').execute();
+
+    await db.schema
+      .createTable('notifications')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('kid_id', 'integer', (c) => c.notNull().references('kids.id'))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('type', 'integer', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('notifications_kid').on('notifications').column('kid_id').execute();
+
+    await db.schema
+      .createTable('help_requests')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('kid_id', 'integer', (c) => c.notNull().references('kids.id'))
+      .addColumn('help_type', 'integer', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('push_outbox')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('push_token', 'text', (c) => c.notNull())
+      .addColumn('payload', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('delivered_at', 'integer')
+      .execute();
+    await db.schema
+      .createIndex('push_outbox_pending')
+      .on('push_outbox')
+      .columns(['delivered_at', 'push_token'])
+      .execute();
+  },
+};
+
+export const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+};
+
+export const migrationProvider: MigrationProvider = {
+  async getMigrations() {
+    return migrations;
+  },
+};

@@ -1,0 +1,236 @@
+import type { Generated, Kysely } from 'kysely';
+
+// Tables of the backend's database. Times are milliseconds since the epoch;
+// flags are 0/1 integers. The wire form (text identifiers and flags) is made
+// in operations/records.ts, never here.
+
+export interface ProgramTable {
+  id: Generated<number>;
+  name: string;
+  description: string;
+  rules: string;
+  image: string;
+  is_blue: number;
+  have_group: number;
+}
+
+export interface SchoolTable {
+  id: Generated<number>;
+  name: string;
+  city: string;
+  phone: string;
+  telephone: string;
+  email: string;
+  logo: string;
+  school_code: string;
+}
+
+export interface ProgramSchoolTable {
+  program_id: number;
+  school_id: number;
+}
+
+export interface CoachTable {
+  id: Generated<number>;
+  first_name: string;
+  last_name: string;
+  id_number: string;
+  phone: string;
+  email: string;
+  gender: string;
+  photo: string | null;
+}
+
+export interface KidTable {
+  id: Generated<number>;
+  id_number: string;
+  first_name: string;
+  middle_name: string | null;
+  last_name: string;
+  gender: string;
+  phone: string;
+  class_grade: string;
+  image: string | null;
+  program_id: number;
+  coach_id: number;
+  school_id: number;
+  points: number;
+  noti_status: number;
+  /** Statements of the opening survey answered so far; null when it is not owed. */
+  pre_survey_completed: number | null;
+  /** The same for the final survey. */
+  post_survey_completed: number | null;
+  /** 1 once the final survey has been made due, so it is never owed twice. */
+  post_survey_given: number;
+  device_id: string | null;
+  firebase_token: string | null;
+  created_at: number;
+}
+
+export interface AccessTokenTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  kid_id: number;
+  device_id: string | null;
+  created_at: number;
+}
+
+export interface LectureTable {
+  id: Generated<number>;
+  program_id: number;
+  rank: number;
+  lecture_number: string;
+  name: string;
+  description: string;
+  image: string;
+  video_link: string | null;
+  group_id: string | null;
+  publish_date: number;
+}
+
+export interface LectureQuestionTable {
+  id: Generated<number>;
+  lecture_id: number;
+  rank: number;
+  question_type_id: number;
+  answer_type_id: number;
+  title: string;
+  description: string | null;
+  image: string | null;
+  audio: string | null;
+  video: string | null;
+  video_link: string | null;
+  timer: number;
+  points: number;
+}
+
+export interface ChoiceTable {
+  id: Generated<number>;
+  question_id: number;
+  rank: number;
+  choice: string;
+  is_correct: number;
+  points: number;
+}
+
+export interface AnswerTable {
+  id: Generated<number>;
+  kid_id: number;
+  question_id: number;
+  lecture_id: number;
+  choice_text: string | null;
+  text: string | null;
+  image_file: string | null;
+  points: number;
+  created_at: number;
+}
+
+export interface LectureProgressTable {
+  kid_id: number;
+  lecture_id: number;
+  questions_completed: number;
+  points: number;
+  is_finished: number;
+  coach_review: string | null;
+  updated_at: number;
+}
+
+export interface SurveyQuestionTable {
+  id: Generated<number>;
+  type: number;
+  rank: number;
+  question: string;
+  created_at: number;
+}
+
+export interface SurveyResponseTable {
+  kid_id: number;
+  question_id: number;
+  response: string;
+  created_at: number;
+}
+
+export interface LiveStreamTable {
+  id: Generated<number>;
+  coach_id: number;
+  url: string;
+  live_on: number;
+  created_at: number;
+  ended_at: number | null;
+}
+
+export interface CommentTable {
+  id: Generated<number>;
+  live_stream_id: number;
+  kid_id: number;
+  comment: string;
+  created_at: number;
+}
+
+export interface ReplyTable {
+  id: Generated<number>;
+  comment_id: number;
+  coach_id: number;
+  reply: string;
+  created_at: number;
+}
+
+export interface MessageTable {
+  id: Generated<number>;
+  kid_id: number;
+  title: string;
+  description: string;
+  is_help_reply: number;
+  created_at: number;
+}
+
+export interface NotificationTable {
+  id: Generated<number>;
+  kid_id: number;
+  title: string;
+  type: number;
+  description: string;
+  created_at: number;
+}
+
+export interface HelpRequestTable {
+  id: Generated<number>;
+  kid_id: number;
+  help_type: number;
+  description: string;
+  created_at: number;
+}
+
+export interface PushOutboxTable {
+  id: Generated<number>;
+  push_token: string;
+  /** The JSON text of the push message ("type", "title", "body", "lectureId"). */
+  payload: string;
+  created_at: number;
+  delivered_at: number | null;
+}
+
+export interface Database {
+  programs: ProgramTable;
+  schools: SchoolTable;
+  program_schools: ProgramSchoolTable;
+  coaches: CoachTable;
+  kids: KidTable;
+  access_tokens: AccessTokenTable;
+  lectures: LectureTable;
+  lecture_questions: LectureQuestionTable;
+  choices: ChoiceTable;
+  answers: AnswerTable;
+  lecture_progress: LectureProgressTable;
+  survey_questions: SurveyQuestionTable;
+  survey_responses: SurveyResponseTable;
+  live_streams: LiveStreamTable;
+  comments: CommentTable;
+  replies: ReplyTable;
+  messages: MessageTable;
+  notifications: NotificationTable;
+  help_requests: HelpRequestTable;
+  push_outbox: PushOutboxTable;
+}
+
+export type Db = Kysely<Database>;

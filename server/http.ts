@@ -1,0 +1,88 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { texts } from './texts';
+import { MAX_UPLOAD_BYTES, sniffImage } from './uploads';
+import type { UploadState } from './operations/context';
+import type { JsonObject } from './operations/records';
+
+/**
+ * JSON text with every character beyond ASCII written as a \u escape. The
+ * reply is UTF-8 and says so, but the app's upload client reads the reply
+ * byte by byte, so plain ASCII keeps Arabic texts intact for every reader.
+ */
+export function asciiJson(value: unknown): string {
+  return JSON.stringify(value).replace(
+    /[\u007f-\uffff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+export function sendEnvelope(reply: FastifyReply, envelope: JsonObject): FastifyReply {
+  return reply
+    .code(200)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send(asciiJson(envelope));
+}
+
+export function isPlainObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+interface MultipartResult {
+  /** The "data" field's text, if there was one. */
+  data: string | null;
+  upload: UploadState;
+}
+
+/**
+ * Reads the multipart form of an answer with a picture: the "data" field
+ * and at most one "answer_image" file, limited in size and accepted only
+ * when its content is a picture (its name and declared type are ignored).
+ */
+export async function readMultipart(request: FastifyRequest): Promise<MultipartResult> {
+  let data: string | null = null;
+  let upload: UploadState = { kind: 'none' };
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (part.fieldname === 'data' && typeof part.value === 'string') data = part.value;
+        continue;
+      }
+      if (part.fieldname !== 'answer_image') {
+        part.file.resume();
+        continue;
+      }
+      const bytes = await part.toBuffer();
+      const ext = sniffImage(bytes);
+      upload =
+        ext === null
+          ? { kind: 'refused', message: texts.notAnImage }
+          : { kind: 'image', image: { bytes, ext } };
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE')
+      return { data, upload: { kind: 'refused', message: texts.imageTooLarge } };
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+      return { data, upload: { kind: 'refused', message: texts.badRequest } };
+    }
+    throw error;
+  }
+  return { data, upload };
+}
+
+export const MULTIPART_LIMITS = {
+  fileSize: MAX_UPLOAD_BYTES,
+  files: 1,
+  fields: 4,
+  fieldSize: 64 * 1024,
+  parts: 6,
+  headerPairs: 50,
+};
+
+/** The path of a request address without its query (which may hold a push token). */
+export function pathOnly(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}

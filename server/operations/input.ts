@@ -1,0 +1,72 @@
+import type { JsonObject, JsonValue } from './records';
+
+/** A request field of the wrong type or out of range: the reply is a refusal. */
+export class InputError extends Error {
+  constructor(
+    readonly key: string,
+    readonly userMessage?: string,
+  ) {
+    super(`bad request field "${key}"`);
+  }
+}
+
+function field(body: JsonObject, key: string): JsonValue | undefined {
+  return Object.prototype.hasOwnProperty.call(body, key) ? body[key] : undefined;
+}
+
+/** A text field; null or missing gives null unless it is required. */
+export function optionalText(
+  body: JsonObject,
+  key: string,
+  maxLength: number,
+  tooLong?: string,
+): string | null {
+  const value = field(body, key);
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new InputError(key);
+  if (value.length > maxLength) throw new InputError(key, tooLong);
+  return value;
+}
+
+export function requiredText(
+  body: JsonObject,
+  key: string,
+  maxLength: number,
+  tooLong?: string,
+): string {
+  const value = optionalText(body, key, maxLength, tooLong);
+  if (value === null) throw new InputError(key);
+  return value;
+}
+
+/** An identifier: sent as the text of a positive integer (a JSON integer is taken too). */
+export function requiredId(body: JsonObject, key: string): number {
+  const value = field(body, key);
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
+  if (typeof value === 'string' && /^\s*[0-9]{1,15}\s*$/.test(value)) {
+    const n = Number(value);
+    if (n > 0) return n;
+  }
+  throw new InputError(key);
+}
+
+/** One of a few allowed texts (a flag "0"/"1", a survey type "1"/"2"). */
+export function oneOf<T extends string>(body: JsonObject, key: string, allowed: readonly T[]): T {
+  const value = field(body, key);
+  if (typeof value === 'string' && (allowed as readonly string[]).includes(value))
+    return value as T;
+  throw new InputError(key);
+}
+
+/** A small whole number sent as a JSON number (the text of one is taken too). */
+export function requiredSmallInt(body: JsonObject, key: string, min: number, max: number): number {
+  const value = field(body, key);
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^[0-9]{1,3}$/.test(value)
+        ? Number(value)
+        : NaN;
+  if (!Number.isInteger(n) || n < min || n > max) throw new InputError(key);
+  return n;
+}

@@ -1,0 +1,103 @@
+import type { Db } from '../db/schema';
+import { texts } from '../texts';
+import { refuse, signedIn } from './context';
+import { requiredId, requiredText } from './input';
+import { type JsonObject, type KidRow, timeText } from './records';
+
+export const MAX_COMMENT_LENGTH = 1000;
+
+/** The running broadcast of the child's coach, newest first. */
+export async function currentLiveStream(db: Db, coachId: number) {
+  return db
+    .selectFrom('live_streams')
+    .selectAll()
+    .where('coach_id', '=', coachId)
+    .where('live_on', '=', 1)
+    .where('ended_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+/** A broadcast the child may see: one of the child's coach's. */
+async function streamOfKid(db: Db, kid: KidRow, streamId: number) {
+  return db
+    .selectFrom('live_streams')
+    .selectAll()
+    .where('id', '=', streamId)
+    .where('coach_id', '=', kid.coach_id)
+    .executeTakeFirst();
+}
+
+export const getLiveStream = signedIn(async ({ db, kid }) => {
+  const stream = await currentLiveStream(db, kid.coach_id);
+  if (!stream) return refuse(texts.noBroadcast);
+  return {
+    success: true,
+    liveStream: {
+      id: String(stream.id),
+      coachId: String(stream.coach_id),
+      url: stream.url,
+      liveOn: String(stream.live_on),
+      createdAt: timeText(stream.created_at),
+    },
+  };
+});
+
+export const getComments = signedIn(async ({ db, body, kid }) => {
+  const streamId = requiredId(body, 'liveStreamId');
+  const stream = await streamOfKid(db, kid, streamId);
+  if (!stream) return refuse(texts.notYourData);
+  const comments = await db
+    .selectFrom('comments')
+    .selectAll()
+    .where('live_stream_id', '=', stream.id)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  const replies =
+    comments.length === 0
+      ? []
+      : await db
+          .selectFrom('replies')
+          .selectAll()
+          .where(
+            'comment_id',
+            'in',
+            comments.map((c) => c.id),
+          )
+          .orderBy('created_at')
+          .orderBy('id')
+          .execute();
+  const list: JsonObject[] = comments.map((c) => ({
+    id: String(c.id),
+    liveStreamId: String(c.live_stream_id),
+    kidId: String(c.kid_id),
+    comment: c.comment,
+    createdAt: timeText(c.created_at),
+    replies: replies
+      .filter((r) => r.comment_id === c.id)
+      .map((r) => ({
+        id: String(r.id),
+        commentId: String(r.comment_id),
+        reply: r.reply,
+        createdAt: timeText(r.created_at),
+      })),
+  }));
+  return { success: true, comments: list };
+});
+
+export const addLiveComment = signedIn(async ({ db, body, kid, now }) => {
+  const comment = requiredText(body, 'comment', MAX_COMMENT_LENGTH, texts.textTooLong);
+  const streamId = requiredId(body, 'liveStreamId');
+  if (comment.length === 0) return refuse(texts.commentEmpty);
+  const stream = await streamOfKid(db, kid, streamId);
+  if (!stream) return refuse(texts.notYourData);
+  if (stream.live_on !== 1 || stream.ended_at !== null) return refuse(texts.broadcastEnded);
+  // Stored exactly as typed: it is plain text and is only ever sent back as JSON.
+  await db
+    .insertInto('comments')
+    .values({ live_stream_id: stream.id, kid_id: kid.id, comment, created_at: now() })
+    .execute();
+  return { success: true, message: texts.commentSaved };
+});

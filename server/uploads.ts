@@ -1,0 +1,87 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { UploadedImage } from './operations/context';
+
+/** The four kinds of media the app asks for under "/uploads/". */
+export const MEDIA_KINDS = ['questions', 'programs', 'lectures', 'schools'] as const;
+export type MediaKind = (typeof MEDIA_KINDS)[number];
+
+/** Largest picture accepted with an answer. */
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+
+/** The committed demo media. */
+export const SEED_MEDIA_DIR = path.join(__dirname, 'seed', 'media');
+
+/**
+ * A media file name is one plain name: letters, digits, "_", "-" and dots
+ * inside it, never a separator, never "..", never hidden.
+ */
+export function isSafeFileName(name: string): boolean {
+  return /^[A-Za-z0-9][A-Za-z0-9_.-]{0,127}$/.test(name) && !name.includes('..');
+}
+
+export function isMediaKind(kind: string): kind is MediaKind {
+  return (MEDIA_KINDS as readonly string[]).includes(kind);
+}
+
+/** Folders searched for a media file, the data folder's own uploads first. */
+export function mediaDirs(dataDir: string, kind: MediaKind): string[] {
+  return [path.join(dataDir, 'uploads', kind), path.join(SEED_MEDIA_DIR, kind)];
+}
+
+/** The folder that holds kind/name, or null. The name must already be safe. */
+export function findMedia(dataDir: string, kind: MediaKind, name: string): string | null {
+  for (const dir of mediaDirs(dataDir, kind)) {
+    const file = path.join(dir, name);
+    // Both the name check and this containment check keep the path inside.
+    if (path.dirname(file) !== dir) return null;
+    try {
+      if (fs.statSync(file).isFile()) return dir;
+    } catch {
+      // not in this folder
+    }
+  }
+  return null;
+}
+
+/** The picture format of some bytes by their content, or null. */
+export function sniffImage(bytes: Buffer): string | null {
+  if (
+    bytes.length >= 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return 'png';
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return 'jpg';
+  if (bytes.length >= 6) {
+    const head = bytes.subarray(0, 6).toString('latin1');
+    if (head === 'GIF87a' || head === 'GIF89a') return 'gif';
+  }
+  if (
+    bytes.length >= 12 &&
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'webp';
+  return null;
+}
+
+function answersDir(dataDir: string): string {
+  return path.join(dataDir, 'uploads', 'answers');
+}
+
+/** Stores an answer's picture under a generated name and returns that name. */
+export async function saveAnswerImage(dataDir: string, image: UploadedImage): Promise<string> {
+  const dir = answersDir(dataDir);
+  await fs.promises.mkdir(dir, { recursive: true });
+  const name = `${randomUUID()}.${image.ext}`;
+  await fs.promises.writeFile(path.join(dir, name), image.bytes, { flag: 'wx' });
+  return name;
+}
+
+export async function discardAnswerImage(dataDir: string, name: string): Promise<void> {
+  if (!isSafeFileName(name)) return;
+  await fs.promises.rm(path.join(answersDir(dataDir), name), { force: true });
+}
