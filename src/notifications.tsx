@@ -1,0 +1,103 @@
+import { ActivityIndicator, FlatList, Image, StyleSheet, View } from 'react-native';
+
+import { ImageAssets } from './constants/image_assets';
+import { imageSource } from './constants/image_sources';
+import { CustomFontText } from './controls/custom_text';
+import { fontFamilies } from './controls/fonts';
+import { cardShadow, greyText, navy, themeColor } from './controls/palette';
+import { type ApplicationLocalizations, useLocalizations } from './util/application_localization';
+import { LoadFailure, useListRequest } from './util/list_request';
+import { locator } from './util/service_locator';
+import { timeAgoOfMillis } from './util/time_ago_text';
+import { ApiService } from './web_service/api_service';
+import type { AppNotification } from './web_service/models/notifications';
+import { getNotifications as getNotificationsRequest } from './web_service/requests';
+
+/** The notifications the server holds for the signed-in child; a tab of the home shell. */
+export function Notifications() {
+  const loc = useLocalizations();
+  const { items, pending, failed, retry } = useListRequest<AppNotification>(
+    'get_notifications',
+    getNotifications,
+    (reply) => reply.notifications,
+  );
+
+  return (
+    <View style={styles.page}>
+      {failed ? <LoadFailure onRetry={retry} /> : null}
+      <FlatList
+        data={items}
+        renderItem={({ item, index }) => getListItem(item, index, loc)}
+        keyExtractor={(item, index) => `${item.id ?? ''}-${index}`}
+        contentContainerStyle={styles.list}
+        testID="notifications-list"
+      />
+      {pending !== undefined ? (
+        <View style={styles.spinner} pointerEvents="none">
+          <ActivityIndicator size="large" color={themeColor()} testID="loading" />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function getNotifications() {
+  return locator.get(ApiService).getResponse(getNotificationsRequest());
+}
+
+/** The row of one notification: its icon, then its text over how long ago it came. */
+function getListItem(notification: AppNotification, index: number, loc: ApplicationLocalizations) {
+  const images = locator.get(ImageAssets);
+  return (
+    <View style={[styles.card, cardShadow]} testID={`notification-${index}`}>
+      <Image
+        source={imageSource(images.notificationCircle)}
+        style={styles.icon}
+        resizeMode="contain"
+      />
+      <View style={styles.texts}>
+        <CustomFontText
+          fontFamily={fontFamilies.regular}
+          fontSize={14}
+          text={notification.description ?? ''}
+          textColor={greyText}
+        />
+        <View style={styles.timeLine}>
+          <Image
+            source={imageSource(images.fixed['ic_clock.png'])}
+            style={styles.clock}
+            resizeMode="contain"
+          />
+          <CustomFontText
+            fontFamily={fontFamilies.regular}
+            fontSize={12}
+            text={timeAgoOfMillis(notification.addedAtMillis, loc)}
+            textColor={navy}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { paddingHorizontal: 16, paddingVertical: 12, gap: 12 },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 12,
+    gap: 12,
+  },
+  icon: { width: 48, height: 48 },
+  texts: { flex: 1, gap: 2 },
+  timeLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  clock: { width: 14, height: 14 },
+  spinner: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
