@@ -1,0 +1,188 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { type ReactNode, useReducer } from 'react';
+import { Image, Linking, Pressable, StyleSheet, Switch, View } from 'react-native';
+
+import { ImageAssets } from './constants/image_assets';
+import { imageSource } from './constants/image_sources';
+import { MySharedPreferences } from './constants/my_shared_preferences';
+import { CustomFontText } from './controls/custom_text';
+import { fontFamilies } from './controls/fonts';
+import { greyText, themeColor } from './controls/palette';
+import type { RootStackParamList } from './navigation';
+import { settings as appSettings } from './settings';
+import { isRtlLanguage, useLocalizations } from './util/application_localization';
+import { logCallFailure } from './util/list_request';
+import { locator } from './util/service_locator';
+import { tr } from './util/translate';
+import { ApiService } from './web_service/api_service';
+import { updateNotiStatus } from './web_service/requests';
+
+/** The language line always reads so, whatever language the app runs in. */
+export const LANGUAGE_WORD = 'عربـي';
+
+/** Writes the switch position into the stored child at once. */
+function storeNotiStatus(on: boolean): void {
+  const prefs = locator.get(MySharedPreferences);
+  const child = prefs.user;
+  if (child === undefined) return;
+  child.notiStatus = on ? '1' : '0';
+  prefs.user = child;
+}
+
+/** Tells the server whether the child wants notifications; the reply is not looked at. */
+export function updateNotificationStatus(on: boolean): void {
+  let request: Promise<unknown>;
+  try {
+    request = locator.get(ApiService).getResponse(updateNotiStatus(on));
+  } catch (e) {
+    request = Promise.reject(e);
+  }
+  // The local value stays as switched even when the server did not take it.
+  request.catch((e: unknown) => logCallFailure('update_noti_status', e));
+}
+
+/**
+ * Opens an address outside the app when the platform can open it; otherwise
+ * the failure goes to the error log only.
+ */
+export async function _launchURL(url: string): Promise<void> {
+  try {
+    if (!(await Linking.canOpenURL(url))) throw new Error('Could not launch ' + url);
+    await Linking.openURL(url);
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : String(e));
+  }
+}
+
+/** The last tab of the home shell: notifications, language, help and the developer's page. */
+export function Settings() {
+  const loc = useLocalizations();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const images = locator.get(ImageAssets);
+  // The screen keeps nothing itself: each drawing reads the stored child.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const enabled = locator.get(MySharedPreferences).user?.isNotificationEnabled ?? false;
+  const colour = themeColor();
+  // The arrows point to the end of the line; the pictures are drawn for Arabic.
+  const arrowFlip = isRtlLanguage(loc.locale.languageCode) ? undefined : styles.flipped;
+
+  const onSwitch = (on: boolean) => {
+    storeNotiStatus(on);
+    redraw();
+    updateNotificationStatus(on);
+  };
+
+  const arrow = (
+    <Image
+      source={imageSource(images.arrowLeft)}
+      style={[styles.arrow, arrowFlip]}
+      resizeMode="contain"
+    />
+  );
+
+  const notificationsLabel = tr('notifications', loc);
+  const helpLabel = tr('help', loc);
+  const developerLabel = tr('implementation_and_development', loc);
+
+  return (
+    <View style={styles.page}>
+      <SettingsLine icon={images.notificationGreen} label={notificationsLabel}>
+        <Switch
+          value={enabled}
+          onValueChange={onSwitch}
+          accessibilityRole="switch"
+          accessibilityLabel={notificationsLabel}
+          testID="notifications-switch"
+          thumbColor={enabled ? colour : '#F4F3F4'}
+          trackColor={{ true: colour + '80', false: '#C8C8C8' }}
+          // The web switch takes the colour of its knob when on separately.
+          {...{ activeThumbColor: colour }}
+        />
+      </SettingsLine>
+      <SettingsLine icon={images.languageGreen} label={tr('language', loc)}>
+        <CustomFontText
+          fontFamily={fontFamilies.bold}
+          fontSize={15}
+          text={LANGUAGE_WORD}
+          textColor={greyText}
+        />
+        {arrow}
+      </SettingsLine>
+      <SettingsLine
+        icon={images.helpGreen}
+        label={helpLabel}
+        onPress={() => navigation.navigate('/help')}
+        testID="settings-help"
+      >
+        {arrow}
+      </SettingsLine>
+      <SettingsLine
+        icon={images.appleThemeIcon}
+        label={developerLabel}
+        onPress={() => void _launchURL(appSettings.developerUrl)}
+        testID="settings-developer"
+      >
+        {arrow}
+      </SettingsLine>
+    </View>
+  );
+}
+
+function SettingsLine({
+  icon,
+  label,
+  onPress,
+  testID,
+  children,
+}: {
+  icon: string;
+  label: string;
+  onPress?: () => void;
+  testID?: string;
+  children: ReactNode;
+}) {
+  const content = (
+    <>
+      <Image source={imageSource(icon)} style={styles.icon} resizeMode="contain" />
+      <CustomFontText
+        fontFamily={fontFamilies.bold}
+        fontSize={16}
+        text={label}
+        textColor={greyText}
+        style={styles.label}
+      />
+      <View style={styles.end}>{children}</View>
+    </>
+  );
+  if (onPress === undefined) return <View style={styles.line}>{content}</View>;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      android_ripple={{ color: 'rgba(0, 0, 0, 0.1)' }}
+      style={({ pressed }) => [styles.line, pressed && styles.pressed]}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingVertical: 8 },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 64,
+    paddingHorizontal: 20,
+    gap: 14,
+  },
+  pressed: { backgroundColor: 'rgba(0, 0, 0, 0.05)' },
+  icon: { width: 32, height: 32 },
+  label: { flex: 1 },
+  end: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  arrow: { width: 18, height: 18 },
+  flipped: { transform: [{ scaleX: -1 }] },
+});
