@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { imageSource } from './constants/image_sources';
 import { ImageAssets } from './constants/image_assets';
@@ -13,9 +13,7 @@ import type { User } from './web_service/models/user';
 export const SPLASH_MILLIS = 3000;
 
 export type LaunchTarget =
-  | { route: '/login' }
-  | { route: '/home' }
-  | { route: '/intro_questions'; params: { type: 1 | 2 } };
+  { route: '/login' } | { route: '/home' } | { route: '/intro_questions'; params: { type: 1 | 2 } };
 
 /** Where a signed-in child goes: the survey it still owes, or the home shell. */
 export function targetForChild(child: User | undefined): LaunchTarget {
@@ -38,6 +36,12 @@ export function launchTarget(prefs: MySharedPreferences): LaunchTarget {
 export function SplashScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const images = locator.get(ImageAssets);
+  const { width, height } = useWindowDimensions();
+  const corner = Math.min(width, height) * 0.6;
+  const logo = {
+    width: Math.min(width * 0.6, 320),
+    height: Math.min(width * 0.6, 320) * (600 / 720),
+  };
 
   useEffect(() => {
     const timer = setTimeout(() => {
@@ -52,19 +56,19 @@ export function SplashScreen() {
     <View style={styles.page} testID="splash">
       <Image
         source={imageSource(images.fixed['bg_splash_top.png'])}
-        style={styles.top}
+        style={[styles.top, { width: corner, height: corner }]}
         resizeMode="contain"
         accessibilityIgnoresInvertColors
       />
       <Image
         source={imageSource(images.fixed['ic_logo_with_name.png'])}
-        style={styles.logo}
+        style={logo}
         resizeMode="contain"
         testID="splash-logo"
       />
       <Image
         source={imageSource(images.fixed['bg_splash_bottom.png'])}
-        style={styles.bottom}
+        style={[styles.bottom, { width: corner, height: corner }]}
         resizeMode="contain"
       />
     </View>
@@ -74,7 +78,6 @@ export function SplashScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
   // The artwork keeps its physical corners in both writing directions.
-  top: { position: 'absolute', top: 0, right: 0, width: '60%', aspectRatio: 1 },
-  bottom: { position: 'absolute', bottom: 0, left: 0, width: '60%', aspectRatio: 1 },
-  logo: { width: '60%', aspectRatio: 1 },
+  top: { position: 'absolute', top: 0, right: 0 },
+  bottom: { position: 'absolute', bottom: 0, left: 0 },
 });
