@@ -1,5 +1,299 @@
-import { Placeholder } from './placeholder';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Asset } from 'expo-asset';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  ImageBackground,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ImageSourcePropType,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { ImageAssets } from './constants/image_assets';
+import { imageSource } from './constants/image_sources';
+import { MySharedPreferences } from './constants/my_shared_preferences';
+import { BorderedTextField } from './controls/bordered_text_field';
+import { CustomFontText } from './controls/custom_text';
+import { fontFamilies } from './controls/fonts';
+import { GradientButton } from './controls/gradient_button';
+import { greenGradient, navy, pageGrey, themeColor } from './controls/palette';
+import type { RootStackParamList } from './navigation';
+import { getDeviceId } from './platform/device_id';
+import { currentPushToken, requestPushToken } from './platform/messaging';
+import { targetForChild } from './splash';
+import { type ApplicationLocalizations, useLocalizations } from './util/application_localization';
+import { GeneralFunctions } from './util/general_functions';
+import { locator } from './util/service_locator';
+import { tr } from './util/translate';
+import { ApiService } from './web_service/api_service';
+import type { ApiResponse } from './web_service/models/api_response';
+import { login as loginRequest } from './web_service/requests';
+
+// Texts for failures of the connection or the device, which the language
+// resources do not carry.
+const failureTexts = {
+  ar: {
+    connectionFailed: 'تعذّر الاتصال بالخادم. تأكّد من اتصالك بالإنترنت ثم حاول مرة أخرى.',
+    deviceIdFailed: 'تعذّرت قراءة معرّف هذا الجهاز. حاول مرة أخرى.',
+    programsFailed: 'تعذّر تحميل البرامج. تأكّد من اتصالك بالإنترنت.',
+    retry: 'أعد المحاولة',
+    back: 'رجوع',
+  },
+  en: {
+    connectionFailed: 'Could not reach the server. Check your internet connection and try again.',
+    deviceIdFailed: "Could not read this device's identifier. Please try again.",
+    programsFailed: 'Could not load the programmes. Check your internet connection.',
+    retry: 'Try again',
+    back: 'Back',
+  },
+} as const;
+
+export type FailureText = keyof (typeof failureTexts)['en'];
+
+/** A text of the sign-in screens that the language resources lack, in the running language. */
+export function failureText(key: FailureText, loc: ApplicationLocalizations): string {
+  return (loc.locale.languageCode === 'ar' ? failureTexts.ar : failureTexts.en)[key];
+}
+
+/** The width / height ratio of a bundled picture, or the fallback when it is not known. */
+export function pictureAspectRatio(source: ImageSourcePropType, fallback: number): number {
+  try {
+    if (typeof source === 'number') {
+      const asset = Asset.fromModule(source);
+      if (asset.width && asset.height) return asset.width / asset.height;
+    }
+  } catch {
+    // not a bundled asset
+  }
+  return fallback;
+}
+
+/** A catalogue picture as wide as its parent, at its own proportions. */
+export function FullWidthPicture({
+  path,
+  fallbackAspectRatio,
+  style,
+  testID,
+}: {
+  path: string;
+  fallbackAspectRatio: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  const source = imageSource(path);
+  const aspectRatio = pictureAspectRatio(source, fallbackAspectRatio);
+  return (
+    <View style={[{ alignSelf: 'stretch', aspectRatio }, style]} testID={testID}>
+      <Image source={source} style={StyleSheet.absoluteFill} resizeMode="stretch" />
+    </View>
+  );
+}
 
 export function Login() {
-  return <Placeholder name="/login" />;
+  const loc = useLocalizations();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const images = locator.get(ImageAssets);
+
+  const [idNumber, setIdNumber] = useState<string>();
+  const [pushToken, setPushToken] = useState<string | undefined>(() => currentPushToken());
+  // The sign-in in flight, from the tap until its reply; it shows the indicator.
+  const [pending, setPending] = useState<Promise<unknown>>();
+  // Set at once on a tap, before any redraw, so that a second tap while a
+  // sign-in is under way sends nothing.
+  const busy = useRef(false);
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    requestPushToken()
+      .then((token) => {
+        if (live.current && token) setPushToken(token);
+      })
+      .catch(() => {
+        // No permission or no token: sign-in goes on without one.
+      });
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const login = async () => {
+    if (busy.current) return;
+    if (idNumber === undefined || idNumber === '') {
+      GeneralFunctions.showToast(tr('please_enter_login_id', loc));
+      return;
+    }
+    busy.current = true;
+    try {
+      // The indicator shows from the tap on, also while the identifier is read.
+      const reading = getDeviceId();
+      setPending(reading);
+      let deviceId: string;
+      try {
+        deviceId = await reading;
+      } catch {
+        if (live.current) GeneralFunctions.showToast(failureText('deviceIdFailed', loc));
+        return;
+      }
+      const request = locator
+        .get(ApiService)
+        .getResponse(loginRequest(idNumber, deviceId, pushToken ?? currentPushToken()));
+      setPending(request);
+      let reply: ApiResponse;
+      try {
+        reply = await request;
+      } catch {
+        if (live.current) GeneralFunctions.showToast(failureText('connectionFailed', loc));
+        return;
+      }
+      if (!live.current) return;
+      const kid = reply.kid;
+      if (reply.success !== true || kid === undefined) {
+        GeneralFunctions.showToast(reply.message ?? failureText('connectionFailed', loc));
+        return;
+      }
+      locator.get(MySharedPreferences).user = kid;
+      const target = targetForChild(kid);
+      if (target.route === '/intro_questions') navigation.replace(target.route, target.params);
+      else navigation.replace(target.route);
+    } finally {
+      busy.current = false;
+      if (live.current) setPending(undefined);
+    }
+  };
+
+  const goToPrograms = () => navigation.push('/programs');
+  const openHowToUse = () => navigation.push('/how_to_use');
+
+  const bgLogin = imageSource(images.fixed['bg_login.png']);
+  const logo = imageSource(images.fixed['ic_logo_with_name.png']);
+  const accent = themeColor();
+
+  return (
+    <View style={styles.page} testID="login">
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+        <Pressable
+          onPress={Keyboard.dismiss}
+          accessible={false}
+          style={styles.column}
+          testID="login-page"
+        >
+          <FullWidthPicture path={images.loginTop} fallbackAspectRatio={2.4} />
+          <ImageBackground
+            source={bgLogin}
+            resizeMode="stretch"
+            style={[styles.intro, { aspectRatio: pictureAspectRatio(bgLogin, 1.6) }]}
+          >
+            <Image
+              source={logo}
+              resizeMode="contain"
+              style={[styles.logo, { aspectRatio: pictureAspectRatio(logo, 1.5) }]}
+              accessibilityIgnoresInvertColors
+            />
+            <CustomFontText
+              fontFamily={fontFamilies.bold}
+              fontSize={18}
+              text={tr('dear_student_please_enter_password', loc)}
+              textColor={navy}
+              textAlignment="center"
+              leftPadding={24}
+              rightPadding={24}
+              topPadding={8}
+            />
+          </ImageBackground>
+
+          <View style={styles.field} testID="login-id">
+            <BorderedTextField
+              hint={tr('secret_number', loc)}
+              drawable={images.fixed['ic_id_number.png']}
+              fontFamily={fontFamilies.regular}
+              fontSize={16}
+              inputType="number-pad"
+              textColor="#212121"
+              textChangeListener={setIdNumber}
+            />
+          </View>
+
+          <View style={styles.button} testID="login-button">
+            <GradientButton
+              text={tr('log_in', loc)}
+              textColor="#FFFFFF"
+              gradientColors={greenGradient}
+              clickHandler={() => void login()}
+            />
+          </View>
+
+          <View style={styles.button} testID="login-programs">
+            <GradientButton
+              text={tr('our_programs', loc)}
+              textColor={accent}
+              borderColor={accent}
+              borderWidth={1}
+              clickHandler={goToPrograms}
+            />
+          </View>
+
+          <Pressable
+            onPress={openHowToUse}
+            accessibilityRole="link"
+            accessibilityLabel={tr('how_to_use', loc)}
+            style={styles.howToUse}
+            testID="login-how-to-use"
+          >
+            <Image
+              source={imageSource(images.fixed['ic_how_to_use.png'])}
+              style={styles.howToUseIcon}
+              resizeMode="contain"
+            />
+            <CustomFontText
+              fontFamily={fontFamilies.bold}
+              fontSize={16}
+              text={tr('how_to_use', loc)}
+              textColor={accent}
+            />
+          </Pressable>
+        </Pressable>
+      </ScrollView>
+      {pending !== undefined ? (
+        <View style={styles.overlay} testID="login-pending">
+          <ActivityIndicator size="large" color={accent} />
+        </View>
+      ) : null}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: pageGrey },
+  scroll: { flexGrow: 1 },
+  column: { flexGrow: 1, alignItems: 'center', paddingBottom: 32 },
+  intro: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: -24,
+  },
+  logo: { width: '45%' },
+  field: { alignSelf: 'stretch', marginHorizontal: 32, marginTop: 8 },
+  button: { width: '75%', marginTop: 20 },
+  howToUse: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 24,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+  },
+  howToUseIcon: { width: 28, height: 28, marginEnd: 8 },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
