@@ -92,11 +92,17 @@ function client(token?: () => string | undefined, timeoutMs = 5000) {
   });
 }
 
+interface ParsedForm {
+  get(name: string): FormDataEntryValue | null;
+  keys(): IterableIterator<string>;
+}
+
 /** Parses a multipart body the way a server would. */
-async function formOf(r: Received): Promise<FormData> {
-  return new Response(r.body, {
+async function formOf(r: Received): Promise<ParsedForm> {
+  const response = new Response(new Uint8Array(r.body), {
     headers: { 'content-type': String(r.headers['content-type']) },
-  }).formData();
+  });
+  return (await response.formData()) as unknown as ParsedForm;
 }
 
 describe('getResponse', () => {
