@@ -4,6 +4,7 @@ import { imageSource } from '../constants/image_sources';
 import { CustomFontText } from '../controls/custom_text';
 import { fontFamilies } from '../controls/fonts';
 import { navy } from '../controls/palette';
+import { isRtlLanguage, useLocalizations } from './application_localization';
 
 export type ScreenHeaderProps = {
   title: string;
@@ -15,6 +16,9 @@ export type ScreenHeaderProps = {
 
 /** A header line: the back button at the start, the title centred across the whole line. */
 export function ScreenHeader({ title, backIcon, backLabel, onBack }: ScreenHeaderProps) {
+  // The back pictures point to the start of an Arabic line (right); in a
+  // left-to-right language they are mirrored.
+  const flip = isRtlLanguage(useLocalizations().locale.languageCode) ? undefined : styles.flipped;
   return (
     <View style={styles.header}>
       <View style={styles.titleBox} pointerEvents="none">
@@ -34,7 +38,11 @@ export function ScreenHeader({ title, backIcon, backLabel, onBack }: ScreenHeade
         hitSlop={8}
         style={({ pressed }) => [styles.back, pressed && styles.pressed]}
       >
-        <Image source={imageSource(backIcon)} style={styles.backIcon} resizeMode="contain" />
+        <Image
+          source={imageSource(backIcon)}
+          style={[styles.backIcon, flip]}
+          resizeMode="contain"
+        />
       </Pressable>
     </View>
   );
@@ -64,5 +72,6 @@ const styles = StyleSheet.create({
     borderRadius: 22,
   },
   pressed: { opacity: 0.5 },
-  backIcon: { width: 28, height: 28 },
+  backIcon: { width: 36, height: 36 },
+  flipped: { transform: [{ scaleX: -1 }] },
 });
