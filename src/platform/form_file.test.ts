@@ -20,6 +20,7 @@ function load(useRnFetch?: string): Adapter {
   else process.env.EXPO_PUBLIC_USE_RN_FETCH = useRnFetch;
   let adapter: Adapter | undefined;
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     adapter = require('./form_file') as Adapter;
   });
   if (saved === undefined) delete process.env.EXPO_PUBLIC_USE_RN_FETCH;

@@ -47,6 +47,7 @@ export class Lecture implements LectureFields {
 
   constructor(fields: LectureFields = {}) {
     Object.assign(this, fields);
+    this.isLast = fields.isLast ?? false;
   }
 
   static fromJson(json: unknown): Lecture {
