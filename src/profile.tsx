@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ImageAssets } from './constants/image_assets';
@@ -70,6 +70,8 @@ export function Profile() {
   const loc = useLocalizations();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const insets = useSafeAreaInsets();
+  // The header picture keeps its proportions (3:2) across the width.
+  const headerHeight = useWindowDimensions().width / HEADER_ASPECT;
   const images = locator.get(ImageAssets);
   const user = locator.get(MySharedPreferences).user;
   const texts = profileTexts(user, loc);
@@ -110,7 +112,10 @@ export function Profile() {
       <Image source={imageSource(images.profileTop)} style={styles.header} resizeMode="cover" />
       <ScrollView
         style={StyleSheet.absoluteFill}
-        contentContainerStyle={[styles.content, { paddingBottom: 24 + insets.bottom }]}
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: headerHeight * 0.55, paddingBottom: 24 + insets.bottom },
+        ]}
       >
         <View style={[styles.card, cardShadow]} testID="profile-card">
           <Image source={imageSource(avatar)} style={styles.avatar} resizeMode="contain" />
@@ -210,13 +215,13 @@ export function Profile() {
   );
 }
 
-const HEADER_HEIGHT = 220;
+const HEADER_ASPECT = 1.5;
 const TILE = 44;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: pageGrey },
-  header: { width: '100%', height: HEADER_HEIGHT },
-  content: { paddingTop: HEADER_HEIGHT - 90, paddingHorizontal: 16 },
+  header: { width: '100%' },
+  content: { paddingHorizontal: 16 },
   card: {
     backgroundColor: '#FFFFFF',
     borderRadius: 16,
@@ -268,6 +273,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.5 },
-  backIcon: { width: 28, height: 28 },
+  backIcon: { width: 36, height: 36 },
   flipped: { transform: [{ scaleX: -1 }] },
 });
