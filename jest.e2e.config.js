@@ -5,4 +5,6 @@ module.exports = {
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
   transform: { '^.+\\.(t|j)sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   testTimeout: 120000,
+  // Some server dependencies ship only ES modules.
+  transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
 };

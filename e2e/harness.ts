@@ -7,6 +7,8 @@ import path from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
+import { buildServer } from '../server/main';
+
 export const ROOT = path.resolve(__dirname, '..');
 export const WEB_DIR = path.join(ROOT, 'dist');
 
@@ -134,7 +136,34 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }
 
-/** The app with its backend; the web build alone until the backend is wired in. */
-export async function startApp(): Promise<RunningApp> {
-  return serveWebBuild();
+/**
+ * The web build served by the reference backend, on a free port, with a new
+ * data folder holding the demo content.
+ */
+export async function startApp(options: { basePath?: string } = {}): Promise<RunningApp> {
+  if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
+    throw new Error('The web build is missing: run `node tools/build_web.mjs` first');
+  }
+  const dataDir = tempDir('app-e2e-');
+  const server = await buildServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    basePath: options.basePath ?? '',
+    webDir: WEB_DIR,
+    devMode: true,
+    seedDemo: true,
+    logRequests: false,
+    pushPollMs: 100,
+  });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    close: async () => {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }

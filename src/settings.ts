@@ -22,9 +22,12 @@ function text(v: unknown, fallback: string): string {
 function initialServerBase(): string {
   // The web build talks to the server it was loaded from, so any port or a
   // proxy in front of the server works without building again.
+  // The server that serves the page puts its base path into the page.
   if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
     const origin = window.location.origin;
-    if (origin.startsWith('http')) return origin + text(extra.webBasePath, '');
+    const injected = (window as { __APP_CONFIG__?: { basePath?: unknown } }).__APP_CONFIG__;
+    const basePath = text(injected?.basePath, text(extra.webBasePath, ''));
+    if (origin.startsWith('http')) return origin + basePath;
   }
   return text(extra.serverBase, 'http://127.0.0.1:8080');
 }
