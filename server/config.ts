@@ -21,6 +21,8 @@ export interface ServerConfig {
   logRequests: boolean;
   /** How often the push outbox is polled, in milliseconds. */
   pushPollMs: number;
+  /** Where request logs go (standard output when absent). */
+  logStream?: NodeJS.WritableStream;
 }
 
 const BASE_PATH_RE = /^(\/[A-Za-z0-9._~-]+)*$/;

@@ -60,6 +60,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     logger: config.logRequests
       ? {
           level: 'info',
+          ...(config.logStream ? { stream: config.logStream } : {}),
           // Only the method, the path without its query and the status: never
           // bodies, headers (the access token) or query strings (the push token).
           serializers: {

@@ -1,0 +1,419 @@
+// The wire form of the sixteen operations, written out literally: key names
+// and JSON types (identifiers, counts, points and flags as text; positions,
+// "alreadySubmitted", "lastFinsihedIndex" and a notification's "type" as
+// integers), against a real server over the fixture.
+import { startFixtureServer, T0, TINY_PNG, type Fixture, type TestServer } from './test_support';
+
+const S = String;
+
+let server: TestServer & { fx: Fixture };
+let fx: Fixture;
+let tokenA: string;
+
+beforeAll(async () => {
+  server = await startFixtureServer();
+  fx = server.fx;
+  tokenA = await server.login('5001', { deviceId: 'dev-A', firebaseToken: 'push-A' });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const program = () => ({
+  id: S(fx.programId),
+  image: 'program_green.png',
+  name: 'برنامج التجربة',
+  isBlue: '0',
+  description: 'وصف',
+  rules: 'قواعد',
+  haveGroup: '0',
+});
+const coach = () => ({
+  id: S(fx.coachId),
+  firstName: 'أحمد',
+  lastName: 'المدرب',
+  idNumber: 'C-1',
+  phone: '0791111111',
+  email: 'c@example.org',
+  gender: 'ذكر',
+});
+const school = (totalPoints: string) => ({
+  id: S(fx.schoolId),
+  name: ' مدرسة التجربة ',
+  city: 'عمّان',
+  phone: '0790000000',
+  telephone: '060000000',
+  email: 's@example.org',
+  logo: 'school_noor.png',
+  schoolCode: 'S-1',
+  totalPoints,
+});
+const kidA = () => ({
+  id: S(fx.kidA),
+  firstName: 'سامي',
+  lastName: 'الاختبار',
+  idNumber: '5001',
+  kidPosition: 2,
+  notiStatus: '1',
+  kidSchoolPosition: 2,
+  kidClassPosition: 2,
+  preSurveyQuesCompleted: '0',
+  phone: '0799999999',
+  gender: 'ذكر',
+  points: '40',
+  classGrade: 'الصف الخامس',
+  program: program(),
+  coach: coach(),
+  school: school('110'),
+  firebaseToken: 'push-A',
+});
+const lecture1 = () => ({
+  id: S(fx.lecture1),
+  name: 'الأول',
+  description: 'وصف الأول',
+  publishDate: S(T0),
+  rank: '1',
+  image: 'lecture_plants.png',
+  programId: S(fx.programId),
+  videoLink: 'https://youtu.be/aqz-KE-bpKQ',
+  lectureNumber: 'الدرس 1',
+  numQuestions: '3',
+  isFinished: '0',
+  questionsCompleted: '0',
+  points: '0',
+});
+const lecture2 = () => ({
+  id: S(fx.lecture2),
+  name: 'الأخير',
+  description: 'وصف الأخير',
+  publishDate: S(T0 + 1000),
+  rank: '2',
+  image: 'lecture_plants.png',
+  programId: S(fx.programId),
+  lectureNumber: 'الدرس 2',
+  numQuestions: '1',
+  isFinished: '0',
+  questionsCompleted: '0',
+  points: '0',
+});
+
+describe('every reply', () => {
+  it('is HTTP 200, JSON in UTF-8, and Arabic survives a byte-by-byte reading', async () => {
+    const reply = await server.post({ requestName: 'get_programs' });
+    expect(reply.status).toBe(200);
+    expect(reply.contentType).toBe('application/json; charset=utf-8');
+    expect(/^[\x00-\x7f]*$/.test(reply.text)).toBe(true);
+    expect(reply.json.programs[0].name).toBe('برنامج التجربة');
+  });
+
+  it.each([
+    ['an unknown operation', { requestName: 'drop_tables' }],
+    ['no operation name', { idNumber: '5001' }],
+    ['a JSON array', [1, 2]],
+    ['broken JSON', '{"requestName":'],
+  ])('is a refusal envelope for %s', async (_label, body) => {
+    const reply = await server.post(body, tokenA);
+    expect(reply.status).toBe(200);
+    expect(reply.json).toStrictEqual({ success: false, message: expect.any(String) });
+  });
+});
+
+describe('signed out', () => {
+  it('login returns the child with a new access token', async () => {
+    const reply = await server.post({
+      requestName: 'login',
+      idNumber: '5001',
+      deviceId: 'dev-A2',
+      firebaseToken: null,
+    });
+    expect(reply.json).toStrictEqual({
+      success: true,
+      message: expect.any(String),
+      kid: { ...kidA(), accessToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) },
+    });
+  });
+
+  it('login with an unknown identity number is refused with an Arabic message', async () => {
+    const reply = await server.post({
+      requestName: 'login',
+      idNumber: '999',
+      deviceId: 'x',
+      firebaseToken: null,
+    });
+    expect(reply.json).toStrictEqual({
+      success: false,
+      message: expect.stringMatching(/[\u0600-\u06ff]/),
+    });
+  });
+
+  it('get_programs lists the programmes', async () => {
+    const reply = await server.post({ requestName: 'get_programs' }, null);
+    expect(reply.json).toStrictEqual({
+      success: true,
+      programs: [
+        program(),
+        {
+          id: S(fx.otherProgramId),
+          image: 'program_blue.png',
+          name: 'البرنامج الأزرق',
+          isBlue: '1',
+          description: 'وصف ٢',
+          rules: 'قواعد ٢',
+          haveGroup: '1',
+        },
+      ],
+    });
+  });
+});
+
+describe('signed in', () => {
+  it('get_schools', async () => {
+    const reply = await server.post(
+      { requestName: 'get_schools', programId: S(fx.programId) },
+      tokenA,
+    );
+    expect(reply.json).toStrictEqual({ success: true, schools: [school('110')] });
+  });
+
+  it('get_survey_questions', async () => {
+    const reply = await server.post({ requestName: 'get_survey_questions', type: '2' }, tokenA);
+    expect(reply.json).toStrictEqual({
+      success: true,
+      questions: [
+        {
+          id: S(fx.survey2[0]),
+          question: 'عبارة أخيرة 1',
+          rank: '1',
+          type: '2',
+          created_at: '2024-01-15 08:00:00',
+        },
+        {
+          id: S(fx.survey2[1]),
+          question: 'عبارة أخيرة 2',
+          rank: '2',
+          type: '2',
+          created_at: '2024-01-15 08:00:00',
+        },
+      ],
+    });
+  });
+
+  it('get_lectures', async () => {
+    const reply = await server.post({ requestName: 'get_lectures' }, tokenA);
+    const voice = (name: string) => `${server.url}/uploads/questions/voice_${name}.mp3`;
+    expect(reply.json).toStrictEqual({
+      success: true,
+      lectures: [lecture1(), lecture2()],
+      lastFinsihedIndex: -1,
+      voices: {
+        thankyou: voice('thankyou'),
+        incorrect: voice('incorrect'),
+        correct: voice('correct'),
+      },
+      kid: kidA(),
+    });
+  });
+
+  it('get_lecture_by_id', async () => {
+    const reply = await server.post(
+      { requestName: 'get_lecture_by_id', lectureId: S(fx.lecture1) },
+      tokenA,
+    );
+    expect(reply.json).toStrictEqual({ success: true, lecture: lecture1() });
+  });
+
+  it('get_questions: choices only for the kinds that have options', async () => {
+    const reply = await server.post(
+      { requestName: 'get_questions', lectureId: S(fx.lecture1) },
+      tokenA,
+    );
+    const base = { lectureId: S(fx.lecture1), questionTypeId: '1', timer: '0' };
+    expect(reply.json).toStrictEqual({
+      success: true,
+      lectureQuestions: [
+        {
+          ...base,
+          id: S(fx.qSingle),
+          rank: '1',
+          questionTypeId: '2',
+          image: 'q_leaf.png',
+          timer: '20',
+          answerTypeId: '2',
+          title: 'سؤال 1',
+          points: '100',
+          choices: [
+            {
+              id: S(fx.choiceRight),
+              questionId: S(fx.qSingle),
+              choice: 'الورقة',
+              isCorrect: '1',
+              points: '50',
+            },
+            {
+              id: S(fx.choiceWrong),
+              questionId: S(fx.qSingle),
+              choice: 'الجذر',
+              isCorrect: '0',
+              points: '0',
+            },
+          ],
+        },
+        {
+          ...base,
+          id: S(fx.qText),
+          rank: '2',
+          answerTypeId: '3',
+          title: 'سؤال 2',
+          description: 'اكتب جملة',
+          points: '150',
+        },
+        { ...base, id: S(fx.qImage), rank: '3', answerTypeId: '4', title: 'سؤال 3', points: '150' },
+      ],
+    });
+  });
+
+  it('get_live_stream', async () => {
+    const reply = await server.post({ requestName: 'get_live_stream' }, tokenA);
+    expect(reply.json).toStrictEqual({
+      success: true,
+      liveStream: {
+        id: S(fx.streamId),
+        coachId: S(fx.coachId),
+        url: 'https://www.youtube.com/watch?v=aqz-KE-bpKQ',
+        liveOn: '1',
+        createdAt: '2024-01-15 08:00:00',
+      },
+    });
+  });
+
+  it('get_comments', async () => {
+    const reply = await server.post(
+      { requestName: 'get_comments', liveStreamId: S(fx.streamId) },
+      tokenA,
+    );
+    expect(reply.json).toStrictEqual({
+      success: true,
+      comments: [
+        {
+          id: S(fx.commentId),
+          liveStreamId: S(fx.streamId),
+          kidId: S(fx.kidB),
+          comment: 'سؤال عن الدرس',
+          createdAt: '2024-01-15 08:01:00',
+          replies: [
+            {
+              id: S(fx.replyId),
+              commentId: S(fx.commentId),
+              reply: 'جواب المدرب',
+              createdAt: '2024-01-15 08:02:00',
+            },
+          ],
+        },
+      ],
+    });
+  });
+
+  it('get_messages', async () => {
+    const reply = await server.post({ requestName: 'get_messages' }, tokenA);
+    expect(reply.json).toStrictEqual({
+      success: true,
+      messages: [
+        {
+          id: S(fx.messageId),
+          title: 'أهلًا',
+          description: 'رسالة ترحيب',
+          createdAt: '2024-01-15 08:00:00',
+          isHelpReply: '1',
+          addedAtMillis: S(T0),
+        },
+      ],
+    });
+  });
+
+  it('get_notifications: "type" is a JSON integer', async () => {
+    const reply = await server.post({ requestName: 'get_notifications' }, tokenA);
+    expect(reply.json).toStrictEqual({
+      success: true,
+      notifications: [
+        {
+          id: S(fx.notificationId),
+          title: 'إشعار',
+          type: 2,
+          description: 'نص الإشعار',
+          createdAt: '2024-01-15 08:00:00',
+          addedAtMillis: S(T0),
+        },
+      ],
+    });
+  });
+
+  it('add_live_comment, submit_help and update_noti_status confirm with a message', async () => {
+    for (const body of [
+      { requestName: 'add_live_comment', comment: 'مرحبا', liveStreamId: S(fx.streamId) },
+      { requestName: 'submit_help', helpType: 3, description: 'سؤال ' },
+      { requestName: 'update_noti_status', notiStatus: '0' },
+    ]) {
+      const reply = await server.post(body, tokenA);
+      expect(reply.json).toStrictEqual({ success: true, message: expect.any(String) });
+    }
+    await server.post({ requestName: 'update_noti_status', notiStatus: '1' }, tokenA);
+  });
+
+  it('submit_survey_response', async () => {
+    const reply = await server.post(
+      {
+        requestName: 'submit_survey_response',
+        questionId: S(fx.survey1[0]),
+        response: 'أوافق',
+        isLast: '0',
+        type: '1',
+      },
+      tokenA,
+    );
+    expect(reply.json).toStrictEqual({ success: true, message: expect.any(String) });
+  });
+
+  it('submit_answer as JSON: "alreadySubmitted" is an integer, 0 then 1', async () => {
+    const body = {
+      requestName: 'submit_answer',
+      questionId: S(fx.qSingle),
+      lectureId: S(fx.lecture1),
+      text: null,
+      isLastLectureLastQuestion: 0,
+      choice: 'الورقة',
+      points: '150',
+      isLast: '0',
+    };
+    expect((await server.post(body, tokenA)).json).toStrictEqual({
+      success: true,
+      alreadySubmitted: 0,
+      message: expect.any(String),
+    });
+    expect((await server.post(body, tokenA)).json).toStrictEqual({
+      success: true,
+      alreadySubmitted: 1,
+      message: expect.any(String),
+    });
+  });
+
+  it('submit_answer as the multipart form: "data" plus "answer_image"', async () => {
+    const data = JSON.stringify({
+      requestName: 'submit_answer',
+      questionId: S(fx.qImage),
+      lectureId: S(fx.lecture1),
+      text: null,
+      isLastLectureLastQuestion: 0,
+      choice: null,
+      points: '150',
+      isLast: '1',
+    });
+    const reply = await server.postForm(data, { bytes: TINY_PNG, name: 'drawing.png' }, tokenA);
+    expect(reply.status).toBe(200);
+    expect(/^[\x00-\x7f]*$/.test(reply.text)).toBe(true);
+    expect(reply.json).toStrictEqual({
+      success: true,
+      alreadySubmitted: 0,
+      message: expect.any(String),
+    });
+  });
+});

@@ -1,0 +1,446 @@
+// Helpers for the server's own tests: a server on 127.0.0.1 port 0 over a
+// real SQLite file in a temporary folder, requests over real HTTP, and a
+// small fixture whose every value the contract tests spell out.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import type { ServerConfig } from './config';
+import type { Db } from './db/schema';
+import { startServer } from './main';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  /** Origin plus base path. */
+  url: string;
+  dataDir: string;
+  /** POSTs a JSON request object; gives the parsed reply and the raw response. */
+  post(body: unknown, token?: string | null): Promise<Reply>;
+  /** POSTs the multipart form of an answer with a picture. */
+  postForm(
+    data: string | null,
+    file: { bytes: Buffer; name: string; type?: string } | null,
+    token: string | null,
+  ): Promise<Reply>;
+  login(
+    idNumber: string,
+    extra?: { deviceId?: string; firebaseToken?: string | null },
+  ): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface Reply {
+  status: number;
+  contentType: string | null;
+  text: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are checked against literal JSON in the tests
+  json: any;
+}
+
+export function tempDir(prefix = 'kids-server-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const root = overrides.dataDir ? path.dirname(overrides.dataDir) : tempDir();
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: path.join(root, 'data'),
+    basePath: '',
+    webDir: path.join(root, 'no-web-build'),
+    devMode: true,
+    seedDemo: true,
+    logRequests: false,
+    pushPollMs: 50,
+    ...overrides,
+  };
+}
+
+async function toReply(res: Response): Promise<Reply> {
+  const text = await res.text();
+  let json: unknown = undefined;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    // not JSON; the test looks at text
+  }
+  return { status: res.status, contentType: res.headers.get('content-type'), text, json };
+}
+
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const config = testConfig(overrides);
+  const { app, url } = await startServer(config);
+  const endpoint = `${url}/request.php`;
+  const server: TestServer = {
+    app,
+    db: app.appDb,
+    url,
+    dataDir: config.dataDir,
+    async post(body, token = null) {
+      const res = await fetch(endpoint, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          authorization: `token=${token}`,
+          accept: 'application/json',
+        },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      return toReply(res);
+    },
+    async postForm(data, file, token) {
+      const form = new FormData();
+      if (file)
+        form.append(
+          'answer_image',
+          new Blob([new Uint8Array(file.bytes)], { type: file.type ?? 'image/png' }),
+          file.name,
+        );
+      if (data !== null) form.append('data', data);
+      const res = await fetch(endpoint, {
+        method: 'POST',
+        headers: { authorization: `token=${token}`, accept: 'application/json' },
+        body: form,
+      });
+      return toReply(res);
+    },
+    async login(idNumber, extra = {}) {
+      const reply = await server.post({
+        requestName: 'login',
+        idNumber,
+        deviceId: extra.deviceId ?? `device-${idNumber}`,
+        firebaseToken: extra.firebaseToken ?? null,
+      });
+      if (reply.json?.success !== true)
+        throw new Error(`login of ${idNumber} failed: ${reply.text}`);
+      return reply.json.kid.accessToken as string;
+    },
+    async close() {
+      await app.close();
+    },
+  };
+  return server;
+}
+
+/** The smallest real picture: a 1×1 PNG. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+// ---- the fixture ------------------------------------------------------------------
+
+/** Fixed moments, so that replies can be spelt out literally. */
+export const T0 = Date.UTC(2024, 0, 15, 8, 0, 0); // 2024-01-15 08:00:00
+export const FUTURE = Date.UTC(2100, 0, 1);
+
+export interface Fixture {
+  programId: number;
+  otherProgramId: number;
+  schoolId: number;
+  coachId: number;
+  otherCoachId: number;
+  /** Child "5001" (boy, 40 points) and "5002" (girl, 60 points), same school and class. */
+  kidA: number;
+  kidB: number;
+  /** Child "5003", in the other programme with the other coach. */
+  kidC: number;
+  /** Lessons of the programme, in order: first (3 questions), last (1 question); the other programme's lesson. */
+  lecture1: number;
+  lecture2: number;
+  otherLecture: number;
+  /** lecture1: single choice (timed), text, picture upload; lecture2: multiple choice. */
+  qSingle: number;
+  qText: number;
+  qImage: number;
+  qMultiple: number;
+  otherQuestion: number;
+  choiceRight: number;
+  choiceWrong: number;
+  survey1: number[];
+  survey2: number[];
+  streamId: number;
+  otherStreamId: number;
+  commentId: number;
+  replyId: number;
+  messageId: number;
+  notificationId: number;
+}
+
+/** Fills an empty database with the fixture (start the server with seedDemo false). */
+export async function loadFixture(db: Db): Promise<Fixture> {
+  const ins = async <T extends keyof import('./db/schema').Database>(
+    table: T,
+    values: Record<string, unknown>,
+  ): Promise<number> => {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- one helper for every fixture table
+    const row = await (db.insertInto(table) as any)
+      .values(values)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id as number;
+  };
+  const programId = await ins('programs', {
+    name: 'برنامج التجربة',
+    description: 'وصف',
+    rules: 'قواعد',
+    image: 'program_green.png',
+    is_blue: 0,
+    have_group: 0,
+  });
+  const otherProgramId = await ins('programs', {
+    name: 'البرنامج الأزرق',
+    description: 'وصف ٢',
+    rules: 'قواعد ٢',
+    image: 'program_blue.png',
+    is_blue: 1,
+    have_group: 1,
+  });
+  const schoolId = await ins('schools', {
+    name: ' مدرسة التجربة ',
+    city: 'عمّان',
+    phone: '0790000000',
+    telephone: '060000000',
+    email: 's@example.org',
+    logo: 'school_noor.png',
+    school_code: 'S-1',
+  });
+  await db
+    .insertInto('program_schools')
+    .values([
+      { program_id: programId, school_id: schoolId },
+      { program_id: otherProgramId, school_id: schoolId },
+    ])
+    .execute();
+  const coachId = await ins('coaches', {
+    first_name: 'أحمد',
+    last_name: 'المدرب',
+    id_number: 'C-1',
+    phone: '0791111111',
+    email: 'c@example.org',
+    gender: 'ذكر',
+    photo: null,
+  });
+  const otherCoachId = await ins('coaches', {
+    first_name: 'مريم',
+    last_name: 'المدربة',
+    id_number: 'C-2',
+    phone: '0792222222',
+    email: 'm@example.org',
+    gender: 'أنثى',
+    photo: null,
+  });
+  const kid = (
+    idNumber: string,
+    first: string,
+    gender: string,
+    points: number,
+    program: number,
+    coach: number,
+    pre: number | null,
+  ) => ({
+    id_number: idNumber,
+    first_name: first,
+    middle_name: null,
+    last_name: 'الاختبار',
+    gender,
+    phone: '0799999999',
+    class_grade: 'الصف الخامس',
+    image: null,
+    program_id: program,
+    coach_id: coach,
+    school_id: schoolId,
+    points,
+    noti_status: 1,
+    pre_survey_completed: pre,
+    post_survey_completed: null,
+    post_survey_given: 0,
+    device_id: null,
+    firebase_token: null,
+    created_at: T0,
+  });
+  const kidA = await ins('kids', kid('5001', 'سامي', 'ذكر', 40, programId, coachId, 0));
+  const kidB = await ins('kids', kid('5002', 'هالة', 'أنثى', 60, programId, coachId, null));
+  const kidC = await ins(
+    'kids',
+    kid('5003', 'رامي', 'ذكر', 10, otherProgramId, otherCoachId, null),
+  );
+
+  const lecture = (
+    program: number,
+    rank: number,
+    name: string,
+    publish: number,
+    video: string | null,
+  ) => ({
+    program_id: program,
+    rank,
+    lecture_number: `الدرس ${rank}`,
+    name,
+    description: `وصف ${name}`,
+    image: 'lecture_plants.png',
+    video_link: video,
+    group_id: null,
+    publish_date: publish,
+  });
+  const lecture1 = await ins(
+    'lectures',
+    lecture(programId, 1, 'الأول', T0, 'https://youtu.be/aqz-KE-bpKQ'),
+  );
+  const lecture2 = await ins('lectures', lecture(programId, 2, 'الأخير', T0 + 1000, null));
+  const otherLecture = await ins('lectures', lecture(otherProgramId, 1, 'الأزرق', T0, null));
+
+  const question = (
+    lectureId: number,
+    rank: number,
+    answerType: number,
+    extra: Record<string, unknown> = {},
+  ) => ({
+    lecture_id: lectureId,
+    rank,
+    question_type_id: 1,
+    answer_type_id: answerType,
+    title: `سؤال ${rank}`,
+    description: null,
+    image: null,
+    audio: null,
+    video: null,
+    video_link: null,
+    timer: 0,
+    points: 100,
+    ...extra,
+  });
+  const qSingle = await ins(
+    'lecture_questions',
+    question(lecture1, 1, 2, { timer: 20, question_type_id: 2, image: 'q_leaf.png' }),
+  );
+  const choiceRight = await ins('choices', {
+    question_id: qSingle,
+    rank: 1,
+    choice: 'الورقة',
+    is_correct: 1,
+    points: 50,
+  });
+  const choiceWrong = await ins('choices', {
+    question_id: qSingle,
+    rank: 2,
+    choice: 'الجذر',
+    is_correct: 0,
+    points: 0,
+  });
+  const qText = await ins(
+    'lecture_questions',
+    question(lecture1, 2, 3, { points: 150, description: 'اكتب جملة' }),
+  );
+  const qImage = await ins('lecture_questions', question(lecture1, 3, 4, { points: 150 }));
+  const qMultiple = await ins('lecture_questions', question(lecture2, 1, 1));
+  await ins('choices', { question_id: qMultiple, rank: 1, choice: 'أ', is_correct: 1, points: 50 });
+  await ins('choices', {
+    question_id: qMultiple,
+    rank: 2,
+    choice: 'ب، ج',
+    is_correct: 1,
+    points: 30,
+  });
+  await ins('choices', { question_id: qMultiple, rank: 3, choice: 'د', is_correct: 0, points: 0 });
+  const otherQuestion = await ins('lecture_questions', question(otherLecture, 1, 5));
+
+  const survey1 = [];
+  const survey2 = [];
+  for (const rank of [1, 2, 3])
+    survey1.push(
+      await ins('survey_questions', { type: 1, rank, question: `عبارة ${rank}`, created_at: T0 }),
+    );
+  for (const rank of [1, 2])
+    survey2.push(
+      await ins('survey_questions', {
+        type: 2,
+        rank,
+        question: `عبارة أخيرة ${rank}`,
+        created_at: T0,
+      }),
+    );
+
+  const streamId = await ins('live_streams', {
+    coach_id: coachId,
+    url: 'https://www.youtube.com/watch?v=aqz-KE-bpKQ',
+    live_on: 1,
+    created_at: T0,
+    ended_at: null,
+  });
+  const otherStreamId = await ins('live_streams', {
+    coach_id: otherCoachId,
+    url: 'https://youtu.be/ScMzIvxBSi4',
+    live_on: 1,
+    created_at: T0,
+    ended_at: null,
+  });
+  const commentId = await ins('comments', {
+    live_stream_id: streamId,
+    kid_id: kidB,
+    comment: 'سؤال عن الدرس',
+    created_at: T0 + 60_000,
+  });
+  const replyId = await ins('replies', {
+    comment_id: commentId,
+    coach_id: coachId,
+    reply: 'جواب المدرب',
+    created_at: T0 + 120_000,
+  });
+  const messageId = await ins('messages', {
+    kid_id: kidA,
+    title: 'أهلًا',
+    description: 'رسالة ترحيب',
+    is_help_reply: 1,
+    created_at: T0,
+  });
+  const notificationId = await ins('notifications', {
+    kid_id: kidA,
+    title: 'إشعار',
+    type: 2,
+    description: 'نص الإشعار',
+    created_at: T0,
+  });
+
+  return {
+    programId,
+    otherProgramId,
+    schoolId,
+    coachId,
+    otherCoachId,
+    kidA,
+    kidB,
+    kidC,
+    lecture1,
+    lecture2,
+    otherLecture,
+    qSingle,
+    qText,
+    qImage,
+    qMultiple,
+    otherQuestion,
+    choiceRight,
+    choiceWrong,
+    survey1,
+    survey2,
+    streamId,
+    otherStreamId,
+    commentId,
+    replyId,
+    messageId,
+    notificationId,
+  };
+}
+
+/** A server over the fixture instead of the demo content. */
+export async function startFixtureServer(
+  overrides: Partial<ServerConfig> = {},
+): Promise<TestServer & { fx: Fixture }> {
+  const server = await startTestServer({ seedDemo: false, ...overrides });
+  const fx = await loadFixture(server.db);
+  return Object.assign(server, { fx });
+}
