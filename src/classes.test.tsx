@@ -128,7 +128,7 @@ describe('the grid', () => {
 });
 
 describe('a tap on a lesson', () => {
-  test.each([
+  test.each<[string, number, { name: string; isNext?: boolean }]>([
     ['finished', 0, { name: '/class_evaluation' }],
     ['the next one', 1, { name: '/class_start', isNext: true }],
     ['open but out of turn', 2, { name: '/class_start', isNext: false }],
