@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { ApiResponse } from './api_response';
 import { Choice } from './choice';
