@@ -1,6 +1,7 @@
 // Helpers for the server's own tests: a server on 127.0.0.1 port 0 over a
 // real SQLite file in a temporary folder, requests over real HTTP, and a
 // small fixture whose every value the contract tests spell out.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -131,6 +132,45 @@ export const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/**
+ * The server in a process of its own (as `npm run server` runs it), over an
+ * existing data folder; for the tests of two processes sharing one database.
+ */
+export async function startServerProcess(
+  dataDir: string,
+): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEV_MODE: '0',
+      LOG_REQUESTS: '0',
+      WEB_DIR: path.join(dataDir, 'no-web'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(
+      () => reject(new Error(`the server process did not start: ${out}`)),
+      20000,
+    );
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /endpoint (http:\/\/127\.0\.0\.1:\d+)\/request\.php/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`the server process ended (${code}): ${out}`)));
+  });
+  return { url, stop: () => child.kill('SIGTERM') };
+}
 
 // ---- the fixture ------------------------------------------------------------------
 
