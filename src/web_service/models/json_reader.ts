@@ -90,7 +90,8 @@ export class JsonReader {
 
   /** The value under the key, or undefined when the key is missing or null. */
   private value(key: string): unknown {
-    if (!Object.prototype.hasOwnProperty.call(this.json, key)) return undefined;
+    // The keys read are the records' own field names, none of which an
+    // object inherits, so a plain lookup is enough.
     const value = this.json[key];
     return value === null ? undefined : value;
   }
@@ -135,14 +136,15 @@ export class JsonReader {
     const value = this.value(key);
     if (value === undefined) return undefined;
     if (!Array.isArray(value)) return this.fail(key, 'an array', value);
-    return value.map((item: unknown, index) => {
-      try {
-        return decode(item);
-      } catch (e) {
-        if (e instanceof JsonDecodeError) throw e.within(key, `[${index}]`);
-        throw e;
-      }
-    });
+    const items = new Array<T>(value.length);
+    let index = 0;
+    try {
+      for (; index < value.length; index++) items[index] = decode(value[index]);
+    } catch (e) {
+      if (e instanceof JsonDecodeError) throw e.within(key, `[${index}]`);
+      throw e;
+    }
+    return items;
   }
 }
 
