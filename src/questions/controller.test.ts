@@ -6,7 +6,6 @@ import { LectureQuestion } from '../web_service/models/lecture_question';
 import { User } from '../web_service/models/user';
 import type { RequestData } from '../web_service/requests';
 import {
-  ANSWER_NOT_SENT_KEY,
   CORRECT_CLIP,
   INCORRECT_CLIP,
   QuestionRunController,
@@ -147,6 +146,7 @@ function harness(
       },
       translate: (key) => `«${key}»`,
       showToast: (text) => toasts.push(text),
+      callFailedText: () => 'not sent',
       onChange: () => undefined,
       pauseMedia: () => events.push('pause media'),
       showDialogs: (d) => dialogs.push(d),
@@ -682,7 +682,7 @@ describe('the replies', () => {
       expect(h.controller.pendingRequest).toBeUndefined();
       expect(h.controller.pickedImage).toBe(IMAGE);
       expect(h.controller.sendFailed).toBe(true);
-      expect(h.toasts).toEqual([`«${ANSWER_NOT_SENT_KEY}»`]);
+      expect(h.toasts).toEqual(['not sent']);
       expect(h.controller.isCountdownRunning).toBe(false);
       jest.advanceTimersByTime(3000);
       expect(h.controller.remainingSeconds).toBe(18);
@@ -702,7 +702,7 @@ describe('the replies', () => {
     jest.advanceTimersByTime(2000);
     await h.fail();
     h.controller.handleNext();
-    expect(h.toasts).toEqual([`«${ANSWER_NOT_SENT_KEY}»`]);
+    expect(h.toasts).toEqual(['not sent']);
     expect(h.calls).toHaveLength(2);
     await h.reply({ success: true });
     expect(h.dialogs[0].kind).toBe('timeout');

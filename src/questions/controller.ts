@@ -58,6 +58,8 @@ export interface QuestionRunDeps {
   /** The text of a translation key in the running language. */
   translate: (key: string) => string;
   showToast: (text: string | undefined) => void;
+  /** The message for an answer that got no reply (no connection, an unreadable reply). */
+  callFailedText: () => string;
   /** Asks the screen to draw again. */
   onChange: () => void;
   /** Pauses the question's sound, YouTube video and video file. */
@@ -75,24 +77,6 @@ export interface QuestionRunInput {
   lecture: Lecture;
   /** The index to start at: the lesson's count of answered questions. */
   index: number;
-}
-
-/** Key of the message shown when an answer could not reach the backend. */
-export const ANSWER_NOT_SENT_KEY = 'answer_not_sent';
-
-// Until the language resources carry the key above, this text is shown.
-const answerNotSentTexts: Record<string, string> = {
-  ar: 'لم نتمكن من إرسال إجابتك. تأكد من الاتصال بالإنترنت ثم أرسلها مرة أخرى.',
-  en: "Your answer couldn't be sent. Check your connection and send it again.",
-};
-
-export function answerNotSentText(
-  translate: (key: string) => string,
-  languageCode: string,
-): string {
-  const text = translate(ANSWER_NOT_SENT_KEY);
-  if (text !== '') return text;
-  return answerNotSentTexts[languageCode] ?? answerNotSentTexts.en;
 }
 
 /** A whole number from the backend's decimal text; absent or unreadable counts as 0. */
@@ -343,7 +327,7 @@ export class QuestionRunController {
     console.warn('The answer could not be sent', errorText(error));
     this.pendingRequest = undefined;
     this.sendFailed = true;
-    this.deps.showToast(this.deps.translate(ANSWER_NOT_SENT_KEY));
+    this.deps.showToast(this.deps.callFailedText());
     this.changed();
   }
 
