@@ -53,7 +53,13 @@ export async function readMultipart(request: FastifyRequest): Promise<MultipartR
         part.file.resume();
         continue;
       }
+      // The size limit cuts the file short instead of failing, so the rest
+      // of the form (the "data" field may come after the file) is still read.
       const bytes = await part.toBuffer();
+      if (part.file.truncated) {
+        upload = { kind: 'refused', message: texts.imageTooLarge };
+        continue;
+      }
       const ext = sniffImage(bytes);
       upload =
         ext === null
@@ -62,8 +68,6 @@ export async function readMultipart(request: FastifyRequest): Promise<MultipartR
     }
   } catch (error) {
     const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE')
-      return { data, upload: { kind: 'refused', message: texts.imageTooLarge } };
     if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
       return { data, upload: { kind: 'refused', message: texts.badRequest } };
     }

@@ -88,7 +88,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     : null;
   app.decorate('pushHub', hub);
 
-  await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
+  await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: false });
 
   const webIndex = path.join(config.webDir, 'index.html');
   if (fs.existsSync(config.webDir)) {
@@ -128,7 +128,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         body = null;
       }
     }
-    if (!isPlainObject(body)) return sendEnvelope(reply, refuse(texts.badRequest));
+    if (!isPlainObject(body)) {
+      return sendEnvelope(
+        reply,
+        refuse(upload.kind === 'refused' ? upload.message : texts.badRequest),
+      );
+    }
     const envelope = await dispatch({
       db,
       config,
