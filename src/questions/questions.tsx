@@ -12,6 +12,7 @@ import {
   ActivityIndicator,
   Animated,
   Easing,
+  type GestureResponderEvent,
   Image,
   ImageBackground,
   Keyboard,
@@ -201,8 +202,8 @@ function QuestionRun(props: RunProps) {
       style={styles.screen}
       testID="questions-screen"
       // A tap outside the controls closes the keyboard.
-      onStartShouldSetResponder={() => {
-        Keyboard.dismiss();
+      onStartShouldSetResponder={(e) => {
+        if (!isTextField(e)) Keyboard.dismiss();
         return false;
       }}
     >
@@ -238,6 +239,13 @@ function QuestionRun(props: RunProps) {
       {dialog}
     </View>
   );
+}
+
+// On the web a text field does not take the touch for itself, so a tap in
+// the field reaches the screen too; it must not close the keyboard.
+function isTextField(e: GestureResponderEvent): boolean {
+  const target = (e.nativeEvent as unknown as { target?: { tagName?: unknown } }).target;
+  return target?.tagName === 'INPUT' || target?.tagName === 'TEXTAREA';
 }
 
 function QuestionArea({
