@@ -98,7 +98,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       index: false,
       wildcard: true,
       // index.html always goes through the not-found handler, which adds the settings.
-      allowedPath: (pathName) => pathName !== '/index.html',
+      allowedPath: (pathName) => pathName !== '/index.html' && !pathName.endsWith('/'),
     });
   } else {
     await app.register(fastifyStatic, { root: SEED_MEDIA_DIR, serve: false });

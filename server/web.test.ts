@@ -1,0 +1,183 @@
+// The web build at "/" with the app's settings put into index.html, the base
+// path, and the development push channel (server-sent events fed from the
+// push outbox, which the admin commands write to from another process).
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { sendMessage, sendPush } from './admin';
+import { injectAppConfig } from './main';
+import { enqueuePush, makePushPayload } from './push';
+import { startFixtureServer, tempDir, type Fixture, type TestServer } from './test_support';
+
+describe('injectAppConfig', () => {
+  it.each([
+    [
+      '<html><head><script src="/a.js"></script></head></html>',
+      '<html><head><script>window.__APP_CONFIG__={"basePath":"/kids"}</script><script src="/a.js"></script></head></html>',
+    ],
+    [
+      '<html><head><title>x</title></head><body></body></html>',
+      '<html><head><title>x</title><script>window.__APP_CONFIG__={"basePath":"/kids"}</script></head><body></body></html>',
+    ],
+  ])('puts the settings before the first script', (html, expected) => {
+    expect(injectAppConfig(html, '/kids')).toBe(expected);
+  });
+});
+
+describe('the web build', () => {
+  let server: TestServer;
+  const webDir = tempDir('web-build-');
+  fs.writeFileSync(
+    path.join(webDir, 'index.html'),
+    '<!doctype html><html><head><title>app</title></head><body><div id="root"></div><script src="/_expo/static/js/web/entry.js" defer></script></body></html>',
+  );
+  fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
+  fs.writeFileSync(
+    path.join(webDir, '_expo', 'static', 'js', 'web', 'entry.js'),
+    'console.log("app")',
+  );
+
+  beforeAll(async () => {
+    server = await startFixtureServer({ webDir, basePath: '/kids' });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  const origin = () => new URL(server.url).origin;
+
+  it.each(['/', '/home', '/class_start/3', '/index.html'])(
+    'GET %s gives index.html with the base path',
+    async (url) => {
+      const res = await fetch(`${origin()}${url}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      const html = await res.text();
+      expect(html).toContain(
+        '<script>window.__APP_CONFIG__={"basePath":"/kids"}</script><script src="/_expo/static/js/web/entry.js"',
+      );
+    },
+  );
+
+  it('serves the files of the build', async () => {
+    const res = await fetch(`${origin()}/_expo/static/js/web/entry.js`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe('console.log("app")');
+  });
+
+  it('the endpoint and the media live under the base path, and are never answered with the page', async () => {
+    expect((await server.post({ requestName: 'get_programs' })).json.success).toBe(true);
+    expect(
+      (await fetch(`${server.url}/uploads/lectures/lecture_plants.png`)).headers.get(
+        'content-type',
+      ),
+    ).toBe('image/png');
+    expect((await fetch(`${origin()}/request.php`, { method: 'POST', body: '{}' })).status).toBe(
+      404,
+    );
+    for (const url of [
+      `${server.url}/request.php`,
+      `${server.url}/uploads/lectures/none.png`,
+      `${server.url}/dev/nothing`,
+    ]) {
+      const res = await fetch(url);
+      expect([url, res.status]).toEqual([url, 404]);
+      expect(await res.text()).not.toContain('__APP_CONFIG__');
+    }
+  });
+});
+
+/** Reads server-sent events from a response body until n data events have come. */
+async function readEvents(res: Response, n: number, timeoutMs = 5000): Promise<unknown[]> {
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  const events: unknown[] = [];
+  let buffer = '';
+  const deadline = Date.now() + timeoutMs;
+  while (events.length < n && Date.now() < deadline) {
+    let timer: NodeJS.Timeout | undefined;
+    const { value, done } = await Promise.race([
+      reader.read(),
+      new Promise<{ value: undefined; done: true }>((resolve) => {
+        timer = setTimeout(() => resolve({ value: undefined, done: true }), deadline - Date.now());
+      }),
+    ]);
+    clearTimeout(timer);
+    if (done) break;
+    buffer += decoder.decode(value, { stream: true });
+    let end;
+    while ((end = buffer.indexOf('\n\n')) >= 0) {
+      const block = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      const data = block
+        .split('\n')
+        .filter((l) => l.startsWith('data: '))
+        .map((l) => l.slice(6));
+      if (data.length > 0) events.push(JSON.parse(data.join('\n')));
+    }
+  }
+  await reader.cancel();
+  return events;
+}
+
+describe('the development push channel', () => {
+  let server: TestServer & { fx: Fixture };
+  beforeEach(async () => {
+    server = await startFixtureServer();
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it('delivers the pushes sent to its token, in order, and only once', async () => {
+    await server.login('5001', { firebaseToken: 'web-push-1' });
+    const res = await fetch(`${server.url}/dev/push?token=web-push-1`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+    await sendPush(server.db, {
+      idNumber: '5001',
+      type: 5,
+      title: 'تقييم',
+      body: 'كتب المدرب تقييمه',
+      lectureId: String(server.fx.lecture1),
+    });
+    await sendMessage(server.db, { idNumber: '5001', title: 'رسالة', text: 'مرحبا' });
+    await enqueuePush(server.db, 'someone-else', makePushPayload(2, 'x', 'y'));
+    const events = await readEvents(res, 2);
+    expect(events).toStrictEqual([
+      {
+        type: '5',
+        title: 'تقييم',
+        body: 'كتب المدرب تقييمه',
+        lectureId: String(server.fx.lecture1),
+      },
+      { type: '1', title: 'رسالة', body: 'مرحبا' },
+    ]);
+
+    const again = await fetch(`${server.url}/dev/push?token=web-push-1`);
+    expect(await readEvents(again, 1, 400)).toEqual([]);
+  });
+
+  it('keeps a push for a device that is not listening yet', async () => {
+    await server.login('5002', { firebaseToken: 'web-push-2' });
+    await sendPush(server.db, { idNumber: '5002', type: 3, title: 'بث', body: 'بدأ البث' });
+    const res = await fetch(`${server.url}/dev/push?token=web-push-2`);
+    expect(await readEvents(res, 1)).toStrictEqual([{ type: '3', title: 'بث', body: 'بدأ البث' }]);
+  });
+
+  it('sends nothing to a child who switched notifications off', async () => {
+    const token = await server.login('5001', { firebaseToken: 'web-push-3' });
+    await server.post({ requestName: 'update_noti_status', notiStatus: '0' }, token);
+    const result = await sendPush(server.db, { idNumber: '5001', type: 2, title: 'x', body: 'y' });
+    expect(result).toEqual({ sent: false, reason: 'notifications_off' });
+  });
+
+  it('needs a token', async () => {
+    expect((await fetch(`${server.url}/dev/push`)).status).toBe(400);
+  });
+
+  it('is not there when development mode is off', async () => {
+    await server.close();
+    server = await startFixtureServer({ devMode: false });
+    expect((await fetch(`${server.url}/dev/push?token=abc`)).status).toBe(404);
+  });
+});
