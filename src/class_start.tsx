@@ -27,9 +27,9 @@ import { lectureImage } from './util/extensions';
 import { GeneralFunctions } from './util/general_functions';
 import { connectionFailureText, logCallFailure } from './util/list_request';
 import { ScreenHeader } from './util/screen_header';
+import { sendRequest } from './util/send_request';
 import { locator } from './util/service_locator';
 import { tr } from './util/translate';
-import { ApiService } from './web_service/api_service';
 import type { ApiResponse } from './web_service/models/api_response';
 import { parseWholeNumber } from './web_service/models/json_reader';
 import type { Lecture } from './web_service/models/lecture';
@@ -73,12 +73,7 @@ export function ClassStart() {
       return;
     }
     if (pending) return;
-    let request: Promise<ApiResponse>;
-    try {
-      request = locator.get(ApiService).getResponse(getQuestions(lecture.id ?? ''));
-    } catch (e) {
-      request = Promise.reject(e);
-    }
+    const request = sendRequest(getQuestions(lecture.id ?? ''));
     setPending(request);
     request.then(
       (reply) => {
@@ -325,7 +320,12 @@ const styles = StyleSheet.create({
   },
   factIcon: { width: 28, height: 28 },
   factTexts: { flex: 1 },
-  bottom: { width: '100%', height: 96, alignItems: 'center', justifyContent: 'center' },
+  bottom: {
+    width: '100%',
+    aspectRatio: 1080 / 300,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   start: { width: 180, height: 56 },
   startImage: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },

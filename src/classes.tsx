@@ -14,9 +14,9 @@ import { EventBus } from './util/event';
 import { currentMillis, lectureImage } from './util/extensions';
 import { GeneralFunctions } from './util/general_functions';
 import { LoadFailure, logCallFailure } from './util/list_request';
+import { sendRequest } from './util/send_request';
 import { locator } from './util/service_locator';
 import { tr } from './util/translate';
-import { ApiService } from './web_service/api_service';
 import type { ApiResponse } from './web_service/models/api_response';
 import { parseWholeNumber } from './web_service/models/json_reader';
 import type { Lecture } from './web_service/models/lecture';
@@ -95,12 +95,7 @@ export function Classes() {
   const alive = useRef(false);
 
   const load = useCallback(() => {
-    let request: Promise<ApiResponse>;
-    try {
-      request = locator.get(ApiService).getResponse(getLectures());
-    } catch (e) {
-      request = Promise.reject(e);
-    }
+    const request = sendRequest(getLectures());
     setState((s) => ({ ...s, pending: request, failed: false }));
     request.then(
       (reply) => {

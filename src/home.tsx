@@ -31,9 +31,9 @@ import type * as SettingsScreen from './settings.tsx';
 import { type ApplicationLocalizations, useLocalizations } from './util/application_localization';
 import { GeneralFunctions } from './util/general_functions';
 import { connectionFailureText, logCallFailure } from './util/list_request';
+import { sendRequest } from './util/send_request';
 import { locator } from './util/service_locator';
 import { tr } from './util/translate';
-import { ApiService } from './web_service/api_service';
 import type { ApiResponse } from './web_service/models/api_response';
 import { getLiveStream } from './web_service/requests';
 
@@ -240,12 +240,7 @@ export function SideDrawer({ selected, onMenuSelect, onClose }: SideDrawerProps)
 
   const _getLiveStream = () => {
     if (pending) return;
-    let request: Promise<ApiResponse>;
-    try {
-      request = locator.get(ApiService).getResponse(getLiveStream());
-    } catch (e) {
-      request = Promise.reject(e);
-    }
+    const request = sendRequest(getLiveStream());
     setPending(request);
     request.then(
       (reply) => {
