@@ -1,0 +1,238 @@
+// The operator commands, run as the command line runs them against the data
+// folder of a running server, checked through the app's own requests and
+// the push outbox.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { parseWhen, runAdmin } from './admin';
+import { startTestServer, tempDir, type TestServer } from './test_support';
+
+let server: TestServer;
+let lines: string[];
+let errors: string[];
+
+const admin = async (...argv: string[]) => {
+  lines = [];
+  errors = [];
+  return runAdmin(argv, {
+    dataDir: server.dataDir,
+    out: (l) => lines.push(l),
+    err: (l) => errors.push(l),
+  });
+};
+const outbox = async () =>
+  (
+    await server.db
+      .selectFrom('push_outbox')
+      .select(['push_token', 'payload'])
+      .orderBy('id')
+      .execute()
+  ).map((r) => ({ token: r.push_token, ...JSON.parse(r.payload) }));
+
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+it('enrol: the new child can sign in and owes the opening survey', async () => {
+  expect(
+    await admin(
+      'enrol',
+      '--id-number',
+      '3001',
+      '--first-name',
+      'هند',
+      '--last-name',
+      'سالم',
+      '--gender',
+      'girl',
+      '--program',
+      '2',
+    ),
+  ).toBe(0);
+  expect(lines.join('\n')).toContain('3001');
+  const kid = (
+    await server.post({
+      requestName: 'login',
+      idNumber: '3001',
+      deviceId: 'd',
+      firebaseToken: null,
+    })
+  ).json.kid;
+  expect(kid).toMatchObject({
+    firstName: 'هند',
+    gender: 'أنثى',
+    preSurveyQuesCompleted: '0',
+    points: '0',
+    program: expect.objectContaining({ isBlue: '1' }),
+  });
+  expect(await admin('enrol', '--id-number', '3001', '--first-name', 'x', '--last-name', 'y')).toBe(
+    2,
+  );
+  expect(errors.join('\n')).toContain('already taken');
+});
+
+it('reply: the coach answers a comment and the child gets a type 4 push', async () => {
+  const token = await server.login('1003', { firebaseToken: 'push-1003' });
+  const live = (await server.post({ requestName: 'get_live_stream' }, token)).json.liveStream;
+  const mine = (
+    await server.post({ requestName: 'get_comments', liveStreamId: live.id }, token)
+  ).json.comments.find((c: { kidId: string; replies: unknown[] }) => c.replies.length === 0);
+  expect(await admin('reply', '--comment', mine.id, '--text', 'شكرًا لكِ يا ليان!')).toBe(0);
+  const after = (
+    await server.post({ requestName: 'get_comments', liveStreamId: live.id }, token)
+  ).json.comments.find((c: { id: string }) => c.id === mine.id);
+  expect(after.replies.map((r: { reply: string }) => r.reply)).toEqual(['شكرًا لكِ يا ليان!']);
+  expect(await outbox()).toEqual([
+    { token: 'push-1003', type: '4', title: expect.any(String), body: 'شكرًا لكِ يا ليان!' },
+  ]);
+});
+
+it('evaluate: the review shows on the lesson and a type 5 push names the lesson', async () => {
+  const token = await server.login('1002', { firebaseToken: 'push-1002' });
+  const third = (await server.post({ requestName: 'get_lectures' }, token)).json.lectures[2];
+  expect(
+    await admin('evaluate', '--child', '1002', '--lecture', third.id, '--text', 'عمل ممتاز!'),
+  ).toBe(0);
+  const lecture = (
+    await server.post({ requestName: 'get_lecture_by_id', lectureId: third.id }, token)
+  ).json.lecture;
+  expect(lecture).toMatchObject({ coachReview: 'عمل ممتاز!', isFinished: '1' });
+  expect(await outbox()).toEqual([
+    {
+      token: 'push-1002',
+      type: '5',
+      title: expect.any(String),
+      body: expect.any(String),
+      lectureId: third.id,
+    },
+  ]);
+  expect(await admin('evaluate', '--child', '1002', '--lecture', '12', '--text', 'x')).toBe(2);
+});
+
+it('live-end and live-start: the broadcast goes and comes back, with a type 3 push', async () => {
+  const token = await server.login('1001', { firebaseToken: 'push-1001' });
+  expect(await admin('live-end', '--coach', '1')).toBe(0);
+  expect((await server.post({ requestName: 'get_live_stream' }, token)).json.success).toBe(false);
+  expect(await admin('live-start', '--coach', '1', '--url', 'https://youtu.be/aqz-KE-bpKQ')).toBe(
+    0,
+  );
+  const live = (await server.post({ requestName: 'get_live_stream' }, token)).json.liveStream;
+  expect(live.url).toBe('https://youtu.be/aqz-KE-bpKQ');
+  expect(
+    (await server.post({ requestName: 'get_comments', liveStreamId: live.id }, token)).json
+      .comments,
+  ).toEqual([]);
+  expect((await outbox()).map((p) => [p.token, p.type])).toEqual([['push-1001', '3']]);
+});
+
+it('message and notify: they reach the inbox and the notification list, with pushes of types 7 and 6', async () => {
+  const token = await server.login('1004', { firebaseToken: 'push-1004' });
+  expect(
+    await admin(
+      'message',
+      '--child',
+      '1004',
+      '--title',
+      'رد',
+      '--text',
+      'تم حل المشكلة',
+      '--help-reply',
+    ),
+  ).toBe(0);
+  expect(
+    await admin('notify', '--child', '1004', '--title', 'إنجاز', '--text', 'أحسنت!', '--type', '6'),
+  ).toBe(0);
+  expect(
+    (await server.post({ requestName: 'get_messages' }, token)).json.messages[0],
+  ).toMatchObject({ title: 'رد', description: 'تم حل المشكلة', isHelpReply: '1' });
+  expect(
+    (await server.post({ requestName: 'get_notifications' }, token)).json.notifications[0],
+  ).toMatchObject({ title: 'إنجاز', type: 6, description: 'أحسنت!' });
+  expect((await outbox()).map((p) => p.type)).toEqual(['7', '6']);
+  expect(
+    await admin('message', '--child', '1004', '--title', 'x', '--text', 'y', '--no-push'),
+  ).toBe(0);
+  expect(await outbox()).toHaveLength(2);
+});
+
+it('publish-lesson: a lesson not yet published opens', async () => {
+  const token = await server.login('1004');
+  const list = (await server.post({ requestName: 'get_lectures' }, token)).json.lectures;
+  const closed = list.find((l: { publishDate: string }) => Number(l.publishDate) > Date.now());
+  expect(
+    (await server.post({ requestName: 'get_questions', lectureId: closed.id }, token)).json.success,
+  ).toBe(false);
+  expect(await admin('publish-lesson', '--lecture', closed.id)).toBe(0);
+  expect(
+    (await server.post({ requestName: 'get_questions', lectureId: closed.id }, token)).json
+      .lectureQuestions.length,
+  ).toBeGreaterThan(0);
+});
+
+it('push: any type 1 to 7; type 5 needs a lesson', async () => {
+  await server.login('1002', { firebaseToken: 'push-1002' });
+  for (const type of ['1', '2', '3', '4', '6', '7'])
+    expect(
+      await admin('push', '--child', '1002', '--type', type, '--title', 'ت', '--body', 'ن'),
+    ).toBe(0);
+  expect(await admin('push', '--child', '1002', '--type', '5', '--title', 'ت', '--body', 'ن')).toBe(
+    2,
+  );
+  expect(
+    await admin(
+      'push',
+      '--child',
+      '1002',
+      '--type',
+      '5',
+      '--title',
+      'ت',
+      '--body',
+      'ن',
+      '--lecture',
+      '3',
+    ),
+  ).toBe(0);
+  expect(await admin('push', '--child', '1002', '--type', '8', '--title', 'ت', '--body', 'ن')).toBe(
+    2,
+  );
+  expect((await outbox()).map((p) => p.type)).toEqual(['1', '2', '3', '4', '6', '7', '5']);
+  expect(await admin('push', '--child', '9999', '--type', '1', '--title', 'ت', '--body', 'ن')).toBe(
+    2,
+  );
+  expect(await admin('push', '--child', '1001', '--type', '1', '--title', 'ت', '--body', 'ن')).toBe(
+    0,
+  );
+  expect(lines.join('\n')).toContain('no push token');
+});
+
+it('reports unknown commands and options with exit code 2', async () => {
+  expect(await admin('launch-rockets')).toBe(2);
+  expect(await admin('children', '--bogus')).toBe(2);
+  expect(await admin('help')).toBe(0);
+  expect(lines.join('\n')).toContain('npm run admin -- push --child N --type 1-7');
+});
+
+it.each([
+  ['now', 1000, 1000],
+  ['1700000000000', 0, 1700000000000],
+  ['2030-01-01T00:00:00Z', 0, Date.UTC(2030, 0, 1)],
+])('reads the time %j', (raw, now, expected) => {
+  expect(parseWhen(raw, now)).toBe(expected);
+});
+
+it('runs as its own process and lists the demo children of a new data folder', async () => {
+  const dataDir = path.join(tempDir(), 'data');
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'admin.ts'), 'children'],
+    {
+      env: { ...process.env, DATA_DIR: dataDir },
+    },
+  );
+  for (const id of ['1001', '1002', '1003', '1004', '1005']) expect(stdout).toContain(id);
+}, 30000);
