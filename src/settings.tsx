@@ -91,7 +91,6 @@ export function Settings() {
         <Switch
           value={enabled}
           onValueChange={onSwitch}
-          accessibilityRole="switch"
           accessibilityLabel={notificationsLabel}
           testID="notifications-switch"
           thumbColor={enabled ? colour : '#F4F3F4'}
