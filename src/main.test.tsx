@@ -26,7 +26,9 @@ describe('resolveLocale', () => {
 
   test('deprecated codes are replaced on both sides before comparing', () => {
     const supported = [{ languageCode: 'he', countryCode: 'MM' }];
-    expect(resolveLocale({ languageCode: 'iw', countryCode: 'BU' }, supported)).toEqual(supported[0]);
+    expect(resolveLocale({ languageCode: 'iw', countryCode: 'BU' }, supported)).toEqual(
+      supported[0],
+    );
   });
 
   test('no device locale gives ar-AE', () => {
@@ -42,7 +44,12 @@ describe('start-up', () => {
 
   test('setup fills the registry in order', async () => {
     await setup();
-    expect(locator.registeredTypes()).toEqual([MySharedPreferences, ApiService, EventBus, ImageAssets]);
+    expect(locator.registeredTypes()).toEqual([
+      MySharedPreferences,
+      ApiService,
+      EventBus,
+      ImageAssets,
+    ]);
   });
 
   test('the route table holds the sixteen routes', () => {
