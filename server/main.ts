@@ -276,7 +276,11 @@ export async function startServer(
   return { app, url };
 }
 
-async function main(): Promise<void> {
+/**
+ * Starts the server from the environment's settings, prints its address and
+ * the demo identity numbers, and stops it cleanly on Ctrl-C or SIGTERM.
+ */
+export async function runServerFromEnv(): Promise<void> {
   const config = loadConfigFromEnv();
   const { app } = await startServer(config, { announce: true });
   let closing = false;
@@ -293,11 +297,13 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
-if (require.main === module) {
-  main().catch((error: unknown) => {
+export function runServerCli(): void {
+  runServerFromEnv().catch((error: unknown) => {
     process.stderr.write(
       `The server could not start: ${error instanceof Error ? error.message : String(error)}\n`,
     );
     process.exit(1);
   });
 }
+
+if (require.main === module) runServerCli();

@@ -768,7 +768,7 @@ export const kids: SeedKid[] = [
     program: 'green',
     school: 'noor',
     coach: 'ahmad',
-    demo: 'new child: owes the opening survey',
+    demo: 'a new child',
     preSurvey: 0,
   },
   {
@@ -782,7 +782,7 @@ export const kids: SeedKid[] = [
     program: 'green',
     school: 'noor',
     coach: 'ahmad',
-    demo: 'half way: three lessons finished, the fourth begun',
+    demo: 'half way through the lessons, the fourth lesson begun',
     finishedLessons: 3,
     answeredInNext: 1,
     reviews: {
@@ -801,7 +801,7 @@ export const kids: SeedKid[] = [
     program: 'green',
     school: 'amal',
     coach: 'ahmad',
-    demo: 'at the last lesson: answering it makes the final survey due',
+    demo: 'at the last lesson: finishing it makes the final survey due',
     finishedLessons: 5,
     reviews: {
       0: 'بداية موفّقة يا ليان! أعجبتني إجابتك عن النبتة المفضّلة.',
@@ -821,7 +821,7 @@ export const kids: SeedKid[] = [
     program: 'blue',
     school: 'future',
     coach: 'maryam',
-    demo: 'blue programme: two lessons finished, no live broadcast for his coach',
+    demo: 'the blue programme; his coach has no live broadcast',
     finishedLessons: 2,
     reviews: { 0: 'أهلًا بك يا يزن في عالم البرمجة! بداية جميلة.' },
   },
@@ -836,7 +836,7 @@ export const kids: SeedKid[] = [
     program: 'green',
     school: 'amal',
     coach: 'ahmad',
-    demo: 'all lessons finished: owes the final survey, two statements answered',
+    demo: 'every lesson finished',
     finishedLessons: 6,
     postSurvey: 2,
     reviews: {

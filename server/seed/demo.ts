@@ -91,7 +91,7 @@ export function formatDemoChildren(children: DemoChild[]): string {
   return children
     .map(
       (c) =>
-        `  ${c.idNumber}  ${c.name} (${c.isBlue ? 'blue' : 'green'} programme, ${c.points} points): ${c.role}; now ${c.state}`,
+        `  ${c.idNumber}  ${c.name} (${c.isBlue ? 'blue' : 'green'}, ${c.points} points): ${c.state}; ${c.role}`,
     )
     .join('\n');
 }
