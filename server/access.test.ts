@@ -231,6 +231,16 @@ describe('plain text', () => {
   });
 });
 
+describe('an unexpected failure', () => {
+  it('is a refusal envelope with HTTP 200, not an HTTP error', async () => {
+    const token = await server.login('5001');
+    await sql`drop table messages`.execute(server.db);
+    const reply = await server.post({ requestName: 'get_messages' }, token);
+    expect(reply.status).toBe(200);
+    expect(reply.json).toStrictEqual({ success: false, message: texts.serverError });
+  });
+});
+
 describe('request logs', () => {
   it('hold no token, push token, identity number or request body', async () => {
     await server.close();

@@ -31,7 +31,7 @@ const BASE_PATH_RE = /^(\/[A-Za-z0-9._~-]+)*$/;
 export function normaliseBasePath(raw: string | undefined): string {
   const trimmed = (raw ?? '').trim().replace(/\/+$/, '');
   const value = trimmed === '' ? '' : trimmed.startsWith('/') ? trimmed : `/${trimmed}`;
-  if (!BASE_PATH_RE.test(value)) {
+  if (!BASE_PATH_RE.test(value) || value.split('/').some((seg) => seg === '.' || seg === '..')) {
     throw new Error(
       `BASE_PATH must look like "/path" (letters, digits, ".", "_", "-", "~"): got ${JSON.stringify(raw)}`,
     );
