@@ -53,11 +53,11 @@ function isOff(raw: string | undefined): boolean {
 }
 
 /** Default data folder shared by the server and the admin commands. */
-export function dataDirFromEnv(env: NodeJS.ProcessEnv = process.env): string {
+export function dataDirFromEnv(env: Record<string, string | undefined> = process.env): string {
   return path.resolve(env.DATA_DIR && env.DATA_DIR.trim() !== '' ? env.DATA_DIR : './data');
 }
 
-export function loadConfigFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+export function loadConfigFromEnv(env: Record<string, string | undefined> = process.env): ServerConfig {
   return {
     port: parsePort(env.PORT),
     host: env.HOST && env.HOST.trim() !== '' ? env.HOST.trim() : '127.0.0.1',
