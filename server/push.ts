@@ -81,6 +81,7 @@ export function pushEvent(payloadJson: string): string {
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private timer: NodeJS.Timeout | null = null;
+  private cleaner: NodeJS.Timeout | null = null;
   private polling = false;
 
   constructor(
@@ -93,12 +94,28 @@ export class PushHub {
     if (this.timer) return;
     this.timer = setInterval(() => void this.poll(), this.pollMs);
     this.timer.unref();
+    this.cleaner = setInterval(() => void this.clean(), 10 * 60 * 1000);
+    this.cleaner.unref();
+  }
+
+  /** Drops the messages older than PUSH_TTL_MS, delivered or not. */
+  async clean(now = Date.now()): Promise<void> {
+    try {
+      await this.db
+        .deleteFrom('push_outbox')
+        .where('created_at', '<', now - PUSH_TTL_MS)
+        .execute();
+    } catch (error) {
+      this.onError(error);
+    }
   }
 
   /** Stops polling and ends every open stream. */
   stop(): void {
     if (this.timer) clearInterval(this.timer);
+    if (this.cleaner) clearInterval(this.cleaner);
     this.timer = null;
+    this.cleaner = null;
     for (const set of this.streams.values()) for (const res of set) res.end();
     this.streams.clear();
   }

@@ -171,6 +171,19 @@ describe('the development push channel', () => {
     expect(result).toEqual({ sent: false, reason: 'notifications_off' });
   });
 
+  it('drops messages that waited longer than an hour', async () => {
+    await enqueuePush(
+      server.db,
+      'late-device',
+      makePushPayload(1, 'قديمة', 'x'),
+      Date.now() - 2 * 60 * 60 * 1000,
+    );
+    await enqueuePush(server.db, 'late-device', makePushPayload(1, 'جديدة', 'y'));
+    await server.app.pushHub!.clean();
+    const res = await fetch(`${server.url}/dev/push?token=late-device`);
+    expect(await readEvents(res, 2, 600)).toStrictEqual([{ type: '1', title: 'جديدة', body: 'y' }]);
+  });
+
   it('needs a token', async () => {
     expect((await fetch(`${server.url}/dev/push`)).status).toBe(400);
   });
