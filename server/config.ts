@@ -57,7 +57,9 @@ export function dataDirFromEnv(env: Record<string, string | undefined> = process
   return path.resolve(env.DATA_DIR && env.DATA_DIR.trim() !== '' ? env.DATA_DIR : './data');
 }
 
-export function loadConfigFromEnv(env: Record<string, string | undefined> = process.env): ServerConfig {
+export function loadConfigFromEnv(
+  env: Record<string, string | undefined> = process.env,
+): ServerConfig {
   return {
     port: parsePort(env.PORT),
     host: env.HOST && env.HOST.trim() !== '' ? env.HOST.trim() : '127.0.0.1',
