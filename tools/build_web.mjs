@@ -7,7 +7,15 @@ import { fileURLToPath } from 'node:url';
 
 import { root } from './ensure_install.mjs';
 
-const inputs = ['src', 'assets', 'resources', 'index.ts', 'app.config.ts', 'package-lock.json', 'babel.config.js'];
+const inputs = [
+  'src',
+  'assets',
+  'resources',
+  'index.ts',
+  'app.config.ts',
+  'package-lock.json',
+  'babel.config.js',
+];
 const stamp = path.join(root, 'dist', '.build-stamp');
 
 function newest(p) {

@@ -40,7 +40,9 @@ describe('ImageAssets', () => {
     const all = new Set<string>();
     for (const flag of [false, true]) {
       blue = flag;
-      for (const name of Object.keys(themedImageBaseNames) as (keyof typeof themedImageBaseNames)[]) {
+      for (const name of Object.keys(
+        themedImageBaseNames,
+      ) as (keyof typeof themedImageBaseNames)[]) {
         all.add(images[name]);
       }
       all.add(images.appleThemeIcon);

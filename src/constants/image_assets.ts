@@ -146,4 +146,6 @@ function defaultIsBlue(): boolean {
 }
 
 export type ImageAssets = ImageAssetsBase & ThemedPaths;
-export const ImageAssets = ImageAssetsBase as unknown as new (isBlue?: () => boolean) => ImageAssets;
+export const ImageAssets = ImageAssetsBase as unknown as new (
+  isBlue?: () => boolean,
+) => ImageAssets;

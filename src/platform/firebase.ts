@@ -1,5 +1,8 @@
 import { getApp } from '@react-native-firebase/app';
-import { getCrashlytics, setCrashlyticsCollectionEnabled } from '@react-native-firebase/crashlytics';
+import {
+  getCrashlytics,
+  setCrashlyticsCollectionEnabled,
+} from '@react-native-firebase/crashlytics';
 
 // Firebase on Android and iOS. The native SDK starts the default app from the
 // project's configuration files; this waits until it is there.

@@ -125,7 +125,22 @@ export function useLocalizations(): ApplicationLocalizations {
   return ApplicationLocalizations.of(useContext(LocalizationContext));
 }
 
-const rtlLanguages = new Set(['ar', 'arc', 'ckb', 'dv', 'fa', 'ha', 'he', 'iw', 'khw', 'ks', 'ps', 'sd', 'ur', 'yi']);
+const rtlLanguages = new Set([
+  'ar',
+  'arc',
+  'ckb',
+  'dv',
+  'fa',
+  'ha',
+  'he',
+  'iw',
+  'khw',
+  'ks',
+  'ps',
+  'sd',
+  'ur',
+  'yi',
+]);
 
 export function isRtlLanguage(languageCode: string): boolean {
   return rtlLanguages.has(languageCode.toLowerCase());
