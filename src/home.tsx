@@ -25,7 +25,7 @@ import { cardShadow, greyText, navy, themeColor } from './controls/palette';
 import { Inbox } from './inbox';
 import type { RootStackParamList } from './navigation';
 import { Notifications } from './notifications';
-import { usePushHandling } from './push_handling';
+import { NotificationBanner, usePushHandling } from './push_handling';
 import { settings } from './settings';
 import type * as SettingsScreen from './settings.tsx';
 import { type ApplicationLocalizations, useLocalizations } from './util/application_localization';
@@ -182,6 +182,7 @@ export function Home() {
           onClose={() => setDrawerOpen(false)}
         />
       ) : null}
+      <NotificationBanner />
     </View>
   );
 }

@@ -1,3 +1,5 @@
+import { settings } from '../settings';
+
 // The web build has no messaging service: its push token is a random text
 // kept in the browser's storage, under which the reference backend's
 // development push channel delivers messages. It is never written to any log.
@@ -45,3 +47,67 @@ export async function requestPushToken(): Promise<string | undefined> {
   }
   return token;
 }
+
+/**
+ * The keys of one push message ("type", "title", "body", "lectureId"), as
+ * the backend sent them; every value is text.
+ */
+export type PushMessage = Record<string, string>;
+
+/** What the app does with push messages while it runs. */
+export interface PushMessageHandlers {
+  /** A message that arrived while the app is in the foreground. */
+  onMessage(message: PushMessage): void;
+  /** The message whose notification was opened to start the app (never, on the web). */
+  onLaunch(message: PushMessage): void;
+  /** A message whose notification was opened to bring the app back (never, on the web). */
+  onResume(message: PushMessage): void;
+}
+
+/** The text keys of one event of the push channel; anything else gives none. */
+export function pushMessageFromEvent(data: unknown): PushMessage | undefined {
+  if (typeof data !== 'string') return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const message: PushMessage = {};
+  for (const [key, item] of Object.entries(value)) {
+    if (typeof item === 'string') message[key] = item;
+  }
+  return message;
+}
+
+/**
+ * Listens on the reference backend's development push channel for this
+ * browser's push token; every message counts as one that arrived in the
+ * foreground. The result closes the channel.
+ */
+export function registerPushHandlers(handlers: PushMessageHandlers): () => void {
+  let active = true;
+  let source: EventSource | undefined;
+  void requestPushToken().then((token) => {
+    if (!active || !token || typeof EventSource === 'undefined') return;
+    source = new EventSource(settings.serverBase + '/dev/push?token=' + encodeURIComponent(token));
+    source.onmessage = (event: MessageEvent) => {
+      const message = pushMessageFromEvent(event.data);
+      if (active && message) handlers.onMessage(message);
+    };
+  });
+  return () => {
+    active = false;
+    source?.close();
+  };
+}
+
+/** The web build has no background messages. */
+export function registerBackgroundMessageHandler(
+  handler: (message: PushMessage) => Promise<void>,
+): void {
+  void handler;
+}
+
+export function resetPushHandlersForTests(): void {}
