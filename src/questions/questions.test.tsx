@@ -12,65 +12,54 @@ import { Choice } from '../web_service/models/choice';
 import { Lecture } from '../web_service/models/lecture';
 import { LectureQuestion } from '../web_service/models/lecture_question';
 import { User } from '../web_service/models/user';
+import { pauseQuestionMedia } from './media_views';
 import { Questions } from './questions';
 
 // --- stand-ins ---------------------------------------------------------------
 
 jest.mock('../constants/image_sources', () => ({ imageSource: (path: string) => ({ uri: path }) }));
-jest.mock('../../assets/sounds/correct.mp3', () => 1, { virtual: true });
-jest.mock('../../assets/sounds/incorrect.mp3', () => 2, { virtual: true });
-jest.mock('../../assets/sounds/thank_you.mp3', () => 3, { virtual: true });
-jest.mock('../../assets/sounds/clock_tick_tick.mp3', () => 4, { virtual: true });
-jest.mock('../../assets/sounds/clock_fast_beep.mp3', () => 5, { virtual: true });
 
 // The media and answer views have their own tests; here they are plain
 // controls that do what the real ones do to the records.
-jest.mock(
-  './media_views',
-  () => {
-    const { Text: T } = jest.requireActual('react-native');
-    return {
-      QuestionMediaView: ({ question }: { question: LectureQuestion }) => (
-        <T testID="media">{question.title}</T>
-      ),
-    };
-  },
-  { virtual: true },
-);
-jest.mock(
-  './answer_views',
-  () => {
-    const { Pressable, Text: T } = jest.requireActual('react-native');
-    return {
-      AnswerView: ({
-        question,
-        onChanged,
-        onSubmit,
-      }: {
-        question: LectureQuestion;
-        onChanged: () => void;
-        onSubmit: () => void;
-      }) => (
-        <>
-          {(question.choices ?? []).map((c, i) => (
-            <Pressable
-              key={i}
-              testID={`option-${i}`}
-              onPress={() => {
-                c.isSelected = !c.isSelected;
-                onChanged();
-                if (question.timer !== '0') onSubmit();
-              }}
-            >
-              <T>{`${c.choice}${c.isSelected ? ' ✓' : ''}`}</T>
-            </Pressable>
-          ))}
-        </>
-      ),
-    };
-  },
-  { virtual: true },
-);
+jest.mock('./media_views', () => {
+  const { Text: T } = jest.requireActual('react-native');
+  return {
+    QuestionMediaView: ({ question }: { question: LectureQuestion }) => (
+      <T testID="media">{question.title}</T>
+    ),
+    pauseQuestionMedia: jest.fn(),
+  };
+});
+jest.mock('./answer_views', () => {
+  const { Pressable, Text: T } = jest.requireActual('react-native');
+  return {
+    AnswerView: ({
+      question,
+      onChanged,
+      onSubmit,
+    }: {
+      question: LectureQuestion;
+      onChanged: () => void;
+      onSubmit: () => void;
+    }) => (
+      <>
+        {(question.choices ?? []).map((c, i) => (
+          <Pressable
+            key={i}
+            testID={`option-${i}`}
+            onPress={() => {
+              c.isSelected = !c.isSelected;
+              onChanged();
+              if (question.timer !== '0') onSubmit();
+            }}
+          >
+            <T>{`${c.choice}${c.isSelected ? ' ✓' : ''}`}</T>
+          </Pressable>
+        ))}
+      </>
+    ),
+  };
+});
 
 const mockNavigation = {
   goBack: jest.fn(),
@@ -204,6 +193,7 @@ describe('an untimed question', () => {
     fireEvent.press(screen.getByTestId('option-0'));
     expect(getResponse).not.toHaveBeenCalled();
     fireEvent.press(screen.getByTestId('questions-next'));
+    expect(pauseQuestionMedia).toHaveBeenCalled();
     expect(getResponse).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('questions-waiting')).toBeTruthy();
 

@@ -48,7 +48,7 @@ import { ApiService, type PickedImage } from '../web_service/api_service';
 import type { Lecture } from '../web_service/models/lecture';
 import { AnswerType, type LectureQuestion } from '../web_service/models/lecture_question';
 import { AnswerView } from './answer_views';
-import { QuestionMediaView } from './media_views';
+import { pauseQuestionMedia, QuestionMediaView } from './media_views';
 import { QuestionRunController } from './controller';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -114,7 +114,8 @@ function createRun(props: RunProps, navigation: Navigation, dialogs: DialogConte
       version += 1;
       for (const listener of listeners) listener();
     },
-    pauseMedia,
+    // Before an answer goes out, the question's sound and videos pause.
+    pauseMedia: pauseQuestionMedia,
     showDialogs: (dialog) =>
       showDialogs(dialogs, dialog, () => {
         dialogs.show(undefined);
@@ -134,12 +135,6 @@ function createRun(props: RunProps, navigation: Navigation, dialogs: DialogConte
     version: () => version,
   };
 }
-
-// Before an answer goes out its question's sound and videos should pause.
-// The media views (media_views.tsx) keep their players to themselves and
-// offer no way to pause them from outside; they stop them when the question
-// leaves the screen.
-function pauseMedia(): void {}
 
 function QuestionRun(props: RunProps) {
   const loc = useLocalizations();

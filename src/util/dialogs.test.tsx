@@ -17,9 +17,9 @@ import { locator } from './service_locator';
 jest.mock('../constants/image_sources', () => ({
   imageSource: (path: string) => ({ uri: path }),
 }));
-jest.mock('../../assets/sounds/correct.mp3', () => 'correct-clip', { virtual: true });
-jest.mock('../../assets/sounds/incorrect.mp3', () => 'incorrect-clip', { virtual: true });
-jest.mock('../../assets/sounds/thank_you.mp3', () => 'thank-you-clip', { virtual: true });
+jest.mock('../../assets/sounds/correct.mp3', () => 'correct-clip');
+jest.mock('../../assets/sounds/incorrect.mp3', () => 'incorrect-clip');
+jest.mock('../../assets/sounds/thank_you.mp3', () => 'thank-you-clip');
 
 const createPlayer = createAudioPlayer as jest.Mock;
 
