@@ -67,11 +67,14 @@ export function ClassEvaluation() {
               textColor={navy}
             />
           </View>
-          <Image
-            source={imageSource(images.fixed['ic_message.png'])}
-            style={styles.reviewIcon}
-            resizeMode="contain"
-          />
+          {/* A row across the top, so that the icon takes the corner where lines begin. */}
+          <View style={styles.reviewIconRow} pointerEvents="none">
+            <Image
+              source={imageSource(images.fixed['ic_message.png'])}
+              style={styles.reviewIcon}
+              resizeMode="contain"
+            />
+          </View>
         </View>
       </ScrollView>
     </SafeAreaView>
@@ -83,7 +86,7 @@ const ICON = 36;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: pageGrey },
   column: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32 },
-  reviewArea: { paddingTop: ICON / 2, paddingStart: ICON / 2 },
+  reviewArea: { paddingTop: ICON / 2, paddingHorizontal: ICON / 2 },
   reviewBox: {
     minHeight: 96,
     borderWidth: 1.5,
@@ -93,5 +96,6 @@ const styles = StyleSheet.create({
     paddingTop: 22,
     paddingBottom: 16,
   },
-  reviewIcon: { position: 'absolute', top: 0, start: 0, width: ICON, height: ICON },
+  reviewIconRow: { position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row' },
+  reviewIcon: { width: ICON, height: ICON },
 });

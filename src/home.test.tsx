@@ -81,14 +81,14 @@ const iconOf = (index: number) => within(barItem(index)).UNSAFE_getByType(Image)
 const openMenu = () => fireEvent.press(screen.getByTestId('menu-button'));
 const highlightedItem = () =>
   [0, 1, 2, 3, 4, 5, 6].filter(
-    (i) => screen.getByTestId(`menu-item-${i}`).props.accessibilityState.selected,
+    (i) => screen.getByTestId(`menu-item-${i}`).props.accessibilityState?.selected,
   );
 
 describe('the shell', () => {
   test('starts on the lessons, titled with the programme, "main" current in the theme colour', async () => {
     await openHome();
     expect(title()).toHaveTextContent('أبطال القراءة');
-    expect(barItem(0).props.accessibilityState.selected).toBe(true);
+    expect(barItem(0).props.accessibilityState?.selected).toBe(true);
     expect([0, 1, 2, 3].map(labelColour)).toEqual(['#79BF66', '#160A42', '#160A42', '#160A42']);
   });
 
@@ -196,7 +196,7 @@ describe('the side menu', () => {
     openMenu();
     fireEvent.press(screen.getByTestId('menu-item-3'));
     await screen.findByTestId('tab-3');
-    expect(barItem(3).props.accessibilityState.selected).toBe(true);
+    expect(barItem(3).props.accessibilityState?.selected).toBe(true);
     openMenu();
     expect(highlightedItem()).toEqual([3]);
   });
@@ -216,7 +216,7 @@ describe('the side menu', () => {
     expect(highlightedItem()).toEqual([index]);
     // Neither the tab nor the shell's choice changed: a new opening highlights "main".
     fireEvent.press(screen.getByTestId('drawer-close'));
-    expect(barItem(0).props.accessibilityState.selected).toBe(true);
+    expect(barItem(0).props.accessibilityState?.selected).toBe(true);
     openMenu();
     expect(highlightedItem()).toEqual([0]);
   });

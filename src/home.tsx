@@ -153,7 +153,7 @@ export function Home() {
                 onPress={() => _onItemTapped(index)}
                 accessibilityRole="tab"
                 accessibilityLabel={label}
-                accessibilityState={{ selected: current }}
+                aria-selected={current}
                 testID={`bar-item-${index}`}
                 style={styles.barItem}
               >
@@ -374,7 +374,7 @@ export function SideDrawer({ selected, onMenuSelect, onClose }: SideDrawerProps)
                 onPress={() => onItem(index)}
                 accessibilityRole="menuitem"
                 accessibilityLabel={label}
-                accessibilityState={{ selected: on }}
+                aria-selected={on}
                 testID={`menu-item-${index}`}
                 style={({ pressed }) => [
                   styles.item,
@@ -588,10 +588,11 @@ const styles = StyleSheet.create({
   },
   pillIcon: { width: 18, height: 18 },
   pillDivider: { width: 1, height: 16, backgroundColor: '#FFFFFF', marginHorizontal: 4 },
+  // The last child of the header row, so it sits in the trailing corner in
+  // both writing directions.
   close: {
-    position: 'absolute',
-    top: 8,
-    end: 12,
+    alignSelf: 'flex-start',
+    marginTop: -16,
     width: 40,
     height: 40,
     alignItems: 'center',
