@@ -26,6 +26,7 @@ import { connectionFailureText, logCallFailure } from './util/list_request';
 import { ScreenHeader } from './util/screen_header';
 import { locator } from './util/service_locator';
 import { tr } from './util/translate';
+import { writingDirection } from './util/writing_direction';
 import { ApiService } from './web_service/api_service';
 import type { ApiResponse } from './web_service/models/api_response';
 import { type HelpType, submitHelp as submitHelpRequest } from './web_service/requests';
@@ -127,7 +128,7 @@ export function Help() {
   const sendLabel = tr('send', loc);
 
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']} {...writingDirection(loc)}>
       {/* A tap outside the description field closes the keyboard. */}
       <View
         style={styles.page}
@@ -245,6 +246,8 @@ export function Help() {
   );
 }
 
+const SEND_WIDTH = 200;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: pageGrey },
   scroll: { flex: 1 },
@@ -277,15 +280,22 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
   },
+  // The band's picture is 3.6 times as wide as it is high.
   bottom: {
     width: '100%',
-    height: 96,
+    aspectRatio: 3.6,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sendButton: { width: 180, height: 52 },
+  sendButton: { width: SEND_WIDTH, height: SEND_WIDTH / 3.2 },
   pressed: { opacity: 0.7 },
-  sendImage: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // The picture is 3.2 times as wide as it is high.
+  sendImage: {
+    width: SEND_WIDTH,
+    height: SEND_WIDTH / 3.2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   spinner: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',

@@ -9,6 +9,7 @@ import { type ApplicationLocalizations, useLocalizations } from './util/applicat
 import { LoadFailure, useListRequest } from './util/list_request';
 import { locator } from './util/service_locator';
 import { timeAgoOfMillis } from './util/time_ago_text';
+import { writingDirection } from './util/writing_direction';
 import { ApiService } from './web_service/api_service';
 import type { AppNotification } from './web_service/models/notifications';
 import { getNotifications as getNotificationsRequest } from './web_service/requests';
@@ -23,7 +24,7 @@ export function Notifications() {
   );
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} {...writingDirection(loc)}>
       {failed ? <LoadFailure onRetry={retry} /> : null}
       <FlatList
         data={items}

@@ -18,6 +18,7 @@ import {
 import { extraText } from './util/extra_texts';
 import { locator } from './util/service_locator';
 import { tr } from './util/translate';
+import { writingDirection } from './util/writing_direction';
 import type { User } from './web_service/models/user';
 
 const MEDAL_TINT = '#FFCB86';
@@ -108,8 +109,14 @@ export function Profile() {
   ];
 
   return (
-    <View style={styles.page}>
-      <Image source={imageSource(images.profileTop)} style={styles.header} resizeMode="cover" />
+    <View style={styles.page} {...writingDirection(loc)}>
+      <View style={[styles.header, { height: headerHeight }]}>
+        <Image
+          source={imageSource(images.profileTop)}
+          style={StyleSheet.absoluteFill}
+          resizeMode="cover"
+        />
+      </View>
       <ScrollView
         style={StyleSheet.absoluteFill}
         contentContainerStyle={[
@@ -220,7 +227,7 @@ const TILE = 44;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: pageGrey },
-  header: { width: '100%' },
+  header: { width: '100%', overflow: 'hidden' },
   content: { paddingHorizontal: 16 },
   card: {
     backgroundColor: '#FFFFFF',
@@ -242,10 +249,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeIcon: { width: 22, height: 22 },
-  badgeTexts: { flex: 1 },
+  // Each line as wide as its text, at the start: a bare number has no
+  // direction of its own and would otherwise sit at the left in Arabic.
+  badgeTexts: { flex: 1, alignItems: 'flex-start' },
   program: { marginTop: 20, marginBottom: 4 },
   rankRow: { marginTop: 22, paddingTop: TILE / 2 },
   rankCard: {
+    alignItems: 'flex-start',
     backgroundColor: '#FFFFFF',
     borderRadius: 12,
     paddingHorizontal: 16,

@@ -26,6 +26,7 @@ import { LoadFailure, useListRequest } from './util/list_request';
 import { ScreenHeader } from './util/screen_header';
 import { locator } from './util/service_locator';
 import { tr } from './util/translate';
+import { writingDirection } from './util/writing_direction';
 import { ApiService } from './web_service/api_service';
 import type { School } from './web_service/models/school';
 import { getSchools } from './web_service/requests';
@@ -76,7 +77,7 @@ export function Schools() {
   );
 
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']} {...writingDirection(loc)}>
       <ScreenHeader
         title={tr('schools', loc)}
         backIcon={images.back}

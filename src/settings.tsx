@@ -15,6 +15,7 @@ import { isRtlLanguage, useLocalizations } from './util/application_localization
 import { logCallFailure } from './util/list_request';
 import { locator } from './util/service_locator';
 import { tr } from './util/translate';
+import { writingDirection } from './util/writing_direction';
 import { ApiService } from './web_service/api_service';
 import { updateNotiStatus } from './web_service/requests';
 
@@ -86,7 +87,7 @@ export function Settings() {
   const developerLabel = tr('implementation_and_development', loc);
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} {...writingDirection(loc)}>
       <SettingsLine icon={images.notificationGreen} label={notificationsLabel}>
         <Switch
           value={enabled}
