@@ -178,7 +178,11 @@ test("help: both checks, then a send that shows the server's message and closes"
   await screenshot(s.page, 'help-checked-green-ar');
   expect(s.calls.filter((c) => c.requestName === 'submit_help')).toEqual([]);
 
-  await s.page.getByPlaceholder('... اكتب رسالتـك').fill('متى يبدأ الدرس الخامس؟ ');
+  // Typed as a child would: a tap in the field, then the keys.
+  const field = s.page.getByPlaceholder('... اكتب رسالتـك');
+  await field.fill('');
+  await field.click();
+  await s.page.keyboard.type('متى يبدأ الدرس الخامس؟ ');
   const reply = s.page.waitForResponse((r) => r.url().endsWith('/request.php'));
   await send.click();
   const body = (await (await reply).json()) as { success?: boolean; message?: string };
