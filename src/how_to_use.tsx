@@ -1,14 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ImageAssets } from './constants/image_assets';
-import { imageSource } from './constants/image_sources';
 import { CustomFontText } from './controls/custom_text';
 import { fontFamilies } from './controls/fonts';
 import { greyText, navy, pageGrey, themeColor } from './controls/palette';
-import { pictureAspectRatio } from './login';
+import { AssetPicture, pageDirection } from './login';
 import type { RootStackParamList } from './navigation';
 import { BackButton } from './programs';
 import { type ApplicationLocalizations, useLocalizations } from './util/application_localization';
@@ -55,10 +54,9 @@ export function HowToUse() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const images = locator.get(ImageAssets);
   const insets = useSafeAreaInsets();
-  const picture = imageSource(images.howToUse2);
 
   return (
-    <View style={styles.page} testID="how-to-use">
+    <View style={styles.page} testID="how-to-use" {...pageDirection(loc)}>
       <ScrollView contentContainerStyle={[styles.column, { paddingTop: insets.top + 8 }]}>
         <View style={styles.headerLine}>
           <CustomFontText
@@ -71,11 +69,11 @@ export function HowToUse() {
           />
           <BackButton onPress={() => navigation.goBack()} testID="how-to-use-back" inline />
         </View>
-        <Image
-          source={picture}
+        <AssetPicture
+          path={images.howToUse2}
+          fallbackAspectRatio={1.33}
           resizeMode="contain"
-          style={[styles.picture, { aspectRatio: pictureAspectRatio(picture, 1.2) }]}
-          accessibilityIgnoresInvertColors
+          style={styles.picture}
         />
         <CustomFontText
           fontFamily={fontFamilies.bold}

@@ -1,18 +1,20 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Asset } from 'expo-asset';
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
-  ImageBackground,
   Keyboard,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   View,
+  type ImageResizeMode,
   type ImageSourcePropType,
   type StyleProp,
+  type ViewProps,
   type ViewStyle,
 } from 'react-native';
 
@@ -23,7 +25,7 @@ import { BorderedTextField } from './controls/bordered_text_field';
 import { CustomFontText } from './controls/custom_text';
 import { fontFamilies } from './controls/fonts';
 import { GradientButton } from './controls/gradient_button';
-import { greenGradient, navy, pageGrey, themeColor } from './controls/palette';
+import { cardShadow, greenGradient, navy, pageGrey, themeColor } from './controls/palette';
 import type { RootStackParamList } from './navigation';
 import { getDeviceId } from './platform/device_id';
 import { currentPushToken, requestPushToken } from './platform/messaging';
@@ -62,36 +64,75 @@ export function failureText(key: FailureText, loc: ApplicationLocalizations): st
   return (loc.locale.languageCode === 'ar' ? failureTexts.ar : failureTexts.en)[key];
 }
 
+/**
+ * The writing direction for the browser build's own layout: there, logical
+ * sides (start, end) are resolved by the nearest view that names a direction,
+ * not by the CSS direction, so each page names it. The phones mirror by
+ * themselves and get nothing.
+ */
+export function pageDirection(loc: ApplicationLocalizations): ViewProps {
+  if (Platform.OS !== 'web') return {};
+  return { dir: GeneralFunctions.isDirectionRTL(loc) ? 'rtl' : 'ltr' } as unknown as ViewProps;
+}
+
 /** The width / height ratio of a bundled picture, or the fallback when it is not known. */
 export function pictureAspectRatio(source: ImageSourcePropType, fallback: number): number {
   try {
-    if (typeof source === 'number') {
-      const asset = Asset.fromModule(source);
-      if (asset.width && asset.height) return asset.width / asset.height;
-    }
+    // The web build gives the picture as {uri, width, height}, the phones as a module number.
+    const size =
+      typeof source === 'number'
+        ? Asset.fromModule(source)
+        : !Array.isArray(source) && source !== null && typeof source === 'object'
+          ? source
+          : undefined;
+    if (size?.width && size.height) return size.width / size.height;
   } catch {
-    // not a bundled asset
+    // not a bundled picture
   }
   return fallback;
 }
 
-/** A catalogue picture as wide as its parent, at its own proportions. */
-export function FullWidthPicture({
+/**
+ * A catalogue picture at its own proportions; the box is as wide as its
+ * parent unless `style` says otherwise, and `children` are drawn over it.
+ */
+export function AssetPicture({
   path,
   fallbackAspectRatio,
   style,
+  resizeMode = 'stretch',
   testID,
+  children,
 }: {
   path: string;
   fallbackAspectRatio: number;
   style?: StyleProp<ViewStyle>;
+  resizeMode?: ImageResizeMode;
   testID?: string;
+  children?: ReactNode;
 }) {
   const source = imageSource(path);
   const aspectRatio = pictureAspectRatio(source, fallbackAspectRatio);
   return (
-    <View style={[{ alignSelf: 'stretch', aspectRatio }, style]} testID={testID}>
-      <Image source={source} style={StyleSheet.absoluteFill} resizeMode="stretch" />
+    <View style={[styles.picture, { aspectRatio }, style]} testID={testID}>
+      <Image
+        source={source}
+        style={styles.pictureFill}
+        resizeMode={resizeMode}
+        accessibilityIgnoresInvertColors
+      />
+      {children}
+    </View>
+  );
+}
+
+/** The centred spinner over a whole page while its request is under way. */
+export function PendingOverlay({ testID }: { testID?: string }) {
+  return (
+    <View style={styles.overlay} pointerEvents="box-none" testID={testID}>
+      <View style={[styles.spinnerCard, cardShadow]}>
+        <ActivityIndicator size="large" color={themeColor()} />
+      </View>
     </View>
   );
 }
@@ -172,12 +213,10 @@ export function Login() {
   const goToPrograms = () => navigation.push('/programs');
   const openHowToUse = () => navigation.push('/how_to_use');
 
-  const bgLogin = imageSource(images.fixed['bg_login.png']);
-  const logo = imageSource(images.fixed['ic_logo_with_name.png']);
   const accent = themeColor();
 
   return (
-    <View style={styles.page} testID="login">
+    <View style={styles.page} testID="login" {...pageDirection(loc)}>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         <Pressable
           onPress={Keyboard.dismiss}
@@ -185,17 +224,17 @@ export function Login() {
           style={styles.column}
           testID="login-page"
         >
-          <FullWidthPicture path={images.loginTop} fallbackAspectRatio={2.4} />
-          <ImageBackground
-            source={bgLogin}
-            resizeMode="stretch"
-            style={[styles.intro, { aspectRatio: pictureAspectRatio(bgLogin, 1.6) }]}
+          <AssetPicture path={images.loginTop} fallbackAspectRatio={2.25} />
+          <AssetPicture
+            path={images.fixed['bg_login.png']}
+            fallbackAspectRatio={1.3}
+            style={styles.intro}
           >
-            <Image
-              source={logo}
+            <AssetPicture
+              path={images.fixed['ic_logo_with_name.png']}
+              fallbackAspectRatio={1.2}
               resizeMode="contain"
-              style={[styles.logo, { aspectRatio: pictureAspectRatio(logo, 1.5) }]}
-              accessibilityIgnoresInvertColors
+              style={styles.logo}
             />
             <CustomFontText
               fontFamily={fontFamilies.bold}
@@ -207,7 +246,7 @@ export function Login() {
               rightPadding={24}
               topPadding={8}
             />
-          </ImageBackground>
+          </AssetPicture>
 
           <View style={styles.field} testID="login-id">
             <BorderedTextField
@@ -261,16 +300,14 @@ export function Login() {
           </Pressable>
         </Pressable>
       </ScrollView>
-      {pending !== undefined ? (
-        <View style={styles.overlay} testID="login-pending">
-          <ActivityIndicator size="large" color={accent} />
-        </View>
-      ) : null}
+      {pending !== undefined ? <PendingOverlay testID="login-pending" /> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  picture: { alignSelf: 'stretch', overflow: 'hidden' },
+  pictureFill: { position: 'absolute', top: 0, start: 0, width: '100%', height: '100%' },
   page: { flex: 1, backgroundColor: pageGrey },
   scroll: { flexGrow: 1 },
   column: { flexGrow: 1, alignItems: 'center', paddingBottom: 32 },
@@ -278,9 +315,8 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: -24,
   },
-  logo: { width: '45%' },
+  logo: { width: '45%', alignSelf: 'center' },
   field: { alignSelf: 'stretch', marginHorizontal: 32, marginTop: 8 },
   button: { width: '75%', marginTop: 20 },
   howToUse: {
@@ -291,6 +327,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   howToUseIcon: { width: 28, height: 28, marginEnd: 8 },
+  // The spinner sits on a small white card, so that it shows over any picture or text.
+  spinnerCard: {
+    width: 72,
+    height: 72,
+    borderRadius: 16,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   overlay: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',

@@ -18,6 +18,7 @@ import { fontFamilies } from './controls/fonts';
 import { GradientButton } from './controls/gradient_button';
 import { UrlImage } from './controls/network_image';
 import { cardShadow, greenGradient, navy, pageGrey, themeColor } from './controls/palette';
+import { pageDirection } from './login';
 import type { RootStackParamList } from './navigation';
 import { BackButton, EnrolmentHeader } from './programs';
 import { useLocalizations } from './util/application_localization';
@@ -71,11 +72,15 @@ export function ProgramDetail() {
   const handleLogin = () => navigation.popToTop();
 
   return (
-    <View style={styles.page} testID="program-detail">
+    <View style={styles.page} testID="program-detail" {...pageDirection(loc)}>
       <ScrollView contentContainerStyle={styles.column}>
         <EnrolmentHeader />
         <View style={[styles.pictureCard, cardShadow]} testID="program-detail-picture">
-          <UrlImage url={program?.image ? programImage(program.image) : undefined} fit="none" />
+          <UrlImage
+            url={program?.image ? programImage(program.image) : undefined}
+            fit="scaleDown"
+            style={styles.picture}
+          />
         </View>
         <View style={styles.loginButton} testID="program-detail-login">
           <GradientButton
@@ -220,11 +225,12 @@ const styles = StyleSheet.create({
     padding: 8,
     borderRadius: 16,
     backgroundColor: pageGrey,
-    alignItems: 'center',
-    justifyContent: 'center',
-    maxWidth: '90%',
+    alignSelf: 'stretch',
+    marginHorizontal: 16,
     overflow: 'hidden',
   },
+  // A picture that fits is drawn at its own size; a larger one shrinks to fit.
+  picture: { width: '100%', height: 200 },
   loginButton: { width: '80%', marginTop: 24 },
   card: {
     alignSelf: 'stretch',

@@ -11,7 +11,7 @@ import { fontFamilies } from './controls/fonts';
 import { GradientButton } from './controls/gradient_button';
 import { UrlImage } from './controls/network_image';
 import { cardShadow, greenGradient, navy, pageGrey, themeColor } from './controls/palette';
-import { failureText, FullWidthPicture, pictureAspectRatio } from './login';
+import { AssetPicture, failureText, pageDirection, PendingOverlay } from './login';
 import type { RootStackParamList } from './navigation';
 import { useLocalizations } from './util/application_localization';
 import { GeneralFunctions } from './util/general_functions';
@@ -61,15 +61,14 @@ export function BackButton({
 /** The themed header picture with the logo under it. */
 export function EnrolmentHeader() {
   const images = locator.get(ImageAssets);
-  const logo = imageSource(images.fixed['ic_logo_with_name.png']);
   return (
     <>
-      <FullWidthPicture path={images.loginTop} fallbackAspectRatio={2.4} />
-      <Image
-        source={logo}
+      <AssetPicture path={images.loginTop} fallbackAspectRatio={2.25} />
+      <AssetPicture
+        path={images.fixed['ic_logo_with_name.png']}
+        fallbackAspectRatio={1.2}
         resizeMode="contain"
-        style={[styles.logo, { aspectRatio: pictureAspectRatio(logo, 1.5) }]}
-        accessibilityIgnoresInvertColors
+        style={styles.logo}
       />
     </>
   );
@@ -122,7 +121,7 @@ export function Programs() {
   const failed = load === 'failed';
 
   return (
-    <View style={styles.page} testID="programs">
+    <View style={styles.page} testID="programs" {...pageDirection(loc)}>
       <ScrollView contentContainerStyle={styles.column}>
         <EnrolmentHeader />
         <SectionTitle text={tr('our_programs', loc)} />
@@ -172,11 +171,7 @@ export function Programs() {
         </View>
       </ScrollView>
       <BackButton onPress={() => navigation.goBack()} testID="programs-back" />
-      {load === 'pending' ? (
-        <View style={styles.overlay} pointerEvents="none" testID="programs-pending">
-          <ActivityIndicator size="large" color={themeColor()} />
-        </View>
-      ) : null}
+      {load === 'pending' ? <PendingOverlay testID="programs-pending" /> : null}
     </View>
   );
 }
@@ -227,7 +222,11 @@ function ProgramCard({
       style={[styles.card, cardShadow]}
       testID={`program-slot-${slot}`}
     >
-      <UrlImage url={program.image ? programImage(program.image) : undefined} fit="none" />
+      <UrlImage
+        url={program.image ? programImage(program.image) : undefined}
+        fit="scaleDown"
+        style={styles.cardPicture}
+      />
     </Pressable>
   );
 }
@@ -235,7 +234,7 @@ function ProgramCard({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: pageGrey },
   column: { flexGrow: 1, alignItems: 'center', paddingBottom: 32 },
-  logo: { width: '45%', marginTop: -16 },
+  logo: { width: '40%', alignSelf: 'center', marginTop: -8 },
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -252,14 +251,17 @@ const styles = StyleSheet.create({
   },
   card: {
     flex: 1,
-    aspectRatio: 0.85,
+    aspectRatio: 1.3,
     marginHorizontal: 8,
+    padding: 8,
     borderRadius: 16,
     backgroundColor: pageGrey,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
+  // A picture that fits is drawn at its own size; a larger one shrinks to fit.
+  cardPicture: { width: '100%', height: '100%' },
   failure: { alignItems: 'center', marginTop: 20, marginHorizontal: 24 },
   retry: {
     marginTop: 12,
@@ -273,9 +275,4 @@ const styles = StyleSheet.create({
   backInline: { start: 0 },
   backIcon: { width: 36, height: 36 },
   mirrored: { transform: [{ scaleX: -1 }] },
-  overlay: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });
