@@ -140,6 +140,9 @@ export async function registerServices(backend: TinyBackend): Promise<MySharedPr
   MySharedPreferences.resetForTests();
   await AsyncStorage.clear();
   const prefs = await MySharedPreferences.getInstance();
+  // The secure store keeps the token of an earlier test.
+  prefs.clearData();
+  await prefs.flush();
   locator.registerSingleton(MySharedPreferences, prefs);
   locator.registerSingleton(
     ApiService,
