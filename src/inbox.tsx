@@ -1,4 +1,4 @@
-import { ActivityIndicator, FlatList, Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { ImageAssets } from './constants/image_assets';
 import { imageSource } from './constants/image_sources';
@@ -6,7 +6,7 @@ import { CustomFontText } from './controls/custom_text';
 import { fontFamilies } from './controls/fonts';
 import { cardShadow, greyText, navy, pageGrey, themeColor } from './controls/palette';
 import { type ApplicationLocalizations, useLocalizations } from './util/application_localization';
-import { LoadFailure, useListRequest } from './util/list_request';
+import { RequestList, useListRequest } from './util/list_request';
 import { locator } from './util/service_locator';
 import { timeAgoOfMillis } from './util/time_ago_text';
 import { writingDirection } from './util/writing_direction';
@@ -17,27 +17,16 @@ import { getMessages as getMessagesRequest } from './web_service/requests';
 /** The messages the server holds for the signed-in child; a tab of the home shell. */
 export function Inbox() {
   const loc = useLocalizations();
-  const { items, pending, failed, retry } = useListRequest<Message>(
-    'get_messages',
-    getMessages,
-    (reply) => reply.messages,
-  );
+  const list = useListRequest<Message>('get_messages', getMessages, (reply) => reply.messages);
 
   return (
     <View style={styles.page} {...writingDirection(loc)}>
-      {failed ? <LoadFailure onRetry={retry} /> : null}
-      <FlatList
-        data={items}
-        renderItem={({ item, index }) => getListItem(item, index, loc)}
-        keyExtractor={(item, index) => `${item.id ?? ''}-${index}`}
-        contentContainerStyle={styles.list}
+      <RequestList
+        state={list}
+        renderRow={(item, index) => getListItem(item, index, loc)}
+        contentStyle={styles.list}
         testID="inbox-list"
       />
-      {pending !== undefined ? (
-        <View style={styles.spinner} pointerEvents="none">
-          <ActivityIndicator size="large" color={themeColor()} testID="loading" />
-        </View>
-      ) : null}
     </View>
   );
 }
@@ -108,10 +97,5 @@ const styles = StyleSheet.create({
     start: 4,
     width: ICON,
     height: ICON,
-  },
-  spinner: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
 });

@@ -1,12 +1,12 @@
-import { ActivityIndicator, FlatList, Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { ImageAssets } from './constants/image_assets';
 import { imageSource } from './constants/image_sources';
 import { CustomFontText } from './controls/custom_text';
 import { fontFamilies } from './controls/fonts';
-import { cardShadow, greyText, navy, themeColor } from './controls/palette';
+import { cardShadow, greyText, navy } from './controls/palette';
 import { type ApplicationLocalizations, useLocalizations } from './util/application_localization';
-import { LoadFailure, useListRequest } from './util/list_request';
+import { RequestList, useListRequest } from './util/list_request';
 import { locator } from './util/service_locator';
 import { timeAgoOfMillis } from './util/time_ago_text';
 import { writingDirection } from './util/writing_direction';
@@ -17,7 +17,7 @@ import { getNotifications as getNotificationsRequest } from './web_service/reque
 /** The notifications the server holds for the signed-in child; a tab of the home shell. */
 export function Notifications() {
   const loc = useLocalizations();
-  const { items, pending, failed, retry } = useListRequest<AppNotification>(
+  const list = useListRequest<AppNotification>(
     'get_notifications',
     getNotifications,
     (reply) => reply.notifications,
@@ -25,19 +25,12 @@ export function Notifications() {
 
   return (
     <View style={styles.page} {...writingDirection(loc)}>
-      {failed ? <LoadFailure onRetry={retry} /> : null}
-      <FlatList
-        data={items}
-        renderItem={({ item, index }) => getListItem(item, index, loc)}
-        keyExtractor={(item, index) => `${item.id ?? ''}-${index}`}
-        contentContainerStyle={styles.list}
+      <RequestList
+        state={list}
+        renderRow={(item, index) => getListItem(item, index, loc)}
+        contentStyle={styles.list}
         testID="notifications-list"
       />
-      {pending !== undefined ? (
-        <View style={styles.spinner} pointerEvents="none">
-          <ActivityIndicator size="large" color={themeColor()} testID="loading" />
-        </View>
-      ) : null}
     </View>
   );
 }
@@ -96,9 +89,4 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 2 },
   timeLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   clock: { width: 14, height: 14 },
-  spinner: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

@@ -1,14 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useReducer } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  ImageBackground,
-  Pressable,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { ImageBackground, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ImageAssets } from './constants/image_assets';
@@ -17,12 +10,12 @@ import { MySharedPreferences } from './constants/my_shared_preferences';
 import { CustomFontText } from './controls/custom_text';
 import { fontFamilies } from './controls/fonts';
 import { UrlImage } from './controls/network_image';
-import { cardShadow, greyText, pageGrey, themeColor } from './controls/palette';
+import { cardShadow, greyText, pageGrey } from './controls/palette';
 import type { RootStackParamList } from './navigation';
 import { useLocalizations } from './util/application_localization';
 import { extraText } from './util/extra_texts';
 import { schoolLogoImage } from './util/extensions';
-import { LoadFailure, useListRequest } from './util/list_request';
+import { RequestList, useListRequest } from './util/list_request';
 import { ScreenHeader } from './util/screen_header';
 import { locator } from './util/service_locator';
 import { tr } from './util/translate';
@@ -39,7 +32,7 @@ export function Schools() {
   // A tap on a card only redraws the screen.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
-  const { items, pending, failed, retry } = useListRequest<School>(
+  const list = useListRequest<School>(
     'get_schools',
     () => {
       // Every stored child has a programme; without one the server finds no schools.
@@ -51,7 +44,7 @@ export function Schools() {
 
   const tile = imageSource(images.bgSchool);
 
-  const renderItem = ({ item, index }: { item: School; index: number }) => (
+  const renderItem = (item: School, index: number) => (
     <Pressable
       onPress={redraw}
       accessibilityRole="button"
@@ -84,19 +77,12 @@ export function Schools() {
         backLabel={extraText('back', loc)}
         onBack={() => navigation.goBack()}
       />
-      {failed ? <LoadFailure onRetry={retry} /> : null}
-      <FlatList
-        data={items}
-        renderItem={renderItem}
-        keyExtractor={(item, index) => `${item.id ?? ''}-${index}`}
-        contentContainerStyle={styles.list}
+      <RequestList
+        state={list}
+        renderRow={renderItem}
+        contentStyle={styles.list}
         testID="schools-list"
       />
-      {pending !== undefined ? (
-        <View style={styles.spinner} pointerEvents="none">
-          <ActivityIndicator size="large" color={themeColor()} testID="loading" />
-        </View>
-      ) : null}
     </SafeAreaView>
   );
 }
@@ -133,9 +119,4 @@ const styles = StyleSheet.create({
   },
   tileImage: { borderRadius: 12 },
   logo: { width: TILE - 20, height: TILE - 20, borderRadius: 8 },
-  spinner: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

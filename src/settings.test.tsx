@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
 import { Linking } from 'react-native';
 
 import type { MySharedPreferences } from './constants/my_shared_preferences';
@@ -17,13 +16,11 @@ import type { ApplicationLocalizations } from './util/application_localization';
 import { Program } from './web_service/models/program';
 import { User } from './web_service/models/user';
 
+import type * as SettingsScreen from './settings.tsx';
+
 // "./settings" names the app's settings module; the screen sits beside it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const screenModule = require('./settings.tsx') as {
-  Settings: ComponentType;
-  _launchURL: (url: string) => Promise<void>;
-};
-const { Settings, _launchURL } = screenModule;
+const { Settings, _launchURL } = require('./settings.tsx') as typeof SettingsScreen;
 
 const backend = new TinyBackend();
 let prefs: MySharedPreferences;

@@ -1,5 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { CustomFontText } from '../controls/custom_text';
 import { fontFamilies } from '../controls/fonts';
@@ -87,6 +95,41 @@ export function useListRequest<T>(
   return { ...state, retry: load };
 }
 
+/**
+ * The body of a loaded list: the failure card with its retry when the last
+ * call failed, the rows, and a centred spinner over them while a request is
+ * pending.
+ */
+export function RequestList<T extends { id?: string }>({
+  state,
+  renderRow,
+  testID,
+  contentStyle,
+}: {
+  state: ListRequestState<T> & { retry: () => void };
+  renderRow: (item: T, index: number) => ReactElement;
+  testID: string;
+  contentStyle?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <>
+      {state.failed ? <LoadFailure onRetry={state.retry} /> : null}
+      <FlatList
+        data={state.items}
+        renderItem={({ item, index }) => renderRow(item, index)}
+        keyExtractor={(item, index) => `${item.id ?? ''}-${index}`}
+        contentContainerStyle={contentStyle}
+        testID={testID}
+      />
+      {state.pending !== undefined ? (
+        <View style={styles.spinner} pointerEvents="none">
+          <ActivityIndicator size="large" color={themeColor()} testID="loading" />
+        </View>
+      ) : null}
+    </>
+  );
+}
+
 /** A card with the failure message and a button that tries again. */
 export function LoadFailure({
   onRetry,
@@ -139,6 +182,11 @@ const styles = StyleSheet.create({
     padding: 16,
     alignItems: 'center',
     gap: 12,
+  },
+  spinner: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   retry: {
     borderWidth: 1.5,
