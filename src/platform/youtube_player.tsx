@@ -1,4 +1,12 @@
-import { type Ref, useCallback, useImperativeHandle, useMemo, useState } from 'react';
+import {
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { type StyleProp, type ViewStyle } from 'react-native';
 import YoutubeIframe, {
   type InitialPlayerParams,
@@ -11,6 +19,8 @@ export { videoIdFromUrl } from './youtube_video_id';
 export interface YouTubePlayerHandle {
   /** Pauses the video, whether it was started by the child or by `play`. */
   pause(): void;
+  /** Leaves full-screen mode, when the player is in it; `onFullScreenChange(false)` follows. */
+  exitFullScreen(): void;
 }
 
 export interface YouTubePlayerProps {
@@ -60,7 +70,33 @@ export function YouTubePlayer({
     setPlaying(play);
   }
 
-  useImperativeHandle(ref, () => ({ pause: () => setPlaying(false) }), []);
+  // The web view's full-screen video can only be left from inside the page,
+  // which the iframe library offers no command for: the player is made anew
+  // instead (a live broadcast goes on at its live edge).
+  const fullScreen = useRef(false);
+  const [generation, setGeneration] = useState(0);
+  const reportFullScreen = useRef(onFullScreenChange);
+  useEffect(() => {
+    reportFullScreen.current = onFullScreenChange;
+  }, [onFullScreenChange]);
+  const onFullScreen = useCallback((full: boolean) => {
+    fullScreen.current = full;
+    reportFullScreen.current?.(full);
+  }, []);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      pause: () => setPlaying(false),
+      exitFullScreen: () => {
+        if (!fullScreen.current) return;
+        fullScreen.current = false;
+        setGeneration((g) => g + 1);
+        reportFullScreen.current?.(false);
+      },
+    }),
+    [],
+  );
 
   const onChangeState = useCallback(
     (state: PLAYER_STATES) => {
@@ -81,6 +117,7 @@ export function YouTubePlayer({
 
   return (
     <YoutubeIframe
+      key={generation}
       videoId={videoId}
       play={playing}
       height={height}
@@ -88,7 +125,7 @@ export function YouTubePlayer({
       initialPlayerParams={params}
       onReady={onReady}
       onChangeState={onChangeState}
-      onFullScreenChange={onFullScreenChange}
+      onFullScreenChange={onFullScreen}
       viewContainerStyle={style}
       webViewProps={{ testID }}
     />

@@ -61,7 +61,18 @@ export function YouTubePlayer({
     );
   }, []);
 
-  useImperativeHandle(ref, () => ({ pause: () => command('pauseVideo') }), [command]);
+  useImperativeHandle(
+    ref,
+    () => ({
+      pause: () => command('pauseVideo'),
+      exitFullScreen: () => {
+        if (document.fullscreenElement !== null && document.fullscreenElement === frame.current) {
+          void document.exitFullscreen().catch(() => undefined);
+        }
+      },
+    }),
+    [command],
+  );
 
   useEffect(() => {
     if (ready.current) command(play ? 'playVideo' : 'pauseVideo');
