@@ -165,6 +165,7 @@ describe.each([
     await shot('side-drawer');
     await s.page.getByTestId('logout').click();
     await s.page.getByTestId('logout-dialog').waitFor();
+    await s.page.waitForTimeout(500);
     await shot('logout-dialog');
     await s.page.getByTestId('logout-no').click();
     expect(s.pageErrors).toEqual([]);

@@ -319,7 +319,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   factIcon: { width: 28, height: 28 },
-  factTexts: { flex: 1 },
+  // Each text as wide as it is, at the side where lines begin: a number alone
+  // would otherwise take the side its own digits read from.
+  factTexts: { flex: 1, alignItems: 'flex-start' },
   bottom: {
     width: '100%',
     aspectRatio: 1080 / 300,
@@ -327,7 +329,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   start: { width: 180, height: 56 },
-  startImage: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  startImage: { width: 180, height: 56, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },
   spinner: {
     position: 'absolute',
