@@ -149,6 +149,12 @@ describe.each([
     await waitForRoute(s.page, '/class_start');
     await waitForImages(s.page);
     await shot('class-start');
+    if (theme === 'green') {
+      // The lesson's video, in the page's own YouTube player, not started.
+      const src = await s.page.getByTestId('lesson-video').locator('iframe').getAttribute('src');
+      expect(src).toMatch(/^https:\/\/www\.youtube\.com\/embed\/[\w-]{11}\?/);
+      expect(src).toContain('autoplay=0');
+    }
     await s.page.getByTestId('back-button').click();
     await waitForRoute(s.page, '/home');
 
