@@ -12,7 +12,7 @@ import {
 import { Inbox } from './inbox';
 import { Notifications } from './notifications';
 import { Schools } from './schools';
-import { settings } from './settings';
+import { settings } from './app_settings';
 import type { ApplicationLocalizations } from './util/application_localization';
 import { Program } from './web_service/models/program';
 import { User } from './web_service/models/user';

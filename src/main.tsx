@@ -41,6 +41,7 @@ import {
   LocalizationContext,
 } from './util/application_localization';
 import { EventBus } from './util/event';
+import { writingDirection } from './util/writing_direction';
 import { locator } from './util/service_locator';
 import { ApiService } from './web_service/api_service';
 
@@ -194,7 +195,10 @@ export function MyApp({ nested = false }: { nested?: boolean }) {
   return (
     <LocalizationContext.Provider value={localizations}>
       <SafeAreaProvider>
-        <View style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]}>
+        <View
+          style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]}
+          {...writingDirection(localizations)}
+        >
           <NavigationContainer
             ref={nested ? undefined : navigationRef}
             theme={appTheme}

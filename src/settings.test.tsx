@@ -11,16 +11,16 @@ import {
   TinyBackend,
 } from './enrolment_test_kit';
 import { Help } from './help';
-import { overrideSettings } from './settings';
+import { overrideSettings } from './app_settings';
 import type { ApplicationLocalizations } from './util/application_localization';
 import { Program } from './web_service/models/program';
 import { User } from './web_service/models/user';
 
-import type * as SettingsScreen from './settings.tsx';
+
 
 // "./settings" names the app's settings module; the screen sits beside it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { Settings, _launchURL } = require('./settings.tsx') as typeof SettingsScreen;
+import { Settings, _launchURL } from './settings';
 
 const backend = new TinyBackend();
 let prefs: MySharedPreferences;

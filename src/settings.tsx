@@ -10,7 +10,7 @@ import { CustomFontText } from './controls/custom_text';
 import { fontFamilies } from './controls/fonts';
 import { greyText, themeColor } from './controls/palette';
 import type { RootStackParamList } from './navigation';
-import { settings as appSettings } from './settings';
+import { settings as appSettings } from './app_settings';
 import { isRtlLanguage, useLocalizations } from './util/application_localization';
 import { logCallFailure } from './util/list_request';
 import { locator } from './util/service_locator';

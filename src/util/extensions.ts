@@ -1,6 +1,6 @@
 import type { NavigationContainerRefWithCurrent, ParamListBase } from '@react-navigation/native';
 
-import { settings } from '../settings';
+import { settings } from '../app_settings';
 
 // Addresses of media files on the backend. The file name is appended as it is.
 export function questionMediaUrl(fileName: string): string {

@@ -14,7 +14,7 @@ import { getLectures, login, submitAnswer } from './requests';
 jest.mock('../platform/form_file', () => jest.requireActual('../platform/form_file.web'));
 
 // Stand-ins for the app's settings and local store, which need the platform.
-jest.mock('../settings', () => ({
+jest.mock('../app_settings', () => ({
   settings: { serverBase: 'http://127.0.0.1:1', requestTimeoutMs: 30000 },
 }));
 jest.mock('../constants/my_shared_preferences', () => ({
@@ -144,7 +144,7 @@ describe('getResponse', () => {
   });
 
   test('by default reads the server base from the settings and the token from the store, at each call', async () => {
-    const { settings } = jest.requireMock('../settings') as { settings: { serverBase: string } };
+    const { settings } = jest.requireMock('../app_settings') as { settings: { serverBase: string } };
     const { MySharedPreferences } = jest.requireMock('../constants/my_shared_preferences') as {
       MySharedPreferences: new () => { accessToken: string | undefined };
     };

@@ -57,14 +57,14 @@ interface Reply {
   text: string;
 }
 
-type Settings = typeof import('../settings');
+type Settings = typeof import('../app_settings');
 type Preferences = typeof import('../constants/my_shared_preferences');
 
 // The settings and the local store are loaded on first use, so that the
 // client can be built (and tested) without the platform behind them.
 function appSettings(): Settings['settings'] {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('../settings') as Settings).settings;
+  return (require('../app_settings') as Settings).settings;
 }
 
 function storedToken(): string | undefined {
