@@ -24,7 +24,7 @@ import {
   topRoute,
 } from './lessons_test_fixtures';
 import { navigationRef } from './navigation';
-import { settings } from './settings';
+import { settings } from './app_settings';
 import type { ApplicationLocalizations } from './util/application_localization';
 import { GeneralFunctions } from './util/general_functions';
 import { locator } from './util/service_locator';

@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { settings } from './app_settings';
 import { Classes } from './classes';
 import { type FixedImageName, ImageAssets, type ThemedImage } from './constants/image_assets';
 import { imageSource } from './constants/image_sources';
@@ -26,8 +27,7 @@ import { Inbox } from './inbox';
 import type { RootStackParamList } from './navigation';
 import { Notifications } from './notifications';
 import { NotificationBanner, usePushHandling } from './push_handling';
-import { settings } from './settings';
-import type * as SettingsScreen from './settings.tsx';
+import { _launchURL, Settings } from './settings';
 import { type ApplicationLocalizations, useLocalizations } from './util/application_localization';
 import { GeneralFunctions } from './util/general_functions';
 import { connectionFailureText, logCallFailure } from './util/list_request';
@@ -36,11 +36,6 @@ import { locator } from './util/service_locator';
 import { tr } from './util/translate';
 import type { ApiResponse } from './web_service/models/api_response';
 import { getLiveStream } from './web_service/requests';
-
-// The settings screen shares its base name with the app's settings module,
-// which an import without extension finds first.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { Settings, _launchURL } = require('./settings.tsx') as typeof SettingsScreen;
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
