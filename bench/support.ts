@@ -1,0 +1,420 @@
+// Shared pieces of the browser benchmarks: their own web builds, a static
+// server, the reference backend on a data folder of their own, sign-in, and
+// the in-page probes that time what was drawn.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { buildServer } from '../server/main';
+import type { Db } from '../server/db/schema';
+import { seedDemoContent } from '../server/seed/seed';
+import { openDatabase } from '../server/db/database';
+
+export const ROOT = path.resolve(__dirname, '..');
+/** Build outputs of the benchmarks (git-ignored, like every dist/). */
+export const OUT_DIR = path.join(ROOT, 'bench', 'baseline', 'dist');
+export const APP_BUILD = path.join(OUT_DIR, 'app');
+export const BASELINE_BUILD = path.join(OUT_DIR, 'baseline');
+const BASELINE_ROOT = path.join(ROOT, 'bench', 'baseline');
+
+// ---- figures ---------------------------------------------------------------
+
+export function median(values: readonly number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 === 1 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+export function ms(value: number): string {
+  return `${value.toFixed(1)} ms`;
+}
+
+/** "1.23 × (goal ≤ 1.5: met)" */
+export function ratioLine(ratio: number, goal: number): string {
+  return `${ratio.toFixed(2)} × (goal ≤ ${goal}: ${ratio <= goal ? 'met' : 'MISSED'})`;
+}
+
+export function goalLine(value: number, goal: number, unit: string): string {
+  return `goal ≤ ${goal} ${unit}: ${value <= goal ? 'met' : 'MISSED'}`;
+}
+
+// ---- web builds --------------------------------------------------------------
+
+function newest(p: string): number {
+  if (!fs.existsSync(p)) return 0;
+  const st = fs.statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let t = 0;
+  for (const e of fs.readdirSync(p)) {
+    if (e === 'node_modules' || e === 'dist' || e === '.expo') continue;
+    t = Math.max(t, newest(path.join(p, e)));
+  }
+  return t;
+}
+
+const APP_INPUTS = ['src', 'assets', 'resources', 'index.ts', 'app.config.ts', 'package-lock.json'];
+const BASELINE_INPUTS = [
+  'bench/baseline',
+  'assets/images/ic_logo_with_name.png',
+  'package-lock.json',
+];
+
+/**
+ * Exports a web build when anything it is made of is newer than its last
+ * export. The app gets its own copy here (not dist/), so that a journey
+ * rebuilding dist/ meanwhile cannot pull the files from under a benchmark.
+ * When the export fails (someone's half-written file) and an older build
+ * exists, that one is used, with a warning.
+ */
+export function ensureBuild(kind: 'app' | 'baseline'): string {
+  const out = kind === 'app' ? APP_BUILD : BASELINE_BUILD;
+  const stamp = path.join(out, '.build-stamp');
+  const inputs = kind === 'app' ? APP_INPUTS : BASELINE_INPUTS;
+  const built = fs.existsSync(stamp) ? fs.statSync(stamp).mtimeMs : 0;
+  const latest = Math.max(...inputs.map((i) => newest(path.join(ROOT, i))));
+  if (built >= latest) return out;
+  console.log(`  exporting the ${kind === 'app' ? 'app' : 'baseline'}'s web build…`);
+  const cwd = kind === 'app' ? ROOT : BASELINE_ROOT;
+  const r = spawnSync(
+    process.execPath,
+    [
+      path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      path.relative(cwd, out),
+      // Beside the bundles (never loaded by the page): profiles name the sources.
+      '--source-maps',
+    ],
+    { cwd, encoding: 'utf8', env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' } },
+  );
+  if (r.status !== 0) {
+    if (fs.existsSync(path.join(out, 'index.html'))) {
+      console.log(`  WARNING: the export failed; using the previous ${kind} build`);
+      console.log(indent((r.stderr || r.stdout).trim().split('\n').slice(-8).join('\n')));
+      return out;
+    }
+    throw new Error(`the ${kind} web export failed:\n${r.stderr || r.stdout}`);
+  }
+  fs.writeFileSync(stamp, new Date().toISOString() + '\n');
+  return out;
+}
+
+function indent(text: string): string {
+  return text.replace(/^/gm, '    ');
+}
+
+/** The JavaScript files of a web build. */
+export function jsFiles(buildDir: string): string[] {
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      const p = path.join(dir, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (e.name.endsWith('.js')) found.push(p);
+    }
+  };
+  walk(path.join(buildDir, '_expo'));
+  return found;
+}
+
+// ---- servers -------------------------------------------------------------------
+
+export interface Running {
+  url: string;
+  close(): Promise<void>;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.mp3': 'audio/mpeg',
+  '.ico': 'image/x-icon',
+};
+
+/** Serves a web build as plain files (index.html for anything unknown). */
+export async function serveStatic(dir: string): Promise<Running> {
+  const server = http.createServer((req, res) => {
+    const urlPath = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    let file = path.normalize(path.join(dir, urlPath));
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      file = path.join(dir, 'index.html');
+    }
+    res.writeHead(200, {
+      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+export interface Backend extends Running {
+  dataDir: string;
+  db: Db;
+}
+
+/**
+ * The reference backend serving the given web build, on a new data folder
+ * with the demo content; `prepare` may add to the database before the first
+ * request.
+ */
+export async function startBackend(
+  webDir: string,
+  prepare?: (db: Db) => Promise<void>,
+): Promise<Backend> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-bench-'));
+  if (prepare) {
+    const { db } = await openDatabase(dataDir);
+    await seedDemoContent(db);
+    await prepare(db);
+    await db.destroy();
+  }
+  const server = await buildServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    basePath: '',
+    webDir,
+    devMode: true,
+    seedDemo: true,
+    logRequests: false,
+    pushPollMs: 100,
+  });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    db: server.appDb,
+    close: async () => {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// ---- the app -------------------------------------------------------------------
+
+export async function waitForRoute(page: Page, name: string, timeout = 20000): Promise<void> {
+  await page.waitForFunction((n) => document.body.getAttribute('data-route') === n, name, {
+    timeout,
+  });
+}
+
+/** Signs a child in from the sign-in screen and waits for the home shell. */
+export async function signIn(page: Page, idNumber: string): Promise<void> {
+  await waitForRoute(page, '/login');
+  await page.getByTestId('login-id').locator('input').fill(idNumber);
+  await page.getByTestId('login-button').click();
+  await waitForRoute(page, '/home');
+}
+
+/**
+ * An in-page probe, installed before the page's own scripts: on every
+ * animation frame it tests `ready()`; in the first frame where it holds, it
+ * posts a task, which runs once that frame has been drawn, and stores the
+ * time then (milliseconds since navigation start) in window[key].
+ * The condition is passed as the source of a function of no arguments.
+ */
+export function paintProbeScript(key: string, ready: string): string {
+  return `(() => {
+    const ready = ${ready};
+    const check = () => {
+      let ok = false;
+      try { ok = !!ready(); } catch (e) { ok = false; }
+      if (!ok) { requestAnimationFrame(check); return; }
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { window[${JSON.stringify(key)}] = performance.now(); };
+      channel.port2.postMessage(0);
+    };
+    requestAnimationFrame(check);
+  })();`;
+}
+
+// ---- profiles ------------------------------------------------------------------
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  hitCount?: number;
+  children?: number[];
+}
+
+interface CpuProfile {
+  nodes: ProfileNode[];
+  startTime: number;
+  endTime: number;
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** True when the benchmark was asked for CPU profiles (`--profile`). */
+export const wantProfile = process.argv.includes('--profile');
+
+/**
+ * Runs `work` under Chromium's sampling profiler (CDP Profiler) on the page,
+ * writes the profile to bench/baseline/dist/profiles/NAME.cpuprofile (open it
+ * in Chrome's DevTools) and prints where the time went.
+ */
+export async function profiled<T>(
+  page: Page,
+  name: string,
+  work: () => Promise<T>,
+  buildDir?: string,
+): Promise<T> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  try {
+    return await work();
+  } finally {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    await cdp.detach();
+    const dir = path.join(OUT_DIR, 'profiles');
+    fs.mkdirSync(dir, { recursive: true });
+    const file = path.join(dir, `${name}.cpuprofile`);
+    fs.writeFileSync(file, JSON.stringify(profile));
+    console.log(`  profile written to ${path.relative(ROOT, file)}`);
+    console.log(indent(summariseProfile(profile, buildDir)));
+  }
+}
+
+/** Self time by function and by source (package or app file), the largest first. */
+export function summariseProfile(profile: CpuProfile, buildDir?: string, top = 15): string {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<number, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    // A sample's time is the gap to the next sample.
+    const dt = (deltas[i + 1] ?? 0) / 1000;
+    self.set(samples[i], (self.get(samples[i]) ?? 0) + dt);
+  }
+  const maps = new Map<string, SourceMap | null>();
+  const sourceOf = (url: string, line: number, column: number): string | undefined => {
+    if (!buildDir || !url.endsWith('.js')) return undefined;
+    const file = path.join(buildDir, new URL(url).pathname);
+    if (!maps.has(file)) maps.set(file, SourceMap.read(file + '.map'));
+    return maps.get(file)?.sourceAt(line, column);
+  };
+  const byFunction = new Map<string, number>();
+  const bySource = new Map<string, number>();
+  for (const [id, t] of self) {
+    const { callFrame } = byId.get(id)!;
+    const script = callFrame.url ? callFrame.url.replace(/^https?:\/\/[^/]+/, '') : '(native)';
+    const source = callFrame.url
+      ? sourceOf(callFrame.url, callFrame.lineNumber, callFrame.columnNumber)
+      : undefined;
+    const where = source ?? `${script}:${callFrame.lineNumber + 1}:${callFrame.columnNumber + 1}`;
+    const fn = `${callFrame.functionName || '(anonymous)'} ${where}`;
+    byFunction.set(fn, (byFunction.get(fn) ?? 0) + t);
+    const group = source !== undefined ? sourceGroup(source) : script;
+    bySource.set(group, (bySource.get(group) ?? 0) + t);
+  }
+  const total = (profile.endTime - profile.startTime) / 1000;
+  const rows = (m: Map<string, number>) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .map(([k, v]) => `  ${v.toFixed(1).padStart(7)} ms  ${k}`)
+      .join('\n');
+  return `profiled ${total.toFixed(0)} ms; self time by source:\n${rows(bySource)}\nby function:\n${rows(byFunction)}`;
+}
+
+/** "react-native-web", "@react-navigation/core", "src/questions", "src/home.tsx". */
+export function sourceGroup(source: string): string {
+  const pkg = /node_modules\/((@[^/]+\/)?[^/]+)/.exec(source);
+  if (pkg) return pkg[1];
+  const app = /\/(src|bench)\/(.*)$/.exec(source);
+  if (app) return `${app[1]}/${app[2].split('/')[0]}`;
+  return source;
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Just enough of a source map to tell which source a generated position came from. */
+export class SourceMap {
+  private constructor(
+    private readonly sources: string[],
+    /** Per generated line: [column, source index] pairs in column order. */
+    private readonly lines: number[][],
+  ) {}
+
+  static read(file: string): SourceMap | null {
+    if (!fs.existsSync(file)) return null;
+    const map = JSON.parse(fs.readFileSync(file, 'utf8')) as {
+      sources: string[];
+      mappings: string;
+    };
+    const lines: number[][] = [];
+    let source = 0;
+    for (const line of map.mappings.split(';')) {
+      const row: number[] = [];
+      let column = 0;
+      for (const segment of line.split(',')) {
+        if (segment === '') continue;
+        const fields = decodeVlq(segment);
+        column += fields[0];
+        if (fields.length > 1) {
+          source += fields[1];
+          row.push(column, source);
+        }
+        // The other fields (original line, column, name) are not needed, but
+        // the running sums only concern fields 0 and 1 here.
+      }
+      lines.push(row);
+    }
+    return new SourceMap(map.sources, lines);
+  }
+
+  /** Zero-based generated line and column. */
+  sourceAt(line: number, column: number): string | undefined {
+    const row = this.lines[line];
+    if (!row) return undefined;
+    let found: number | undefined;
+    for (let i = 0; i < row.length && row[i] <= column; i += 2) found = row[i + 1];
+    return found === undefined ? undefined : this.sources[found];
+  }
+}
+
+function decodeVlq(segment: string): number[] {
+  const out: number[] = [];
+  let value = 0;
+  let shift = 0;
+  for (const ch of segment) {
+    const digit = BASE64.indexOf(ch);
+    value += (digit & 31) << shift;
+    if (digit & 32) {
+      shift += 5;
+    } else {
+      out.push(value & 1 ? -(value >>> 1) : value >>> 1);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return out;
+}
+
+/** Source of a condition: the picture inside the element of this test id has loaded. */
+export function pictureLoaded(testId: string): string {
+  return `() => {
+    const img = document.querySelector('[data-testid="${testId}"] img');
+    return img !== null && img.complete && img.naturalWidth > 0;
+  }`;
+}
