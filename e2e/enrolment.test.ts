@@ -64,14 +64,17 @@ async function open(language: Language, options: { blue?: boolean } = {}): Promi
   session.page.on('request', (r) => {
     if (r.url().endsWith('/request.php')) {
       try {
-        calls.push(String((JSON.parse(r.postData() ?? '{}') as { requestName?: unknown }).requestName));
+        calls.push(
+          String((JSON.parse(r.postData() ?? '{}') as { requestName?: unknown }).requestName),
+        );
       } catch {
         calls.push('?');
       }
     }
   });
   await session.context.addInitScript((blue: boolean) => {
-    if (blue && !localStorage.getItem('is_blue_theme')) localStorage.setItem('is_blue_theme', 'true');
+    if (blue && !localStorage.getItem('is_blue_theme'))
+      localStorage.setItem('is_blue_theme', 'true');
     const seen: string[] = [];
     (window as unknown as { __routes: string[] }).__routes = seen;
     new MutationObserver(() => {
@@ -87,7 +90,8 @@ async function open(language: Language, options: { blue?: boolean } = {}): Promi
   return {
     ...session,
     calls,
-    routes: () => session.page.evaluate(() => (window as unknown as { __routes: string[] }).__routes),
+    routes: () =>
+      session.page.evaluate(() => (window as unknown as { __routes: string[] }).__routes),
   };
 }
 
@@ -104,9 +108,15 @@ async function screenshotWithToast(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
+/** Types the number as a child would: a tap on the field, then the keys. */
+async function typeNumber(page: Page, idNumber: string): Promise<void> {
+  await page.getByTestId('login-id').locator('input').click();
+  await page.keyboard.type(idNumber);
+}
+
 async function signIn(page: Page, idNumber: string): Promise<void> {
   await waitForRoute(page, '/login');
-  await page.getByTestId('login-id').locator('input').fill(idNumber);
+  await typeNumber(page, idNumber);
   await page.getByTestId('login-button').click();
 }
 
@@ -131,7 +141,7 @@ describe.each(['ar', 'en'] as const)('sign-in in %s', (language) => {
     await s.context.close();
   });
 
-  test('an unknown number shows the server\'s message and stays on sign-in', async () => {
+  test("an unknown number shows the server's message and stays on sign-in", async () => {
     const s = await open(language);
     await waitForRoute(s.page, '/login');
     const reply = s.page.waitForResponse((r) => r.url().endsWith('/request.php'));
@@ -180,7 +190,7 @@ test('a second tap while signing in sends one request', async () => {
     await held;
     await route.continue();
   });
-  await s.page.getByTestId('login-id').locator('input').fill(HALF_WAY);
+  await typeNumber(s.page, HALF_WAY);
   await s.page.getByTestId('login-button').click();
   await s.page.getByTestId('login-pending').waitFor();
   await screenshot(s.page, 'login-pending-ar');
@@ -189,6 +199,21 @@ test('a second tap while signing in sends one request', async () => {
   release();
   await waitForRoute(s.page, '/home');
   expect(s.calls.filter((c) => c === 'login')).toEqual(['login']);
+  await s.context.close();
+});
+
+test('a programme list whose call gets no answer offers a retry', async () => {
+  const s = await open('ar');
+  await waitForRoute(s.page, '/login');
+  await s.page.route('**/request.php', (route) => route.abort('connectionfailed'));
+  await s.page.getByTestId('login-programs').click();
+  await s.page.getByTestId('programs-failed').waitFor();
+  expect(await s.page.getByTestId('programs-pending').count()).toBe(0);
+  await screenshot(s.page, 'programs-failed-ar');
+  await s.page.unroute('**/request.php');
+  await s.page.getByTestId('programs-retry').click();
+  await s.page.getByTestId('program-slot-1').getByTestId('url-image').waitFor();
+  expect(await s.page.getByTestId('programs-failed').count()).toBe(0);
   await s.context.close();
 });
 
@@ -261,9 +286,23 @@ describe.each([
     );
     expect((await text.boundingBox())?.height ?? 0).toBeCloseTo(folded, 0);
 
+    if (!blue) {
+      // A wide window fits the text in two lines: the link goes; narrow again, it comes back.
+      await s.page.setViewportSize({ width: 1400, height: 860 });
+      await link.waitFor({ state: 'detached' });
+      await s.page.setViewportSize({ width: 412, height: 860 });
+      await link.waitFor();
+    }
+
     await s.page.getByTestId('program-detail-login').click();
     await waitForRoute(s.page, '/login');
-    expect(await s.routes()).toEqual(['/splash', '/login', '/programs', '/program_detail', '/login']);
+    expect(await s.routes()).toEqual([
+      '/splash',
+      '/login',
+      '/programs',
+      '/program_detail',
+      '/login',
+    ]);
     expect(s.pageErrors).toEqual([]);
     await s.context.close();
   });

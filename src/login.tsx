@@ -5,7 +5,6 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
-  Keyboard,
   Platform,
   Pressable,
   ScrollView,
@@ -217,13 +216,9 @@ export function Login() {
 
   return (
     <View style={styles.page} testID="login" {...pageDirection(loc)}>
+      {/* A tap that no control takes hides the keyboard. */}
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-        <Pressable
-          onPress={Keyboard.dismiss}
-          accessible={false}
-          style={styles.column}
-          testID="login-page"
-        >
+        <View style={styles.column} testID="login-page">
           <AssetPicture path={images.loginTop} fallbackAspectRatio={2.25} />
           <AssetPicture
             path={images.fixed['bg_login.png']}
@@ -298,7 +293,7 @@ export function Login() {
               textColor={accent}
             />
           </Pressable>
-        </Pressable>
+        </View>
       </ScrollView>
       {pending !== undefined ? <PendingOverlay testID="login-pending" /> : null}
     </View>
