@@ -7,7 +7,7 @@ import { ImageAssets } from './constants/image_assets';
 import { CustomFontText } from './controls/custom_text';
 import { fontFamilies } from './controls/fonts';
 import { greyText, navy, pageGrey, themeColor } from './controls/palette';
-import { AssetPicture, pageDirection } from './login';
+import { AssetPicture } from './login';
 import type { RootStackParamList } from './navigation';
 import { BackButton } from './programs';
 import { type ApplicationLocalizations, useLocalizations } from './util/application_localization';
@@ -56,7 +56,7 @@ export function HowToUse() {
   const insets = useSafeAreaInsets();
 
   return (
-    <View style={styles.page} testID="how-to-use" {...pageDirection(loc)}>
+    <View style={styles.page} testID="how-to-use">
       <ScrollView contentContainerStyle={[styles.column, { paddingTop: insets.top + 8 }]}>
         <View style={styles.headerLine}>
           <CustomFontText

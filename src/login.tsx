@@ -5,7 +5,6 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -13,7 +12,6 @@ import {
   type ImageResizeMode,
   type ImageSourcePropType,
   type StyleProp,
-  type ViewProps,
   type ViewStyle,
 } from 'react-native';
 
@@ -61,17 +59,6 @@ export type FailureText = keyof (typeof failureTexts)['en'];
 /** A text of the sign-in screens that the language resources lack, in the running language. */
 export function failureText(key: FailureText, loc: ApplicationLocalizations): string {
   return (loc.locale.languageCode === 'ar' ? failureTexts.ar : failureTexts.en)[key];
-}
-
-/**
- * The writing direction for the browser build's own layout: there, logical
- * sides (start, end) are resolved by the nearest view that names a direction,
- * not by the CSS direction, so each page names it. The phones mirror by
- * themselves and get nothing.
- */
-export function pageDirection(loc: ApplicationLocalizations): ViewProps {
-  if (Platform.OS !== 'web') return {};
-  return { dir: GeneralFunctions.isDirectionRTL(loc) ? 'rtl' : 'ltr' } as unknown as ViewProps;
 }
 
 /** The width / height ratio of a bundled picture, or the fallback when it is not known. */
@@ -215,7 +202,7 @@ export function Login() {
   const accent = themeColor();
 
   return (
-    <View style={styles.page} testID="login" {...pageDirection(loc)}>
+    <View style={styles.page} testID="login">
       {/* A tap that no control takes hides the keyboard. */}
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         <View style={styles.column} testID="login-page">

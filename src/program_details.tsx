@@ -18,7 +18,6 @@ import { fontFamilies } from './controls/fonts';
 import { GradientButton } from './controls/gradient_button';
 import { UrlImage } from './controls/network_image';
 import { cardShadow, greenGradient, navy, pageGrey, themeColor } from './controls/palette';
-import { pageDirection } from './login';
 import type { RootStackParamList } from './navigation';
 import { BackButton, EnrolmentHeader } from './programs';
 import { useLocalizations } from './util/application_localization';
@@ -72,7 +71,7 @@ export function ProgramDetail() {
   const handleLogin = () => navigation.popToTop();
 
   return (
-    <View style={styles.page} testID="program-detail" {...pageDirection(loc)}>
+    <View style={styles.page} testID="program-detail">
       <ScrollView contentContainerStyle={styles.column}>
         <EnrolmentHeader />
         <View style={[styles.pictureCard, cardShadow]} testID="program-detail-picture">

@@ -11,7 +11,7 @@ import { fontFamilies } from './controls/fonts';
 import { GradientButton } from './controls/gradient_button';
 import { UrlImage } from './controls/network_image';
 import { cardShadow, greenGradient, navy, pageGrey, themeColor } from './controls/palette';
-import { AssetPicture, failureText, pageDirection, PendingOverlay } from './login';
+import { AssetPicture, failureText, PendingOverlay } from './login';
 import type { RootStackParamList } from './navigation';
 import { useLocalizations } from './util/application_localization';
 import { GeneralFunctions } from './util/general_functions';
@@ -121,7 +121,7 @@ export function Programs() {
   const failed = load === 'failed';
 
   return (
-    <View style={styles.page} testID="programs" {...pageDirection(loc)}>
+    <View style={styles.page} testID="programs">
       <ScrollView contentContainerStyle={styles.column}>
         <EnrolmentHeader />
         <SectionTitle text={tr('our_programs', loc)} />
