@@ -39,19 +39,29 @@ const AT_LAST_LESSON = '1003'; // green: five lessons finished, the sixth (the l
 
 type Texts = typeof ar;
 
+// The message of a call that got no answer (the app's own text, not a resource key).
+const CONNECTION_FAILED_AR = 'تعذّر الاتصال بالخادم. تأكد من اتصالك بالإنترنت ثم حاول مرة أخرى.';
+
 interface Run extends Session {
-  /** The JSON body of every "submit_answer" sent so far. */
+  /** The JSON body of every plain "submit_answer" sent so far. */
   answers: Record<string, unknown>[];
+  /** How many multipart requests (answers with a picture) went out. */
+  uploads: number;
   /** The lesson list's lessons as the last "get_lectures" reply gave them. */
   lectures: { points?: string; questionsCompleted?: string }[];
 }
 
 async function open(language: 'ar' | 'en'): Promise<Run> {
   const session = await openApp(browser, app.url, { locale: language === 'ar' ? 'en-US' : 'en' });
-  const run: Run = { ...session, answers: [], lectures: [] };
+  const run: Run = { ...session, answers: [], uploads: 0, lectures: [] };
   session.page.on('request', (r) => {
     if (!r.url().endsWith('/request.php')) return;
-    const body = requestBody(r.postData() ?? '', r.headers()['content-type'] ?? '');
+    // The browser does not show the body of a form that carries a file.
+    if ((r.headers()['content-type'] ?? '').startsWith('multipart/')) {
+      run.uploads += 1;
+      return;
+    }
+    const body = requestBody(r.postData() ?? '');
     if (body?.requestName === 'submit_answer') run.answers.push(body);
   });
   session.page.on('response', (r: Response) => {
@@ -66,13 +76,8 @@ async function open(language: 'ar' | 'en'): Promise<Run> {
   return run;
 }
 
-// A JSON request, or the "data" field of a multipart one.
-function requestBody(text: string, contentType: string): Record<string, unknown> | undefined {
+function requestBody(text: string): Record<string, unknown> | undefined {
   try {
-    if (contentType.startsWith('multipart/')) {
-      const match = /name="data"\r\n\r\n([\s\S]*?)\r\n--/.exec(text);
-      return match ? (JSON.parse(match[1]) as Record<string, unknown>) : undefined;
-    }
     return JSON.parse(text) as Record<string, unknown>;
   } catch {
     return undefined;
@@ -280,8 +285,12 @@ test('a lesson of the blue programme in English: a sound question, a timed choic
     { answer: 150, lesson },
     'dialog-thanks-blue-en',
   );
-  expect(run.answers[2]).toMatchObject({ choice: null, points: '150', isLast: '1' });
+  expect(run.uploads).toBe(1);
   await waitForRoute(page, '/class_evaluation');
+  await page.getByTestId('back-button').first().click();
+  await waitForRoute(page, '/home');
+  await page.waitForLoadState('networkidle');
+  expect(lessonPoints(run, 2)).toBe(lesson);
   expect(run.pageErrors).toEqual([]);
   await run.context.close();
 });
@@ -296,6 +305,14 @@ test('the last lesson ends on the final survey', async () => {
   await startLesson(run, 5);
 
   await page.getByText('القمر', { exact: true }).click();
+  // The first send finds no connection: the overlay goes, the mark stays, and it can go again.
+  await page.route('**/request.php', (route) => route.abort('internetdisconnected'));
+  await page.getByTestId('questions-next').click();
+  await page.getByText(CONNECTION_FAILED_AR).waitFor();
+  await page.getByTestId('questions-waiting').waitFor({ state: 'detached' });
+  await page.getByTestId('answer-option-0-marked').waitFor();
+  await screenshot(page, 'questions-send-failed-green-ar');
+  await page.unroute('**/request.php');
   await page.getByTestId('questions-next').click();
   await resultDialog(
     run,
@@ -322,7 +339,8 @@ test('the last lesson ends on the final survey', async () => {
     { answer: 150, lesson: lesson + 400 },
     'dialog-thanks-last-green-ar',
   );
-  expect(run.answers.map((a) => a.isLastLectureLastQuestion)).toEqual([0, 0, 1]);
+  // The first answer went out twice: once into the broken connection.
+  expect(run.answers.map((a) => a.isLastLectureLastQuestion)).toEqual([0, 0, 0, 1]);
   await waitForRoute(page, '/intro_questions');
   const stored = await page.evaluate(() => localStorage.getItem('user'));
   expect(JSON.parse(JSON.parse(stored ?? '""') as string)).toMatchObject({

@@ -141,6 +141,25 @@ function clockSource(sound: ClockSound): number {
   }
 }
 
+/**
+ * Starts a player. On the web a start is asynchronous, and a player released
+ * or given a new clip before its clip has loaded makes that start fail; the
+ * failure means only that the clip did not play, so it is not left
+ * unhandled.
+ */
+export function startPlayer(player: AudioPlayer): void {
+  const media = (player as unknown as { media?: { play?: unknown } }).media;
+  if (media !== null && typeof media === 'object' && typeof media.play === 'function') {
+    const play = media.play as (this: unknown) => Promise<void> | undefined;
+    media.play = function guardedPlay(this: unknown) {
+      const started = play.call(this);
+      started?.catch(() => undefined);
+      return started;
+    };
+  }
+  player.play();
+}
+
 /** The clock player on expo-audio. */
 export function createExpoClockPlayer(): ClockPlayer {
   // Loaded here so that the countdown's logic can be used without the native module.
@@ -158,7 +177,7 @@ export function createExpoClockPlayer(): ClockPlayer {
         else player.replace(clockSource(sound));
         item = sound;
         player.loop = loop;
-        player.play();
+        startPlayer(player);
       } catch (e) {
         console.warn('The clock sound could not be played', e);
       }

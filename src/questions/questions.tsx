@@ -14,14 +14,16 @@ import {
   Easing,
   type GestureResponderEvent,
   Image,
-  ImageBackground,
+  type ImageSourcePropType,
   Keyboard,
   Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
+  type StyleProp,
   View,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -335,13 +337,13 @@ function UntimedLayout({
         <Progress position={position} color={navy} />
       </View>
       {area}
-      <ImageBackground
+      <Backdrop
         source={imageSource(images.classBottom)}
         style={[styles.footer, { paddingBottom: insets.bottom }]}
         resizeMode="stretch"
       >
         <NextControl loc={loc} onPress={onNext} />
-      </ImageBackground>
+      </Backdrop>
     </View>
   );
 }
@@ -356,13 +358,13 @@ function NextControl({ loc, onPress }: { loc: ApplicationLocalizations; onPress:
       testID="questions-next"
       style={({ pressed }) => pressed && styles.pressed}
     >
-      <ImageBackground
+      <Backdrop
         source={imageSource(images.fixed['bg_next.png'])}
         style={styles.nextImage}
         resizeMode="stretch"
       >
         <Text style={styles.nextText}>{tr('next', loc)}</Text>
-      </ImageBackground>
+      </Backdrop>
     </Pressable>
   );
 }
@@ -386,7 +388,7 @@ function TimedLayout({
   const insets = useSafeAreaInsets();
   const rtl = isRtlLanguage(loc.locale.languageCode);
   return (
-    <ImageBackground
+    <Backdrop
       source={imageSource(images.timeQuestionBackground)}
       style={[styles.timed, { paddingTop: insets.top, paddingBottom: insets.bottom + 12 }]}
       resizeMode="cover"
@@ -444,7 +446,38 @@ function TimedLayout({
           )}
         </View>
       </View>
-    </ImageBackground>
+    </Backdrop>
+  );
+}
+
+/**
+ * A picture stretched or cut to fill its box, behind the box's content. The
+ * picture never sets the box's size: on the web a picture without a size of
+ * its own would take the file's size and spill out of the page.
+ */
+function Backdrop({
+  source,
+  resizeMode,
+  style,
+  testID,
+  children,
+}: {
+  source: ImageSourcePropType;
+  resizeMode: 'cover' | 'contain' | 'stretch';
+  style: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}) {
+  return (
+    <View style={[styles.backdrop, style]} testID={testID}>
+      <Image
+        source={source}
+        resizeMode={resizeMode}
+        style={styles.backdropImage}
+        accessible={false}
+      />
+      {children}
+    </View>
   );
 }
 
@@ -479,7 +512,7 @@ function ClockBadge({
   });
   return (
     <Animated.View style={[styles.badge, { transform: [{ rotate }] }]} testID="questions-badge">
-      <ImageBackground
+      <Backdrop
         source={imageSource(images.fixed['ic_timer.png'])}
         style={styles.badgeImage}
         resizeMode="contain"
@@ -487,13 +520,15 @@ function ClockBadge({
         <Text style={styles.badgeText} testID="questions-seconds">
           {String(seconds)}
         </Text>
-      </ImageBackground>
+      </Backdrop>
     </Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  backdrop: { overflow: 'hidden' },
+  backdropImage: { position: 'absolute', top: 0, start: 0, width: '100%', height: '100%' },
   untimed: { flex: 1, backgroundColor: pageGrey },
   timed: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -521,7 +556,7 @@ const styles = StyleSheet.create({
   answers: { flexGrow: 1 },
   footer: {
     width: '100%',
-    minHeight: 96,
+    aspectRatio: 1080 / 300,
     alignItems: 'center',
     justifyContent: 'center',
     paddingTop: 12,

@@ -7,6 +7,7 @@ import { ImageAssets } from '../constants/image_assets';
 import { imageSource } from '../constants/image_sources';
 import { fontFamilies } from '../controls/fonts';
 import { navy, themeColor } from '../controls/palette';
+import { startPlayer } from '../questions/countdown';
 import {
   CORRECT_CLIP,
   type DialogClip,
@@ -170,7 +171,7 @@ export function playDialogSound(clip: DialogClip): void {
       subscription.remove();
       own.remove();
     });
-    own.play();
+    startPlayer(own);
   } catch (e) {
     console.warn('The result clip could not be played', e);
     player?.remove();
