@@ -213,6 +213,9 @@ test('a lesson of the green programme in Arabic: choices, true/false against the
   await page.getByTestId('questions-next').click();
   await page.getByText(t.please_enter_your_answer_to_submit).waitFor();
   await page.getByPlaceholder(t.enter_your_answer).fill('نغلق الصنبور جيدًا.');
+  // A tap outside the controls takes the focus from the field.
+  await page.getByTestId('questions-position').click();
+  expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('TEXTAREA');
   await page.getByTestId('questions-next').click();
   lesson += 150;
   await resultDialog(
@@ -321,8 +324,19 @@ test('the last lesson ends on the final survey', async () => {
     { answer: 150, lesson: lesson + 150 },
     'dialog-correct-last-green-ar',
   );
-  // An untimed true/false goes out at the tap.
+  // An untimed true/false goes out at the tap; while it is on its way the
+  // waiting layer takes every tap.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/request.php', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const truth = await page.getByText('صح', { exact: true }).boundingBox();
   await page.getByText('خطأ', { exact: true }).click();
+  await page.getByTestId('questions-waiting').waitFor();
+  await page.mouse.click(truth!.x + truth!.width / 2, truth!.y + truth!.height / 2);
+  release(); // later requests pass the route at once
   await resultDialog(
     run,
     'wrong',
@@ -341,6 +355,7 @@ test('the last lesson ends on the final survey', async () => {
   );
   // The first answer went out twice: once into the broken connection.
   expect(run.answers.map((a) => a.isLastLectureLastQuestion)).toEqual([0, 0, 0, 1]);
+  expect(run.answers.map((a) => a.choice)).toEqual(['القمر', 'القمر', 'خطأ', null]);
   await waitForRoute(page, '/intro_questions');
   const stored = await page.evaluate(() => localStorage.getItem('user'));
   expect(JSON.parse(JSON.parse(stored ?? '""') as string)).toMatchObject({
