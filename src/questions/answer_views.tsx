@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useRef, useState } from 'react';
-import { Image, ImageBackground, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ImageAssets } from '../constants/image_assets';
 import { imageSource } from '../constants/image_sources';
@@ -108,12 +108,12 @@ function OptionCards({
             testID={`answer-option-${i}`}
             style={({ pressed }) => pressed && styles.pressed}
           >
-            <ImageBackground
-              source={imageSource(marked ? images.bgOptionSelected : images.bgOption)}
-              style={styles.option}
-              resizeMode="stretch"
-              testID={marked ? `answer-option-${i}-marked` : undefined}
-            >
+            <View style={styles.option} testID={marked ? `answer-option-${i}-marked` : undefined}>
+              <Image
+                source={imageSource(marked ? images.bgOptionSelected : images.bgOption)}
+                style={styles.stretched}
+                resizeMode="stretch"
+              />
               <Text style={[styles.optionNumber, { color: marked ? '#FFFFFF' : color }]}>
                 {String(i + 1)}
               </Text>
@@ -123,7 +123,7 @@ function OptionCards({
               >
                 {choice.choice ?? ''}
               </Text>
-            </ImageBackground>
+            </View>
           </Pressable>
         );
       })}
@@ -251,6 +251,7 @@ function AnswerTextField({
 }) {
   const loc = useLocalizations();
   const [text, setText] = useState(question.typedAnswer ?? '');
+  const [focused, setFocused] = useState(false);
   const hint = tr('enter_your_answer', loc);
   return (
     <TextInput
@@ -265,7 +266,10 @@ function AnswerTextField({
       accessibilityLabel={hint}
       multiline
       textAlignVertical="top"
-      style={[styles.textField, { borderColor: themeColor() }]}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      // The focus shows as a thicker frame in the theme colour.
+      style={[styles.textField, { borderColor: themeColor() }, focused && styles.textFieldFocused]}
       testID="answer-text"
     />
   );
@@ -330,12 +334,8 @@ function UploadArea({
 
   const caption = picked !== undefined ? pickedImageCaption(picked) : tr('upload_the_file', loc);
   return (
-    <ImageBackground
-      source={imageSource(images.uploadBck)}
-      style={styles.upload}
-      resizeMode="stretch"
-      testID="answer-upload"
-    >
+    <View style={styles.upload} testID="answer-upload">
+      <Image source={imageSource(images.uploadBck)} style={styles.stretched} resizeMode="stretch" />
       <Pressable
         onPress={() => void _pickFile()}
         accessibilityRole="button"
@@ -348,12 +348,14 @@ function UploadArea({
           {caption}
         </Text>
       </Pressable>
-    </ImageBackground>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
+  // A background picture stretched over its whole box.
+  stretched: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   options: { gap: 10 },
   option: {
     minHeight: 64,
@@ -389,7 +391,11 @@ const styles = StyleSheet.create({
     color: navy,
     backgroundColor: '#FFFFFF',
     textAlign: 'auto',
+    // No ring of the browser's own: the frame itself shows the focus.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
+  textFieldFocused: { borderWidth: 3, paddingHorizontal: 13, paddingVertical: 11 },
   upload: {
     flexGrow: 1,
     minHeight: 200,

@@ -5,6 +5,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -23,7 +24,11 @@ import {
   YouTubePlayer,
   type YouTubePlayerHandle,
 } from '../platform/youtube_player';
-import { type ApplicationLocalizations, useLocalizations } from '../util/application_localization';
+import {
+  type ApplicationLocalizations,
+  isRtlLanguage,
+  useLocalizations,
+} from '../util/application_localization';
 import { questionMediaUrl } from '../util/extensions';
 import { locator } from '../util/service_locator';
 import { type LectureQuestion, QuestionType } from '../web_service/models/lecture_question';
@@ -200,6 +205,59 @@ function ImageQuestionView({ question }: { question: LectureQuestion }) {
 }
 
 // ---------------------------------------------------------------------------
+// The play position slider of the sound and the video, in milliseconds.
+
+function MediaSlider({
+  max,
+  value,
+  restColor,
+  label: accessibilityLabel,
+  rtl,
+  onSeek,
+  style,
+  testID,
+}: {
+  max: number;
+  value: number;
+  /** The colour of the part not played yet. */
+  restColor: string;
+  label: string;
+  rtl: boolean;
+  /** The value where the child let the thumb go. */
+  onSeek: (value: number) => void;
+  style: ViewStyle;
+  testID: string;
+}) {
+  // While the thumb is held it follows the finger, not the player.
+  const [held, setHeld] = useState<number | undefined>(undefined);
+  const color = themeColor();
+  return (
+    <Slider
+      testID={testID}
+      style={style}
+      minimumValue={0}
+      maximumValue={max}
+      value={held ?? value}
+      minimumTrackTintColor={color}
+      thumbTintColor={color}
+      maximumTrackTintColor={restColor}
+      accessibilityLabel={accessibilityLabel}
+      // The web slider draws itself mirrored in a right-to-left page but
+      // reads the finger from the left.
+      inverted={Platform.OS === 'web' && rtl}
+      onSlidingStart={(v) => setHeld(v)}
+      onValueChange={(v) => {
+        if (held !== undefined) setHeld(v);
+      }}
+      onSlidingComplete={(v) => {
+        setHeld(undefined);
+        onSeek(v);
+      }}
+    />
+  );
+}
+
+// ---------------------------------------------------------------------------
 // The sound question.
 
 function AudioQuestionView({ question }: { question: LectureQuestion }) {
@@ -216,7 +274,6 @@ function AudioControls({ player, question }: { player: AudioPlayer; question: Le
   const loc = useLocalizations();
   const images = locator.get(ImageAssets);
   const status = useAudioPlayerStatus(player);
-  const [dragging, setDragging] = useState<number | undefined>(undefined);
   usePauser(() => player.pause());
 
   const failed = status.error != null && status.error !== '';
@@ -254,24 +311,15 @@ function AudioControls({ player, question }: { player: AudioPlayer; question: Le
         resizeMode="contain"
         accessible={false}
       />
-      <Slider
+      <MediaSlider
         testID="audio-slider"
         style={styles.slider}
-        minimumValue={0}
-        maximumValue={Math.round((audioDuration ?? 0) * 1000)}
-        value={dragging ?? Math.round((audioPosition ?? 0) * 1000)}
-        minimumTrackTintColor={color}
-        thumbTintColor={color}
-        maximumTrackTintColor="#D8D8D8"
-        accessibilityLabel={label('position', loc)}
-        onSlidingStart={(value) => setDragging(value)}
-        onValueChange={(value) => {
-          if (dragging !== undefined) setDragging(value);
-        }}
-        onSlidingComplete={(value) => {
-          setDragging(undefined);
-          void player.seekTo(Math.round(value / 1000)).catch(() => undefined);
-        }}
+        max={Math.round((audioDuration ?? 0) * 1000)}
+        value={Math.round((audioPosition ?? 0) * 1000)}
+        restColor="#D8D8D8"
+        label={label('position', loc)}
+        rtl={isRtlLanguage(loc.locale.languageCode)}
+        onSeek={(value) => void player.seekTo(Math.round(value / 1000)).catch(() => undefined)}
       />
       <View style={styles.times}>
         <Text style={[styles.time, { color }]} testID="audio-position">
@@ -425,7 +473,6 @@ function VideoQuestionView({ question }: { question: LectureQuestion }) {
   );
   const player = useQuestionVideoPlayer(url);
   const [state, refresh] = useVideoState(player);
-  const [dragging, setDragging] = useState<number | undefined>(undefined);
   usePauser(() => player?.pause());
   const color = themeColor();
 
@@ -460,7 +507,7 @@ function VideoQuestionView({ question }: { question: LectureQuestion }) {
               player={player}
               nativeControls={false}
               contentFit="contain"
-              style={StyleSheet.absoluteFill}
+              style={styles.videoPicture}
               testID="video-picture"
             />
           ) : null}
@@ -502,22 +549,15 @@ function VideoQuestionView({ question }: { question: LectureQuestion }) {
             </View>
           ) : null}
           {ready ? (
-            <Slider
+            <MediaSlider
               testID="video-slider"
               style={styles.videoSlider}
-              minimumValue={0}
-              maximumValue={Math.round((duration ?? 0) * 1000)}
-              value={dragging ?? Math.round(position * 1000)}
-              minimumTrackTintColor={color}
-              thumbTintColor={color}
-              maximumTrackTintColor="rgba(255, 255, 255, 0.7)"
-              accessibilityLabel={label('position', loc)}
-              onSlidingStart={(value) => setDragging(value)}
-              onValueChange={(value) => {
-                if (dragging !== undefined) setDragging(value);
-              }}
-              onSlidingComplete={(value) => {
-                setDragging(undefined);
+              max={Math.round((duration ?? 0) * 1000)}
+              value={Math.round(position * 1000)}
+              restColor="rgba(255, 255, 255, 0.7)"
+              label={label('position', loc)}
+              rtl={isRtlLanguage(loc.locale.languageCode)}
+              onSeek={(value) => {
                 if (player !== undefined) seekVideo(player, Math.round(value) / 1000);
                 refresh();
               }}
@@ -595,6 +635,9 @@ const styles = StyleSheet.create({
   audioButtonImage: { width: 56, height: 56 },
   pressed: { opacity: 0.6 },
   video: { width: '100%', backgroundColor: '#000000' },
+  // A full size, not only the four edges: the web draws the picture in a
+  // video element, which keeps its own size between set edges.
+  videoPicture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   centre: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
