@@ -418,3 +418,130 @@ export function pictureLoaded(testId: string): string {
     return img !== null && img.complete && img.naturalWidth > 0;
   }`;
 }
+
+// ---- demo content of the benchmarks ----------------------------------------------
+
+export interface BenchQuestion {
+  /** 1 text, 2 picture, 3 sound, 4 video. */
+  kind: number;
+  /** 2 one option, 5 true/false, 3 typed text, … */
+  answer: number;
+  title: string;
+  image?: string;
+  audio?: string;
+  video?: string;
+  timer: number;
+  choices: { text: string; correct?: boolean }[];
+}
+
+const LESSON_PICTURES = ['lecture_plants.png', 'lecture_animals.png', 'lecture_sounds.png'];
+
+/**
+ * Adds a programme of `lessons` lessons (all open, none begun), each with
+ * the given questions, and a child in it who owes no survey. Returns the
+ * child's identity number.
+ */
+export async function addProgramme(
+  db: Db,
+  options: { idNumber: string; lessons: number; questions?: BenchQuestion[] },
+): Promise<string> {
+  const now = Date.now();
+  const program = await db
+    .insertInto('programs')
+    .values({
+      name: `برنامج من ${options.lessons} درسًا`,
+      description: 'برنامج للقياس',
+      rules: 'لا قواعد',
+      image: 'program_green.png',
+      is_blue: 0,
+      have_group: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const school = await db
+    .selectFrom('schools')
+    .select('id')
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  const coach = await db.selectFrom('coaches').select('id').orderBy('id').executeTakeFirstOrThrow();
+  await db
+    .insertInto('program_schools')
+    .values({ program_id: program.id, school_id: school.id })
+    .execute();
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < options.lessons; i++) {
+      const lecture = await trx
+        .insertInto('lectures')
+        .values({
+          program_id: program.id,
+          rank: i + 1,
+          lecture_number: `الدرس ${i + 1}`,
+          name: `درس القياس رقم ${i + 1}`,
+          description: 'درس للقياس',
+          image: LESSON_PICTURES[i % LESSON_PICTURES.length],
+          video_link: null,
+          group_id: null,
+          publish_date: now - (options.lessons - i) * 60_000,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const [qi, q] of (options.questions ?? []).entries()) {
+        const question = await trx
+          .insertInto('lecture_questions')
+          .values({
+            lecture_id: lecture.id,
+            rank: qi + 1,
+            question_type_id: q.kind,
+            answer_type_id: q.answer,
+            title: q.title,
+            description: null,
+            image: q.image ?? null,
+            audio: q.audio ?? null,
+            video: q.video ?? null,
+            video_link: null,
+            timer: q.timer,
+            points: 100,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        for (const [ci, c] of q.choices.entries()) {
+          await trx
+            .insertInto('choices')
+            .values({
+              question_id: question.id,
+              rank: ci + 1,
+              choice: c.text,
+              is_correct: c.correct ? 1 : 0,
+              points: c.correct ? 50 : 0,
+            })
+            .execute();
+        }
+      }
+    }
+    await trx
+      .insertInto('kids')
+      .values({
+        id_number: options.idNumber,
+        first_name: 'طفل',
+        middle_name: null,
+        last_name: 'القياس',
+        gender: 'ذكر',
+        phone: '0790000000',
+        class_grade: 'الصف الخامس',
+        image: null,
+        program_id: program.id,
+        coach_id: coach.id,
+        school_id: school.id,
+        points: 0,
+        noti_status: 1,
+        pre_survey_completed: null,
+        post_survey_completed: null,
+        post_survey_given: 0,
+        device_id: null,
+        firebase_token: null,
+        created_at: now,
+      })
+      .execute();
+  });
+  return options.idNumber;
+}
