@@ -42,4 +42,14 @@ module.exports = defineConfig([
       'local/pressable-a11y': 'error',
     },
   },
+  {
+    // The jest set-up and the picture index load modules with require on purpose.
+    files: ['jest.setup.ts', 'src/constants/image_sources.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // ImageAssets is a class and the type of its instances.
+    files: ['src/constants/image_assets.ts'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
 ]);

@@ -144,7 +144,9 @@ describe('getResponse', () => {
   });
 
   test('by default reads the server base from the settings and the token from the store, at each call', async () => {
-    const { settings } = jest.requireMock('../app_settings') as { settings: { serverBase: string } };
+    const { settings } = jest.requireMock('../app_settings') as {
+      settings: { serverBase: string };
+    };
     const { MySharedPreferences } = jest.requireMock('../constants/my_shared_preferences') as {
       MySharedPreferences: new () => { accessToken: string | undefined };
     };
