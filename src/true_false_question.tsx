@@ -67,12 +67,16 @@ export function TrueFalseQuestion() {
   const fraction = sampleNumber / sampleTotal;
 
   return (
-    <ImageBackground
-      source={imageSource(images.timeQuestionBackground)}
+    <View
       style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom + 12 }]}
-      resizeMode="cover"
       testID="true-false-question"
     >
+      <Image
+        source={imageSource(images.timeQuestionBackground)}
+        style={styles.background}
+        resizeMode="cover"
+        accessible={false}
+      />
       <View style={styles.header}>
         <View style={styles.titleBox} pointerEvents="none">
           <Text style={styles.title}>{tr('true_or_false', loc)}</Text>
@@ -162,7 +166,7 @@ export function TrueFalseQuestion() {
           </ScrollView>
         </View>
       </View>
-    </ImageBackground>
+    </View>
   );
 }
 
@@ -170,7 +174,8 @@ const BADGE = 64;
 const AGREE = 72;
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
+  page: { flex: 1, overflow: 'hidden' },
+  background: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   header: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   titleBox: {
     position: 'absolute',
