@@ -300,7 +300,6 @@ describe('the live broadcast', () => {
     const { page } = s;
     await signIn(page, HALF_WAY, '/home');
     await openBroadcastFromMenu(page);
-    await page.waitForLoadState('networkidle').catch(() => undefined);
     const seeded = s.calls('get_comments');
     expect(seeded).toHaveLength(1);
     // The first comment of the reply is the lowest.
@@ -331,6 +330,17 @@ describe('the live broadcast', () => {
       liveStreamId: '2',
     });
     await screenshot(page, 'live-sent-ar');
+
+    // The box grows to two lines for a longer text.
+    const oneLine = (await input.boundingBox())?.height ?? 0;
+    await input.fill('تعليق طويل '.repeat(12));
+    await page.waitForTimeout(100);
+    const twoLines = (await input.boundingBox())?.height ?? 0;
+    expect(twoLines).toBeGreaterThan(oneLine * 1.3);
+    await screenshot(page, 'live-long-comment-ar');
+    await input.fill('تعليق طويل '.repeat(40));
+    await page.waitForTimeout(100);
+    expect((await input.boundingBox())?.height ?? 0).toBeCloseTo(twoLines, 0);
 
     // The messages button hides the thread and the box; the typed text survives.
     await input.fill('نص لم يُرسل');

@@ -7,6 +7,7 @@ import {
   FlatList,
   Image,
   Keyboard,
+  Platform,
   Pressable,
   StyleSheet,
   TextInput,
@@ -50,6 +51,15 @@ function buttonName(key: 'comments' | 'send', loc: ApplicationLocalizations): st
 }
 
 /** From transparent at the top through black at 12 % to black at 45 % at the bottom. */
+/** Height of one line of the comment box, and its inner top and bottom padding. */
+const LINE = 22;
+const BOX_PADDING = 9;
+
+/** The comment box's height for a text of this height: one line to two. */
+function boxHeight(textHeight: number): number {
+  return Math.min(Math.max(textHeight, LINE), 2 * LINE) + 2 * BOX_PADDING;
+}
+
 const GRADIENT = ['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.12)', 'rgba(0, 0, 0, 0.45)'] as const;
 
 function send(data: RequestData): Promise<ApiResponse> {
@@ -78,6 +88,7 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
   const [isFullScreen, setFullScreen] = useState(false);
   const [commentsVisible, setCommentsVisible] = useState(true);
   const [commentText, setCommentText] = useState('');
+  const [textHeight, setTextHeight] = useState<number>();
   const [videoId] = useState(() => videoIdFromUrl(liveStream.url) ?? '');
 
   const player = useRef<YouTubePlayerHandle>(null);
@@ -222,9 +233,17 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
       placeholderTextColor="#9E9E9E"
       accessibilityLabel={COMMENT_LABEL}
       multiline
-      numberOfLines={2}
       secureTextEntry={false}
-      style={styles.commentBox}
+      // One line high, growing to two as the text wraps. Android and iOS
+      // grow the box themselves; the browser's text area is told its height.
+      {...(Platform.OS === 'web'
+        ? {
+            numberOfLines: 1,
+            onContentSizeChange: (e: { nativeEvent: { contentSize: { height: number } } }) =>
+              setTextHeight(e.nativeEvent.contentSize.height - 2 * BOX_PADDING),
+          }
+        : {})}
+      style={[styles.commentBox, textHeight !== undefined && { height: boxHeight(textHeight) }]}
       testID="live-comment-input"
     />
   );
@@ -443,13 +462,13 @@ const styles = StyleSheet.create({
     color: navy,
     borderRadius: 8,
     paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingVertical: BOX_PADDING,
     fontFamily: fontFamilies.regular,
     fontSize: 16,
-    lineHeight: 22,
-    minHeight: 40,
-    maxHeight: 62,
-    textAlignVertical: 'center',
+    lineHeight: LINE,
+    minHeight: LINE + 2 * BOX_PADDING,
+    maxHeight: 2 * LINE + 2 * BOX_PADDING,
+    textAlignVertical: 'top',
   },
   send: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   sendIcon: { width: 26, height: 22, justifyContent: 'center' },
