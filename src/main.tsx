@@ -221,7 +221,8 @@ export function MyApp({ nested = false }: { nested?: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
+  // The toast host must not make the page taller once a message hides.
+  root: { flex: 1, overflow: 'hidden' },
   toast: {
     backgroundColor: '#9E9E9E',
     borderRadius: 20,
