@@ -9,7 +9,7 @@ import { LectureQuestion } from '../web_service/models/lecture_question';
 import { pauseQuestionMedia, QuestionMediaView, timeText } from './media_views';
 
 jest.mock('../constants/image_sources', () => ({ imageSource: (path: string) => ({ uri: path }) }));
-jest.mock('../settings', () => ({ settings: { serverBase: 'http://media.test' } }));
+jest.mock('../app_settings', () => ({ settings: { serverBase: 'http://media.test' } }));
 
 // The YouTube player runs in a web view; here it is a plain stand-in that
 // shows what it was given.
@@ -104,7 +104,8 @@ describe('the view by media kind', () => {
 
   it('loads the picture from the questions folder, scaled down only', () => {
     render(<QuestionMediaView question={q({ questionTypeId: '2', image: 'cat.png' })} />);
-    const picture = screen.getByTestId('url-image');
+    expect(screen.getByLabelText("The question's picture")).toBeTruthy();
+    const picture = screen.getByTestId('url-image', { includeHiddenElements: true });
     expect(picture.props.source).toEqual([{ uri: 'http://media.test/uploads/questions/cat.png' }]);
     expect(picture.props.contentFit).toBe('scale-down');
   });

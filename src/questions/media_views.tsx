@@ -68,8 +68,20 @@ function usePauser(pause: () => void): void {
 // Labels read out by screen readers.
 
 const labels = {
-  ar: { play: 'تشغيل', pause: 'إيقاف مؤقت', position: 'موضع التشغيل', video: 'الفيديو' },
-  en: { play: 'Play', pause: 'Pause', position: 'Playback position', video: 'Video' },
+  ar: {
+    play: 'تشغيل',
+    pause: 'إيقاف مؤقت',
+    position: 'موضع التشغيل',
+    video: 'الفيديو',
+    picture: 'صورة السؤال',
+  },
+  en: {
+    play: 'Play',
+    pause: 'Pause',
+    position: 'Playback position',
+    video: 'Video',
+    picture: "The question's picture",
+  },
 } as const;
 
 function label(key: keyof (typeof labels)['ar'], loc: ApplicationLocalizations): string {
@@ -188,6 +200,7 @@ function TextQuestionView({ question }: { question: LectureQuestion }) {
 }
 
 function ImageQuestionView({ question }: { question: LectureQuestion }) {
+  const loc = useLocalizations();
   const url = useMemo(
     () => (question.image ? questionMediaUrl(question.image) : undefined),
     [question.image],
@@ -198,6 +211,7 @@ function ImageQuestionView({ question }: { question: LectureQuestion }) {
         url={url}
         fit="scaleDown"
         style={[styles.picture, isTimed(question) && styles.pictureTimed]}
+        accessibilityLabel={label('picture', loc)}
       />
       <QuestionTitle question={question} />
     </View>
