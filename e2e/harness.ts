@@ -1,12 +1,14 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
+import type { Db } from '../server/db/schema';
 import { buildServer } from '../server/main';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -46,6 +48,12 @@ export interface RunningApp {
   url: string;
   dataDir: string;
   close(): Promise<void>;
+}
+
+/** The reference backend of a journey, with its database for checks. */
+export interface BackendApp extends RunningApp {
+  server: FastifyInstance;
+  db: Db;
 }
 
 /** Serves the web build alone (for journeys that need no backend). */
@@ -114,8 +122,167 @@ export async function openApp(
   const pageErrors: string[] = [];
   page.on('console', (m) => consoleLines.push(m.text()));
   page.on('pageerror', (e) => pageErrors.push(String(e)));
+  const session = { context, page, consoleLines, pageErrors };
+  watchSecrets(session);
   await page.goto(url);
-  return { context, page, consoleLines, pageErrors };
+  return session;
+}
+
+// ---------------------------------------------------------------------------
+// Secrets. Every session of a journey file is watched: the identity numbers
+// typed at sign-in, the push tokens sent with it, the access tokens it got
+// back and those the page stored. After the file, no console line or page
+// error may hold one of them, and no plain preference (storage keys outside
+// the secure store's "secure." ones) may hold an access token.
+
+const SECURE_PREFIX = 'secure.';
+const ACCESS_TOKEN_KEY = SECURE_PREFIX + 'access_token';
+const PUSH_TOKEN_KEY = 'push_token';
+
+interface Watch {
+  session: Session;
+  /** Storage entries outside the secure store, as "key=value", ever seen. */
+  plainEntries: Set<string>;
+}
+
+const watches: Watch[] = [];
+const accessTokens = new Set<string>();
+const pushTokens = new Set<string>();
+const idNumbers = new Set<string>();
+
+function isEndpoint(url: string): boolean {
+  return url.split('?')[0].endsWith('/request.php');
+}
+
+function jsonObject(text: string | null | undefined): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text ?? '');
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function snapshotStorage(watch: Watch, page: Page): Promise<void> {
+  let entries: [string, string][];
+  try {
+    entries = await page.evaluate(() =>
+      Object.keys(window.localStorage).map((k): [string, string] => [
+        k,
+        window.localStorage.getItem(k) ?? '',
+      ]),
+    );
+  } catch {
+    return; // the page is navigating or closed
+  }
+  for (const [key, value] of entries) {
+    if (key === ACCESS_TOKEN_KEY && value) accessTokens.add(value);
+    else if (key === PUSH_TOKEN_KEY && value) pushTokens.add(value);
+    if (!key.startsWith(SECURE_PREFIX)) watch.plainEntries.add(`${key}=${value}`);
+  }
+}
+
+function watchSecrets(session: Session): void {
+  const watch: Watch = { session, plainEntries: new Set() };
+  watches.push(watch);
+  const { context, page } = session;
+  page.on('request', (request) => {
+    if (!isEndpoint(request.url())) return;
+    const body = jsonObject(request.postData());
+    if (body?.requestName !== 'login') return;
+    if (typeof body.idNumber === 'string' && body.idNumber) idNumbers.add(body.idNumber);
+    if (typeof body.firebaseToken === 'string' && body.firebaseToken) {
+      pushTokens.add(body.firebaseToken);
+    }
+  });
+  page.on('response', (response) => {
+    if (!isEndpoint(response.url())) return;
+    void snapshotStorage(watch, page);
+    if (jsonObject(response.request().postData())?.requestName !== 'login') return;
+    response.text().then(
+      (text) => {
+        const kid = jsonObject(text)?.kid;
+        const token = (kid as Record<string, unknown> | undefined)?.accessToken;
+        if (typeof token === 'string' && token) accessTokens.add(token);
+      },
+      () => undefined, // the reply was broken off or the page closed
+    );
+  });
+  page.on('load', () => void snapshotStorage(watch, page));
+  // The last look at the storage before the context goes.
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    await Promise.all(context.pages().map((p) => snapshotStorage(watch, p)));
+    return close(options);
+  };
+}
+
+/** Looks at the storage of every page still open (the end of a journey file). */
+export async function snapshotOpenSessions(): Promise<void> {
+  await Promise.all(
+    watches.flatMap((w) => w.session.context.pages().map((p) => snapshotStorage(w, p))),
+  );
+}
+
+// The fields whose values are identity numbers; a number elsewhere in a
+// logged JSON value (points, ids) is innocent.
+const ID_KEYS = /^(idNumber|id_number|identityNumber|login_id)$/i;
+
+/** Where an identity number stands as a whole token in a line, in a place that is not innocent. */
+export function identityNumberLeaks(line: string, idNumber: string): boolean {
+  const escaped = idNumber.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const whole = new RegExp(`(?<!\\w|\\d\\.)${escaped}(?!\\w|\\.\\d)`, 'g');
+  for (const match of line.matchAll(whole)) {
+    const before = line.slice(Math.max(0, match.index - 60), match.index);
+    const key = /"([^"]+)"\s*:\s*"?$/.exec(before)?.[1];
+    if (key === undefined || ID_KEYS.test(key)) return true;
+  }
+  return false;
+}
+
+function masked(secret: string): string {
+  return secret.length > 6 ? `${secret.slice(0, 3)}…(${secret.length} chars)` : '…';
+}
+
+/**
+ * Every place where a secret showed: a console line or page error holding an
+ * access token, push token or identity number, or a plain preference holding
+ * an access token. Empty when all is well.
+ */
+export function secretLeaks(): string[] {
+  const problems: string[] = [];
+  const tokens = [
+    ...[...accessTokens].map((t) => ['access token', t] as const),
+    ...[...pushTokens].map((t) => ['push token', t] as const),
+  ];
+  watches.forEach((watch, n) => {
+    const lines = [...watch.session.consoleLines, ...watch.session.pageErrors];
+    for (const line of lines) {
+      const shown = line.length > 160 ? line.slice(0, 160) + '…' : line;
+      for (const [what, token] of tokens) {
+        if (line.includes(token))
+          problems.push(
+            `session ${n}: ${what} ${masked(token)} in "${shown.replace(token, '<token>')}"`,
+          );
+      }
+      for (const id of idNumbers) {
+        if (identityNumberLeaks(line, id))
+          problems.push(`session ${n}: identity number in "${shown}"`);
+      }
+    }
+    for (const entry of watch.plainEntries) {
+      for (const token of accessTokens) {
+        if (entry.includes(token)) {
+          problems.push(
+            `session ${n}: access token in the plain preference "${entry.split('=')[0]}"`,
+          );
+        }
+      }
+    }
+  });
+  return problems;
 }
 
 /** The name of the route on top, as the app shows it to tests. */
@@ -138,10 +305,14 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 
 /**
  * The web build served by the reference backend, on a free port, with a new
- * data folder holding the demo content.
+ * data folder holding the demo content. `webDir` serves another build (for
+ * example one made by `buildWebInto`).
  */
-export async function startApp(options: { basePath?: string } = {}): Promise<RunningApp> {
-  if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) {
+export async function startApp(
+  options: { basePath?: string; webDir?: string } = {},
+): Promise<BackendApp> {
+  const webDir = options.webDir ?? WEB_DIR;
+  if (!fs.existsSync(path.join(webDir, 'index.html'))) {
     throw new Error('The web build is missing: run `node tools/build_web.mjs` first');
   }
   const dataDir = tempDir('app-e2e-');
@@ -150,7 +321,7 @@ export async function startApp(options: { basePath?: string } = {}): Promise<Run
     host: '127.0.0.1',
     dataDir,
     basePath: options.basePath ?? '',
-    webDir: WEB_DIR,
+    webDir,
     devMode: true,
     seedDemo: true,
     logRequests: false,
@@ -161,9 +332,25 @@ export async function startApp(options: { basePath?: string } = {}): Promise<Run
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,
+    server,
+    db: server.appDb,
     close: async () => {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Builds the web app into ROOT/outDir with these APP_* settings, unless a
+ * build with the same settings is newer than every source. Returns its folder.
+ */
+export function buildWebInto(outDir: string, appSettings: Record<string, string>): string {
+  const r = spawnSync('node', [path.join(ROOT, 'tools', 'build_web.mjs'), '--out', outDir], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, ...appSettings },
+  });
+  if (r.status !== 0) throw new Error(`The web build into ${outDir} failed`);
+  return path.join(ROOT, outDir);
 }
