@@ -1,5 +1,8 @@
 // Builds the web app into dist/ when anything it is made of is newer than the
-// last build (or always with --force).
+// last build (or always with --force). `--out DIR` builds into another folder
+// (a build with other settings, e.g. APP_REQUEST_TIMEOUT_MS for the fault
+// journeys); the APP_* settings of a build are kept in its stamp, so a change
+// of them builds again.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -16,7 +19,14 @@ const inputs = [
   'package-lock.json',
   'babel.config.js',
 ];
-const stamp = path.join(root, 'dist', '.build-stamp');
+
+function appSettingsText() {
+  return Object.keys(process.env)
+    .filter((k) => k.startsWith('APP_'))
+    .sort()
+    .map((k) => `${k}=${process.env[k]}`)
+    .join('\n');
+}
 
 function newest(p) {
   if (!fs.existsSync(p)) return 0;
@@ -27,20 +37,25 @@ function newest(p) {
   return t;
 }
 
-export function buildWeb(force = false) {
+export function buildWeb(force = false, outDir = 'dist') {
+  const stamp = path.join(root, outDir, '.build-stamp');
+  const settingsText = appSettingsText();
   const built = fs.existsSync(stamp) ? fs.statSync(stamp).mtimeMs : 0;
+  const sameSettings =
+    built > 0 && fs.readFileSync(stamp, 'utf8').split('\n').slice(1).join('\n') === settingsText;
   const latest = Math.max(...inputs.map((i) => newest(path.join(root, i))));
-  if (!force && built >= latest) return;
-  console.log('Building the web app…');
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  if (!force && built >= latest && sameSettings) return;
+  console.log(`Building the web app into ${outDir}/…`);
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
   });
   if (r.status !== 0) process.exit(r.status ?? 1);
-  fs.writeFileSync(stamp, new Date().toISOString() + '\n');
+  fs.writeFileSync(stamp, new Date().toISOString() + '\n' + settingsText);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
-  buildWeb(process.argv.includes('--force'));
+  const out = process.argv.indexOf('--out');
+  buildWeb(process.argv.includes('--force'), out > 0 ? process.argv[out + 1] : 'dist');
 }
