@@ -4,7 +4,9 @@
 // journeys); the APP_* settings of a build are kept in its stamp, so a change
 // of them builds again.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -46,11 +48,18 @@ export function buildWeb(force = false, outDir = 'dist') {
   const latest = Math.max(...inputs.map((i) => newest(path.join(root, i))));
   if (!force && built >= latest && sameSettings) return;
   console.log(`Building the web app into ${outDir}/…`);
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
-  });
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir];
+  const env = { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' };
+  if (settingsText !== '') {
+    // The bundler caches the app's settings with the code it transforms: a
+    // build with settings of its own gets a cache of its own, cleared first,
+    // so that neither build takes the other's settings.
+    const key = createHash('sha256').update(settingsText).digest('hex').slice(0, 12);
+    env.TMPDIR = path.join(os.tmpdir(), `web-build-${key}`);
+    fs.mkdirSync(env.TMPDIR, { recursive: true });
+    args.push('--clear');
+  }
+  const r = spawnSync('npx', args, { cwd: root, stdio: 'inherit', env });
   if (r.status !== 0) process.exit(r.status ?? 1);
   fs.writeFileSync(stamp, new Date().toISOString() + '\n' + settingsText);
 }
