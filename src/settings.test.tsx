@@ -16,8 +16,6 @@ import type { ApplicationLocalizations } from './util/application_localization';
 import { Program } from './web_service/models/program';
 import { User } from './web_service/models/user';
 
-// "./settings" names the app's settings module; the screen sits beside it.
- 
 import { Settings, _launchURL } from './settings';
 
 const backend = new TinyBackend();
