@@ -69,9 +69,14 @@ const BASELINE_INPUTS = [
  * export. The app gets its own copy here (not dist/), so that a journey
  * rebuilding dist/ meanwhile cannot pull the files from under a benchmark.
  * When the export fails (someone's half-written file) and an older build
- * exists, that one is used, with a warning.
+ * exists, that one is used, with a warning. BENCH_APP_BUILD names another
+ * app build to measure.
  */
 export function ensureBuild(kind: 'app' | 'baseline'): string {
+  // A build made elsewhere (for instance one patched to try a fix) can be
+  // measured instead of the app's own: BENCH_APP_BUILD=folder.
+  const given = process.env.BENCH_APP_BUILD;
+  if (kind === 'app' && given) return path.resolve(given);
   const out = kind === 'app' ? APP_BUILD : BASELINE_BUILD;
   const stamp = path.join(out, '.build-stamp');
   const inputs = kind === 'app' ? APP_INPUTS : BASELINE_INPUTS;
