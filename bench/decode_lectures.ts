@@ -139,12 +139,16 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
+// Every result is kept until the next, so that the engine cannot drop work
+// whose result nobody reads.
+let sink: unknown;
+
 function time(run: () => unknown): number {
-  for (let i = 0; i < 5; i++) run();
+  for (let i = 0; i < 5; i++) sink = run();
   const samples: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     const t0 = performance.now();
-    run();
+    sink = run();
     samples.push(performance.now() - t0);
   }
   return median(samples);
@@ -155,6 +159,7 @@ const floor = time(() => JSON.parse(reply));
 const ours = time(() => ApiResponse.fromJson(JSON.parse(reply)));
 const oursDecode = time(() => ApiResponse.fromJson(parsed));
 const peerDecode = time(() => zEnvelope.parse(parsed));
+if (sink === undefined) throw new Error('nothing decoded');
 
 console.log(
   `decoding a get_lectures reply of ${LESSONS} lessons (${(reply.length / 1024).toFixed(0)} KiB), median of ${ROUNDS}`,

@@ -1,5 +1,7 @@
 import { JsonReader, orNull, parseWholeNumber } from './json_reader';
 
+const read = new JsonReader('Message');
+
 export interface MessageFields {
   id?: string;
   title?: string;
@@ -25,14 +27,14 @@ export class Message implements MessageFields {
   }
 
   static fromJson(json: unknown): Message {
-    const r = JsonReader.of('Message', json);
+    const j = read.object(json);
     return new Message({
-      id: r.text('id'),
-      title: r.text('title'),
-      description: r.text('description'),
-      createdAt: r.text('createdAt'),
-      isHelpReply: r.text('isHelpReply'),
-      addedAtMillis: r.text('addedAtMillis'),
+      id: read.text(j.id, 'id'),
+      title: read.text(j.title, 'title'),
+      description: read.text(j.description, 'description'),
+      createdAt: read.text(j.createdAt, 'createdAt'),
+      isHelpReply: read.text(j.isHelpReply, 'isHelpReply'),
+      addedAtMillis: read.text(j.addedAtMillis, 'addedAtMillis'),
     });
   }
 

@@ -11,6 +11,8 @@ import { School } from './school';
 import { User } from './user';
 import { Voices } from './voices';
 
+const read = new JsonReader('ApiResponse');
+
 /** What the client returns when the server answers with a status other than 200. */
 export const FALLBACK_MESSAGE = 'Something went wrong!!';
 
@@ -71,25 +73,25 @@ export class ApiResponse implements ApiResponseFields {
    */
   static fromJson(json?: unknown): ApiResponse {
     if (json === undefined || json === null) return new ApiResponse({ message: FALLBACK_MESSAGE });
-    const r = JsonReader.of('ApiResponse', json);
+    const j = read.object(json);
     return new ApiResponse({
-      success: r.boolean('success'),
-      alreadySubmitted: r.integer('alreadySubmitted'),
-      message: r.text('message'),
-      lastFinsihedIndex: r.integer('lastFinsihedIndex'),
-      pendingLectureId: r.text('pendingLectureId'),
-      kid: r.record('kid', User.fromJson),
-      lecture: r.record('lecture', Lecture.fromJson),
-      liveStream: r.record('liveStream', LiveStream.fromJson),
-      programs: r.list('programs', Program.fromJson),
-      questions: r.list('questions', Question.fromJson),
-      lectures: r.list('lectures', Lecture.fromJson),
-      lectureQuestions: r.list('lectureQuestions', LectureQuestion.fromJson),
-      notifications: r.list('notifications', AppNotification.fromJson),
-      messages: r.list('messages', Message.fromJson),
-      schools: r.list('schools', School.fromJson),
-      comments: r.list('comments', Comment.fromJson),
-      voices: r.record('voices', Voices.fromJson),
+      success: read.boolean(j.success, 'success'),
+      alreadySubmitted: read.integer(j.alreadySubmitted, 'alreadySubmitted'),
+      message: read.text(j.message, 'message'),
+      lastFinsihedIndex: read.integer(j.lastFinsihedIndex, 'lastFinsihedIndex'),
+      pendingLectureId: read.text(j.pendingLectureId, 'pendingLectureId'),
+      kid: read.record(j.kid, 'kid', User.fromJson),
+      lecture: read.record(j.lecture, 'lecture', Lecture.fromJson),
+      liveStream: read.record(j.liveStream, 'liveStream', LiveStream.fromJson),
+      programs: read.list(j.programs, 'programs', Program.fromJson),
+      questions: read.list(j.questions, 'questions', Question.fromJson),
+      lectures: read.list(j.lectures, 'lectures', Lecture.fromJson),
+      lectureQuestions: read.list(j.lectureQuestions, 'lectureQuestions', LectureQuestion.fromJson),
+      notifications: read.list(j.notifications, 'notifications', AppNotification.fromJson),
+      messages: read.list(j.messages, 'messages', Message.fromJson),
+      schools: read.list(j.schools, 'schools', School.fromJson),
+      comments: read.list(j.comments, 'comments', Comment.fromJson),
+      voices: read.record(j.voices, 'voices', Voices.fromJson),
     });
   }
 

@@ -1,5 +1,7 @@
 import { JsonReader, orNull } from './json_reader';
 
+const read = new JsonReader('Choice');
+
 export interface ChoiceFields {
   id?: string;
   questionId?: string;
@@ -27,13 +29,13 @@ export class Choice implements ChoiceFields {
   }
 
   static fromJson(json: unknown): Choice {
-    const r = JsonReader.of('Choice', json);
+    const j = read.object(json);
     return new Choice({
-      id: r.text('id'),
-      questionId: r.text('questionId'),
-      choice: r.text('choice'),
-      isCorrect: r.text('isCorrect'),
-      points: r.text('points'),
+      id: read.text(j.id, 'id'),
+      questionId: read.text(j.questionId, 'questionId'),
+      choice: read.text(j.choice, 'choice'),
+      isCorrect: read.text(j.isCorrect, 'isCorrect'),
+      points: read.text(j.points, 'points'),
     });
   }
 

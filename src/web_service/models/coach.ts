@@ -1,5 +1,7 @@
 import { JsonReader, orNull } from './json_reader';
 
+const read = new JsonReader('Coach');
+
 export interface CoachFields {
   id?: string;
   firstName?: string;
@@ -27,16 +29,16 @@ export class Coach implements CoachFields {
   }
 
   static fromJson(json: unknown): Coach {
-    const r = JsonReader.of('Coach', json);
+    const j = read.object(json);
     return new Coach({
-      id: r.text('id'),
-      firstName: r.text('firstName'),
-      lastName: r.text('lastName'),
-      idNumber: r.text('idNumber'),
-      phone: r.text('phone'),
-      email: r.text('email'),
-      gender: r.text('gender'),
-      photo: r.text('photo'),
+      id: read.text(j.id, 'id'),
+      firstName: read.text(j.firstName, 'firstName'),
+      lastName: read.text(j.lastName, 'lastName'),
+      idNumber: read.text(j.idNumber, 'idNumber'),
+      phone: read.text(j.phone, 'phone'),
+      email: read.text(j.email, 'email'),
+      gender: read.text(j.gender, 'gender'),
+      photo: read.text(j.photo, 'photo'),
     });
   }
 

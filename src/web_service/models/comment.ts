@@ -1,6 +1,8 @@
 import { JsonReader, orNull } from './json_reader';
 import { Reply } from './reply';
 
+const read = new JsonReader('Comment');
+
 export interface CommentFields {
   id?: string;
   liveStreamId?: string;
@@ -28,14 +30,14 @@ export class Comment implements CommentFields {
   }
 
   static fromJson(json: unknown): Comment {
-    const r = JsonReader.of('Comment', json);
+    const j = read.object(json);
     return new Comment({
-      id: r.text('id'),
-      liveStreamId: r.text('liveStreamId'),
-      kidId: r.text('kidId'),
-      comment: r.text('comment'),
-      createdAt: r.text('createdAt'),
-      replies: r.list('replies', Reply.fromJson),
+      id: read.text(j.id, 'id'),
+      liveStreamId: read.text(j.liveStreamId, 'liveStreamId'),
+      kidId: read.text(j.kidId, 'kidId'),
+      comment: read.text(j.comment, 'comment'),
+      createdAt: read.text(j.createdAt, 'createdAt'),
+      replies: read.list(j.replies, 'replies', Reply.fromJson),
     });
   }
 

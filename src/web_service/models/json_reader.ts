@@ -75,53 +75,59 @@ export class JsonDecodeError extends Error {
   }
 }
 
-/** Reads the fields of one record from a decoded JSON object. */
+/**
+ * The strict readers of one record, made once per record type:
+ *
+ *   const read = new JsonReader('Lecture');
+ *   const json = read.object(value);
+ *   read.text(json.id, 'id');
+ *
+ * Each reader takes the value itself, read by the record with a property of
+ * a fixed name, so the engine sees one object shape at each read (a lookup
+ * by a key that changes from call to call is several times slower); the key
+ * is only named in the error.
+ */
 export class JsonReader {
-  private constructor(
-    private readonly name: string,
-    private readonly json: JsonObject,
+  constructor(
+    /** The record's name, as errors give it. */
+    readonly name: string,
   ) {}
 
-  /** Fails unless the value is a JSON object. */
-  static of(record: string, json: unknown): JsonReader {
-    if (!isJsonObject(json)) throw new JsonDecodeError(record, '', 'an object', jsonTypeOf(json));
-    return new JsonReader(record, json);
-  }
-
-  /** The value under the key, or undefined when the key is missing or null. */
-  private value(key: string): unknown {
-    // The keys read are the records' own field names, none of which an
-    // object inherits, so a plain lookup is enough.
-    const value = this.json[key];
-    return value === null ? undefined : value;
+  /** The record's JSON object; fails unless the value is one. */
+  object(json: unknown): JsonObject {
+    if (!isJsonObject(json))
+      throw new JsonDecodeError(this.name, '', 'an object', jsonTypeOf(json));
+    return json;
   }
 
   private fail(key: string, expected: string, value: unknown): never {
     throw new JsonDecodeError(this.name, key, expected, jsonTypeOf(value));
   }
 
-  text(key: string): string | undefined {
-    const value = this.value(key);
-    if (value === undefined || typeof value === 'string') return value;
+  // A missing key reads as undefined and JSON null as null: both leave the
+  // field absent.
+
+  text(value: unknown, key: string): string | undefined {
+    if (typeof value === 'string') return value;
+    if (value === undefined || value === null) return undefined;
     return this.fail(key, 'a string', value);
   }
 
-  integer(key: string): number | undefined {
-    const value = this.value(key);
-    if (value === undefined || (typeof value === 'number' && Number.isInteger(value))) return value;
+  integer(value: unknown, key: string): number | undefined {
+    if (typeof value === 'number' && Number.isInteger(value)) return value;
+    if (value === undefined || value === null) return undefined;
     return this.fail(key, 'an integer', value);
   }
 
-  boolean(key: string): boolean | undefined {
-    const value = this.value(key);
-    if (value === undefined || typeof value === 'boolean') return value;
+  boolean(value: unknown, key: string): boolean | undefined {
+    if (typeof value === 'boolean') return value;
+    if (value === undefined || value === null) return undefined;
     return this.fail(key, 'a boolean', value);
   }
 
   /** A nested record, decoded by its own fromJson. */
-  record<T>(key: string, decode: (json: unknown) => T): T | undefined {
-    const value = this.value(key);
-    if (value === undefined) return undefined;
+  record<T>(value: unknown, key: string, decode: (json: unknown) => T): T | undefined {
+    if (value === undefined || value === null) return undefined;
     if (!isJsonObject(value)) return this.fail(key, 'an object', value);
     try {
       return decode(value);
@@ -132,9 +138,8 @@ export class JsonReader {
   }
 
   /** A list of records, in order; an empty array gives an empty list. */
-  list<T>(key: string, decode: (json: unknown) => T): T[] | undefined {
-    const value = this.value(key);
-    if (value === undefined) return undefined;
+  list<T>(value: unknown, key: string, decode: (json: unknown) => T): T[] | undefined {
+    if (value === undefined || value === null) return undefined;
     if (!Array.isArray(value)) return this.fail(key, 'an array', value);
     const items = new Array<T>(value.length);
     let index = 0;

@@ -1,5 +1,7 @@
 import { JsonReader, orNull } from './json_reader';
 
+const read = new JsonReader('Lecture');
+
 export interface LectureFields {
   id?: string;
   name?: string;
@@ -45,29 +47,45 @@ export class Lecture implements LectureFields {
   /** Not part of the JSON: set by the lesson list, true for the last lesson of the list. */
   isLast = false;
 
+  // Field by field rather than Object.assign: a reply can hold thousands of
+  // lessons, and the copy by name is several times faster.
   constructor(fields: LectureFields = {}) {
-    Object.assign(this, fields);
+    this.id = fields.id;
+    this.name = fields.name;
+    this.description = fields.description;
+    this.publishDate = fields.publishDate;
+    this.rank = fields.rank;
+    this.image = fields.image;
+    this.programId = fields.programId;
+    this.groupId = fields.groupId;
+    this.lectureNumber = fields.lectureNumber;
+    this.numQuestions = fields.numQuestions;
+    this.isFinished = fields.isFinished;
+    this.questionsCompleted = fields.questionsCompleted;
+    this.coachReview = fields.coachReview;
+    this.videoLink = fields.videoLink;
+    this.points = fields.points;
     this.isLast = fields.isLast ?? false;
   }
 
   static fromJson(json: unknown): Lecture {
-    const r = JsonReader.of('Lecture', json);
+    const j = read.object(json);
     return new Lecture({
-      id: r.text('id'),
-      name: r.text('name'),
-      description: r.text('description'),
-      publishDate: r.text('publishDate'),
-      rank: r.text('rank'),
-      image: r.text('image'),
-      programId: r.text('programId'),
-      groupId: r.text('groupId'),
-      lectureNumber: r.text('lectureNumber'),
-      numQuestions: r.text('numQuestions'),
-      isFinished: r.text('isFinished'),
-      questionsCompleted: r.text('questionsCompleted'),
-      coachReview: r.text('coachReview'),
-      videoLink: r.text('videoLink'),
-      points: r.text('points'),
+      id: read.text(j.id, 'id'),
+      name: read.text(j.name, 'name'),
+      description: read.text(j.description, 'description'),
+      publishDate: read.text(j.publishDate, 'publishDate'),
+      rank: read.text(j.rank, 'rank'),
+      image: read.text(j.image, 'image'),
+      programId: read.text(j.programId, 'programId'),
+      groupId: read.text(j.groupId, 'groupId'),
+      lectureNumber: read.text(j.lectureNumber, 'lectureNumber'),
+      numQuestions: read.text(j.numQuestions, 'numQuestions'),
+      isFinished: read.text(j.isFinished, 'isFinished'),
+      questionsCompleted: read.text(j.questionsCompleted, 'questionsCompleted'),
+      coachReview: read.text(j.coachReview, 'coachReview'),
+      videoLink: read.text(j.videoLink, 'videoLink'),
+      points: read.text(j.points, 'points'),
     });
   }
 

@@ -1,6 +1,8 @@
 import { Choice } from './choice';
 import { JsonReader, orNull } from './json_reader';
 
+const read = new JsonReader('LectureQuestion');
+
 /** How the child answers a question. */
 export enum AnswerType {
   multiple_choice = 'multiple_choice',
@@ -81,22 +83,22 @@ export class LectureQuestion implements LectureQuestionFields {
   }
 
   static fromJson(json: unknown): LectureQuestion {
-    const r = JsonReader.of('LectureQuestion', json);
+    const j = read.object(json);
     return new LectureQuestion({
-      id: r.text('id'),
-      rank: r.text('rank'),
-      questionTypeId: r.text('questionTypeId'),
-      audio: r.text('audio'),
-      video: r.text('video'),
-      videoLink: r.text('videoLink'),
-      image: r.text('image'),
-      timer: r.text('timer'),
-      answerTypeId: r.text('answerTypeId'),
-      title: r.text('title'),
-      description: r.text('description'),
-      lectureId: r.text('lectureId'),
-      points: r.text('points'),
-      choices: r.list('choices', Choice.fromJson),
+      id: read.text(j.id, 'id'),
+      rank: read.text(j.rank, 'rank'),
+      questionTypeId: read.text(j.questionTypeId, 'questionTypeId'),
+      audio: read.text(j.audio, 'audio'),
+      video: read.text(j.video, 'video'),
+      videoLink: read.text(j.videoLink, 'videoLink'),
+      image: read.text(j.image, 'image'),
+      timer: read.text(j.timer, 'timer'),
+      answerTypeId: read.text(j.answerTypeId, 'answerTypeId'),
+      title: read.text(j.title, 'title'),
+      description: read.text(j.description, 'description'),
+      lectureId: read.text(j.lectureId, 'lectureId'),
+      points: read.text(j.points, 'points'),
+      choices: read.list(j.choices, 'choices', Choice.fromJson),
     });
   }
 

@@ -1,5 +1,7 @@
 import { JsonReader, orNull } from './json_reader';
 
+const read = new JsonReader('LiveStream');
+
 export interface LiveStreamFields {
   id?: string;
   coachId?: string;
@@ -22,13 +24,13 @@ export class LiveStream implements LiveStreamFields {
   }
 
   static fromJson(json: unknown): LiveStream {
-    const r = JsonReader.of('LiveStream', json);
+    const j = read.object(json);
     return new LiveStream({
-      id: r.text('id'),
-      coachId: r.text('coachId'),
-      url: r.text('url'),
-      liveOn: r.text('liveOn'),
-      createdAt: r.text('createdAt'),
+      id: read.text(j.id, 'id'),
+      coachId: read.text(j.coachId, 'coachId'),
+      url: read.text(j.url, 'url'),
+      liveOn: read.text(j.liveOn, 'liveOn'),
+      createdAt: read.text(j.createdAt, 'createdAt'),
     });
   }
 

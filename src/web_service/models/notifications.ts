@@ -1,6 +1,8 @@
 import { JsonReader, orNull } from './json_reader';
 import { createdMillisOf } from './Message';
 
+const read = new JsonReader('AppNotification');
+
 export interface AppNotificationFields {
   id?: string;
   title?: string;
@@ -26,14 +28,14 @@ export class AppNotification implements AppNotificationFields {
   }
 
   static fromJson(json: unknown): AppNotification {
-    const r = JsonReader.of('AppNotification', json);
+    const j = read.object(json);
     return new AppNotification({
-      id: r.text('id'),
-      title: r.text('title'),
-      type: r.integer('type'),
-      description: r.text('description'),
-      createdAt: r.text('createdAt'),
-      addedAtMillis: r.text('addedAtMillis'),
+      id: read.text(j.id, 'id'),
+      title: read.text(j.title, 'title'),
+      type: read.integer(j.type, 'type'),
+      description: read.text(j.description, 'description'),
+      createdAt: read.text(j.createdAt, 'createdAt'),
+      addedAtMillis: read.text(j.addedAtMillis, 'addedAtMillis'),
     });
   }
 

@@ -1,5 +1,7 @@
 import { JsonReader, orNull } from './json_reader';
 
+const read = new JsonReader('Program');
+
 export interface ProgramFields {
   id?: string;
   /** File name of the programme's picture. */
@@ -27,15 +29,15 @@ export class Program implements ProgramFields {
   }
 
   static fromJson(json: unknown): Program {
-    const r = JsonReader.of('Program', json);
+    const j = read.object(json);
     return new Program({
-      id: r.text('id'),
-      image: r.text('image'),
-      name: r.text('name'),
-      description: r.text('description'),
-      rules: r.text('rules'),
-      haveGroup: r.text('haveGroup'),
-      isBlue: r.text('isBlue'),
+      id: read.text(j.id, 'id'),
+      image: read.text(j.image, 'image'),
+      name: read.text(j.name, 'name'),
+      description: read.text(j.description, 'description'),
+      rules: read.text(j.rules, 'rules'),
+      haveGroup: read.text(j.haveGroup, 'haveGroup'),
+      isBlue: read.text(j.isBlue, 'isBlue'),
     });
   }
 

@@ -1,5 +1,7 @@
 import { JsonReader, orNull } from './json_reader';
 
+const read = new JsonReader('Question');
+
 export interface QuestionFields {
   id?: string;
   /** The statement shown. */
@@ -24,13 +26,13 @@ export class Question implements QuestionFields {
   }
 
   static fromJson(json: unknown): Question {
-    const r = JsonReader.of('Question', json);
+    const j = read.object(json);
     return new Question({
-      id: r.text('id'),
-      question: r.text('question'),
-      rank: r.text('rank'),
-      type: r.text('type'),
-      created_at: r.text('created_at'),
+      id: read.text(j.id, 'id'),
+      question: read.text(j.question, 'question'),
+      rank: read.text(j.rank, 'rank'),
+      type: read.text(j.type, 'type'),
+      created_at: read.text(j.created_at, 'created_at'),
     });
   }
 

@@ -1,5 +1,7 @@
 import { JsonReader, orNull } from './json_reader';
 
+const read = new JsonReader('Reply');
+
 export interface ReplyFields {
   id?: string;
   /** The comment it answers. */
@@ -20,12 +22,12 @@ export class Reply implements ReplyFields {
   }
 
   static fromJson(json: unknown): Reply {
-    const r = JsonReader.of('Reply', json);
+    const j = read.object(json);
     return new Reply({
-      id: r.text('id'),
-      commentId: r.text('commentId'),
-      reply: r.text('reply'),
-      createdAt: r.text('createdAt'),
+      id: read.text(j.id, 'id'),
+      commentId: read.text(j.commentId, 'commentId'),
+      reply: read.text(j.reply, 'reply'),
+      createdAt: read.text(j.createdAt, 'createdAt'),
     });
   }
 

@@ -1,5 +1,7 @@
 import { JsonReader, orNull } from './json_reader';
 
+const read = new JsonReader('School');
+
 export interface SchoolFields {
   id?: string;
   name?: string;
@@ -30,17 +32,17 @@ export class School implements SchoolFields {
   }
 
   static fromJson(json: unknown): School {
-    const r = JsonReader.of('School', json);
+    const j = read.object(json);
     return new School({
-      id: r.text('id'),
-      name: r.text('name'),
-      city: r.text('city'),
-      phone: r.text('phone'),
-      telephone: r.text('telephone'),
-      email: r.text('email'),
-      logo: r.text('logo'),
-      schoolCode: r.text('schoolCode'),
-      totalPoints: r.text('totalPoints'),
+      id: read.text(j.id, 'id'),
+      name: read.text(j.name, 'name'),
+      city: read.text(j.city, 'city'),
+      phone: read.text(j.phone, 'phone'),
+      telephone: read.text(j.telephone, 'telephone'),
+      email: read.text(j.email, 'email'),
+      logo: read.text(j.logo, 'logo'),
+      schoolCode: read.text(j.schoolCode, 'schoolCode'),
+      totalPoints: read.text(j.totalPoints, 'totalPoints'),
     });
   }
 

@@ -5,6 +5,8 @@ import { JsonReader, orNull, parseWholeNumber } from './json_reader';
 import { Program } from './program';
 import { School } from './school';
 
+const read = new JsonReader('User');
+
 export interface UserFields {
   id?: string;
   firstName?: string;
@@ -66,29 +68,29 @@ export class User implements UserFields {
   }
 
   static fromJson(json: unknown): User {
-    const r = JsonReader.of('User', json);
+    const j = read.object(json);
     return new User({
-      id: r.text('id'),
-      firstName: r.text('firstName'),
-      middleName: r.text('middleName'),
-      lastName: r.text('lastName'),
-      idNumber: r.text('idNumber'),
-      phone: r.text('phone'),
-      gender: r.text('gender'),
-      points: r.text('points'),
-      preSurveyQuesCompleted: r.text('preSurveyQuesCompleted'),
-      postSurveyQuesCompleted: r.text('postSurveyQuesCompleted'),
-      classGrade: r.text('classGrade'),
-      program: r.record('program', Program.fromJson),
-      coach: r.record('coach', Coach.fromJson),
-      school: r.record('school', School.fromJson),
-      accessToken: r.text('accessToken'),
-      firebaseToken: r.text('firebaseToken'),
-      image: r.text('image'),
-      kidPosition: r.integer('kidPosition'),
-      kidSchoolPosition: r.integer('kidSchoolPosition'),
-      kidClassPosition: r.integer('kidClassPosition'),
-      notiStatus: r.text('notiStatus'),
+      id: read.text(j.id, 'id'),
+      firstName: read.text(j.firstName, 'firstName'),
+      middleName: read.text(j.middleName, 'middleName'),
+      lastName: read.text(j.lastName, 'lastName'),
+      idNumber: read.text(j.idNumber, 'idNumber'),
+      phone: read.text(j.phone, 'phone'),
+      gender: read.text(j.gender, 'gender'),
+      points: read.text(j.points, 'points'),
+      preSurveyQuesCompleted: read.text(j.preSurveyQuesCompleted, 'preSurveyQuesCompleted'),
+      postSurveyQuesCompleted: read.text(j.postSurveyQuesCompleted, 'postSurveyQuesCompleted'),
+      classGrade: read.text(j.classGrade, 'classGrade'),
+      program: read.record(j.program, 'program', Program.fromJson),
+      coach: read.record(j.coach, 'coach', Coach.fromJson),
+      school: read.record(j.school, 'school', School.fromJson),
+      accessToken: read.text(j.accessToken, 'accessToken'),
+      firebaseToken: read.text(j.firebaseToken, 'firebaseToken'),
+      image: read.text(j.image, 'image'),
+      kidPosition: read.integer(j.kidPosition, 'kidPosition'),
+      kidSchoolPosition: read.integer(j.kidSchoolPosition, 'kidSchoolPosition'),
+      kidClassPosition: read.integer(j.kidClassPosition, 'kidClassPosition'),
+      notiStatus: read.text(j.notiStatus, 'notiStatus'),
     });
   }
 

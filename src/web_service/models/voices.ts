@@ -1,5 +1,7 @@
 import { JsonReader, orNull } from './json_reader';
 
+const read = new JsonReader('Voices');
+
 export interface VoicesFields {
   thankyou?: string;
   incorrect?: string;
@@ -17,11 +19,11 @@ export class Voices implements VoicesFields {
   }
 
   static fromJson(json: unknown): Voices {
-    const r = JsonReader.of('Voices', json);
+    const j = read.object(json);
     return new Voices({
-      thankyou: r.text('thankyou'),
-      incorrect: r.text('incorrect'),
-      correct: r.text('correct'),
+      thankyou: read.text(j.thankyou, 'thankyou'),
+      incorrect: read.text(j.incorrect, 'incorrect'),
+      correct: read.text(j.correct, 'correct'),
     });
   }
 
