@@ -154,6 +154,8 @@ function time(run: () => unknown): number {
   return median(samples);
 }
 
+const verdict = (ratio: number, goal: number) => (ratio <= goal ? 'met' : 'MISSED');
+
 const parsed: unknown = JSON.parse(reply);
 const floor = time(() => JSON.parse(reply));
 const ours = time(() => ApiResponse.fromJson(JSON.parse(reply)));
@@ -166,9 +168,9 @@ console.log(
 );
 console.log(`  JSON.parse alone:        ${floor.toFixed(2)} ms`);
 console.log(
-  `  ApiResponse.fromJson:    ${ours.toFixed(2)} ms  (${(ours / floor).toFixed(2)} × JSON.parse; goal ≤ 1.5)`,
+  `  ApiResponse.fromJson:    ${ours.toFixed(2)} ms  (${(ours / floor).toFixed(2)} × JSON.parse; goal ≤ 1.5: ${verdict(ours / floor, 1.5)})`,
 );
 console.log(`  records from parsed JSON: ${oursDecode.toFixed(2)} ms`);
 console.log(
-  `  zod from parsed JSON:     ${peerDecode.toFixed(2)} ms  (records ${(oursDecode / peerDecode).toFixed(2)} × zod; goal ≤ 0.5)`,
+  `  zod from parsed JSON:     ${peerDecode.toFixed(2)} ms  (records ${(oursDecode / peerDecode).toFixed(2)} × zod; goal ≤ 0.5: ${verdict(oursDecode / peerDecode, 0.5)})`,
 );
