@@ -135,6 +135,15 @@ function lessonPoints(run: Run, index: number): number {
   return Number(run.lectures[index]?.points ?? '0');
 }
 
+/** Waits until the lesson list's latest reply shows the lesson with these points. */
+async function expectLessonPoints(run: Run, index: number, points: number): Promise<void> {
+  const until = Date.now() + 10000;
+  while (lessonPoints(run, index) !== points && Date.now() < until) {
+    await run.page.waitForTimeout(100);
+  }
+  expect(lessonPoints(run, index)).toBe(points);
+}
+
 test('a lesson of the green programme in Arabic: choices, true/false against the clock, text, then the evaluation', async () => {
   const t: Texts = ar;
   const run = await open('ar');
@@ -231,8 +240,7 @@ test('a lesson of the green programme in Arabic: choices, true/false against the
   // Back on the list, the lesson shows the points the backend now holds.
   await page.getByTestId('back-button').first().click();
   await waitForRoute(page, '/home');
-  await page.waitForLoadState('networkidle');
-  expect(lessonPoints(run, 3)).toBe(lesson);
+  await expectLessonPoints(run, 3, lesson);
   expect(run.pageErrors).toEqual([]);
   await run.context.close();
 });
@@ -292,8 +300,7 @@ test('a lesson of the blue programme in English: a sound question, a timed choic
   await waitForRoute(page, '/class_evaluation');
   await page.getByTestId('back-button').first().click();
   await waitForRoute(page, '/home');
-  await page.waitForLoadState('networkidle');
-  expect(lessonPoints(run, 2)).toBe(lesson);
+  await expectLessonPoints(run, 2, lesson);
   expect(run.pageErrors).toEqual([]);
   await run.context.close();
 });
