@@ -428,6 +428,12 @@ describe('the diagnostic log', () => {
       'oops {"idNumber": "12\\"3", "accessToken":tok, "firebaseToken": null',
       'oops {"idNumber": "***", "accessToken":"***", "firebaseToken": null',
     ],
+    // Broken replies: a record sent as text, a reply cut off inside a token.
+    [
+      '{"kid":"{\\"idNumber\\":\\"9\\",\\"accessToken\\":\\"t\\"}"}',
+      '{"kid":"{\\"idNumber\\":\\"***\\",\\"accessToken\\":\\"***\\"}"}',
+    ],
+    ['{"kid":{"id":"2","accessToken":"abc', '{"kid":{"id":"2","accessToken":"***"'],
   ])('masks %s', (text, logged) => {
     expect(redactForLog(text)).toBe(logged);
   });

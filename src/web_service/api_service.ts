@@ -311,6 +311,8 @@ export function formFileOf(image: PickedImage): FormFile {
 const SECRET_KEYS = new Set(['idNumber', 'firebaseToken', 'accessToken']);
 const MASK = '***';
 
+const SECRET_KEY_PATTERN = /idNumber|firebaseToken|accessToken/;
+
 function maskSecrets(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskSecrets);
   if (isJsonObject(value)) {
@@ -321,6 +323,8 @@ function maskSecrets(value: unknown): unknown {
     }
     return masked;
   }
+  // A record sent as text (a broken reply) may carry the secrets inside it.
+  if (typeof value === 'string' && SECRET_KEY_PATTERN.test(value)) return redactForLog(value);
   return value;
 }
 
