@@ -175,10 +175,13 @@ describe('the start button', () => {
     await waitFor(() => expect(topRoute().name).toBe('/questions'));
   });
 
-  test('a call without a reply hides the spinner, says so, and start works again', async () => {
+  test.each([
+    ['a call without a reply', 'drop' as const],
+    ['a failed status', { status: 500, json: { lectureQuestions: questionsJson(2) } }],
+  ])('%s hides the spinner, says so, and start works again', async (_, failure) => {
     let calls = 0;
     backend.answer = () =>
-      ++calls === 1 ? 'drop' : { json: { lectureQuestions: questionsJson(2) } };
+      ++calls === 1 ? failure : { json: { lectureQuestions: questionsJson(2) } };
     await open(lesson(), true);
     start();
     await waitFor(() => expect(toast).toHaveBeenCalledTimes(1));

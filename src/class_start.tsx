@@ -25,7 +25,7 @@ import { useLocalizations } from './util/application_localization';
 import { extraText } from './util/extra_texts';
 import { lectureImage } from './util/extensions';
 import { GeneralFunctions } from './util/general_functions';
-import { connectionFailureText, logCallFailure } from './util/list_request';
+import { connectionFailureText, isFailedStatusReply, logCallFailure } from './util/list_request';
 import { ScreenHeader } from './util/screen_header';
 import { sendRequest } from './util/send_request';
 import { locator } from './util/service_locator';
@@ -79,6 +79,11 @@ export function ClassStart() {
       (reply) => {
         if (!alive.current) return;
         setPending(undefined);
+        // A failed status says nothing about the lesson: the call failed.
+        if (isFailedStatusReply(reply)) {
+          GeneralFunctions.showToast(connectionFailureText(loc));
+          return;
+        }
         const questions = reply.lectureQuestions ?? [];
         if (questions.length === 0) {
           GeneralFunctions.showToast(tr('no_questions_in_lecture', loc));

@@ -259,9 +259,12 @@ describe('replies that lack parts, and calls without a reply', () => {
     expect(screen.queryByTestId('classes-loading')).toBeNull();
   });
 
-  test('a call without a reply keeps the lessons, hides the spinner and offers a retry', async () => {
+  test.each([
+    ['a call without a reply', 'drop' as const],
+    ['a failed status', { status: 500, json: { success: true, lectures: [] } }],
+  ])('%s keeps the lessons, hides the spinner and offers a retry', async (_, failure) => {
     await openGrid();
-    backend.answer = () => 'drop';
+    backend.answer = () => failure;
     act(() => Event.sendEvent(EventName.refresh));
     await screen.findByTestId('load-failure');
     expect(screen.queryByTestId('classes-loading')).toBeNull();

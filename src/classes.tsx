@@ -13,7 +13,7 @@ import { useLocalizations } from './util/application_localization';
 import { EventBus } from './util/event';
 import { currentMillis, lectureImage } from './util/extensions';
 import { GeneralFunctions } from './util/general_functions';
-import { LoadFailure, logCallFailure } from './util/list_request';
+import { isFailedStatusReply, LoadFailure, logCallFailure } from './util/list_request';
 import { sendRequest } from './util/send_request';
 import { locator } from './util/service_locator';
 import { tr } from './util/translate';
@@ -100,6 +100,11 @@ export function Classes() {
     request.then(
       (reply) => {
         if (!alive.current) return;
+        if (isFailedStatusReply(reply)) {
+          logCallFailure('get_lectures', reply.message);
+          setState((s) => ({ ...s, pending: undefined, failed: true }));
+          return;
+        }
         // A reply that lacks a part keeps what the screen and the store had.
         if (reply.kid !== undefined) locator.get(MySharedPreferences).user = reply.kid;
         setState((s) => ({

@@ -34,7 +34,7 @@ const backend = new TinyBackend();
 let en: ApplicationLocalizations;
 let prefs: MySharedPreferences;
 let toast: jest.SpyInstance;
-let liveReply: Json | 'drop';
+let liveReply: Json | 'drop' | 'status_500';
 
 beforeAll(async () => {
   await backend.start();
@@ -51,6 +51,7 @@ beforeEach(async () => {
       case 'get_lectures':
         return { json: { lectures: lessonsJson(), lastFinsihedIndex: 0, kid: kidJson() } };
       case 'get_live_stream':
+        if (liveReply === 'status_500') return { status: 500, json: { success: true } };
         return liveReply === 'drop' ? 'drop' : { json: liveReply };
       default:
         return { json: { success: true, notifications: [], messages: [] } };
@@ -257,16 +258,19 @@ describe('go live', () => {
     expect((topRoute().params as { liveStream: LiveStream }).liveStream.id).toBe('9');
   });
 
-  test('a call without a reply hides the spinner and says so', async () => {
-    liveReply = 'drop';
-    await openHome();
-    openMenu();
-    fireEvent.press(screen.getByTestId('menu-item-6'));
-    await waitFor(() => expect(toast).toHaveBeenCalled());
-    expect(toast.mock.calls[0][0]).toMatch(/try again/);
-    expect(screen.queryByTestId('drawer-loading')).toBeNull();
-    expect(stackRoutes()).toEqual(['/home']);
-  });
+  test.each(['drop', 'status_500'] as const)(
+    '%s: the spinner goes and the failure is told',
+    async (failure) => {
+      liveReply = failure;
+      await openHome();
+      openMenu();
+      fireEvent.press(screen.getByTestId('menu-item-6'));
+      await waitFor(() => expect(toast).toHaveBeenCalled());
+      expect(toast.mock.calls[0][0]).toMatch(/try again/);
+      expect(screen.queryByTestId('drawer-loading')).toBeNull();
+      expect(stackRoutes()).toEqual(['/home']);
+    },
+  );
 });
 
 describe('sign-out', () => {

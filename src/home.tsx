@@ -30,7 +30,7 @@ import { NotificationBanner, usePushHandling } from './push_handling';
 import { _launchURL, Settings } from './settings';
 import { type ApplicationLocalizations, useLocalizations } from './util/application_localization';
 import { GeneralFunctions } from './util/general_functions';
-import { connectionFailureText, logCallFailure } from './util/list_request';
+import { connectionFailureText, isFailedStatusReply, logCallFailure } from './util/list_request';
 import { sendRequest } from './util/send_request';
 import { locator } from './util/service_locator';
 import { tr } from './util/translate';
@@ -242,6 +242,11 @@ export function SideDrawer({ selected, onMenuSelect, onClose }: SideDrawerProps)
       (reply) => {
         if (!alive.current) return;
         setPending(undefined);
+        // A failed status says nothing about the broadcast: the call failed.
+        if (isFailedStatusReply(reply)) {
+          GeneralFunctions.showToast(connectionFailureText(loc));
+          return;
+        }
         if (reply.success !== true || reply.liveStream === undefined) {
           GeneralFunctions.showToast(tr('no_broadcast_available', loc));
           return;

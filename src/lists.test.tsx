@@ -107,10 +107,13 @@ describe.each(lists)('$name', (list) => {
     expect(screen.queryByTestId('load-failure')).toBeNull();
   });
 
-  test('a call without a reply hides the spinner and offers a retry that loads the list', async () => {
+  test.each([
+    ['a call without a reply', 'drop' as const],
+    ['a failed status', { status: 500, json: { success: true, [list.listKey]: [] } }],
+  ])('%s hides the spinner and offers a retry that loads the list', async (_, failure) => {
     let calls = 0;
     backend.answer = () =>
-      ++calls === 1 ? 'drop' : { json: { success: true, [list.listKey]: [list.row('a')] } };
+      ++calls === 1 ? failure : { json: { success: true, [list.listKey]: [list.row('a')] } };
     open(list.screen);
     expect(screen.getByTestId('loading')).toBeTruthy();
     await screen.findByTestId('load-failure');

@@ -173,8 +173,11 @@ describe('programme list', () => {
     expect(stackRoutes()).toEqual(['/login', '/programs']);
   });
 
-  test('a failed call shows a message and a retry that loads the list', async () => {
-    backend.answer = () => 'drop';
+  test.each([
+    ['a call without a reply', 'drop' as const],
+    ['a failed status', { status: 500, json: { success: true, programs: programs(2) } }],
+  ])('%s shows a message and a retry that loads the list', async (_, failure) => {
+    backend.answer = () => failure;
     await openPrograms();
     await screen.findByTestId('programs-failed');
     expect(screen.queryByTestId('programs-pending')).toBeNull();

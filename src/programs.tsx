@@ -16,6 +16,7 @@ import type { RootStackParamList } from './navigation';
 import { useLocalizations } from './util/application_localization';
 import { GeneralFunctions } from './util/general_functions';
 import { programImage } from './util/extensions';
+import { isFailedStatusReply } from './util/list_request';
 import { locator } from './util/service_locator';
 import { tr } from './util/translate';
 import { ApiService } from './web_service/api_service';
@@ -91,6 +92,11 @@ export function Programs() {
       .then(
         (reply) => {
           if (!live.current) return;
+          // A failed status is a call without a reply: the message and the retry.
+          if (isFailedStatusReply(reply)) {
+            setLoad('failed');
+            return;
+          }
           // The reply's success flag is not looked at; no list is an empty one.
           setPrograms(reply.programs ?? []);
           setLoad('done');

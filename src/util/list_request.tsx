@@ -12,13 +12,23 @@ import {
 import { CustomFontText } from '../controls/custom_text';
 import { fontFamilies } from '../controls/fonts';
 import { cardShadow, navy, themeColor } from '../controls/palette';
-import type { ApiResponse } from '../web_service/models/api_response';
+import { type ApiResponse, FALLBACK_MESSAGE } from '../web_service/models/api_response';
 import { type ApplicationLocalizations, useLocalizations } from './application_localization';
 import { extraText } from './extra_texts';
 
 /** The message for a call that failed without a reply, in the running language. */
 export function connectionFailureText(loc: ApplicationLocalizations): string {
   return extraText('connection_failed', loc);
+}
+
+/**
+ * The envelope that the client makes for a reply with a failed HTTP status:
+ * no "success" at all and the fallback message. The server never answered,
+ * so screens treat it like a call without a reply (message and retry), not
+ * like the server's own refusal or an empty list.
+ */
+export function isFailedStatusReply(reply: ApiResponse): boolean {
+  return reply.success === undefined && reply.message === FALLBACK_MESSAGE;
 }
 
 /** Writes why a call failed to the log (never the request itself: it may carry secrets). */
@@ -67,6 +77,11 @@ export function useListRequest<T>(
     request.then(
       (reply) => {
         if (!alive.current) return;
+        if (isFailedStatusReply(reply)) {
+          logCallFailure(what, reply.message);
+          setState((s) => (s.pending === request ? { ...s, pending: undefined, failed: true } : s));
+          return;
+        }
         let items: T[];
         try {
           items = calls.current.pick(reply) ?? [];
