@@ -110,9 +110,12 @@ describe('sending', () => {
     expect(toast.mock.calls).toEqual([['done']]);
   });
 
-  test('a call that gets no reply keeps the form as it was, and sending again works', async () => {
+  test.each([
+    ['a call that gets no reply', 'drop' as const],
+    ['a failed status', { status: 500, json: { success: true, message: 'ok' } }],
+  ])('%s keeps the form as it was, and sending again works', async (_, failure) => {
     let calls = 0;
-    backend.answer = () => (++calls === 1 ? 'drop' : { json: { success: true, message: 'ok' } });
+    backend.answer = () => (++calls === 1 ? failure : { json: { success: true, message: 'ok' } });
     await openHelp();
     chooseReason('Help');
     typeText('help me');

@@ -22,7 +22,7 @@ import type { RootStackParamList } from './navigation';
 import { useLocalizations } from './util/application_localization';
 import { extraText } from './util/extra_texts';
 import { GeneralFunctions } from './util/general_functions';
-import { connectionFailureText, logCallFailure } from './util/list_request';
+import { connectionFailureText, isFailedStatusReply, logCallFailure } from './util/list_request';
 import { ScreenHeader } from './util/screen_header';
 import { locator } from './util/service_locator';
 import { tr } from './util/translate';
@@ -104,7 +104,12 @@ export function Help() {
     }
     inFlight.current = request;
     setPending(request);
-    request.then(
+    // A failed status means the server never took the request: like no reply.
+    const answered = request.then((reply) => {
+      if (isFailedStatusReply(reply)) throw new Error(reply.message);
+      return reply;
+    });
+    answered.then(
       (reply) => {
         inFlight.current = undefined;
         // The message is shown whatever "success" says, also when the child

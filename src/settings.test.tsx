@@ -11,8 +11,10 @@ import {
   TinyBackend,
 } from './enrolment_test_kit';
 import { Help } from './help';
+import { settle } from './lessons_test_fixtures';
 import { overrideSettings } from './app_settings';
 import type { ApplicationLocalizations } from './util/application_localization';
+import { GeneralFunctions } from './util/general_functions';
 import { Program } from './web_service/models/program';
 import { User } from './web_service/models/user';
 
@@ -80,16 +82,47 @@ describe('the notifications switch', () => {
     expect((await openSettings()).props.value).toBe(false);
   });
 
-  test('switching on sends "1"; a call that fails leaves the switch as it was switched', async () => {
-    backend.answer = () => 'drop';
+  test.each([
+    ['a call without a reply', 'drop' as const],
+    ['a failed status', { status: 500, json: { success: true } }],
+  ])(
+    'switching on sends "1"; %s puts the switch back, says so, and switching again retries',
+    async (_, failure) => {
+      let calls = 0;
+      backend.answer = () => (++calls === 1 ? failure : { json: { success: true } });
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const toast = jest.spyOn(GeneralFunctions, 'showToast').mockImplementation(() => undefined);
+      storeChild('0');
+      fireEvent(await openSettings(), 'valueChange', true);
+      await waitFor(() => expect(toast).toHaveBeenCalledTimes(1));
+      expect(toast.mock.calls[0][0]).toMatch(/try again/);
+      expect(backend.received[0].body).toEqual({
+        requestName: 'update_noti_status',
+        notiStatus: '1',
+      });
+      expect(prefs.user?.notiStatus).toBe('0');
+      const toggle = screen.getByRole('switch', { name: 'Notifications' });
+      expect(toggle.props.value).toBe(false);
+      fireEvent(toggle, 'valueChange', true);
+      await waitFor(() => expect(backend.requests('update_noti_status')).toHaveLength(2));
+      await settle();
+      expect(prefs.user?.notiStatus).toBe('1');
+      expect(toast).toHaveBeenCalledTimes(1);
+      warn.mockRestore();
+      toast.mockRestore();
+    },
+  );
+
+  test('a failure that comes after the child switched again changes nothing', async () => {
+    let calls = 0;
+    backend.answer = () => (++calls === 1 ? 'drop' : { json: { success: true } });
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     storeChild('0');
-    fireEvent(await openSettings(), 'valueChange', true);
+    const toggle = await openSettings();
+    for (const on of [true, false, true]) fireEvent(toggle, 'valueChange', on);
+    await waitFor(() => expect(backend.requests('update_noti_status')).toHaveLength(3));
     await waitFor(() => expect(warn).toHaveBeenCalled());
-    expect(backend.received[0].body).toEqual({
-      requestName: 'update_noti_status',
-      notiStatus: '1',
-    });
+    await settle();
     expect(prefs.user?.notiStatus).toBe('1');
     expect(screen.getByRole('switch', { name: 'Notifications' }).props.value).toBe(true);
     warn.mockRestore();

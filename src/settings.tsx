@@ -12,11 +12,13 @@ import { greyText, themeColor } from './controls/palette';
 import type { RootStackParamList } from './navigation';
 import { settings as appSettings } from './app_settings';
 import { isRtlLanguage, useLocalizations } from './util/application_localization';
-import { logCallFailure } from './util/list_request';
+import { connectionFailureText, isFailedStatusReply, logCallFailure } from './util/list_request';
+import { GeneralFunctions } from './util/general_functions';
 import { locator } from './util/service_locator';
 import { tr } from './util/translate';
 import { writingDirection } from './util/writing_direction';
 import { ApiService } from './web_service/api_service';
+import type { ApiResponse } from './web_service/models/api_response';
 import { updateNotiStatus } from './web_service/requests';
 
 /** The language line always reads so, whatever language the app runs in. */
@@ -31,16 +33,26 @@ function storeNotiStatus(on: boolean): void {
   prefs.user = child;
 }
 
-/** Tells the server whether the child wants notifications; the reply is not looked at. */
-export function updateNotificationStatus(on: boolean): void {
-  let request: Promise<unknown>;
+/**
+ * Tells the server whether the child wants notifications; the reply's content
+ * is not looked at. `onFailed` runs when the server did not take it (no
+ * reply, or a failed status).
+ */
+export function updateNotificationStatus(on: boolean, onFailed?: () => void): void {
+  let request: Promise<ApiResponse>;
   try {
     request = locator.get(ApiService).getResponse(updateNotiStatus(on));
   } catch (e) {
     request = Promise.reject(e);
   }
-  // The local value stays as switched even when the server did not take it.
-  request.catch((e: unknown) => logCallFailure('update_noti_status', e));
+  request
+    .then((reply) => {
+      if (isFailedStatusReply(reply)) throw new Error(reply.message);
+    })
+    .catch((e: unknown) => {
+      logCallFailure('update_noti_status', e);
+      onFailed?.();
+    });
 }
 
 /**
@@ -55,6 +67,9 @@ export async function _launchURL(url: string): Promise<void> {
     console.error(e instanceof Error ? e.message : String(e));
   }
 }
+
+// Changes of the switch so far, so that a late failure never undoes a newer choice.
+let switchChanges = 0;
 
 /** The last tab of the home shell: notifications, language, help and the developer's page. */
 export function Settings() {
@@ -71,7 +86,15 @@ export function Settings() {
   const onSwitch = (on: boolean) => {
     storeNotiStatus(on);
     redraw();
-    updateNotificationStatus(on);
+    const change = ++switchChanges;
+    // The server did not take it: the switch goes back to what the server
+    // holds (unless switched again since), so that switching again retries.
+    updateNotificationStatus(on, () => {
+      if (change !== switchChanges) return;
+      storeNotiStatus(!on);
+      redraw();
+      GeneralFunctions.showToast(connectionFailureText(loc));
+    });
   };
 
   const arrow = (
