@@ -115,7 +115,8 @@ export function ClassStart() {
         backLabel={extraText('back', loc)}
         onBack={() => navigation.goBack()}
       />
-      <ScrollView contentContainerStyle={styles.column}>
+      {/* Focusable, so that a keyboard can scroll a text with no control in it. */}
+      <ScrollView contentContainerStyle={styles.column} focusable>
         {lecture ? <LessonIntro lecture={lecture} /> : null}
         {videoId !== undefined ? <LessonVideo videoId={videoId} player={player} /> : null}
         {lecture ? <LessonFactRows lecture={lecture} /> : null}

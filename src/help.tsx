@@ -179,6 +179,7 @@ export function Help() {
                   onPress={() => setHelpType(type)}
                   accessibilityRole="radio"
                   accessibilityState={{ checked: chosen, selected: chosen }}
+                  aria-checked={chosen}
                   accessibilityLabel={label}
                   testID={`help-reason-${type}`}
                   style={[
@@ -191,7 +192,7 @@ export function Help() {
                     fontFamily={fontFamilies.bold}
                     fontSize={15}
                     text={label}
-                    textColor={chosen ? '#FFFFFF' : navy}
+                    textColor={navy}
                     textAlignment="center"
                   />
                 </Pressable>
@@ -223,6 +224,7 @@ export function Help() {
             accessibilityRole="button"
             accessibilityLabel={sendLabel}
             accessibilityState={{ busy: pending !== undefined }}
+            aria-busy={pending !== undefined}
             testID="help-send"
             style={({ pressed }) => [styles.sendButton, pressed && styles.pressed]}
           >

@@ -86,11 +86,11 @@ const highlightedItem = () =>
   );
 
 describe('the shell', () => {
-  test('starts on the lessons, titled with the programme, "main" current in the theme colour', async () => {
+  test('starts on the lessons, titled with the programme, "main" current in the theme text colour', async () => {
     await openHome();
     expect(title()).toHaveTextContent('أبطال القراءة');
     expect(barItem(0).props.accessibilityState?.selected).toBe(true);
-    expect([0, 1, 2, 3].map(labelColour)).toEqual(['#79BF66', '#160A42', '#160A42', '#160A42']);
+    expect([0, 1, 2, 3].map(labelColour)).toEqual(['#356F28', '#160A42', '#160A42', '#160A42']);
   });
 
   test.each<[number, string]>([
@@ -103,7 +103,7 @@ describe('the shell', () => {
     await screen.findByTestId(`tab-${index}`);
     expect(title()).toHaveTextContent(text);
     expect(screen.queryByTestId('classes')).toBeNull();
-    expect(labelColour(index)).toBe('#79BF66');
+    expect(labelColour(index)).toBe('#356F28');
     expect(labelColour(0)).toBe('#160A42');
   });
 
@@ -116,7 +116,7 @@ describe('the shell', () => {
       },
     });
     await openHome();
-    expect(labelColour(0)).toBe('#58ACFA');
+    expect(labelColour(0)).toBe('#1565C0');
     expect(iconOf(0)).toEqual(imageSource('assets/images/ic_home_on_blue.png'));
     expect(iconOf(1)).toEqual(imageSource('assets/images/ic_notifications_off.png'));
   });

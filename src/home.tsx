@@ -22,7 +22,7 @@ import { imageSource } from './constants/image_sources';
 import { MySharedPreferences } from './constants/my_shared_preferences';
 import { CustomFontText } from './controls/custom_text';
 import { fontFamilies } from './controls/fonts';
-import { cardShadow, greyText, navy, themeColor } from './controls/palette';
+import { cardShadow, greyText, navy, themeColor, themeTextColor } from './controls/palette';
 import { Inbox } from './inbox';
 import type { RootStackParamList } from './navigation';
 import { Notifications } from './notifications';
@@ -66,13 +66,25 @@ export const menuItems: readonly { label: string; icons: Icons }[] = [
 
 const TAB_ITEMS = new Set([0, 2, 3]);
 
-// Names of the two picture buttons of the shell, read out by screen readers.
+// Names of the picture buttons of the shell, read out by screen readers.
 const buttonNames = {
-  ar: { menu: 'القائمة', close: 'إغلاق القائمة' },
-  en: { menu: 'Menu', close: 'Close the menu' },
+  ar: {
+    menu: 'القائمة',
+    close: 'إغلاق القائمة',
+    twitter: 'تويتر',
+    whatsapp: 'واتساب',
+    facebook: 'فيسبوك',
+  },
+  en: {
+    menu: 'Menu',
+    close: 'Close the menu',
+    twitter: 'Twitter',
+    whatsapp: 'WhatsApp',
+    facebook: 'Facebook',
+  },
 } as const;
 
-function buttonName(key: 'menu' | 'close', loc: ApplicationLocalizations): string {
+function buttonName(key: keyof (typeof buttonNames)['en'], loc: ApplicationLocalizations): string {
   return buttonNames[loc.locale.languageCode.toLowerCase() === 'en' ? 'en' : 'ar'][key];
 }
 
@@ -103,7 +115,6 @@ export function Home() {
     selectedTab === 0
       ? (locator.get(MySharedPreferences).user?.program?.name ?? '')
       : tr(homeTabs[selectedTab].label, loc);
-  const colour = themeColor();
   // Only the selected tab is part of the screen: a tab switched away loses its
   // state, and one shown again starts anew.
   const TabScreen = homeTabs[selectedTab].screen;
@@ -161,7 +172,7 @@ export function Home() {
                   fontFamily={fontFamilies.bold}
                   fontSize={12}
                   text={label}
-                  textColor={current ? colour : navy}
+                  textColor={current ? themeTextColor() : navy}
                   textAlignment="center"
                   maxLines={1}
                 />
@@ -364,7 +375,13 @@ export function SideDrawer({ selected, onMenuSelect, onClose }: SideDrawerProps)
           </Pressable>
         </View>
 
-        <ScrollView style={styles.items} contentContainerStyle={styles.itemsContent}>
+        {/* The menu's items are tabs: the one chosen last stays selected. */}
+        <ScrollView
+          style={styles.items}
+          contentContainerStyle={styles.itemsContent}
+          accessibilityRole="tablist"
+          aria-orientation="vertical"
+        >
           {menuItems.map((item, index) => {
             const on = index === highlighted;
             const label = tr(item.label, loc);
@@ -372,7 +389,7 @@ export function SideDrawer({ selected, onMenuSelect, onClose }: SideDrawerProps)
               <Pressable
                 key={item.label}
                 onPress={() => onItem(index)}
-                accessibilityRole="menuitem"
+                accessibilityRole="tab"
                 accessibilityLabel={label}
                 aria-selected={on}
                 testID={`menu-item-${index}`}
@@ -415,7 +432,7 @@ export function SideDrawer({ selected, onMenuSelect, onClose }: SideDrawerProps)
               fontFamily={fontFamilies.bold}
               fontSize={16}
               text={tr('logout', loc)}
-              textColor={colour}
+              textColor={themeTextColor()}
             />
           </Pressable>
           <View style={styles.socialRow}>
@@ -430,7 +447,7 @@ export function SideDrawer({ selected, onMenuSelect, onClose }: SideDrawerProps)
                 key={name}
                 onPress={() => void _launchURL(url)}
                 accessibilityRole="link"
-                accessibilityLabel={name}
+                accessibilityLabel={buttonName(name, loc)}
                 testID={`social-${name}`}
                 style={({ pressed }) => [styles.social, pressed && styles.pressed]}
               >
@@ -471,7 +488,6 @@ function LogoutDialog({
   onNo: () => void;
 }) {
   const loc = useLocalizations();
-  const colour = themeColor();
   const action = (key: 'yes' | 'no', onPress: () => void) => (
     <Pressable
       onPress={onPress}
@@ -485,12 +501,18 @@ function LogoutDialog({
         fontFamily={fontFamilies.bold}
         fontSize={16}
         text={tr(key, loc)}
-        textColor={colour}
+        textColor={themeTextColor()}
       />
     </Pressable>
   );
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onNo}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onNo}
+      aria-label={tr('logout', loc)}
+    >
       <View style={styles.dialogBackdrop} testID="logout-dialog">
         <View style={[styles.dialog, cardShadow]} accessibilityRole="alert">
           <CustomFontText
@@ -499,7 +521,8 @@ function LogoutDialog({
             text={tr('logout', loc)}
             textColor={navy}
           />
-          <ScrollView style={styles.dialogContent}>
+          {/* Focusable, so that a keyboard can scroll a long question. */}
+          <ScrollView style={styles.dialogContent} focusable>
             <CustomFontText
               fontFamily={fontFamilies.regular}
               fontSize={16}

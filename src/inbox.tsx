@@ -4,7 +4,7 @@ import { ImageAssets } from './constants/image_assets';
 import { imageSource } from './constants/image_sources';
 import { CustomFontText } from './controls/custom_text';
 import { fontFamilies } from './controls/fonts';
-import { cardShadow, greyText, navy, pageGrey, themeColor } from './controls/palette';
+import { cardShadow, greyText, navy, pageGrey, themeTextColor } from './controls/palette';
 import { type ApplicationLocalizations, useLocalizations } from './util/application_localization';
 import { RequestList, useListRequest } from './util/list_request';
 import { locator } from './util/service_locator';
@@ -64,7 +64,7 @@ function getListItem(message: Message, index: number, loc: ApplicationLocalizati
             fontFamily={fontFamilies.regular}
             fontSize={12}
             text={timeAgoOfMillis(message.addedAtMillis, loc)}
-            textColor={themeColor()}
+            textColor={themeTextColor()}
           />
         </View>
       </View>

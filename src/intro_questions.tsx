@@ -17,7 +17,14 @@ import { imageSource } from './constants/image_sources';
 import { MySharedPreferences } from './constants/my_shared_preferences';
 import { CustomFontText } from './controls/custom_text';
 import { fontFamilies } from './controls/fonts';
-import { cardShadow, greyText, navy, pageGrey, themeColor } from './controls/palette';
+import {
+  cardShadow,
+  greyText,
+  navy,
+  pageGrey,
+  themeColor,
+  themeTextColor,
+} from './controls/palette';
 import type { RootStackParamList } from './navigation';
 import { type ApplicationLocalizations, useLocalizations } from './util/application_localization';
 import { Event, EventName } from './util/event';
@@ -283,7 +290,11 @@ export function IntroQuestions() {
           style={styles.track}
           testID="survey-progress-bar"
           accessibilityRole="progressbar"
+          accessibilityLabel={extraText('progress', loc)}
           accessibilityValue={{ min: 0, max: count, now: count === 0 ? 0 : currentIndex + 1 }}
+          aria-valuemin={0}
+          aria-valuemax={count}
+          aria-valuenow={count === 0 ? 0 : currentIndex + 1}
         >
           <View
             style={[styles.fill, { width: `${fraction * 100}%`, backgroundColor: colour }]}
@@ -310,6 +321,8 @@ export function IntroQuestions() {
           accessibilityRole="button"
           accessibilityLabel={tr('next', loc)}
           accessibilityState={{ disabled: statement === undefined, busy: pending !== undefined }}
+          aria-disabled={statement === undefined}
+          aria-busy={pending !== undefined}
           testID="survey-next"
           hitSlop={8}
           style={({ pressed }) => [styles.next, pressed && styles.pressed]}
@@ -318,7 +331,7 @@ export function IntroQuestions() {
             fontFamily={fontFamilies.bold}
             fontSize={20}
             text={tr('next', loc)}
-            textColor={colour}
+            textColor={themeTextColor()}
             textAlignment="center"
           />
         </Pressable>
@@ -399,6 +412,7 @@ function SurveyOption({
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ checked: chosen, selected: chosen }}
+      aria-checked={chosen}
       testID={`survey-option-${position}`}
       style={({ pressed }) => [styles.option, pressed && styles.pressed]}
     >
@@ -418,7 +432,7 @@ function SurveyOption({
         fontFamily={fontFamilies.bold}
         fontSize={14}
         text={label}
-        textColor={chosen ? colour : navy}
+        textColor={chosen ? themeTextColor() : navy}
         textAlignment="center"
       />
     </Pressable>
@@ -450,7 +464,7 @@ function NoStatements({ onRetry }: { onRetry: () => void }) {
           fontFamily={fontFamilies.bold}
           fontSize={15}
           text={retry}
-          textColor={colour}
+          textColor={themeTextColor()}
           textAlignment="center"
         />
       </Pressable>

@@ -42,11 +42,11 @@ export const COMMENT_LABEL = 'Enter your comment';
 
 // Names of the picture buttons, read out by screen readers.
 const buttonNames = {
-  ar: { comments: 'إظهار التعليقات أو إخفاؤها', send: 'إرسال التعليق' },
-  en: { comments: 'Show or hide the comments', send: 'Send the comment' },
+  ar: { comments: 'إظهار التعليقات أو إخفاؤها', send: 'إرسال التعليق', box: 'اكتب تعليقك' },
+  en: { comments: 'Show or hide the comments', send: 'Send the comment', box: COMMENT_LABEL },
 } as const;
 
-function buttonName(key: 'comments' | 'send', loc: ApplicationLocalizations): string {
+function buttonName(key: 'comments' | 'send' | 'box', loc: ApplicationLocalizations): string {
   return buttonNames[loc.locale.languageCode.toLowerCase() === 'en' ? 'en' : 'ar'][key];
 }
 
@@ -189,6 +189,7 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
       accessibilityRole="button"
       accessibilityLabel={buttonName('comments', loc)}
       accessibilityState={{ expanded: commentsVisible }}
+      aria-expanded={commentsVisible}
       testID="live-messages"
       hitSlop={8}
       style={({ pressed }) => [styles.topButton, pressed && styles.pressed]}
@@ -231,7 +232,9 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
       onChangeText={setCommentText}
       placeholder={COMMENT_LABEL}
       placeholderTextColor="#9E9E9E"
-      accessibilityLabel={COMMENT_LABEL}
+      // The box shows its English label in every language; a screen reader
+      // reads it in the child's language.
+      accessibilityLabel={buttonName('box', loc)}
       multiline
       secureTextEntry={false}
       // One line high, growing to two as the text wraps. Android and iOS
@@ -352,6 +355,7 @@ export function ListItem({ comment, index }: { comment: Comment; index?: number 
         accessibilityRole="button"
         accessibilityLabel={text}
         accessibilityState={{ expanded }}
+        aria-expanded={expanded}
         testID="live-comment-toggle"
         style={({ pressed }) => [styles.itemHeader, pressed && styles.pressed]}
       >

@@ -22,7 +22,14 @@ import { BorderedTextField } from './controls/bordered_text_field';
 import { CustomFontText } from './controls/custom_text';
 import { fontFamilies } from './controls/fonts';
 import { GradientButton } from './controls/gradient_button';
-import { cardShadow, greenGradient, navy, pageGrey, themeColor } from './controls/palette';
+import {
+  cardShadow,
+  greenGradient,
+  navy,
+  pageGrey,
+  themeColor,
+  themeTextColor,
+} from './controls/palette';
 import type { RootStackParamList } from './navigation';
 import { getDeviceId } from './platform/device_id';
 import { currentPushToken, requestPushToken } from './platform/messaging';
@@ -254,7 +261,7 @@ export function Login() {
           <View style={styles.button} testID="login-programs">
             <GradientButton
               text={tr('our_programs', loc)}
-              textColor={accent}
+              textColor={themeTextColor()}
               borderColor={accent}
               borderWidth={1}
               clickHandler={goToPrograms}
@@ -277,7 +284,7 @@ export function Login() {
               fontFamily={fontFamilies.bold}
               fontSize={16}
               text={tr('how_to_use', loc)}
-              textColor={accent}
+              textColor={themeTextColor()}
             />
           </Pressable>
         </View>

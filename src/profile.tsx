@@ -8,7 +8,14 @@ import { imageSource } from './constants/image_sources';
 import { MySharedPreferences } from './constants/my_shared_preferences';
 import { CustomFontText } from './controls/custom_text';
 import { fontFamilies } from './controls/fonts';
-import { cardShadow, greyText, navy, pageGrey, themeColor } from './controls/palette';
+import {
+  cardShadow,
+  greyText,
+  navy,
+  pageGrey,
+  themeColor,
+  themeTextColor,
+} from './controls/palette';
 import type { RootStackParamList } from './navigation';
 import {
   type ApplicationLocalizations,
@@ -22,7 +29,8 @@ import { writingDirection } from './util/writing_direction';
 import type { User } from './web_service/models/user';
 
 const MEDAL_TINT = '#FFCB86';
-const MEDAL_TEXT = '#F8B64C';
+// A dark gold, so that the medal's name reads on white and on its light badge.
+const MEDAL_TEXT = '#8F5E00';
 const COACH_TINT = '#2F5EAF';
 const COACH_TEXT = '#294B88';
 
@@ -96,7 +104,7 @@ export function Profile() {
       icon: images.fixed['ic_points.png'],
       upper: texts.points,
       lower: tr('point', loc),
-      lowerColour: colour,
+      lowerColour: themeTextColor(),
     },
     {
       key: 'coach',

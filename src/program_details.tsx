@@ -17,7 +17,7 @@ import { CustomFontText } from './controls/custom_text';
 import { fontFamilies } from './controls/fonts';
 import { GradientButton } from './controls/gradient_button';
 import { UrlImage } from './controls/network_image';
-import { cardShadow, greenGradient, navy, pageGrey, themeColor } from './controls/palette';
+import { cardShadow, greenGradient, navy, pageGrey, themeTextColor } from './controls/palette';
 import type { RootStackParamList } from './navigation';
 import { BackButton, EnrolmentHeader } from './programs';
 import { useLocalizations } from './util/application_localization';
@@ -149,7 +149,7 @@ export function FoldingCard({
   const [wholeHeight, setWholeHeight] = useState(0);
   const folding = text !== '' && needsFolding(wholeHeight);
   const limit = lineLimit(folding, unfolded);
-  const accent = themeColor();
+  const accent = themeTextColor();
 
   const onMeasure = (e: LayoutChangeEvent) => setWholeHeight(e.nativeEvent.layout.height);
 
@@ -169,7 +169,6 @@ export function FoldingCard({
           style={[styles.arrow, unfolded ? styles.arrowUp : null]}
           resizeMode="contain"
           testID={`${testID}-arrow`}
-          accessibilityLabel={unfolded ? 'up' : 'down'}
         />
       </View>
       <View style={styles.section}>

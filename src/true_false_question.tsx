@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ImageAssets } from './constants/image_assets';
 import { imageSource } from './constants/image_sources';
 import { fontFamilies } from './controls/fonts';
-import { navy, themeColor } from './controls/palette';
+import { greenThemeText, navy, redText, themeColor } from './controls/palette';
 import type { RootStackParamList } from './navigation';
 import { TrueFalseBar, tintOf } from './questions/answer_views';
 import { isRtlLanguage, useLocalizations } from './util/application_localization';
@@ -115,7 +115,11 @@ export function TrueFalseQuestion() {
           <View
             style={styles.track}
             accessibilityRole="progressbar"
+            accessibilityLabel={extraText('progress', loc)}
             accessibilityValue={{ min: 0, max: sampleTotal, now: sampleNumber }}
+            aria-valuemin={0}
+            aria-valuemax={sampleTotal}
+            aria-valuenow={sampleNumber}
           >
             <View style={[styles.fill, { width: `${fraction * 100}%`, backgroundColor: color }]} />
           </View>
@@ -150,6 +154,7 @@ export function TrueFalseQuestion() {
                 text={TRUE_LABEL}
                 icon={images.fixed['ic_true.png']}
                 color={GREEN}
+                textColor={greenThemeText}
                 tint={tintOf(GREEN)}
                 onPress={() => GeneralFunctions.showToast('true')}
                 testID="sample-true"
@@ -158,6 +163,7 @@ export function TrueFalseQuestion() {
                 text={FALSE_LABEL}
                 icon={images.fixed['ic_false.png']}
                 color={RED}
+                textColor={redText}
                 tint={tintOf(RED)}
                 onPress={() => GeneralFunctions.showToast('false')}
                 testID="sample-false"

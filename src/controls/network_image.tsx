@@ -71,16 +71,20 @@ export function UrlImage({ url, fit = 'cover', style, accessibilityLabel }: UrlI
         }
       : undefined;
 
+  // A picture with a label is an image by that name; one without is decoration
+  // (a programme's picture inside its labelled card) that readers pass over.
+  const labelled = accessibilityLabel !== undefined;
   return (
     <View
       style={[styles.box, ownSize, style]}
-      accessible={accessibilityLabel !== undefined}
-      accessibilityRole="image"
+      accessible={labelled}
+      accessibilityRole={labelled ? 'image' : undefined}
       accessibilityLabel={accessibilityLabel}
     >
       {address !== undefined ? (
         <Image
           testID="url-image"
+          accessibilityLabel=""
           source={{ uri: address }}
           contentFit={contentFit[fit]}
           cachePolicy="memory-disk"

@@ -13,6 +13,15 @@ export const pageGrey = '#F9F9F9';
 export const greenThemeColor = '#79BF66';
 /** The theme colour of the blue programmes. */
 export const blueThemeColor = '#58ACFA';
+/**
+ * Text in the theme's colour: darker shades of the two theme colours, which
+ * read at 4.5:1 or more on white, the page grey and the themes' light tints
+ * (the theme colours themselves reach only about 2.3:1 as text).
+ */
+export const greenThemeText = '#356F28';
+export const blueThemeText = '#1565C0';
+/** Red text (a wrong answer, a failure): 4.5:1 on white and on light red. */
+export const redText = '#C62828';
 /** The main buttons, in both themes. */
 export const greenGradient: readonly [string, string] = ['#4ABD89', '#79BF66'];
 
@@ -31,4 +40,10 @@ export const cardShadow: ViewStyle = {
 export function themeColor(): string {
   if (!locator.isRegistered(MySharedPreferences)) return greenThemeColor;
   return locator.get(MySharedPreferences).isBlueTheme ? blueThemeColor : greenThemeColor;
+}
+
+/** The theme's colour for text (links, highlighted words); read at every call, like themeColor. */
+export function themeTextColor(): string {
+  if (!locator.isRegistered(MySharedPreferences)) return greenThemeText;
+  return locator.get(MySharedPreferences).isBlueTheme ? blueThemeText : greenThemeText;
 }

@@ -5,7 +5,7 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { ImageAssets } from '../constants/image_assets';
 import { imageSource } from '../constants/image_sources';
 import { fontFamilies } from '../controls/fonts';
-import { greyText, navy, themeColor } from '../controls/palette';
+import { greyText, navy, redText, themeColor, themeTextColor } from '../controls/palette';
 import { useLocalizations } from '../util/application_localization';
 import { locator } from '../util/service_locator';
 import { tr } from '../util/translate';
@@ -104,6 +104,7 @@ function OptionCards({
             onPress={() => onTap(i)}
             accessibilityRole={single ? 'radio' : 'checkbox'}
             accessibilityState={{ checked: marked }}
+            aria-checked={marked}
             accessibilityLabel={`${i + 1}. ${choice.choice ?? ''}`}
             testID={`answer-option-${i}`}
             style={({ pressed }) => pressed && styles.pressed}
@@ -181,6 +182,7 @@ function TrueFalseBars({
         text={options.trueOption.choice ?? ''}
         icon={images.fixed['ic_true.png']}
         color={color}
+        textColor={themeTextColor()}
         tint={tintOf(color)}
         onPress={() => onTap(options.trueOption)}
         testID="answer-true"
@@ -189,6 +191,7 @@ function TrueFalseBars({
         text={options.falseOption.choice ?? ''}
         icon={images.fixed['ic_false.png']}
         color={RED}
+        textColor={redText}
         tint={tintOf(RED)}
         onPress={() => onTap(options.falseOption)}
         testID="answer-false"
@@ -202,11 +205,16 @@ export function tintOf(color: string): string {
   return `${color}26`;
 }
 
-/** One bar of a true/false answer: an icon and a text on a light tint; a tap answers. */
+/**
+ * One bar of a true/false answer: an icon and a text on a light tint; a tap
+ * answers. The text takes `textColor` (a darker shade that reads on the tint)
+ * when given, else `color`.
+ */
 export function TrueFalseBar({
   text,
   icon,
   color,
+  textColor,
   tint,
   onPress,
   testID,
@@ -214,6 +222,7 @@ export function TrueFalseBar({
   text: string;
   icon: string;
   color: string;
+  textColor?: string;
   tint: string;
   onPress: () => void;
   testID?: string;
@@ -227,7 +236,7 @@ export function TrueFalseBar({
       style={({ pressed }) => [styles.bar, { backgroundColor: tint }, pressed && styles.pressed]}
     >
       <Image source={imageSource(icon)} style={styles.barIcon} resizeMode="contain" />
-      <Text style={[styles.barText, { color }]} numberOfLines={2}>
+      <Text style={[styles.barText, { color: textColor ?? color }]} numberOfLines={2}>
         {text}
       </Text>
     </Pressable>

@@ -18,7 +18,7 @@ import { imageSource } from '../constants/image_sources';
 import { CustomFontText } from '../controls/custom_text';
 import { fontFamilies } from '../controls/fonts';
 import { UrlImage } from '../controls/network_image';
-import { greyText, navy, themeColor } from '../controls/palette';
+import { greyText, navy, themeColor, themeTextColor } from '../controls/palette';
 import {
   videoIdFromUrl,
   YouTubePlayer,
@@ -299,7 +299,6 @@ function AudioControls({ player, question }: { player: AudioPlayer; question: Le
       ? Math.min(status.currentTime, status.duration)
       : undefined;
   const playing = status.playing && !failed;
-  const color = themeColor();
 
   const onPlayPause = () => {
     if (playing) {
@@ -336,10 +335,10 @@ function AudioControls({ player, question }: { player: AudioPlayer; question: Le
         onSeek={(value) => void player.seekTo(Math.round(value / 1000)).catch(() => undefined)}
       />
       <View style={styles.times}>
-        <Text style={[styles.time, { color }]} testID="audio-position">
+        <Text style={[styles.time, { color: themeTextColor() }]} testID="audio-position">
           {positionText(audioPosition)}
         </Text>
-        <Text style={[styles.time, { color }]} testID="audio-duration">
+        <Text style={[styles.time, { color: themeTextColor() }]} testID="audio-duration">
           {durationText(audioDuration)}
         </Text>
       </View>

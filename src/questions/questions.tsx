@@ -281,6 +281,7 @@ function QuestionArea({
 type Position = { number: number; total: number };
 
 function Progress({ position, color }: { position: Position; color: string }) {
+  const loc = useLocalizations();
   const fraction = position.total > 0 ? position.number / position.total : 0;
   return (
     <View style={styles.progress}>
@@ -290,7 +291,11 @@ function Progress({ position, color }: { position: Position; color: string }) {
       <View
         style={styles.track}
         accessibilityRole="progressbar"
+        accessibilityLabel={extraText('progress', loc)}
         accessibilityValue={{ min: 0, max: position.total, now: position.number }}
+        aria-valuemin={0}
+        aria-valuemax={position.total}
+        aria-valuenow={position.number}
       >
         <View
           style={[

@@ -6,7 +6,7 @@ import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 import { ImageAssets } from '../constants/image_assets';
 import { imageSource } from '../constants/image_sources';
 import { fontFamilies } from '../controls/fonts';
-import { navy, themeColor } from '../controls/palette';
+import { navy, redText, themeTextColor } from '../controls/palette';
 import { startPlayer } from '../questions/countdown';
 import {
   CORRECT_CLIP,
@@ -35,8 +35,6 @@ export function useDialogHost(): [DialogContext, ReactElement | undefined] {
   const context = useMemo<DialogContext>(() => ({ show: (d) => setDialog(d) }), []);
   return [context, dialog];
 }
-
-const RED = '#EF5B5B';
 
 // The close control has no text of its own in the language resources.
 const closeLabels: Record<string, string> = { ar: 'إغلاق', en: 'Close' };
@@ -187,6 +185,14 @@ const headerImages: Record<Kind, (images: ImageAssets) => string> = {
   timeout: (images) => images.dialogTimeoutImage,
 };
 
+// What a screen reader calls each dialog: its heading.
+const dialogTitleKeys: Record<Kind, string> = {
+  correct: 'well_done',
+  wrong: 'your_answer_is_wrong',
+  thanks: 'thanks_for_participating',
+  timeout: 'time_is_over',
+};
+
 type ResultDialogProps = {
   kind: Kind;
   callback: Callback;
@@ -218,7 +224,8 @@ function ResultDialogView({
 
   const cardWidth = Math.min(windowWidth - 48, 380);
   const headerHeight = cardWidth * (aspect ?? FALLBACK_ASPECT);
-  const theme = themeColor();
+  // The OK button's white text needs the darker shade of the theme colour.
+  const theme = themeTextColor();
   const t = (key: string) => tr(key, loc);
 
   const lines: ReactElement[] = [];
@@ -238,7 +245,7 @@ function ResultDialogView({
       break;
     case 'wrong':
       lines.push(
-        <DialogText key="heading" text={t('your_answer_is_wrong')} bold color={RED} />,
+        <DialogText key="heading" text={t('your_answer_is_wrong')} bold color={redText} />,
         <DialogText
           key="line"
           testID="dialog-correct-answers"
@@ -272,6 +279,7 @@ function ResultDialogView({
       statusBarTranslucent
       // A back action while the dialog is open is refused.
       onRequestClose={() => undefined}
+      aria-label={t(dialogTitleKeys[kind])}
     >
       <View
         style={[styles.barrier, !shown && styles.hidden]}
@@ -291,6 +299,7 @@ function ResultDialogView({
             onLoad={onLoad}
             onError={onError}
             accessible={false}
+            accessibilityLabel=""
             testID="dialog-header"
           />
           <Pressable
@@ -301,7 +310,11 @@ function ResultDialogView({
             hitSlop={8}
             style={[styles.close, { top: headerHeight / 2 + 10 }]}
           >
-            <Image source={imageSource(images.crossGreen)} style={styles.closeIcon} />
+            <Image
+              source={imageSource(images.crossGreen)}
+              style={styles.closeIcon}
+              accessibilityLabel=""
+            />
           </Pressable>
           <Pressable
             onPress={callback}
@@ -346,7 +359,11 @@ function PointsPill({ value, testID }: { value: string; testID: string }) {
     <View style={styles.pill} testID={testID}>
       <Text style={[styles.pillText, styles.bold]}>{value}</Text>
       <Text style={styles.pillText}>{tr('point', loc)}</Text>
-      <Image source={imageSource(images.fixed['ic_points.png'])} style={styles.pillIcon} />
+      <Image
+        source={imageSource(images.fixed['ic_points.png'])}
+        style={styles.pillIcon}
+        accessibilityLabel=""
+      />
     </View>
   );
 }

@@ -8,11 +8,13 @@ const texts = {
     connection_failed: 'تعذّر الاتصال بالخادم. تأكد من اتصالك بالإنترنت ثم حاول مرة أخرى.',
     try_again: 'حاول مرة أخرى',
     back: 'رجوع',
+    progress: 'التقدّم',
   },
   en: {
     connection_failed: "Couldn't reach the server. Check your internet connection and try again.",
     try_again: 'Try again',
     back: 'Back',
+    progress: 'Progress',
   },
 } as const;
 

@@ -11,7 +11,7 @@ import {
 
 import { CustomFontText } from '../controls/custom_text';
 import { fontFamilies } from '../controls/fonts';
-import { cardShadow, navy, themeColor } from '../controls/palette';
+import { cardShadow, navy, themeColor, themeTextColor } from '../controls/palette';
 import { type ApiResponse, FALLBACK_MESSAGE } from '../web_service/models/api_response';
 import { type ApplicationLocalizations, useLocalizations } from './application_localization';
 import { extraText } from './extra_texts';
@@ -180,7 +180,7 @@ export function LoadFailure({
           fontFamily={fontFamilies.bold}
           fontSize={15}
           text={retry}
-          textColor={colour}
+          textColor={themeTextColor()}
           textAlignment="center"
         />
       </Pressable>
