@@ -218,6 +218,48 @@ describe('plain text', () => {
   });
 
   it.each([
+    [
+      'help_requests',
+      (text: string) => ({ requestName: 'submit_help', helpType: 2, description: text }),
+    ],
+    [
+      'comments',
+      (text: string) => ({ requestName: 'add_live_comment', comment: text, liveStreamId: '' }),
+    ],
+  ] as const)(
+    'a copy in %s (a retry whose reply was lost) is stored once; another text, or the same later, again',
+    async (table, request) => {
+      const token = await server.login('5001');
+      const send = async (text: string) => {
+        const body: Record<string, unknown> = request(text);
+        if ('liveStreamId' in body) body.liveStreamId = String(fx.streamId);
+        const reply = await server.post(body, token);
+        expect(reply.json.success).toBe(true);
+      };
+      const count = async (text: string) =>
+        (
+          await server.db
+            .selectFrom(table)
+            .select('id')
+            .where(table === 'comments' ? 'comment' : 'description', '=', text)
+            .execute()
+        ).length;
+      await Promise.all([send('نفس النص'), send('نفس النص')]);
+      await send('نفس النص');
+      expect(await count('نفس النص')).toBe(1);
+      await send('نص آخر');
+      expect(await count('نص آخر')).toBe(1);
+      // Long after, the same words are a new request.
+      await server.db
+        .updateTable(table)
+        .set({ created_at: Date.now() - 6 * 60 * 1000 })
+        .execute();
+      await send('نفس النص');
+      expect(await count('نفس النص')).toBe(2);
+    },
+  );
+
+  it.each([
     ['a help request of blanks', { requestName: 'submit_help', helpType: 1, description: '   ' }],
     ['a help type out of range', { requestName: 'submit_help', helpType: 4, description: 'x' }],
     ['an empty comment', { requestName: 'add_live_comment', comment: '', liveStreamId: '1' }],

@@ -1,9 +1,16 @@
+import { writeTransaction } from '../db/database';
 import { texts } from '../texts';
 import { refuse, signedIn } from './context';
 import { requiredSmallInt, requiredText } from './input';
 import { timeText } from './records';
 
 export const MAX_HELP_LENGTH = 2000;
+
+/**
+ * A help request or comment that repeats the child's last one word for word
+ * within this time is taken for a copy of it and stored once.
+ */
+export const REPEAT_WINDOW_MS = 5 * 60 * 1000;
 
 export const getMessages = signedIn(async ({ db, kid }) => {
   const rows = await db
@@ -51,9 +58,22 @@ export const submitHelp = signedIn(async ({ db, body, kid, now }) => {
   const helpType = requiredSmallInt(body, 'helpType', 1, 3);
   const description = requiredText(body, 'description', MAX_HELP_LENGTH, texts.textTooLong);
   if (description.trim() === '') return refuse(texts.helpEmpty);
-  await db
-    .insertInto('help_requests')
-    .values({ kid_id: kid.id, help_type: helpType, description, created_at: now() })
-    .execute();
+  await writeTransaction(db, async (trx) => {
+    // The same request again soon after is a copy (a retry whose first reply
+    // was lost, or the browser sending again over a broken connection).
+    const copy = await trx
+      .selectFrom('help_requests')
+      .select('id')
+      .where('kid_id', '=', kid.id)
+      .where('help_type', '=', helpType)
+      .where('description', '=', description)
+      .where('created_at', '>', now() - REPEAT_WINDOW_MS)
+      .executeTakeFirst();
+    if (copy) return;
+    await trx
+      .insertInto('help_requests')
+      .values({ kid_id: kid.id, help_type: helpType, description, created_at: now() })
+      .execute();
+  });
   return { success: true, message: texts.helpSaved };
 });

@@ -1,6 +1,8 @@
+import { writeTransaction } from '../db/database';
 import type { Db } from '../db/schema';
 import { texts } from '../texts';
 import { refuse, signedIn } from './context';
+import { REPEAT_WINDOW_MS } from './inbox';
 import { requiredId, requiredText } from './input';
 import { type JsonObject, type KidRow, timeText } from './records';
 
@@ -94,10 +96,22 @@ export const addLiveComment = signedIn(async ({ db, body, kid, now }) => {
   const stream = await streamOfKid(db, kid, streamId);
   if (!stream) return refuse(texts.notYourData);
   if (stream.live_on !== 1 || stream.ended_at !== null) return refuse(texts.broadcastEnded);
-  // Stored exactly as typed: it is plain text and is only ever sent back as JSON.
-  await db
-    .insertInto('comments')
-    .values({ live_stream_id: stream.id, kid_id: kid.id, comment, created_at: now() })
-    .execute();
+  // Stored exactly as typed: it is plain text and is only ever sent back as
+  // JSON. A copy of the child's comment soon after it is stored once.
+  await writeTransaction(db, async (trx) => {
+    const copy = await trx
+      .selectFrom('comments')
+      .select('id')
+      .where('live_stream_id', '=', stream.id)
+      .where('kid_id', '=', kid.id)
+      .where('comment', '=', comment)
+      .where('created_at', '>', now() - REPEAT_WINDOW_MS)
+      .executeTakeFirst();
+    if (copy) return;
+    await trx
+      .insertInto('comments')
+      .values({ live_stream_id: stream.id, kid_id: kid.id, comment, created_at: now() })
+      .execute();
+  });
   return { success: true, message: texts.commentSaved };
 });
