@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { ApiResponse } from '../src/web_service/models/api_response';
 
 const LESSONS = 5000;
-const ROUNDS = 30;
+const ROUNDS = 50;
 
 function lesson(i: number) {
   return {
@@ -143,24 +143,33 @@ function median(values: number[]): number {
 // whose result nobody reads.
 let sink: unknown;
 
-function time(run: () => unknown): number {
-  for (let i = 0; i < 5; i++) sink = run();
-  const samples: number[] = [];
+/**
+ * Median time of each task, the tasks taking turns round after round so that
+ * a busy moment of the machine or a garbage collection falls on all of them
+ * alike rather than on whichever happened to run then.
+ */
+function timeTogether(tasks: (() => unknown)[]): number[] {
+  for (let i = 0; i < 5; i++) for (const run of tasks) sink = run();
+  const samples = tasks.map(() => [] as number[]);
   for (let i = 0; i < ROUNDS; i++) {
-    const t0 = performance.now();
-    sink = run();
-    samples.push(performance.now() - t0);
+    tasks.forEach((run, t) => {
+      const t0 = performance.now();
+      sink = run();
+      samples[t].push(performance.now() - t0);
+    });
   }
-  return median(samples);
+  return samples.map(median);
 }
 
 const verdict = (ratio: number, goal: number) => (ratio <= goal ? 'met' : 'MISSED');
 
 const parsed: unknown = JSON.parse(reply);
-const floor = time(() => JSON.parse(reply));
-const ours = time(() => ApiResponse.fromJson(JSON.parse(reply)));
-const oursDecode = time(() => ApiResponse.fromJson(parsed));
-const peerDecode = time(() => zEnvelope.parse(parsed));
+const [floor, ours, oursDecode, peerDecode] = timeTogether([
+  () => JSON.parse(reply),
+  () => ApiResponse.fromJson(JSON.parse(reply)),
+  () => ApiResponse.fromJson(parsed),
+  () => zEnvelope.parse(parsed),
+]);
 if (sink === undefined) throw new Error('nothing decoded');
 
 console.log(
