@@ -407,6 +407,9 @@ function putBackVideoPlayer(player: VideoPlayer): void {
 
 function releaseVideoPlayer(player: VideoPlayer): void {
   try {
+    // The web player keeps its progress timer running after release unless
+    // the interval is turned off first.
+    player.timeUpdateEventInterval = 0;
     player.release();
   } catch {
     // already released
