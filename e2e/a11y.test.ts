@@ -2,7 +2,7 @@
 // app's main language) and in English: axe finds no serious or critical
 // violation, and every button, link, switch and radio the page offers has a
 // name in the language the app runs in.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 
 import ar from '../resources/language/ar.json';
