@@ -119,7 +119,19 @@ export function wrongTypeReply(text: string, key?: string): string {
   return JSON.stringify(reply);
 }
 
-export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
+export interface FaultProxyOptions {
+  /**
+   * Let the browser reuse connections. Off by default: Chromium sends a
+   * request again by itself when a reused connection closes before any
+   * byte of the reply, so a dropped call would never reach the app.
+   */
+  keepAlive?: boolean;
+}
+
+export async function startFaultProxy(
+  targetUrl: string,
+  options: FaultProxyOptions = {},
+): Promise<FaultProxy> {
   let target = new URL(targetUrl);
   let queue: Armed[] = [];
   const calls: ProxiedCall[] = [];
@@ -153,11 +165,15 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
       req,
       undefined,
       (reply) => {
-        res.writeHead(reply.statusCode ?? 502, reply.headers);
+        res.writeHead(reply.statusCode ?? 502, replyHeaders(reply.headers));
         reply.pipe(res);
       },
       () => res.destroy(),
     );
+  }
+
+  function replyHeaders(headers: http.OutgoingHttpHeaders): http.OutgoingHttpHeaders {
+    return options.keepAlive ? headers : { ...headers, connection: 'close' };
   }
 
   function readAll(stream: NodeJS.ReadableStream): Promise<Buffer> {
@@ -179,7 +195,7 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
     delete out['content-length'];
     delete out['transfer-encoding'];
     out['content-length'] = Buffer.byteLength(text);
-    res.writeHead(status, out);
+    res.writeHead(status, replyHeaders(out));
     res.end(text);
   }
 
@@ -215,7 +231,7 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
       body,
       (reply) => {
         if (fault === undefined) {
-          res.writeHead(reply.statusCode ?? 502, reply.headers);
+          res.writeHead(reply.statusCode ?? 502, replyHeaders(reply.headers));
           reply.pipe(res);
           return;
         }

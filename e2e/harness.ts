@@ -203,9 +203,10 @@ function watchSecrets(session: Session): void {
     if (jsonObject(response.request().postData())?.requestName !== 'login') return;
     response.text().then(
       (text) => {
-        const kid = jsonObject(text)?.kid;
-        const token = (kid as Record<string, unknown> | undefined)?.accessToken;
-        if (typeof token === 'string' && token) accessTokens.add(token);
+        // Also from a broken reply (the child record given as text).
+        for (const m of text.matchAll(/accessToken\\*"\s*:\s*\\*"([^"\\]{16,})/g)) {
+          accessTokens.add(m[1]);
+        }
       },
       () => undefined, // the reply was broken off or the page closed
     );
