@@ -10,7 +10,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'data/*', 'node_modules/*', 'bench/baseline/dist/*'],
+    ignores: ['dist/*', 'dist-faults/*', 'data/*', 'node_modules/*', 'bench/baseline/dist/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
