@@ -1,0 +1,100 @@
+// The README's pictures of the app: sign-in, the lesson grid, a timed
+// question, a result dialog, the live broadcast and the side menu, in Arabic
+// at a phone's size, against the reference backend's demo content. The
+// journey always runs; it writes docs/*.png only with DOCS_SCREENSHOTS=1:
+//
+//   DOCS_SCREENSHOTS=1 npx jest -c jest.e2e.config.js e2e/docs_screenshots.test.ts
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, openApp, ROOT, type RunningApp, startApp, waitForRoute } from './harness';
+
+let browser: Browser;
+let app: RunningApp;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const DOCS = path.join(ROOT, 'docs');
+const HALF_WAY = '1002'; // green: three lessons finished, the fourth begun; his coach is live
+
+/** The pictures written, by file name. */
+const written: string[] = [];
+
+/** Waits for the screen's pictures and the end of its transition, then takes the picture. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined);
+  await page.getByTestId('url-image-loading').first().waitFor({ state: 'detached' });
+  await page.waitForTimeout(800);
+  if (process.env.DOCS_SCREENSHOTS !== '1') return;
+  fs.mkdirSync(DOCS, { recursive: true });
+  await page.screenshot({ path: path.join(DOCS, `${name}.png`) });
+  written.push(`${name}.png`);
+}
+
+test('the pictures of the main screens', async () => {
+  const s = await openApp(browser, app.url, { locale: 'en-US' });
+  const { page } = s;
+  // There is no outside network here: YouTube's players show as a dark video area.
+  await page.route(/^https:\/\/(www\.)?youtube(-nocookie)?\.com\//, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: '<html><body style="margin:0;background:#000"></body></html>',
+    }),
+  );
+
+  await waitForRoute(page, '/login', 20000);
+  await shoot(page, 'sign-in');
+
+  await page.getByTestId('login-id').locator('input').fill(HALF_WAY);
+  await page.getByTestId('login-button').click();
+  await waitForRoute(page, '/home');
+  await page.getByTestId('lesson-5').waitFor();
+  await page.getByTestId('classes-loading').waitFor({ state: 'detached' });
+  await shoot(page, 'lessons');
+
+  await page.getByTestId('menu-button').click();
+  await page.getByTestId('side-drawer').waitFor();
+  await shoot(page, 'side-menu');
+  await page.getByTestId('drawer-close').click();
+  await page.getByTestId('side-drawer').waitFor({ state: 'detached' });
+
+  // The fourth lesson resumes at its second question: a single choice against the clock.
+  await page.getByTestId('lesson-3').click();
+  await waitForRoute(page, '/class_start');
+  await page.getByTestId('start-button').click();
+  await waitForRoute(page, '/questions');
+  await page.getByTestId('questions-timed').waitFor();
+  await shoot(page, 'timed-question');
+  await page.getByText('يتجمّد ويصبح ثلجًا', { exact: true }).click();
+  await page.getByTestId('dialog-correct').waitFor();
+  await shoot(page, 'result-dialog');
+  await page.getByTestId('dialog-ok').click();
+
+  await page.getByTestId('back-button').click();
+  await waitForRoute(page, '/home');
+  await page.getByTestId('menu-button').click();
+  await page.getByTestId('menu-item-6').click();
+  await waitForRoute(page, '/live_stream');
+  await page.getByTestId('live-comment-2').waitFor();
+  // Omar's question, unfolded on the coach's two replies.
+  await page
+    .getByTestId('live-comment-toggle')
+    .filter({ hasText: 'هل تتنفس النباتات مثلنا؟' })
+    .click();
+  await page.getByText('وسنتحدث عن ذلك أكثر في الدرس القادم.').waitFor();
+  await shoot(page, 'live-broadcast');
+
+  expect(s.pageErrors).toEqual([]);
+  if (process.env.DOCS_SCREENSHOTS === '1') expect(written).toHaveLength(6);
+  await s.context.close();
+});
