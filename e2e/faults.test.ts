@@ -168,9 +168,6 @@ interface Operation {
 
 const ALL_FAULTS = (reason: string): Partial<Record<Fault, string>> =>
   Object.fromEntries(FAULTS.map((f) => [f, reason]));
-const REPLY_LOST_FAULTS = (reason: string): Partial<Record<Fault, string>> =>
-  Object.fromEntries(FAULTS.filter((f) => f !== 'status_500').map((f) => [f, reason]));
-
 const operations: Operation[] = [
   {
     requestName: 'login',
@@ -316,9 +313,6 @@ const operations: Operation[] = [
       await c.page.getByTestId('dialog-correct').waitFor();
       expect(await answersOf(c, AT_LAST_LESSON)).toEqual([{ choice_text: 'القمر', points: 150 }]);
     },
-    knownFailing: REPLY_LOST_FAULTS(
-      'the retry gets "already submitted", which keeps the same question on screen: the run cannot go on',
-    ),
   },
   {
     requestName: 'submit_answer',
@@ -354,9 +348,6 @@ const operations: Operation[] = [
         .execute();
       expect(answers).toHaveLength(1);
     },
-    knownFailing: REPLY_LOST_FAULTS(
-      'the retry gets "already submitted", which keeps the same question on screen: the run cannot go on',
-    ),
   },
   {
     requestName: 'get_comments',

@@ -697,6 +697,20 @@ describe('the replies', () => {
     },
   );
 
+  it('a resend whose first send reached the server counts as accepted', async () => {
+    const q = question('true_false');
+    const h = harness([q, question('true_false', { id: 'q2' })]);
+    mark(q, 'True');
+    h.controller.submitAnswer();
+    await h.fail();
+    h.controller.submitAnswer();
+    await h.reply({ success: true, alreadySubmitted: 1, message: 'Already answered' });
+    expect(h.toasts).toEqual(['not sent']);
+    expect(h.dialogs).toHaveLength(1);
+    h.controller.dialogCancelCallback();
+    expect(h.controller.currentQuestionIndex).toBe(1);
+  });
+
   it('a failed call after the time ran out is sent again without the checks', async () => {
     const h = harness([question('single_choice', { timer: '1' })]);
     jest.advanceTimersByTime(2000);

@@ -302,8 +302,12 @@ export class QuestionRunController {
   private handleReply(request: RequestData, reply: ApiResponse, points: number): void {
     if (this.disposed || this.pendingRequest !== request) return;
     this.pendingRequest = undefined;
+    const resent = this.sendFailed;
     this.sendFailed = false;
-    if (reply.success === true && reply.alreadySubmitted === 1) {
+    // On a resend, "already submitted" means that the earlier send reached the
+    // server and only its reply was lost: the answer is in, so it is shown as
+    // accepted.
+    if (reply.success === true && reply.alreadySubmitted === 1 && !resent) {
       this.deps.showToast(reply.message);
       this.changed();
       this._goNext(false);
