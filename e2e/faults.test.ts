@@ -208,9 +208,6 @@ const operations: Operation[] = [
     send: (c) => c.page.getByTestId('login-button').click(),
     retry: tapRetryCard,
     done: (c) => surveyAt(c.page, '1/6'),
-    knownFailing: {
-      status_500: 'the fallback envelope shows "this survey has no questions right now"',
-    },
   },
   {
     requestName: 'submit_survey_response',
@@ -240,10 +237,6 @@ const operations: Operation[] = [
         .where('id', '=', kid)
         .executeTakeFirstOrThrow();
       expect(child.pre_survey_completed).toBe(1);
-    },
-    knownFailing: {
-      status_500:
-        'the fallback envelope counts as recorded: the survey moves on, the answer is lost',
     },
   },
   {

@@ -206,20 +206,26 @@ describe('answering', () => {
     expect(prefs.user?.preSurveyQuesCompleted).toBe('1');
   });
 
-  test('an answer whose call fails keeps the page and the choice, and can be sent again', async () => {
-    prefs.user = kid({ preSurveyQuesCompleted: '0' });
-    await openSurvey(1);
-    submitReply = () => 'drop';
-    await answer(2);
-    expect(toast).toHaveBeenCalledWith(expect.stringMatching(/try again/));
-    expect(progressText()).toBe('1/4');
-    expect(prefs.user?.preSurveyQuesCompleted).toBe('0');
-    submitReply = () => ({ json: { success: false, message: 'no' } });
-    fireEvent.press(screen.getByTestId('survey-next'));
-    await waitForPage();
-    // Any reply counts as recorded, refusal or not.
-    expect(progressText()).toBe('2/4');
-  });
+  test.each([
+    ['a dropped connection', () => 'drop' as const],
+    ['a failed status', () => ({ status: 500, json: { success: true } })],
+  ])(
+    'an answer whose call fails (%s) keeps the page and the choice, and can be sent again',
+    async (_label, failure) => {
+      prefs.user = kid({ preSurveyQuesCompleted: '0' });
+      await openSurvey(1);
+      submitReply = failure;
+      await answer(2);
+      expect(toast).toHaveBeenCalledWith(expect.stringMatching(/try again/));
+      expect(progressText()).toBe('1/4');
+      expect(prefs.user?.preSurveyQuesCompleted).toBe('0');
+      submitReply = () => ({ json: { success: false, message: 'no' } });
+      fireEvent.press(screen.getByTestId('survey-next'));
+      await waitForPage();
+      // Any reply counts as recorded, refusal or not.
+      expect(progressText()).toBe('2/4');
+    },
+  );
 });
 
 describe('leaving', () => {
@@ -278,14 +284,17 @@ describe('a survey that cannot be shown', () => {
 
   test('a reply without a list counts as empty', async () => {
     prefs.user = kid({ preSurveyQuesCompleted: '0' });
-    surveyReply = () => ({ status: 500, json: {} });
+    surveyReply = () => ({ json: { success: true } });
     await openSurvey(1);
     expect(screen.getByTestId('survey-empty')).toBeTruthy();
   });
 
-  test('a load that fails ends the wait and offers a retry', async () => {
+  test.each([
+    ['a dropped connection', () => 'drop' as const],
+    ['a failed status', () => ({ status: 500, json: { success: true, questions: statements(3) } })],
+  ])('a load that fails (%s) ends the wait and offers a retry', async (_label, failure) => {
     prefs.user = kid({ preSurveyQuesCompleted: '0' });
-    surveyReply = () => 'drop';
+    surveyReply = failure;
     await openSurvey(1);
     expect(screen.getByTestId('load-failure')).toBeTruthy();
     surveyReply = () => ({ json: { success: true, questions: statements(3) } });

@@ -30,7 +30,12 @@ import { type ApplicationLocalizations, useLocalizations } from './util/applicat
 import { Event, EventName } from './util/event';
 import { extraText } from './util/extra_texts';
 import { GeneralFunctions } from './util/general_functions';
-import { connectionFailureText, LoadFailure, logCallFailure } from './util/list_request';
+import {
+  connectionFailureText,
+  isFailedStatusReply,
+  LoadFailure,
+  logCallFailure,
+} from './util/list_request';
 import { locator } from './util/service_locator';
 import { tr } from './util/translate';
 import { ApiService } from './web_service/api_service';
@@ -149,6 +154,12 @@ export function IntroQuestions() {
       (reply) => {
         if (!alive.current || inFlight.current !== request) return;
         inFlight.current = undefined;
+        // A failed HTTP status: the server never answered, so it is a failed load.
+        if (isFailedStatusReply(reply)) {
+          logCallFailure('get_survey_questions', reply.message);
+          setState((s) => ({ ...s, pending: undefined, loadFailed: true }));
+          return;
+        }
         const statements = reply.questions ?? [];
         const child = locator.get(MySharedPreferences).user;
         const progress =
@@ -230,11 +241,22 @@ export function IntroQuestions() {
     }
     inFlight.current = request;
     setState((s) => ({ ...s, pending: request }));
+    const failed = (e: unknown) => {
+      logCallFailure('submit_survey_response', e);
+      // The choice stays, so that next can simply be pressed again.
+      setState((s) => ({ ...s, pending: undefined }));
+      GeneralFunctions.showToast(connectionFailureText(loc));
+    };
     request.then(
-      () => {
+      (reply) => {
         if (!alive.current || inFlight.current !== request) return;
         inFlight.current = undefined;
-        // Any reply counts as recorded.
+        // A failed HTTP status means the answer never arrived: it is sent again.
+        if (isFailedStatusReply(reply)) {
+          failed(reply.message);
+          return;
+        }
+        // Any other reply counts as recorded.
         if (currentIndex === statements.length - 1) {
           setState((s) => ({ ...s, pending: undefined }));
           finish();
@@ -252,10 +274,7 @@ export function IntroQuestions() {
       (e: unknown) => {
         if (!alive.current || inFlight.current !== request) return;
         inFlight.current = undefined;
-        logCallFailure('submit_survey_response', e);
-        // The choice stays, so that next can simply be pressed again.
-        setState((s) => ({ ...s, pending: undefined }));
-        GeneralFunctions.showToast(connectionFailureText(loc));
+        failed(e);
       },
     );
   };
