@@ -352,7 +352,6 @@ const operations: Operation[] = [
       await fromMenu(c, 6);
     },
     done: (c) => c.page.getByTestId('live-comment-2').waitFor(),
-    knownFailing: ALL_FAULTS('a failed load is only logged: an empty thread, no message, no retry'),
   },
   {
     requestName: 'add_live_comment',
@@ -371,9 +370,6 @@ const operations: Operation[] = [
     done: async (c) => {
       await expect(commentsOf(c, COMMENT_TEXT)).resolves.toBe(1);
     },
-    knownFailing: ALL_FAULTS(
-      'the comment shows as sent and the box is emptied; a failure is only logged, so the child never learns that it did not arrive',
-    ),
   },
   {
     requestName: 'get_messages',

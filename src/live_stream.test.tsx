@@ -83,14 +83,14 @@ beforeEach(async () => {
   await registerServices(backend);
 });
 
-async function openLive() {
+async function openLive(waitFor = 'live-comment-2') {
   renderStack(en, '/home', { '/live_stream': LiveStreamScreen, ...standIns(['/profile']) });
   await act(async () => {
     navigationRef.navigate('/live_stream', {
       liveStream: new LiveStream({ id: '12', url: 'https://www.youtube.com/watch?v=ScMzIvxBSi4' }),
     });
   });
-  await screen.findByTestId('live-comment-2');
+  await screen.findByTestId(waitFor);
 }
 
 const drawnTexts = () =>
@@ -176,13 +176,30 @@ describe('sending', () => {
     expect(drawnTexts()).toEqual(['A', 'B', 'C']);
   });
 
-  test('a send whose call fails keeps the comment until the next load', async () => {
-    backend.answer = (body) => (body.requestName === 'get_comments' ? thread() : ('drop' as const));
-    await openLive();
-    fireEvent.changeText(screen.getByTestId('live-comment-input'), 'lost?');
-    fireEvent.press(screen.getByTestId('live-send'));
+  test.each([
+    ['a dropped connection', () => 'drop' as const],
+    ['a failed status', () => ({ status: 500, json: { success: true } })],
+  ])(
+    'a send whose call fails (%s) takes the comment back into the box for another try',
+    async (_label, failure) => {
+      backend.answer = (body) => (body.requestName === 'get_comments' ? thread() : failure());
+      await openLive();
+      fireEvent.changeText(screen.getByTestId('live-comment-input'), 'lost?');
+      fireEvent.press(screen.getByTestId('live-send'));
+      await settle(100);
+      expect(drawnTexts()).toEqual(['A', 'B', 'C']);
+      expect(screen.getByTestId('live-comment-input')).toHaveProp('value', 'lost?');
+    },
+  );
+
+  test('a thread that fails to load offers a retry', async () => {
+    backend.answer = () => 'drop' as const;
+    await openLive('load-failure');
+    backend.answer = () => thread();
+    fireEvent.press(screen.getByTestId('load-failure-retry'));
     await settle(100);
-    expect(drawnTexts()).toEqual(['A', 'B', 'C', 'lost?']);
+    expect(screen.queryByTestId('load-failure')).toBeNull();
+    expect(drawnTexts()).toEqual(['A', 'B', 'C']);
   });
 
   test('the messages button hides the thread and the box, and brings them back with the text', async () => {

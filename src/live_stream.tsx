@@ -27,7 +27,12 @@ import { type ApplicationLocalizations, useLocalizations } from './util/applicat
 import { EventBus, EventName } from './util/event';
 import { extraText } from './util/extra_texts';
 import { GeneralFunctions } from './util/general_functions';
-import { logCallFailure } from './util/list_request';
+import {
+  connectionFailureText,
+  isFailedStatusReply,
+  LoadFailure,
+  logCallFailure,
+} from './util/list_request';
 import { locator } from './util/service_locator';
 import { ApiService } from './web_service/api_service';
 import type { ApiResponse } from './web_service/models/api_response';
@@ -100,17 +105,23 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
 
   const streamId = liveStream.id ?? '';
 
+  const [loadFailed, setLoadFailed] = useState(false);
+
   const _getComments = useCallback(() => {
-    send(getComments(streamId)).then(
-      (reply) => {
-        // A reply without a thread keeps the one shown.
-        if (!alive.current || reply.comments === undefined) return;
-        setComments(reply.comments);
-      },
-      (e: unknown) => {
-        if (alive.current) logCallFailure('get_comments', e);
-      },
-    );
+    const failed = (e: unknown) => {
+      if (!alive.current) return;
+      logCallFailure('get_comments', e);
+      setLoadFailed(true);
+    };
+    send(getComments(streamId)).then((reply) => {
+      // A failed HTTP status: the server never answered.
+      if (isFailedStatusReply(reply)) return failed(reply.message);
+      if (!alive.current) return;
+      setLoadFailed(false);
+      // A reply without a thread keeps the one shown.
+      if (reply.comments === undefined) return;
+      setComments(reply.comments);
+    }, failed);
   }, [streamId]);
 
   // Start: listen for the coach's replies, then load the thread.
@@ -198,31 +209,46 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
     </Pressable>
   );
 
-  const _addLocalComment = (text: string) =>
-    setComments((list) => [...list, new Comment({ liveStreamId: liveStream.id, comment: text })]);
+  const _addLocalComment = (comment: Comment) => setComments((list) => [...list, comment]);
 
   const _addComment = () => {
     // An empty box sends nothing; blanks are sent as typed.
     if (commentText.length === 0) return;
-    const data = addLiveComment(commentText, streamId);
-    _addLocalComment(commentText);
+    const text = commentText;
+    const data = addLiveComment(text, streamId);
+    const local = new Comment({ liveStreamId: liveStream.id, comment: text });
+    _addLocalComment(local);
     setCommentText('');
-    // The reply is not looked at; the next load brings the server's copy.
-    send(data).catch((e: unknown) => logCallFailure('add_live_comment', e));
+    // The reply's content is not looked at; the next load brings the server's
+    // copy. A call that fails takes the comment back out of the thread and
+    // puts its text back in the box, so that it can be sent again.
+    const failed = (e: unknown) => {
+      logCallFailure('add_live_comment', e);
+      if (!alive.current) return;
+      setComments((list) => list.filter((c) => c !== local));
+      setCommentText((current) => (current.length === 0 ? text : current));
+      GeneralFunctions.showToast(connectionFailureText(loc));
+    };
+    send(data).then((reply) => {
+      if (isFailedStatusReply(reply)) failed(reply.message);
+    }, failed);
   };
 
   const _buildExpandableList = () => (
-    <FlatList
-      data={comments}
-      // The first comment sits at the bottom, right above the input row.
-      inverted
-      keyExtractor={(comment, index) => `${comment.id ?? 'local'}#${index}`}
-      renderItem={({ item, index }) => <ListItem comment={item} index={index} />}
-      style={styles.list}
-      contentContainerStyle={styles.listContent}
-      keyboardShouldPersistTaps="handled"
-      testID="live-comments"
-    />
+    <>
+      {loadFailed ? <LoadFailure onRetry={_getComments} style={styles.loadFailure} /> : null}
+      <FlatList
+        data={comments}
+        // The first comment sits at the bottom, right above the input row.
+        inverted
+        keyExtractor={(comment, index) => `${comment.id ?? 'local'}#${index}`}
+        renderItem={({ item, index }) => <ListItem comment={item} index={index} />}
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        keyboardShouldPersistTaps="handled"
+        testID="live-comments"
+      />
+    </>
   );
 
   const _buildCommentBox = () => (
@@ -411,6 +437,7 @@ function SendIcon() {
 }
 
 const styles = StyleSheet.create({
+  loadFailure: { marginHorizontal: 16, marginBottom: 8 },
   page: { flex: 1, backgroundColor: '#000000' },
   playerLayer: {
     position: 'absolute',
