@@ -166,8 +166,6 @@ interface Operation {
   knownFailing?: Partial<Record<Fault, string>>;
 }
 
-const ALL_FAULTS = (reason: string): Partial<Record<Fault, string>> =>
-  Object.fromEntries(FAULTS.map((f) => [f, reason]));
 const operations: Operation[] = [
   {
     requestName: 'login',
@@ -268,7 +266,6 @@ const operations: Operation[] = [
       await c.page.getByTestId('notification-banner-open').click({ timeout: 15000 });
     },
     done: (c) => waitForRoute(c.page, '/class_evaluation'),
-    knownFailing: ALL_FAULTS('a failed call is only logged: no message, no retry'),
   },
   {
     requestName: 'get_live_stream',

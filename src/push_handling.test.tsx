@@ -292,14 +292,14 @@ describe('opening a message', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
-  test('a call that gets no answer does nothing', async () => {
+  test('a call that gets no answer opens nothing and says so', async () => {
     replies.get_live_stream = () => 'drop';
     replies.get_lecture_by_id = () => 'drop';
     await openShell();
     await resume({ type: '3' });
     await resume({ type: '5', lectureId: '103' });
     expect(stackRoutes()).toEqual(['/home']);
-    expect(toast).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledTimes(2);
   });
 
   test('a payload that is not a message is ignored', async () => {

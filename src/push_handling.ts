@@ -12,7 +12,8 @@ import { type PushMessage, registerPushHandlers } from './platform/messaging';
 import { Event, EventName } from './util/event';
 import { isCurrent } from './util/extensions';
 import { GeneralFunctions } from './util/general_functions';
-import { logCallFailure } from './util/list_request';
+import { ApplicationLocalizations } from './util/application_localization';
+import { connectionFailureText, isFailedStatusReply, logCallFailure } from './util/list_request';
 import { locator } from './util/service_locator';
 import { tr } from './util/translate';
 import { ApiService } from './web_service/api_service';
@@ -142,12 +143,13 @@ export class PushHandling {
     send(getLectureById(lectureId)).then(
       (reply) => {
         if (!this.active) return;
+        if (isFailedStatusReply(reply)) return this.callFailed('get_lecture_by_id', reply.message);
         // A refusal, or a success without the lesson, opens nothing.
         if (reply.success !== true || reply.lecture === undefined) return;
         if (!navigationRef.isReady()) return;
         navigationRef.dispatch(StackActions.push('/class_evaluation', { lecture: reply.lecture }));
       },
-      (e: unknown) => logCallFailure('get_lecture_by_id', e),
+      (e: unknown) => this.callFailed('get_lecture_by_id', e),
     );
   }
 
@@ -156,6 +158,7 @@ export class PushHandling {
     send(getLiveStream()).then(
       (reply) => {
         if (!this.active) return;
+        if (isFailedStatusReply(reply)) return this.callFailed('get_live_stream', reply.message);
         if (reply.success !== true || reply.liveStream === undefined) {
           GeneralFunctions.showToast(tr('no_broadcast_available'));
           return;
@@ -163,8 +166,15 @@ export class PushHandling {
         if (!navigationRef.isReady() || isCurrent(navigationRef, '/live_stream')) return;
         navigationRef.dispatch(StackActions.push('/live_stream', { liveStream: reply.liveStream }));
       },
-      (e: unknown) => logCallFailure('get_live_stream', e),
+      (e: unknown) => this.callFailed('get_live_stream', e),
     );
+  }
+
+  // A call without a reply: the child hears of it and can open the message again.
+  private callFailed(what: string, error: unknown): void {
+    logCallFailure(what, error);
+    if (this.active)
+      GeneralFunctions.showToast(connectionFailureText(ApplicationLocalizations.of()));
   }
 }
 
