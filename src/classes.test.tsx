@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Classes } from './classes';
+import { Classes, rowsToFillWindow } from './classes';
 import type { MySharedPreferences } from './constants/my_shared_preferences';
 import {
   loadLocalizations,
@@ -124,6 +124,29 @@ describe('the grid', () => {
     await openGrid();
     expect(prefs.user?.points).toBe('4000');
     expect(prefs.user?.coach?.firstName).toBe('منى');
+  });
+});
+
+describe('the first frame of a long programme', () => {
+  test.each([
+    // a phone upright: four rows show, five are drawn
+    [412, 860, 5],
+    // the same phone on its side: less than one row shows
+    [860, 412, 2],
+    // a tablet
+    [1024, 1366, 4],
+  ])('a %i × %i window draws %i rows at first', (width, height, rows) => {
+    expect(rowsToFillWindow(width, height)).toBe(rows);
+  });
+
+  test('draws only the rows that fill the window, not the whole programme', async () => {
+    lecturesReply = () => ({
+      lectures: Array.from({ length: 400 }, (_, i) => lessonJson(i)),
+      lastFinsihedIndex: -1,
+    });
+    await openGrid();
+    expect(screen.queryByTestId('lesson-0')).toBeTruthy();
+    expect(screen.queryByTestId('lesson-399')).toBeNull();
   });
 });
 

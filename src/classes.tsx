@@ -1,7 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { MySharedPreferences } from './constants/my_shared_preferences';
 import { CustomFontText } from './controls/custom_text';
@@ -38,6 +45,21 @@ export function cardFrameColor(lesson: Lecture, now: number, isBlue: boolean): s
   if (lesson.isLectureFinished) return isBlue ? finishedColor.blue : finishedColor.green;
   if (isPublished(lesson, now)) return themeColor();
   return '#FFFFFF';
+}
+
+const GRID_PADDING = 8;
+const CELL_PADDING = 8;
+const CARD_ASPECT = 15 / 17;
+
+/**
+ * How many rows of cards the first frame draws: the rows a window of this
+ * size shows, and one more. A long programme then costs no more to open than
+ * a short one; the rest is drawn as the child scrolls.
+ */
+export function rowsToFillWindow(width: number, height: number): number {
+  const cardWidth = Math.max(1, (width - 2 * GRID_PADDING) / 2 - 2 * CELL_PADDING);
+  const rowHeight = cardWidth / CARD_ASPECT + 2 * CELL_PADDING;
+  return Math.ceil(height / rowHeight) + 1;
 }
 
 /** What a tap on a lesson card leads to. */
@@ -166,6 +188,7 @@ export function Classes() {
     }
   };
 
+  const window = useWindowDimensions();
   const now = currentMillis();
   const isBlue = locator.get(MySharedPreferences).isBlueTheme;
 
@@ -175,6 +198,7 @@ export function Classes() {
       <FlatList
         data={state.lessons}
         numColumns={2}
+        initialNumToRender={rowsToFillWindow(window.width, window.height)}
         keyExtractor={(lesson, index) => `${lesson.id ?? ''}#${index}`}
         contentContainerStyle={styles.grid}
         renderItem={({ item, index }) => (
@@ -249,10 +273,10 @@ function LessonCard({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: pageGrey },
-  grid: { padding: 8, paddingBottom: 16 },
-  cell: { width: '50%', padding: 8 },
+  grid: { padding: GRID_PADDING, paddingBottom: 16 },
+  cell: { width: '50%', padding: CELL_PADDING },
   card: {
-    aspectRatio: 15 / 17,
+    aspectRatio: CARD_ASPECT,
     backgroundColor: '#FFFFFF',
     borderWidth: 2,
     borderRadius: 16,

@@ -5,7 +5,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { locator } from '../util/service_locator';
-import { ApiCallError, ApiService, formFileOf, redactForLog } from './api_service';
+import {
+  ApiCallError,
+  ApiService,
+  flushDiagnosticLog,
+  formFileOf,
+  redactForLog,
+} from './api_service';
 import { JsonDecodeError } from './models/json_reader';
 import { getLectures, login, submitAnswer } from './requests';
 
@@ -80,6 +86,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  flushDiagnosticLog();
   jest.restoreAllMocks();
   locator.reset();
 });
@@ -402,6 +409,7 @@ describe('the diagnostic log', () => {
     });
     await client(() => 'tok-secret').getResponse(login('123456789', 'dev-1', 'push-secret'));
     await client(() => 'tok-secret').getUploadResponse(undefined, login('123456789', 'dev-1'));
+    flushDiagnosticLog();
 
     expect(logs).toContain(
       'request --> {"requestName":"login","idNumber":"***","deviceId":"dev-1","firebaseToken":"***"}',
@@ -434,7 +442,29 @@ describe('the diagnostic log', () => {
       '{"kid":"{\\"idNumber\\":\\"***\\",\\"accessToken\\":\\"***\\"}"}',
     ],
     ['{"kid":{"id":"2","accessToken":"abc', '{"kid":{"id":"2","accessToken":"***"'],
+    // Masked where they stand: the server's own text is kept.
+    [
+      '{ "idNumber" : 123, "name": "\\u0639\\u0644\\u064a", "firebaseToken":null }',
+      '{ "idNumber" : "***", "name": "\\u0639\\u0644\\u064a", "firebaseToken":null }',
+    ],
+    // Each of these needs the parser: a key spelled with escapes, a value that
+    // is an object, a name that also stands inside a text.
+    ['{"id\\u004eumber":"5","x":1}', '{"idNumber":"***","x":1}'],
+    ['{"accessToken":{"value":"t"},"n":[1]}', '{"accessToken":"***","n":[1]}'],
+    ['{"idNumber":"7","note":"my idNumber is 7"}', '{"idNumber":"***","note":"my idNumber is 7"}'],
+    ['{"kidNumber":"5"}', '{"kidNumber":"5"}'],
   ])('masks %s', (text, logged) => {
     expect(redactForLog(text)).toBe(logged);
+  });
+
+  test('lines are written later, in the order they were made', async () => {
+    handler = json(200, { success: true, kid: { idNumber: '42' } });
+    await client().getResponse(login('42', 'dev-1'));
+    expect(logs.join('\n')).not.toContain('"success"');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(logs).toEqual([
+      'request --> {"requestName":"login","idNumber":"***","deviceId":"dev-1","firebaseToken":null}',
+      '{"success":true,"kid":{"idNumber":"***"}}',
+    ]);
   });
 });

@@ -312,6 +312,19 @@ const SECRET_KEYS = new Set(['idNumber', 'firebaseToken', 'accessToken']);
 const MASK = '***';
 
 const SECRET_KEY_PATTERN = /idNumber|firebaseToken|accessToken/;
+const SECRET_NAMES = /idNumber|firebaseToken|accessToken/g;
+// A secret key and its value as they stand in text that is not JSON.
+const SECRET_IN_TEXT =
+  /("(?:idNumber|firebaseToken|accessToken)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/g;
+// The same in JSON, where an object or array value is left to the parser.
+const SECRET_IN_JSON =
+  /("(?:idNumber|firebaseToken|accessToken)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s{[][^,}\]\s]*)/g;
+// A \u escape of a letter, with which a key could spell a secret name.
+const ESCAPED_LETTER = /\\u00[4-7]/i;
+
+function maskValue(key: string, value: string): string {
+  return value === 'null' ? key + value : `${key}"${MASK}"`;
+}
 
 function maskSecrets(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskSecrets);
@@ -330,21 +343,53 @@ function maskSecrets(value: unknown): unknown {
 
 /** The text as it may be logged: JSON with the secret values masked. */
 export function redactForLog(text: string): string {
+  // Most texts can be masked where they stand: every secret name in them is a
+  // plain key with a plain value, and no key is written with escaped letters.
+  // A reply of a thousand lessons then costs a scan, not a parse, a copy and
+  // a second serialisation.
+  if (!ESCAPED_LETTER.test(text)) {
+    const names = text.match(SECRET_NAMES)?.length ?? 0;
+    if (names === 0) return text;
+    let keys = 0;
+    const masked = text.replace(SECRET_IN_JSON, (_, key: string, value: string) => {
+      keys++;
+      return maskValue(key, value);
+    });
+    if (keys === names) return masked;
+  }
   try {
     return JSON.stringify(maskSecrets(JSON.parse(text)));
   } catch {
     // Not JSON: mask anything that looks like one of the keys with its value.
-    return text.replace(
-      /("(?:idNumber|firebaseToken|accessToken)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/g,
-      (_, key: string, value: string) => (value === 'null' ? key + value : `${key}"${MASK}"`),
-    );
+    return text.replace(SECRET_IN_TEXT, (_, key: string, value: string) => maskValue(key, value));
+  }
+}
+
+// Lines are masked and written when the app is next idle, in the order they
+// were made, so that logging a large reply never holds up drawing it.
+const pendingLines: { prefix: string; text: string }[] = [];
+
+function writeLog(prefix: string, text: string): void {
+  pendingLines.push({ prefix, text });
+  if (pendingLines.length > 1) return;
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(flushDiagnosticLog, { timeout: 500 });
+  } else {
+    setTimeout(flushDiagnosticLog, 0);
+  }
+}
+
+/** Writes the lines still waiting for an idle moment. */
+export function flushDiagnosticLog(): void {
+  for (const { prefix, text } of pendingLines.splice(0)) {
+    console.log(prefix + redactForLog(text));
   }
 }
 
 function logRequest(json: string): void {
-  console.log('request --> ' + redactForLog(json));
+  writeLog('request --> ', json);
 }
 
 function logReply(text: string): void {
-  console.log(redactForLog(text));
+  writeLog('', text);
 }
