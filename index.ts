@@ -1,7 +1,11 @@
+import { registerRootComponent } from 'expo';
+
+import { BootRoot, startApp } from './src/boot';
 import { registerBackgroundHandler } from './src/platform/background_push';
-import { main } from './src/main';
 
 // Push messages that arrive while the app is in the background are handled
 // before anything else starts.
 registerBackgroundHandler();
-void main();
+// The launch artwork is drawn first; the rest of the app loads behind it.
+registerRootComponent(BootRoot);
+void startApp(() => import('./src/main'));

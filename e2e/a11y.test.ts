@@ -150,6 +150,7 @@ describe.each(['ar', 'en'] as const)('in %s', (language) => {
     const findings: Findings = {};
     const s = await openApp(browser, app.url, { locale: localeOf[language] });
     const { page } = s;
+    await waitForRoute(page, '/splash', 20000);
     await page.getByTestId('splash-logo').waitFor({ state: 'visible', timeout: 20000 });
     await check(page, findings, 'splash', language, 300);
     await waitForRoute(page, '/login', 20000);

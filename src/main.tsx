@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
@@ -87,7 +87,7 @@ export async function setup(): Promise<void> {
   locator.registerSingleton(ImageAssets, new ImageAssets());
 }
 
-type Register = (component: ComponentType) => void;
+type Register = (component: ComponentType<{ placeholder?: ReactNode }>) => void;
 
 /** The entry point: starts Firebase without waiting, fills the registry, starts the app. */
 export async function main(register: Register = registerRootComponent): Promise<void> {
@@ -176,7 +176,17 @@ const toastConfig: ToastConfig = {
   ),
 };
 
-export function MyApp({ nested = false }: { nested?: boolean }) {
+/**
+ * The app. Until its texts and fonts are loaded it draws `placeholder` (the
+ * launch artwork when it starts from the boot root), else nothing.
+ */
+export function MyApp({
+  nested = false,
+  placeholder = null,
+}: {
+  nested?: boolean;
+  placeholder?: ReactNode;
+}) {
   const [locale] = useState(() => resolveLocale(deviceLocale()));
   const localizations = useLocalizationsFor(locale);
   const fontsLoaded = useAppFonts();
@@ -190,7 +200,7 @@ export function MyApp({ nested = false }: { nested?: boolean }) {
     }
   }, [rtl, locale, nested]);
 
-  if (!localizations || !fontsLoaded) return null;
+  if (!localizations || !fontsLoaded) return placeholder;
 
   return (
     <LocalizationContext.Provider value={localizations}>

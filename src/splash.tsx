@@ -1,12 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { imageSource } from './constants/image_sources';
 import { ImageAssets } from './constants/image_assets';
 import { MySharedPreferences } from './constants/my_shared_preferences';
 import type { RootStackParamList } from './navigation';
+import { SplashArtwork } from './splash_artwork';
 import { locator } from './util/service_locator';
 import type { User } from './web_service/models/user';
 
@@ -35,13 +35,7 @@ export function launchTarget(prefs: MySharedPreferences): LaunchTarget {
 
 export function SplashScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const images = locator.get(ImageAssets);
-  const { width, height } = useWindowDimensions();
-  const corner = Math.min(width, height) * 0.6;
-  const logo = {
-    width: Math.min(width * 0.6, 320),
-    height: Math.min(width * 0.6, 320) * (600 / 720),
-  };
+  const { fixed } = locator.get(ImageAssets);
 
   useEffect(() => {
     const timer = setTimeout(() => {
@@ -53,31 +47,13 @@ export function SplashScreen() {
   }, [navigation]);
 
   return (
-    <View style={styles.page} testID="splash">
-      <Image
-        source={imageSource(images.fixed['bg_splash_top.png'])}
-        style={[styles.top, { width: corner, height: corner }]}
-        resizeMode="contain"
-        accessibilityIgnoresInvertColors
-      />
-      <Image
-        source={imageSource(images.fixed['ic_logo_with_name.png'])}
-        style={logo}
-        resizeMode="contain"
-        testID="splash-logo"
-      />
-      <Image
-        source={imageSource(images.fixed['bg_splash_bottom.png'])}
-        style={[styles.bottom, { width: corner, height: corner }]}
-        resizeMode="contain"
-      />
-    </View>
+    <SplashArtwork
+      testID="splash"
+      pictures={{
+        top: imageSource(fixed['bg_splash_top.png']),
+        logo: imageSource(fixed['ic_logo_with_name.png']),
+        bottom: imageSource(fixed['bg_splash_bottom.png']),
+      }}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
-  // The artwork keeps its physical corners in both writing directions.
-  top: { position: 'absolute', top: 0, right: 0 },
-  bottom: { position: 'absolute', bottom: 0, left: 0 },
-});
