@@ -188,7 +188,7 @@ export function Classes() {
     }
   };
 
-  const window = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const now = currentMillis();
   const isBlue = locator.get(MySharedPreferences).isBlueTheme;
 
@@ -198,7 +198,7 @@ export function Classes() {
       <FlatList
         data={state.lessons}
         numColumns={2}
-        initialNumToRender={rowsToFillWindow(window.width, window.height)}
+        initialNumToRender={rowsToFillWindow(width, height)}
         keyExtractor={(lesson, index) => `${lesson.id ?? ''}#${index}`}
         contentContainerStyle={styles.grid}
         renderItem={({ item, index }) => (

@@ -11,6 +11,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
+import type { AppRoot } from './boot';
 import { ClassEvaluation } from './class_evaluation';
 import { ClassStart } from './class_start';
 import { ImageAssets } from './constants/image_assets';
@@ -87,7 +88,7 @@ export async function setup(): Promise<void> {
   locator.registerSingleton(ImageAssets, new ImageAssets());
 }
 
-type Register = (component: ComponentType<{ placeholder?: ReactNode }>) => void;
+type Register = (component: AppRoot) => void;
 
 /** The entry point: starts Firebase without waiting, fills the registry, starts the app. */
 export async function main(register: Register = registerRootComponent): Promise<void> {

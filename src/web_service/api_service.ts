@@ -312,7 +312,7 @@ const SECRET_KEYS = new Set(['idNumber', 'firebaseToken', 'accessToken']);
 const MASK = '***';
 
 const SECRET_KEY_PATTERN = /idNumber|firebaseToken|accessToken/;
-const SECRET_NAMES = /idNumber|firebaseToken|accessToken/g;
+const SECRET_NAMES = new RegExp(SECRET_KEY_PATTERN.source, 'g');
 // A secret key and its value as they stand in text that is not JSON.
 const SECRET_IN_TEXT =
   /("(?:idNumber|firebaseToken|accessToken)"\s*:\s*)("(?:[^"\\]|\\.)*"|[^,}\]\s]+)/g;
