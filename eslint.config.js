@@ -24,7 +24,7 @@ module.exports = defineConfig([
     // (The hint rule would ask for a hint beside every label, and the
     // inverted-colours rule concerns only iOS's smart invert: both left out.)
     files: ['src/**/*.tsx'],
-    ignores: ['src/**/*.test.tsx', 'src/*_test_*.tsx'],
+    ignores: ['src/**/*.test.tsx', 'src/test_support/**'],
     plugins: { 'react-native-a11y': reactNativeA11y, local: localRules },
     rules: {
       'react-native-a11y/has-accessibility-props': 'error',
@@ -44,12 +44,12 @@ module.exports = defineConfig([
   },
   {
     // The jest set-up and the picture index load modules with require on purpose.
-    files: ['jest.setup.ts', 'src/constants/image_sources.ts'],
+    files: ['jest.setup.ts', 'src/ui/images/image_sources.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     // ImageAssets is a class and the type of its instances.
-    files: ['src/constants/image_assets.ts'],
+    files: ['src/ui/images/image_assets.ts'],
     rules: { '@typescript-eslint/no-redeclare': 'off' },
   },
 ]);

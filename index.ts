@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import { BootRoot, startApp } from './src/boot';
+import { BootRoot, startApp } from './src/app/boot';
 import { registerBackgroundHandler } from './src/platform/background_push';
 
 // Push messages that arrive while the app is in the background are handled
@@ -8,4 +8,4 @@ import { registerBackgroundHandler } from './src/platform/background_push';
 registerBackgroundHandler();
 // The launch artwork is drawn first; the rest of the app loads behind it.
 registerRootComponent(BootRoot);
-void startApp(() => import('./src/main'));
+void startApp(() => import('./src/app/main'));

@@ -6,7 +6,7 @@ module.exports = {
   transform: { '^.+\\.(t|j)sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   testTimeout: 120000,
   // After each file: no secret reached a console line or the plain preferences.
-  setupFilesAfterEnv: ['<rootDir>/e2e/secrets_check.ts'],
+  setupFilesAfterEnv: ['<rootDir>/e2e/support/secrets_check.ts'],
   // Some server dependencies ship only ES modules.
   transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
 };

@@ -6,7 +6,7 @@
 // new data folder. Median of 20.
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/harness';
+import { launchBrowser } from '../e2e/support/harness';
 import {
   ensureBuild,
   goalLine,

@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 
 import { z } from 'zod';
 
-import { ApiResponse } from '../src/web_service/models/api_response';
+import { ApiResponse } from '../src/api/models/api_response';
 
 const LESSONS = 5000;
 const ROUNDS = 50;

@@ -8,7 +8,7 @@
 // is a fresh mount and a fresh request. The two sizes alternate, ten runs each.
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/harness';
+import { launchBrowser } from '../e2e/support/harness';
 import {
   addProgramme,
   type Backend,

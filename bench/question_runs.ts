@@ -12,7 +12,7 @@ import path from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/harness';
+import { launchBrowser } from '../e2e/support/harness';
 import {
   addProgramme,
   type BenchQuestion,

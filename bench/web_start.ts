@@ -10,7 +10,7 @@ import zlib from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser } from '../e2e/harness';
+import { launchBrowser } from '../e2e/support/harness';
 import {
   ensureBuild,
   jsFiles,

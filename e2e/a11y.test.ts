@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import ar from '../resources/language/ar.json';
 import en from '../resources/language/en.json';
-import { launchBrowser, openApp, type RunningApp, startApp, waitForRoute } from './harness';
+import { launchBrowser, openApp, type RunningApp, startApp, waitForRoute } from './support/harness';
 
 let browser: Browser;
 

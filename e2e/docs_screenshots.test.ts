@@ -9,7 +9,14 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, openApp, ROOT, type RunningApp, startApp, waitForRoute } from './harness';
+import {
+  launchBrowser,
+  openApp,
+  ROOT,
+  type RunningApp,
+  startApp,
+  waitForRoute,
+} from './support/harness';
 
 let browser: Browser;
 let app: RunningApp;

@@ -14,7 +14,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import ar from '../resources/language/ar.json';
 import { enqueuePush, type PushPayload } from '../server/push';
-import { type Fault, FAULTS, type FaultProxy, startFaultProxy } from './fault_proxy';
+import { type Fault, FAULTS, type FaultProxy, startFaultProxy } from './support/fault_proxy';
 import {
   type BackendApp,
   buildWebInto,
@@ -24,7 +24,7 @@ import {
   type Session,
   startApp,
   waitForRoute,
-} from './harness';
+} from './support/harness';
 
 const CLIENT_LIMIT_MS = 3000;
 

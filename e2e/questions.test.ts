@@ -17,7 +17,7 @@ import {
   type Session,
   startApp,
   waitForRoute,
-} from './harness';
+} from './support/harness';
 
 let browser: Browser;
 let app: RunningApp;

@@ -7,7 +7,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import ar from '../resources/language/ar.json';
-import { type FaultProxy, startFaultProxy } from './fault_proxy';
+import { type FaultProxy, startFaultProxy } from './support/fault_proxy';
 import {
   type BackendApp,
   launchBrowser,
@@ -15,7 +15,7 @@ import {
   type Session,
   startApp,
   waitForRoute,
-} from './harness';
+} from './support/harness';
 
 let browser: Browser;
 let app: BackendApp;

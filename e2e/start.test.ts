@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, openApp, type RunningApp, startApp, waitForRoute } from './harness';
+import { launchBrowser, openApp, type RunningApp, startApp, waitForRoute } from './support/harness';
 
 let browser: Browser;
 let app: RunningApp;

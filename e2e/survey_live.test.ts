@@ -19,7 +19,7 @@ import {
   type Session,
   startApp,
   waitForRoute,
-} from './harness';
+} from './support/harness';
 
 const run = promisify(execFile);
 

@@ -1,4 +1,4 @@
-import { myBackgroundMessageHandler } from '../push_handling';
+import { myBackgroundMessageHandler } from '../features/home/push_handling';
 import { registerBackgroundMessageHandler } from './messaging';
 
 // Push messages that arrive while the app is in the background are handed to

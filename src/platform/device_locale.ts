@@ -1,6 +1,6 @@
 import { getLocales } from 'expo-localization';
 
-import type { AppLocale } from '../util/application_localization';
+import type { AppLocale } from '../core/i18n/application_localization';
 
 /** The device's preferred locale; a locale without a region has the empty region. */
 export function deviceLocale(): AppLocale {

@@ -2,13 +2,13 @@ import { useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { ImageAssets } from '../constants/image_assets';
-import { imageSource } from '../constants/image_sources';
-import { CustomFontText } from '../controls/custom_text';
-import { fontFamilies } from '../controls/fonts';
-import { greyText, navy } from '../controls/palette';
-import { useLocalizations } from '../util/application_localization';
-import { locator } from '../util/service_locator';
+import { ImageAssets } from '../ui/images/image_assets';
+import { imageSource } from '../ui/images/image_sources';
+import { CustomFontText } from '../ui/controls/custom_text';
+import { fontFamilies } from '../ui/theme/fonts';
+import { greyText, navy } from '../ui/theme/palette';
+import { useLocalizations } from '../core/i18n/application_localization';
+import { locator } from '../core/service_locator';
 
 // The web build has no notification service of the device: a notification
 // shows as a banner at the top of the page, over every screen, until it is

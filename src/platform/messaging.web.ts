@@ -1,4 +1,4 @@
-import { settings } from '../app_settings';
+import { settings } from '../core/app_settings';
 
 // The web build has no messaging service: its push token is a random text
 // kept in the browser's storage, under which the reference backend's

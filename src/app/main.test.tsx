@@ -1,0 +1,82 @@
+import { ImageAssets } from '../ui/images/image_assets';
+import { MySharedPreferences } from '../core/storage/my_shared_preferences';
+import { main, resolveLocale, routes, setup } from './main';
+import { routeNames } from '../core/navigation';
+import { EventBus } from '../core/event';
+import { locator } from '../core/service_locator';
+import { ApiService } from '../api/api_service';
+
+describe('resolveLocale', () => {
+  test.each([
+    ['ar', 'AE', 'ar', 'AE'],
+    ['ar', 'EG', 'ar', 'AE'],
+    ['en', 'US', 'ar', 'AE'],
+    ['en', 'GB', 'ar', 'AE'],
+    ['en', '', 'en', ''],
+    ['ar', '', 'ar', ''],
+    ['iw', '', 'ar', 'AE'],
+    ['fr', '', 'ar', 'AE'],
+    ['EN', '', 'en', ''],
+  ])('%s-%s runs in %s-%s', (languageCode, countryCode, language, region) => {
+    expect(resolveLocale({ languageCode, countryCode })).toEqual({
+      languageCode: language,
+      countryCode: region,
+    });
+  });
+
+  test('deprecated codes are replaced on both sides before comparing', () => {
+    const supported = [{ languageCode: 'he', countryCode: 'MM' }];
+    expect(resolveLocale({ languageCode: 'iw', countryCode: 'BU' }, supported)).toEqual(
+      supported[0],
+    );
+  });
+
+  test('no device locale gives ar-AE', () => {
+    expect(resolveLocale(undefined)).toEqual({ languageCode: 'ar', countryCode: 'AE' });
+  });
+});
+
+describe('start-up', () => {
+  beforeEach(() => {
+    locator.reset();
+    MySharedPreferences.resetForTests();
+  });
+
+  test('setup fills the registry in order', async () => {
+    await setup();
+    expect(locator.registeredTypes()).toEqual([
+      MySharedPreferences,
+      ApiService,
+      EventBus,
+      ImageAssets,
+    ]);
+  });
+
+  test('the route table holds the sixteen routes', () => {
+    expect(Object.keys(routes).sort()).toEqual([...routeNames].sort());
+    expect(routeNames).toHaveLength(16);
+  });
+
+  test('main starts the app and prints "completed" once Firebase is up', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const register = jest.fn();
+    await main(register);
+    expect(register).toHaveBeenCalledTimes(1);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log).toHaveBeenCalledWith('completed');
+    log.mockRestore();
+  });
+
+  test('a store that cannot be opened prints the failure and starts no screen', async () => {
+    const open = jest
+      .spyOn(MySharedPreferences, 'getInstance')
+      .mockRejectedValueOnce(new Error('disk gone'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const register = jest.fn();
+    await main(register);
+    expect(register).not.toHaveBeenCalled();
+    expect(log).toHaveBeenCalledWith('Locator setup has failed Error: disk gone');
+    log.mockRestore();
+    open.mockRestore();
+  });
+});

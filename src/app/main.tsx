@@ -1,0 +1,246 @@
+import {
+  DefaultTheme,
+  NavigationContainer,
+  NavigationIndependentTree,
+  type Theme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast, { type ToastConfig } from 'react-native-toast-message';
+
+import type { AppRoot } from './boot';
+import { ClassEvaluation } from '../features/lessons/class_evaluation';
+import { ClassStart } from '../features/lessons/class_start';
+import { ImageAssets } from '../ui/images/image_assets';
+import { MySharedPreferences } from '../core/storage/my_shared_preferences';
+import { useAppFonts } from '../ui/theme/fonts';
+import { Help } from '../features/inbox/help';
+import { Home } from '../features/home/home';
+import { HowToUse } from '../features/account/how_to_use';
+import { IntroQuestions } from '../features/survey/intro_questions';
+import { LiveStreamScreen } from '../features/live/live_stream';
+import { Login } from '../features/enrolment/login';
+import { navigationRef, type RootStackParamList, type RouteName } from '../core/navigation';
+import { deviceLocale } from '../platform/device_locale';
+import { enableCrashCollection, initializeFirebase } from '../platform/firebase';
+import { Profile } from '../features/account/profile';
+import { ProgramDetail } from '../features/enrolment/program_details';
+import { Programs } from '../features/enrolment/programs';
+import { Questions } from '../features/questions/questions';
+import { Schools } from '../features/enrolment/schools';
+import { SplashScreen } from '../features/enrolment/splash';
+import { TrueFalseQuestion } from '../features/questions/true_false_question';
+import {
+  type AppLocale,
+  ApplicationLocalizations,
+  canonicalLanguage,
+  canonicalRegion,
+  isRtlLanguage,
+  LocalizationContext,
+} from '../core/i18n/application_localization';
+import { EventBus } from '../core/event';
+import { writingDirection } from '../core/i18n/writing_direction';
+import { locator } from '../core/service_locator';
+import { ApiService } from '../api/api_service';
+
+export const APP_TITLE = 'أبطال المعرفة';
+
+/** The languages the app speaks, in order; both without a region. */
+export const supportedLocales: readonly AppLocale[] = [
+  { languageCode: 'ar', countryCode: '' },
+  { languageCode: 'en', countryCode: '' },
+];
+
+export const fallbackLocale: AppLocale = { languageCode: 'ar', countryCode: 'AE' };
+
+/**
+ * The locale to run in: the first supported one whose language and region
+ * both equal the device's (after replacing deprecated codes), else ar-AE.
+ */
+export function resolveLocale(
+  device: AppLocale | undefined,
+  supported: readonly AppLocale[] = supportedLocales,
+): AppLocale {
+  if (device) {
+    const language = canonicalLanguage(device.languageCode);
+    const region = canonicalRegion(device.countryCode);
+    for (const locale of supported) {
+      if (
+        canonicalLanguage(locale.languageCode) === language &&
+        canonicalRegion(locale.countryCode) === region
+      ) {
+        return locale;
+      }
+    }
+  }
+  return fallbackLocale;
+}
+
+/** Fills the service registry, in this order. */
+export async function setup(): Promise<void> {
+  const prefs = await MySharedPreferences.getInstance();
+  locator.registerSingleton(MySharedPreferences, prefs);
+  locator.registerSingleton(ApiService, new ApiService());
+  locator.registerSingleton(EventBus, new EventBus());
+  locator.registerSingleton(ImageAssets, new ImageAssets());
+}
+
+type Register = (component: AppRoot) => void;
+
+/** The entry point: starts Firebase without waiting, fills the registry, starts the app. */
+export async function main(register: Register = registerRootComponent): Promise<void> {
+  void initializeFirebase()
+    .catch((e: unknown) => console.warn('Firebase could not start', e))
+    .finally(() => {
+      enableCrashCollection()
+        .catch(() => undefined)
+        .finally(() => console.log('completed'));
+    });
+  try {
+    await setup();
+    register(MyApp);
+  } catch (e) {
+    console.log('Locator setup has failed ' + String(e));
+  }
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The standard blue swatch as primary colour; the rest are the defaults.
+export const appTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: '#2196F3', background: '#FFFFFF' },
+};
+
+function MainAgain() {
+  return (
+    <NavigationIndependentTree>
+      <MyApp nested />
+    </NavigationIndependentTree>
+  );
+}
+
+export const routes: Record<RouteName, ComponentType> = {
+  '/splash': SplashScreen,
+  '/main': MainAgain,
+  '/home': Home,
+  '/login': Login,
+  '/profile': Profile,
+  '/help': Help,
+  '/schools': Schools,
+  '/programs': Programs,
+  '/class_evaluation': ClassEvaluation,
+  '/program_detail': ProgramDetail,
+  '/how_to_use': HowToUse,
+  '/intro_questions': IntroQuestions,
+  '/class_start': ClassStart,
+  '/questions': Questions,
+  '/true_false_question': TrueFalseQuestion,
+  '/live_stream': LiveStreamScreen,
+};
+
+/** Loads the texts of the locale the device asks for. */
+function useLocalizationsFor(locale: AppLocale): ApplicationLocalizations | undefined {
+  const [loaded, setLoaded] = useState<ApplicationLocalizations>();
+  useEffect(() => {
+    let live = true;
+    const delegate = ApplicationLocalizations.delegate;
+    const chosen = delegate.isSupported(locale) ? locale : fallbackLocale;
+    void delegate.load(chosen).then((l) => {
+      if (!live) return;
+      ApplicationLocalizations.setCurrent(l);
+      setLoaded(l);
+    });
+    return () => {
+      live = false;
+    };
+  }, [locale]);
+  return loaded;
+}
+
+// On the web build the page carries the name of the route on top, so that
+// browser journeys can tell where the app is.
+function showRouteOnPage(): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  const name = navigationRef.getCurrentRoute()?.name;
+  if (name) document.body.setAttribute('data-route', name);
+}
+
+const toastConfig: ToastConfig = {
+  app: ({ text1 }) => (
+    <View style={styles.toast} accessibilityLiveRegion="polite" testID="toast">
+      <Text style={styles.toastText}>{text1}</Text>
+    </View>
+  ),
+};
+
+/**
+ * The app. Until its texts and fonts are loaded it draws `placeholder` (the
+ * launch artwork when it starts from the boot root), else nothing.
+ */
+export function MyApp({
+  nested = false,
+  placeholder = null,
+}: {
+  nested?: boolean;
+  placeholder?: ReactNode;
+}) {
+  const [locale] = useState(() => resolveLocale(deviceLocale()));
+  const localizations = useLocalizationsFor(locale);
+  const fontsLoaded = useAppFonts();
+  const rtl = isRtlLanguage(locale.languageCode);
+
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined' && !nested) {
+      document.documentElement.dir = rtl ? 'rtl' : 'ltr';
+      document.documentElement.lang = locale.languageCode;
+      document.title = APP_TITLE;
+    }
+  }, [rtl, locale, nested]);
+
+  if (!localizations || !fontsLoaded) return placeholder;
+
+  return (
+    <LocalizationContext.Provider value={localizations}>
+      <SafeAreaProvider>
+        <View
+          style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]}
+          {...writingDirection(localizations)}
+        >
+          <NavigationContainer
+            ref={nested ? undefined : navigationRef}
+            theme={appTheme}
+            direction={rtl ? 'rtl' : 'ltr'}
+            documentTitle={{ enabled: false }}
+            onReady={nested ? undefined : showRouteOnPage}
+            onStateChange={nested ? undefined : showRouteOnPage}
+          >
+            <Stack.Navigator initialRouteName="/splash" screenOptions={{ headerShown: false }}>
+              {(Object.keys(routes) as RouteName[]).map((name) => (
+                <Stack.Screen key={name} name={name} component={routes[name]} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          {!nested && <Toast config={toastConfig} />}
+        </View>
+      </SafeAreaProvider>
+    </LocalizationContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The toast host must not make the page taller once a message hides.
+  root: { flex: 1, overflow: 'hidden' },
+  toast: {
+    backgroundColor: '#9E9E9E',
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    marginHorizontal: 24,
+    maxWidth: 480,
+  },
+  toastText: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+});

@@ -1,0 +1,158 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { secureStore } from '../../platform/secure_store';
+import { User } from '../../api/models/user';
+
+const KEY_ACCESS_TOKEN = 'access_token';
+const KEY_USER = 'user';
+const KEY_IS_BLUE_THEME = 'is_blue_theme';
+
+type Stored = string | boolean;
+
+// The sign-in state of the device: the signed-in child, the access token and
+// the theme flag. Every key is loaded into memory when the store opens; reads
+// come from memory and writes update memory at once and persist in the
+// background. The access token is a secret and lives in the secure store,
+// never in the plain preferences.
+export class MySharedPreferences {
+  private static instance: MySharedPreferences | undefined;
+  private static opening: Promise<MySharedPreferences> | undefined;
+
+  private readonly values = new Map<string, Stored>();
+  private token: string | undefined;
+  private pending: Promise<unknown> = Promise.resolve();
+
+  private constructor() {}
+
+  static getInstance(): Promise<MySharedPreferences> {
+    if (MySharedPreferences.instance) return Promise.resolve(MySharedPreferences.instance);
+    if (!MySharedPreferences.opening) {
+      const prefs = new MySharedPreferences();
+      MySharedPreferences.opening = prefs.open().then(
+        () => {
+          MySharedPreferences.instance = prefs;
+          return prefs;
+        },
+        (e: unknown) => {
+          MySharedPreferences.opening = undefined;
+          throw e;
+        },
+      );
+    }
+    return MySharedPreferences.opening;
+  }
+
+  /** Forgets the process-wide instance, so the next getInstance opens the storage again (tests). */
+  static resetForTests(): void {
+    MySharedPreferences.instance = undefined;
+    MySharedPreferences.opening = undefined;
+  }
+
+  private async open(): Promise<void> {
+    const keys = await AsyncStorage.getAllKeys();
+    const pairs = await AsyncStorage.multiGet(keys);
+    for (const [key, raw] of pairs) {
+      if (raw == null) continue;
+      try {
+        const value: unknown = JSON.parse(raw);
+        if (typeof value === 'string' || typeof value === 'boolean') this.values.set(key, value);
+      } catch {
+        // A value this store did not write: leave it out.
+      }
+    }
+    this.token = (await secureStore.getItem(KEY_ACCESS_TOKEN)) ?? undefined;
+    this.dropUnreadableUser();
+  }
+
+  // A stored child that cannot be decoded would fail every launch: treat the
+  // device as signed out instead.
+  private dropUnreadableUser(): void {
+    const raw = this.values.get(KEY_USER);
+    if (raw === undefined) return;
+    try {
+      if (typeof raw !== 'string') throw new Error('the stored child is not text');
+      User.fromJson(JSON.parse(raw));
+    } catch (e) {
+      console.warn('The stored child could not be read; signing out.', errorText(e));
+      this.clearData();
+    }
+  }
+
+  /** Resolves when every write so far has reached the storage. */
+  flush(): Promise<void> {
+    return this.pending.then(() => undefined);
+  }
+
+  private persist(work: () => Promise<unknown>): void {
+    this.pending = this.pending.then(work).catch((e: unknown) => {
+      console.warn('A preference could not be saved.', errorText(e));
+    });
+  }
+
+  saveStringToDisk(key: string, value: string): void {
+    this.setValue(key, value);
+  }
+
+  private setValue(key: string, value: Stored): void {
+    this.values.set(key, value);
+    const text = JSON.stringify(value);
+    this.persist(() => AsyncStorage.setItem(key, text));
+  }
+
+  _getFromDisk(key: string): Stored | undefined {
+    if (key === KEY_ACCESS_TOKEN) return this.token;
+    return this.values.get(key);
+  }
+
+  get accessToken(): string | undefined {
+    return this.token;
+  }
+
+  set accessToken(value: string | undefined) {
+    this.token = value;
+    if (value === undefined) this.persist(() => secureStore.removeItem(KEY_ACCESS_TOKEN));
+    else this.persist(() => secureStore.setItem(KEY_ACCESS_TOKEN, value));
+  }
+
+  get isBlueTheme(): boolean {
+    return this.values.get(KEY_IS_BLUE_THEME) === true;
+  }
+
+  /** The stored child, or nothing; every read is a new record. */
+  get user(): User | undefined {
+    const raw = this.values.get(KEY_USER);
+    if (typeof raw !== 'string') return undefined;
+    return User.fromJson(JSON.parse(raw));
+  }
+
+  set user(child: User) {
+    if (child.accessToken !== undefined) this.accessToken = child.accessToken;
+    // A child without a programme keeps the look it had.
+    if (child.program !== undefined) this.setValue(KEY_IS_BLUE_THEME, child.program.isBlueTheme);
+    // The tokens are secrets and stay out of the stored record.
+    const json = child.toJson();
+    json.accessToken = null;
+    json.firebaseToken = null;
+    this.setValue(KEY_USER, JSON.stringify(json));
+  }
+
+  /** Signed in means that a token and a child are stored. */
+  get isSignedIn(): boolean {
+    return this.token !== undefined && this.values.has(KEY_USER);
+  }
+
+  clearData(): void {
+    const keys = [...this.values.keys()];
+    this.values.clear();
+    this.token = undefined;
+    this.persist(async () => {
+      await AsyncStorage.multiRemove(keys);
+      await AsyncStorage.clear();
+      await secureStore.removeItem(KEY_ACCESS_TOKEN);
+    });
+  }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

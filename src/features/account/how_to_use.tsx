@@ -1,0 +1,116 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ImageAssets } from '../../ui/images/image_assets';
+import { CustomFontText } from '../../ui/controls/custom_text';
+import { fontFamilies } from '../../ui/theme/fonts';
+import { greyText, navy, pageGrey, themeColor } from '../../ui/theme/palette';
+import { AssetPicture } from '../enrolment/login';
+import type { RootStackParamList } from '../../core/navigation';
+import { BackButton } from '../enrolment/programs';
+import {
+  type ApplicationLocalizations,
+  useLocalizations,
+} from '../../core/i18n/application_localization';
+import { locator } from '../../core/service_locator';
+import { tr } from '../../core/i18n/translate';
+
+const instructionKeys = [
+  'instruction_1',
+  'instruction_2',
+  'instruction_3',
+  'instruction_4',
+  'instruction_5',
+] as const;
+
+/** The five numbered instructions; the numbers are the screen's own. */
+export function getInstructionsRows(loc: ApplicationLocalizations) {
+  return instructionKeys.map((key, i) => {
+    const number = i + 1;
+    return (
+      <View key={key} style={styles.row} testID={`instruction-${number}`}>
+        <View style={[styles.circle, { backgroundColor: themeColor() }]}>
+          <CustomFontText
+            fontFamily={fontFamilies.bold}
+            fontSize={14}
+            text={String(number)}
+            textColor="#FFFFFF"
+            textAlignment="center"
+          />
+        </View>
+        <CustomFontText
+          fontFamily={fontFamilies.regular}
+          fontSize={15}
+          text={tr(key, loc)}
+          textColor={greyText}
+          style={styles.rowText}
+        />
+      </View>
+    );
+  });
+}
+
+export function HowToUse() {
+  const loc = useLocalizations();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const images = locator.get(ImageAssets);
+  const insets = useSafeAreaInsets();
+
+  return (
+    <View style={styles.page} testID="how-to-use">
+      <ScrollView contentContainerStyle={[styles.column, { paddingTop: insets.top + 8 }]}>
+        <View style={styles.headerLine}>
+          <CustomFontText
+            fontFamily={fontFamilies.bold}
+            fontSize={20}
+            text={tr('how_to_use', loc)}
+            textColor={navy}
+            textAlignment="center"
+            style={styles.title}
+          />
+          <BackButton onPress={() => navigation.goBack()} testID="how-to-use-back" inline />
+        </View>
+        <AssetPicture
+          path={images.howToUse2}
+          fallbackAspectRatio={1.33}
+          resizeMode="contain"
+          style={styles.picture}
+        />
+        <CustomFontText
+          fontFamily={fontFamilies.bold}
+          fontSize={17}
+          text={tr('welcome_text', loc)}
+          textColor={greyText}
+          style={styles.welcome}
+        />
+        {getInstructionsRows(loc)}
+      </ScrollView>
+    </View>
+  );
+}
+
+const CIRCLE = 28;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: pageGrey },
+  column: { flexGrow: 1, paddingHorizontal: 20, paddingBottom: 32 },
+  headerLine: { minHeight: 44, justifyContent: 'center' },
+  // Centred across the whole line, whatever the button's width.
+  title: { alignSelf: 'stretch' },
+  picture: { width: '70%', alignSelf: 'center', marginTop: 16 },
+  welcome: { marginTop: 20, marginBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 14 },
+  // Level with the first line of the text (line height 1.4 × 15 = 21).
+  circle: {
+    width: CIRCLE,
+    height: CIRCLE,
+    borderRadius: CIRCLE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginEnd: 12,
+    marginTop: -3.5,
+  },
+  rowText: { flex: 1 },
+});

@@ -1,0 +1,296 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ImageAssets } from '../../ui/images/image_assets';
+import { imageSource } from '../../ui/images/image_sources';
+import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
+import { CustomFontText } from '../../ui/controls/custom_text';
+import { fontFamilies } from '../../ui/theme/fonts';
+import {
+  cardShadow,
+  greyText,
+  navy,
+  pageGrey,
+  themeColor,
+  themeTextColor,
+} from '../../ui/theme/palette';
+import type { RootStackParamList } from '../../core/navigation';
+import {
+  type ApplicationLocalizations,
+  isRtlLanguage,
+  useLocalizations,
+} from '../../core/i18n/application_localization';
+import { extraText } from '../../core/i18n/extra_texts';
+import { locator } from '../../core/service_locator';
+import { tr } from '../../core/i18n/translate';
+import { writingDirection } from '../../core/i18n/writing_direction';
+import type { User } from '../../api/models/user';
+
+const MEDAL_TINT = '#FFCB86';
+// A dark gold, so that the medal's name reads on white and on its light badge.
+const MEDAL_TEXT = '#8F5E00';
+const COACH_TINT = '#2F5EAF';
+const COACH_TEXT = '#294B88';
+
+/** The badges are the given colour, made light. */
+function light(colour: string): string {
+  return colour + '40';
+}
+
+/** A whole number as decimal digits; the empty text when absent. */
+function positionText(value: number | undefined): string {
+  return value === undefined ? '' : String(value);
+}
+
+/** What the card shows of the stored child; empty texts where the record has nothing. */
+export function profileTexts(user: User | undefined, loc: ApplicationLocalizations) {
+  const coach = user?.coach;
+  return {
+    name: user?.firstLastName ?? '',
+    school: user?.school?.schoolName ?? '',
+    medal: user === undefined ? '' : user.getMedal(loc),
+    points: user?.points ?? '',
+    coach: coach === undefined ? '' : `${coach.firstName ?? ''} ${coach.lastName ?? ''}`,
+    program: user?.program?.name ?? '',
+  };
+}
+
+/** The three ranking rows: (icon, label key, value). */
+export function getProfileInfoViews(user: User | undefined) {
+  return [
+    { icon: 'ic_ratings.png', labelKey: 'kid_position', value: positionText(user?.kidPosition) },
+    {
+      icon: 'ic_school_position.png',
+      labelKey: 'kid_school_position',
+      value: positionText(user?.kidSchoolPosition),
+    },
+    {
+      icon: 'ic_class_position.png',
+      labelKey: 'kid_class_position',
+      value: positionText(user?.kidClassPosition),
+    },
+  ] as const;
+}
+
+/** The signed-in child's card, drawn from the stored record; it sends no request. */
+export function Profile() {
+  const loc = useLocalizations();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const insets = useSafeAreaInsets();
+  // The header picture keeps its proportions (3:2) across the width.
+  const headerHeight = useWindowDimensions().width / HEADER_ASPECT;
+  const images = locator.get(ImageAssets);
+  const user = locator.get(MySharedPreferences).user;
+  const texts = profileTexts(user, loc);
+  const colour = themeColor();
+  const avatar = user?.isMale ? images.fixed['ic_male_rounded.png'] : images.kidFemaleRounded;
+  // The back arrow is drawn for Arabic, where it points to the start (right).
+  const backFlip = isRtlLanguage(loc.locale.languageCode) ? undefined : styles.flipped;
+
+  const badges = [
+    {
+      key: 'medal',
+      tint: light(MEDAL_TINT),
+      icon: images.fixed['ic_badge.png'],
+      upper: tr('the_medal', loc),
+      lower: texts.medal,
+      lowerColour: MEDAL_TEXT,
+    },
+    {
+      key: 'points',
+      tint: light(colour),
+      icon: images.fixed['ic_points.png'],
+      upper: texts.points,
+      lower: tr('point', loc),
+      lowerColour: themeTextColor(),
+    },
+    {
+      key: 'coach',
+      tint: light(COACH_TINT),
+      icon: images.fixed['ic_coach_small.png'],
+      upper: tr('the_coach', loc),
+      lower: texts.coach,
+      lowerColour: COACH_TEXT,
+    },
+  ];
+
+  return (
+    <View style={styles.page} {...writingDirection(loc)}>
+      <View style={[styles.header, { height: headerHeight }]}>
+        <Image
+          source={imageSource(images.profileTop)}
+          style={StyleSheet.absoluteFill}
+          resizeMode="cover"
+        />
+      </View>
+      <ScrollView
+        style={StyleSheet.absoluteFill}
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: headerHeight * 0.55, paddingBottom: 24 + insets.bottom },
+        ]}
+      >
+        <View style={[styles.card, cardShadow]} testID="profile-card">
+          <Image source={imageSource(avatar)} style={styles.avatar} resizeMode="contain" />
+          <CustomFontText
+            fontFamily={fontFamilies.bold}
+            fontSize={20}
+            text={texts.name}
+            textColor={navy}
+            textAlignment="center"
+          />
+          <CustomFontText
+            fontFamily={fontFamilies.regular}
+            fontSize={15}
+            text={texts.school}
+            textColor={navy}
+            textAlignment="center"
+          />
+          <View style={styles.badges}>
+            {badges.map((b) => (
+              <View key={b.key} style={styles.badgePart} testID={`profile-${b.key}`}>
+                <View style={[styles.badge, { backgroundColor: b.tint }]}>
+                  <Image
+                    source={imageSource(b.icon)}
+                    style={styles.badgeIcon}
+                    resizeMode="contain"
+                  />
+                </View>
+                <View style={styles.badgeTexts}>
+                  <CustomFontText
+                    fontFamily={fontFamilies.regular}
+                    fontSize={13}
+                    text={b.upper}
+                    textColor={greyText}
+                    maxLines={1}
+                  />
+                  <CustomFontText
+                    fontFamily={fontFamilies.bold}
+                    fontSize={11}
+                    text={b.lower}
+                    textColor={b.lowerColour}
+                    maxLines={2}
+                  />
+                </View>
+              </View>
+            ))}
+          </View>
+        </View>
+        <CustomFontText
+          fontFamily={fontFamilies.bold}
+          fontSize={18}
+          text={texts.program}
+          textColor={navy}
+          textAlignment="center"
+          style={styles.program}
+        />
+        {getProfileInfoViews(user).map((row) => (
+          <View key={row.labelKey} style={styles.rankRow} testID={`profile-${row.labelKey}`}>
+            <View style={[styles.rankCard, cardShadow]}>
+              <CustomFontText
+                fontFamily={fontFamilies.regular}
+                fontSize={14}
+                text={tr(row.labelKey, loc)}
+                textColor={navy}
+              />
+              <CustomFontText
+                fontFamily={fontFamilies.bold}
+                fontSize={18}
+                text={row.value}
+                textColor={navy}
+              />
+            </View>
+            <View style={[styles.rankTile, cardShadow]}>
+              <Image
+                source={imageSource(images.fixed[row.icon])}
+                style={styles.rankIcon}
+                resizeMode="contain"
+              />
+            </View>
+          </View>
+        ))}
+      </ScrollView>
+      <Pressable
+        onPress={() => navigation.goBack()}
+        accessibilityRole="button"
+        accessibilityLabel={extraText('back', loc)}
+        testID="back-button"
+        hitSlop={8}
+        style={({ pressed }) => [styles.back, { top: insets.top + 8 }, pressed && styles.pressed]}
+      >
+        <Image
+          source={imageSource(images.fixed['ic_back_white.png'])}
+          style={[styles.backIcon, backFlip]}
+          resizeMode="contain"
+        />
+      </Pressable>
+    </View>
+  );
+}
+
+const HEADER_ASPECT = 1.5;
+const TILE = 44;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: pageGrey },
+  header: { width: '100%', overflow: 'hidden' },
+  content: { paddingHorizontal: 16 },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingTop: 16,
+    paddingBottom: 18,
+    gap: 4,
+  },
+  avatar: { width: 96, height: 96, marginBottom: 4 },
+  badges: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 12, gap: 6 },
+  badgePart: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6 },
+  badge: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeIcon: { width: 22, height: 22 },
+  // Each line as wide as its text, at the start: a bare number has no
+  // direction of its own and would otherwise sit at the left in Arabic.
+  badgeTexts: { flex: 1, alignItems: 'flex-start' },
+  program: { marginTop: 20, marginBottom: 4 },
+  rankRow: { marginTop: 22, paddingTop: TILE / 2 },
+  rankCard: {
+    alignItems: 'flex-start',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingTop: TILE / 2 + 2,
+    paddingBottom: 10,
+  },
+  rankTile: {
+    position: 'absolute',
+    top: 0,
+    start: 14,
+    width: TILE,
+    height: TILE,
+    borderRadius: 10,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rankIcon: { width: 28, height: 28 },
+  back: {
+    position: 'absolute',
+    start: 12,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.5 },
+  backIcon: { width: 36, height: 36 },
+  flipped: { transform: [{ scaleX: -1 }] },
+});

@@ -1,0 +1,211 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { type ReactNode, useReducer } from 'react';
+import { Image, Linking, Pressable, StyleSheet, Switch, View } from 'react-native';
+
+import { ImageAssets } from '../../ui/images/image_assets';
+import { imageSource } from '../../ui/images/image_sources';
+import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
+import { CustomFontText } from '../../ui/controls/custom_text';
+import { fontFamilies } from '../../ui/theme/fonts';
+import { greyText, themeColor } from '../../ui/theme/palette';
+import type { RootStackParamList } from '../../core/navigation';
+import { settings as appSettings } from '../../core/app_settings';
+import { isRtlLanguage, useLocalizations } from '../../core/i18n/application_localization';
+import { connectionFailureText, isFailedStatusReply, logCallFailure } from '../../ui/list_request';
+import { GeneralFunctions } from '../../core/general_functions';
+import { locator } from '../../core/service_locator';
+import { tr } from '../../core/i18n/translate';
+import { writingDirection } from '../../core/i18n/writing_direction';
+import { ApiService } from '../../api/api_service';
+import type { ApiResponse } from '../../api/models/api_response';
+import { updateNotiStatus } from '../../api/requests';
+
+/** The language line always reads so, whatever language the app runs in. */
+export const LANGUAGE_WORD = 'عربـي';
+
+/** Writes the switch position into the stored child at once. */
+function storeNotiStatus(on: boolean): void {
+  const prefs = locator.get(MySharedPreferences);
+  const child = prefs.user;
+  if (child === undefined) return;
+  child.notiStatus = on ? '1' : '0';
+  prefs.user = child;
+}
+
+/**
+ * Tells the server whether the child wants notifications; the reply's content
+ * is not looked at. `onFailed` runs when the server did not take it (no
+ * reply, or a failed status).
+ */
+export function updateNotificationStatus(on: boolean, onFailed?: () => void): void {
+  let request: Promise<ApiResponse>;
+  try {
+    request = locator.get(ApiService).getResponse(updateNotiStatus(on));
+  } catch (e) {
+    request = Promise.reject(e);
+  }
+  request
+    .then((reply) => {
+      if (isFailedStatusReply(reply)) throw new Error(reply.message);
+    })
+    .catch((e: unknown) => {
+      logCallFailure('update_noti_status', e);
+      onFailed?.();
+    });
+}
+
+/**
+ * Opens an address outside the app when the platform can open it; otherwise
+ * the failure goes to the error log only.
+ */
+export async function _launchURL(url: string): Promise<void> {
+  try {
+    if (!(await Linking.canOpenURL(url))) throw new Error('Could not launch ' + url);
+    await Linking.openURL(url);
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : String(e));
+  }
+}
+
+// Changes of the switch so far, so that a late failure never undoes a newer choice.
+let switchChanges = 0;
+
+/** The last tab of the home shell: notifications, language, help and the developer's page. */
+export function Settings() {
+  const loc = useLocalizations();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const images = locator.get(ImageAssets);
+  // The screen keeps nothing itself: each drawing reads the stored child.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const enabled = locator.get(MySharedPreferences).user?.isNotificationEnabled ?? false;
+  const colour = themeColor();
+  // The arrows point to the end of the line; the pictures are drawn for Arabic.
+  const arrowFlip = isRtlLanguage(loc.locale.languageCode) ? undefined : styles.flipped;
+
+  const onSwitch = (on: boolean) => {
+    storeNotiStatus(on);
+    redraw();
+    const change = ++switchChanges;
+    // The server did not take it: the switch goes back to what the server
+    // holds (unless switched again since), so that switching again retries.
+    updateNotificationStatus(on, () => {
+      if (change !== switchChanges) return;
+      storeNotiStatus(!on);
+      redraw();
+      GeneralFunctions.showToast(connectionFailureText(loc));
+    });
+  };
+
+  const arrow = (
+    <Image
+      source={imageSource(images.arrowLeft)}
+      style={[styles.arrow, arrowFlip]}
+      resizeMode="contain"
+    />
+  );
+
+  const notificationsLabel = tr('notifications', loc);
+  const helpLabel = tr('help', loc);
+  const developerLabel = tr('implementation_and_development', loc);
+
+  return (
+    <View style={styles.page} {...writingDirection(loc)}>
+      <SettingsLine icon={images.notificationGreen} label={notificationsLabel}>
+        <Switch
+          value={enabled}
+          onValueChange={onSwitch}
+          accessibilityLabel={notificationsLabel}
+          testID="notifications-switch"
+          thumbColor={enabled ? colour : '#F4F3F4'}
+          trackColor={{ true: colour + '80', false: '#C8C8C8' }}
+          // The web switch takes the colour of its knob when on separately.
+          {...{ activeThumbColor: colour }}
+        />
+      </SettingsLine>
+      <SettingsLine icon={images.languageGreen} label={tr('language', loc)}>
+        <CustomFontText
+          fontFamily={fontFamilies.bold}
+          fontSize={15}
+          text={LANGUAGE_WORD}
+          textColor={greyText}
+        />
+        {arrow}
+      </SettingsLine>
+      <SettingsLine
+        icon={images.helpGreen}
+        label={helpLabel}
+        onPress={() => navigation.navigate('/help')}
+        testID="settings-help"
+      >
+        {arrow}
+      </SettingsLine>
+      <SettingsLine
+        icon={images.appleThemeIcon}
+        label={developerLabel}
+        onPress={() => void _launchURL(appSettings.developerUrl)}
+        testID="settings-developer"
+      >
+        {arrow}
+      </SettingsLine>
+    </View>
+  );
+}
+
+function SettingsLine({
+  icon,
+  label,
+  onPress,
+  testID,
+  children,
+}: {
+  icon: string;
+  label: string;
+  onPress?: () => void;
+  testID?: string;
+  children: ReactNode;
+}) {
+  const content = (
+    <>
+      <Image source={imageSource(icon)} style={styles.icon} resizeMode="contain" />
+      <CustomFontText
+        fontFamily={fontFamilies.bold}
+        fontSize={16}
+        text={label}
+        textColor={greyText}
+        style={styles.label}
+      />
+      <View style={styles.end}>{children}</View>
+    </>
+  );
+  if (onPress === undefined) return <View style={styles.line}>{content}</View>;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      android_ripple={{ color: 'rgba(0, 0, 0, 0.1)' }}
+      style={({ pressed }) => [styles.line, pressed && styles.pressed]}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingVertical: 8 },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 64,
+    paddingHorizontal: 20,
+    gap: 14,
+  },
+  pressed: { backgroundColor: 'rgba(0, 0, 0, 0.05)' },
+  icon: { width: 32, height: 32 },
+  label: { flex: 1 },
+  end: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  arrow: { width: 18, height: 18 },
+  flipped: { transform: [{ scaleX: -1 }] },
+});

@@ -1,0 +1,284 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ImageAssets } from '../../ui/images/image_assets';
+import { imageSource } from '../../ui/images/image_sources';
+import { CustomFontText } from '../../ui/controls/custom_text';
+import { fontFamilies } from '../../ui/theme/fonts';
+import { GradientButton } from '../../ui/controls/gradient_button';
+import { UrlImage } from '../../ui/controls/network_image';
+import { cardShadow, greenGradient, navy, pageGrey, themeColor } from '../../ui/theme/palette';
+import { AssetPicture, failureText, PendingOverlay } from './login';
+import type { RootStackParamList } from '../../core/navigation';
+import { useLocalizations } from '../../core/i18n/application_localization';
+import { GeneralFunctions } from '../../core/general_functions';
+import { programImage } from '../../core/extensions';
+import { isFailedStatusReply } from '../../ui/list_request';
+import { locator } from '../../core/service_locator';
+import { tr } from '../../core/i18n/translate';
+import { ApiService } from '../../api/api_service';
+import type { Program } from '../../api/models/program';
+import { getPrograms as getProgramsRequest } from '../../api/requests';
+
+/**
+ * The back button at the top start corner of the pages opened from sign-in;
+ * `inline` leaves its place to the parent. The arrow is drawn pointing right,
+ * the way back in Arabic, and turns round in left-to-right languages.
+ */
+export function BackButton({
+  onPress,
+  testID,
+  inline = false,
+}: {
+  onPress: () => void;
+  testID?: string;
+  inline?: boolean;
+}) {
+  const loc = useLocalizations();
+  const images = locator.get(ImageAssets);
+  const insets = useSafeAreaInsets();
+  const mirrored = !GeneralFunctions.isDirectionRTL(loc);
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={failureText('back', loc)}
+      hitSlop={8}
+      style={[styles.back, inline ? styles.backInline : { top: insets.top + 8 }]}
+      testID={testID}
+    >
+      <Image
+        source={imageSource(images.back)}
+        style={[styles.backIcon, mirrored ? styles.mirrored : null]}
+        resizeMode="contain"
+      />
+    </Pressable>
+  );
+}
+
+/** The themed header picture with the logo under it. */
+export function EnrolmentHeader() {
+  const images = locator.get(ImageAssets);
+  return (
+    <>
+      <AssetPicture path={images.loginTop} fallbackAspectRatio={2.25} />
+      <AssetPicture
+        path={images.fixed['ic_logo_with_name.png']}
+        fallbackAspectRatio={1.2}
+        resizeMode="contain"
+        style={styles.logo}
+      />
+    </>
+  );
+}
+
+type Load = 'pending' | 'done' | 'failed';
+
+export function Programs() {
+  const loc = useLocalizations();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [programs, setPrograms] = useState<Program[]>([]);
+  // The screen opens with "get_programs" on its way.
+  const [load, setLoad] = useState<Load>('pending');
+  const live = useRef(true);
+
+  const sendGetPrograms = useCallback(() => {
+    locator
+      .get(ApiService)
+      .getResponse(getProgramsRequest())
+      .then(
+        (reply) => {
+          if (!live.current) return;
+          // A failed status is a call without a reply: the message and the retry.
+          if (isFailedStatusReply(reply)) {
+            setLoad('failed');
+            return;
+          }
+          // The reply's success flag is not looked at; no list is an empty one.
+          setPrograms(reply.programs ?? []);
+          setLoad('done');
+        },
+        () => {
+          if (live.current) setLoad('failed');
+        },
+      );
+  }, []);
+
+  useEffect(() => {
+    live.current = true;
+    sendGetPrograms();
+    return () => {
+      live.current = false;
+    };
+  }, [sendGetPrograms]);
+
+  const getPrograms = () => {
+    setLoad('pending');
+    sendGetPrograms();
+  };
+
+  const goToProgramDetail = (program: Program) => navigation.push('/program_detail', { program });
+  // The first page of the app is sign-in.
+  const handleLogin = () => navigation.popToTop();
+
+  const failed = load === 'failed';
+
+  return (
+    <View style={styles.page} testID="programs">
+      <ScrollView contentContainerStyle={styles.column}>
+        <EnrolmentHeader />
+        <SectionTitle text={tr('our_programs', loc)} />
+        <View style={styles.cards}>
+          {[0, 1].map((slot) => (
+            <ProgramCard
+              key={slot}
+              slot={slot}
+              program={programs[slot]}
+              showSpinner={!failed}
+              onOpen={goToProgramDetail}
+            />
+          ))}
+        </View>
+        {failed ? (
+          <View style={styles.failure} testID="programs-failed">
+            <CustomFontText
+              fontFamily={fontFamilies.regular}
+              fontSize={15}
+              text={failureText('programsFailed', loc)}
+              textColor={navy}
+              textAlignment="center"
+            />
+            <Pressable
+              onPress={getPrograms}
+              accessibilityRole="button"
+              accessibilityLabel={failureText('retry', loc)}
+              style={[styles.retry, { borderColor: themeColor() }]}
+              testID="programs-retry"
+            >
+              <CustomFontText
+                fontFamily={fontFamilies.bold}
+                fontSize={15}
+                text={failureText('retry', loc)}
+                textColor={themeColor()}
+              />
+            </Pressable>
+          </View>
+        ) : null}
+        <View style={styles.loginButton} testID="programs-login">
+          <GradientButton
+            text={tr('log_in', loc)}
+            textColor="#FFFFFF"
+            gradientColors={greenGradient}
+            clickHandler={handleLogin}
+          />
+        </View>
+      </ScrollView>
+      <BackButton onPress={() => navigation.goBack()} testID="programs-back" />
+      {load === 'pending' ? <PendingOverlay testID="programs-pending" /> : null}
+    </View>
+  );
+}
+
+/** A bold navy title centred on a thin grey rule. */
+function SectionTitle({ text }: { text: string }) {
+  return (
+    <View style={styles.titleRow}>
+      <View style={styles.rule} />
+      <CustomFontText
+        fontFamily={fontFamilies.bold}
+        fontSize={20}
+        text={text}
+        textColor={navy}
+        leftPadding={12}
+        rightPadding={12}
+      />
+      <View style={styles.rule} />
+    </View>
+  );
+}
+
+function ProgramCard({
+  slot,
+  program,
+  showSpinner,
+  onOpen,
+}: {
+  slot: number;
+  program: Program | undefined;
+  showSpinner: boolean;
+  onOpen: (program: Program) => void;
+}) {
+  if (program === undefined) {
+    return (
+      <View style={[styles.card, cardShadow]} testID={`program-slot-${slot}`}>
+        {showSpinner ? (
+          <ActivityIndicator testID={`program-slot-${slot}-loading`} color={themeColor()} />
+        ) : null}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={() => onOpen(program)}
+      accessibilityRole="button"
+      accessibilityLabel={program.name ?? ''}
+      style={[styles.card, cardShadow]}
+      testID={`program-slot-${slot}`}
+    >
+      <UrlImage
+        url={program.image ? programImage(program.image) : undefined}
+        fit="scaleDown"
+        style={styles.cardPicture}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: pageGrey },
+  column: { flexGrow: 1, alignItems: 'center', paddingBottom: 32 },
+  logo: { width: '40%', alignSelf: 'center', marginTop: -8 },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    marginHorizontal: 24,
+    marginTop: 16,
+  },
+  rule: { flex: 1, height: 1, backgroundColor: '#D6D6D6' },
+  cards: {
+    flexDirection: 'row',
+    alignSelf: 'stretch',
+    paddingHorizontal: 12,
+    marginTop: 20,
+  },
+  card: {
+    flex: 1,
+    aspectRatio: 1.3,
+    marginHorizontal: 8,
+    padding: 8,
+    borderRadius: 16,
+    backgroundColor: pageGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  // A picture that fits is drawn at its own size; a larger one shrinks to fit.
+  cardPicture: { width: '100%', height: '100%' },
+  failure: { alignItems: 'center', marginTop: 20, marginHorizontal: 24 },
+  retry: {
+    marginTop: 12,
+    borderWidth: 1,
+    borderRadius: 20,
+    paddingHorizontal: 20,
+    paddingVertical: 4,
+  },
+  loginButton: { width: '75%', marginTop: 32 },
+  back: { position: 'absolute', start: 12, padding: 4 },
+  backInline: { start: 0 },
+  backIcon: { width: 36, height: 36 },
+  mirrored: { transform: [{ scaleX: -1 }] },
+});

@@ -1,0 +1,59 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+
+import { imageSource } from '../../ui/images/image_sources';
+import { ImageAssets } from '../../ui/images/image_assets';
+import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
+import type { RootStackParamList } from '../../core/navigation';
+import { SplashArtwork } from '../../ui/splash_artwork';
+import { locator } from '../../core/service_locator';
+import type { User } from '../../api/models/user';
+
+export const SPLASH_MILLIS = 3000;
+
+export type LaunchTarget =
+  { route: '/login' } | { route: '/home' } | { route: '/intro_questions'; params: { type: 1 | 2 } };
+
+/** Where a signed-in child goes: the survey it still owes, or the home shell. */
+export function targetForChild(child: User | undefined): LaunchTarget {
+  if (child?.preSurveyQuesCompleted === undefined && child?.postSurveyQuesCompleted === undefined) {
+    return { route: '/home' };
+  }
+  return {
+    route: '/intro_questions',
+    params: { type: child.preSurveyQuesCompleted !== undefined ? 1 : 2 },
+  };
+}
+
+/** The launch decision, from the local store alone. */
+export function launchTarget(prefs: MySharedPreferences): LaunchTarget {
+  // A token without a child cannot be used: treat it as signed out.
+  if (!prefs.isSignedIn) return { route: '/login' };
+  return targetForChild(prefs.user);
+}
+
+export function SplashScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { fixed } = locator.get(ImageAssets);
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      const target = launchTarget(locator.get(MySharedPreferences));
+      if (target.route === '/intro_questions') navigation.replace(target.route, target.params);
+      else navigation.replace(target.route);
+    }, SPLASH_MILLIS);
+    return () => clearTimeout(timer);
+  }, [navigation]);
+
+  return (
+    <SplashArtwork
+      testID="splash"
+      pictures={{
+        top: imageSource(fixed['bg_splash_top.png']),
+        logo: imageSource(fixed['ic_logo_with_name.png']),
+        bottom: imageSource(fixed['bg_splash_bottom.png']),
+      }}
+    />
+  );
+}

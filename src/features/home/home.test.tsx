@@ -1,0 +1,341 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Image, Linking, StyleSheet } from 'react-native';
+
+import { imageSource } from '../../ui/images/image_sources';
+
+import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
+import {
+  loadLocalizations,
+  nodeFetch,
+  registerServices,
+  renderStack,
+  stackRoutes,
+  TinyBackend,
+} from '../../test_support/enrolment_test_kit';
+import { Home } from './home';
+import {
+  type Json,
+  kid,
+  kidJson,
+  lessonsJson,
+  NOW,
+  settle,
+  standIns,
+  topRoute,
+} from '../../test_support/lessons_test_fixtures';
+import { navigationRef } from '../../core/navigation';
+import { settings } from '../../core/app_settings';
+import type { ApplicationLocalizations } from '../../core/i18n/application_localization';
+import { GeneralFunctions } from '../../core/general_functions';
+import { locator } from '../../core/service_locator';
+import type { LiveStream } from '../../api/models/live_stream';
+
+const backend = new TinyBackend();
+let en: ApplicationLocalizations;
+let prefs: MySharedPreferences;
+let toast: jest.SpyInstance;
+let liveReply: Json | 'drop' | 'status_500';
+
+beforeAll(async () => {
+  await backend.start();
+  en = await loadLocalizations('en');
+});
+afterAll(() => backend.stop());
+
+beforeEach(async () => {
+  global.fetch = jest.fn(nodeFetch) as typeof fetch;
+  backend.received.length = 0;
+  liveReply = { success: false, message: 'لا يوجد بث' };
+  backend.answer = (body) => {
+    switch (body.requestName) {
+      case 'get_lectures':
+        return { json: { lectures: lessonsJson(), lastFinsihedIndex: 0, kid: kidJson() } };
+      case 'get_live_stream':
+        if (liveReply === 'status_500') return { status: 500, json: { success: true } };
+        return liveReply === 'drop' ? 'drop' : { json: liveReply };
+      default:
+        return { json: { success: true, notifications: [], messages: [] } };
+    }
+  };
+  prefs = await registerServices(backend);
+  prefs.user = kid();
+  prefs.accessToken = 'token';
+  jest.spyOn(Date, 'now').mockReturnValue(NOW);
+  toast = jest.spyOn(GeneralFunctions, 'showToast').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function openHome() {
+  renderStack(en, '/home', {
+    '/home': Home,
+    ...standIns(['/profile', '/schools', '/help', '/live_stream', '/splash', '/class_start']),
+  });
+  await screen.findByTestId('lesson-4');
+}
+
+const title = () => screen.getByTestId('home-title');
+const barItem = (index: number) => screen.getByTestId(`bar-item-${index}`);
+const labelColour = (index: number) =>
+  StyleSheet.flatten(within(barItem(index)).getByText(/./).props.style).color;
+const iconOf = (index: number) => within(barItem(index)).UNSAFE_getByType(Image).props.source;
+
+const openMenu = () => fireEvent.press(screen.getByTestId('menu-button'));
+const highlightedItem = () =>
+  [0, 1, 2, 3, 4, 5, 6].filter(
+    (i) => screen.getByTestId(`menu-item-${i}`).props.accessibilityState?.selected,
+  );
+
+describe('the shell', () => {
+  test('starts on the lessons, titled with the programme, "main" current in the theme text colour', async () => {
+    await openHome();
+    expect(title()).toHaveTextContent('أبطال القراءة');
+    expect(barItem(0).props.accessibilityState?.selected).toBe(true);
+    expect([0, 1, 2, 3].map(labelColour)).toEqual(['#356F28', '#160A42', '#160A42', '#160A42']);
+  });
+
+  test.each<[number, string]>([
+    [1, 'Notifications'],
+    [2, 'Messages'],
+    [3, 'Settings'],
+  ])('the bar item %i shows its tab titled %p', async (index, text) => {
+    await openHome();
+    fireEvent.press(barItem(index));
+    await screen.findByTestId(`tab-${index}`);
+    expect(title()).toHaveTextContent(text);
+    expect(screen.queryByTestId('classes')).toBeNull();
+    expect(labelColour(index)).toBe('#356F28');
+    expect(labelColour(0)).toBe('#160A42');
+  });
+
+  test('the blue theme colours the current item and picks its blue icon', async () => {
+    prefs.user = kid({ program: { id: '2', name: 'Blue', isBlue: '1' } });
+    backend.answer = () => ({
+      json: {
+        lectures: lessonsJson(),
+        kid: kidJson({ program: { id: '2', name: 'Blue', isBlue: '1' } }),
+      },
+    });
+    await openHome();
+    expect(labelColour(0)).toBe('#1565C0');
+    expect(iconOf(0)).toEqual(imageSource('assets/images/ic_home_on_blue.png'));
+    expect(iconOf(1)).toEqual(imageSource('assets/images/ic_notifications_off.png'));
+  });
+
+  test('leaving the lessons tab and coming back loads the lessons again', async () => {
+    await openHome();
+    fireEvent.press(barItem(2));
+    await screen.findByTestId('tab-2');
+    fireEvent.press(barItem(0));
+    await screen.findByTestId('lesson-4');
+    expect(backend.requests('get_lectures')).toHaveLength(2);
+  });
+});
+
+describe('the side menu', () => {
+  test('shows the child, its points and medal; "main" highlighted after a start', async () => {
+    await openHome();
+    openMenu();
+    const drawer = within(screen.getByTestId('side-drawer'));
+    expect(drawer.getByText('سارة أحمد الهاشمي')).toBeTruthy();
+    expect(drawer.getByText('1850')).toBeTruthy();
+    expect(drawer.getByText('Silver')).toBeTruthy();
+    expect(drawer.getByTestId('kid-female')).toBeTruthy();
+    expect(highlightedItem()).toEqual([0]);
+  });
+
+  test.each<[string, string | null, string]>([
+    ['ذكر', 'ذكر', 'kid-male'],
+    ['another word', 'male', 'kid-female'],
+    ['none', null, 'kid-female'],
+  ])('gender %s shows the matching picture', async (_, gender, picture) => {
+    prefs.user = kid({ gender });
+    backend.answer = () => ({ json: { lectures: lessonsJson() } });
+    await openHome();
+    openMenu();
+    expect(screen.getByTestId(picture)).toBeTruthy();
+  });
+
+  test('draws with empty texts for a child stored without names, points or programme', async () => {
+    prefs.user = kid({
+      firstName: null,
+      middleName: null,
+      lastName: null,
+      points: null,
+      program: null,
+      school: null,
+      coach: null,
+    });
+    backend.answer = () => ({ json: { lectures: lessonsJson() } });
+    await openHome();
+    expect(title()).toHaveTextContent('', { exact: true });
+    openMenu();
+    expect(screen.getByTestId('side-drawer')).toBeTruthy();
+    expect(within(screen.getByTestId('kid-pill')).getByText('Bronze')).toBeTruthy();
+  });
+
+  test('"inbox" closes the menu and shows the inbox; it is highlighted next time', async () => {
+    await openHome();
+    openMenu();
+    fireEvent.press(screen.getByTestId('menu-item-2'));
+    expect(screen.queryByTestId('side-drawer')).toBeNull();
+    await screen.findByTestId('tab-2');
+    expect(title()).toHaveTextContent('Messages');
+    openMenu();
+    expect(highlightedItem()).toEqual([2]);
+  });
+
+  test('the bar does not change what the menu highlights', async () => {
+    await openHome();
+    fireEvent.press(barItem(3));
+    await screen.findByTestId('tab-3');
+    openMenu();
+    expect(highlightedItem()).toEqual([0]);
+  });
+
+  test('"settings" in the menu shows tab 3 and is highlighted next time', async () => {
+    await openHome();
+    openMenu();
+    fireEvent.press(screen.getByTestId('menu-item-3'));
+    await screen.findByTestId('tab-3');
+    expect(barItem(3).props.accessibilityState?.selected).toBe(true);
+    openMenu();
+    expect(highlightedItem()).toEqual([3]);
+  });
+
+  test.each<[number, string]>([
+    [1, '/profile'],
+    [4, '/schools'],
+    [5, '/help'],
+  ])('item %i opens %s over the open menu, highlighted on return', async (index, route) => {
+    await openHome();
+    openMenu();
+    fireEvent.press(screen.getByTestId(`menu-item-${index}`));
+    await waitFor(() => expect(stackRoutes()).toEqual(['/home', route]));
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(stackRoutes()).toEqual(['/home']));
+    expect(screen.getByTestId('side-drawer')).toBeTruthy();
+    expect(highlightedItem()).toEqual([index]);
+    // Neither the tab nor the shell's choice changed: a new opening highlights "main".
+    fireEvent.press(screen.getByTestId('drawer-close'));
+    expect(barItem(0).props.accessibilityState?.selected).toBe(true);
+    openMenu();
+    expect(highlightedItem()).toEqual([0]);
+  });
+});
+
+describe('go live', () => {
+  test('without a broadcast: the message, and the menu stays open', async () => {
+    await openHome();
+    openMenu();
+    fireEvent.press(screen.getByTestId('menu-item-6'));
+    await waitFor(() => expect(toast).toHaveBeenCalled());
+    expect(toast.mock.calls).toEqual([['There is no live broadcast right now']]);
+    expect(screen.getByTestId('side-drawer')).toBeTruthy();
+    expect(screen.queryByTestId('drawer-loading')).toBeNull();
+    expect(backend.requests('get_live_stream').map((r) => r.raw)).toEqual([
+      '{"requestName":"get_live_stream"}',
+    ]);
+  });
+
+  test('a success without the broadcast record is no broadcast either', async () => {
+    liveReply = { success: true };
+    await openHome();
+    openMenu();
+    fireEvent.press(screen.getByTestId('menu-item-6'));
+    await waitFor(() => expect(toast).toHaveBeenCalled());
+    expect(toast.mock.calls).toEqual([['There is no live broadcast right now']]);
+  });
+
+  test('with a broadcast: pushes "/live_stream" with the record', async () => {
+    liveReply = {
+      success: true,
+      liveStream: { id: '9', url: 'https://youtu.be/dQw4w9WgXcQ', title: 'بث' },
+    };
+    await openHome();
+    openMenu();
+    fireEvent.press(screen.getByTestId('menu-item-6'));
+    await waitFor(() => expect(stackRoutes()).toEqual(['/home', '/live_stream']));
+    expect((topRoute().params as { liveStream: LiveStream }).liveStream.id).toBe('9');
+  });
+
+  test.each(['drop', 'status_500'] as const)(
+    '%s: the spinner goes and the failure is told',
+    async (failure) => {
+      liveReply = failure;
+      await openHome();
+      openMenu();
+      fireEvent.press(screen.getByTestId('menu-item-6'));
+      await waitFor(() => expect(toast).toHaveBeenCalled());
+      expect(toast.mock.calls[0][0]).toMatch(/try again/);
+      expect(screen.queryByTestId('drawer-loading')).toBeNull();
+      expect(stackRoutes()).toEqual(['/home']);
+    },
+  );
+});
+
+describe('sign-out', () => {
+  test('"no" closes the dialog and keeps the child signed in', async () => {
+    await openHome();
+    openMenu();
+    fireEvent.press(screen.getByTestId('logout'));
+    expect(screen.getByText('Are you sure you want to log out?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('logout-no'));
+    await settle();
+    expect(screen.queryByText('Are you sure you want to log out?')).toBeNull();
+    expect(prefs.isSignedIn).toBe(true);
+    expect(stackRoutes()).toEqual(['/home']);
+  });
+
+  test('a tap beside the dialog does not close it', async () => {
+    await openHome();
+    openMenu();
+    fireEvent.press(screen.getByTestId('logout'));
+    fireEvent.press(screen.getByTestId('logout-dialog'));
+    await settle();
+    expect(screen.getByText('Are you sure you want to log out?')).toBeTruthy();
+  });
+
+  test('"yes" empties the store and replaces the shell by the splash screen', async () => {
+    await openHome();
+    openMenu();
+    fireEvent.press(screen.getByTestId('logout'));
+    fireEvent.press(screen.getByTestId('logout-yes'));
+    await waitFor(() => expect(stackRoutes()).toEqual(['/splash']));
+    expect(prefs.isSignedIn).toBe(false);
+    expect(prefs.user).toBeUndefined();
+    expect(prefs.accessToken).toBeUndefined();
+    expect(prefs.isBlueTheme).toBe(false);
+    expect(locator.get(MySharedPreferences)).toBe(prefs);
+  });
+});
+
+describe('the social links', () => {
+  test.each([
+    ['twitter', () => settings.twitterUrl],
+    ['whatsapp', () => settings.whatsappUrl],
+    ['facebook', () => settings.facebookUrl],
+  ])('%s opens its address when the device can', async (name, url) => {
+    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await openHome();
+    openMenu();
+    fireEvent.press(screen.getByTestId(`social-${name}`));
+    await waitFor(() => expect(openURL).toHaveBeenCalledWith(url()));
+    expect(canOpen).toHaveBeenCalledWith(url());
+  });
+
+  test('an address the device cannot open only reaches the log', async () => {
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
+    // Linking is a mock of the test set-up that keeps its calls between tests.
+    const openURL = jest.spyOn(Linking, 'openURL').mockClear();
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await openHome();
+    openMenu();
+    fireEvent.press(screen.getByTestId('social-facebook'));
+    await waitFor(() =>
+      expect(log).toHaveBeenCalledWith('Could not launch ' + settings.facebookUrl),
+    );
+    expect(openURL).not.toHaveBeenCalled();
+    expect(screen.getByTestId('side-drawer')).toBeTruthy();
+  });
+});

@@ -1,0 +1,229 @@
+import { StackActions } from '@react-navigation/native';
+import { useEffect, useRef } from 'react';
+import { Alert } from 'react-native';
+
+import { navigationRef } from '../../core/navigation';
+import {
+  initializeLocalNotifications,
+  NotificationBanner,
+  showLocalNotification,
+} from '../../platform/local_notifications';
+import { type PushMessage, registerPushHandlers } from '../../platform/messaging';
+import { Event, EventName } from '../../core/event';
+import { isCurrent } from '../../core/extensions';
+import { GeneralFunctions } from '../../core/general_functions';
+import { ApplicationLocalizations } from '../../core/i18n/application_localization';
+import { connectionFailureText, isFailedStatusReply, logCallFailure } from '../../ui/list_request';
+import { locator } from '../../core/service_locator';
+import { tr } from '../../core/i18n/translate';
+import { ApiService } from '../../api/api_service';
+import type { ApiResponse } from '../../api/models/api_response';
+import { parseWholeNumber } from '../../api/models/json_reader';
+import { getLectureById, getLiveStream } from '../../api/requests';
+
+// Push messages and local notifications, handled by the home shell: a message
+// that arrives in the foreground shows as a local notification; opening one
+// (or the notification of a message) switches the shell's tab or opens the
+// live broadcast or a lesson's evaluation over whatever is on top.
+
+export { NotificationBanner };
+export type { PushMessage };
+
+export interface PushHost {
+  /** Shows a tab of the home shell (0 lessons, 1 notifications, 2 inbox, 3 settings). */
+  selectTab(index: number): void;
+}
+
+/** Every notification has this id, so that a new one replaces the one shown before. */
+export const NOTIFICATION_ID = 0;
+
+/** The message type: a whole decimal number, or nothing. */
+function messageType(message: PushMessage): number | undefined {
+  return parseWholeNumber(message.type);
+}
+
+function send(data: Parameters<ApiService['getResponse']>[0]): Promise<ApiResponse> {
+  try {
+    return locator.get(ApiService).getResponse(data);
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+/** The push and local notification handling of one home shell. */
+export class PushHandling {
+  private active = true;
+
+  constructor(private readonly host: PushHost) {}
+
+  /** Prepares the local notifications and reports taps on them to `selectNotification`. */
+  setupLocalNotifications(): () => void {
+    return initializeLocalNotifications((payload) => this.selectNotification(payload));
+  }
+
+  /** The foreground, launch and resume handlers, handed to the messaging service together. */
+  registerPushHandlers(): () => void {
+    return registerPushHandlers({
+      onMessage: (message) => this.foregroundHandler(message),
+      onLaunch: (message) => this.openMessage(message),
+      onResume: (message) => this.openMessage(message),
+    });
+  }
+
+  /** Stops acting: replies that arrive later are dropped. */
+  dispose(): void {
+    this.active = false;
+  }
+
+  /** A message that arrived while the app is in the foreground. */
+  foregroundHandler(message: PushMessage): void {
+    const type = messageType(message);
+    if (type === undefined) return;
+    if (type === 4) Event.sendEvent(EventName.replyFromCoach);
+    this.showNotification({ message });
+  }
+
+  /** Shows the message as the local notification, with the message as its payload. */
+  showNotification({ message }: { message: PushMessage }): void {
+    showLocalNotification(
+      NOTIFICATION_ID,
+      message.title ?? '',
+      message.body ?? '',
+      JSON.stringify(message),
+    ).catch((e: unknown) => logCallFailure('showing a notification', e));
+  }
+
+  /** A tap on a notification the app showed. */
+  selectNotification(payload: string | undefined): void {
+    if (payload === undefined || payload === '') return;
+    let value: unknown;
+    try {
+      value = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return;
+    const message: PushMessage = {};
+    for (const [key, item] of Object.entries(value)) {
+      if (typeof item === 'string') message[key] = item;
+    }
+    this.openMessage(message);
+  }
+
+  /** The message whose notification was opened: at launch, on resume or from the app's own. */
+  openMessage(message: PushMessage): void {
+    const type = messageType(message);
+    if (type === undefined) return;
+    if (type === 5) {
+      if (message.lectureId !== undefined) this._getLecture(message.lectureId);
+      return;
+    }
+    this._handlePushClick(type);
+  }
+
+  _handlePushClick(type: number): void {
+    switch (type) {
+      case 1:
+      case 7:
+        this.host.selectTab(2);
+        break;
+      case 2:
+      case 6:
+        this.host.selectTab(1);
+        break;
+      case 3:
+      case 4:
+        this._getLiveStream();
+        break;
+    }
+  }
+
+  /** Opens the evaluation of one lesson over whatever is on top. */
+  _getLecture(lectureId: string): void {
+    send(getLectureById(lectureId)).then(
+      (reply) => {
+        if (!this.active) return;
+        if (isFailedStatusReply(reply)) return this.callFailed('get_lecture_by_id', reply.message);
+        // A refusal, or a success without the lesson, opens nothing.
+        if (reply.success !== true || reply.lecture === undefined) return;
+        if (!navigationRef.isReady()) return;
+        navigationRef.dispatch(StackActions.push('/class_evaluation', { lecture: reply.lecture }));
+      },
+      (e: unknown) => this.callFailed('get_lecture_by_id', e),
+    );
+  }
+
+  /** Opens the current live broadcast, unless its screen is already on top. */
+  _getLiveStream(): void {
+    send(getLiveStream()).then(
+      (reply) => {
+        if (!this.active) return;
+        if (isFailedStatusReply(reply)) return this.callFailed('get_live_stream', reply.message);
+        if (reply.success !== true || reply.liveStream === undefined) {
+          GeneralFunctions.showToast(tr('no_broadcast_available'));
+          return;
+        }
+        if (!navigationRef.isReady() || isCurrent(navigationRef, '/live_stream')) return;
+        navigationRef.dispatch(StackActions.push('/live_stream', { liveStream: reply.liveStream }));
+      },
+      (e: unknown) => this.callFailed('get_live_stream', e),
+    );
+  }
+
+  // A call without a reply: the child hears of it and can open the message again.
+  private callFailed(what: string, error: unknown): void {
+    logCallFailure(what, error);
+    if (this.active)
+      GeneralFunctions.showToast(connectionFailureText(ApplicationLocalizations.of()));
+  }
+}
+
+/**
+ * The push and local notification handling of the home shell: set up once
+ * when the shell is shown (local notifications first, then the push
+ * handlers), stopped when it goes away.
+ */
+export function usePushHandling(host: PushHost): void {
+  const current = useRef(host);
+  useEffect(() => {
+    current.current = host;
+  }, [host]);
+
+  useEffect(() => {
+    const handling = new PushHandling({ selectTab: (index) => current.current.selectTab(index) });
+    const stopLocal = handling.setupLocalNotifications();
+    const stopPush = handling.registerPushHandlers();
+    return () => {
+      handling.dispose();
+      stopPush();
+      stopLocal();
+    };
+  }, []);
+}
+
+/** A message that arrived while the app is in the background; it touches no screen. */
+export async function myBackgroundMessageHandler(message: PushMessage): Promise<void> {
+  void message;
+  GeneralFunctions.showToast('data message received');
+}
+
+/**
+ * A local notification delivered to the app in the foreground by the old iOS
+ * versions that did so: a dialog with its title and body and one "Ok".
+ * Current iOS versions present the notification themselves.
+ */
+export function onDidReceiveLocalNotification(
+  id: number,
+  title: string | undefined,
+  body: string | undefined,
+  payload: string | undefined,
+): void {
+  void id;
+  void payload;
+  Alert.alert(
+    title ?? '',
+    body ?? '',
+    [{ text: 'Ok', isPreferred: true, onPress: () => console.log('clicked') }],
+    { cancelable: true },
+  );
+}

@@ -1,0 +1,311 @@
+import { CommonActions, useNavigation, useRoute } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  ImageBackground,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ImageAssets } from '../../ui/images/image_assets';
+import { imageSource } from '../../ui/images/image_sources';
+import { CustomFontInputTextField, CustomFontText } from '../../ui/controls/custom_text';
+import { fontFamilies } from '../../ui/theme/fonts';
+import { cardShadow, navy, pageGrey, themeColor } from '../../ui/theme/palette';
+import type { RootStackParamList } from '../../core/navigation';
+import { useLocalizations } from '../../core/i18n/application_localization';
+import { extraText } from '../../core/i18n/extra_texts';
+import { GeneralFunctions } from '../../core/general_functions';
+import { connectionFailureText, isFailedStatusReply, logCallFailure } from '../../ui/list_request';
+import { ScreenHeader } from '../../ui/screen_header';
+import { locator } from '../../core/service_locator';
+import { tr } from '../../core/i18n/translate';
+import { writingDirection } from '../../core/i18n/writing_direction';
+import { ApiService } from '../../api/api_service';
+import type { ApiResponse } from '../../api/models/api_response';
+import { type HelpType, submitHelp as submitHelpRequest } from '../../api/requests';
+
+/** The reasons for writing, in the order they are shown from the start of the line. */
+export const helpReasons: readonly { helpType: HelpType; labelKey: string }[] = [
+  { helpType: 1, labelKey: 'complaints' },
+  { helpType: 2, labelKey: 'help' },
+  { helpType: 3, labelKey: 'inquiry' },
+];
+
+/**
+ * The outcome of checking the form before sending: the translation key of
+ * what is missing (the reason first), or the request to send.
+ */
+export function checkHelpForm(
+  helpType: HelpType | undefined,
+  helpText: string,
+):
+  | { missing: 'please_choose_help_type' | 'please_enter_help_description' }
+  | { helpType: HelpType } {
+  if (helpType === undefined) return { missing: 'please_choose_help_type' };
+  if (helpText.trim().length === 0) return { missing: 'please_enter_help_description' };
+  return { helpType };
+}
+
+/** The form in which the child writes to the people who run the app. */
+export function Help() {
+  const loc = useLocalizations();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const route = useRoute();
+  const images = locator.get(ImageAssets);
+  const colour = themeColor();
+
+  const [helpType, setHelpType] = useState<HelpType>();
+  const [helpText, setHelpText] = useState('');
+  const [pending, setPending] = useState<Promise<ApiResponse>>();
+  // The request in flight, seen at once by a second tap in the same frame.
+  const inFlight = useRef<Promise<ApiResponse> | undefined>(undefined);
+  const alive = useRef(false);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // Closes this form and nothing else: when a page has been opened over it,
+  // only the form itself is taken out of the stack.
+  const closeForm = () => {
+    if (navigation.isFocused()) {
+      navigation.goBack();
+      return;
+    }
+    const state = navigation.getState();
+    const routes = state.routes.filter((r) => r.key !== route.key);
+    if (routes.length === state.routes.length) return;
+    navigation.dispatch(CommonActions.reset({ ...state, routes, index: routes.length - 1 }));
+  };
+
+  const submitHelp = () => {
+    // One request at a time: a send while one is pending is ignored.
+    if (inFlight.current !== undefined) return;
+    const checked = checkHelpForm(helpType, helpText);
+    if ('missing' in checked) {
+      GeneralFunctions.showToast(tr(checked.missing, loc));
+      return;
+    }
+    let request: Promise<ApiResponse>;
+    try {
+      request = locator.get(ApiService).getResponse(submitHelpRequest(checked.helpType, helpText));
+    } catch (e) {
+      request = Promise.reject(e);
+    }
+    inFlight.current = request;
+    setPending(request);
+    // A failed status means the server never took the request: like no reply.
+    const answered = request.then((reply) => {
+      if (isFailedStatusReply(reply)) throw new Error(reply.message);
+      return reply;
+    });
+    answered.then(
+      (reply) => {
+        inFlight.current = undefined;
+        // The message is shown whatever "success" says, also when the child
+        // has already left the form; only a form still open is closed.
+        GeneralFunctions.showToast(reply.message);
+        if (!alive.current) return;
+        setPending(undefined);
+        closeForm();
+      },
+      (e: unknown) => {
+        inFlight.current = undefined;
+        logCallFailure('submit_help', e);
+        if (!alive.current) return;
+        // The form stays open with what was entered, so sending again retries.
+        setPending(undefined);
+        GeneralFunctions.showToast(connectionFailureText(loc));
+      },
+    );
+  };
+
+  const sendLabel = tr('send', loc);
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']} {...writingDirection(loc)}>
+      {/* A tap outside the description field closes the keyboard. */}
+      <View
+        style={styles.page}
+        onStartShouldSetResponder={() => true}
+        onResponderRelease={() => Keyboard.dismiss()}
+      >
+        <ScreenHeader
+          title={tr('help', loc)}
+          backIcon={images.back}
+          backLabel={extraText('back', loc)}
+          onBack={() => navigation.goBack()}
+        />
+        <ScrollView
+          style={styles.scroll}
+          contentContainerStyle={styles.scrollContent}
+          keyboardShouldPersistTaps="handled"
+        >
+          <Image
+            source={imageSource(images.fixed['img_help.png'])}
+            style={styles.picture}
+            resizeMode="contain"
+          />
+          <View style={styles.reasonHeading}>
+            <Image
+              source={imageSource(images.fixed['ic_help_reason.png'])}
+              style={styles.reasonIcon}
+              resizeMode="contain"
+            />
+            <CustomFontText
+              fontFamily={fontFamilies.bold}
+              fontSize={16}
+              text={tr('the_reason_for_correspondence', loc)}
+              textColor={navy}
+            />
+          </View>
+          <View style={styles.reasons}>
+            {helpReasons.map(({ helpType: type, labelKey }) => {
+              const chosen = helpType === type;
+              const label = tr(labelKey, loc);
+              return (
+                <Pressable
+                  key={type}
+                  onPress={() => setHelpType(type)}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: chosen, selected: chosen }}
+                  aria-checked={chosen}
+                  accessibilityLabel={label}
+                  testID={`help-reason-${type}`}
+                  style={[
+                    styles.reason,
+                    cardShadow,
+                    { backgroundColor: chosen ? colour : '#FFFFFF' },
+                  ]}
+                >
+                  <CustomFontText
+                    fontFamily={fontFamilies.bold}
+                    fontSize={15}
+                    text={label}
+                    textColor={navy}
+                    textAlignment="center"
+                  />
+                </Pressable>
+              );
+            })}
+          </View>
+          <View style={styles.descriptionArea}>
+            <View style={[styles.descriptionBox, { borderColor: colour }]}>
+              <CustomFontInputTextField
+                text={helpText}
+                textChangeListener={setHelpText}
+                style={styles.field}
+              />
+            </View>
+            <Image
+              source={imageSource(images.fixed['ic_message.png'])}
+              style={styles.messageIcon}
+              resizeMode="contain"
+            />
+          </View>
+        </ScrollView>
+        <ImageBackground
+          source={imageSource(images.classBottom)}
+          style={styles.bottom}
+          resizeMode="stretch"
+        >
+          <Pressable
+            onPress={submitHelp}
+            accessibilityRole="button"
+            accessibilityLabel={sendLabel}
+            accessibilityState={{ busy: pending !== undefined }}
+            aria-busy={pending !== undefined}
+            testID="help-send"
+            style={({ pressed }) => [styles.sendButton, pressed && styles.pressed]}
+          >
+            <ImageBackground
+              source={imageSource(images.fixed['bg_next.png'])}
+              style={styles.sendImage}
+              resizeMode="stretch"
+            >
+              <CustomFontText
+                fontFamily={fontFamilies.bold}
+                fontSize={18}
+                text={sendLabel}
+                textColor="#FFFFFF"
+                textAlignment="center"
+              />
+            </ImageBackground>
+          </Pressable>
+        </ImageBackground>
+        {pending !== undefined ? (
+          <View style={styles.spinner} pointerEvents="none">
+            <ActivityIndicator size="large" color={colour} testID="loading" />
+          </View>
+        ) : null}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const SEND_WIDTH = 200;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: pageGrey },
+  scroll: { flex: 1 },
+  scrollContent: { flexGrow: 1, paddingHorizontal: 20, paddingBottom: 16 },
+  picture: { alignSelf: 'center', width: 200, height: 150, marginVertical: 8 },
+  reasonHeading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
+  reasonIcon: { width: 24, height: 24 },
+  reasons: { flexDirection: 'row', gap: 10, marginTop: 12 },
+  reason: {
+    flex: 1,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  descriptionArea: { flexGrow: 1, minHeight: 180, marginTop: 28 },
+  descriptionBox: {
+    flex: 1,
+    borderWidth: 1.5,
+    borderRadius: 16,
+    backgroundColor: '#FFFFFF',
+    paddingTop: 22,
+    paddingBottom: 12,
+  },
+  field: { flex: 1 },
+  messageIcon: {
+    position: 'absolute',
+    top: -18,
+    start: -6,
+    width: 40,
+    height: 40,
+  },
+  // The band's picture is 3.6 times as wide as it is high.
+  bottom: {
+    width: '100%',
+    aspectRatio: 3.6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sendButton: { width: SEND_WIDTH, height: SEND_WIDTH / 3.2 },
+  pressed: { opacity: 0.7 },
+  // The picture is 3.2 times as wide as it is high.
+  sendImage: {
+    width: SEND_WIDTH,
+    height: SEND_WIDTH / 3.2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  spinner: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

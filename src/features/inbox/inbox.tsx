@@ -1,0 +1,104 @@
+import { Image, StyleSheet, View } from 'react-native';
+
+import { ImageAssets } from '../../ui/images/image_assets';
+import { imageSource } from '../../ui/images/image_sources';
+import { CustomFontText } from '../../ui/controls/custom_text';
+import { fontFamilies } from '../../ui/theme/fonts';
+import { cardShadow, greyText, navy, pageGrey, themeTextColor } from '../../ui/theme/palette';
+import {
+  type ApplicationLocalizations,
+  useLocalizations,
+} from '../../core/i18n/application_localization';
+import { RequestList, useListRequest } from '../../ui/list_request';
+import { locator } from '../../core/service_locator';
+import { timeAgoOfMillis } from '../../core/i18n/time_ago_text';
+import { writingDirection } from '../../core/i18n/writing_direction';
+import { ApiService } from '../../api/api_service';
+import type { Message } from '../../api/models/Message';
+import { getMessages as getMessagesRequest } from '../../api/requests';
+
+/** The messages the server holds for the signed-in child; a tab of the home shell. */
+export function Inbox() {
+  const loc = useLocalizations();
+  const list = useListRequest<Message>('get_messages', getMessages, (reply) => reply.messages);
+
+  return (
+    <View style={styles.page} {...writingDirection(loc)}>
+      <RequestList
+        state={list}
+        renderRow={(item, index) => getListItem(item, index, loc)}
+        contentStyle={styles.list}
+        testID="inbox-list"
+      />
+    </View>
+  );
+}
+
+function getMessages() {
+  return locator.get(ApiService).getResponse(getMessagesRequest());
+}
+
+/** The row of one message: a white card with the message icon over its top start corner. */
+function getListItem(message: Message, index: number, loc: ApplicationLocalizations) {
+  const images = locator.get(ImageAssets);
+  return (
+    <View style={styles.row} testID={`message-${index}`}>
+      <View style={[styles.card, cardShadow]}>
+        <CustomFontText
+          fontFamily={fontFamilies.bold}
+          fontSize={16}
+          text={message.title ?? ''}
+          textColor={navy}
+          style={styles.title}
+        />
+        <CustomFontText
+          fontFamily={fontFamilies.regular}
+          fontSize={14}
+          text={message.description ?? ''}
+          textColor={greyText}
+        />
+        <View style={styles.timeLine}>
+          <Image
+            source={imageSource(images.fixed['ic_clock.png'])}
+            style={styles.clock}
+            resizeMode="contain"
+          />
+          <CustomFontText
+            fontFamily={fontFamilies.regular}
+            fontSize={12}
+            text={timeAgoOfMillis(message.addedAtMillis, loc)}
+            textColor={themeTextColor()}
+          />
+        </View>
+      </View>
+      <Image source={imageSource(images.messageCircle)} style={styles.icon} resizeMode="contain" />
+    </View>
+  );
+}
+
+const ICON = 48;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: pageGrey },
+  list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
+  row: { paddingTop: ICON / 2, marginTop: 8 },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    paddingBottom: 10,
+    gap: 2,
+  },
+  // Room at the start of the title for the icon that sits over the corner.
+  title: { paddingStart: ICON - 4 },
+  timeLine: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 4 },
+  clock: { width: 14, height: 14 },
+  icon: {
+    position: 'absolute',
+    top: 0,
+    start: 4,
+    width: ICON,
+    height: ICON,
+  },
+});

@@ -1,0 +1,95 @@
+import { Image, StyleSheet, View } from 'react-native';
+
+import { ImageAssets } from '../../ui/images/image_assets';
+import { imageSource } from '../../ui/images/image_sources';
+import { CustomFontText } from '../../ui/controls/custom_text';
+import { fontFamilies } from '../../ui/theme/fonts';
+import { cardShadow, greyText, navy } from '../../ui/theme/palette';
+import {
+  type ApplicationLocalizations,
+  useLocalizations,
+} from '../../core/i18n/application_localization';
+import { RequestList, useListRequest } from '../../ui/list_request';
+import { locator } from '../../core/service_locator';
+import { timeAgoOfMillis } from '../../core/i18n/time_ago_text';
+import { writingDirection } from '../../core/i18n/writing_direction';
+import { ApiService } from '../../api/api_service';
+import type { AppNotification } from '../../api/models/notifications';
+import { getNotifications as getNotificationsRequest } from '../../api/requests';
+
+/** The notifications the server holds for the signed-in child; a tab of the home shell. */
+export function Notifications() {
+  const loc = useLocalizations();
+  const list = useListRequest<AppNotification>(
+    'get_notifications',
+    getNotifications,
+    (reply) => reply.notifications,
+  );
+
+  return (
+    <View style={styles.page} {...writingDirection(loc)}>
+      <RequestList
+        state={list}
+        renderRow={(item, index) => getListItem(item, index, loc)}
+        contentStyle={styles.list}
+        testID="notifications-list"
+      />
+    </View>
+  );
+}
+
+function getNotifications() {
+  return locator.get(ApiService).getResponse(getNotificationsRequest());
+}
+
+/** The row of one notification: its icon, then its text over how long ago it came. */
+function getListItem(notification: AppNotification, index: number, loc: ApplicationLocalizations) {
+  const images = locator.get(ImageAssets);
+  return (
+    <View style={[styles.card, cardShadow]} testID={`notification-${index}`}>
+      <Image
+        source={imageSource(images.notificationCircle)}
+        style={styles.icon}
+        resizeMode="contain"
+      />
+      <View style={styles.texts}>
+        <CustomFontText
+          fontFamily={fontFamilies.regular}
+          fontSize={14}
+          text={notification.description ?? ''}
+          textColor={greyText}
+        />
+        <View style={styles.timeLine}>
+          <Image
+            source={imageSource(images.fixed['ic_clock.png'])}
+            style={styles.clock}
+            resizeMode="contain"
+          />
+          <CustomFontText
+            fontFamily={fontFamilies.regular}
+            fontSize={12}
+            text={timeAgoOfMillis(notification.addedAtMillis, loc)}
+            textColor={navy}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { paddingHorizontal: 16, paddingVertical: 12, gap: 12 },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 12,
+    gap: 12,
+  },
+  icon: { width: 48, height: 48 },
+  texts: { flex: 1, gap: 2 },
+  timeLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  clock: { width: 14, height: 14 },
+});

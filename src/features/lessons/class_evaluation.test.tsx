@@ -1,0 +1,71 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ClassEvaluation } from './class_evaluation';
+import {
+  loadLocalizations,
+  nodeFetch,
+  registerServices,
+  renderStack,
+  stackRoutes,
+  TinyBackend,
+} from '../../test_support/enrolment_test_kit';
+import { kid, lessonJson, settle } from '../../test_support/lessons_test_fixtures';
+import { navigationRef } from '../../core/navigation';
+import type { ApplicationLocalizations } from '../../core/i18n/application_localization';
+import { EventBus, EventName } from '../../core/event';
+import { locator } from '../../core/service_locator';
+import { Lecture } from '../../api/models/lecture';
+
+// The screen sends nothing; the backend only proves that.
+const backend = new TinyBackend();
+let en: ApplicationLocalizations;
+
+beforeAll(async () => {
+  await backend.start();
+  en = await loadLocalizations('en');
+});
+afterAll(() => backend.stop());
+
+beforeEach(async () => {
+  global.fetch = jest.fn(nodeFetch) as typeof fetch;
+  backend.received.length = 0;
+  const prefs = await registerServices(backend);
+  prefs.user = kid();
+});
+
+const lesson = (coachReview?: string | null) =>
+  Lecture.fromJson(lessonJson(0, { isFinished: '1', coachReview }));
+
+describe('the evaluation', () => {
+  async function openEvaluation(lecture: Lecture) {
+    renderStack(en, '/home', { '/class_evaluation': ClassEvaluation });
+    await screen.findByTestId('stand-in/home');
+    act(() => navigationRef.navigate('/class_evaluation', { lecture }));
+    await screen.findByTestId('coach-review');
+  }
+
+  test.each<[string, string | null, string]>([
+    ['written', 'أحسنت يا سارة', 'أحسنت يا سارة'],
+    ['not written yet', null, 'Your coach will add feedback soon'],
+    ['written empty', '', ''],
+  ])('a review %s', async (_, coachReview, shown) => {
+    await openEvaluation(lesson(coachReview));
+    expect(screen.getByTestId('coach-review')).toHaveTextContent(shown, { exact: true });
+    expect(screen.getByText("Coach's feedback")).toBeTruthy();
+    expect(screen.getByTestId('fact-number_of_questions')).toBeTruthy();
+  });
+
+  test.each([
+    ['its back button', () => fireEvent.press(screen.getByRole('button', { name: 'Back' }))],
+    ['the system back action', () => act(() => navigationRef.goBack())],
+  ])('leaving by %s publishes exactly one refresh', async (_, leave) => {
+    await openEvaluation(lesson());
+    const events: EventName[] = [];
+    locator.get(EventBus).listen((e) => events.push(e));
+    leave();
+    await waitFor(() => expect(stackRoutes()).toEqual(['/home']));
+    await settle();
+    expect(events).toEqual([EventName.refresh]);
+    expect(backend.received).toEqual([]);
+  });
+});

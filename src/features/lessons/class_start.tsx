@@ -1,0 +1,353 @@
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { type RefObject, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ImageAssets, type FixedImageName } from '../../ui/images/image_assets';
+import { imageSource } from '../../ui/images/image_sources';
+import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
+import { CustomFontText } from '../../ui/controls/custom_text';
+import { fontFamilies } from '../../ui/theme/fonts';
+import { UrlImage } from '../../ui/controls/network_image';
+import { cardShadow, greyText, navy, pageGrey, themeColor } from '../../ui/theme/palette';
+import type { RootStackParamList } from '../../core/navigation';
+import {
+  videoIdFromUrl,
+  YouTubePlayer,
+  type YouTubePlayerHandle,
+} from '../../platform/youtube_player';
+import { useLocalizations } from '../../core/i18n/application_localization';
+import { extraText } from '../../core/i18n/extra_texts';
+import { lectureImage } from '../../core/extensions';
+import { GeneralFunctions } from '../../core/general_functions';
+import { connectionFailureText, isFailedStatusReply, logCallFailure } from '../../ui/list_request';
+import { ScreenHeader } from '../../ui/screen_header';
+import { sendRequest } from '../../api/send_request';
+import { locator } from '../../core/service_locator';
+import { tr } from '../../core/i18n/translate';
+import type { ApiResponse } from '../../api/models/api_response';
+import { parseWholeNumber } from '../../api/models/json_reader';
+import type { Lecture } from '../../api/models/lecture';
+import { getQuestions } from '../../api/requests';
+
+/**
+ * Where the question run of a lesson starts: at the number of questions
+ * already answered. A count that is absent or not a whole number starts at
+ * the first question; one at or past the end starts at the last question,
+ * whose answer the server then reports as already given.
+ */
+export function firstQuestionIndex(questionsCompleted: string | undefined, count: number): number {
+  const done = parseWholeNumber(questionsCompleted);
+  if (done === undefined || done < 0 || count <= 0) return 0;
+  return Math.min(done, count - 1);
+}
+
+/** The introduction of one lesson before its questions, with the start button. */
+export function ClassStart() {
+  const params = useRoute<RouteProp<RootStackParamList, '/class_start'>>().params;
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const loc = useLocalizations();
+  const images = locator.get(ImageAssets);
+  const [pending, setPending] = useState<Promise<ApiResponse>>();
+  const player = useRef<YouTubePlayerHandle>(null);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const lecture = params?.lecture;
+  const isNext = params?.isNext === true;
+
+  const onStart = () => {
+    if (!lecture) return;
+    if (!isNext) {
+      GeneralFunctions.showToast(tr('old_lecture_pending', loc));
+      return;
+    }
+    if (pending) return;
+    const request = sendRequest(getQuestions(lecture.id ?? ''));
+    setPending(request);
+    request.then(
+      (reply) => {
+        if (!alive.current) return;
+        setPending(undefined);
+        // A failed status says nothing about the lesson: the call failed.
+        if (isFailedStatusReply(reply)) {
+          GeneralFunctions.showToast(connectionFailureText(loc));
+          return;
+        }
+        const questions = reply.lectureQuestions ?? [];
+        if (questions.length === 0) {
+          GeneralFunctions.showToast(tr('no_questions_in_lecture', loc));
+          return;
+        }
+        player.current?.pause();
+        navigation.replace('/questions', {
+          questions,
+          lecture,
+          index: firstQuestionIndex(lecture.questionsCompleted, questions.length),
+        });
+      },
+      (e: unknown) => {
+        if (!alive.current) return;
+        logCallFailure('get_questions', e);
+        setPending(undefined);
+        GeneralFunctions.showToast(connectionFailureText(loc));
+      },
+    );
+  };
+
+  const videoId = videoIdFromUrl(lecture?.videoLink);
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="class-start">
+      <ScreenHeader
+        title={lecture?.lectureNumber ?? ''}
+        backIcon={images.back}
+        backLabel={extraText('back', loc)}
+        onBack={() => navigation.goBack()}
+      />
+      {/* Focusable, so that a keyboard can scroll a text with no control in it. */}
+      <ScrollView contentContainerStyle={styles.column} focusable>
+        {lecture ? <LessonIntro lecture={lecture} /> : null}
+        {videoId !== undefined ? <LessonVideo videoId={videoId} player={player} /> : null}
+        {lecture ? <LessonFactRows lecture={lecture} /> : null}
+      </ScrollView>
+      <ImageBackground
+        source={imageSource(images.classBottom)}
+        style={styles.bottom}
+        resizeMode="stretch"
+      >
+        <Pressable
+          onPress={onStart}
+          accessibilityRole="button"
+          accessibilityLabel={tr('start', loc)}
+          testID="start-button"
+          style={({ pressed }) => [styles.start, pressed && styles.pressed]}
+        >
+          <ImageBackground
+            source={imageSource(images.fixed['bg_next.png'])}
+            style={styles.startImage}
+            resizeMode="contain"
+          >
+            <CustomFontText
+              fontFamily={fontFamilies.bold}
+              fontSize={18}
+              text={tr('start', loc)}
+              textColor="#FFFFFF"
+              textAlignment="center"
+            />
+          </ImageBackground>
+        </Pressable>
+      </ImageBackground>
+      {pending !== undefined ? (
+        <View style={styles.spinner} testID="class-start-loading">
+          <ActivityIndicator size="large" color={themeColor()} />
+        </View>
+      ) : null}
+    </SafeAreaView>
+  );
+}
+
+// The lesson's video at 16:9 in a frame of the theme colour. The child starts
+// it; it is paused before the question run opens and released with the screen.
+function LessonVideo({
+  videoId,
+  player,
+}: {
+  videoId: string;
+  player: RefObject<YouTubePlayerHandle | null>;
+}) {
+  const [width, setWidth] = useState(0);
+  const color = themeColor();
+  return (
+    <View
+      style={[styles.videoFrame, { borderColor: color }]}
+      onLayout={(e) => setWidth(Math.floor(e.nativeEvent.layout.width) - 2 * FRAME)}
+      testID="lesson-video"
+    >
+      {width > 0 ? (
+        <YouTubePlayer
+          ref={player}
+          videoId={videoId}
+          play={false}
+          width={width}
+          height={Math.round((width * 9) / 16)}
+        />
+      ) : (
+        <View style={{ aspectRatio: 16 / 9 }} />
+      )}
+    </View>
+  );
+}
+
+/** The lesson's picture in a glowing frame of the theme colour, its name and its description. */
+export function LessonIntro({ lecture }: { lecture: Lecture }) {
+  const color = themeColor();
+  return (
+    <View>
+      <View
+        style={[
+          styles.pictureFrame,
+          {
+            borderColor: color,
+            boxShadow: [{ offsetX: 0, offsetY: 0, blurRadius: 12, spreadDistance: 1, color }],
+          },
+        ]}
+      >
+        <UrlImage
+          url={lecture.image ? lectureImage(lecture.image) : undefined}
+          style={styles.picture}
+          accessibilityLabel={lecture.name}
+        />
+      </View>
+      <CustomFontText
+        fontFamily={fontFamilies.bold}
+        fontSize={20}
+        text={lecture.name ?? ''}
+        textColor={navy}
+        topPadding={16}
+      />
+      <CustomFontText
+        fontFamily={fontFamilies.regular}
+        fontSize={15}
+        text={lecture.description ?? ''}
+        textColor={greyText}
+        topPadding={4}
+        bottomPadding={8}
+      />
+    </View>
+  );
+}
+
+const factRows: readonly { icon: FixedImageName; label: string }[] = [
+  { icon: 'ic_coach.png', label: 'coach_name' },
+  { icon: 'ic_questions.png', label: 'number_of_questions' },
+  { icon: 'ic_school_points.png', label: 'total_school_score' },
+  { icon: 'ic_kid_points.png', label: 'your_total_points' },
+];
+
+/**
+ * The four facts of a lesson: the coach, its number of questions, the
+ * school's total and the child's points, from the stored child as last stored.
+ */
+export function LessonFactRows({ lecture }: { lecture: Lecture }) {
+  const loc = useLocalizations();
+  const images = locator.get(ImageAssets);
+  const child = locator.get(MySharedPreferences).user;
+  const coachName = [child?.coach?.firstName ?? '', child?.coach?.lastName ?? ''].join(' ').trim();
+  const values = [
+    coachName,
+    lecture.numQuestions ?? '',
+    child?.school?.totalPoints ?? '',
+    child?.points ?? '',
+  ];
+  return (
+    <View style={styles.facts}>
+      {factRows.map((row, i) => (
+        <View
+          key={row.label}
+          style={[styles.fact, cardShadow]}
+          testID={`fact-${row.label}`}
+          accessible
+          accessibilityLabel={`${tr(row.label, loc)}: ${values[i]}`}
+        >
+          <View style={[styles.factTile, cardShadow]}>
+            <Image
+              source={imageSource(images.fixed[row.icon])}
+              style={styles.factIcon}
+              resizeMode="contain"
+            />
+          </View>
+          <View style={styles.factTexts}>
+            <CustomFontText
+              fontFamily={fontFamilies.regular}
+              fontSize={13}
+              text={tr(row.label, loc)}
+              textColor={navy}
+            />
+            <CustomFontText
+              fontFamily={fontFamilies.bold}
+              fontSize={16}
+              text={values[i]}
+              textColor={navy}
+            />
+          </View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const FRAME = 2;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: pageGrey },
+  column: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
+  pictureFrame: {
+    borderWidth: FRAME,
+    borderRadius: 18,
+    overflow: 'hidden',
+    backgroundColor: '#FFFFFF',
+  },
+  picture: { width: '100%', aspectRatio: 50 / 31 },
+  videoFrame: {
+    borderWidth: FRAME,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: '#000000',
+    marginVertical: 8,
+  },
+  facts: { gap: 10, marginTop: 8 },
+  fact: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 14,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    gap: 12,
+  },
+  factTile: {
+    width: 44,
+    height: 44,
+    borderRadius: 10,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  factIcon: { width: 28, height: 28 },
+  // Each text as wide as it is, at the side where lines begin: a number alone
+  // would otherwise take the side its own digits read from.
+  factTexts: { flex: 1, alignItems: 'flex-start' },
+  bottom: {
+    width: '100%',
+    aspectRatio: 1080 / 300,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  start: { width: 180, height: 56 },
+  startImage: { width: 180, height: 56, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.7 },
+  spinner: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    start: 0,
+    end: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

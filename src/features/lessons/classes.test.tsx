@@ -1,0 +1,301 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { Classes, rowsToFillWindow } from './classes';
+import type { MySharedPreferences } from '../../core/storage/my_shared_preferences';
+import {
+  loadLocalizations,
+  nodeFetch,
+  registerServices,
+  renderStack,
+  stackRoutes,
+  TinyBackend,
+} from '../../test_support/enrolment_test_kit';
+import {
+  type Json,
+  kid,
+  kidJson,
+  lessonJson,
+  lessonsJson,
+  NOW,
+  settle,
+  standIns,
+  topRoute,
+} from '../../test_support/lessons_test_fixtures';
+import { navigationRef } from '../../core/navigation';
+import type { ApplicationLocalizations } from '../../core/i18n/application_localization';
+import { Event, EventName } from '../../core/event';
+import { GeneralFunctions } from '../../core/general_functions';
+import type { Lecture } from '../../api/models/lecture';
+
+const backend = new TinyBackend();
+let en: ApplicationLocalizations;
+let prefs: MySharedPreferences;
+let toast: jest.SpyInstance;
+let lecturesReply: () => Json;
+
+beforeAll(async () => {
+  await backend.start();
+  en = await loadLocalizations('en');
+});
+afterAll(() => backend.stop());
+
+beforeEach(async () => {
+  global.fetch = jest.fn(nodeFetch) as typeof fetch;
+  backend.received.length = 0;
+  lecturesReply = () => ({
+    success: true,
+    lectures: lessonsJson(),
+    lastFinsihedIndex: 0,
+    kid: kidJson(),
+    voices: { thankyou: 't.mp3', incorrect: 'i.mp3', correct: 'c.mp3' },
+  });
+  backend.answer = () => ({ json: lecturesReply() });
+  prefs = await registerServices(backend);
+  prefs.user = kid();
+  jest.spyOn(Date, 'now').mockReturnValue(NOW);
+  toast = jest.spyOn(GeneralFunctions, 'showToast').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function openGrid() {
+  renderStack(en, '/home', {
+    '/home': Classes,
+    ...standIns(['/class_start', '/class_evaluation', '/intro_questions']),
+  });
+  await screen.findByTestId('lesson-4');
+  await waitFor(() => expect(screen.queryByTestId('classes-loading')).toBeNull());
+}
+
+const frameOf = (index: number) =>
+  StyleSheet.flatten(screen.getByTestId(`lesson-${index}`).props.style).borderColor;
+
+function lectureOnTop(): Lecture {
+  return (topRoute().params as { lecture: Lecture }).lecture;
+}
+
+describe('the grid', () => {
+  test('shows every lesson with its number and name, framed by its state', async () => {
+    await openGrid();
+    expect(backend.requests('get_lectures').map((r) => r.raw)).toEqual([
+      '{"requestName":"get_lectures"}',
+    ]);
+    expect(screen.getByText('الدرس 2')).toBeTruthy();
+    expect(screen.getByText('الدرس رقم 2')).toBeTruthy();
+    // finished (green theme), open (theme colour), not yet published (white)
+    expect([0, 1, 2, 3, 4].map(frameOf)).toEqual([
+      '#507D43',
+      '#79BF66',
+      '#79BF66',
+      '#FFFFFF',
+      '#79BF66',
+    ]);
+  });
+
+  test('the blue theme frames finished and open lessons in its own colours', async () => {
+    lecturesReply = () => ({
+      lectures: lessonsJson(),
+      lastFinsihedIndex: 0,
+      kid: kidJson({ program: { id: '2', name: 'Blue', isBlue: '1' } }),
+    });
+    await openGrid();
+    expect([0, 1, 3].map(frameOf)).toEqual(['#4282BD', '#58ACFA', '#FFFFFF']);
+  });
+
+  test('a lesson opening this very millisecond is open; one a millisecond later is not', async () => {
+    lecturesReply = () => ({
+      lectures: [
+        lessonJson(0, { publishDate: String(NOW) }),
+        lessonJson(1, { publishDate: String(NOW + 1) }),
+        lessonJson(2, { publishDate: undefined }),
+        lessonJson(3, { publishDate: 'soon' }),
+        lessonJson(4),
+      ],
+      lastFinsihedIndex: -1,
+    });
+    await openGrid();
+    expect([0, 1, 2, 3].map(frameOf)).toEqual(['#79BF66', '#FFFFFF', '#FFFFFF', '#FFFFFF']);
+    fireEvent.press(screen.getByTestId('lesson-0'));
+    await waitFor(() => expect(topRoute().name).toBe('/class_start'));
+  });
+
+  test('stores the child of every reply', async () => {
+    lecturesReply = () => ({ lectures: lessonsJson(), kid: kidJson({ points: '4000' }) });
+    await openGrid();
+    expect(prefs.user?.points).toBe('4000');
+    expect(prefs.user?.coach?.firstName).toBe('منى');
+  });
+});
+
+describe('the first frame of a long programme', () => {
+  test.each([
+    // a phone upright: four rows show, five are drawn
+    [412, 860, 5],
+    // the same phone on its side: less than one row shows
+    [860, 412, 2],
+    // a tablet
+    [1024, 1366, 4],
+  ])('a %i × %i window draws %i rows at first', (width, height, rows) => {
+    expect(rowsToFillWindow(width, height)).toBe(rows);
+  });
+
+  test('draws only the rows that fill the window, not the whole programme', async () => {
+    lecturesReply = () => ({
+      lectures: Array.from({ length: 400 }, (_, i) => lessonJson(i)),
+      lastFinsihedIndex: -1,
+    });
+    await openGrid();
+    expect(screen.queryByTestId('lesson-0')).toBeTruthy();
+    expect(screen.queryByTestId('lesson-399')).toBeNull();
+  });
+});
+
+describe('a tap on a lesson', () => {
+  test.each<[string, number, { name: string; isNext?: boolean }]>([
+    ['finished', 0, { name: '/class_evaluation' }],
+    ['the next one', 1, { name: '/class_start', isNext: true }],
+    ['open but out of turn', 2, { name: '/class_start', isNext: false }],
+    ['the last, out of turn', 4, { name: '/class_start', isNext: false }],
+  ])('%s (lesson %i)', async (_, index, expected) => {
+    await openGrid();
+    fireEvent.press(screen.getByTestId(`lesson-${index}`));
+    await waitFor(() => expect(topRoute().name).toBe(expected.name));
+    expect(stackRoutes()).toEqual(['/home', expected.name]);
+    const params = topRoute().params as { lecture: Lecture; isNext?: boolean; voices?: unknown };
+    expect(params.lecture.id).toBe(String(100 + index));
+    expect(params.lecture.isLast).toBe(index === 4);
+    if (expected.name === '/class_start') {
+      expect(params.isNext).toBe(expected.isNext);
+      expect(params.voices).toMatchObject({ correct: 'c.mp3' });
+    }
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  test('an unpublished lesson says so and opens nothing', async () => {
+    await openGrid();
+    fireEvent.press(screen.getByTestId('lesson-3'));
+    await settle();
+    expect(toast.mock.calls).toEqual([["This lesson isn't open yet. It's coming soon!"]]);
+    expect(stackRoutes()).toEqual(['/home']);
+  });
+
+  test('with no lesson finished, only the first one is next', async () => {
+    lecturesReply = () => ({
+      lectures: [lessonJson(0), lessonJson(1), lessonJson(2)],
+      lastFinsihedIndex: -1,
+    });
+    renderStack(en, '/home', { '/home': Classes, ...standIns(['/class_start']) });
+    await screen.findByTestId('lesson-2');
+    const isNextOf = async (index: number) => {
+      fireEvent.press(screen.getByTestId(`lesson-${index}`));
+      await waitFor(() => expect(topRoute().name).toBe('/class_start'));
+      const { isNext } = topRoute().params as { isNext: boolean };
+      act(() => navigationRef.goBack());
+      await waitFor(() => expect(topRoute().name).toBe('/home'));
+      return isNext;
+    };
+    expect(await isNextOf(0)).toBe(true);
+    expect(await isNextOf(2)).toBe(false);
+  });
+
+  test('hands over the lesson record itself, shared with the grid', async () => {
+    await openGrid();
+    fireEvent.press(screen.getByTestId('lesson-1'));
+    await waitFor(() => expect(topRoute().name).toBe('/class_start'));
+    const first = lectureOnTop();
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(topRoute().name).toBe('/home'));
+    fireEvent.press(screen.getByTestId('lesson-1'));
+    await waitFor(() => expect(topRoute().name).toBe('/class_start'));
+    expect(lectureOnTop()).toBe(first);
+  });
+
+  test('a finished lesson once the final survey is due replaces the shell by the survey', async () => {
+    lecturesReply = () => ({
+      lectures: lessonsJson(),
+      lastFinsihedIndex: 0,
+      kid: kidJson({ postSurveyQuesCompleted: '0' }),
+    });
+    await openGrid();
+    fireEvent.press(screen.getByTestId('lesson-0'));
+    await waitFor(() => expect(stackRoutes()).toEqual(['/intro_questions']));
+    expect(topRoute().params).toEqual({ type: 2 });
+  });
+});
+
+describe('reloading', () => {
+  test.each([EventName.refresh, EventName.replyFromCoach])(
+    'every %s event loads the lessons again; the list stays until the reply',
+    async (event) => {
+      await openGrid();
+      backend.answer = () => ({
+        hold: true,
+        json: { ...lecturesReply(), lectures: [lessonJson(0, { name: 'جديد' })] },
+      });
+      act(() => Event.sendEvent(event));
+      await waitFor(() => expect(backend.requests('get_lectures')).toHaveLength(2));
+      expect(screen.getByTestId('classes-loading')).toBeTruthy();
+      expect(screen.getByTestId('lesson-4')).toBeTruthy();
+      backend.release();
+      await screen.findByText('جديد');
+      expect(screen.queryByTestId('lesson-1')).toBeNull();
+      expect(screen.queryByTestId('classes-loading')).toBeNull();
+    },
+  );
+
+  test('a closed grid no longer listens', async () => {
+    const view = await (async () => {
+      renderStack(en, '/home', { '/home': Classes });
+      await screen.findByTestId('lesson-4');
+      return screen;
+    })();
+    view.unmount();
+    act(() => Event.sendEvent(EventName.refresh));
+    await settle();
+    expect(backend.requests('get_lectures')).toHaveLength(1);
+  });
+});
+
+describe('replies that lack parts, and calls without a reply', () => {
+  test('a reply without lessons or child keeps the lessons and the stored child', async () => {
+    await openGrid();
+    backend.answer = () => ({ json: { success: false, message: 'x' } });
+    act(() => Event.sendEvent(EventName.refresh));
+    await waitFor(() => expect(backend.requests('get_lectures')).toHaveLength(2));
+    await settle();
+    expect(screen.getByTestId('lesson-4')).toBeTruthy();
+    expect(prefs.user?.fullName).toBe('سارة أحمد الهاشمي');
+    expect(screen.queryByTestId('classes-loading')).toBeNull();
+    // The last finished index of the first reply still rules the taps.
+    fireEvent.press(screen.getByTestId('lesson-1'));
+    await waitFor(() => expect(topRoute().name).toBe('/class_start'));
+    expect((topRoute().params as { isNext: boolean }).isNext).toBe(true);
+  });
+
+  test('an empty list shows an empty grid and no message', async () => {
+    lecturesReply = () => ({ lectures: [], lastFinsihedIndex: -1 });
+    renderStack(en, '/home', { '/home': Classes });
+    await waitFor(() => expect(backend.requests('get_lectures')).toHaveLength(1));
+    await settle();
+    expect(screen.queryByTestId('lesson-0')).toBeNull();
+    expect(screen.queryByTestId('load-failure')).toBeNull();
+    expect(screen.queryByTestId('classes-loading')).toBeNull();
+  });
+
+  test.each([
+    ['a call without a reply', 'drop' as const],
+    ['a failed status', { status: 500, json: { success: true, lectures: [] } }],
+  ])('%s keeps the lessons, hides the spinner and offers a retry', async (_, failure) => {
+    await openGrid();
+    backend.answer = () => failure;
+    act(() => Event.sendEvent(EventName.refresh));
+    await screen.findByTestId('load-failure');
+    expect(screen.queryByTestId('classes-loading')).toBeNull();
+    expect(screen.getByTestId('lesson-4')).toBeTruthy();
+    backend.answer = () => ({ json: { ...lecturesReply(), lectures: [lessonJson(0)] } });
+    fireEvent.press(screen.getByTestId('load-failure-retry'));
+    await waitFor(() => expect(backend.requests('get_lectures')).toHaveLength(3));
+    await waitFor(() => expect(screen.queryByTestId('lesson-4')).toBeNull());
+    expect(screen.queryByTestId('load-failure')).toBeNull();
+  });
+});

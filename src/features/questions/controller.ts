@@ -1,0 +1,397 @@
+import type { PickedImage } from '../../api/api_service';
+import type { ApiResponse } from '../../api/models/api_response';
+import type { Lecture } from '../../api/models/lecture';
+import { AnswerType, type LectureQuestion } from '../../api/models/lecture_question';
+import type { User } from '../../api/models/user';
+import {
+  selectedChoicesText,
+  submitAnswer as submitAnswerRequest,
+  type RequestData,
+} from '../../api/requests';
+import { type Clock, type ClockPlayer, QuestionCountdown, timerSeconds } from './countdown';
+
+// The run of one lesson's questions, without any drawing: which question is
+// on screen, the checks before an answer goes out, its points, the request,
+// the reply, the result dialog to show and the way on to the next question
+// or out of the run. The screen draws from its fields and calls its
+// operations; everything it talks to is handed in, so that a whole run can be
+// played with fake timers.
+
+export const CORRECT_CLIP = 'assets/sounds/correct.mp3';
+export const INCORRECT_CLIP = 'assets/sounds/incorrect.mp3';
+export const THANK_YOU_CLIP = 'assets/sounds/thank_you.mp3';
+
+export type DialogClip = typeof CORRECT_CLIP | typeof INCORRECT_CLIP | typeof THANK_YOU_CLIP;
+
+export type ResultDialogKind = 'timeout' | 'thanks' | 'correct' | 'wrong';
+
+/** The result dialog to show after an accepted answer. */
+export interface ResultDialog {
+  kind: ResultDialogKind;
+  /** The voice clip that goes with it; the time-over dialog has none. */
+  clip: DialogClip | undefined;
+  /** The points of the answer, as decimal text. */
+  pointsText: string;
+  /** The child's points in the lesson, the answer's included. */
+  lecturePointsText: string;
+  /** Wrong answers only: the texts of the correct options, joined with ",". */
+  correctAnswersText: string;
+}
+
+/** The backend client as the run uses it. */
+export interface AnswerApi {
+  getResponse(data: RequestData): Promise<ApiResponse>;
+  getUploadResponse(image: PickedImage | undefined, data: RequestData): Promise<ApiResponse>;
+}
+
+/** The stored child (the local store). */
+export interface ChildStore {
+  get user(): User | undefined;
+  set user(child: User);
+}
+
+export interface QuestionRunDeps {
+  api: AnswerApi;
+  store: ChildStore;
+  clock?: Clock;
+  createClockPlayer?: () => ClockPlayer;
+  /** The text of a translation key in the running language. */
+  translate: (key: string) => string;
+  showToast: (text: string | undefined) => void;
+  /** The message for an answer that got no reply (no connection, an unreadable reply). */
+  callFailedText: () => string;
+  /** Asks the screen to draw again. */
+  onChange: () => void;
+  /** Pauses the question's sound, YouTube video and video file. */
+  pauseMedia: () => void;
+  /** Shows the result dialog with its clip; the screen calls dialogCancelCallback to leave it. */
+  showDialogs: (dialog: ResultDialog) => void;
+  /** Replaces the run by the lesson evaluation. */
+  openEvaluation: (lecture: Lecture) => void;
+  /** Replaces the run by the final survey. */
+  openFinalSurvey: () => void;
+}
+
+export interface QuestionRunInput {
+  questions: LectureQuestion[];
+  lecture: Lecture;
+  /** The index to start at: the lesson's count of answered questions. */
+  index: number;
+}
+
+/** A whole number from the backend's decimal text; absent or unreadable counts as 0. */
+export function decimal(text: string | undefined): number {
+  if (text === undefined) return 0;
+  const trimmed = text.trim();
+  if (!/^[-+]?[0-9]+$/.test(trimmed)) return 0;
+  const value = Number.parseInt(trimmed, 10);
+  return Number.isSafeInteger(value) ? value : 0;
+}
+
+/** True for a question with a countdown: a timer of whole seconds above zero. */
+export function isTimed(question: LectureQuestion): boolean {
+  return timerSeconds(question.timer) !== undefined;
+}
+
+/** Where a run starts: the given index, kept inside the list. */
+export function startIndex(index: number, count: number): number {
+  if (count <= 0 || !Number.isFinite(index) || index < 0) return 0;
+  return Math.min(Math.trunc(index), count - 1);
+}
+
+/**
+ * The points an answer is worth: the question's points and those of the
+ * marked options, when something was answered; a text or picture question
+ * left empty is worth nothing.
+ */
+export function answerPoints(question: LectureQuestion, hasPickedImage: boolean): number {
+  const kind = question.getAnswerType();
+  const answered =
+    hasPickedImage ||
+    (question.typedAnswer !== undefined && question.typedAnswer.trim() !== '') ||
+    (kind !== AnswerType.text_submit && kind !== AnswerType.image_upload);
+  if (!answered) return 0;
+  let points = decimal(question.points);
+  for (const choice of question.choices ?? []) {
+    if (choice.isSelected === true) points += decimal(choice.points);
+  }
+  return points;
+}
+
+/** Which result dialog and clip follow an accepted answer. */
+export function chooseResultDialog(
+  question: LectureQuestion,
+  timeOver: boolean,
+): Pick<ResultDialog, 'kind' | 'clip' | 'correctAnswersText'> {
+  if (timeOver) return { kind: 'timeout', clip: undefined, correctAnswersText: '' };
+  const kind = question.getAnswerType();
+  if (kind === AnswerType.text_submit || kind === AnswerType.image_upload) {
+    return { kind: 'thanks', clip: THANK_YOU_CLIP, correctAnswersText: '' };
+  }
+  const choices = question.choices ?? [];
+  if (choices.some((c) => c.isCorrectAnswer && c.isSelected === true)) {
+    return { kind: 'correct', clip: CORRECT_CLIP, correctAnswersText: '' };
+  }
+  const correctAnswersText = choices
+    .filter((c) => c.isCorrectAnswer)
+    .map((c) => c.choice ?? '')
+    .join(',');
+  return { kind: 'wrong', clip: INCORRECT_CLIP, correctAnswersText };
+}
+
+export type RunState = 'showing' | 'submitting' | 'dialog' | 'ended';
+
+export class QuestionRunController {
+  readonly questions: LectureQuestion[];
+  readonly lecture: Lecture;
+  currentQuestionIndex: number;
+  isLastLectureLastQuestion: 0 | 1 = 0;
+  /** The submission in flight; the waiting overlay covers the screen while it is set. */
+  pendingRequest: RequestData | undefined;
+  /** The picture picked for an upload answer; cleared by an accepted answer. */
+  pickedImage: PickedImage | undefined;
+  /** The result dialog on screen. */
+  dialog: ResultDialog | undefined;
+  /** The last submission of this question failed without a reply: offer to send again. */
+  sendFailed = false;
+  ended = false;
+  private disposed = false;
+  private readonly countdown: QuestionCountdown;
+
+  constructor(
+    input: QuestionRunInput,
+    private readonly deps: QuestionRunDeps,
+  ) {
+    this.questions = input.questions;
+    this.lecture = input.lecture;
+    this.currentQuestionIndex = startIndex(input.index, input.questions.length);
+    this.countdown = new QuestionCountdown({
+      clock: deps.clock,
+      createClockPlayer: deps.createClockPlayer,
+      onTick: () => this.changed(),
+      onExpired: () => this.submitAnswer(),
+    });
+  }
+
+  get currentQuestion(): LectureQuestion | undefined {
+    return this.questions[this.currentQuestionIndex];
+  }
+
+  get remainingSeconds(): number {
+    return this.countdown.remainingSeconds;
+  }
+
+  get isCurrentTimed(): boolean {
+    const question = this.currentQuestion;
+    return question !== undefined && isTimed(question);
+  }
+
+  /** The full time of the question on screen, in seconds (0 when untimed). */
+  get currentTimer(): number {
+    return timerSeconds(this.currentQuestion?.timer) ?? 0;
+  }
+
+  get isCountdownRunning(): boolean {
+    return this.countdown.isRunning;
+  }
+
+  get state(): RunState {
+    if (this.ended) return 'ended';
+    if (this.pendingRequest !== undefined) return 'submitting';
+    if (this.dialog !== undefined) return 'dialog';
+    return 'showing';
+  }
+
+  /** The screen opened: a timed first question starts its countdown. */
+  start(): void {
+    this.disposed = false;
+    this.startQuestion();
+    this.changed();
+  }
+
+  /** The screen closed: nothing runs or plays any more, and late replies are ignored. */
+  dispose(): void {
+    this.disposed = true;
+    this.countdown.stop();
+  }
+
+  setPickedImage(image: PickedImage | undefined): void {
+    this.pickedImage = image;
+    this.changed();
+  }
+
+  /** The "next" controls, and an option tap on a timed choice question. */
+  handleNext(): void {
+    if (this.state !== 'showing') return;
+    this.deps.pauseMedia();
+    this.submitAnswer();
+  }
+
+  /** Checks the answer and sends it; on a timed question whose time is over, sends it as it is. */
+  submitAnswer(): void {
+    const question = this.currentQuestion;
+    if (question === undefined || this.state !== 'showing' || this.disposed) return;
+    const kind = question.getAnswerType();
+    const choiceText = selectedChoicesText(question.choices);
+    const timeOver = isTimed(question) && this.remainingSeconds === 0;
+    if (!timeOver) {
+      const failed = this.failedCheck(kind, choiceText, question);
+      if (failed !== undefined) {
+        this.deps.showToast(this.deps.translate(failed));
+        return;
+      }
+    }
+    this.submitAnswerApi(question, choiceText);
+  }
+
+  private failedCheck(
+    kind: AnswerType,
+    choiceText: string | null,
+    question: LectureQuestion,
+  ): string | undefined {
+    if (kind === AnswerType.image_upload && this.pickedImage === undefined) {
+      return 'please_upload_image_for_answer';
+    }
+    if (
+      (kind === AnswerType.single_choice || kind === AnswerType.multiple_choice) &&
+      (choiceText === null || choiceText === '')
+    ) {
+      return 'please_choose_option_to_answer_question';
+    }
+    if (
+      kind === AnswerType.text_submit &&
+      (question.typedAnswer === undefined || question.typedAnswer === '')
+    ) {
+      return 'please_enter_your_answer_to_submit';
+    }
+    return undefined;
+  }
+
+  /** Stops the clock, computes the points and sends the answer. */
+  submitAnswerApi(question: LectureQuestion, choiceText: string | null): void {
+    this.countdown.stop();
+    const points = answerPoints(question, this.pickedImage !== undefined);
+    const isLast = this.currentQuestionIndex === this.questions.length - 1;
+    this.isLastLectureLastQuestion = this.lecture.isLast === true && isLast ? 1 : 0;
+    const request = submitAnswerRequest({
+      questionId: question.id ?? '',
+      lectureId: this.lecture.id ?? '',
+      text: question.typedAnswer ?? null,
+      isLastLectureLastQuestion: this.isLastLectureLastQuestion === 1,
+      choice: choiceText,
+      points,
+      isLast,
+    });
+    this.pendingRequest = request;
+    this.changed();
+    let call: Promise<ApiResponse>;
+    try {
+      call =
+        question.getAnswerType() === AnswerType.image_upload
+          ? this.deps.api.getUploadResponse(this.pickedImage, request)
+          : this.deps.api.getResponse(request);
+    } catch (e) {
+      call = Promise.reject(e);
+    }
+    call.then(
+      (reply) => this.handleReply(request, reply, points),
+      (error: unknown) => this.handleFailure(request, error),
+    );
+  }
+
+  private handleReply(request: RequestData, reply: ApiResponse, points: number): void {
+    if (this.disposed || this.pendingRequest !== request) return;
+    this.pendingRequest = undefined;
+    const resent = this.sendFailed;
+    this.sendFailed = false;
+    // On a resend, "already submitted" means that the earlier send reached the
+    // server and only its reply was lost: the answer is in, so it is shown as
+    // accepted.
+    if (reply.success === true && reply.alreadySubmitted === 1 && !resent) {
+      this.deps.showToast(reply.message);
+      this.changed();
+      this._goNext(false);
+      return;
+    }
+    if (reply.success === true) {
+      this.lecture.points = String(decimal(this.lecture.points) + points);
+      this.pickedImage = undefined;
+      this.showDialogs(String(points));
+      return;
+    }
+    // A refusal: the question stays with its countdown stopped.
+    this.deps.showToast(reply.message);
+    this.changed();
+  }
+
+  // No reply came back (no connection, an unreadable reply, a failed
+  // upload): the question stays as the child left it, and it can be sent again.
+  private handleFailure(request: RequestData, error: unknown): void {
+    if (this.disposed || this.pendingRequest !== request) return;
+    console.warn('The answer could not be sent', errorText(error));
+    this.pendingRequest = undefined;
+    this.sendFailed = true;
+    this.deps.showToast(this.deps.callFailedText());
+    this.changed();
+  }
+
+  /** Chooses the result dialog of an accepted answer and shows it. */
+  showDialogs(pointsText: string): void {
+    const question = this.currentQuestion;
+    if (question === undefined) return;
+    const timeOver = isTimed(question) && this.remainingSeconds === 0;
+    this.dialog = {
+      ...chooseResultDialog(question, timeOver),
+      pointsText,
+      lecturePointsText: this.lecture.points ?? '0',
+    };
+    this.changed();
+    this.deps.showDialogs(this.dialog);
+  }
+
+  /** OK or the close control of a result dialog. */
+  dialogCancelCallback(): void {
+    if (this.dialog === undefined) return;
+    this.dialog = undefined;
+    this._goNext(true);
+  }
+
+  /** Shows the next question (or the same one again), or ends the run after the last. */
+  _goNext(increaseCounter = true): void {
+    if (this.disposed || this.ended) return;
+    if (this.currentQuestionIndex < this.questions.length - 1) {
+      if (increaseCounter) this.currentQuestionIndex += 1;
+      this.sendFailed = false;
+      this.startQuestion();
+      this.changed();
+      return;
+    }
+    this.ended = true;
+    this.countdown.stop();
+    this.changed();
+    if (this.isLastLectureLastQuestion === 1) {
+      const child = this.deps.store.user;
+      if (child !== undefined) {
+        child.postSurveyQuesCompleted = '0';
+        this.deps.store.user = child;
+      }
+      this.deps.openFinalSurvey();
+    } else {
+      this.deps.openEvaluation(this.lecture);
+    }
+  }
+
+  private startQuestion(): void {
+    const seconds = timerSeconds(this.currentQuestion?.timer);
+    if (seconds !== undefined) this.countdown.startTimer(seconds);
+    else this.countdown.stop();
+  }
+
+  private changed(): void {
+    if (!this.disposed) this.deps.onChange();
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}

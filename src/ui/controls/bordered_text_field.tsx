@@ -1,0 +1,92 @@
+import {
+  Image,
+  StyleSheet,
+  TextInput,
+  View,
+  type ColorValue,
+  type ImageSourcePropType,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { imageSource } from '../images/image_sources';
+import { fontFamilies, type FontFamily } from '../theme/fonts';
+import { greyText, pageGrey } from '../theme/palette';
+
+export type BorderedTextFieldProps = {
+  /** Shown while the field is empty. */
+  hint: string;
+  /** Catalogue path of the icon at the start of the field. */
+  drawable: string;
+  /** Called with the whole new text at every change. */
+  textChangeListener: (text: string) => void;
+  fontFamily?: FontFamily;
+  fontSize?: number;
+  /** The keyboard; numeric unless told otherwise. */
+  inputType?: KeyboardTypeOptions;
+  textColor?: ColorValue;
+  style?: StyleProp<ViewStyle>;
+};
+
+function iconSource(path: string): ImageSourcePropType | undefined {
+  try {
+    return imageSource(path);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The rounded input with an icon; it keeps no text of its own. */
+export function BorderedTextField({
+  hint,
+  drawable,
+  textChangeListener,
+  fontFamily = fontFamilies.regular,
+  fontSize = 16,
+  inputType = 'number-pad',
+  textColor = '#212121',
+  style,
+}: BorderedTextFieldProps) {
+  const icon = iconSource(drawable);
+  return (
+    <View style={[styles.box, style]}>
+      {icon ? <Image source={icon} style={styles.icon} resizeMode="contain" /> : null}
+      <TextInput
+        placeholder={hint}
+        placeholderTextColor={greyText}
+        accessibilityLabel={hint}
+        keyboardType={inputType}
+        onChangeText={textChangeListener}
+        style={[styles.input, { fontFamily, fontSize, color: textColor }]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: pageGrey,
+    borderRadius: 16,
+    paddingStart: 16,
+    paddingEnd: 16,
+    boxShadow: [
+      { offsetX: 0, offsetY: 0, blurRadius: 12, spreadDistance: 1, color: 'rgba(0, 0, 0, 0.2)' },
+    ],
+  },
+  icon: {
+    width: 24,
+    height: 24,
+    marginEnd: 12,
+  },
+  input: {
+    flex: 1,
+    minHeight: 52,
+    borderWidth: 0,
+    paddingVertical: 14,
+    paddingHorizontal: 0,
+  },
+});

@@ -1,0 +1,141 @@
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ColorValue,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { fontFamilies, type FontFamily } from '../theme/fonts';
+import { greyText, navy } from '../theme/palette';
+
+// leftPadding / rightPadding are the insets of the left-to-right layout. The
+// app mirrors in right-to-left languages, so they are applied as the start and
+// end insets: in Arabic the "left" inset shows on the right.
+export type CustomFontTextProps = {
+  fontFamily: FontFamily;
+  fontSize: number;
+  text: string;
+  /** Absent: the surrounding default text colour. */
+  textColor?: ColorValue;
+  /** Absent: the start of the line in the current writing direction. */
+  textAlignment?: TextStyle['textAlign'];
+  /** Absent: no line limit. A longer text is cut at the last line. */
+  maxLines?: number;
+  leftPadding?: number;
+  rightPadding?: number;
+  topPadding?: number;
+  bottomPadding?: number;
+  /** Absent: transparent. */
+  backgroundColor?: ColorValue;
+  /** Layout of the box in its parent (margins, flex). */
+  style?: StyleProp<ViewStyle>;
+};
+
+/** One text in one of the app's fonts, with insets and an optional background. */
+export function CustomFontText({
+  fontFamily,
+  fontSize,
+  text,
+  textColor,
+  textAlignment,
+  maxLines,
+  leftPadding,
+  rightPadding,
+  topPadding,
+  bottomPadding,
+  backgroundColor,
+  style,
+}: CustomFontTextProps) {
+  const box: ViewStyle = {
+    paddingStart: leftPadding ?? 0,
+    paddingEnd: rightPadding ?? 0,
+    paddingTop: topPadding ?? 0,
+    paddingBottom: bottomPadding ?? 0,
+    backgroundColor: backgroundColor ?? 'transparent',
+  };
+  const textStyle: TextStyle = { fontFamily, fontSize, lineHeight: fontSize * 1.4 };
+  if (textColor !== undefined) textStyle.color = textColor;
+  if (textAlignment !== undefined) textStyle.textAlign = textAlignment;
+  return (
+    <View style={[box, style]}>
+      <Text
+        style={textStyle}
+        numberOfLines={maxLines}
+        ellipsizeMode={maxLines === undefined ? undefined : 'clip'}
+      >
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const HELP_LABEL = '... اكتب رسالتـك';
+
+export type CustomFontInputTextFieldProps = {
+  /** The content of the input; set again at every drawing. */
+  text: string;
+  /** Called with the whole new text at every change. */
+  textChangeListener: (text: string) => void;
+  /** Shown inside the empty field; it never floats above it. */
+  label?: string;
+  fontFamily?: FontFamily;
+  fontSize?: number;
+  textColor?: ColorValue;
+  leftPadding?: number;
+  rightPadding?: number;
+  topPadding?: number;
+  bottomPadding?: number;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The borderless multi-line input of the help form. */
+export function CustomFontInputTextField({
+  text,
+  textChangeListener,
+  label = HELP_LABEL,
+  fontFamily = fontFamilies.regular,
+  fontSize = 14,
+  textColor = navy,
+  leftPadding = 32,
+  rightPadding = 32,
+  topPadding = 0,
+  bottomPadding = 0,
+  style,
+}: CustomFontInputTextFieldProps) {
+  return (
+    <View
+      style={[
+        {
+          paddingStart: leftPadding,
+          paddingEnd: rightPadding,
+          paddingTop: topPadding,
+          paddingBottom: bottomPadding,
+        },
+        style,
+      ]}
+    >
+      <TextInput
+        value={text}
+        onChangeText={textChangeListener}
+        placeholder={label}
+        placeholderTextColor={greyText}
+        accessibilityLabel={label}
+        multiline
+        style={[styles.input, { fontFamily, fontSize, lineHeight: fontSize, color: textColor }]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  input: {
+    borderWidth: 0,
+    paddingVertical: 0,
+    paddingHorizontal: 0,
+    textAlignVertical: 'top',
+  },
+});
