@@ -24,9 +24,12 @@ export interface PickedImage {
  * - "bad_reply": the reply is not a JSON object, or a field has the wrong
  *   JSON type (the JsonDecodeError is kept as `cause`);
  * - "upload_failed": the multipart request got a status other than 200
- *   (message "Failed to load album"), or the picture could not be read.
+ *   (message "Failed to load album"), or the picture could not be read;
+ * - "session_expired": the server no longer accepts the access token (the
+ *   message is the server's). The client does not tell this apart yet.
  */
-export type ApiCallErrorKind = 'connection' | 'timeout' | 'bad_reply' | 'upload_failed';
+export type ApiCallErrorKind =
+  'connection' | 'timeout' | 'bad_reply' | 'upload_failed' | 'session_expired';
 
 export class ApiCallError extends Error {
   constructor(

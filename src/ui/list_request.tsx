@@ -1,4 +1,4 @@
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,7 +12,6 @@ import {
 import { CustomFontText } from './controls/custom_text';
 import { fontFamilies } from './theme/fonts';
 import { cardShadow, navy, themeColor, themeTextColor } from './theme/palette';
-import { type ApiResponse, FALLBACK_MESSAGE } from '../api/models/api_response';
 import {
   type ApplicationLocalizations,
   useLocalizations,
@@ -24,93 +23,12 @@ export function connectionFailureText(loc: ApplicationLocalizations): string {
   return extraText('connection_failed', loc);
 }
 
-/**
- * The envelope that the client makes for a reply with a failed HTTP status:
- * no "success" at all and the fallback message. The server never answered,
- * so screens treat it like a call without a reply (message and retry), not
- * like the server's own refusal or an empty list.
- */
-export function isFailedStatusReply(reply: ApiResponse): boolean {
-  return reply.success === undefined && reply.message === FALLBACK_MESSAGE;
-}
-
-/** Writes why a call failed to the log (never the request itself: it may carry secrets). */
-export function logCallFailure(what: string, error: unknown): void {
-  const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  console.warn(`${what} failed: ${reason}`);
-}
-
-export type ListRequestState<T> = {
+/** A list as the screen loaded it: its rows, the call in flight, the last call's failure. */
+export interface RequestListState<T> {
   items: T[];
-  /** The request in flight, while one is outstanding. */
-  pending: Promise<ApiResponse> | undefined;
-  /** The last call failed without a reply. */
+  pending: boolean;
   failed: boolean;
-};
-
-/**
- * A list loaded once when the screen is shown. The reply replaces the list as
- * a whole (a reply without the list gives an empty one); a call that fails
- * without a reply keeps what was shown and marks the failure, and `retry`
- * sends the request again. Replies that arrive after the screen has closed
- * are dropped.
- */
-export function useListRequest<T>(
-  what: string,
-  send: () => Promise<ApiResponse>,
-  pick: (reply: ApiResponse) => T[] | undefined,
-): ListRequestState<T> & { retry: () => void } {
-  const [state, setState] = useState<ListRequestState<T>>({
-    items: [],
-    pending: undefined,
-    failed: false,
-  });
-  const alive = useRef(false);
-  // The first send and pick are the ones used for the life of the screen.
-  const calls = useRef({ send, pick });
-
-  const load = useCallback(() => {
-    let request: Promise<ApiResponse>;
-    try {
-      request = calls.current.send();
-    } catch (e) {
-      request = Promise.reject(e);
-    }
-    setState((s) => ({ ...s, pending: request, failed: false }));
-    request.then(
-      (reply) => {
-        if (!alive.current) return;
-        if (isFailedStatusReply(reply)) {
-          logCallFailure(what, reply.message);
-          setState((s) => (s.pending === request ? { ...s, pending: undefined, failed: true } : s));
-          return;
-        }
-        let items: T[];
-        try {
-          items = calls.current.pick(reply) ?? [];
-        } catch (e) {
-          logCallFailure(what, e);
-          items = [];
-        }
-        setState((s) => (s.pending === request ? { items, pending: undefined, failed: false } : s));
-      },
-      (e: unknown) => {
-        if (!alive.current) return;
-        logCallFailure(what, e);
-        setState((s) => (s.pending === request ? { ...s, pending: undefined, failed: true } : s));
-      },
-    );
-  }, [what]);
-
-  useEffect(() => {
-    alive.current = true;
-    load();
-    return () => {
-      alive.current = false;
-    };
-  }, [load]);
-
-  return { ...state, retry: load };
+  retry: () => void;
 }
 
 /**
@@ -119,32 +37,50 @@ export function useListRequest<T>(
  * pending.
  */
 export function RequestList<T extends { id?: string }>({
-  state,
+  items,
+  pending,
+  failed,
+  retry,
   renderRow,
   testID,
   contentStyle,
-}: {
-  state: ListRequestState<T> & { retry: () => void };
+}: RequestListState<T> & {
   renderRow: (item: T, index: number) => ReactElement;
   testID: string;
   contentStyle?: StyleProp<ViewStyle>;
 }) {
   return (
     <>
-      {state.failed ? <LoadFailure onRetry={state.retry} /> : null}
+      {failed ? <LoadFailure onRetry={retry} /> : null}
       <FlatList
-        data={state.items}
+        data={items}
         renderItem={({ item, index }) => renderRow(item, index)}
         keyExtractor={(item, index) => `${item.id ?? ''}-${index}`}
         contentContainerStyle={contentStyle}
         testID={testID}
       />
-      {state.pending !== undefined ? (
-        <View style={styles.spinner} pointerEvents="none">
-          <ActivityIndicator size="large" color={themeColor()} testID="loading" />
-        </View>
-      ) : null}
+      {pending ? <PendingSpinner testID="loading" /> : null}
     </>
+  );
+}
+
+/**
+ * A centred spinner in the theme colour over the whole of its parent while a
+ * request is pending. Touches pass through it unless it is `blocking`.
+ */
+export function PendingSpinner({
+  testID,
+  color,
+  blocking = false,
+}: {
+  testID?: string;
+  color?: string;
+  blocking?: boolean;
+}) {
+  return (
+    <View style={styles.spinner} pointerEvents={blocking ? 'auto' : 'none'} testID={testID}>
+      <ActivityIndicator size="large" color={color ?? themeColor()} />
+    </View>
   );
 }
 

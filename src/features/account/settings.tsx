@@ -12,13 +12,12 @@ import { greyText, themeColor } from '../../ui/theme/palette';
 import type { RootStackParamList } from '../../core/navigation';
 import { settings as appSettings } from '../../core/app_settings';
 import { isRtlLanguage, useLocalizations } from '../../core/i18n/application_localization';
-import { connectionFailureText, isFailedStatusReply, logCallFailure } from '../../ui/list_request';
+import { connectionFailureText } from '../../ui/list_request';
 import { GeneralFunctions } from '../../core/general_functions';
 import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
 import { writingDirection } from '../../core/i18n/writing_direction';
-import { ApiService } from '../../api/api_service';
-import type { ApiResponse } from '../../api/models/api_response';
+import { call } from '../../api/call';
 import { updateNotiStatus } from '../../api/requests';
 
 /** The language line always reads so, whatever language the app runs in. */
@@ -35,24 +34,13 @@ function storeNotiStatus(on: boolean): void {
 
 /**
  * Tells the server whether the child wants notifications; the reply's content
- * is not looked at. `onFailed` runs when the server did not take it (no
- * reply, or a failed status).
+ * is not looked at, so a refusal counts as taken. `onFailed` runs when the
+ * server did not answer (no reply, or a failed status).
  */
 export function updateNotificationStatus(on: boolean, onFailed?: () => void): void {
-  let request: Promise<ApiResponse>;
-  try {
-    request = locator.get(ApiService).getResponse(updateNotiStatus(on));
-  } catch (e) {
-    request = Promise.reject(e);
-  }
-  request
-    .then((reply) => {
-      if (isFailedStatusReply(reply)) throw new Error(reply.message);
-    })
-    .catch((e: unknown) => {
-      logCallFailure('update_noti_status', e);
-      onFailed?.();
-    });
+  void call(updateNotiStatus(on)).then((result) => {
+    if (result.kind === 'no_reply' || result.kind === 'failed_status') onFailed?.();
+  });
 }
 
 /**

@@ -41,9 +41,8 @@ import {
 import { GeneralFunctions } from '../../core/general_functions';
 import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
-import { ApiService } from '../../api/api_service';
-import type { ApiResponse } from '../../api/models/api_response';
 import { login as loginRequest } from '../../api/requests';
+import { useRequest } from '../../api/use_request';
 
 // Texts for failures of the connection or the device, which the language
 // resources do not carry.
@@ -140,70 +139,66 @@ export function Login() {
 
   const [idNumber, setIdNumber] = useState<string>();
   const [pushToken, setPushToken] = useState<string | undefined>(() => currentPushToken());
-  // The sign-in in flight, from the tap until its reply; it shows the indicator.
-  const [pending, setPending] = useState<Promise<unknown>>();
+  const signIn = useRequest();
+  // From the tap until the device identifier has been read; with the sign-in
+  // request after it, it shows the indicator.
+  const [readingDevice, setReadingDevice] = useState(false);
   // Set at once on a tap, before any redraw, so that a second tap while a
   // sign-in is under way sends nothing.
   const busy = useRef(false);
-  const live = useRef(true);
+  const pending = readingDevice || signIn.pending;
 
   useEffect(() => {
-    live.current = true;
+    let shown = true;
     requestPushToken()
       .then((token) => {
-        if (live.current && token) setPushToken(token);
+        if (shown && token) setPushToken(token);
       })
       .catch(() => {
         // No permission or no token: sign-in goes on without one.
       });
     return () => {
-      live.current = false;
+      shown = false;
     };
   }, []);
 
   const login = async () => {
-    if (busy.current) return;
+    if (busy.current || signIn.isPending()) return;
     if (idNumber === undefined || idNumber === '') {
       GeneralFunctions.showToast(tr('please_enter_login_id', loc));
       return;
     }
     busy.current = true;
+    setReadingDevice(true);
+    let deviceId: string;
     try {
-      // The indicator shows from the tap on, also while the identifier is read.
-      const reading = getDeviceId();
-      setPending(reading);
-      let deviceId: string;
-      try {
-        deviceId = await reading;
-      } catch {
-        if (live.current) GeneralFunctions.showToast(failureText('deviceIdFailed', loc));
+      deviceId = await getDeviceId();
+    } catch {
+      GeneralFunctions.showToast(failureText('deviceIdFailed', loc));
+      return;
+    } finally {
+      busy.current = false;
+      setReadingDevice(false);
+    }
+    signIn.send(loginRequest(idNumber, deviceId, pushToken ?? currentPushToken()), (result) => {
+      const connectionFailed = failureText('connectionFailed', loc);
+      // A refusal shows the server's reason; a failed status, its fallback message.
+      if (result.kind !== 'reply') {
+        GeneralFunctions.showToast(
+          result.kind === 'no_reply' ? connectionFailed : (result.message ?? connectionFailed),
+        );
         return;
       }
-      const request = locator
-        .get(ApiService)
-        .getResponse(loginRequest(idNumber, deviceId, pushToken ?? currentPushToken()));
-      setPending(request);
-      let reply: ApiResponse;
-      try {
-        reply = await request;
-      } catch {
-        if (live.current) GeneralFunctions.showToast(failureText('connectionFailed', loc));
-        return;
-      }
-      if (!live.current) return;
-      const kid = reply.kid;
-      if (reply.success !== true || kid === undefined) {
-        GeneralFunctions.showToast(reply.message ?? failureText('connectionFailed', loc));
+      const kid = result.reply.kid;
+      if (kid === undefined) {
+        GeneralFunctions.showToast(result.reply.message ?? connectionFailed);
         return;
       }
       locator.get(MySharedPreferences).user = kid;
       const target = targetForChild(kid);
       if (target.route === '/intro_questions') navigation.replace(target.route, target.params);
       else navigation.replace(target.route);
-    } finally {
-      busy.current = false;
-      if (live.current) setPending(undefined);
-    }
+    });
   };
 
   const goToPrograms = () => navigation.push('/programs');
@@ -292,7 +287,7 @@ export function Login() {
           </Pressable>
         </View>
       </ScrollView>
-      {pending !== undefined ? <PendingOverlay testID="login-pending" /> : null}
+      {pending ? <PendingOverlay testID="login-pending" /> : null}
     </View>
   );
 }

@@ -1,6 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,12 +15,11 @@ import type { RootStackParamList } from '../../core/navigation';
 import { useLocalizations } from '../../core/i18n/application_localization';
 import { GeneralFunctions } from '../../core/general_functions';
 import { programImage } from '../../core/extensions';
-import { isFailedStatusReply } from '../../ui/list_request';
 import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
-import { ApiService } from '../../api/api_service';
 import type { Program } from '../../api/models/program';
-import { getPrograms as getProgramsRequest } from '../../api/requests';
+import { getPrograms } from '../../api/requests';
+import { useListRequest } from '../../api/use_request';
 
 /**
  * The back button at the top start corner of the pages opened from sign-in;
@@ -75,56 +73,18 @@ export function EnrolmentHeader() {
   );
 }
 
-type Load = 'pending' | 'done' | 'failed';
-
 export function Programs() {
   const loc = useLocalizations();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const [programs, setPrograms] = useState<Program[]>([]);
-  // The screen opens with "get_programs" on its way.
-  const [load, setLoad] = useState<Load>('pending');
-  const live = useRef(true);
-
-  const sendGetPrograms = useCallback(() => {
-    locator
-      .get(ApiService)
-      .getResponse(getProgramsRequest())
-      .then(
-        (reply) => {
-          if (!live.current) return;
-          // A failed status is a call without a reply: the message and the retry.
-          if (isFailedStatusReply(reply)) {
-            setLoad('failed');
-            return;
-          }
-          // The reply's success flag is not looked at; no list is an empty one.
-          setPrograms(reply.programs ?? []);
-          setLoad('done');
-        },
-        () => {
-          if (live.current) setLoad('failed');
-        },
-      );
-  }, []);
-
-  useEffect(() => {
-    live.current = true;
-    sendGetPrograms();
-    return () => {
-      live.current = false;
-    };
-  }, [sendGetPrograms]);
-
-  const getPrograms = () => {
-    setLoad('pending');
-    sendGetPrograms();
-  };
+  // The reply's success flag is not looked at; no list is an empty one.
+  const list = useListRequest<Program>(getPrograms, (reply) => reply.programs);
+  const programs = list.items;
 
   const goToProgramDetail = (program: Program) => navigation.push('/program_detail', { program });
   // The first page of the app is sign-in.
   const handleLogin = () => navigation.popToTop();
 
-  const failed = load === 'failed';
+  const { failed } = list;
 
   return (
     <View style={styles.page} testID="programs">
@@ -152,7 +112,7 @@ export function Programs() {
               textAlignment="center"
             />
             <Pressable
-              onPress={getPrograms}
+              onPress={list.retry}
               accessibilityRole="button"
               accessibilityLabel={failureText('retry', loc)}
               style={[styles.retry, { borderColor: themeColor() }]}
@@ -177,7 +137,7 @@ export function Programs() {
         </View>
       </ScrollView>
       <BackButton onPress={() => navigation.goBack()} testID="programs-back" />
-      {load === 'pending' ? <PendingOverlay testID="programs-pending" /> : null}
+      {list.pending ? <PendingOverlay testID="programs-pending" /> : null}
     </View>
   );
 }

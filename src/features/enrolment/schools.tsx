@@ -15,14 +15,14 @@ import type { RootStackParamList } from '../../core/navigation';
 import { useLocalizations } from '../../core/i18n/application_localization';
 import { extraText } from '../../core/i18n/extra_texts';
 import { schoolLogoImage } from '../../core/extensions';
-import { RequestList, useListRequest } from '../../ui/list_request';
+import { RequestList } from '../../ui/list_request';
 import { ScreenHeader } from '../../ui/screen_header';
 import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
 import { writingDirection } from '../../core/i18n/writing_direction';
-import { ApiService } from '../../api/api_service';
 import type { School } from '../../api/models/school';
 import { getSchools } from '../../api/requests';
+import { useListRequest } from '../../api/use_request';
 
 /** The schools of the signed-in child's programme, in the order the server sends them. */
 export function Schools() {
@@ -33,12 +33,8 @@ export function Schools() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const list = useListRequest<School>(
-    'get_schools',
-    () => {
-      // Every stored child has a programme; without one the server finds no schools.
-      const programId = locator.get(MySharedPreferences).user?.program?.id ?? '';
-      return locator.get(ApiService).getResponse(getSchools(programId));
-    },
+    // Every stored child has a programme; without one the server finds no schools.
+    () => getSchools(locator.get(MySharedPreferences).user?.program?.id ?? ''),
     (reply) => reply.schools,
   );
 
@@ -78,7 +74,7 @@ export function Schools() {
         onBack={() => navigation.goBack()}
       />
       <RequestList
-        state={list}
+        {...list}
         renderRow={renderItem}
         contentStyle={styles.list}
         testID="schools-list"

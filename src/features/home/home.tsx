@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ComponentType, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentType, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -33,11 +33,11 @@ import {
   useLocalizations,
 } from '../../core/i18n/application_localization';
 import { GeneralFunctions } from '../../core/general_functions';
-import { connectionFailureText, isFailedStatusReply, logCallFailure } from '../../ui/list_request';
-import { sendRequest } from '../../api/send_request';
+import { connectionFailureText } from '../../ui/list_request';
+import { serverReply } from '../../api/call';
+import { useRequest } from '../../api/use_request';
 import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
-import type { ApiResponse } from '../../api/models/api_response';
 import { getLiveStream } from '../../api/requests';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -222,17 +222,10 @@ export function SideDrawer({ selected, onMenuSelect, onClose }: SideDrawerProps)
     setShellSelected(selected);
     setHighlighted(selected);
   }
-  const [pending, setPending] = useState<Promise<ApiResponse>>();
-  const [confirmingLogout, setConfirmingLogout] = useState(false);
-
   // A reply that arrives after the menu closed is dropped.
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const liveRequest = useRequest();
+  const pending = liveRequest.pending;
+  const [confirmingLogout, setConfirmingLogout] = useState(false);
 
   // Slides in from the side where lines begin.
   const [slide] = useState(() => new Animated.Value(1));
@@ -249,31 +242,20 @@ export function SideDrawer({ selected, onMenuSelect, onClose }: SideDrawerProps)
   });
 
   const _getLiveStream = () => {
-    if (pending) return;
-    const request = sendRequest(getLiveStream());
-    setPending(request);
-    request.then(
-      (reply) => {
-        if (!alive.current) return;
-        setPending(undefined);
-        // A failed status says nothing about the broadcast: the call failed.
-        if (isFailedStatusReply(reply)) {
-          GeneralFunctions.showToast(connectionFailureText(loc));
-          return;
-        }
-        if (reply.success !== true || reply.liveStream === undefined) {
-          GeneralFunctions.showToast(tr('no_broadcast_available', loc));
-          return;
-        }
-        navigation.push('/live_stream', { liveStream: reply.liveStream });
-      },
-      (e: unknown) => {
-        if (!alive.current) return;
-        logCallFailure('get_live_stream', e);
-        setPending(undefined);
+    if (liveRequest.isPending()) return;
+    liveRequest.send(getLiveStream(), (result) => {
+      // A failed status says nothing about the broadcast: the call failed.
+      if (serverReply(result) === undefined) {
         GeneralFunctions.showToast(connectionFailureText(loc));
-      },
-    );
+        return;
+      }
+      const liveStream = result.kind === 'reply' ? result.reply.liveStream : undefined;
+      if (liveStream === undefined) {
+        GeneralFunctions.showToast(tr('no_broadcast_available', loc));
+        return;
+      }
+      navigation.push('/live_stream', { liveStream });
+    });
   };
 
   const onItem = (index: number) => {
@@ -465,7 +447,7 @@ export function SideDrawer({ selected, onMenuSelect, onClose }: SideDrawerProps)
         </View>
       </SafeAreaView>
 
-      {pending !== undefined ? (
+      {pending ? (
         <View style={styles.spinner} testID="drawer-loading">
           <ActivityIndicator size="large" color={colour} />
         </View>

@@ -13,11 +13,9 @@ import { Event, EventName } from '../../core/event';
 import { isCurrent } from '../../core/extensions';
 import { GeneralFunctions } from '../../core/general_functions';
 import { ApplicationLocalizations } from '../../core/i18n/application_localization';
-import { connectionFailureText, isFailedStatusReply, logCallFailure } from '../../ui/list_request';
-import { locator } from '../../core/service_locator';
+import { connectionFailureText } from '../../ui/list_request';
 import { tr } from '../../core/i18n/translate';
-import { ApiService } from '../../api/api_service';
-import type { ApiResponse } from '../../api/models/api_response';
+import { call as defaultCall, type Call, type CallResult, logCallFailure } from '../../api/call';
 import { parseWholeNumber } from '../../api/models/json_reader';
 import { getLectureById, getLiveStream } from '../../api/requests';
 
@@ -42,19 +40,14 @@ function messageType(message: PushMessage): number | undefined {
   return parseWholeNumber(message.type);
 }
 
-function send(data: Parameters<ApiService['getResponse']>[0]): Promise<ApiResponse> {
-  try {
-    return locator.get(ApiService).getResponse(data);
-  } catch (e) {
-    return Promise.reject(e);
-  }
-}
-
 /** The push and local notification handling of one home shell. */
 export class PushHandling {
   private active = true;
 
-  constructor(private readonly host: PushHost) {}
+  constructor(
+    private readonly host: PushHost,
+    private readonly call: Call = defaultCall,
+  ) {}
 
   /** Prepares the local notifications and reports taps on them to `selectNotification`. */
   setupLocalNotifications(): () => void {
@@ -140,41 +133,44 @@ export class PushHandling {
 
   /** Opens the evaluation of one lesson over whatever is on top. */
   _getLecture(lectureId: string): void {
-    send(getLectureById(lectureId)).then(
-      (reply) => {
-        if (!this.active) return;
-        if (isFailedStatusReply(reply)) return this.callFailed('get_lecture_by_id', reply.message);
-        // A refusal, or a success without the lesson, opens nothing.
-        if (reply.success !== true || reply.lecture === undefined) return;
-        if (!navigationRef.isReady()) return;
-        navigationRef.dispatch(StackActions.push('/class_evaluation', { lecture: reply.lecture }));
-      },
-      (e: unknown) => this.callFailed('get_lecture_by_id', e),
-    );
+    void this.call(getLectureById(lectureId)).then((result) => {
+      if (!this.active || this.callFailed(result)) return;
+      // A refusal, or a success without the lesson, opens nothing.
+      if (result.kind !== 'reply' || result.reply.lecture === undefined) return;
+      if (!navigationRef.isReady()) return;
+      navigationRef.dispatch(
+        StackActions.push('/class_evaluation', { lecture: result.reply.lecture }),
+      );
+    });
   }
 
   /** Opens the current live broadcast, unless its screen is already on top. */
   _getLiveStream(): void {
-    send(getLiveStream()).then(
-      (reply) => {
-        if (!this.active) return;
-        if (isFailedStatusReply(reply)) return this.callFailed('get_live_stream', reply.message);
-        if (reply.success !== true || reply.liveStream === undefined) {
-          GeneralFunctions.showToast(tr('no_broadcast_available'));
-          return;
-        }
-        if (!navigationRef.isReady() || isCurrent(navigationRef, '/live_stream')) return;
-        navigationRef.dispatch(StackActions.push('/live_stream', { liveStream: reply.liveStream }));
-      },
-      (e: unknown) => this.callFailed('get_live_stream', e),
-    );
+    void this.call(getLiveStream()).then((result) => {
+      if (!this.active || this.callFailed(result)) return;
+      const liveStream = result.kind === 'reply' ? result.reply.liveStream : undefined;
+      if (liveStream === undefined) {
+        GeneralFunctions.showToast(tr('no_broadcast_available'));
+        return;
+      }
+      if (!navigationRef.isReady() || isCurrent(navigationRef, '/live_stream')) return;
+      navigationRef.dispatch(StackActions.push('/live_stream', { liveStream }));
+    });
   }
 
-  // A call without a reply: the child hears of it and can open the message again.
-  private callFailed(what: string, error: unknown): void {
-    logCallFailure(what, error);
-    if (this.active)
-      GeneralFunctions.showToast(connectionFailureText(ApplicationLocalizations.of()));
+  // A call that got no answer: the child hears of it and can open the message
+  // again. A session the server no longer accepts is handled elsewhere.
+  private callFailed(result: CallResult): boolean {
+    switch (result.kind) {
+      case 'no_reply':
+      case 'failed_status':
+        GeneralFunctions.showToast(connectionFailureText(ApplicationLocalizations.of()));
+        return true;
+      case 'session_expired':
+        return true;
+      default:
+        return false;
+    }
   }
 }
 

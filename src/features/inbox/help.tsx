@@ -1,6 +1,6 @@
 import { CommonActions, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -22,14 +22,14 @@ import type { RootStackParamList } from '../../core/navigation';
 import { useLocalizations } from '../../core/i18n/application_localization';
 import { extraText } from '../../core/i18n/extra_texts';
 import { GeneralFunctions } from '../../core/general_functions';
-import { connectionFailureText, isFailedStatusReply, logCallFailure } from '../../ui/list_request';
+import { connectionFailureText } from '../../ui/list_request';
 import { ScreenHeader } from '../../ui/screen_header';
 import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
 import { writingDirection } from '../../core/i18n/writing_direction';
-import { ApiService } from '../../api/api_service';
-import type { ApiResponse } from '../../api/models/api_response';
+import { serverReply } from '../../api/call';
 import { type HelpType, submitHelp as submitHelpRequest } from '../../api/requests';
+import { useRequest } from '../../api/use_request';
 
 /** The reasons for writing, in the order they are shown from the start of the line. */
 export const helpReasons: readonly { helpType: HelpType; labelKey: string }[] = [
@@ -63,17 +63,8 @@ export function Help() {
 
   const [helpType, setHelpType] = useState<HelpType>();
   const [helpText, setHelpText] = useState('');
-  const [pending, setPending] = useState<Promise<ApiResponse>>();
-  // The request in flight, seen at once by a second tap in the same frame.
-  const inFlight = useRef<Promise<ApiResponse> | undefined>(undefined);
-  const alive = useRef(false);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const helpRequest = useRequest();
+  const pending = helpRequest.pending;
 
   // Closes this form and nothing else: when a page has been opened over it,
   // only the form itself is taken out of the stack.
@@ -90,42 +81,32 @@ export function Help() {
 
   const submitHelp = () => {
     // One request at a time: a send while one is pending is ignored.
-    if (inFlight.current !== undefined) return;
+    if (helpRequest.isPending()) return;
     const checked = checkHelpForm(helpType, helpText);
     if ('missing' in checked) {
       GeneralFunctions.showToast(tr(checked.missing, loc));
       return;
     }
-    let request: Promise<ApiResponse>;
-    try {
-      request = locator.get(ApiService).getResponse(submitHelpRequest(checked.helpType, helpText));
-    } catch (e) {
-      request = Promise.reject(e);
-    }
-    inFlight.current = request;
-    setPending(request);
-    // A failed status means the server never took the request: like no reply.
-    const answered = request.then((reply) => {
-      if (isFailedStatusReply(reply)) throw new Error(reply.message);
-      return reply;
-    });
-    answered.then(
-      (reply) => {
-        inFlight.current = undefined;
-        // The message is shown whatever "success" says, also when the child
-        // has already left the form; only a form still open is closed.
+    helpRequest.send(
+      submitHelpRequest(checked.helpType, helpText),
+      (result) => {
+        // The server's message is shown whatever "success" says.
+        const reply = serverReply(result);
+        if (reply === undefined) {
+          // No reply, or a failed status: the server never took the request.
+          // The form stays open with what was entered, so sending again retries.
+          GeneralFunctions.showToast(connectionFailureText(loc));
+          return;
+        }
         GeneralFunctions.showToast(reply.message);
-        if (!alive.current) return;
-        setPending(undefined);
         closeForm();
       },
-      (e: unknown) => {
-        inFlight.current = undefined;
-        logCallFailure('submit_help', e);
-        if (!alive.current) return;
-        // The form stays open with what was entered, so sending again retries.
-        setPending(undefined);
-        GeneralFunctions.showToast(connectionFailureText(loc));
+      {
+        // The child has already left the form: the server's message still shows.
+        afterClose: (result) => {
+          const reply = serverReply(result);
+          if (reply !== undefined) GeneralFunctions.showToast(reply.message);
+        },
       },
     );
   };
@@ -223,8 +204,8 @@ export function Help() {
             onPress={submitHelp}
             accessibilityRole="button"
             accessibilityLabel={sendLabel}
-            accessibilityState={{ busy: pending !== undefined }}
-            aria-busy={pending !== undefined}
+            accessibilityState={{ busy: pending }}
+            aria-busy={pending}
             testID="help-send"
             style={({ pressed }) => [styles.sendButton, pressed && styles.pressed]}
           >
@@ -243,7 +224,7 @@ export function Help() {
             </ImageBackground>
           </Pressable>
         </ImageBackground>
-        {pending !== undefined ? (
+        {pending ? (
           <View style={styles.spinner} pointerEvents="none">
             <ActivityIndicator size="large" color={colour} testID="loading" />
           </View>

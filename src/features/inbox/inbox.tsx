@@ -9,33 +9,29 @@ import {
   type ApplicationLocalizations,
   useLocalizations,
 } from '../../core/i18n/application_localization';
-import { RequestList, useListRequest } from '../../ui/list_request';
+import { RequestList } from '../../ui/list_request';
 import { locator } from '../../core/service_locator';
 import { timeAgoOfMillis } from '../../core/i18n/time_ago_text';
 import { writingDirection } from '../../core/i18n/writing_direction';
-import { ApiService } from '../../api/api_service';
 import type { Message } from '../../api/models/Message';
-import { getMessages as getMessagesRequest } from '../../api/requests';
+import { getMessages } from '../../api/requests';
+import { useListRequest } from '../../api/use_request';
 
 /** The messages the server holds for the signed-in child; a tab of the home shell. */
 export function Inbox() {
   const loc = useLocalizations();
-  const list = useListRequest<Message>('get_messages', getMessages, (reply) => reply.messages);
+  const list = useListRequest<Message>(getMessages, (reply) => reply.messages);
 
   return (
     <View style={styles.page} {...writingDirection(loc)}>
       <RequestList
-        state={list}
+        {...list}
         renderRow={(item, index) => getListItem(item, index, loc)}
         contentStyle={styles.list}
         testID="inbox-list"
       />
     </View>
   );
-}
-
-function getMessages() {
-  return locator.get(ApiService).getResponse(getMessagesRequest());
 }
 
 /** The row of one message: a white card with the message icon over its top start corner. */

@@ -9,37 +9,29 @@ import {
   type ApplicationLocalizations,
   useLocalizations,
 } from '../../core/i18n/application_localization';
-import { RequestList, useListRequest } from '../../ui/list_request';
+import { RequestList } from '../../ui/list_request';
 import { locator } from '../../core/service_locator';
 import { timeAgoOfMillis } from '../../core/i18n/time_ago_text';
 import { writingDirection } from '../../core/i18n/writing_direction';
-import { ApiService } from '../../api/api_service';
 import type { AppNotification } from '../../api/models/notifications';
-import { getNotifications as getNotificationsRequest } from '../../api/requests';
+import { getNotifications } from '../../api/requests';
+import { useListRequest } from '../../api/use_request';
 
 /** The notifications the server holds for the signed-in child; a tab of the home shell. */
 export function Notifications() {
   const loc = useLocalizations();
-  const list = useListRequest<AppNotification>(
-    'get_notifications',
-    getNotifications,
-    (reply) => reply.notifications,
-  );
+  const list = useListRequest<AppNotification>(getNotifications, (reply) => reply.notifications);
 
   return (
     <View style={styles.page} {...writingDirection(loc)}>
       <RequestList
-        state={list}
+        {...list}
         renderRow={(item, index) => getListItem(item, index, loc)}
         contentStyle={styles.list}
         testID="notifications-list"
       />
     </View>
   );
-}
-
-function getNotifications() {
-  return locator.get(ApiService).getResponse(getNotificationsRequest());
 }
 
 /** The row of one notification: its icon, then its text over how long ago it came. */

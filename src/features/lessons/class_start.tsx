@@ -1,6 +1,6 @@
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type RefObject, useEffect, useRef, useState } from 'react';
+import { type RefObject, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -29,15 +29,15 @@ import { useLocalizations } from '../../core/i18n/application_localization';
 import { extraText } from '../../core/i18n/extra_texts';
 import { lectureImage } from '../../core/extensions';
 import { GeneralFunctions } from '../../core/general_functions';
-import { connectionFailureText, isFailedStatusReply, logCallFailure } from '../../ui/list_request';
+import { connectionFailureText } from '../../ui/list_request';
 import { ScreenHeader } from '../../ui/screen_header';
-import { sendRequest } from '../../api/send_request';
 import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
-import type { ApiResponse } from '../../api/models/api_response';
 import { parseWholeNumber } from '../../api/models/json_reader';
 import type { Lecture } from '../../api/models/lecture';
+import { serverReply } from '../../api/call';
 import { getQuestions } from '../../api/requests';
+import { useRequest } from '../../api/use_request';
 
 /**
  * Where the question run of a lesson starts: at the number of questions
@@ -57,15 +57,8 @@ export function ClassStart() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const loc = useLocalizations();
   const images = locator.get(ImageAssets);
-  const [pending, setPending] = useState<Promise<ApiResponse>>();
+  const questionsRequest = useRequest();
   const player = useRef<YouTubePlayerHandle>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const lecture = params?.lecture;
   const isNext = params?.isNext === true;
@@ -76,37 +69,27 @@ export function ClassStart() {
       GeneralFunctions.showToast(tr('old_lecture_pending', loc));
       return;
     }
-    if (pending) return;
-    const request = sendRequest(getQuestions(lecture.id ?? ''));
-    setPending(request);
-    request.then(
-      (reply) => {
-        if (!alive.current) return;
-        setPending(undefined);
-        // A failed status says nothing about the lesson: the call failed.
-        if (isFailedStatusReply(reply)) {
-          GeneralFunctions.showToast(connectionFailureText(loc));
-          return;
-        }
-        const questions = reply.lectureQuestions ?? [];
-        if (questions.length === 0) {
-          GeneralFunctions.showToast(tr('no_questions_in_lecture', loc));
-          return;
-        }
-        player.current?.pause();
-        navigation.replace('/questions', {
-          questions,
-          lecture,
-          index: firstQuestionIndex(lecture.questionsCompleted, questions.length),
-        });
-      },
-      (e: unknown) => {
-        if (!alive.current) return;
-        logCallFailure('get_questions', e);
-        setPending(undefined);
+    if (questionsRequest.isPending()) return;
+    questionsRequest.send(getQuestions(lecture.id ?? ''), (result) => {
+      // The reply's "success" is not looked at; no reply, or a failed status
+      // that says nothing about the lesson, is a failed call.
+      const reply = serverReply(result);
+      if (reply === undefined) {
         GeneralFunctions.showToast(connectionFailureText(loc));
-      },
-    );
+        return;
+      }
+      const questions = reply.lectureQuestions ?? [];
+      if (questions.length === 0) {
+        GeneralFunctions.showToast(tr('no_questions_in_lecture', loc));
+        return;
+      }
+      player.current?.pause();
+      navigation.replace('/questions', {
+        questions,
+        lecture,
+        index: firstQuestionIndex(lecture.questionsCompleted, questions.length),
+      });
+    });
   };
 
   const videoId = videoIdFromUrl(lecture?.videoLink);
@@ -152,7 +135,7 @@ export function ClassStart() {
           </ImageBackground>
         </Pressable>
       </ImageBackground>
-      {pending !== undefined ? (
+      {questionsRequest.pending ? (
         <View style={styles.spinner} testID="class-start-loading">
           <ActivityIndicator size="large" color={themeColor()} />
         </View>

@@ -243,6 +243,24 @@ describe('reloading', () => {
     },
   );
 
+  test('a reload during a load wins: the older reply, coming last, changes nothing', async () => {
+    await openGrid();
+    let calls = 0;
+    backend.answer = () =>
+      ++calls === 1
+        ? { hold: true, json: { ...lecturesReply(), kid: kidJson({ points: '10' }) } }
+        : { json: { ...lecturesReply(), lectures: [lessonJson(0, { name: 'جديد' })] } };
+    act(() => Event.sendEvent(EventName.refresh));
+    await waitFor(() => expect(backend.requests('get_lectures')).toHaveLength(2));
+    act(() => Event.sendEvent(EventName.refresh));
+    await screen.findByText('جديد');
+    backend.release();
+    await settle(100);
+    expect(screen.getByText('جديد')).toBeTruthy();
+    expect(screen.queryByTestId('lesson-1')).toBeNull();
+    expect(prefs.user?.points).toBe('1850');
+  });
+
   test('a closed grid no longer listens', async () => {
     const view = await (async () => {
       renderStack(en, '/home', { '/home': Classes });

@@ -1,14 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
 import { CustomFontText } from '../../ui/controls/custom_text';
@@ -20,16 +13,16 @@ import { useLocalizations } from '../../core/i18n/application_localization';
 import { EventBus } from '../../core/event';
 import { currentMillis, lectureImage } from '../../core/extensions';
 import { GeneralFunctions } from '../../core/general_functions';
-import { isFailedStatusReply, LoadFailure, logCallFailure } from '../../ui/list_request';
-import { sendRequest } from '../../api/send_request';
+import { LoadFailure, PendingSpinner } from '../../ui/list_request';
 import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
-import type { ApiResponse } from '../../api/models/api_response';
 import { parseWholeNumber } from '../../api/models/json_reader';
 import type { Lecture } from '../../api/models/lecture';
 import type { User } from '../../api/models/user';
 import type { Voices } from '../../api/models/voices';
+import { serverReply } from '../../api/call';
 import { getLectures } from '../../api/requests';
+import { useRequest } from '../../api/use_request';
 
 /** The frame of a finished lesson's card, by theme. */
 export const finishedColor = { blue: '#4282BD', green: '#507D43' } as const;
@@ -98,8 +91,7 @@ type ListState = {
   lessons: Lecture[];
   lastFinishedIndex: number | undefined;
   voices: Voices | undefined;
-  pending: Promise<ApiResponse> | undefined;
-  /** The last load failed without a reply. */
+  /** The last load got no answer from the server. */
   failed: boolean;
 };
 
@@ -111,52 +103,39 @@ export function Classes() {
     lessons: [],
     lastFinishedIndex: undefined,
     voices: undefined,
-    pending: undefined,
     failed: false,
   });
-  const alive = useRef(false);
+  // A reload that begins while one is on its way takes its place: the newest reply wins.
+  const { pending, send } = useRequest();
 
   const load = useCallback(() => {
-    const request = sendRequest(getLectures());
-    setState((s) => ({ ...s, pending: request, failed: false }));
-    request.then(
-      (reply) => {
-        if (!alive.current) return;
-        if (isFailedStatusReply(reply)) {
-          logCallFailure('get_lectures', reply.message);
-          setState((s) => ({ ...s, pending: undefined, failed: true }));
-          return;
-        }
-        // A reply that lacks a part keeps what the screen and the store had.
-        if (reply.kid !== undefined) locator.get(MySharedPreferences).user = reply.kid;
-        setState((s) => ({
-          lessons: reply.lectures ?? s.lessons,
-          lastFinishedIndex: reply.lastFinsihedIndex ?? s.lastFinishedIndex,
-          voices: reply.voices ?? s.voices,
-          pending: undefined,
-          failed: false,
-        }));
-      },
-      (e: unknown) => {
-        if (!alive.current) return;
-        logCallFailure('get_lectures', e);
-        setState((s) => ({ ...s, pending: undefined, failed: true }));
-      },
-    );
-  }, []);
+    setState((s) => (s.failed ? { ...s, failed: false } : s));
+    send(getLectures(), (result) => {
+      // The reply's "success" is not looked at.
+      const reply = serverReply(result);
+      if (reply === undefined) {
+        setState((s) => ({ ...s, failed: true }));
+        return;
+      }
+      // A reply that lacks a part keeps what the screen and the store had.
+      if (reply.kid !== undefined) locator.get(MySharedPreferences).user = reply.kid;
+      setState((s) => ({
+        lessons: reply.lectures ?? s.lessons,
+        lastFinishedIndex: reply.lastFinsihedIndex ?? s.lastFinishedIndex,
+        voices: reply.voices ?? s.voices,
+        failed: false,
+      }));
+    });
+  }, [send]);
 
   // Reloads on every event of the bus, whatever it is.
   useEffect(() => {
-    alive.current = true;
     const addRefreshListener = () => locator.get(EventBus).listen(() => load());
     const stopListening = addRefreshListener();
     // The first load goes out as the screen opens; its spinner is part of it.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     load();
-    return () => {
-      alive.current = false;
-      stopListening();
-    };
+    return stopListening;
   }, [load]);
 
   const onTap = (index: number) => {
@@ -210,11 +189,7 @@ export function Classes() {
           />
         )}
       />
-      {state.pending !== undefined ? (
-        <View style={styles.spinner} pointerEvents="none">
-          <ActivityIndicator testID="classes-loading" size="large" color={themeColor()} />
-        </View>
-      ) : null}
+      {pending ? <PendingSpinner testID="classes-loading" /> : null}
     </View>
   );
 }

@@ -34,12 +34,8 @@ import {
 import { EventBus, EventName } from '../../core/event';
 import { extraText } from '../../core/i18n/extra_texts';
 import { GeneralFunctions } from '../../core/general_functions';
-import {
-  connectionFailureText,
-  isFailedStatusReply,
-  LoadFailure,
-  logCallFailure,
-} from '../../ui/list_request';
+import { connectionFailureText, LoadFailure } from '../../ui/list_request';
+import { isFailedStatusReply, logCallFailure } from '../../api/call';
 import { locator } from '../../core/service_locator';
 import { ApiService } from '../../api/api_service';
 import type { ApiResponse } from '../../api/models/api_response';

@@ -1,4 +1,5 @@
 import { ApiCallError, type PickedImage } from '../../api/api_service';
+import { callThrough } from '../../api/call';
 import { ApiResponse } from '../../api/models/api_response';
 import { Choice } from '../../api/models/choice';
 import { Lecture } from '../../api/models/lecture';
@@ -137,7 +138,7 @@ function harness(
   const controller = new QuestionRunController(
     { questions, lecture, index },
     {
-      api: { getResponse: call('json'), getUploadResponse: call('upload') },
+      call: callThrough(() => ({ getResponse: call('json'), getUploadResponse: call('upload') })),
       store,
       createClockPlayer: () => {
         const p = new FakeClockPlayer(sounds);

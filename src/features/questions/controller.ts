@@ -1,4 +1,5 @@
 import type { PickedImage } from '../../api/api_service';
+import type { Call, CallResult } from '../../api/call';
 import type { ApiResponse } from '../../api/models/api_response';
 import type { Lecture } from '../../api/models/lecture';
 import { AnswerType, type LectureQuestion } from '../../api/models/lecture_question';
@@ -38,12 +39,6 @@ export interface ResultDialog {
   correctAnswersText: string;
 }
 
-/** The backend client as the run uses it. */
-export interface AnswerApi {
-  getResponse(data: RequestData): Promise<ApiResponse>;
-  getUploadResponse(image: PickedImage | undefined, data: RequestData): Promise<ApiResponse>;
-}
-
 /** The stored child (the local store). */
 export interface ChildStore {
   get user(): User | undefined;
@@ -51,7 +46,8 @@ export interface ChildStore {
 }
 
 export interface QuestionRunDeps {
-  api: AnswerApi;
+  /** Sends a request to the backend (the multipart form for a picture answer). */
+  call: Call;
   store: ChildStore;
   clock?: Clock;
   createClockPlayer?: () => ClockPlayer;
@@ -284,51 +280,74 @@ export class QuestionRunController {
     });
     this.pendingRequest = request;
     this.changed();
-    let call: Promise<ApiResponse>;
-    try {
-      call =
-        question.getAnswerType() === AnswerType.image_upload
-          ? this.deps.api.getUploadResponse(this.pickedImage, request)
-          : this.deps.api.getResponse(request);
-    } catch (e) {
-      call = Promise.reject(e);
-    }
-    call.then(
-      (reply) => this.handleReply(request, reply, points),
-      (error: unknown) => this.handleFailure(request, error),
-    );
+    const upload =
+      question.getAnswerType() === AnswerType.image_upload
+        ? { image: this.pickedImage }
+        : undefined;
+    void this.deps
+      .call(request, upload)
+      .then((result) => this.handleResult(request, result, points, upload !== undefined));
   }
 
-  private handleReply(request: RequestData, reply: ApiResponse, points: number): void {
+  private handleResult(
+    request: RequestData,
+    result: CallResult,
+    points: number,
+    upload: boolean,
+  ): void {
     if (this.disposed || this.pendingRequest !== request) return;
+    switch (result.kind) {
+      case 'reply':
+        this.handleAccepted(result.reply, points);
+        break;
+      case 'refused':
+        this.handleRefusal(result.message);
+        break;
+      case 'failed_status':
+        // The failed status of a plain answer is shown as a refusal, with
+        // the fallback message; that of a picture answer as a lost reply.
+        if (upload) this.handleFailure();
+        else this.handleRefusal(result.message);
+        break;
+      case 'no_reply':
+        this.handleFailure();
+        break;
+      case 'session_expired':
+        this.pendingRequest = undefined;
+        this.changed();
+        break;
+    }
+  }
+
+  private handleAccepted(reply: ApiResponse, points: number): void {
     this.pendingRequest = undefined;
     const resent = this.sendFailed;
     this.sendFailed = false;
     // On a resend, "already submitted" means that the earlier send reached the
     // server and only its reply was lost: the answer is in, so it is shown as
     // accepted.
-    if (reply.success === true && reply.alreadySubmitted === 1 && !resent) {
+    if (reply.alreadySubmitted === 1 && !resent) {
       this.deps.showToast(reply.message);
       this.changed();
       this._goNext(false);
       return;
     }
-    if (reply.success === true) {
-      this.lecture.points = String(decimal(this.lecture.points) + points);
-      this.pickedImage = undefined;
-      this.showDialogs(String(points));
-      return;
-    }
-    // A refusal: the question stays with its countdown stopped.
-    this.deps.showToast(reply.message);
+    this.lecture.points = String(decimal(this.lecture.points) + points);
+    this.pickedImage = undefined;
+    this.showDialogs(String(points));
+  }
+
+  // A refusal: the question stays with its countdown stopped.
+  private handleRefusal(message: string | undefined): void {
+    this.pendingRequest = undefined;
+    this.sendFailed = false;
+    this.deps.showToast(message);
     this.changed();
   }
 
   // No reply came back (no connection, an unreadable reply, a failed
   // upload): the question stays as the child left it, and it can be sent again.
-  private handleFailure(request: RequestData, error: unknown): void {
-    if (this.disposed || this.pendingRequest !== request) return;
-    console.warn('The answer could not be sent', errorText(error));
+  private handleFailure(): void {
     this.pendingRequest = undefined;
     this.sendFailed = true;
     this.deps.showToast(this.deps.callFailedText());
@@ -390,8 +409,4 @@ export class QuestionRunController {
   private changed(): void {
     if (!this.disposed) this.deps.onChange();
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

@@ -46,7 +46,8 @@ import { connectionFailureText } from '../../ui/list_request';
 import { ScreenHeader } from '../../ui/screen_header';
 import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
-import { ApiService, type PickedImage } from '../../api/api_service';
+import type { PickedImage } from '../../api/api_service';
+import { call } from '../../api/call';
 import type { Lecture } from '../../api/models/lecture';
 import { AnswerType, type LectureQuestion } from '../../api/models/lecture_question';
 import { AnswerView } from './answer_views';
@@ -106,7 +107,7 @@ function createRun(props: RunProps, navigation: Navigation, dialogs: DialogConte
   const listeners = new Set<() => void>();
   let version = 0;
   const controller: QuestionRunController = new QuestionRunController(props, {
-    api: locator.get(ApiService),
+    call,
     store: locator.get(MySharedPreferences),
     // Texts in the running language at the moment they are shown.
     translate: (key) => tr(key),
