@@ -12,7 +12,7 @@ import {
   stackRoutes,
   TinyBackend,
 } from '../../test_support/enrolment_test_kit';
-import { IntroQuestions, startIndex } from './intro_questions';
+import { IntroQuestions } from './intro_questions';
 import { kid, settle } from '../../test_support/lessons_test_fixtures';
 import { navigationRef } from '../../core/navigation';
 import type { ApplicationLocalizations } from '../../core/i18n/application_localization';
@@ -101,13 +101,6 @@ describe('where the survey starts', () => {
     expect(backend.requests('get_survey_questions').map((r) => r.raw)).toEqual([
       `{"requestName":"get_survey_questions","type":"${type}"}`,
     ]);
-  });
-
-  test('startIndex keeps the index inside the list', () => {
-    expect(startIndex(undefined, 0)).toBe(0);
-    expect(startIndex('-3', 5)).toBe(0);
-    expect(startIndex('3', 5)).toBe(3);
-    expect(startIndex('5', 5)).toBe(4);
   });
 });
 

@@ -1,15 +1,7 @@
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { useEffect, useReducer, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { type FixedImageName, ImageAssets } from '../../ui/images/image_assets';
@@ -27,25 +19,20 @@ import {
 } from '../../ui/theme/palette';
 import type { RootStackParamList } from '../../core/navigation';
 import {
-  type ApplicationLocalizations,
+  ApplicationLocalizations,
   useLocalizations,
 } from '../../core/i18n/application_localization';
 import { Event, EventName } from '../../core/event';
 import { extraText } from '../../core/i18n/extra_texts';
 import { GeneralFunctions } from '../../core/general_functions';
-import { connectionFailureText, LoadFailure } from '../../ui/list_request';
-import { isFailedStatusReply, logCallFailure } from '../../api/call';
+import { connectionFailureText, LoadFailure, PendingSpinner } from '../../ui/list_request';
+import { call } from '../../api/call';
 import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
-import { ApiService } from '../../api/api_service';
-import type { ApiResponse } from '../../api/models/api_response';
-import { parseWholeNumber } from '../../api/models/json_reader';
 import type { Question } from '../../api/models/questions';
-import type { User } from '../../api/models/user';
-import { getSurveyQuestions, submitSurveyResponse } from '../../api/requests';
+import { owedType, SurveyController, type SurveyType } from './survey_controller';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
-export type SurveyType = 1 | 2;
 
 /** The five answers, in order: label key and icon. */
 export const surveyOptions: readonly { key: string; icon: FixedImageName }[] = [
@@ -69,52 +56,43 @@ function noStatements(loc: ApplicationLocalizations): string {
   return noStatementsText[loc.locale.languageCode.toLowerCase() === 'en' ? 'en' : 'ar'];
 }
 
-/** The survey a child who opens the screen without a type still owes. */
-function owedType(child: User | undefined): SurveyType {
-  return child?.preSurveyQuesCompleted !== undefined ? 1 : 2;
+/** The survey's controller, bound to this screen for as long as it is shown. */
+function useSurvey(type: SurveyType, navigation: Navigation): SurveyController {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [controller] = useState(
+    () =>
+      new SurveyController(type, {
+        call,
+        store: locator.get(MySharedPreferences),
+        navigation: {
+          homeIsBelow: () =>
+            navigation
+              .getState()
+              .routes.slice(0, -1)
+              .some((r) => r.name === '/home'),
+          popToHome: () => navigation.popTo('/home'),
+          replaceWithHome: () => navigation.replace('/home'),
+        },
+        publishRefresh: () => Event.sendEvent(EventName.refresh),
+        // Texts in the running language at the moment they are shown.
+        translate: (key) => tr(key),
+        showToast: (text) => GeneralFunctions.showToast(text),
+        callFailedText: () => connectionFailureText(ApplicationLocalizations.of()),
+        onChange: redraw,
+      }),
+  );
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  // Leaving by the system back action (or gesture) tells the lesson list to
+  // load again; leaving at the end does it only where the end asks for it.
+  useEffect(
+    () => navigation.addListener('beforeRemove', () => controller.onLeave()),
+    [navigation, controller],
+  );
+  return controller;
 }
-
-/**
- * Where the survey resumes: the stored count of answered statements, read as
- * a whole number (absent or unreadable: the first statement), and never past
- * the last statement.
- */
-export function startIndex(progress: string | undefined, count: number): number {
-  const n = parseWholeNumber(progress) ?? 0;
-  if (count === 0) return 0;
-  return Math.min(Math.max(n, 0), count - 1);
-}
-
-/** Writes the survey's progress into the stored child. */
-function storeProgress(type: SurveyType, answered: number): void {
-  const prefs = locator.get(MySharedPreferences);
-  const child = prefs.user;
-  if (!child) return;
-  if (type === 1) child.preSurveyQuesCompleted = String(answered);
-  else child.postSurveyQuesCompleted = String(answered);
-  prefs.user = child;
-}
-
-/** Forgets both surveys' progress: nothing is owed any more. */
-function clearProgress(): void {
-  const prefs = locator.get(MySharedPreferences);
-  const child = prefs.user;
-  if (!child) return;
-  child.preSurveyQuesCompleted = undefined;
-  child.postSurveyQuesCompleted = undefined;
-  prefs.user = child;
-}
-
-type SurveyState = {
-  statements: Question[];
-  currentIndex: number;
-  chosenAnswer: string | undefined;
-  pending: Promise<ApiResponse> | undefined;
-  /** The statements have arrived at least once. */
-  loaded: boolean;
-  /** The last load failed without a reply. */
-  loadFailed: boolean;
-};
 
 /** The opening (type 1) or final (type 2) survey: one statement per page, five answers each. */
 export function IntroQuestions() {
@@ -124,166 +102,15 @@ export function IntroQuestions() {
   const [type] = useState<SurveyType>(
     () => params?.type ?? owedType(locator.get(MySharedPreferences).user),
   );
-  const [state, setState] = useState<SurveyState>({
-    statements: [],
-    currentIndex: 0,
-    chosenAnswer: undefined,
-    pending: undefined,
-    loaded: false,
-    loadFailed: false,
-  });
-  // The request in flight, read at once by the next button (a state value
-  // would lag a double tap by one render).
-  const inFlight = useRef<Promise<ApiResponse> | undefined>(undefined);
-  const alive = useRef(false);
-  // Set while the screen leaves on its own at the end, so that leaving is not
-  // taken for the system back action.
-  const finishing = useRef(false);
+  const survey = useSurvey(type, navigation);
 
-  const load = useCallback(() => {
-    let request: Promise<ApiResponse>;
-    try {
-      request = locator.get(ApiService).getResponse(getSurveyQuestions(type === 1 ? '1' : '2'));
-    } catch (e) {
-      request = Promise.reject(e);
-    }
-    inFlight.current = request;
-    setState((s) => ({ ...s, pending: request, loadFailed: false }));
-    request.then(
-      (reply) => {
-        if (!alive.current || inFlight.current !== request) return;
-        inFlight.current = undefined;
-        // A failed HTTP status: the server never answered, so it is a failed load.
-        if (isFailedStatusReply(reply)) {
-          logCallFailure('get_survey_questions', reply.message);
-          setState((s) => ({ ...s, pending: undefined, loadFailed: true }));
-          return;
-        }
-        const statements = reply.questions ?? [];
-        const child = locator.get(MySharedPreferences).user;
-        const progress =
-          type === 1 ? child?.preSurveyQuesCompleted : (child?.postSurveyQuesCompleted ?? '0');
-        setState({
-          statements,
-          currentIndex: startIndex(progress, statements.length),
-          chosenAnswer: undefined,
-          pending: undefined,
-          loaded: true,
-          loadFailed: false,
-        });
-      },
-      (e: unknown) => {
-        if (!alive.current || inFlight.current !== request) return;
-        inFlight.current = undefined;
-        logCallFailure('get_survey_questions', e);
-        setState((s) => ({ ...s, pending: undefined, loadFailed: true }));
-      },
-    );
-  }, [type]);
-
-  useEffect(() => {
-    alive.current = true;
-    // The statements are asked for as the screen opens; the spinner is part of it.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    load();
-    return () => {
-      alive.current = false;
-    };
-  }, [load]);
-
-  // Leaving by the system back action (or gesture) tells the lesson list to
-  // load again; leaving at the end does it only where the end asks for it.
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', () => {
-        if (!finishing.current) Event.sendEvent(EventName.refresh);
-      }),
-    [navigation],
-  );
-
-  const finish = () => {
-    clearProgress();
-    finishing.current = true;
-    const routes = navigation.getState().routes;
-    const homeBelow = routes.slice(0, -1).some((r) => r.name === '/home');
-    if (type === 2 && homeBelow) {
-      Event.sendEvent(EventName.refresh);
-      navigation.popTo('/home');
-    } else {
-      navigation.replace('/home');
-    }
-  };
-
-  const _goNext = () => {
-    // One answer at a time: a second press before the reply would send the
-    // same statement again and then skip the next one.
-    if (inFlight.current !== undefined) return;
-    const { statements, currentIndex, chosenAnswer } = state;
-    const statement = statements[currentIndex];
-    if (statement === undefined) return;
-    if (chosenAnswer === undefined) {
-      GeneralFunctions.showToast(tr('please_choose_option', loc));
-      return;
-    }
-    const last = statements[statements.length - 1];
-    const data = submitSurveyResponse(
-      statement.id ?? '',
-      chosenAnswer,
-      statement.id === last.id,
-      type === 1 ? '1' : '2',
-    );
-    let request: Promise<ApiResponse>;
-    try {
-      request = locator.get(ApiService).getResponse(data);
-    } catch (e) {
-      request = Promise.reject(e);
-    }
-    inFlight.current = request;
-    setState((s) => ({ ...s, pending: request }));
-    const failed = (e: unknown) => {
-      logCallFailure('submit_survey_response', e);
-      // The choice stays, so that next can simply be pressed again.
-      setState((s) => ({ ...s, pending: undefined }));
-      GeneralFunctions.showToast(connectionFailureText(loc));
-    };
-    request.then(
-      (reply) => {
-        if (!alive.current || inFlight.current !== request) return;
-        inFlight.current = undefined;
-        // A failed HTTP status means the answer never arrived: it is sent again.
-        if (isFailedStatusReply(reply)) {
-          failed(reply.message);
-          return;
-        }
-        // Any other reply counts as recorded.
-        if (currentIndex === statements.length - 1) {
-          setState((s) => ({ ...s, pending: undefined }));
-          finish();
-          return;
-        }
-        const next = currentIndex + 1;
-        setState((s) => ({
-          ...s,
-          pending: undefined,
-          chosenAnswer: undefined,
-          currentIndex: next,
-        }));
-        storeProgress(type, next);
-      },
-      (e: unknown) => {
-        if (!alive.current || inFlight.current !== request) return;
-        inFlight.current = undefined;
-        failed(e);
-      },
-    );
-  };
-
-  const { statements, currentIndex, chosenAnswer, pending, loaded, loadFailed } = state;
+  const { statements, currentIndex, chosenAnswer, loaded, loadFailed } = survey;
+  const pending = survey.pending !== undefined;
   const count = statements.length;
   const colour = themeColor();
   const images = locator.get(ImageAssets);
   const { width } = useWindowDimensions();
-  const statement = statements[currentIndex];
+  const statement = survey.currentStatement;
   const fraction = count === 0 ? 0 : (currentIndex + 1) / count;
 
   return (
@@ -321,26 +148,26 @@ export function IntroQuestions() {
         </View>
 
         <View style={styles.pages}>
-          {loadFailed && !loaded ? <LoadFailure onRetry={load} /> : null}
-          {loaded && count === 0 ? <NoStatements onRetry={load} /> : null}
+          {loadFailed && !loaded ? <LoadFailure onRetry={() => survey.load()} /> : null}
+          {loaded && count === 0 ? <NoStatements onRetry={() => survey.load()} /> : null}
           {statement !== undefined ? (
             <SurveyPage
               key={currentIndex}
               index={currentIndex}
               statement={statement}
               chosenAnswer={chosenAnswer}
-              onChoose={(answer) => setState((s) => ({ ...s, chosenAnswer: answer }))}
+              onChoose={(answer) => survey.choose(answer)}
             />
           ) : null}
         </View>
 
         <Pressable
-          onPress={_goNext}
+          onPress={() => survey._goNext()}
           accessibilityRole="button"
           accessibilityLabel={tr('next', loc)}
-          accessibilityState={{ disabled: statement === undefined, busy: pending !== undefined }}
+          accessibilityState={{ disabled: statement === undefined, busy: pending }}
           aria-disabled={statement === undefined}
-          aria-busy={pending !== undefined}
+          aria-busy={pending}
           testID="survey-next"
           hitSlop={8}
           style={({ pressed }) => [styles.next, pressed && styles.pressed]}
@@ -355,11 +182,7 @@ export function IntroQuestions() {
         </Pressable>
       </SafeAreaView>
 
-      {pending !== undefined ? (
-        <View style={styles.spinner} testID="survey-loading">
-          <ActivityIndicator size="large" color={colour} />
-        </View>
-      ) : null}
+      {pending ? <PendingSpinner testID="survey-loading" color={colour} blocking /> : null}
     </View>
   );
 }
