@@ -258,6 +258,26 @@ describe('go live', () => {
     expect((topRoute().params as { liveStream: LiveStream }).liveStream.id).toBe('9');
   });
 
+  test('a tap while the check is pending is ignored; a reply after the menu closed opens nothing', async () => {
+    const answer = backend.answer;
+    backend.answer = (body) =>
+      body.requestName === 'get_live_stream'
+        ? { hold: true, json: { success: true, liveStream: { id: '9', url: 'x' } } }
+        : answer(body);
+    await openHome();
+    openMenu();
+    fireEvent.press(screen.getByTestId('menu-item-6'));
+    fireEvent.press(screen.getByTestId('menu-item-6'));
+    await waitFor(() => expect(backend.requests('get_live_stream')).toHaveLength(1));
+    expect(screen.getByTestId('drawer-loading')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('drawer-close'));
+    backend.release();
+    await settle();
+    expect(backend.requests('get_live_stream')).toHaveLength(1);
+    expect(stackRoutes()).toEqual(['/home']);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
   test.each(['drop', 'status_500'] as const)(
     '%s: the spinner goes and the failure is told',
     async (failure) => {

@@ -1,0 +1,99 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
+import { CustomFontText } from '../../ui/controls/custom_text';
+import { fontFamilies } from '../../ui/theme/fonts';
+import { cardShadow, navy, themeTextColor } from '../../ui/theme/palette';
+import type { RootStackParamList } from '../../core/navigation';
+import { useLocalizations } from '../../core/i18n/application_localization';
+import { locator } from '../../core/service_locator';
+import { tr } from '../../core/i18n/translate';
+
+/** The confirmation of sign-out (`logout`); a tap beside it does not close it. */
+export function LogoutDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  const loc = useLocalizations();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const onNo = onClose;
+  // Sign-out: the whole store is emptied and the splash screen takes the
+  // shell's place; its launch decision then leads to sign-in. Nothing is sent.
+  const onYes = () => {
+    onClose();
+    locator.get(MySharedPreferences).clearData();
+    navigation.replace('/splash');
+  };
+  const action = (key: 'yes' | 'no', onPress: () => void) => (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={tr(key, loc)}
+      testID={`logout-${key}`}
+      hitSlop={6}
+      style={({ pressed }) => [styles.dialogAction, pressed && styles.pressed]}
+    >
+      <CustomFontText
+        fontFamily={fontFamilies.bold}
+        fontSize={16}
+        text={tr(key, loc)}
+        textColor={themeTextColor()}
+      />
+    </Pressable>
+  );
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onNo}
+      aria-label={tr('logout', loc)}
+    >
+      <View style={styles.dialogBackdrop} testID="logout-dialog">
+        <View style={[styles.dialog, cardShadow]} accessibilityRole="alert">
+          <CustomFontText
+            fontFamily={fontFamilies.bold}
+            fontSize={19}
+            text={tr('logout', loc)}
+            textColor={navy}
+          />
+          {/* Focusable, so that a keyboard can scroll a long question. */}
+          <ScrollView style={styles.dialogContent} focusable>
+            <CustomFontText
+              fontFamily={fontFamilies.regular}
+              fontSize={16}
+              text={tr('are_you_sure_you_want_to_logout', loc)}
+              textColor={navy}
+            />
+          </ScrollView>
+          <View style={styles.dialogActions}>
+            {action('yes', onYes)}
+            {action('no', onNo)}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  pressed: { opacity: 0.6 },
+  dialogBackdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    paddingHorizontal: 24,
+    paddingTop: 20,
+    paddingBottom: 8,
+  },
+  dialogContent: { maxHeight: 200, marginTop: 8 },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 12 },
+  dialogAction: { paddingHorizontal: 12, paddingVertical: 8 },
+});
