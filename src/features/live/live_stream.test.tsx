@@ -192,6 +192,22 @@ describe('sending', () => {
     },
   );
 
+  test('of two comments sent in a row, only the one that got no answer comes out', async () => {
+    let sends = 0;
+    backend.answer = (body) => {
+      if (body.requestName === 'get_comments') return thread();
+      return ++sends === 1 ? 'drop' : { json: { success: true } };
+    };
+    await openLive();
+    for (const text of ['one', 'two']) {
+      fireEvent.changeText(screen.getByTestId('live-comment-input'), text);
+      fireEvent.press(screen.getByTestId('live-send'));
+    }
+    await settle(100);
+    expect(drawnTexts()).toEqual(['A', 'B', 'C', 'two']);
+    expect(screen.getByTestId('live-comment-input')).toHaveProp('value', 'one');
+  });
+
   test('a thread that fails to load offers a retry', async () => {
     backend.answer = () => 'drop' as const;
     await openLive('load-failure');

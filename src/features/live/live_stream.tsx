@@ -2,15 +2,13 @@ import { type RouteProp, useIsFocused, useNavigation, useRoute } from '@react-na
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
-  FlatList,
   Image,
   Keyboard,
-  Platform,
   Pressable,
   StyleSheet,
-  TextInput,
+  type TextInput,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -18,65 +16,27 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ImageAssets } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
-import { CustomFontText } from '../../ui/controls/custom_text';
-import { fontFamilies } from '../../ui/theme/fonts';
-import { navy } from '../../ui/theme/palette';
 import type { RootStackParamList } from '../../core/navigation';
 import {
   videoIdFromUrl,
   YouTubePlayer,
   type YouTubePlayerHandle,
 } from '../../platform/youtube_player';
-import {
-  type ApplicationLocalizations,
-  useLocalizations,
-} from '../../core/i18n/application_localization';
-import { EventBus, EventName } from '../../core/event';
+import { useLocalizations } from '../../core/i18n/application_localization';
 import { extraText } from '../../core/i18n/extra_texts';
 import { GeneralFunctions } from '../../core/general_functions';
-import { connectionFailureText, LoadFailure } from '../../ui/list_request';
-import { isFailedStatusReply, logCallFailure } from '../../api/call';
+import { connectionFailureText } from '../../ui/list_request';
 import { locator } from '../../core/service_locator';
-import { ApiService } from '../../api/api_service';
-import type { ApiResponse } from '../../api/models/api_response';
-import { Comment } from '../../api/models/comment';
 import type { LiveStream } from '../../api/models/live_stream';
-import { addLiveComment, getComments, type RequestData } from '../../api/requests';
+import { CommentBox, SendButton } from './comment_input';
+import { CommentThread } from './comment_thread';
+import { buttonName } from './live_texts';
+import { useCommentThread } from './use_comment_thread';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
-/** The one label of the screen, the same in every language. */
-export const COMMENT_LABEL = 'Enter your comment';
-
-// Names of the picture buttons, read out by screen readers.
-const buttonNames = {
-  ar: { comments: 'إظهار التعليقات أو إخفاؤها', send: 'إرسال التعليق', box: 'اكتب تعليقك' },
-  en: { comments: 'Show or hide the comments', send: 'Send the comment', box: COMMENT_LABEL },
-} as const;
-
-function buttonName(key: 'comments' | 'send' | 'box', loc: ApplicationLocalizations): string {
-  return buttonNames[loc.locale.languageCode.toLowerCase() === 'en' ? 'en' : 'ar'][key];
-}
-
 /** From transparent at the top through black at 12 % to black at 45 % at the bottom. */
-/** Height of one line of the comment box, and its inner top and bottom padding. */
-const LINE = 22;
-const BOX_PADDING = 9;
-
-/** The comment box's height for a text of this height: one line to two. */
-function boxHeight(textHeight: number): number {
-  return Math.min(Math.max(textHeight, LINE), 2 * LINE) + 2 * BOX_PADDING;
-}
-
 const GRADIENT = ['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.12)', 'rgba(0, 0, 0, 0.45)'] as const;
-
-function send(data: RequestData): Promise<ApiResponse> {
-  try {
-    return locator.get(ApiService).getResponse(data);
-  } catch (e) {
-    return Promise.reject(e);
-  }
-}
 
 /** The current live broadcast with its comment thread and the box for a new comment. */
 export function LiveStreamScreen() {
@@ -90,57 +50,18 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
   const loc = useLocalizations();
   const focused = useIsFocused();
   const { width, height } = useWindowDimensions();
-  const images = locator.get(ImageAssets);
 
-  const [comments, setComments] = useState<Comment[]>([]);
+  const thread = useCommentThread(liveStream);
   const [isFullScreen, setFullScreen] = useState(false);
   const [commentsVisible, setCommentsVisible] = useState(true);
   const [commentText, setCommentText] = useState('');
-  const [textHeight, setTextHeight] = useState<number>();
   const [videoId] = useState(() => videoIdFromUrl(liveStream.url) ?? '');
 
   const player = useRef<YouTubePlayerHandle>(null);
   const input = useRef<TextInput>(null);
-  const alive = useRef(false);
   const fullScreen = useRef(false);
   // Set by a touch inside the input row, read by the screen's own touch handler.
   const touchInInputRow = useRef(false);
-
-  const streamId = liveStream.id ?? '';
-
-  const [loadFailed, setLoadFailed] = useState(false);
-
-  const _getComments = useCallback(() => {
-    const failed = (e: unknown) => {
-      if (!alive.current) return;
-      logCallFailure('get_comments', e);
-      setLoadFailed(true);
-    };
-    send(getComments(streamId)).then((reply) => {
-      // A failed HTTP status: the server never answered.
-      if (isFailedStatusReply(reply)) return failed(reply.message);
-      if (!alive.current) return;
-      setLoadFailed(false);
-      // A reply without a thread keeps the one shown.
-      if (reply.comments === undefined) return;
-      setComments(reply.comments);
-    }, failed);
-  }, [streamId]);
-
-  // Start: listen for the coach's replies, then load the thread.
-  useEffect(() => {
-    alive.current = true;
-    const addReplyListener = () =>
-      locator.get(EventBus).listen((event) => {
-        if (event === EventName.replyFromCoach) _getComments();
-      });
-    const stopListening = addReplyListener();
-    _getComments();
-    return () => {
-      alive.current = false;
-      stopListening();
-    };
-  }, [_getComments]);
 
   // Out of view, the broadcast pauses.
   useEffect(() => {
@@ -176,122 +97,18 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
     [],
   );
 
-  const _buildBackButton = () => (
-    <Pressable
-      onPress={() => {
-        if (isFullScreen) player.current?.exitFullScreen();
-        else navigation.goBack();
-      }}
-      accessibilityRole="button"
-      accessibilityLabel={extraText('back', loc)}
-      testID="live-back"
-      hitSlop={8}
-      style={({ pressed }) => [styles.topButton, pressed && styles.pressed]}
-    >
-      <Image
-        source={imageSource(images.fixed['ic_back_white.png'])}
-        // The arrow points to the start of an Arabic line; mirrored otherwise.
-        style={[styles.backIcon, GeneralFunctions.isDirectionRTL(loc) ? undefined : styles.flipped]}
-        resizeMode="contain"
-      />
-    </Pressable>
-  );
-
-  const _buildMessageButton = () => (
-    <Pressable
-      onPress={() => setCommentsVisible((v) => !v)}
-      accessibilityRole="button"
-      accessibilityLabel={buttonName('comments', loc)}
-      accessibilityState={{ expanded: commentsVisible }}
-      aria-expanded={commentsVisible}
-      testID="live-messages"
-      hitSlop={8}
-      style={({ pressed }) => [styles.topButton, pressed && styles.pressed]}
-    >
-      <MessageIcon />
-    </Pressable>
-  );
-
-  const _addLocalComment = (comment: Comment) => setComments((list) => [...list, comment]);
-
   const _addComment = () => {
     // An empty box sends nothing; blanks are sent as typed.
     if (commentText.length === 0) return;
     const text = commentText;
-    const data = addLiveComment(text, streamId);
-    const local = new Comment({ liveStreamId: liveStream.id, comment: text });
-    _addLocalComment(local);
     setCommentText('');
-    // The reply's content is not looked at; the next load brings the server's
-    // copy. A call that fails takes the comment back out of the thread and
+    // A call that gets no answer takes the comment back out of the thread and
     // puts its text back in the box, so that it can be sent again.
-    const failed = (e: unknown) => {
-      logCallFailure('add_live_comment', e);
-      if (!alive.current) return;
-      setComments((list) => list.filter((c) => c !== local));
+    thread.addComment(text, () => {
       setCommentText((current) => (current.length === 0 ? text : current));
       GeneralFunctions.showToast(connectionFailureText(loc));
-    };
-    send(data).then((reply) => {
-      if (isFailedStatusReply(reply)) failed(reply.message);
-    }, failed);
+    });
   };
-
-  const _buildExpandableList = () => (
-    <>
-      {loadFailed ? <LoadFailure onRetry={_getComments} style={styles.loadFailure} /> : null}
-      <FlatList
-        data={comments}
-        // The first comment sits at the bottom, right above the input row.
-        inverted
-        keyExtractor={(comment, index) => `${comment.id ?? 'local'}#${index}`}
-        renderItem={({ item, index }) => <ListItem comment={item} index={index} />}
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
-        keyboardShouldPersistTaps="handled"
-        testID="live-comments"
-      />
-    </>
-  );
-
-  const _buildCommentBox = () => (
-    <TextInput
-      ref={input}
-      value={commentText}
-      onChangeText={setCommentText}
-      placeholder={COMMENT_LABEL}
-      placeholderTextColor="#9E9E9E"
-      // The box shows its English label in every language; a screen reader
-      // reads it in the child's language.
-      accessibilityLabel={buttonName('box', loc)}
-      multiline
-      secureTextEntry={false}
-      // One line high, growing to two as the text wraps. Android and iOS
-      // grow the box themselves; the browser's text area is told its height.
-      {...(Platform.OS === 'web'
-        ? {
-            numberOfLines: 1,
-            onContentSizeChange: (e: { nativeEvent: { contentSize: { height: number } } }) =>
-              setTextHeight(e.nativeEvent.contentSize.height - 2 * BOX_PADDING),
-          }
-        : {})}
-      style={[styles.commentBox, textHeight !== undefined && { height: boxHeight(textHeight) }]}
-      testID="live-comment-input"
-    />
-  );
-
-  const _buildSendButton = () => (
-    <Pressable
-      onPress={_addComment}
-      accessibilityRole="button"
-      accessibilityLabel={buttonName('send', loc)}
-      testID="live-send"
-      hitSlop={8}
-      style={({ pressed }) => [styles.send, pressed && styles.pressed]}
-    >
-      <SendIcon />
-    </Pressable>
-  );
 
   // 16:9, as large as the screen allows.
   const playerWidth = Math.min(width, (height * 16) / 9);
@@ -325,8 +142,16 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
 
       <SafeAreaView style={styles.overlay} edges={['top', 'bottom']} pointerEvents="box-none">
         <View style={styles.topRow} pointerEvents="box-none">
-          {_buildBackButton()}
-          {_buildMessageButton()}
+          <BackButton
+            onPress={() => {
+              if (isFullScreen) player.current?.exitFullScreen();
+              else navigation.goBack();
+            }}
+          />
+          <MessagesButton
+            commentsVisible={commentsVisible}
+            onPress={() => setCommentsVisible((v) => !v)}
+          />
         </View>
         {commentsVisible ? (
           <>
@@ -337,7 +162,11 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
                 style={StyleSheet.absoluteFill}
                 pointerEvents="none"
               />
-              {_buildExpandableList()}
+              <CommentThread
+                comments={thread.comments}
+                loadFailed={thread.loadFailed}
+                onRetry={thread.reload}
+              />
             </View>
             <View
               style={styles.inputRow}
@@ -346,8 +175,8 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
                 touchInInputRow.current = true;
               }}
             >
-              {_buildCommentBox()}
-              {_buildSendButton()}
+              <CommentBox ref={input} value={commentText} onChangeText={setCommentText} />
+              <SendButton onPress={_addComment} />
             </View>
           </>
         ) : null}
@@ -356,64 +185,51 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
   );
 }
 
-/** One comment of the thread, with the coach's replies folded under it. */
-export function ListItem({ comment, index }: { comment: Comment; index?: number }) {
-  const [expanded, setExpanded] = useState(false);
-  const text = comment.comment ?? '';
-
-  const _buildExpandableContent = () =>
-    (comment.replies ?? []).map((reply, i) => (
-      <CustomFontText
-        key={`${reply.id ?? ''}#${i}`}
-        fontFamily={fontFamilies.regular}
-        fontSize={15}
-        text={reply.reply ?? ''}
-        textColor="#FFFFFF"
-        textAlignment="left"
-        style={styles.reply}
-      />
-    ));
-
+/** The back control (`_buildBackButton`): a white arrow at the start of the top row. */
+function BackButton({ onPress }: { onPress: () => void }) {
+  const loc = useLocalizations();
+  const images = locator.get(ImageAssets);
   return (
-    <View
-      style={styles.item}
-      testID={index === undefined ? 'live-comment' : `live-comment-${index}`}
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={extraText('back', loc)}
+      testID="live-back"
+      hitSlop={8}
+      style={({ pressed }) => [styles.topButton, pressed && styles.pressed]}
     >
-      <Pressable
-        onPress={() => setExpanded((e) => !e)}
-        accessibilityRole="button"
-        accessibilityLabel={text}
-        accessibilityState={{ expanded }}
-        aria-expanded={expanded}
-        testID="live-comment-toggle"
-        style={({ pressed }) => [styles.itemHeader, pressed && styles.pressed]}
-      >
-        <CustomFontText
-          fontFamily={fontFamilies.bold}
-          fontSize={16}
-          text={text}
-          textColor="#FFFFFF"
-          textAlignment="left"
-          style={styles.itemTitle}
-        />
-        <Chevron up={expanded} />
-      </Pressable>
-      {expanded ? <View testID="live-comment-replies">{_buildExpandableContent()}</View> : null}
-    </View>
+      <Image
+        source={imageSource(images.fixed['ic_back_white.png'])}
+        // The arrow points to the start of an Arabic line; mirrored otherwise.
+        style={[styles.backIcon, GeneralFunctions.isDirectionRTL(loc) ? undefined : styles.flipped]}
+        resizeMode="contain"
+      />
+    </Pressable>
   );
 }
 
-/** A white arrow head, pointing up or down. */
-function Chevron({ up }: { up: boolean }) {
+/** The messages control (`_buildMessageButton`): shows or hides the thread and the box. */
+function MessagesButton({
+  commentsVisible,
+  onPress,
+}: {
+  commentsVisible: boolean;
+  onPress: () => void;
+}) {
+  const loc = useLocalizations();
   return (
-    <View style={styles.chevronBox} testID={up ? 'chevron-up' : 'chevron-down'}>
-      <View
-        style={[
-          styles.chevron,
-          { transform: [{ translateY: up ? 3 : -3 }, { rotate: up ? '-135deg' : '45deg' }] },
-        ]}
-      />
-    </View>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={buttonName('comments', loc)}
+      accessibilityState={{ expanded: commentsVisible }}
+      aria-expanded={commentsVisible}
+      testID="live-messages"
+      hitSlop={8}
+      style={({ pressed }) => [styles.topButton, pressed && styles.pressed]}
+    >
+      <MessageIcon />
+    </Pressable>
   );
 }
 
@@ -430,17 +246,7 @@ function MessageIcon() {
   );
 }
 
-/** A white paper plane pointing to the end of the line. */
-function SendIcon() {
-  return (
-    <View style={styles.sendIcon}>
-      <View style={styles.plane} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  loadFailure: { marginHorizontal: 16, marginBottom: 8 },
   page: { flex: 1, backgroundColor: '#000000' },
   playerLayer: {
     position: 'absolute',
@@ -464,57 +270,12 @@ const styles = StyleSheet.create({
   flipped: { transform: [{ scaleX: -1 }] },
   pressed: { opacity: 0.6 },
   commentArea: { flex: 1, justifyContent: 'flex-end' },
-  list: { flexGrow: 0 },
-  listContent: { paddingHorizontal: 12, paddingVertical: 8 },
-  item: { paddingVertical: 2 },
-  itemHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 44,
-    gap: 8,
-  },
-  itemTitle: { flex: 1 },
-  reply: { paddingStart: 16, paddingBottom: 8 },
-  chevronBox: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
-  chevron: {
-    width: 10,
-    height: 10,
-    borderRightWidth: 2,
-    borderBottomWidth: 2,
-    borderColor: '#FFFFFF',
-  },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
     paddingVertical: 8,
     gap: 8,
-  },
-  commentBox: {
-    flex: 1,
-    backgroundColor: '#FFFFFF',
-    color: navy,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: BOX_PADDING,
-    fontFamily: fontFamilies.regular,
-    fontSize: 16,
-    lineHeight: LINE,
-    minHeight: LINE + 2 * BOX_PADDING,
-    maxHeight: 2 * LINE + 2 * BOX_PADDING,
-    textAlignVertical: 'top',
-  },
-  send: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  sendIcon: { width: 26, height: 22, justifyContent: 'center' },
-  plane: {
-    width: 0,
-    height: 0,
-    borderTopWidth: 11,
-    borderBottomWidth: 11,
-    borderStartWidth: 26,
-    borderTopColor: 'transparent',
-    borderBottomColor: 'transparent',
-    borderStartColor: '#FFFFFF',
   },
   messageIcon: { width: 28, height: 26 },
   bubble: {

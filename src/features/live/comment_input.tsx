@@ -1,0 +1,114 @@
+import { type Ref, useState } from 'react';
+import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { fontFamilies } from '../../ui/theme/fonts';
+import { navy } from '../../ui/theme/palette';
+import { useLocalizations } from '../../core/i18n/application_localization';
+import { buttonName, COMMENT_LABEL } from './live_texts';
+
+/** Height of one line of the comment box, and its inner top and bottom padding. */
+const LINE = 22;
+const BOX_PADDING = 9;
+
+/** The comment box's height for a text of this height: one line to two. */
+function boxHeight(textHeight: number): number {
+  return Math.min(Math.max(textHeight, LINE), 2 * LINE) + 2 * BOX_PADDING;
+}
+
+/**
+ * The box for a new comment (`_buildCommentBox`): white, one line high and
+ * growing to two; typing has no effect until the comment is sent.
+ */
+export function CommentBox({
+  value,
+  onChangeText,
+  ref,
+}: {
+  value: string;
+  onChangeText: (text: string) => void;
+  ref?: Ref<TextInput>;
+}) {
+  const loc = useLocalizations();
+  const [textHeight, setTextHeight] = useState<number>();
+  return (
+    <TextInput
+      ref={ref}
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={COMMENT_LABEL}
+      placeholderTextColor="#9E9E9E"
+      // The box shows its English label in every language; a screen reader
+      // reads it in the child's language.
+      accessibilityLabel={buttonName('box', loc)}
+      multiline
+      secureTextEntry={false}
+      // One line high, growing to two as the text wraps. Android and iOS
+      // grow the box themselves; the browser's text area is told its height.
+      {...(Platform.OS === 'web'
+        ? {
+            numberOfLines: 1,
+            onContentSizeChange: (e: { nativeEvent: { contentSize: { height: number } } }) =>
+              setTextHeight(e.nativeEvent.contentSize.height - 2 * BOX_PADDING),
+          }
+        : {})}
+      style={[styles.commentBox, textHeight !== undefined && { height: boxHeight(textHeight) }]}
+      testID="live-comment-input"
+    />
+  );
+}
+
+/** The send control (`_buildSendButton`): a white paper plane. */
+export function SendButton({ onPress }: { onPress: () => void }) {
+  const loc = useLocalizations();
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={buttonName('send', loc)}
+      testID="live-send"
+      hitSlop={8}
+      style={({ pressed }) => [styles.send, pressed && styles.pressed]}
+    >
+      <SendIcon />
+    </Pressable>
+  );
+}
+
+/** A white paper plane pointing to the end of the line. */
+function SendIcon() {
+  return (
+    <View style={styles.sendIcon}>
+      <View style={styles.plane} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  commentBox: {
+    flex: 1,
+    backgroundColor: '#FFFFFF',
+    color: navy,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: BOX_PADDING,
+    fontFamily: fontFamilies.regular,
+    fontSize: 16,
+    lineHeight: LINE,
+    minHeight: LINE + 2 * BOX_PADDING,
+    maxHeight: 2 * LINE + 2 * BOX_PADDING,
+    textAlignVertical: 'top',
+  },
+  send: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  sendIcon: { width: 26, height: 22, justifyContent: 'center' },
+  plane: {
+    width: 0,
+    height: 0,
+    borderTopWidth: 11,
+    borderBottomWidth: 11,
+    borderStartWidth: 26,
+    borderTopColor: 'transparent',
+    borderBottomColor: 'transparent',
+    borderStartColor: '#FFFFFF',
+  },
+  pressed: { opacity: 0.6 },
+});

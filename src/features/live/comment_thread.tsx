@@ -1,0 +1,123 @@
+import { useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+
+import { CustomFontText } from '../../ui/controls/custom_text';
+import { fontFamilies } from '../../ui/theme/fonts';
+import { LoadFailure } from '../../ui/list_request';
+import type { Comment } from '../../api/models/comment';
+
+/**
+ * The thread, drawn from the bottom up: the first comment sits at the
+ * bottom, right above the input row, and the list rests scrolled to its
+ * bottom end. A load that failed shows its retry above it.
+ */
+export function CommentThread({
+  comments,
+  loadFailed,
+  onRetry,
+}: {
+  comments: Comment[];
+  loadFailed: boolean;
+  onRetry: () => void;
+}) {
+  return (
+    <>
+      {loadFailed ? <LoadFailure onRetry={onRetry} style={styles.loadFailure} /> : null}
+      <FlatList
+        data={comments}
+        inverted
+        keyExtractor={(comment, index) => `${comment.id ?? 'local'}#${index}`}
+        renderItem={({ item, index }) => <ListItem comment={item} index={index} />}
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        keyboardShouldPersistTaps="handled"
+        testID="live-comments"
+      />
+    </>
+  );
+}
+
+/** One comment of the thread, with the coach's replies folded under it. */
+export function ListItem({ comment, index }: { comment: Comment; index?: number }) {
+  const [expanded, setExpanded] = useState(false);
+  const text = comment.comment ?? '';
+
+  const _buildExpandableContent = () =>
+    (comment.replies ?? []).map((reply, i) => (
+      <CustomFontText
+        key={`${reply.id ?? ''}#${i}`}
+        fontFamily={fontFamilies.regular}
+        fontSize={15}
+        text={reply.reply ?? ''}
+        textColor="#FFFFFF"
+        textAlignment="left"
+        style={styles.reply}
+      />
+    ));
+
+  return (
+    <View
+      style={styles.item}
+      testID={index === undefined ? 'live-comment' : `live-comment-${index}`}
+    >
+      <Pressable
+        onPress={() => setExpanded((e) => !e)}
+        accessibilityRole="button"
+        accessibilityLabel={text}
+        accessibilityState={{ expanded }}
+        aria-expanded={expanded}
+        testID="live-comment-toggle"
+        style={({ pressed }) => [styles.itemHeader, pressed && styles.pressed]}
+      >
+        <CustomFontText
+          fontFamily={fontFamilies.bold}
+          fontSize={16}
+          text={text}
+          textColor="#FFFFFF"
+          textAlignment="left"
+          style={styles.itemTitle}
+        />
+        <Chevron up={expanded} />
+      </Pressable>
+      {expanded ? <View testID="live-comment-replies">{_buildExpandableContent()}</View> : null}
+    </View>
+  );
+}
+
+/** A white arrow head, pointing up or down. */
+function Chevron({ up }: { up: boolean }) {
+  return (
+    <View style={styles.chevronBox} testID={up ? 'chevron-up' : 'chevron-down'}>
+      <View
+        style={[
+          styles.chevron,
+          { transform: [{ translateY: up ? 3 : -3 }, { rotate: up ? '-135deg' : '45deg' }] },
+        ]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loadFailure: { marginHorizontal: 16, marginBottom: 8 },
+  list: { flexGrow: 0 },
+  listContent: { paddingHorizontal: 12, paddingVertical: 8 },
+  item: { paddingVertical: 2 },
+  itemHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 44,
+    gap: 8,
+  },
+  itemTitle: { flex: 1 },
+  reply: { paddingStart: 16, paddingBottom: 8 },
+  chevronBox: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
+  chevron: {
+    width: 10,
+    height: 10,
+    borderRightWidth: 2,
+    borderBottomWidth: 2,
+    borderColor: '#FFFFFF',
+  },
+  pressed: { opacity: 0.6 },
+});
