@@ -3,28 +3,16 @@
 // violation, and every button, link, switch and radio the page offers has a
 // name in the language the app runs in.
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import ar from '../resources/language/ar.json';
 import en from '../resources/language/en.json';
-import { launchBrowser, openApp, type RunningApp, startApp, waitForRoute } from './support/harness';
+import { HALF_WAY, NEW_CHILD, SAVING_WATER_ANSWERS } from './support/expected';
+import { openApp, type RunningApp, startApp, waitForRoute } from './support/harness';
+import { browser, type Language, localeOf, setUpJourneys, signIn } from './support/journey';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-// Demo children of the seeded database.
-const OWES_OPENING_SURVEY = '1001';
-const HALF_WAY = '1002'; // green: lesson 4 begun, his coach is live
-
-type Language = 'ar' | 'en';
-const localeOf: Record<Language, string> = { ar: 'en-US', en: 'en' };
+// Each language has its own backend (below).
+setUpJourneys({ backend: false });
 
 interface Finding {
   rule: string;
@@ -122,13 +110,6 @@ async function navigateTo(page: Page, route: string): Promise<void> {
   await waitForRoute(page, route);
 }
 
-async function signIn(page: Page, idNumber: string, lands: string): Promise<void> {
-  await waitForRoute(page, '/login', 20000);
-  await page.getByTestId('login-id').locator('input').fill(idNumber);
-  await page.getByTestId('login-button').click();
-  await waitForRoute(page, lands);
-}
-
 async function settled(page: Page): Promise<void> {
   // The YouTube players never go quiet here (no outside network): wait a little only.
   await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined);
@@ -177,7 +158,7 @@ describe.each(['ar', 'en'] as const)('in %s', (language) => {
     await page.getByTestId('how-to-use-back').click();
     await waitForRoute(page, '/login');
 
-    await signIn(page, OWES_OPENING_SURVEY, '/intro_questions');
+    await signIn(page, NEW_CHILD, '/intro_questions');
     await page.getByTestId('survey-statement').waitFor();
     await page.getByTestId('survey-loading').waitFor({ state: 'detached' });
     await check(page, findings, 'survey', language);
@@ -287,9 +268,9 @@ describe.each(['ar', 'en'] as const)('in %s', (language) => {
 
     // 3/5: an untimed multiple choice, answered right.
     await page.getByTestId('questions-untimed').waitFor();
-    await page.getByText('إصلاح الصنبور الذي يقطر', { exact: true }).click();
+    await page.getByText(SAVING_WATER_ANSWERS[1], { exact: true }).click();
     await check(page, findings, 'question run, untimed', language);
-    await page.getByText('إغلاق الصنبور أثناء تنظيف الأسنان', { exact: true }).click();
+    await page.getByText(SAVING_WATER_ANSWERS[0], { exact: true }).click();
     await page.getByTestId('questions-next').click();
     await page.getByTestId('dialog-correct').waitFor();
     await check(page, findings, 'result dialog, correct', language);

@@ -1,38 +1,28 @@
 // The screens around the lessons, in the browser against the reference
 // backend: profile, schools, help, settings, inbox and notifications.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import ar from '../resources/language/ar.json';
+import { BLUE_CHILD, HALF_WAY, HELP_PLACEHOLDER } from './support/expected';
+import { openApp, screenshot, type Session, waitForRoute } from './support/harness';
 import {
-  launchBrowser,
-  openApp,
-  type RunningApp,
-  screenshot,
-  type Session,
-  startApp,
-  waitForRoute,
-} from './support/harness';
+  app,
+  browser,
+  fromMenu,
+  localeOf,
+  MENU,
+  recordCalls,
+  setUpJourneys,
+  showTab,
+  signIn,
+  TAB,
+  toastShows,
+} from './support/journey';
 
-let browser: Browser;
-let app: RunningApp;
+setUpJourneys();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-// Demo children of the seeded database: one of the green programme, one of the blue.
-const GREEN_CHILD = '1002';
-const BLUE_CHILD = '1004';
-
-// Menu items of the side drawer and tabs of the bottom bar, by position.
-const MENU = { profile: 1, schools: 4, help: 5 } as const;
-const TAB = { lessons: 0, notifications: 1, inbox: 2, settings: 3 } as const;
+// Demo children: one of the green programme, one of the blue.
+const GREEN_CHILD = HALF_WAY;
 
 interface Watched extends Session {
   /** The JSON body of every call to the backend so far. */
@@ -41,35 +31,8 @@ interface Watched extends Session {
 
 /** Opens the app in Arabic (its main language) or English with the calls recorded. */
 async function open(language: 'ar' | 'en' = 'ar'): Promise<Watched> {
-  const session = await openApp(browser, app.url, { locale: language === 'ar' ? 'en-US' : 'en' });
-  const calls: Record<string, unknown>[] = [];
-  session.page.on('request', (r) => {
-    if (!r.url().endsWith('/request.php')) return;
-    try {
-      calls.push(JSON.parse(r.postData() ?? '{}') as Record<string, unknown>);
-    } catch {
-      calls.push({});
-    }
-  });
-  return { ...session, calls };
-}
-
-async function signIn(page: Page, idNumber: string): Promise<void> {
-  await waitForRoute(page, '/login', 20000);
-  await page.getByTestId('login-id').locator('input').fill(idNumber);
-  await page.getByTestId('login-button').click();
-  await waitForRoute(page, '/home');
-}
-
-async function fromMenu(page: Page, item: number, route: string): Promise<void> {
-  await page.getByTestId('menu-button').click();
-  await page.getByTestId(`menu-item-${item}`).click();
-  await waitForRoute(page, route);
-}
-
-async function showTab(page: Page, tab: number): Promise<void> {
-  await page.getByTestId(`bar-item-${tab}`).click();
-  await page.getByTestId(`tab-${tab}`).waitFor();
+  const session = await openApp(browser, app.url, { locale: localeOf[language] });
+  return { ...session, calls: recordCalls(session.page) };
 }
 
 /** Leaves a pushed screen by its back button, back to the shell with its menu closed. */
@@ -78,18 +41,6 @@ async function back(page: Page): Promise<void> {
   await waitForRoute(page, '/home');
   const close = page.getByTestId('drawer-close');
   if (await close.isVisible()) await close.click();
-}
-
-/** Waits until the short message on screen reads exactly this text. */
-async function waitForToast(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (t) =>
-      [...document.querySelectorAll('[data-testid="toast"]')].some(
-        (e) => (e as HTMLElement).innerText.trim() === t,
-      ),
-    text,
-    { timeout: 10000 },
-  );
 }
 
 async function settled(page: Page): Promise<void> {
@@ -169,17 +120,17 @@ test("help: both checks, then a send that shows the server's message and closes"
   const send = s.page.getByRole('button', { name: ar.send, exact: true });
 
   await send.click();
-  await waitForToast(s.page, ar.please_choose_help_type);
+  await toastShows(s.page, ar.please_choose_help_type);
 
   await s.page.getByRole('radio', { name: ar.inquiry }).click();
-  await s.page.getByPlaceholder('... اكتب رسالتـك').fill('   ');
+  await s.page.getByPlaceholder(HELP_PLACEHOLDER).fill('   ');
   await send.click();
-  await waitForToast(s.page, ar.please_enter_help_description);
+  await toastShows(s.page, ar.please_enter_help_description);
   await screenshot(s.page, 'help-checked-green-ar');
   expect(s.calls.filter((c) => c.requestName === 'submit_help')).toEqual([]);
 
   // Typed as a child would: a tap in the field, then the keys.
-  const field = s.page.getByPlaceholder('... اكتب رسالتـك');
+  const field = s.page.getByPlaceholder(HELP_PLACEHOLDER);
   await field.fill('');
   await field.click();
   await s.page.keyboard.type('متى يبدأ الدرس الخامس؟ ');
@@ -187,7 +138,7 @@ test("help: both checks, then a send that shows the server's message and closes"
   await send.click();
   const body = (await (await reply).json()) as { success?: boolean; message?: string };
   expect(body.success).toBe(true);
-  await waitForToast(s.page, body.message ?? '');
+  await toastShows(s.page, body.message ?? '');
   await waitForRoute(s.page, '/home');
   expect(s.calls.filter((c) => c.requestName === 'submit_help')).toEqual([
     { requestName: 'submit_help', helpType: 3, description: 'متى يبدأ الدرس الخامس؟ ' },

@@ -7,32 +7,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import { FREEZER_ANSWER, HALF_WAY } from './support/expected';
+import { openApp, ROOT, waitForRoute } from './support/harness';
 import {
-  launchBrowser,
-  openApp,
-  ROOT,
-  type RunningApp,
-  startApp,
-  waitForRoute,
-} from './support/harness';
+  app,
+  browser,
+  fromMenu,
+  MENU,
+  setUpJourneys,
+  signIn,
+  startLesson,
+} from './support/journey';
 
-let browser: Browser;
-let app: RunningApp;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+setUpJourneys();
 
 const DOCS = path.join(ROOT, 'docs');
-const HALF_WAY = '1002'; // green: three lessons finished, the fourth begun; his coach is live
 
 /** The pictures written, by file name. */
 const written: string[] = [];
@@ -62,9 +53,7 @@ test('the pictures of the main screens', async () => {
   await waitForRoute(page, '/login', 20000);
   await shoot(page, 'sign-in');
 
-  await page.getByTestId('login-id').locator('input').fill(HALF_WAY);
-  await page.getByTestId('login-button').click();
-  await waitForRoute(page, '/home');
+  await signIn(page, HALF_WAY);
   await page.getByTestId('lesson-5').waitFor();
   await page.getByTestId('classes-loading').waitFor({ state: 'detached' });
   await shoot(page, 'lessons');
@@ -76,22 +65,17 @@ test('the pictures of the main screens', async () => {
   await page.getByTestId('side-drawer').waitFor({ state: 'detached' });
 
   // The fourth lesson resumes at its second question: a single choice against the clock.
-  await page.getByTestId('lesson-3').click();
-  await waitForRoute(page, '/class_start');
-  await page.getByTestId('start-button').click();
-  await waitForRoute(page, '/questions');
+  await startLesson(page, 3);
   await page.getByTestId('questions-timed').waitFor();
   await shoot(page, 'timed-question');
-  await page.getByText('يتجمّد ويصبح ثلجًا', { exact: true }).click();
+  await page.getByText(FREEZER_ANSWER, { exact: true }).click();
   await page.getByTestId('dialog-correct').waitFor();
   await shoot(page, 'result-dialog');
   await page.getByTestId('dialog-ok').click();
 
   await page.getByTestId('back-button').click();
   await waitForRoute(page, '/home');
-  await page.getByTestId('menu-button').click();
-  await page.getByTestId('menu-item-6').click();
-  await waitForRoute(page, '/live_stream');
+  await fromMenu(page, MENU.live, '/live_stream');
   await page.getByTestId('live-comment-2').waitFor();
   // Omar's question, unfolded on the coach's two replies.
   await page

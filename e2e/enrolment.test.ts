@@ -1,36 +1,20 @@
 // Everything before the home screen, in the browser against the reference
 // backend: splash, sign-in, the programmes, their detail and the guide.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import { HALF_WAY, NEW_CHILD } from './support/expected';
+import { openApp, screenshot, type Session, waitForRoute } from './support/harness';
 import {
-  launchBrowser,
-  openApp,
-  type RunningApp,
-  screenshot,
-  type Session,
-  startApp,
-  waitForRoute,
-} from './support/harness';
+  app,
+  browser,
+  type Language,
+  localeOf,
+  recordCallNames,
+  recordRoutes,
+  setUpJourneys,
+} from './support/journey';
 
-let browser: Browser;
-let app: RunningApp;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-// Demo children of the seeded database.
-const OWES_OPENING_SURVEY = '1001';
-const HALF_WAY = '1002';
-
-type Language = 'ar' | 'en';
-const localeOf: Record<Language, string> = { ar: 'en-US', en: 'en' };
+setUpJourneys();
 
 const texts = {
   ar: {
@@ -60,39 +44,13 @@ interface Watched extends Session {
  */
 async function open(language: Language, options: { blue?: boolean } = {}): Promise<Watched> {
   const session = await openApp(browser, app.url, { locale: localeOf[language] });
-  const calls: string[] = [];
-  session.page.on('request', (r) => {
-    if (r.url().endsWith('/request.php')) {
-      try {
-        calls.push(
-          String((JSON.parse(r.postData() ?? '{}') as { requestName?: unknown }).requestName),
-        );
-      } catch {
-        calls.push('?');
-      }
-    }
-  });
+  const calls = recordCallNames(session.page);
   await session.context.addInitScript((blue: boolean) => {
     if (blue && !localStorage.getItem('is_blue_theme'))
       localStorage.setItem('is_blue_theme', 'true');
-    const seen: string[] = [];
-    (window as unknown as { __routes: string[] }).__routes = seen;
-    new MutationObserver(() => {
-      const route = document.body?.getAttribute('data-route');
-      if (route && seen[seen.length - 1] !== route) seen.push(route);
-    }).observe(document, {
-      attributes: true,
-      subtree: true,
-      attributeFilter: ['data-route'],
-    });
   }, options.blue ?? false);
-  await session.page.reload();
-  return {
-    ...session,
-    calls,
-    routes: () =>
-      session.page.evaluate(() => (window as unknown as { __routes: string[] }).__routes),
-  };
+  const routes = await recordRoutes(session);
+  return { ...session, calls, routes };
 }
 
 async function toastText(page: Page): Promise<string> {
@@ -157,7 +115,7 @@ describe.each(['ar', 'en'] as const)('sign-in in %s', (language) => {
 
 test('a child who owes the opening survey lands on it, and never passes sign-in again', async () => {
   const s = await open('ar');
-  await signIn(s.page, OWES_OPENING_SURVEY);
+  await signIn(s.page, NEW_CHILD);
   await waitForRoute(s.page, '/intro_questions');
   expect(await s.routes()).toEqual(['/splash', '/login', '/intro_questions']);
   // Opening the app again goes straight to the survey still owed.

@@ -14,6 +14,15 @@ import type { Browser, Page } from 'playwright-core';
 
 import ar from '../resources/language/ar.json';
 import { enqueuePush, type PushPayload } from '../server/push';
+import {
+  AT_LAST_LESSON,
+  BLUE_CHILD,
+  CONNECTION_FAILED_AR,
+  HALF_WAY,
+  HELP_PLACEHOLDER,
+  LOGIN_CONNECTION_FAILED_AR,
+  NEW_CHILD,
+} from './support/expected';
 import { type Fault, FAULTS, type FaultProxy, startFaultProxy } from './support/fault_proxy';
 import {
   type BackendApp,
@@ -25,6 +34,7 @@ import {
   startApp,
   waitForRoute,
 } from './support/harness';
+import { childRow, MENU, signIn as signInOnPage, startLesson, surveyAt } from './support/journey';
 
 const CLIENT_LIMIT_MS = 3000;
 
@@ -48,18 +58,9 @@ interface Case extends Session {
 
 // The app's own texts for a call that got no usable reply, and the fallback
 // envelope's message for a failed status, which the screens show as sent.
-const FAILURE_TEXTS = [
-  'تعذّر الاتصال بالخادم. تأكد من اتصالك بالإنترنت ثم حاول مرة أخرى.',
-  'تعذّر الاتصال بالخادم. تأكّد من اتصالك بالإنترنت ثم حاول مرة أخرى.',
-  'Something went wrong!!',
-];
+const FAILURE_TEXTS = [CONNECTION_FAILED_AR, LOGIN_CONNECTION_FAILED_AR, 'Something went wrong!!'];
 // Cards that say a load failed and carry a retry button.
 const FAILURE_CARDS = ['load-failure', 'programs-failed'];
-
-const HALF_WAY = '1002'; // green, lessons 1 to 3 finished, lesson 4 begun
-const AT_LAST_LESSON = '1003'; // green, the sixth and last lesson to do
-const BLUE_CHILD = '1004'; // blue, lessons 1 and 2 finished
-const NEW_CHILD = '1001'; // owes the opening survey of six statements
 
 const HELP_TEXT = 'لا أستطيع فتح الدرس الخامس';
 const COMMENT_TEXT = 'متى نرى الكواكب؟';
@@ -73,9 +74,7 @@ async function typeIdNumber(c: Case, idNumber: string): Promise<void> {
 }
 
 async function signIn(c: Case, idNumber: string, lands = '/home'): Promise<void> {
-  await typeIdNumber(c, idNumber);
-  await c.page.getByTestId('login-button').click();
-  await waitForRoute(c.page, lands);
+  await signInOnPage(c.page, idNumber, lands);
   await settled(c.page);
 }
 
@@ -87,12 +86,7 @@ async function fromMenu(c: Case, item: number): Promise<void> {
 }
 
 async function kidId(c: Case, idNumber: string): Promise<number> {
-  const row = await c.app.db
-    .selectFrom('kids')
-    .select('id')
-    .where('id_number', '=', idNumber)
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return (await childRow(c.app, idNumber)).id;
 }
 
 /** Spinners (not progress bars) that are shown on the page. */
@@ -196,7 +190,7 @@ const operations: Operation[] = [
   {
     requestName: 'get_schools',
     child: HALF_WAY,
-    send: (c) => fromMenu(c, 4),
+    send: (c) => fromMenu(c, MENU.schools),
     retry: tapRetryCard,
     done: (c) => c.page.getByTestId('school-0').waitFor(),
   },
@@ -270,8 +264,8 @@ const operations: Operation[] = [
   {
     requestName: 'get_live_stream',
     child: HALF_WAY,
-    send: (c) => fromMenu(c, 6),
-    retry: (c) => fromMenu(c, 6),
+    send: (c) => fromMenu(c, MENU.live),
+    retry: (c) => fromMenu(c, MENU.live),
     done: (c) => waitForRoute(c.page, '/live_stream'),
   },
   {
@@ -293,7 +287,7 @@ const operations: Operation[] = [
     variant: 'a marked option',
     child: AT_LAST_LESSON,
     reach: async (c) => {
-      await startLesson(c, 5);
+      await startLesson(c.page, 5);
       await c.page.getByText('القمر', { exact: true }).click();
     },
     send: (c) => c.page.getByTestId('questions-next').click(),
@@ -309,7 +303,7 @@ const operations: Operation[] = [
     variant: 'a picked picture (multipart)',
     child: BLUE_CHILD,
     reach: async (c) => {
-      await startLesson(c, 2);
+      await startLesson(c.page, 2);
       await c.page.getByText('ثلاث مرات', { exact: true }).click();
       await c.page.getByTestId('questions-next').click();
       await c.page.getByTestId('dialog-ok').click();
@@ -342,11 +336,11 @@ const operations: Operation[] = [
   {
     requestName: 'get_comments',
     child: HALF_WAY,
-    send: (c) => fromMenu(c, 6),
+    send: (c) => fromMenu(c, MENU.live),
     retry: async (c) => {
       await c.page.getByTestId('live-back').click();
       await waitForRoute(c.page, '/home');
-      await fromMenu(c, 6);
+      await fromMenu(c, MENU.live);
     },
     done: (c) => c.page.getByTestId('live-comment-2').waitFor(),
   },
@@ -354,7 +348,7 @@ const operations: Operation[] = [
     requestName: 'add_live_comment',
     child: HALF_WAY,
     reach: async (c) => {
-      await fromMenu(c, 6);
+      await fromMenu(c, MENU.live);
       await waitForRoute(c.page, '/live_stream');
       await c.page.getByTestId('live-comment-2').waitFor();
       await c.page.getByTestId('live-comment-input').fill(COMMENT_TEXT);
@@ -386,14 +380,14 @@ const operations: Operation[] = [
     requestName: 'submit_help',
     child: HALF_WAY,
     reach: async (c) => {
-      await fromMenu(c, 5);
+      await fromMenu(c, MENU.help);
       await waitForRoute(c.page, '/help');
       await c.page.getByRole('radio', { name: ar.inquiry }).click();
-      await c.page.getByPlaceholder('... اكتب رسالتـك').fill(HELP_TEXT);
+      await c.page.getByPlaceholder(HELP_PLACEHOLDER).fill(HELP_TEXT);
     },
     send: (c) => c.page.getByTestId('help-send').click(),
     kept: async (c) => {
-      expect(await c.page.getByPlaceholder('... اكتب رسالتـك').inputValue()).toBe(HELP_TEXT);
+      expect(await c.page.getByPlaceholder(HELP_PLACEHOLDER).inputValue()).toBe(HELP_TEXT);
       expect(await c.page.getByRole('radio', { name: ar.inquiry }).isChecked()).toBe(true);
     },
     retry: (c) => c.page.getByTestId('help-send').click(),
@@ -436,23 +430,6 @@ const operations: Operation[] = [
 
 function notificationsSwitch(page: Page) {
   return page.getByRole('switch', { name: ar.notifications });
-}
-
-async function surveyAt(page: Page, shown: string): Promise<void> {
-  await page.getByTestId('survey-statement').waitFor();
-  await page.waitForFunction(
-    (s) =>
-      document.querySelector('[data-testid="survey-progress-text"]')?.textContent?.trim() === s,
-    shown,
-  );
-}
-
-async function startLesson(c: Case, index: number): Promise<void> {
-  await c.page.getByTestId(`lesson-${index}`).click();
-  await waitForRoute(c.page, '/class_start');
-  await c.page.getByTestId('start-button').click();
-  await waitForRoute(c.page, '/questions');
-  await c.page.getByTestId('questions-area').waitFor();
 }
 
 async function answersOf(c: Case, idNumber: string) {

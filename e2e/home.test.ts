@@ -1,39 +1,22 @@
 // The home shell and the lessons, in the browser against the reference
 // backend: the lesson grid and its tap rule, the lesson start and evaluation
 // screens, the tabs, the side menu and sign-out.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import { BLUE_CHILD, HALF_WAY } from './support/expected';
+import { openApp, screenshot, type Session, waitForRoute } from './support/harness';
 import {
-  launchBrowser,
-  openApp,
-  type RunningApp,
-  screenshot,
-  type Session,
-  startApp,
-  waitForRoute,
-} from './support/harness';
+  app,
+  browser,
+  type Language,
+  localeOf,
+  recordCallNames,
+  setUpJourneys,
+  signIn,
+  toastShows,
+} from './support/journey';
 
-let browser: Browser;
-let app: RunningApp;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-// Demo children of the seeded database.
-/** Green programme: three lessons finished, the fourth begun; his coach is live. */
-const HALF_WAY = '1002';
-/** Blue programme: two lessons finished, the last lesson not yet published, no broadcast. */
-const BLUE = '1004';
-
-type Language = 'ar' | 'en';
-const localeOf: Record<Language, string> = { ar: 'en-US', en: 'en' };
+setUpJourneys();
 
 const texts = {
   ar: {
@@ -61,21 +44,8 @@ interface Watched extends Session {
 
 async function signedIn(idNumber: string, language: Language = 'ar'): Promise<Watched> {
   const session = await openApp(browser, app.url, { locale: localeOf[language] });
-  const calls: string[] = [];
-  session.page.on('request', (r) => {
-    if (!r.url().endsWith('/request.php')) return;
-    try {
-      calls.push(
-        String((JSON.parse(r.postData() ?? '{}') as { requestName?: unknown }).requestName),
-      );
-    } catch {
-      calls.push('?');
-    }
-  });
-  await waitForRoute(session.page, '/login', 20000);
-  await session.page.getByTestId('login-id').locator('input').fill(idNumber);
-  await session.page.getByTestId('login-button').click();
-  await waitForRoute(session.page, '/home');
+  const calls = recordCallNames(session.page);
+  await signIn(session.page, idNumber);
   await lessonsShown(session.page);
   return { ...session, calls };
 }
@@ -84,18 +54,6 @@ async function signedIn(idNumber: string, language: Language = 'ar'): Promise<Wa
 async function lessonsShown(page: Page): Promise<void> {
   await page.getByTestId('lesson-0').waitFor({ state: 'visible' });
   await page.getByTestId('classes-loading').waitFor({ state: 'detached' });
-}
-
-/** Waits for the short message to show this text (the host keeps the last one in the page). */
-async function toastShows(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (t) =>
-      [...document.querySelectorAll('[data-testid="toast"]')].some(
-        (e) => (e as HTMLElement).innerText.trim() === t,
-      ),
-    text,
-    { timeout: 10000 },
-  );
 }
 
 const borderColour = (page: Page, testId: string) =>
@@ -129,7 +87,7 @@ async function waitForImages(page: Page): Promise<void> {
 
 describe.each([
   ['green', HALF_WAY],
-  ['blue', BLUE],
+  ['blue', BLUE_CHILD],
 ] as const)('the %s programme', (theme, idNumber) => {
   test.each(['ar', 'en'] as const)('screens in %s', async (language) => {
     const s = await signedIn(idNumber, language);
@@ -181,7 +139,7 @@ describe.each([
 
 describe('the lesson grid', () => {
   test('frames by state, and the tap rule: unpublished, out of turn, next', async () => {
-    const s = await signedIn(BLUE);
+    const s = await signedIn(BLUE_CHILD);
     const t = texts.ar;
     await s.page.getByTestId('lesson-5').waitFor();
     expect(await borderColour(s.page, 'lesson-0')).toBe('rgb(66, 130, 189)');
@@ -275,7 +233,7 @@ describe('tabs and the side menu', () => {
   });
 
   test('go live: no broadcast for the blue coach; the running one for the green coach', async () => {
-    const blue = await signedIn(BLUE);
+    const blue = await signedIn(BLUE_CHILD);
     await openMenu(blue.page);
     await blue.page.getByTestId('menu-item-6').click();
     await toastShows(blue.page, texts.ar.noBroadcast);

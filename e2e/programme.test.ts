@@ -7,36 +7,28 @@
 // the operator commands on the journey's own data folder.
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import ar from '../resources/language/ar.json';
 import { runAdmin } from '../server/admin';
 import { choicePoints, lectures, type SeedQuestion, surveys } from '../server/seed/content';
+import { HELP_PLACEHOLDER, NEW_CHILD } from './support/expected';
+import { openApp, ROOT, type Session, waitForRoute } from './support/harness';
 import {
-  type BackendApp,
-  launchBrowser,
-  openApp,
-  ROOT,
-  type Session,
-  startApp,
-  waitForRoute,
-} from './support/harness';
+  app,
+  browser,
+  childRow,
+  eventually,
+  fromMenu,
+  MENU,
+  recordCalls,
+  setUpJourneys,
+  showTab,
+  TAB,
+  toastShows,
+} from './support/journey';
 
-let browser: Browser;
-let app: BackendApp;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-/** The demo child who has just been enrolled: green programme, owes the opening survey. */
-const NEW_CHILD = '1001';
+setUpJourneys();
 
 const greenLessons = lectures.filter((l) => l.program === 'green');
 const openingSurvey = surveys.find((s) => s.type === 1)!.statements;
@@ -76,19 +68,11 @@ async function open(): Promise<Journey> {
   const session = await openApp(browser, app.url, { locale: 'en-US' });
   const journey: Journey = {
     ...session,
-    bodies: [],
+    bodies: recordCalls(session.page),
     calls: (name) => journey.bodies.filter((b) => b.requestName === name),
     lessons: [],
     lessonLoads: 0,
   };
-  session.page.on('request', (r) => {
-    if (!r.url().endsWith('/request.php')) return;
-    try {
-      journey.bodies.push(JSON.parse(r.postData() ?? '{}') as Record<string, unknown>);
-    } catch {
-      journey.bodies.push({});
-    }
-  });
   session.page.on('response', (r) => {
     if (!r.url().endsWith('/request.php')) return;
     void r
@@ -101,31 +85,6 @@ async function open(): Promise<Journey> {
       .catch(() => undefined);
   });
   return journey;
-}
-
-/** Retries a check until it passes or the time is up. */
-async function eventually(check: () => void | Promise<void>, timeout = 10000): Promise<void> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (e) {
-      if (Date.now() > end) throw e;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-}
-
-async function toastShows(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (t) =>
-      [...document.querySelectorAll('[data-testid="toast"]')].some(
-        (e) => (e.textContent ?? '').trim() === t,
-      ),
-    text,
-    { timeout: 10000 },
-  );
 }
 
 // ---- surveys ----------------------------------------------------------------
@@ -278,13 +237,6 @@ async function backToGrid(j: Journey, finished: number): Promise<void> {
 
 // ---- the home shell ---------------------------------------------------------
 
-async function fromMenu(page: Page, item: number, route?: string): Promise<void> {
-  await page.getByTestId('menu-button').click();
-  await page.getByTestId('side-drawer').waitFor();
-  await page.getByTestId(`menu-item-${item}`).click();
-  if (route) await waitForRoute(page, route);
-}
-
 /** The menu stays open under a screen it opened: close it when it shows. */
 async function closeMenu(page: Page): Promise<void> {
   const close = page.getByTestId('drawer-close');
@@ -299,17 +251,7 @@ async function backToShell(page: Page): Promise<void> {
   await closeMenu(page);
 }
 
-async function showTab(page: Page, tab: number): Promise<void> {
-  await page.getByTestId(`bar-item-${tab}`).click();
-  await page.getByTestId(`tab-${tab}`).waitFor();
-}
-
-const kidRow = () =>
-  app.db
-    .selectFrom('kids')
-    .selectAll()
-    .where('id_number', '=', NEW_CHILD)
-    .executeTakeFirstOrThrow();
+const kidRow = () => childRow(app, NEW_CHILD);
 
 test('a new child goes through the whole programme', async () => {
   const j = await open();
@@ -378,7 +320,7 @@ test('a new child goes through the whole programme', async () => {
   expect(Number(answers.n)).toBe(greenLessons.reduce((n, l) => n + l.questions.length, 0));
 
   // The live broadcast: a comment goes up; the coach's reply comes back by push.
-  await fromMenu(page, 6, '/live_stream');
+  await fromMenu(page, MENU.live, '/live_stream');
   await page.getByTestId('live-comment-2').waitFor();
   const comment = 'هل يمكن أن نرى القمر في النهار؟';
   await page.getByTestId('live-comment-input').fill(comment);
@@ -418,21 +360,21 @@ test('a new child goes through the whole programme', async () => {
     'أنهيتِ البرنامج كله.',
     '--no-push',
   );
-  await showTab(page, 2);
+  await showTab(page, TAB.inbox);
   await page.getByTestId('inbox-list').getByText('تهانينا!', { exact: true }).waitFor();
   await page.getByTestId('inbox-list').getByText('أهلًا بك في أبطال المعرفة').waitFor();
 
   // Notifications: each shows its text and how long ago it came.
-  await showTab(page, 1);
+  await showTab(page, TAB.notifications);
   const notes = page.getByTestId('notifications-list');
   await notes.getByText('بدأ الآن البث المباشر مع المدرّب أحمد، انضم إلينا!').waitFor();
   await notes.getByText('تم تسجيلك في برنامج المستكشف الصغير', { exact: false }).waitFor();
   expect(await notes.innerText()).toContain(`${ar.ago} 5 ${ar.hours}`);
 
   // Help: a question to the programme, answered by the server's message.
-  await fromMenu(page, 5, '/help');
+  await fromMenu(page, MENU.help, '/help');
   await page.getByRole('radio', { name: ar.inquiry }).click();
-  const field = page.getByPlaceholder('... اكتب رسالتـك');
+  const field = page.getByPlaceholder(HELP_PLACEHOLDER);
   await field.click();
   await page.keyboard.type('متى يبدأ البرنامج القادم؟');
   const helpReply = page.waitForResponse((r) => r.url().endsWith('/request.php'));
@@ -450,7 +392,7 @@ test('a new child goes through the whole programme', async () => {
   await closeMenu(page);
 
   // Settings: notifications off, then on again; the server follows.
-  await showTab(page, 3);
+  await showTab(page, TAB.settings);
   const toggle = page.getByRole('switch', { name: ar.notifications });
   expect(await toggle.isChecked()).toBe(true);
   await toggle.click();
@@ -460,14 +402,14 @@ test('a new child goes through the whole programme', async () => {
   expect(j.calls('update_noti_status').map((b) => b.notiStatus)).toEqual(['0', '1']);
 
   // Profile: the child, her school and every point she earned.
-  await fromMenu(page, 1, '/profile');
+  await fromMenu(page, MENU.profile, '/profile');
   const card = page.getByTestId('profile-card');
   await card.getByText('سارة المصري', { exact: true }).waitFor();
   expect(await page.getByTestId('profile-points').innerText()).toContain(String(points));
   await backToShell(page);
 
   // Schools of the programme.
-  await fromMenu(page, 4, '/schools');
+  await fromMenu(page, MENU.schools, '/schools');
   await page.getByTestId('school-2').waitFor();
   expect(await page.locator('[data-testid^="school-"]').count()).toBe(3);
   await backToShell(page);

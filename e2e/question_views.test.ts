@@ -6,33 +6,15 @@
 // reference backend.
 import path from 'node:path';
 
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import ar from '../resources/language/ar.json';
 import en from '../resources/language/en.json';
-import {
-  launchBrowser,
-  openApp,
-  ROOT,
-  type RunningApp,
-  screenshot,
-  type Session,
-  startApp,
-  waitForRoute,
-} from './support/harness';
+import { AT_LAST_LESSON, BLUE_CHILD } from './support/expected';
+import { openApp, ROOT, screenshot, type Session, waitForRoute } from './support/harness';
+import { app, browser, localeOf, setUpJourneys, signIn } from './support/journey';
 
-let browser: Browser;
-let app: RunningApp;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+setUpJourneys();
 
 type Json = Record<string, unknown>;
 
@@ -148,13 +130,6 @@ async function serveLesson(page: Page, sent: Json[]): Promise<void> {
       await route.continue();
     }
   });
-}
-
-async function signIn(page: Page, idNumber: string): Promise<void> {
-  await waitForRoute(page, '/login', 20000);
-  await page.getByTestId('login-id').locator('input').fill(idNumber);
-  await page.getByTestId('login-button').click();
-  await waitForRoute(page, '/home');
 }
 
 async function next(page: Page, shown: number): Promise<void> {
@@ -308,14 +283,12 @@ async function runLesson(
 }
 
 test.each([
-  { language: 'ar' as const, child: '1003', lesson: 5, suffix: 'green-ar' },
-  { language: 'en' as const, child: '1004', lesson: 2, suffix: 'blue-en' },
+  { language: 'ar' as const, child: AT_LAST_LESSON, lesson: 5, suffix: 'green-ar' },
+  { language: 'en' as const, child: BLUE_CHILD, lesson: 2, suffix: 'blue-en' },
 ])(
   'every media view and answer control, $suffix',
   async ({ language, child, lesson, suffix }) => {
-    const session = await openApp(browser, app.url, {
-      locale: language === 'ar' ? 'en-US' : 'en',
-    });
+    const session = await openApp(browser, app.url, { locale: localeOf[language] });
     await signIn(session.page, child);
     await session.page.getByTestId(`lesson-${lesson}`).waitFor();
     const sent = await runLesson(session, language === 'ar' ? ar : en, lesson, suffix);

@@ -4,43 +4,33 @@
 // final survey after the last lesson.
 import path from 'node:path';
 
-import type { Browser, Page, Response } from 'playwright-core';
+import type { Response } from 'playwright-core';
 
 import ar from '../resources/language/ar.json';
 import en from '../resources/language/en.json';
 import {
-  launchBrowser,
-  openApp,
-  ROOT,
-  type RunningApp,
-  screenshot,
-  type Session,
-  startApp,
-  waitForRoute,
-} from './support/harness';
+  AT_LAST_LESSON,
+  BLUE_CHILD,
+  CONNECTION_FAILED_AR,
+  FREEZER_ANSWER,
+  HALF_WAY,
+  SAVING_WATER_ANSWERS,
+} from './support/expected';
+import { openApp, ROOT, screenshot, type Session, waitForRoute } from './support/harness';
+import {
+  app,
+  browser,
+  type Language,
+  localeOf,
+  questionPosition as position,
+  setUpJourneys,
+  signIn,
+  startLesson,
+} from './support/journey';
 
-let browser: Browser;
-let app: RunningApp;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-// Demo children of the seeded database.
-const HALF_WAY = '1002'; // green: three lessons finished, one question of the fourth answered
-const BLUE_CHILD = '1004'; // blue: two lessons finished
-const AT_LAST_LESSON = '1003'; // green: five lessons finished, the sixth (the last) to do
+setUpJourneys();
 
 type Texts = typeof ar;
-
-// The message of a call that got no answer (the app's own text, not a resource key).
-const CONNECTION_FAILED_AR = 'تعذّر الاتصال بالخادم. تأكد من اتصالك بالإنترنت ثم حاول مرة أخرى.';
 
 interface Run extends Session {
   /** The JSON body of every plain "submit_answer" sent so far. */
@@ -51,8 +41,8 @@ interface Run extends Session {
   lectures: { points?: string; questionsCompleted?: string }[];
 }
 
-async function open(language: 'ar' | 'en'): Promise<Run> {
-  const session = await openApp(browser, app.url, { locale: language === 'ar' ? 'en-US' : 'en' });
+async function open(language: Language): Promise<Run> {
+  const session = await openApp(browser, app.url, { locale: localeOf[language] });
   const run: Run = { ...session, answers: [], uploads: 0, lectures: [] };
   session.page.on('request', (r) => {
     if (!r.url().endsWith('/request.php')) return;
@@ -82,26 +72,6 @@ function requestBody(text: string): Record<string, unknown> | undefined {
   } catch {
     return undefined;
   }
-}
-
-async function signIn(page: Page, idNumber: string): Promise<void> {
-  await waitForRoute(page, '/login', 20000);
-  await page.getByTestId('login-id').locator('input').fill(idNumber);
-  await page.getByTestId('login-button').click();
-  await waitForRoute(page, '/home');
-}
-
-/** Opens a lesson of the list and starts its questions. */
-async function startLesson(run: Run, index: number): Promise<void> {
-  await run.page.getByTestId(`lesson-${index}`).click();
-  await waitForRoute(run.page, '/class_start');
-  await run.page.getByTestId('start-button').click();
-  await waitForRoute(run.page, '/questions');
-  await run.page.getByTestId('questions-area').waitFor();
-}
-
-async function position(page: Page): Promise<string> {
-  return (await page.getByTestId('questions-position').innerText()).trim();
 }
 
 /** Waits for a result dialog, checks its points and leaves it by OK (or the close control). */
@@ -152,7 +122,7 @@ test('a lesson of the green programme in Arabic: choices, true/false against the
   await page.getByTestId('lesson-3').waitFor();
   await page.waitForLoadState('networkidle');
   let lesson = lessonPoints(run, 3);
-  await startLesson(run, 3);
+  await startLesson(page, 3);
 
   // The run resumes after the answered first question: a timed single choice.
   expect(await position(page)).toBe('2/5');
@@ -165,7 +135,7 @@ test('a lesson of the green programme in Arabic: choices, true/false against the
   );
   await screenshot(page, 'questions-timed-choice-green-ar');
   expect(await page.getByTestId('questions-next').count()).toBe(0);
-  await page.getByText('يتجمّد ويصبح ثلجًا', { exact: true }).click();
+  await page.getByText(FREEZER_ANSWER, { exact: true }).click();
   lesson += 150;
   await resultDialog(
     run,
@@ -180,7 +150,7 @@ test('a lesson of the green programme in Arabic: choices, true/false against the
     lectureId: expect.any(String),
     text: null,
     isLastLectureLastQuestion: 0,
-    choice: 'يتجمّد ويصبح ثلجًا',
+    choice: FREEZER_ANSWER,
     points: '150',
     isLast: '0',
   });
@@ -190,8 +160,8 @@ test('a lesson of the green programme in Arabic: choices, true/false against the
   await page.getByTestId('questions-untimed').waitFor();
   await page.getByTestId('questions-next').click();
   await page.getByText(t.please_choose_option_to_answer_question).waitFor();
-  await page.getByText('إغلاق الصنبور أثناء تنظيف الأسنان', { exact: true }).click();
-  await page.getByText('إصلاح الصنبور الذي يقطر', { exact: true }).click();
+  await page.getByText(SAVING_WATER_ANSWERS[0], { exact: true }).click();
+  await page.getByText(SAVING_WATER_ANSWERS[1], { exact: true }).click();
   await screenshot(page, 'questions-untimed-multiple-green-ar');
   await page.getByTestId('questions-next').click();
   lesson += 200;
@@ -204,7 +174,7 @@ test('a lesson of the green programme in Arabic: choices, true/false against the
     'dialog-close',
   );
   expect(run.answers[1]).toMatchObject({
-    choice: 'إغلاق الصنبور أثناء تنظيف الأسنان,إصلاح الصنبور الذي يقطر',
+    choice: SAVING_WATER_ANSWERS.join(','),
     points: '200',
   });
 
@@ -253,7 +223,7 @@ test('a lesson of the blue programme in English: a sound question, a timed choic
   await page.getByTestId('lesson-2').waitFor();
   await page.waitForLoadState('networkidle');
   let lesson = lessonPoints(run, 2);
-  await startLesson(run, 2);
+  await startLesson(page, 2);
 
   expect(await position(page)).toBe('1/3');
   await screenshot(page, 'questions-untimed-audio-blue-en');
@@ -312,7 +282,7 @@ test('the last lesson ends on the final survey', async () => {
   await page.getByTestId('lesson-5').waitFor();
   await page.waitForLoadState('networkidle');
   const lesson = lessonPoints(run, 5);
-  await startLesson(run, 5);
+  await startLesson(page, 5);
 
   await page.getByText('القمر', { exact: true }).click();
   // The first send finds no connection: the overlay goes, the mark stays, and it can go again.

@@ -4,30 +4,34 @@
 // answer or request whose reply was still on its way is on the server once.
 // Replies are held back by the fault proxy ("stall" after the server has
 // handled the call) to reload while a call is in flight.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import ar from '../resources/language/ar.json';
-import { type FaultProxy, startFaultProxy } from './support/fault_proxy';
 import {
-  type BackendApp,
-  launchBrowser,
-  openApp,
-  type Session,
-  startApp,
-  waitForRoute,
-} from './support/harness';
+  FREEZER_ANSWER,
+  HALF_WAY,
+  HELP_PLACEHOLDER,
+  NEW_CHILD,
+  SAVING_WATER_ANSWERS,
+} from './support/expected';
+import { type FaultProxy, startFaultProxy } from './support/fault_proxy';
+import { type BackendApp, openApp, type Session, startApp, waitForRoute } from './support/harness';
+import {
+  browser,
+  childRow,
+  fromMenu,
+  MENU,
+  questionPosition as position,
+  setUpJourneys,
+  signIn,
+  startLesson,
+  surveyAt,
+} from './support/journey';
 
-let browser: Browser;
+// Each test has its own backend behind its own fault proxy.
+setUpJourneys({ backend: false });
 let app: BackendApp;
 let proxy: FaultProxy;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 beforeEach(async () => {
   app = await startApp();
@@ -39,18 +43,8 @@ afterEach(async () => {
   await app?.close();
 });
 
-const HALF_WAY = '1002'; // lesson 4 begun: one of its five questions answered
-const NEW_CHILD = '1001'; // owes the opening survey of six statements
-
 async function open(): Promise<Session> {
   return openApp(browser, proxy.url, { locale: 'en-US' });
-}
-
-async function signIn(page: Page, idNumber: string, lands: string): Promise<void> {
-  await waitForRoute(page, '/login', 20000);
-  await page.getByTestId('login-id').locator('input').fill(idNumber);
-  await page.getByTestId('login-button').click();
-  await waitForRoute(page, lands);
 }
 
 /** Reloads the page and waits for the screen the app starts on. */
@@ -68,25 +62,11 @@ async function handled(requestName: string, times = 1): Promise<void> {
   }
 }
 
-async function kid(idNumber: string) {
-  return app.db
-    .selectFrom('kids')
-    .selectAll()
-    .where('id_number', '=', idNumber)
-    .executeTakeFirstOrThrow();
+function kid(idNumber: string) {
+  return childRow(app, idNumber);
 }
 
 // ---- the survey -------------------------------------------------------------
-
-async function surveyAt(page: Page, shown: string): Promise<void> {
-  await page.getByTestId('survey-statement').waitFor();
-  await page.getByTestId('survey-loading').waitFor({ state: 'detached' });
-  await page.waitForFunction(
-    (s) =>
-      document.querySelector('[data-testid="survey-progress-text"]')?.textContent?.trim() === s,
-    shown,
-  );
-}
 
 async function surveyResponses(idNumber: string): Promise<string[]> {
   const rows = await app.db
@@ -133,18 +113,6 @@ test('the survey resumes at its stored progress, also after a reload while an an
 
 // ---- the question run -------------------------------------------------------
 
-async function startLesson(page: Page, index: number): Promise<void> {
-  await page.getByTestId(`lesson-${index}`).click();
-  await waitForRoute(page, '/class_start');
-  await page.getByTestId('start-button').click();
-  await waitForRoute(page, '/questions');
-  await page.getByTestId('questions-area').waitFor();
-}
-
-async function position(page: Page): Promise<string> {
-  return (await page.getByTestId('questions-position').innerText()).trim();
-}
-
 async function answeredInLesson(idNumber: string, lectureNumber: string): Promise<number> {
   const child = await kid(idNumber);
   const rows = await app.db
@@ -166,7 +134,7 @@ test("the question run starts again at the server's count, also after a reload w
   expect(await answeredInLesson(HALF_WAY, 'الدرس الرابع')).toBe(1);
 
   // Reloaded on the result dialog of the second question.
-  await s.page.getByText('يتجمّد ويصبح ثلجًا', { exact: true }).click();
+  await s.page.getByText(FREEZER_ANSWER, { exact: true }).click();
   await s.page.getByTestId('dialog-correct').waitFor();
   await reload(s.page, '/home');
   await startLesson(s.page, 3);
@@ -174,8 +142,8 @@ test("the question run starts again at the server's count, also after a reload w
   expect(await answeredInLesson(HALF_WAY, 'الدرس الرابع')).toBe(2);
 
   // Reloaded while the third answer waits for its reply: the server has it.
-  await s.page.getByText('إغلاق الصنبور أثناء تنظيف الأسنان', { exact: true }).click();
-  await s.page.getByText('إصلاح الصنبور الذي يقطر', { exact: true }).click();
+  await s.page.getByText(SAVING_WATER_ANSWERS[0], { exact: true }).click();
+  await s.page.getByText(SAVING_WATER_ANSWERS[1], { exact: true }).click();
   proxy.failNext('submit_answer', 'stall');
   await s.page.getByTestId('questions-next').click();
   await handled('submit_answer', 2);
@@ -201,9 +169,7 @@ async function helpRequests(idNumber: string, text: string): Promise<number> {
 }
 
 async function openHelp(page: Page): Promise<void> {
-  await page.getByTestId('menu-button').click();
-  await page.getByTestId('menu-item-5').click();
-  await waitForRoute(page, '/help');
+  await fromMenu(page, MENU.help, '/help');
 }
 
 test('a help request sent just before a reload is on the server once, also when the child sends it again', async () => {
@@ -212,7 +178,7 @@ test('a help request sent just before a reload is on the server once, also when 
   await signIn(s.page, HALF_WAY, '/home');
   await openHelp(s.page);
   await s.page.getByRole('radio', { name: ar.inquiry }).click();
-  await s.page.getByPlaceholder('... اكتب رسالتـك').fill(text);
+  await s.page.getByPlaceholder(HELP_PLACEHOLDER).fill(text);
   proxy.failNext('submit_help', 'stall');
   await s.page.getByTestId('help-send').click();
   await handled('submit_help');
@@ -222,7 +188,7 @@ test('a help request sent just before a reload is on the server once, also when 
   // Not knowing that it arrived, the child writes it again.
   await openHelp(s.page);
   await s.page.getByRole('radio', { name: ar.inquiry }).click();
-  await s.page.getByPlaceholder('... اكتب رسالتـك').fill(text);
+  await s.page.getByPlaceholder(HELP_PLACEHOLDER).fill(text);
   await s.page.getByTestId('help-send').click();
   await waitForRoute(s.page, '/home');
   expect(await helpRequests(HALF_WAY, text)).toBe(1);

@@ -1,19 +1,7 @@
-import type { Browser } from 'playwright-core';
+import { openApp, waitForRoute } from './support/harness';
+import { app, browser, setUpJourneys } from './support/journey';
 
-import { launchBrowser, openApp, type RunningApp, startApp, waitForRoute } from './support/harness';
-
-let browser: Browser;
-let app: RunningApp;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+setUpJourneys();
 
 test('the web build shows the splash artwork, then sign-in after 3 seconds', async () => {
   const { page, pageErrors, context } = await openApp(browser, app.url);

@@ -4,43 +4,36 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import ar from '../resources/language/ar.json';
 import en from '../resources/language/en.json';
 import { openDatabase } from '../server/db/database';
 import { enqueuePush } from '../server/push';
+import { AT_LAST_LESSON, BLUE_CHILD, HALF_WAY, OWES_FINAL_SURVEY } from './support/expected';
+import { openApp, ROOT, screenshot, type Session, waitForRoute } from './support/harness';
 import {
-  launchBrowser,
-  openApp,
-  ROOT,
-  type RunningApp,
-  screenshot,
-  type Session,
-  startApp,
-  waitForRoute,
-} from './support/harness';
+  app,
+  browser,
+  eventually,
+  fromMenu,
+  type Language,
+  localeOf,
+  MENU,
+  recordCalls,
+  recordRoutes,
+  setUpJourneys,
+  signIn,
+  surveyAt,
+  toastShows,
+} from './support/journey';
 
 const run = promisify(execFile);
 
-let browser: Browser;
-let app: RunningApp;
+setUpJourneys();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-// Demo children of the seeded database.
-const HALF_WAY = '1002'; // green; his coach is live, with three comments on the broadcast
-const AT_LAST_LESSON = '1003'; // green; the sixth and last lesson to do
-const NO_BROADCAST = '1004'; // blue; his coach has no broadcast
-const OWES_FINAL_SURVEY = '1005'; // green; two of the five final statements answered
+/** His coach has no live broadcast. */
+const NO_BROADCAST = BLUE_CHILD;
 
 /** Runs one operator command against the journey's data folder; its printed lines. */
 async function admin(...args: string[]): Promise<string> {
@@ -51,8 +44,6 @@ async function admin(...args: string[]): Promise<string> {
   return stdout;
 }
 
-type Language = 'ar' | 'en';
-
 interface Watched extends Session {
   /** The JSON body of every call to the backend so far. */
   bodies: Record<string, unknown>[];
@@ -62,82 +53,18 @@ interface Watched extends Session {
 }
 
 async function open(language: Language): Promise<Watched> {
-  const session = await openApp(browser, app.url, { locale: language === 'ar' ? 'en-US' : 'en' });
-  const bodies: Record<string, unknown>[] = [];
-  session.page.on('request', (r) => {
-    if (!r.url().endsWith('/request.php')) return;
-    try {
-      bodies.push(JSON.parse(r.postData() ?? '{}') as Record<string, unknown>);
-    } catch {
-      bodies.push({});
-    }
-  });
-  await session.context.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __routes: string[] }).__routes = seen;
-    new MutationObserver(() => {
-      const route = document.body?.getAttribute('data-route');
-      if (route && seen[seen.length - 1] !== route) seen.push(route);
-    }).observe(document, {
-      attributes: true,
-      subtree: true,
-      attributeFilter: ['data-route'],
-    });
-  });
-  await session.page.reload();
+  const session = await openApp(browser, app.url, { locale: localeOf[language] });
+  const bodies = recordCalls(session.page);
+  const routes = await recordRoutes(session);
   return {
     ...session,
     bodies,
     calls: (name) => bodies.filter((b) => b.requestName === name),
-    routes: () =>
-      session.page.evaluate(() => (window as unknown as { __routes: string[] }).__routes),
+    routes,
   };
 }
 
-async function signIn(page: Page, idNumber: string, lands: string): Promise<void> {
-  await waitForRoute(page, '/login', 20000);
-  await page.getByTestId('login-id').locator('input').fill(idNumber);
-  await page.getByTestId('login-button').click();
-  await waitForRoute(page, lands);
-}
-
-/** Retries a check until it passes or the time is up. */
-async function eventually(check: () => void, timeout = 10000): Promise<void> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (e) {
-      if (Date.now() > end) throw e;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-}
-
-async function toastShows(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (t) =>
-      [...document.querySelectorAll('[data-testid="toast"]')].some(
-        (e) => (e.textContent ?? '').trim() === t,
-      ),
-    text,
-    { timeout: 10000 },
-  );
-}
-
 // ---- surveys ----------------------------------------------------------------
-
-/** Waits until the survey shows `shown` and no request is pending. */
-async function surveyAt(page: Page, shown: string): Promise<void> {
-  await page.getByTestId('survey-statement').waitFor();
-  await page.getByTestId('survey-loading').waitFor({ state: 'detached' });
-  await page.waitForFunction(
-    (s) =>
-      document.querySelector('[data-testid="survey-progress-text"]')?.textContent?.trim() === s,
-    shown,
-  );
-}
 
 async function answerSurvey(page: Page, option: number): Promise<void> {
   await page.getByTestId(`survey-option-${option}`).click();
@@ -276,9 +203,7 @@ describe('surveys', () => {
 // ---- the live broadcast -----------------------------------------------------
 
 async function openBroadcastFromMenu(page: Page): Promise<void> {
-  await page.getByTestId('menu-button').click();
-  await page.getByTestId('menu-item-6').click();
-  await waitForRoute(page, '/live_stream');
+  await fromMenu(page, MENU.live, '/live_stream');
   await page.getByTestId('live-comment-2').waitFor();
 }
 

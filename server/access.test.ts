@@ -85,7 +85,7 @@ describe('without a valid access token', () => {
       headers: { 'content-type': 'application/json' },
       body: '{"requestName":"get_lectures"}',
     });
-    expect((await res.json()).message).toBe(texts.signedOut);
+    expect(((await res.json()) as { message?: string }).message).toBe(texts.signedOut);
     expect(await counts()).toEqual(before);
     expect(
       (await server.db.selectFrom('kids').select('noti_status').execute()).every(

@@ -1,30 +1,17 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
-import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
-import { tokenFromHeader } from './auth';
 import { loadConfigFromEnv, type ServerConfig } from './config';
 import { openDatabase } from './db/database';
 import type { Db } from './db/schema';
-import {
-  asciiJson,
-  isPlainObject,
-  MULTIPART_LIMITS,
-  pathOnly,
-  readMultipart,
-  sendEnvelope,
-} from './http';
-import { dispatch } from './operations';
-import type { UploadState } from './operations/context';
-import { refuse } from './operations/context';
+import { asciiJson, errorSummary, pathOnly } from './http';
+import { devCors } from './plugins/dev_cors';
+import { MEDIA_PATH, mediaRoutes } from './plugins/media';
+import { DEV_PATH, pushChannelRoutes } from './plugins/push_channel';
+import { ENDPOINT_PATH, requestRoutes } from './plugins/request';
+import { webRoutes } from './plugins/web';
 import { PushHub } from './push';
 import { formatDemoChildren, listDemoChildren } from './seed/demo';
 import { seedDemoContent } from './seed/seed';
-import { texts } from './texts';
-import { findMedia, isMediaKind, isSafeFileName, SEED_MEDIA_DIR } from './uploads';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,23 +22,11 @@ declare module 'fastify' {
   }
 }
 
-const APP_CONFIG_MARKER = 'window.__APP_CONFIG__';
-
 /**
- * The web build's index.html with the app's settings put in front of its
- * first script: the app then talks to this server, at this base path.
+ * Builds the backend: opens (and on first use seeds) the database, then puts
+ * together the endpoint, the media, the development push channel and the web
+ * build, each a plugin of its own.
  */
-export function injectAppConfig(html: string, basePath: string): string {
-  if (html.includes(APP_CONFIG_MARKER)) return html;
-  const json = JSON.stringify({ basePath }).replace(/</g, '\\u003c');
-  const tag = `<script>${APP_CONFIG_MARKER}=${json}</script>`;
-  const at = html.search(/<script[\s>]/i);
-  if (at >= 0) return html.slice(0, at) + tag + html.slice(at);
-  const head = html.search(/<\/head>/i);
-  return head >= 0 ? html.slice(0, head) + tag + html.slice(head) : tag + html;
-}
-
-/** Builds the backend: opens (and on first use seeds) the database and sets up every route. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const { db, created } = await openDatabase(config.dataDir);
   if (created && config.seedDemo) await seedDemoContent(db);
@@ -76,11 +51,6 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     forceCloseConnections: true,
   });
   app.decorate('appDb', db);
-
-  const base = config.basePath;
-  const endpoint = `${base}/request.php`;
-  const reserved = [endpoint, `${base}/uploads/`, `${base}/dev/`];
-
   const hub = config.devMode
     ? new PushHub(db, config.pushPollMs, (error) =>
         app.log.error({ err: errorSummary(error) }, 'push outbox poll failed'),
@@ -88,154 +58,32 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     : null;
   app.decorate('pushHub', hub);
 
-  await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: false });
-
-  const webIndex = path.join(config.webDir, 'index.html');
-  if (fs.existsSync(config.webDir)) {
-    await app.register(fastifyStatic, {
-      root: config.webDir,
-      prefix: '/',
-      index: false,
-      wildcard: true,
-      // index.html always goes through the not-found handler, which adds the settings.
-      allowedPath: (pathName) => pathName !== '/index.html' && !pathName.endsWith('/'),
-    });
-  } else {
-    await app.register(fastifyStatic, { root: SEED_MEDIA_DIR, serve: false });
-  }
-
-  if (config.devMode) {
-    // Development builds served from another origin (the Expo dev server) may call in.
-    app.addHook('onRequest', async (request, reply) => {
-      if (request.url.startsWith(`${base}/`)) {
-        reply.header('access-control-allow-origin', '*');
-        reply.header('access-control-allow-headers', 'authorization, content-type, accept');
-        reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
-      }
-    });
-    app.options(endpoint, async (_request, reply) => reply.code(204).send());
-  }
-
-  app.post(endpoint, async (request, reply) => {
-    let body: unknown = request.body;
-    let upload: UploadState = { kind: 'none' };
-    if (request.isMultipart()) {
-      const form = await readMultipart(request);
-      upload = form.upload;
-      try {
-        body = form.data === null ? null : JSON.parse(form.data);
-      } catch {
-        body = null;
-      }
-    }
-    if (!isPlainObject(body)) {
-      return sendEnvelope(
-        reply,
-        refuse(upload.kind === 'refused' ? upload.message : texts.badRequest),
-      );
-    }
-    const envelope = await dispatch({
-      db,
-      config,
-      body,
-      token: tokenFromHeader(request.headers.authorization),
-      upload,
-      origin: `${request.protocol}://${request.host}`,
-      now: Date.now,
-    });
-    return sendEnvelope(reply, envelope);
-  });
-
-  app.get<{ Params: { kind: string; file: string } }>(
-    `${base}/uploads/:kind/:file`,
-    async (request, reply) => {
-      const { kind, file } = request.params;
-      const dir =
-        isMediaKind(kind) && isSafeFileName(file) ? findMedia(config.dataDir, kind, file) : null;
-      if (dir === null) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-      reply.header('cache-control', 'public, max-age=3600');
-      return reply.sendFile(file, dir);
-    },
-  );
-
-  if (hub) {
-    app.get<{ Querystring: { token?: string } }>(`${base}/dev/push`, async (request, reply) => {
-      const token = request.query.token;
-      if (typeof token !== 'string' || token.length === 0 || token.length > 4096) {
-        return reply
-          .code(400)
-          .type('text/plain; charset=utf-8')
-          .send('a push token is needed: ?token=…');
-      }
-      reply.hijack();
-      const res = reply.raw;
-      res.writeHead(200, {
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-cache, no-transform',
-        connection: 'keep-alive',
-        'x-accel-buffering': 'no',
-        'access-control-allow-origin': '*',
-      });
-      res.write(': connected\n\n');
-      const unsubscribe = hub.subscribe(token, res);
-      const heartbeat = setInterval(() => res.write(': ping\n\n'), 15000);
-      heartbeat.unref();
-      request.raw.on('close', () => {
-        clearInterval(heartbeat);
-        unsubscribe();
-      });
-    });
-    hub.start();
-  }
-
-  app.setNotFoundHandler(async (request, reply) => {
-    const url = pathOnly(request.url);
-    const isPage =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !reserved.some((r) => url === r || url.startsWith(r));
-    if (isPage && fs.existsSync(webIndex)) {
-      const html = await fs.promises.readFile(webIndex, 'utf8');
-      return reply
-        .code(200)
-        .header('cache-control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .send(injectAppConfig(html, base));
-    }
-    if (isPage && url === '/') {
-      return reply
-        .code(404)
-        .type('text/plain; charset=utf-8')
-        .send('The web build is missing: build the app into the web folder (WEB_DIR) first.');
-    }
-    return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-  });
-
-  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+  // Errors outside the endpoint (which answers every error with an envelope).
+  app.setErrorHandler(async (error: FastifyError, _request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) app.log.error({ err: errorSummary(error) }, 'request failed');
-    if (request.method === 'POST' && pathOnly(request.url) === endpoint) {
-      // The app reads every reply as an envelope: a malformed request is a refusal, not an HTTP error.
-      return sendEnvelope(reply, refuse(status >= 500 ? texts.serverError : texts.badRequest));
-    }
     return reply
       .code(status)
       .type('application/json; charset=utf-8')
       .send(asciiJson({ error: status >= 500 ? 'server error' : error.message }));
   });
-
-  app.addHook('preClose', async () => {
-    hub?.stop();
-  });
   app.addHook('onClose', async () => {
     await db.destroy();
   });
-  return app;
-}
 
-/** Only the kind and the text of an error, never a request's data. */
-function errorSummary(error: unknown): { type: string; message: string } {
-  if (error instanceof Error) return { type: error.name, message: error.message };
-  return { type: typeof error, message: String(error) };
+  const base = config.basePath;
+  // Its headers reach the routes registered after it, so it comes first.
+  if (config.devMode) await app.register(devCors, { basePath: base });
+
+  await app.register(requestRoutes, { db, config });
+  await app.register(mediaRoutes, { basePath: base, dataDir: config.dataDir });
+  if (hub) await app.register(pushChannelRoutes, { basePath: base, hub });
+  await app.register(webRoutes, {
+    basePath: base,
+    webDir: config.webDir,
+    reserved: [base + ENDPOINT_PATH, base + MEDIA_PATH, base + DEV_PATH],
+  });
+  return app;
 }
 
 export interface StartedServer {

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { sendMessage, sendPush } from './admin';
-import { injectAppConfig } from './main';
+import { injectAppConfig } from './plugins/web';
 import { enqueuePush, makePushPayload } from './push';
 import { startFixtureServer, tempDir, type Fixture, type TestServer } from './test_support';
 
