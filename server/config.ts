@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 // Settings of the reference backend. Every one can come from the environment;
@@ -23,6 +24,19 @@ export interface ServerConfig {
   pushPollMs: number;
   /** Where request logs go (standard output when absent). */
   logStream?: NodeJS.WritableStream;
+  /** PostgreSQL's address (postgres://…); the SQLite file in dataDir when absent. */
+  databaseUrl?: string | null;
+  /** How long a write waits for the database before the child is told the server is busy. */
+  writeWaitMs?: number;
+  /**
+   * How old the table of all children's points behind the positions and the
+   * school totals may be; 0 reads it afresh for every request.
+   */
+  ranksMaxAgeMs?: number;
+  /** PostgreSQL connections per server process. */
+  pgPoolSize?: number;
+  /** Server processes sharing the port and the database (npm start / npm run server). */
+  workers?: number;
 }
 
 const BASE_PATH_RE = /^(\/[A-Za-z0-9._~-]+)*$/;
@@ -57,6 +71,42 @@ export function dataDirFromEnv(env: Record<string, string | undefined> = process
   return path.resolve(env.DATA_DIR && env.DATA_DIR.trim() !== '' ? env.DATA_DIR : './data');
 }
 
+function parseCount(
+  name: string,
+  raw: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(
+      `${name} must be a whole number from ${min} to ${max}: got ${JSON.stringify(raw)}`,
+    );
+  }
+  return n;
+}
+
+/** WORKERS: a number of processes, or "auto" for one per core. */
+function parseWorkers(raw: string | undefined): number {
+  if (raw !== undefined && raw.trim().toLowerCase() === 'auto') return os.availableParallelism();
+  return parseCount('WORKERS', raw, 1, 1, 256);
+}
+
+/** DATABASE_URL: empty for the SQLite file, or a PostgreSQL address. */
+export function parseDatabaseUrl(raw: string | undefined): string | null {
+  const value = (raw ?? '').trim();
+  if (value === '') return null;
+  if (!/^postgres(ql)?:\/\/\S+$/i.test(value)) {
+    // Never echo the value: it may hold a password.
+    throw new Error(
+      'DATABASE_URL must be a PostgreSQL address (postgres://user:password@host:5432/name) or empty',
+    );
+  }
+  return value;
+}
+
 export function loadConfigFromEnv(
   env: Record<string, string | undefined> = process.env,
 ): ServerConfig {
@@ -70,5 +120,10 @@ export function loadConfigFromEnv(
     seedDemo: true,
     logRequests: !isOff(env.LOG_REQUESTS),
     pushPollMs: 200,
+    databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
+    writeWaitMs: parseCount('WRITE_WAIT_MS', env.WRITE_WAIT_MS, 5000, 0, 600_000),
+    ranksMaxAgeMs: parseCount('RANKS_MAX_AGE_MS', env.RANKS_MAX_AGE_MS, 5000, 0, 3_600_000),
+    pgPoolSize: parseCount('PG_POOL_SIZE', env.PG_POOL_SIZE, 10, 1, 1000),
+    workers: parseWorkers(env.WORKERS),
   };
 }

@@ -3,7 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { loadConfigFromEnv, type ServerConfig } from './config';
 import { openDatabase } from './db/database';
 import type { Db } from './db/schema';
-import { asciiJson, errorSummary, pathOnly } from './http';
+import { errorSummary, pathOnly } from './http';
 import { devCors } from './plugins/dev_cors';
 import { MEDIA_PATH, mediaRoutes } from './plugins/media';
 import { DEV_PATH, pushChannelRoutes } from './plugins/push_channel';
@@ -28,7 +28,12 @@ declare module 'fastify' {
  * build, each a plugin of its own.
  */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  const { db, created } = await openDatabase(config.dataDir);
+  const { db, created } = await openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    writeWaitMs: config.writeWaitMs,
+    poolSize: config.pgPoolSize,
+  });
   if (created && config.seedDemo) await seedDemoContent(db);
 
   const app = Fastify({
@@ -65,7 +70,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     return reply
       .code(status)
       .type('application/json; charset=utf-8')
-      .send(asciiJson({ error: status >= 500 ? 'server error' : error.message }));
+      .send(JSON.stringify({ error: status >= 500 ? 'server error' : error.message }));
   });
   app.addHook('onClose', async () => {
     await db.destroy();

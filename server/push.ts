@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
+import { writeTransaction } from './db/database';
 import type { Db } from './db/schema';
 
 // Push messages. The operator's commands run in another process, so a push
@@ -101,10 +102,12 @@ export class PushHub {
   /** Drops the messages older than PUSH_TTL_MS, delivered or not. */
   async clean(now = Date.now()): Promise<void> {
     try {
-      await this.db
-        .deleteFrom('push_outbox')
-        .where('created_at', '<', now - PUSH_TTL_MS)
-        .execute();
+      await writeTransaction(this.db, (trx) =>
+        trx
+          .deleteFrom('push_outbox')
+          .where('created_at', '<', now - PUSH_TTL_MS)
+          .execute(),
+      );
     } catch (error) {
       this.onError(error);
     }
@@ -163,11 +166,13 @@ export class PushHub {
         delivered.push(row.id);
       }
       if (delivered.length > 0) {
-        await this.db
-          .updateTable('push_outbox')
-          .set({ delivered_at: Date.now() })
-          .where('id', 'in', delivered)
-          .execute();
+        await writeTransaction(this.db, (trx) =>
+          trx
+            .updateTable('push_outbox')
+            .set({ delivered_at: Date.now() })
+            .where('id', 'in', delivered)
+            .execute(),
+        );
       }
     } catch (error) {
       this.onError(error);

@@ -1,16 +1,42 @@
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import {
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  PostgresAdapter,
+} from 'kysely';
 
 // The schema, one migration per step. Migrations run at every start; only
-// those not yet applied to the database file are run.
+// those not yet applied to the database are run. The same steps build the
+// SQLite file and a PostgreSQL database; where the two differ (how an
+// identifier is generated, the width of a time in milliseconds) the step
+// asks which one it is building.
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations work on the database before its types apply */
 type AnyDb = Kysely<any>;
 
+function isPostgres(db: AnyDb): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Column types and the generated identifier of the database being built. */
+function typesOf(db: AnyDb) {
+  const pg = isPostgres(db);
+  return {
+    /** A generated integer identifier. */
+    id: pg ? ('serial' as const) : ('integer' as const),
+    idKey: (c: ColumnDefinitionBuilder) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement()),
+    /** Milliseconds since the epoch: SQLite's integer holds them, PostgreSQL's needs bigint. */
+    time: pg ? ('bigint' as const) : ('integer' as const),
+  };
+}
+
 const initial: Migration = {
   async up(db: AnyDb) {
+    const t = typesOf(db);
     await db.schema
       .createTable('programs')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('description', 'text', (c) => c.notNull())
       .addColumn('rules', 'text', (c) => c.notNull())
@@ -21,7 +47,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('schools')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('city', 'text', (c) => c.notNull())
       .addColumn('phone', 'text', (c) => c.notNull())
@@ -40,7 +66,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('coaches')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('first_name', 'text', (c) => c.notNull())
       .addColumn('last_name', 'text', (c) => c.notNull())
       .addColumn('id_number', 'text', (c) => c.notNull())
@@ -52,7 +78,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('kids')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('id_number', 'text', (c) => c.notNull().unique())
       .addColumn('first_name', 'text', (c) => c.notNull())
       .addColumn('middle_name', 'text')
@@ -71,7 +97,7 @@ const initial: Migration = {
       .addColumn('post_survey_given', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('device_id', 'text')
       .addColumn('firebase_token', 'text')
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .execute();
     await db.schema
       .createIndex('kids_school')
@@ -84,13 +110,13 @@ const initial: Migration = {
       .addColumn('token_hash', 'text', (c) => c.primaryKey())
       .addColumn('kid_id', 'integer', (c) => c.notNull().references('kids.id'))
       .addColumn('device_id', 'text')
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('access_tokens_kid').on('access_tokens').column('kid_id').execute();
 
     await db.schema
       .createTable('lectures')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('program_id', 'integer', (c) => c.notNull().references('programs.id'))
       .addColumn('rank', 'integer', (c) => c.notNull())
       .addColumn('lecture_number', 'text', (c) => c.notNull())
@@ -99,7 +125,7 @@ const initial: Migration = {
       .addColumn('image', 'text', (c) => c.notNull())
       .addColumn('video_link', 'text')
       .addColumn('group_id', 'text')
-      .addColumn('publish_date', 'integer', (c) => c.notNull())
+      .addColumn('publish_date', t.time, (c) => c.notNull())
       .execute();
     await db.schema
       .createIndex('lectures_program')
@@ -109,7 +135,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('lecture_questions')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('lecture_id', 'integer', (c) => c.notNull().references('lectures.id'))
       .addColumn('rank', 'integer', (c) => c.notNull())
       .addColumn('question_type_id', 'integer', (c) => c.notNull())
@@ -131,7 +157,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('choices')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('question_id', 'integer', (c) => c.notNull().references('lecture_questions.id'))
       .addColumn('rank', 'integer', (c) => c.notNull())
       .addColumn('choice', 'text', (c) => c.notNull())
@@ -146,7 +172,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('answers')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('kid_id', 'integer', (c) => c.notNull().references('kids.id'))
       .addColumn('question_id', 'integer', (c) => c.notNull().references('lecture_questions.id'))
       .addColumn('lecture_id', 'integer', (c) => c.notNull().references('lectures.id'))
@@ -154,7 +180,7 @@ const initial: Migration = {
       .addColumn('text', 'text')
       .addColumn('image_file', 'text')
       .addColumn('points', 'integer', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       // One answer per child and question, whatever arrives at the same moment.
       .addUniqueConstraint('answers_once', ['kid_id', 'question_id'])
       .execute();
@@ -172,17 +198,17 @@ const initial: Migration = {
       .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('is_finished', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('coach_review', 'text')
-      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', t.time, (c) => c.notNull())
       .addPrimaryKeyConstraint('lecture_progress_pk', ['kid_id', 'lecture_id'])
       .execute();
 
     await db.schema
       .createTable('survey_questions')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('type', 'integer', (c) => c.notNull())
       .addColumn('rank', 'integer', (c) => c.notNull())
       .addColumn('question', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .execute();
 
     await db.schema
@@ -190,27 +216,27 @@ const initial: Migration = {
       .addColumn('kid_id', 'integer', (c) => c.notNull().references('kids.id'))
       .addColumn('question_id', 'integer', (c) => c.notNull().references('survey_questions.id'))
       .addColumn('response', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .addPrimaryKeyConstraint('survey_responses_pk', ['kid_id', 'question_id'])
       .execute();
 
     await db.schema
       .createTable('live_streams')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('coach_id', 'integer', (c) => c.notNull().references('coaches.id'))
       .addColumn('url', 'text', (c) => c.notNull())
       .addColumn('live_on', 'integer', (c) => c.notNull().defaultTo(1))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('ended_at', 'integer')
+      .addColumn('created_at', t.time, (c) => c.notNull())
+      .addColumn('ended_at', t.time)
       .execute();
 
     await db.schema
       .createTable('comments')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('live_stream_id', 'integer', (c) => c.notNull().references('live_streams.id'))
       .addColumn('kid_id', 'integer', (c) => c.notNull().references('kids.id'))
       .addColumn('comment', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .execute();
     await db.schema
       .createIndex('comments_stream')
@@ -220,52 +246,52 @@ const initial: Migration = {
 
     await db.schema
       .createTable('replies')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('comment_id', 'integer', (c) => c.notNull().references('comments.id'))
       .addColumn('coach_id', 'integer', (c) => c.notNull().references('coaches.id'))
       .addColumn('reply', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('replies_comment').on('replies').column('comment_id').execute();
 
     await db.schema
       .createTable('messages')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('kid_id', 'integer', (c) => c.notNull().references('kids.id'))
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('description', 'text', (c) => c.notNull())
       .addColumn('is_help_reply', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('messages_kid').on('messages').column('kid_id').execute();
 
     await db.schema
       .createTable('notifications')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('kid_id', 'integer', (c) => c.notNull().references('kids.id'))
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('type', 'integer', (c) => c.notNull())
       .addColumn('description', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('notifications_kid').on('notifications').column('kid_id').execute();
 
     await db.schema
       .createTable('help_requests')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('kid_id', 'integer', (c) => c.notNull().references('kids.id'))
       .addColumn('help_type', 'integer', (c) => c.notNull())
       .addColumn('description', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .execute();
 
     await db.schema
       .createTable('push_outbox')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('push_token', 'text', (c) => c.notNull())
       .addColumn('payload', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('delivered_at', 'integer')
+      .addColumn('created_at', t.time, (c) => c.notNull())
+      .addColumn('delivered_at', t.time)
       .execute();
     await db.schema
       .createIndex('push_outbox_pending')

@@ -1,5 +1,5 @@
 import { hashToken, newAccessToken } from '../auth';
-import { writeTransaction } from '../db/database';
+import { lockKid, writeTransaction } from '../db/database';
 import { texts } from '../texts';
 import { type Operation, refuse, signedIn } from './context';
 import { oneOf, optionalText, requiredId, requiredText } from './input';
@@ -21,6 +21,7 @@ export const login: Operation = {
         .where('id_number', '=', idNumber)
         .executeTakeFirst();
       if (!kid) return null;
+      await lockKid(trx, kid.id);
       if (deviceId !== null) {
         // One session per child and device: signing in again replaces it.
         await trx
@@ -93,10 +94,12 @@ export const getSchools = signedIn(async ({ db, body }) => {
 
 export const updateNotiStatus = signedIn(async ({ db, body, kid }) => {
   const status = oneOf(body, 'notiStatus', ['0', '1'] as const);
-  await db
-    .updateTable('kids')
-    .set({ noti_status: status === '1' ? 1 : 0 })
-    .where('id', '=', kid.id)
-    .execute();
+  await writeTransaction(db, (trx) =>
+    trx
+      .updateTable('kids')
+      .set({ noti_status: status === '1' ? 1 : 0 })
+      .where('id', '=', kid.id)
+      .execute(),
+  );
   return { success: true, message: status === '1' ? texts.notiOn : texts.notiOff };
 });

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 
-import { writeTransaction } from '../db/database';
+import { isUniqueViolation, lockKid, writeTransaction } from '../db/database';
 import type { Db } from '../db/schema';
 import { texts } from '../texts';
 import { discardAnswerImage, saveAnswerImage } from '../uploads';
@@ -89,6 +89,9 @@ export async function recordAnswer(
   now: number,
 ): Promise<RecordResult> {
   return writeTransaction(db, async (trx) => {
+    // The child's answers follow one another, so the lesson's progress is
+    // worked out from all of them.
+    await lockKid(trx, kidId);
     const existing = await trx
       .selectFrom('answers')
       .select('id')
@@ -183,8 +186,7 @@ export async function recordAnswer(
     return { kind: 'saved', points } as const;
   }).catch((error: unknown) => {
     // The unique index is the last guard against a second copy of the answer.
-    if (error instanceof Error && /UNIQUE constraint failed: answers/.test(error.message))
-      return { kind: 'repeat' } as const;
+    if (isUniqueViolation(error, 'answers')) return { kind: 'repeat' } as const;
     throw error;
   });
 }

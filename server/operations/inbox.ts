@@ -1,4 +1,4 @@
-import { writeTransaction } from '../db/database';
+import { lockKid, writeTransaction } from '../db/database';
 import { texts } from '../texts';
 import { refuse, signedIn } from './context';
 import { requiredSmallInt, requiredText } from './input';
@@ -59,6 +59,7 @@ export const submitHelp = signedIn(async ({ db, body, kid, now }) => {
   const description = requiredText(body, 'description', MAX_HELP_LENGTH, texts.textTooLong);
   if (description.trim() === '') return refuse(texts.helpEmpty);
   await writeTransaction(db, async (trx) => {
+    await lockKid(trx, kid.id);
     // The same request again soon after is a copy (a retry whose first reply
     // was lost, or the browser sending again over a broken connection).
     const copy = await trx

@@ -1,4 +1,4 @@
-import { writeTransaction } from '../db/database';
+import { lockKid, writeTransaction } from '../db/database';
 import type { Db } from '../db/schema';
 import { texts } from '../texts';
 import { refuse, signedIn } from './context';
@@ -99,6 +99,7 @@ export const addLiveComment = signedIn(async ({ db, body, kid, now }) => {
   // Stored exactly as typed: it is plain text and is only ever sent back as
   // JSON. A copy of the child's comment soon after it is stored once.
   await writeTransaction(db, async (trx) => {
+    await lockKid(trx, kid.id);
     const copy = await trx
       .selectFrom('comments')
       .select('id')

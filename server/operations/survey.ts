@@ -1,4 +1,4 @@
-import { writeTransaction } from '../db/database';
+import { lockKid, writeTransaction } from '../db/database';
 import { texts } from '../texts';
 import { refuse, signedIn } from './context';
 import { oneOf, requiredId, requiredText } from './input';
@@ -37,6 +37,7 @@ export const submitSurveyResponse = signedIn(async ({ db, body, kid, now }) => {
   if (response.trim() === '') return refuse(texts.badRequest);
 
   return writeTransaction(db, async (trx) => {
+    await lockKid(trx, kid.id);
     const statements = await trx
       .selectFrom('survey_questions')
       .select('id')

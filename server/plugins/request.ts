@@ -1,8 +1,10 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 
 import { tokenFromHeader } from '../auth';
 import type { ServerConfig } from '../config';
+import { ServerBusyError } from '../db/database';
 import type { Db } from '../db/schema';
 import {
   errorSummary,
@@ -35,9 +37,24 @@ export const requestRoutes: FastifyPluginAsync<RequestRoutesOptions> = async (
   // that is no JSON, too large or of another type) is a refusal, not an
   // HTTP error.
   app.setErrorHandler(async (error: FastifyError, _request, reply) => {
+    // The database stayed busy for the whole write wait: nothing was written.
+    if (error instanceof ServerBusyError) {
+      app.log.warn('a write gave up waiting for the database');
+      return sendEnvelope(reply, refuse(texts.serverBusy));
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) app.log.error({ err: errorSummary(error) }, 'request failed');
     return sendEnvelope(reply, refuse(status >= 500 ? texts.serverError : texts.badRequest));
+  });
+
+  // Replies compressed for clients that accept it (browsers and React
+  // Native's fetch send "accept-encoding: gzip"): gzip or deflate, which cost
+  // little time for replies of a few kilobytes; small ones go as they are.
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ['gzip', 'deflate'],
+    threshold: 1024,
+    globalDecompression: false,
   });
 
   // The form of an answer with a picture; a file over the limit is cut short
