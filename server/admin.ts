@@ -11,7 +11,7 @@ import { parseArgs } from 'node:util';
 
 import { sql } from 'kysely';
 
-import { dataDirFromEnv } from './config';
+import { dataDirFromEnv, parseDatabaseUrl } from './config';
 import { openDatabase, writeTransaction } from './db/database';
 import type { Db } from './db/schema';
 import { currentLiveStream } from './operations/live';
@@ -733,9 +733,17 @@ export async function runCommand(db: Db, argv: string[], out: Out): Promise<numb
   }
 }
 
-/** Opens a data folder as the server would (a new one gets the demo content). */
-export async function openDataDir(dataDir: string): Promise<Db> {
-  const { db, created } = await openDatabase(dataDir);
+/**
+ * Opens the server's database as the server would (a new one gets the demo
+ * content): the data folder's SQLite file, or PostgreSQL when databaseUrl
+ * (DATABASE_URL) names it. Unlike the server, a command may wait for another
+ * process's write.
+ */
+export async function openDataDir(
+  dataDir: string,
+  databaseUrl: string | null = parseDatabaseUrl(process.env.DATABASE_URL),
+): Promise<Db> {
+  const { db, created } = await openDatabase({ dataDir, databaseUrl, blockingWaits: true });
   if (created) await seedDemoContent(db);
   return db;
 }
@@ -753,13 +761,13 @@ export async function demoChildrenOf(dataDir: string = dataDirFromEnv()): Promis
 /** The command line: runs argv against DATA_DIR, prints, and gives the exit code. */
 export async function runAdmin(
   argv: string[],
-  options: { dataDir?: string; out?: Out; err?: Out } = {},
+  options: { dataDir?: string; databaseUrl?: string | null; out?: Out; err?: Out } = {},
 ): Promise<number> {
   const out = options.out ?? ((line: string) => process.stdout.write(line + '\n'));
   const err = options.err ?? ((line: string) => process.stderr.write(line + '\n'));
   let db: Db | null = null;
   try {
-    db = await openDataDir(options.dataDir ?? dataDirFromEnv());
+    db = await openDataDir(options.dataDir ?? dataDirFromEnv(), options.databaseUrl);
     return await runCommand(db, argv, out);
   } catch (error) {
     if (
