@@ -9,6 +9,7 @@ import { MEDIA_PATH, mediaRoutes } from './plugins/media';
 import { DEV_PATH, pushChannelRoutes } from './plugins/push_channel';
 import { ENDPOINT_PATH, requestRoutes } from './plugins/request';
 import { webRoutes } from './plugins/web';
+import { setUpRanks } from './operations/ranks';
 import { PushHub } from './push';
 import { formatDemoChildren, listDemoChildren } from './seed/demo';
 import { seedDemoContent } from './seed/seed';
@@ -56,6 +57,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     forceCloseConnections: true,
   });
   app.decorate('appDb', db);
+  const ranks = setUpRanks(db, config.ranksMaxAgeMs ?? 5000, (error) =>
+    app.log.error({ err: errorSummary(error) }, 'reading the points for the positions failed'),
+  );
   const hub = config.devMode
     ? new PushHub(db, config.pushPollMs, (error) =>
         app.log.error({ err: errorSummary(error) }, 'push outbox poll failed'),
@@ -73,6 +77,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       .send(JSON.stringify({ error: status >= 500 ? 'server error' : error.message }));
   });
   app.addHook('onClose', async () => {
+    await ranks.close();
     await db.destroy();
   });
 

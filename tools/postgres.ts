@@ -181,7 +181,7 @@ async function runTests(extraArgs: string[]): Promise<number> {
     return await new Promise<number>((resolve) => {
       const child = spawn(
         process.execPath,
-        [require.resolve('jest/bin/jest'), '--selectProjects', 'postgres', ...extraArgs],
+        [require.resolve('jest/bin/jest'), ...extraArgs, '--selectProjects', 'postgres'],
         { stdio: 'inherit', env: { ...process.env, TEST_PG_URL: url ?? '' } },
       );
       child.on('close', (code) => resolve(code ?? 1));

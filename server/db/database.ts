@@ -55,6 +55,7 @@ interface Engine {
   dialect: DialectName;
   write<T>(fn: (trx: Kysely<Database>) => Promise<T>): Promise<T>;
   file: string | null;
+  url: string | null;
 }
 
 const engines = new WeakMap<Db, Engine>();
@@ -109,7 +110,7 @@ async function openSqlite(s: DatabaseSettings): Promise<OpenedDatabase> {
   // below retries on a timer, and reads do not wait in WAL mode.
   if (!s.blockingWaits) sqlite.pragma('busy_timeout = 0');
   const writer = new SqliteWriter(db, sqlite, s.writeWaitMs ?? DEFAULT_WRITE_WAIT_MS);
-  engines.set(db, { dialect: 'sqlite', file, write: (fn) => writer.run(fn) });
+  engines.set(db, { dialect: 'sqlite', file, url: null, write: (fn) => writer.run(fn) });
   return { db, dialect: 'sqlite', created, file };
 }
 
@@ -177,6 +178,7 @@ async function openPostgres(s: DatabaseSettings, url: string): Promise<OpenedDat
   engines.set(db, {
     dialect: 'postgres',
     file: null,
+    url,
     write: (fn) => db.transaction().execute(fn).catch(busyOnPostgresWaits),
   });
   return { db, dialect: 'postgres', created, file: null };
@@ -207,9 +209,11 @@ export async function migrate(db: Db): Promise<void> {
   }
 }
 
-/** The SQLite file of an open database, or null on PostgreSQL. */
-export function databaseFile(db: Db): string | null {
-  return engines.get(db)?.file ?? null;
+/** Where a second connection to an open database goes: its SQLite file or PostgreSQL address. */
+export function connectionOf(db: Db): { file: string | null; url: string | null } {
+  const engine = engines.get(db);
+  if (!engine) throw new Error('not a database opened by openDatabase');
+  return { file: engine.file, url: engine.url };
 }
 
 /**

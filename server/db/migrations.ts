@@ -301,8 +301,31 @@ const initial: Migration = {
   },
 };
 
+/**
+ * For a programme's scale: signing in clears a device's push token from any
+ * other child by an index instead of reading every child; and the leases
+ * that let one process among several run a task (the push sender).
+ */
+const scale: Migration = {
+  async up(db: AnyDb) {
+    const t = typesOf(db);
+    await db.schema
+      .createIndex('kids_firebase_token')
+      .on('kids')
+      .column('firebase_token')
+      .execute();
+    await db.schema
+      .createTable('leases')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('holder', 'text', (c) => c.notNull())
+      .addColumn('expires_at', t.time, (c) => c.notNull())
+      .execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_scale': scale,
 };
 
 export const migrationProvider: MigrationProvider = {

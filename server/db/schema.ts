@@ -210,6 +210,13 @@ export interface PushOutboxTable {
   delivered_at: number | null;
 }
 
+/** A task that one process at a time may run, and until when its holder has it. */
+export interface LeaseTable {
+  name: string;
+  holder: string;
+  expires_at: number;
+}
+
 export interface Database {
   programs: ProgramTable;
   schools: SchoolTable;
@@ -231,6 +238,7 @@ export interface Database {
   notifications: NotificationTable;
   help_requests: HelpRequestTable;
   push_outbox: PushOutboxTable;
+  leases: LeaseTable;
 }
 
 export type Db = Kysely<Database>;

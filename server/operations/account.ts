@@ -76,7 +76,7 @@ export const getPrograms: Operation = {
   },
 };
 
-export const getSchools = signedIn(async ({ db, body }) => {
+export const getSchools = signedIn(async ({ db, body, kid }) => {
   const programId = requiredId(body, 'programId');
   const rows = await db
     .selectFrom('schools')
@@ -88,6 +88,7 @@ export const getSchools = signedIn(async ({ db, body }) => {
   const totals = await schoolTotals(
     db,
     rows.map((s) => s.id),
+    kid,
   );
   return { success: true, schools: rows.map((s) => schoolRecord(s, totals.get(s.id) ?? 0)) };
 });

@@ -1,4 +1,4 @@
-import { type Selectable, sql } from 'kysely';
+import type { Selectable } from 'kysely';
 
 import type {
   ChoiceTable,
@@ -11,6 +11,8 @@ import type {
   ProgramTable,
   SchoolTable,
 } from '../db/schema';
+import { type Positions, positionsIn, schoolTotalIn } from './rank_table';
+import { ranksOf } from './ranks';
 
 // The wire form of the records. The app expects identifiers, counts, points
 // and flags as JSON strings, the positions and a few scalars as integers, and
@@ -85,24 +87,17 @@ export function coachRecord(c: CoachRow): JsonObject {
   return obj;
 }
 
-/** The school's total: the sum of its children's points, always current. */
-export async function schoolTotals(db: Db, schoolIds: number[]): Promise<Map<number, number>> {
-  const totals = new Map<number, number>(schoolIds.map((id) => [id, 0]));
-  if (schoolIds.length === 0) return totals;
-  const rows = await db
-    .selectFrom('kids')
-    .select(['school_id', sql<number>`coalesce(sum(points), 0)`.as('total')])
-    .where('school_id', 'in', schoolIds)
-    .groupBy('school_id')
-    .execute();
-  for (const r of rows) totals.set(r.school_id, Number(r.total));
-  return totals;
-}
-
-export interface Positions {
-  kidPosition: number;
-  kidSchoolPosition: number;
-  kidClassPosition: number;
+/**
+ * The schools' totals: the sums of their children's points (ranks.ts tells
+ * how current); with the child's points of this moment when one is given.
+ */
+export async function schoolTotals(
+  db: Db,
+  schoolIds: number[],
+  kid?: KidRow,
+): Promise<Map<number, number>> {
+  const table = await ranksOf(db);
+  return new Map(schoolIds.map((id) => [id, schoolTotalIn(table, id, kid)]));
 }
 
 /**
@@ -111,23 +106,7 @@ export interface Positions {
  * share a rank.
  */
 export async function positionsOf(db: Db, kid: KidRow): Promise<Positions> {
-  const row = await db
-    .selectFrom('kids')
-    .select([
-      sql<number>`sum(case when points > ${kid.points} then 1 else 0 end)`.as('overall'),
-      sql<number>`sum(case when points > ${kid.points} and school_id = ${kid.school_id} then 1 else 0 end)`.as(
-        'school',
-      ),
-      sql<number>`sum(case when points > ${kid.points} and school_id = ${kid.school_id} and class_grade = ${kid.class_grade} then 1 else 0 end)`.as(
-        'klass',
-      ),
-    ])
-    .executeTakeFirstOrThrow();
-  return {
-    kidPosition: Number(row.overall ?? 0) + 1,
-    kidSchoolPosition: Number(row.school ?? 0) + 1,
-    kidClassPosition: Number(row.klass ?? 0) + 1,
-  };
+  return positionsIn(await ranksOf(db), kid);
 }
 
 export async function loadKid(db: Db, kidId: number): Promise<KidRow | undefined> {
@@ -141,7 +120,7 @@ export async function kidRecord(db: Db, kid: KidRow, accessToken?: string): Prom
     db.selectFrom('coaches').selectAll().where('id', '=', kid.coach_id).executeTakeFirst(),
     db.selectFrom('schools').selectAll().where('id', '=', kid.school_id).executeTakeFirst(),
     positionsOf(db, kid),
-    schoolTotals(db, [kid.school_id]),
+    schoolTotals(db, [kid.school_id], kid),
   ]);
   const obj: JsonObject = {
     id: text(kid.id),
