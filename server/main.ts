@@ -1,3 +1,5 @@
+import cluster from 'node:cluster';
+
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { loadConfigFromEnv, type ServerConfig } from './config';
@@ -102,6 +104,30 @@ export interface StartedServer {
   url: string;
 }
 
+/** The lines `npm start` prints: the address, the push channel, the demo identity numbers. */
+async function announcement(config: ServerConfig, db: Db, port: number): Promise<string> {
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const url = `http://${host}:${port}${config.basePath}`;
+  const children = await listDemoChildren(db);
+  const workers = config.workers ?? 1;
+  const lines = [
+    '',
+    `The app is served at http://${host}:${port}/  (endpoint ${url}/request.php)`,
+    config.devMode
+      ? `Development push channel: ${url}/dev/push?token=…`
+      : 'Development mode is off: no push channel.',
+    config.databaseUrl ? 'Database: PostgreSQL (DATABASE_URL)' : `Data folder: ${config.dataDir}`,
+    ...(workers > 1 ? [`Server processes: ${workers}`] : []),
+    '',
+    'Demo identity numbers (type one on the sign-in screen):',
+    formatDemoChildren(children),
+    '',
+    'Operator commands: npm run admin -- help',
+    '',
+  ];
+  return lines.join('\n') + '\n';
+}
+
 /** Builds and starts the server; prints the address and the demo identity numbers when asked. */
 export async function startServer(
   config: ServerConfig,
@@ -113,46 +139,102 @@ export async function startServer(
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const url = `http://${host}:${port}${config.basePath}`;
-  if (options.announce) {
-    const children = await listDemoChildren(app.appDb);
-    const lines = [
-      '',
-      `The app is served at http://${host}:${port}/  (endpoint ${url}/request.php)`,
-      config.devMode
-        ? `Development push channel: ${url}/dev/push?token=…`
-        : 'Development mode is off: no push channel.',
-      `Data folder: ${config.dataDir}`,
-      '',
-      'Demo identity numbers (type one on the sign-in screen):',
-      formatDemoChildren(children),
-      '',
-      'Operator commands: npm run admin -- help',
-      '',
-    ];
-    process.stdout.write(lines.join('\n') + '\n');
-  }
+  if (options.announce) process.stdout.write(await announcement(config, app.appDb, port));
   return { app, url };
+}
+
+/** Stops on Ctrl-C or SIGTERM, once. */
+function onStopSignal(stop: (signal: string) => void): void {
+  let stopping = false;
+  const once = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    stop(signal);
+  };
+  process.on('SIGINT', () => once('SIGINT'));
+  process.on('SIGTERM', () => once('SIGTERM'));
 }
 
 /**
  * Starts the server from the environment's settings, prints its address and
- * the demo identity numbers, and stops it cleanly on Ctrl-C or SIGTERM.
+ * the demo identity numbers, and stops it cleanly on Ctrl-C or SIGTERM. With
+ * WORKERS above 1 this process prepares the database, then starts that many
+ * server processes, which share the port (node's cluster module hands each
+ * new connection to one of them) and the database; a process that dies is
+ * started again.
  */
 export async function runServerFromEnv(): Promise<void> {
   const config = loadConfigFromEnv();
-  const { app } = await startServer(config, { announce: true });
-  let closing = false;
-  const stop = (signal: string) => {
-    if (closing) return;
-    closing = true;
-    process.stdout.write(`\n${signal}: stopping the server…\n`);
+  const workers = config.workers ?? 1;
+  if (cluster.isPrimary && workers > 1) return runPrimary(config, workers);
+  const { app } = await startServer(config, { announce: cluster.isPrimary });
+  if (cluster.isWorker) {
+    const address = app.server.address();
+    process.send?.({ listening: typeof address === 'object' && address ? address.port : 0 });
+  }
+  onStopSignal((signal) => {
+    if (cluster.isPrimary) process.stdout.write(`\n${signal}: stopping the server…\n`);
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
+  });
+}
+
+async function runPrimary(config: ServerConfig, workers: number): Promise<void> {
+  // Migrations and the demo content once, before any server process opens the database.
+  const { db, created } = await openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    blockingWaits: true,
+  });
+  try {
+    if (created && config.seedDemo) await seedDemoContent(db);
+  } finally {
+    await db.destroy();
+  }
+
+  let stopping = false;
+  let announced = false;
+  const started = new Map<number, number>();
+  const fork = () => {
+    const worker = cluster.fork();
+    started.set(worker.id, Date.now());
+    worker.on('message', (message: { listening?: number }) => {
+      if (announced || typeof message?.listening !== 'number') return;
+      announced = true;
+      void (async () => {
+        const opened = await openDatabase({
+          dataDir: config.dataDir,
+          databaseUrl: config.databaseUrl,
+          blockingWaits: true,
+        });
+        try {
+          process.stdout.write(await announcement(config, opened.db, message.listening!));
+        } finally {
+          await opened.db.destroy();
+        }
+      })();
+    });
   };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    // One that dies soon after its start would only die again: wait a little.
+    const lived = Date.now() - (started.get(worker.id) ?? 0);
+    process.stderr.write(`a server process ended (${signal ?? code}); starting another\n`);
+    setTimeout(fork, lived < 5000 ? 1000 : 0);
+  });
+  for (let i = 0; i < workers; i++) fork();
+  onStopSignal((signal) => {
+    stopping = true;
+    process.stdout.write(`\n${signal}: stopping the server processes…\n`);
+    const alive = Object.values(cluster.workers ?? {});
+    if (alive.length === 0) process.exit(0);
+    for (const worker of alive) worker?.process.kill('SIGTERM');
+  });
 }
 
 export function runServerCli(): void {
