@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 
+import { prepared } from './db/prepared';
 import type { Db } from './db/schema';
+import type { KidRow } from './operations/records';
 
 /** A new access token: 32 random bytes, URL-safe text. */
 export function newAccessToken(): string {
@@ -22,6 +24,21 @@ export function tokenFromHeader(header: string | string[] | undefined): string |
   const match = /^\s*token=(\S+)\s*$/.exec(value);
   if (!match || match[1] === 'null' || match[1].length > 512) return null;
   return match[1];
+}
+
+const kidByTokenHash = prepared((db) =>
+  db
+    .selectFrom('access_tokens')
+    .innerJoin('kids', 'kids.id', 'access_tokens.kid_id')
+    .selectAll('kids')
+    .where('access_tokens.token_hash', '=', ''),
+);
+
+/** The child the token belongs to, in one look-up; null for none. */
+export async function kidForToken(db: Db, token: string | null): Promise<KidRow | null> {
+  if (token === null) return null;
+  const [kid] = await kidByTokenHash(db, hashToken(token));
+  return kid ?? null;
 }
 
 /** The id of the child the token belongs to, or null. */

@@ -37,6 +37,8 @@ export interface ServerConfig {
   pgPoolSize?: number;
   /** Server processes sharing the port and the database (npm start / npm run server). */
   workers?: number;
+  /** SQLite's commit: durable at once ("full") or at the next checkpoint ("normal"). */
+  sqliteSynchronous?: 'normal' | 'full';
 }
 
 const BASE_PATH_RE = /^(\/[A-Za-z0-9._~-]+)*$/;
@@ -94,6 +96,13 @@ function parseWorkers(raw: string | undefined): number {
   return parseCount('WORKERS', raw, 1, 1, 256);
 }
 
+function parseSynchronous(raw: string | undefined): 'normal' | 'full' {
+  const value = (raw ?? '').trim().toLowerCase();
+  if (value === '' || value === 'normal') return 'normal';
+  if (value === 'full') return 'full';
+  throw new Error(`SQLITE_SYNCHRONOUS must be normal or full: got ${JSON.stringify(raw)}`);
+}
+
 /** DATABASE_URL: empty for the SQLite file, or a PostgreSQL address. */
 export function parseDatabaseUrl(raw: string | undefined): string | null {
   const value = (raw ?? '').trim();
@@ -125,5 +134,6 @@ export function loadConfigFromEnv(
     ranksMaxAgeMs: parseCount('RANKS_MAX_AGE_MS', env.RANKS_MAX_AGE_MS, 5000, 0, 3_600_000),
     pgPoolSize: parseCount('PG_POOL_SIZE', env.PG_POOL_SIZE, 10, 1, 1000),
     workers: parseWorkers(env.WORKERS),
+    sqliteSynchronous: parseSynchronous(env.SQLITE_SYNCHRONOUS),
   };
 }

@@ -36,6 +36,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     databaseUrl: config.databaseUrl,
     writeWaitMs: config.writeWaitMs,
     poolSize: config.pgPoolSize,
+    synchronous: config.sqliteSynchronous,
   });
   if (created && config.seedDemo) await seedDemoContent(db);
 

@@ -25,6 +25,11 @@ export interface DatabaseSettings {
    * busy wait); the server never does: its writes wait asynchronously.
    */
   blockingWaits?: boolean;
+  /**
+   * SQLite's commit: "normal" (the default) makes it durable at the next
+   * checkpoint, "full" before the commit returns.
+   */
+  synchronous?: 'normal' | 'full';
 }
 
 export interface OpenedDatabase {
@@ -96,7 +101,11 @@ async function openSqlite(s: DatabaseSettings): Promise<OpenedDatabase> {
   // WAL: readers never wait for a writer, in this process or another.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('synchronous = NORMAL');
+  // Read the file through memory instead of a system call for every page,
+  // and keep more of it at hand.
+  sqlite.pragma('mmap_size = 1073741824');
+  sqlite.pragma('cache_size = -32768');
+  sqlite.pragma(`synchronous = ${s.synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });

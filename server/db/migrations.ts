@@ -1,4 +1,5 @@
 import {
+  sql,
   type ColumnDefinitionBuilder,
   type Kysely,
   type Migration,
@@ -301,14 +302,78 @@ const initial: Migration = {
   },
 };
 
+/** The tables of the programme's content, which the server processes keep in memory. */
+export const CONTENT_TABLES = [
+  'programs',
+  'schools',
+  'program_schools',
+  'coaches',
+  'lectures',
+  'lecture_questions',
+  'choices',
+] as const;
+
 /**
  * For a programme's scale: signing in clears a device's push token from any
- * other child by an index instead of reading every child; and the leases
- * that let one process among several run a task (the push sender).
+ * other child by an index instead of reading every child; the leases that
+ * let one process among several run a task (the push sender); and a count
+ * of the changes to the programme's content, moved by a trigger on each of
+ * its tables whoever writes to them.
  */
 const scale: Migration = {
   async up(db: AnyDb) {
     const t = typesOf(db);
+    await db.schema
+      .createTable('content_version')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('n', 'integer', (c) => c.notNull())
+      .execute();
+    await db.insertInto('content_version').values({ id: 1, n: 0 }).execute();
+    if (isPostgres(db)) {
+      await sql`create function content_changed() returns trigger language plpgsql as $$
+        begin update content_version set n = n + 1 where id = 1; return null; end $$`.execute(db);
+      for (const table of CONTENT_TABLES) {
+        await sql`create trigger ${sql.id(`${table}_content_changed`)}
+          after insert or update or delete on ${sql.table(table)}
+          for each statement execute function content_changed()`.execute(db);
+      }
+    } else {
+      for (const table of CONTENT_TABLES) {
+        for (const op of ['insert', 'update', 'delete']) {
+          await sql`create trigger ${sql.id(`${table}_content_${op}`)} after ${sql.raw(op)} on ${sql.table(table)}
+            begin update content_version set n = n + 1 where id = 1; end`.execute(db);
+        }
+      }
+      // SQLite keeps a child's answers and lesson progress together, in the
+      // order of their key: an answer then changes one page of each table
+      // instead of a page of the table and one of each index, and a child's
+      // rows are read in one step. (PostgreSQL's tables stay as they are.)
+      await sql`create table answers_by_kid (
+        kid_id integer not null references kids (id),
+        lecture_id integer not null references lectures (id),
+        question_id integer not null references lecture_questions (id),
+        choice_text text, text text, image_file text,
+        points integer not null, created_at integer not null,
+        primary key (kid_id, lecture_id, question_id)) without rowid`.execute(db);
+      await sql`insert into answers_by_kid
+        select kid_id, lecture_id, question_id, choice_text, text, image_file, points, created_at
+        from answers`.execute(db);
+      await sql`drop table answers`.execute(db);
+      await sql`alter table answers_by_kid rename to answers`.execute(db);
+      await sql`create table progress_by_kid (
+        kid_id integer not null references kids (id),
+        lecture_id integer not null references lectures (id),
+        questions_completed integer not null default 0,
+        points integer not null default 0,
+        is_finished integer not null default 0,
+        coach_review text,
+        updated_at integer not null,
+        primary key (kid_id, lecture_id)) without rowid`.execute(db);
+      await sql`insert into progress_by_kid select kid_id, lecture_id, questions_completed, points,
+        is_finished, coach_review, updated_at from lecture_progress`.execute(db);
+      await sql`drop table lecture_progress`.execute(db);
+      await sql`alter table progress_by_kid rename to lecture_progress`.execute(db);
+    }
     await db.schema
       .createIndex('kids_firebase_token')
       .on('kids')

@@ -113,8 +113,8 @@ export interface ChoiceTable {
   points: number;
 }
 
+/** One per child and question (its key on SQLite: child, lesson, question). */
 export interface AnswerTable {
-  id: Generated<number>;
   kid_id: number;
   question_id: number;
   lecture_id: number;
@@ -217,6 +217,12 @@ export interface LeaseTable {
   expires_at: number;
 }
 
+/** One row (id 1): how many times the programme's content has changed. */
+export interface ContentVersionTable {
+  id: number;
+  n: number;
+}
+
 export interface Database {
   programs: ProgramTable;
   schools: SchoolTable;
@@ -239,6 +245,7 @@ export interface Database {
   help_requests: HelpRequestTable;
   push_outbox: PushOutboxTable;
   leases: LeaseTable;
+  content_version: ContentVersionTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,4 +1,4 @@
-import { kidIdForToken } from '../auth';
+import { kidForToken } from '../auth';
 import { texts } from '../texts';
 import { getPrograms, getSchools, login, updateNotiStatus } from './account';
 import { submitAnswer } from './answers';
@@ -8,7 +8,6 @@ import { getMessages, getNotifications, submitHelp } from './inbox';
 import { InputError } from './input';
 import { getLectureById, getLectures, getQuestions } from './lectures';
 import { addLiveComment, getComments, getLiveStream } from './live';
-import { loadKid } from './records';
 import { getSurveyQuestions, submitSurveyResponse } from './survey';
 
 /** The sixteen operations, by "requestName". */
@@ -47,8 +46,7 @@ export async function dispatch(input: DispatchInput): Promise<Envelope> {
   const { token, ...rest } = input;
   let kid = null;
   if (operation.signedIn) {
-    const kidId = await kidIdForToken(input.db, token);
-    kid = kidId === null ? null : ((await loadKid(input.db, kidId)) ?? null);
+    kid = await kidForToken(input.db, token);
     if (kid === null) return refuse(texts.signedOut);
   }
   try {

@@ -31,6 +31,7 @@ function sqliteReader(file: string): () => Promise<RankColumns> {
   const sqlite = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
   // Its own thread: waiting here holds up nobody.
   sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('mmap_size = 1073741824');
   const statement = sqlite.prepare(QUERY).raw(true);
   return async () => columnsOf(statement.all() as unknown[][]);
 }

@@ -11,6 +11,7 @@ import type {
   ProgramTable,
   SchoolTable,
 } from '../db/schema';
+import { contentOf } from './content';
 import { type Positions, positionsIn, schoolTotalIn } from './rank_table';
 import { ranksOf } from './ranks';
 
@@ -29,7 +30,11 @@ export type KidRow = Selectable<KidTable>;
 export type LectureRow = Selectable<LectureTable>;
 export type QuestionRow = Selectable<LectureQuestionTable>;
 export type ChoiceRow = Selectable<ChoiceTable>;
-export type ProgressRow = LectureProgressTable;
+/** What a lesson record shows of the child's progress in it. */
+export type ProgressRow = Pick<
+  LectureProgressTable,
+  'lecture_id' | 'questions_completed' | 'points' | 'is_finished' | 'coach_review'
+>;
 
 /** Adds key = value to obj unless value is null or undefined. */
 function put(obj: JsonObject, key: string, value: JsonValue | undefined): void {
@@ -115,10 +120,11 @@ export async function loadKid(db: Db, kidId: number): Promise<KidRow | undefined
 
 /** The "kid" record: the child with programme, coach, school and positions. */
 export async function kidRecord(db: Db, kid: KidRow, accessToken?: string): Promise<JsonObject> {
+  const content = await contentOf(db);
   const [program, coach, school, positions, totals] = await Promise.all([
-    db.selectFrom('programs').selectAll().where('id', '=', kid.program_id).executeTakeFirst(),
-    db.selectFrom('coaches').selectAll().where('id', '=', kid.coach_id).executeTakeFirst(),
-    db.selectFrom('schools').selectAll().where('id', '=', kid.school_id).executeTakeFirst(),
+    content.program(kid.program_id),
+    content.coach(kid.coach_id),
+    content.school(kid.school_id),
     positionsOf(db, kid),
     schoolTotals(db, [kid.school_id], kid),
   ]);
