@@ -5,7 +5,7 @@ const expoPreset = require('jest-expo/jest-preset');
 const nodeTransform = {
   transform: { '^.+\\.(t|j)sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   // Some server dependencies ship only ES modules.
-  transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
+  transformIgnorePatterns: ['node_modules/(?!(content-disposition|cookie)/)'],
 };
 
 // The server's tests once more against PostgreSQL: `npx tsx tools/postgres.ts`

@@ -1,6 +1,8 @@
 import os from 'node:os';
 import path from 'node:path';
 
+import type { S3Settings } from './media_store';
+
 // Settings of the reference backend. Every one can come from the environment;
 // tests and the browser journeys build the object themselves.
 export interface ServerConfig {
@@ -39,6 +41,8 @@ export interface ServerConfig {
   workers?: number;
   /** SQLite's commit: durable at once ("full") or at the next checkpoint ("normal"). */
   sqliteSynchronous?: 'normal' | 'full';
+  /** Uploaded media in an S3-compatible object store instead of dataDir/uploads. */
+  s3?: S3Settings | null;
 }
 
 const BASE_PATH_RE = /^(\/[A-Za-z0-9._~-]+)*$/;
@@ -96,6 +100,25 @@ function parseWorkers(raw: string | undefined): number {
   return parseCount('WORKERS', raw, 1, 1, 256);
 }
 
+/** S3_BUCKET (with S3_PREFIX, S3_REGION, S3_ENDPOINT, S3_FORCE_PATH_STYLE): the object store; none without a bucket. */
+export function s3FromEnv(env: Record<string, string | undefined>): S3Settings | null {
+  const bucket = (env.S3_BUCKET ?? '').trim();
+  if (bucket === '') return null;
+  const endpoint = (env.S3_ENDPOINT ?? '').trim();
+  if (endpoint !== '' && !/^https?:\/\/\S+$/.test(endpoint)) {
+    throw new Error(`S3_ENDPOINT must be an http(s) address: got ${JSON.stringify(endpoint)}`);
+  }
+  return {
+    bucket,
+    prefix: (env.S3_PREFIX ?? '').trim(),
+    region: (env.S3_REGION ?? '').trim() || 'us-east-1',
+    endpoint: endpoint === '' ? null : endpoint,
+    // S3-compatible services are mostly addressed by path.
+    forcePathStyle:
+      env.S3_FORCE_PATH_STYLE === undefined ? endpoint !== '' : !isOff(env.S3_FORCE_PATH_STYLE),
+  };
+}
+
 function parseSynchronous(raw: string | undefined): 'normal' | 'full' {
   const value = (raw ?? '').trim().toLowerCase();
   if (value === '' || value === 'normal') return 'normal';
@@ -135,5 +158,6 @@ export function loadConfigFromEnv(
     pgPoolSize: parseCount('PG_POOL_SIZE', env.PG_POOL_SIZE, 10, 1, 1000),
     workers: parseWorkers(env.WORKERS),
     sqliteSynchronous: parseSynchronous(env.SQLITE_SYNCHRONOUS),
+    s3: s3FromEnv(env),
   };
 }

@@ -11,6 +11,7 @@ import { MEDIA_PATH, mediaRoutes } from './plugins/media';
 import { DEV_PATH, pushChannelRoutes } from './plugins/push_channel';
 import { ENDPOINT_PATH, requestRoutes } from './plugins/request';
 import { webRoutes } from './plugins/web';
+import { mediaStoreFor } from './media_store';
 import { setUpRanks } from './operations/ranks';
 import { PushHub } from './push';
 import { formatDemoChildren, listDemoChildren } from './seed/demo';
@@ -88,8 +89,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   // Its headers reach the routes registered after it, so it comes first.
   if (config.devMode) await app.register(devCors, { basePath: base });
 
-  await app.register(requestRoutes, { db, config });
-  await app.register(mediaRoutes, { basePath: base, dataDir: config.dataDir });
+  const media = mediaStoreFor(config.dataDir, config.s3);
+  await app.register(requestRoutes, { db, config, media });
+  await app.register(mediaRoutes, { basePath: base, dataDir: config.dataDir, store: media });
   if (hub) await app.register(pushChannelRoutes, { basePath: base, hub });
   await app.register(webRoutes, {
     basePath: base,

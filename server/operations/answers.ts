@@ -201,7 +201,7 @@ const makeFinalSurveyDue = prepared((db) =>
     .where('post_survey_given', '=', sql<number>`0`),
 );
 
-export const submitAnswer = signedIn(async ({ db, config, body, kid, upload, now }) => {
+export const submitAnswer = signedIn(async ({ db, media, body, kid, upload, now }) => {
   const questionId = requiredId(body, 'questionId');
   const lectureId = requiredId(body, 'lectureId');
   const text = optionalText(body, 'text', 2000, texts.textTooLong);
@@ -221,7 +221,7 @@ export const submitAnswer = signedIn(async ({ db, config, body, kid, upload, now
 
   const image =
     upload.kind === 'image' && question.answer_type_id === ANSWER_TYPE.image ? upload.image : null;
-  const imageFile = image ? await saveAnswerImage(config.dataDir, image) : null;
+  const imageFile = image ? await saveAnswerImage(media, image) : null;
   try {
     const result = await recordAnswer(
       db,
@@ -232,12 +232,12 @@ export const submitAnswer = signedIn(async ({ db, config, body, kid, upload, now
       now(),
     );
     if (result.kind === 'repeat') {
-      if (imageFile) await discardAnswerImage(config.dataDir, imageFile);
+      if (imageFile) await discardAnswerImage(media, imageFile);
       return { success: true, alreadySubmitted: 1, message: texts.alreadyAnswered };
     }
     return { success: true, alreadySubmitted: 0, message: texts.answerSaved };
   } catch (error) {
-    if (imageFile) await discardAnswerImage(config.dataDir, imageFile);
+    if (imageFile) await discardAnswerImage(media, imageFile);
     throw error;
   }
 });

@@ -1,5 +1,6 @@
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/schema';
+import type { MediaStore } from '../media_store';
 import type { JsonObject, KidRow } from './records';
 
 /** A picture that came with a multipart "submit_answer", already checked. */
@@ -16,6 +17,8 @@ export type UploadState =
 export interface OperationContext {
   db: Db;
   config: ServerConfig;
+  /** Where uploaded pictures go: the data folder or the object store. */
+  media: MediaStore;
   /** The request object (its "requestName" included). */
   body: JsonObject;
   /** The signed-in child; null for the operations that work signed out. */

@@ -6,6 +6,7 @@ import { tokenFromHeader } from '../auth';
 import type { ServerConfig } from '../config';
 import { ServerBusyError } from '../db/database';
 import type { Db } from '../db/schema';
+import type { MediaStore } from '../media_store';
 import {
   errorSummary,
   isPlainObject,
@@ -23,6 +24,7 @@ export const ENDPOINT_PATH = '/request.php';
 export interface RequestRoutesOptions {
   db: Db;
   config: ServerConfig;
+  media: MediaStore;
 }
 
 /**
@@ -31,7 +33,7 @@ export interface RequestRoutesOptions {
  */
 export const requestRoutes: FastifyPluginAsync<RequestRoutesOptions> = async (
   app,
-  { db, config },
+  { db, config, media },
 ) => {
   // The app reads every reply as an envelope: a malformed request (a body
   // that is no JSON, too large or of another type) is a refusal, not an
@@ -82,6 +84,7 @@ export const requestRoutes: FastifyPluginAsync<RequestRoutesOptions> = async (
     const envelope = await dispatch({
       db,
       config,
+      media,
       body,
       token: tokenFromHeader(request.headers.authorization),
       upload,
