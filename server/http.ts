@@ -2,19 +2,22 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { texts } from './texts';
 import { MAX_UPLOAD_BYTES, sniffImage } from './uploads';
-import type { UploadState } from './operations/context';
+import { EnvelopeText, type UploadState } from './operations/context';
 import type { JsonObject } from './operations/records';
 
 /**
  * The reply envelope as JSON in UTF-8 (Arabic letters as they are, half the
  * size of \u escapes), compressed on its way out when the client accepts it.
  */
-export function sendEnvelope(reply: FastifyReply, envelope: JsonObject): FastifyReply {
+export function sendEnvelope(
+  reply: FastifyReply,
+  envelope: JsonObject | EnvelopeText,
+): FastifyReply {
   return reply
     .code(200)
     .header('cache-control', 'no-store')
     .type('application/json; charset=utf-8')
-    .send(JSON.stringify(envelope));
+    .send(envelope instanceof EnvelopeText ? envelope.text : JSON.stringify(envelope));
 }
 
 export function isPlainObject(value: unknown): value is JsonObject {

@@ -290,8 +290,9 @@ function isBusy(error: unknown): boolean {
 class SqliteWriter {
   private readonly queue: WriteJob[] = [];
   private running = false;
-  private timer: NodeJS.Timeout | null = null;
-  private retryMs = 1;
+  private timer: NodeJS.Timeout | NodeJS.Immediate | null = null;
+  /** When the lock was first found held by another process, while it still is. */
+  private busySince: number | null = null;
 
   constructor(
     private readonly db: Db,
@@ -320,7 +321,7 @@ class SqliteWriter {
       while (this.queue.length > 0) {
         busy = !(await this.db.connection().execute((conn) => this.runBatch(conn)));
         if (busy) break;
-        this.retryMs = 1;
+        this.busySince = null;
       }
     } catch (error) {
       // The lock could not be taken for another reason than a busy database.
@@ -336,12 +337,17 @@ class SqliteWriter {
       }
     }
     if (this.queue.length === 0) return;
-    this.timer = setTimeout(() => {
+    // Another server process's write is over in a fraction of a
+    // millisecond: try again at the next turn of the event loop, then every
+    // millisecond; a longer hold (the admin commands, a backup) every few.
+    this.busySince ??= now;
+    const waited = now - this.busySince;
+    const again = () => {
       this.timer = null;
       this.running = true;
       void this.drain();
-    }, this.retryMs);
-    this.retryMs = Math.min(this.retryMs * 2, 8);
+    };
+    this.timer = waited < 2 ? setImmediate(again) : setTimeout(again, waited < 100 ? 1 : 5);
   }
 
   /** One transaction over the first waiting writes; false when the lock is held elsewhere. */

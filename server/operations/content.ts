@@ -2,8 +2,9 @@ import { sql } from 'kysely';
 
 import { prepared } from '../db/prepared';
 import type { Db } from '../db/schema';
-import type {
-  ChoiceRow,
+import {
+  lectureRecordStart,
+  type ChoiceRow,
   CoachRow,
   LectureRow,
   ProgramRow,
@@ -30,6 +31,8 @@ export interface ProgramLessons {
   byId: Map<number, LectureRow>;
   /** Questions per lesson. */
   counts: Map<number, number>;
+  /** Each lesson's record as far as it is the same for every child (lectureRecordStart). */
+  starts: Map<number, string>;
 }
 
 class Kept {
@@ -147,7 +150,12 @@ export class Content {
           .execute();
         for (const r of rows) counts.set(r.lecture_id, Number(r.n));
       }
-      return { lectures, byId: new Map(lectures.map((l) => [l.id, l])), counts };
+      return {
+        lectures,
+        byId: new Map(lectures.map((l) => [l.id, l])),
+        counts,
+        starts: new Map(lectures.map((l) => [l.id, lectureRecordStart(l, counts.get(l.id) ?? 0)])),
+      };
     });
   }
 

@@ -1,8 +1,8 @@
-import { kidForToken } from '../auth';
+import { kidAndProgressForToken, kidForToken } from '../auth';
 import { texts } from '../texts';
 import { getPrograms, getSchools, login, updateNotiStatus } from './account';
 import { submitAnswer } from './answers';
-import type { Envelope, Operation, OperationContext } from './context';
+import type { Envelope, EnvelopeText, Operation, OperationContext } from './context';
 import { refuse } from './context';
 import { getMessages, getNotifications, submitHelp } from './inbox';
 import { InputError } from './input';
@@ -37,7 +37,7 @@ export type DispatchInput = Omit<OperationContext, 'kid'> & { token: string | nu
  * refusals for an unknown operation, a missing or unknown token and a bad
  * field; unexpected errors are passed on to the caller to log.
  */
-export async function dispatch(input: DispatchInput): Promise<Envelope> {
+export async function dispatch(input: DispatchInput): Promise<Envelope | EnvelopeText> {
   const name = input.body.requestName;
   if (typeof name !== 'string' || !Object.prototype.hasOwnProperty.call(operations, name)) {
     return refuse(texts.unknownRequest);
@@ -45,12 +45,18 @@ export async function dispatch(input: DispatchInput): Promise<Envelope> {
   const operation = operations[name];
   const { token, ...rest } = input;
   let kid = null;
-  if (operation.signedIn) {
+  let progress;
+  if (operation.withProgress) {
+    const found = await kidAndProgressForToken(input.db, token);
+    kid = found?.kid ?? null;
+    progress = found?.progress;
+    if (kid === null) return refuse(texts.signedOut);
+  } else if (operation.signedIn) {
     kid = await kidForToken(input.db, token);
     if (kid === null) return refuse(texts.signedOut);
   }
   try {
-    return await operation.run({ ...rest, kid });
+    return await operation.run({ ...rest, kid, progress });
   } catch (error) {
     if (error instanceof InputError) return refuse(error.userMessage ?? texts.badRequest);
     throw error;

@@ -1,6 +1,6 @@
 import type { Db } from '../db/schema';
 import { texts } from '../texts';
-import { type OperationContext, refuse, signedIn } from './context';
+import { EnvelopeText, type OperationContext, refuse, signedIn } from './context';
 import { requiredId } from './input';
 import { prepared } from '../db/prepared';
 import { contentOf } from './content';
@@ -10,6 +10,7 @@ import {
   type KidRow,
   type LectureRow,
   lectureRecord,
+  lectureRecordText,
   type ProgressRow,
   questionRecord,
 } from './records';
@@ -26,17 +27,6 @@ async function progressOf(db: Db, kidId: number): Promise<Map<number, ProgressRo
   // look-up per lesson.
   const rows = await progressByKid(db, kidId);
   return new Map(rows.map((r) => [r.lecture_id, r]));
-}
-
-/** The child's programme's lessons in their order, as records for this child. */
-export async function lectureRecordsFor(db: Db, kid: KidRow): Promise<JsonObject[]> {
-  const [lessons, progress] = await Promise.all([
-    contentOf(db).then((c) => c.lessonsOf(kid.program_id)),
-    progressOf(db, kid.id),
-  ]);
-  return lessons.lectures.map((l) =>
-    lectureRecord(l, lessons.counts.get(l.id) ?? 0, progress.get(l.id)),
-  );
 }
 
 /** The lesson if it belongs to the child's programme. */
@@ -58,21 +48,32 @@ function voicesFor(ctx: OperationContext): JsonObject {
   };
 }
 
-export const getLectures = signedIn(async (ctx) => {
-  const { db, kid } = ctx;
-  const lectures = await lectureRecordsFor(db, kid);
-  let lastFinished = -1;
-  lectures.forEach((l, i) => {
-    if (l.isFinished === '1') lastFinished = i;
-  });
-  return {
-    success: true,
-    lectures,
-    lastFinsihedIndex: lastFinished,
-    voices: voicesFor(ctx),
-    kid: await kidRecord(db, kid),
-  };
-});
+/**
+ * The lesson list, the busiest request of all: the child and their progress
+ * come in one look-up, and each lesson's record is the kept text of its
+ * common part with the child's part added.
+ */
+export const getLectures = signedIn(
+  async (ctx) => {
+    const { db, kid } = ctx;
+    const [lessons, progress] = await Promise.all([
+      contentOf(db).then((c) => c.lessonsOf(kid.program_id)),
+      ctx.progress ? new Map(ctx.progress.map((p) => [p.lecture_id, p])) : progressOf(db, kid.id),
+    ]);
+    let lastFinished = -1;
+    const lectures = lessons.lectures.map((l, i) => {
+      const p = progress.get(l.id);
+      if (p?.is_finished) lastFinished = i;
+      return lectureRecordText(lessons.starts.get(l.id) ?? '', p);
+    });
+    const child = await kidRecord(db, kid);
+    return new EnvelopeText(
+      `{"success":true,"lectures":[${lectures.join(',')}],"lastFinsihedIndex":${lastFinished},` +
+        `"voices":${JSON.stringify(voicesFor(ctx))},"kid":${JSON.stringify(child)}}`,
+    );
+  },
+  { withProgress: true },
+);
 
 export const getLectureById = signedIn(async ({ db, body, kid }) => {
   const lectureId = requiredId(body, 'lectureId');

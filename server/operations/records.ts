@@ -162,6 +162,29 @@ export async function kidRecord(db: Db, kid: KidRow, accessToken?: string): Prom
   return obj;
 }
 
+/**
+ * The part of a lesson's record that is the same for every child, as JSON
+ * text without its closing brace; lectureRecordText adds the child's part.
+ * Together they are exactly JSON.stringify(lectureRecord(…)).
+ */
+export function lectureRecordStart(l: LectureRow, numQuestions: number): string {
+  const record = lectureRecord(l, numQuestions, undefined);
+  delete record.isFinished;
+  delete record.questionsCompleted;
+  delete record.points;
+  return JSON.stringify(record).slice(0, -1);
+}
+
+export function lectureRecordText(start: string, progress: ProgressRow | undefined): string {
+  const review = progress?.coach_review;
+  return (
+    `${start},"isFinished":"${progress?.is_finished ? '1' : '0'}",` +
+    `"questionsCompleted":"${progress?.questions_completed ?? 0}"` +
+    (review !== null && review !== undefined ? `,"coachReview":${JSON.stringify(review)}` : '') +
+    `,"points":"${progress?.points ?? 0}"}`
+  );
+}
+
 export function lectureRecord(
   l: LectureRow,
   numQuestions: number,
