@@ -34,42 +34,14 @@ import type { RootStackParamList } from '../../core/navigation';
 import { getDeviceId } from '../../platform/device_id';
 import { currentPushToken, requestPushToken } from '../../platform/messaging';
 import { targetForChild } from './splash';
-import {
-  type ApplicationLocalizations,
-  useLocalizations,
-} from '../../core/i18n/application_localization';
+import { useLocalizations } from '../../core/i18n/application_localization';
 import { GeneralFunctions } from '../../core/general_functions';
 import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
 import { ApiService } from '../../api/api_service';
 import type { ApiResponse } from '../../api/models/api_response';
 import { login as loginRequest } from '../../api/requests';
-
-// Texts for failures of the connection or the device, which the language
-// resources do not carry.
-const failureTexts = {
-  ar: {
-    connectionFailed: 'تعذّر الاتصال بالخادم. تأكّد من اتصالك بالإنترنت ثم حاول مرة أخرى.',
-    deviceIdFailed: 'تعذّرت قراءة معرّف هذا الجهاز. حاول مرة أخرى.',
-    programsFailed: 'تعذّر تحميل البرامج. تأكّد من اتصالك بالإنترنت.',
-    retry: 'أعد المحاولة',
-    back: 'رجوع',
-  },
-  en: {
-    connectionFailed: 'Could not reach the server. Check your internet connection and try again.',
-    deviceIdFailed: "Could not read this device's identifier. Please try again.",
-    programsFailed: 'Could not load the programmes. Check your internet connection.',
-    retry: 'Try again',
-    back: 'Back',
-  },
-} as const;
-
-export type FailureText = keyof (typeof failureTexts)['en'];
-
-/** A text of the sign-in screens that the language resources lack, in the running language. */
-export function failureText(key: FailureText, loc: ApplicationLocalizations): string {
-  return (loc.locale.languageCode === 'ar' ? failureTexts.ar : failureTexts.en)[key];
-}
+import { extraText } from '../../core/i18n/extra_texts';
 
 /** The width / height ratio of a bundled picture, or the fallback when it is not known. */
 export function pictureAspectRatio(source: ImageSourcePropType, fallback: number): number {
@@ -176,7 +148,7 @@ export function Login() {
       try {
         deviceId = await reading;
       } catch {
-        if (live.current) GeneralFunctions.showToast(failureText('deviceIdFailed', loc));
+        if (live.current) GeneralFunctions.showToast(extraText('device_id_failed', loc));
         return;
       }
       const request = locator
@@ -187,13 +159,13 @@ export function Login() {
       try {
         reply = await request;
       } catch {
-        if (live.current) GeneralFunctions.showToast(failureText('connectionFailed', loc));
+        if (live.current) GeneralFunctions.showToast(extraText('connection_failed', loc));
         return;
       }
       if (!live.current) return;
       const kid = reply.kid;
       if (reply.success !== true || kid === undefined) {
-        GeneralFunctions.showToast(reply.message ?? failureText('connectionFailed', loc));
+        GeneralFunctions.showToast(reply.message ?? extraText('connection_failed', loc));
         return;
       }
       locator.get(MySharedPreferences).user = kid;

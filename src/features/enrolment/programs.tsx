@@ -11,7 +11,8 @@ import { fontFamilies } from '../../ui/theme/fonts';
 import { GradientButton } from '../../ui/controls/gradient_button';
 import { UrlImage } from '../../ui/controls/network_image';
 import { cardShadow, greenGradient, navy, pageGrey, themeColor } from '../../ui/theme/palette';
-import { AssetPicture, failureText, PendingOverlay } from './login';
+import { AssetPicture, PendingOverlay } from './login';
+import { extraText } from '../../core/i18n/extra_texts';
 import type { RootStackParamList } from '../../core/navigation';
 import { useLocalizations } from '../../core/i18n/application_localization';
 import { GeneralFunctions } from '../../core/general_functions';
@@ -45,7 +46,7 @@ export function BackButton({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={failureText('back', loc)}
+      accessibilityLabel={extraText('back', loc)}
       hitSlop={8}
       style={[styles.back, inline ? styles.backInline : { top: insets.top + 8 }]}
       testID={testID}
@@ -147,21 +148,21 @@ export function Programs() {
             <CustomFontText
               fontFamily={fontFamilies.regular}
               fontSize={15}
-              text={failureText('programsFailed', loc)}
+              text={extraText('programs_failed', loc)}
               textColor={navy}
               textAlignment="center"
             />
             <Pressable
               onPress={getPrograms}
               accessibilityRole="button"
-              accessibilityLabel={failureText('retry', loc)}
+              accessibilityLabel={extraText('try_again', loc)}
               style={[styles.retry, { borderColor: themeColor() }]}
               testID="programs-retry"
             >
               <CustomFontText
                 fontFamily={fontFamilies.bold}
                 fontSize={15}
-                text={failureText('retry', loc)}
+                text={extraText('try_again', loc)}
                 textColor={themeColor()}
               />
             </Pressable>

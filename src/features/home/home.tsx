@@ -28,10 +28,8 @@ import type { RootStackParamList } from '../../core/navigation';
 import { Notifications } from '../inbox/notifications';
 import { NotificationBanner, usePushHandling } from './push_handling';
 import { _launchURL, Settings } from '../account/settings';
-import {
-  type ApplicationLocalizations,
-  useLocalizations,
-} from '../../core/i18n/application_localization';
+import { useLocalizations } from '../../core/i18n/application_localization';
+import { extraText } from '../../core/i18n/extra_texts';
 import { GeneralFunctions } from '../../core/general_functions';
 import { connectionFailureText, isFailedStatusReply, logCallFailure } from '../../ui/list_request';
 import { sendRequest } from '../../api/send_request';
@@ -39,13 +37,14 @@ import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
 import type { ApiResponse } from '../../api/models/api_response';
 import { getLiveStream } from '../../api/requests';
+import type { TranslationKey } from '../../core/i18n/translation_keys';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
 type Icons = { off: FixedImageName; on: ThemedImage };
 
 /** The tabs of the shell, in bar order. */
-export const homeTabs: readonly { label: string; icons: Icons; screen: ComponentType }[] = [
+export const homeTabs: readonly { label: TranslationKey; icons: Icons; screen: ComponentType }[] = [
   { label: 'main', icons: { off: 'ic_home_off.png', on: 'homeOn' }, screen: Classes },
   {
     label: 'notifications',
@@ -57,7 +56,7 @@ export const homeTabs: readonly { label: string; icons: Icons; screen: Component
 ];
 
 /** The items of the side menu, in order; items 0, 2 and 3 are also tabs 0, 2 and 3. */
-export const menuItems: readonly { label: string; icons: Icons }[] = [
+export const menuItems: readonly { label: TranslationKey; icons: Icons }[] = [
   { label: 'main', icons: { off: 'ic_home_off.png', on: 'homeOn' } },
   { label: 'profile', icons: { off: 'ic_profile_off.png', on: 'profileOn' } },
   { label: 'inbox', icons: { off: 'ic_inbox_off.png', on: 'inboxOn' } },
@@ -68,28 +67,6 @@ export const menuItems: readonly { label: string; icons: Icons }[] = [
 ];
 
 const TAB_ITEMS = new Set([0, 2, 3]);
-
-// Names of the picture buttons of the shell, read out by screen readers.
-const buttonNames = {
-  ar: {
-    menu: 'القائمة',
-    close: 'إغلاق القائمة',
-    twitter: 'تويتر',
-    whatsapp: 'واتساب',
-    facebook: 'فيسبوك',
-  },
-  en: {
-    menu: 'Menu',
-    close: 'Close the menu',
-    twitter: 'Twitter',
-    whatsapp: 'WhatsApp',
-    facebook: 'Facebook',
-  },
-} as const;
-
-function buttonName(key: keyof (typeof buttonNames)['en'], loc: ApplicationLocalizations): string {
-  return buttonNames[loc.locale.languageCode.toLowerCase() === 'en' ? 'en' : 'ar'][key];
-}
 
 function iconPath(icons: Icons, current: boolean): string {
   const images = locator.get(ImageAssets);
@@ -139,7 +116,7 @@ export function Home() {
           <Pressable
             onPress={() => setDrawerOpen(true)}
             accessibilityRole="button"
-            accessibilityLabel={buttonName('menu', loc)}
+            accessibilityLabel={extraText('menu', loc)}
             testID="menu-button"
             hitSlop={8}
             style={({ pressed }) => [styles.menuButton, pressed && styles.pressed]}
@@ -365,7 +342,7 @@ export function SideDrawer({ selected, onMenuSelect, onClose }: SideDrawerProps)
           <Pressable
             onPress={onClose}
             accessibilityRole="button"
-            accessibilityLabel={buttonName('close', loc)}
+            accessibilityLabel={extraText('close_menu', loc)}
             testID="drawer-close"
             hitSlop={8}
             style={({ pressed }) => [styles.close, pressed && styles.pressed]}
@@ -450,7 +427,7 @@ export function SideDrawer({ selected, onMenuSelect, onClose }: SideDrawerProps)
                 key={name}
                 onPress={() => void _launchURL(url)}
                 accessibilityRole="link"
-                accessibilityLabel={buttonName(name, loc)}
+                accessibilityLabel={extraText(name, loc)}
                 testID={`social-${name}`}
                 style={({ pressed }) => [styles.social, pressed && styles.pressed]}
               >

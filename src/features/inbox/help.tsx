@@ -30,9 +30,10 @@ import { writingDirection } from '../../core/i18n/writing_direction';
 import { ApiService } from '../../api/api_service';
 import type { ApiResponse } from '../../api/models/api_response';
 import { type HelpType, submitHelp as submitHelpRequest } from '../../api/requests';
+import type { TranslationKey } from '../../core/i18n/translation_keys';
 
 /** The reasons for writing, in the order they are shown from the start of the line. */
-export const helpReasons: readonly { helpType: HelpType; labelKey: string }[] = [
+export const helpReasons: readonly { helpType: HelpType; labelKey: TranslationKey }[] = [
   { helpType: 1, labelKey: 'complaints' },
   { helpType: 2, labelKey: 'help' },
   { helpType: 3, labelKey: 'inquiry' },

@@ -38,6 +38,7 @@ import type { ApiResponse } from '../../api/models/api_response';
 import { parseWholeNumber } from '../../api/models/json_reader';
 import type { Lecture } from '../../api/models/lecture';
 import { getQuestions } from '../../api/requests';
+import type { TranslationKey } from '../../core/i18n/translation_keys';
 
 /**
  * Where the question run of a lesson starts: at the number of questions
@@ -232,7 +233,7 @@ export function LessonIntro({ lecture }: { lecture: Lecture }) {
   );
 }
 
-const factRows: readonly { icon: FixedImageName; label: string }[] = [
+const factRows: readonly { icon: FixedImageName; label: TranslationKey }[] = [
   { icon: 'ic_coach.png', label: 'coach_name' },
   { icon: 'ic_questions.png', label: 'number_of_questions' },
   { icon: 'ic_school_points.png', label: 'total_school_score' },

@@ -27,10 +27,7 @@ import {
   YouTubePlayer,
   type YouTubePlayerHandle,
 } from '../../platform/youtube_player';
-import {
-  type ApplicationLocalizations,
-  useLocalizations,
-} from '../../core/i18n/application_localization';
+import { useLocalizations } from '../../core/i18n/application_localization';
 import { EventBus, EventName } from '../../core/event';
 import { extraText } from '../../core/i18n/extra_texts';
 import { GeneralFunctions } from '../../core/general_functions';
@@ -51,16 +48,6 @@ type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
 /** The one label of the screen, the same in every language. */
 export const COMMENT_LABEL = 'Enter your comment';
-
-// Names of the picture buttons, read out by screen readers.
-const buttonNames = {
-  ar: { comments: 'إظهار التعليقات أو إخفاؤها', send: 'إرسال التعليق', box: 'اكتب تعليقك' },
-  en: { comments: 'Show or hide the comments', send: 'Send the comment', box: COMMENT_LABEL },
-} as const;
-
-function buttonName(key: 'comments' | 'send' | 'box', loc: ApplicationLocalizations): string {
-  return buttonNames[loc.locale.languageCode.toLowerCase() === 'en' ? 'en' : 'ar'][key];
-}
 
 /** From transparent at the top through black at 12 % to black at 45 % at the bottom. */
 /** Height of one line of the comment box, and its inner top and bottom padding. */
@@ -205,7 +192,7 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
     <Pressable
       onPress={() => setCommentsVisible((v) => !v)}
       accessibilityRole="button"
-      accessibilityLabel={buttonName('comments', loc)}
+      accessibilityLabel={extraText('show_hide_comments', loc)}
       accessibilityState={{ expanded: commentsVisible }}
       aria-expanded={commentsVisible}
       testID="live-messages"
@@ -267,7 +254,7 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
       placeholderTextColor="#9E9E9E"
       // The box shows its English label in every language; a screen reader
       // reads it in the child's language.
-      accessibilityLabel={buttonName('box', loc)}
+      accessibilityLabel={extraText('comment_box', loc)}
       multiline
       secureTextEntry={false}
       // One line high, growing to two as the text wraps. Android and iOS
@@ -288,7 +275,7 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
     <Pressable
       onPress={_addComment}
       accessibilityRole="button"
-      accessibilityLabel={buttonName('send', loc)}
+      accessibilityLabel={extraText('send_comment', loc)}
       testID="live-send"
       hitSlop={8}
       style={({ pressed }) => [styles.send, pressed && styles.pressed]}

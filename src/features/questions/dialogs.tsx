@@ -18,6 +18,8 @@ import {
 import { useLocalizations } from '../../core/i18n/application_localization';
 import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
+import type { TranslationKey } from '../../core/i18n/translation_keys';
+import { extraText } from '../../core/i18n/extra_texts';
 
 // The result dialogs of the question run: correct, wrong, thanks and time
 // over. Each shows a header picture, the result, the points of the answer and
@@ -37,8 +39,6 @@ export function useDialogHost(): [DialogContext, ReactElement | undefined] {
 }
 
 // The close control has no text of its own in the language resources.
-const closeLabels: Record<string, string> = { ar: 'إغلاق', en: 'Close' };
-
 type Callback = () => void;
 
 export const DialogUtils = {
@@ -186,7 +186,7 @@ const headerImages: Record<Kind, (images: ImageAssets) => string> = {
 };
 
 // What a screen reader calls each dialog: its heading.
-const dialogTitleKeys: Record<Kind, string> = {
+const dialogTitleKeys: Record<Kind, TranslationKey> = {
   correct: 'well_done',
   wrong: 'your_answer_is_wrong',
   thanks: 'thanks_for_participating',
@@ -226,7 +226,7 @@ function ResultDialogView({
   const headerHeight = cardWidth * (aspect ?? FALLBACK_ASPECT);
   // The OK button's white text needs the darker shade of the theme colour.
   const theme = themeTextColor();
-  const t = (key: string) => tr(key, loc);
+  const t = (key: TranslationKey) => tr(key, loc);
 
   const lines: ReactElement[] = [];
   const pointsPill = <PointsPill key="points" testID="dialog-points" value={pointsText} />;
@@ -305,7 +305,7 @@ function ResultDialogView({
           <Pressable
             onPress={callback}
             accessibilityRole="button"
-            accessibilityLabel={closeLabels[loc.locale.languageCode] ?? closeLabels.en}
+            accessibilityLabel={extraText('close', loc)}
             testID="dialog-close"
             hitSlop={8}
             style={[styles.close, { top: headerHeight / 2 + 10 }]}

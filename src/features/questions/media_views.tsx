@@ -24,15 +24,12 @@ import {
   YouTubePlayer,
   type YouTubePlayerHandle,
 } from '../../platform/youtube_player';
-import {
-  type ApplicationLocalizations,
-  isRtlLanguage,
-  useLocalizations,
-} from '../../core/i18n/application_localization';
+import { isRtlLanguage, useLocalizations } from '../../core/i18n/application_localization';
 import { questionMediaUrl } from '../../core/extensions';
 import { locator } from '../../core/service_locator';
 import { type LectureQuestion, QuestionType } from '../../api/models/lecture_question';
 import { isTimed } from './controller';
+import { extraText } from '../../core/i18n/extra_texts';
 
 // The question itself above its answer controls: its picture, sound, video
 // or YouTube video, and its text. Nothing starts playing by itself except a
@@ -62,30 +59,6 @@ function usePauser(pause: () => void): void {
       pausers.delete(entry);
     };
   }, []);
-}
-
-// ---------------------------------------------------------------------------
-// Labels read out by screen readers.
-
-const labels = {
-  ar: {
-    play: 'تشغيل',
-    pause: 'إيقاف مؤقت',
-    position: 'موضع التشغيل',
-    video: 'الفيديو',
-    picture: 'صورة السؤال',
-  },
-  en: {
-    play: 'Play',
-    pause: 'Pause',
-    position: 'Playback position',
-    video: 'Video',
-    picture: "The question's picture",
-  },
-} as const;
-
-function label(key: keyof (typeof labels)['ar'], loc: ApplicationLocalizations): string {
-  return labels[loc.locale.languageCode.toLowerCase() === 'en' ? 'en' : 'ar'][key];
 }
 
 // ---------------------------------------------------------------------------
@@ -211,7 +184,7 @@ function ImageQuestionView({ question }: { question: LectureQuestion }) {
         url={url}
         fit="scaleDown"
         style={[styles.picture, isTimed(question) && styles.pictureTimed]}
-        accessibilityLabel={label('picture', loc)}
+        accessibilityLabel={extraText('question_picture', loc)}
       />
       <QuestionTitle question={question} />
     </View>
@@ -330,7 +303,7 @@ function AudioControls({ player, question }: { player: AudioPlayer; question: Le
         max={Math.round((audioDuration ?? 0) * 1000)}
         value={Math.round((audioPosition ?? 0) * 1000)}
         restColor="#D8D8D8"
-        label={label('position', loc)}
+        label={extraText('playback_position', loc)}
         rtl={isRtlLanguage(loc.locale.languageCode)}
         onSeek={(value) => void player.seekTo(Math.round(value / 1000)).catch(() => undefined)}
       />
@@ -345,7 +318,7 @@ function AudioControls({ player, question }: { player: AudioPlayer; question: Le
       <Pressable
         onPress={onPlayPause}
         accessibilityRole="button"
-        accessibilityLabel={label(playing ? 'pause' : 'play', loc)}
+        accessibilityLabel={extraText(playing ? 'pause' : 'play', loc)}
         testID="audio-play-pause"
         hitSlop={8}
         style={({ pressed }) => [styles.audioButton, pressed && styles.pressed]}
@@ -531,7 +504,7 @@ function VideoQuestionView({ question }: { question: LectureQuestion }) {
             style={StyleSheet.absoluteFill}
             onPress={onPicture}
             accessibilityRole="button"
-            accessibilityLabel={label('video', loc)}
+            accessibilityLabel={extraText('video', loc)}
             testID="video-surface"
           />
           {!ready && !failed ? (
@@ -551,7 +524,7 @@ function VideoQuestionView({ question }: { question: LectureQuestion }) {
               <Pressable
                 onPress={onPlay}
                 accessibilityRole="button"
-                accessibilityLabel={label('play', loc)}
+                accessibilityLabel={extraText('play', loc)}
                 testID="video-play"
                 hitSlop={8}
                 style={({ pressed }) => pressed && styles.pressed}
@@ -571,7 +544,7 @@ function VideoQuestionView({ question }: { question: LectureQuestion }) {
               max={Math.round((duration ?? 0) * 1000)}
               value={Math.round(position * 1000)}
               restColor="rgba(255, 255, 255, 0.7)"
-              label={label('position', loc)}
+              label={extraText('playback_position', loc)}
               rtl={isRtlLanguage(loc.locale.languageCode)}
               onSeek={(value) => {
                 if (player !== undefined) seekVideo(player, Math.round(value) / 1000);

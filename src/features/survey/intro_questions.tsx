@@ -26,10 +26,7 @@ import {
   themeTextColor,
 } from '../../ui/theme/palette';
 import type { RootStackParamList } from '../../core/navigation';
-import {
-  type ApplicationLocalizations,
-  useLocalizations,
-} from '../../core/i18n/application_localization';
+import { useLocalizations } from '../../core/i18n/application_localization';
 import { Event, EventName } from '../../core/event';
 import { extraText } from '../../core/i18n/extra_texts';
 import { GeneralFunctions } from '../../core/general_functions';
@@ -47,12 +44,13 @@ import { parseWholeNumber } from '../../api/models/json_reader';
 import type { Question } from '../../api/models/questions';
 import type { User } from '../../api/models/user';
 import { getSurveyQuestions, submitSurveyResponse } from '../../api/requests';
+import type { TranslationKey } from '../../core/i18n/translation_keys';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 export type SurveyType = 1 | 2;
 
 /** The five answers, in order: label key and icon. */
-export const surveyOptions: readonly { key: string; icon: FixedImageName }[] = [
+export const surveyOptions: readonly { key: TranslationKey; icon: FixedImageName }[] = [
   { key: 'i_agree', icon: 'ic_agree.png' },
   { key: 'i_totally_agree', icon: 'ic_totally_agree.png' },
   { key: 'i_do_not_know', icon: 'ic_dont_know.png' },
@@ -62,16 +60,6 @@ export const surveyOptions: readonly { key: string; icon: FixedImageName }[] = [
 
 /** The dark track of the progress bar. */
 const TRACK = '#393961';
-
-// The one text of this screen that the language resources lack.
-const noStatementsText = {
-  ar: 'لا توجد أسئلة في هذا الاستبيان الآن.',
-  en: 'This survey has no questions right now.',
-} as const;
-
-function noStatements(loc: ApplicationLocalizations): string {
-  return noStatementsText[loc.locale.languageCode.toLowerCase() === 'en' ? 'en' : 'ar'];
-}
 
 /** The survey a child who opens the screen without a type still owes. */
 function owedType(child: User | undefined): SurveyType {
@@ -471,7 +459,7 @@ function NoStatements({ onRetry }: { onRetry: () => void }) {
       <CustomFontText
         fontFamily={fontFamilies.regular}
         fontSize={16}
-        text={noStatements(loc)}
+        text={extraText('no_survey_statements', loc)}
         textColor={navy}
         textAlignment="center"
       />
