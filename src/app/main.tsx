@@ -25,6 +25,8 @@ import { LiveStreamScreen } from '../features/live/live_stream';
 import { Login } from '../features/enrolment/login';
 import { navigationRef, type RootStackParamList, type RouteName } from '../core/navigation';
 import { deviceLocale } from '../platform/device_locale';
+import { appendFormFile } from '../platform/form_file';
+import { secureStore } from '../platform/secure_store';
 import { enableCrashCollection, initializeFirebase } from '../platform/firebase';
 import { Profile } from '../features/account/profile';
 import { ProgramDetail } from '../features/enrolment/program_details';
@@ -81,9 +83,9 @@ export function resolveLocale(
 
 /** Fills the service registry, in this order. */
 export async function setup(): Promise<void> {
-  const prefs = await MySharedPreferences.getInstance();
+  const prefs = await MySharedPreferences.getInstance(secureStore);
   locator.registerSingleton(MySharedPreferences, prefs);
-  locator.registerSingleton(ApiService, new ApiService());
+  locator.registerSingleton(ApiService, new ApiService({ appendFormFile }));
   locator.registerSingleton(EventBus, new EventBus());
   locator.registerSingleton(ImageAssets, new ImageAssets());
 }

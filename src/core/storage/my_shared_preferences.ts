@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { secureStore } from '../../platform/secure_store';
 import { User } from '../../api/models/user';
 
 const KEY_ACCESS_TOKEN = 'access_token';
@@ -8,6 +7,27 @@ const KEY_USER = 'user';
 const KEY_IS_BLUE_THEME = 'is_blue_theme';
 
 type Stored = string | boolean;
+
+/** The platform's store of secrets (keychain, keystore), given by the app's set-up. */
+export interface SecretStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** Secrets kept for the life of the process only: for a store opened without the platform's. */
+export function memorySecretStore(): SecretStore {
+  const secrets = new Map<string, string>();
+  return {
+    getItem: async (key) => secrets.get(key) ?? null,
+    setItem: async (key, value) => {
+      secrets.set(key, value);
+    },
+    removeItem: async (key) => {
+      secrets.delete(key);
+    },
+  };
+}
 
 // The sign-in state of the device: the signed-in child, the access token and
 // the theme flag. Every key is loaded into memory when the store opens; reads
@@ -22,12 +42,16 @@ export class MySharedPreferences {
   private token: string | undefined;
   private pending: Promise<unknown> = Promise.resolve();
 
-  private constructor() {}
+  private constructor(private readonly secrets: SecretStore) {}
 
-  static getInstance(): Promise<MySharedPreferences> {
+  /**
+   * The one store of the process, opened on the first call with `secrets`
+   * as the place of the access token; later calls return the same store.
+   */
+  static getInstance(secrets: SecretStore = memorySecretStore()): Promise<MySharedPreferences> {
     if (MySharedPreferences.instance) return Promise.resolve(MySharedPreferences.instance);
     if (!MySharedPreferences.opening) {
-      const prefs = new MySharedPreferences();
+      const prefs = new MySharedPreferences(secrets);
       MySharedPreferences.opening = prefs.open().then(
         () => {
           MySharedPreferences.instance = prefs;
@@ -60,7 +84,7 @@ export class MySharedPreferences {
         // A value this store did not write: leave it out.
       }
     }
-    this.token = (await secureStore.getItem(KEY_ACCESS_TOKEN)) ?? undefined;
+    this.token = (await this.secrets.getItem(KEY_ACCESS_TOKEN)) ?? undefined;
     this.dropUnreadableUser();
   }
 
@@ -110,8 +134,8 @@ export class MySharedPreferences {
 
   set accessToken(value: string | undefined) {
     this.token = value;
-    if (value === undefined) this.persist(() => secureStore.removeItem(KEY_ACCESS_TOKEN));
-    else this.persist(() => secureStore.setItem(KEY_ACCESS_TOKEN, value));
+    if (value === undefined) this.persist(() => this.secrets.removeItem(KEY_ACCESS_TOKEN));
+    else this.persist(() => this.secrets.setItem(KEY_ACCESS_TOKEN, value));
   }
 
   get isBlueTheme(): boolean {
@@ -148,7 +172,7 @@ export class MySharedPreferences {
     this.persist(async () => {
       await AsyncStorage.multiRemove(keys);
       await AsyncStorage.clear();
-      await secureStore.removeItem(KEY_ACCESS_TOKEN);
+      await this.secrets.removeItem(KEY_ACCESS_TOKEN);
     });
   }
 }

@@ -26,7 +26,8 @@ import { cardShadow, greyText, navy, themeColor, themeTextColor } from '../../ui
 import { Inbox } from '../inbox/inbox';
 import type { RootStackParamList } from '../../core/navigation';
 import { Notifications } from '../inbox/notifications';
-import { NotificationBanner, usePushHandling } from './push_handling';
+import { NotificationBanner } from './notification_banner';
+import { usePushHandling } from './push_handling';
 import { _launchURL, Settings } from '../account/settings';
 import { useLocalizations } from '../../core/i18n/application_localization';
 import { extraText } from '../../core/i18n/extra_texts';
