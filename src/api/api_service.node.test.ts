@@ -16,7 +16,6 @@ import { appendFormFile } from '../platform/form_file.web';
 import { JsonDecodeError } from './models/json_reader';
 import { getLectures, login, submitAnswer } from './requests';
 
-
 // Stand-ins for the app's settings and local store, which need the platform.
 jest.mock('../core/app_settings', () => ({
   settings: { serverBase: 'http://127.0.0.1:1', requestTimeoutMs: 30000 },

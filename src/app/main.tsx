@@ -17,6 +17,7 @@ import { ClassStart } from '../features/lessons/class_start';
 import { ImageAssets } from '../ui/images/image_assets';
 import { MySharedPreferences } from '../core/storage/my_shared_preferences';
 import { useAppFonts } from '../ui/theme/fonts';
+import { ThemeProvider } from '../ui/theme/theme_context';
 import { Help } from '../features/inbox/help';
 import { Home } from '../features/home/home';
 import { HowToUse } from '../features/account/how_to_use';
@@ -47,6 +48,7 @@ import { EventBus } from '../core/event';
 import { writingDirection } from '../core/i18n/writing_direction';
 import { locator } from '../core/service_locator';
 import { ApiService } from '../api/api_service';
+import { mutedGrey, toolkitBlue, white } from '../ui/theme/palette';
 
 export const APP_TITLE = 'أبطال المعرفة';
 
@@ -114,7 +116,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // The standard blue swatch as primary colour; the rest are the defaults.
 export const appTheme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: '#2196F3', background: '#FFFFFF' },
+  colors: { ...DefaultTheme.colors, primary: toolkitBlue, background: white },
 };
 
 function MainAgain() {
@@ -207,28 +209,30 @@ export function MyApp({
 
   return (
     <LocalizationContext.Provider value={localizations}>
-      <SafeAreaProvider>
-        <View
-          style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]}
-          {...writingDirection(localizations)}
-        >
-          <NavigationContainer
-            ref={nested ? undefined : navigationRef}
-            theme={appTheme}
-            direction={rtl ? 'rtl' : 'ltr'}
-            documentTitle={{ enabled: false }}
-            onReady={nested ? undefined : showRouteOnPage}
-            onStateChange={nested ? undefined : showRouteOnPage}
+      <ThemeProvider>
+        <SafeAreaProvider>
+          <View
+            style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]}
+            {...writingDirection(localizations)}
           >
-            <Stack.Navigator initialRouteName="/splash" screenOptions={{ headerShown: false }}>
-              {(Object.keys(routes) as RouteName[]).map((name) => (
-                <Stack.Screen key={name} name={name} component={routes[name]} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-          {!nested && <Toast config={toastConfig} />}
-        </View>
-      </SafeAreaProvider>
+            <NavigationContainer
+              ref={nested ? undefined : navigationRef}
+              theme={appTheme}
+              direction={rtl ? 'rtl' : 'ltr'}
+              documentTitle={{ enabled: false }}
+              onReady={nested ? undefined : showRouteOnPage}
+              onStateChange={nested ? undefined : showRouteOnPage}
+            >
+              <Stack.Navigator initialRouteName="/splash" screenOptions={{ headerShown: false }}>
+                {(Object.keys(routes) as RouteName[]).map((name) => (
+                  <Stack.Screen key={name} name={name} component={routes[name]} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+            {!nested && <Toast config={toastConfig} />}
+          </View>
+        </SafeAreaProvider>
+      </ThemeProvider>
     </LocalizationContext.Provider>
   );
 }
@@ -237,12 +241,12 @@ const styles = StyleSheet.create({
   // The toast host must not make the page taller once a message hides.
   root: { flex: 1, overflow: 'hidden' },
   toast: {
-    backgroundColor: '#9E9E9E',
+    backgroundColor: mutedGrey,
     borderRadius: 20,
     paddingHorizontal: 16,
     paddingVertical: 10,
     marginHorizontal: 24,
     maxWidth: 480,
   },
-  toastText: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+  toastText: { color: white, fontSize: 16, textAlign: 'center' },
 });

@@ -11,13 +11,14 @@ import {
 
 import { CustomFontText } from './controls/custom_text';
 import { fontFamilies } from './theme/fonts';
-import { cardShadow, navy, themeColor, themeTextColor } from './theme/palette';
+import { cardShadow, navy, white } from './theme/palette';
 import { type ApiResponse, FALLBACK_MESSAGE } from '../api/models/api_response';
 import {
   type ApplicationLocalizations,
   useLocalizations,
 } from '../core/i18n/application_localization';
 import { extraText } from '../core/i18n/extra_texts';
+import { useTheme } from './theme/theme_context';
 
 /** The message for a call that failed without a reply, in the running language. */
 export function connectionFailureText(loc: ApplicationLocalizations): string {
@@ -129,6 +130,7 @@ export function RequestList<T extends { id?: string }>({
   testID: string;
   contentStyle?: StyleProp<ViewStyle>;
 }) {
+  const { colors } = useTheme();
   return (
     <>
       {state.failed ? <LoadFailure onRetry={state.retry} /> : null}
@@ -141,7 +143,7 @@ export function RequestList<T extends { id?: string }>({
       />
       {state.pending !== undefined ? (
         <View style={styles.spinner} pointerEvents="none">
-          <ActivityIndicator size="large" color={themeColor()} testID="loading" />
+          <ActivityIndicator size="large" color={colors.theme} testID="loading" />
         </View>
       ) : null}
     </>
@@ -158,7 +160,8 @@ export function LoadFailure({
 }) {
   const loc = useLocalizations();
   const retry = extraText('try_again', loc);
-  const colour = themeColor();
+  const { colors } = useTheme();
+  const colour = colors.theme;
   return (
     <View
       style={[styles.card, cardShadow, style]}
@@ -183,7 +186,7 @@ export function LoadFailure({
           fontFamily={fontFamilies.bold}
           fontSize={15}
           text={retry}
-          textColor={themeTextColor()}
+          textColor={colors.themeText}
           textAlignment="center"
         />
       </Pressable>
@@ -193,7 +196,7 @@ export function LoadFailure({
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     borderRadius: 12,
     marginHorizontal: 16,
     marginVertical: 12,

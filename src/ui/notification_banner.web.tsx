@@ -1,14 +1,13 @@
 import { createPortal } from 'react-dom';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { ImageAssets } from './images/image_assets';
 import { imageSource } from './images/image_sources';
 import { CustomFontText } from './controls/custom_text';
 import { fontFamilies } from './theme/fonts';
-import { greyText, navy } from './theme/palette';
+import { greyText, navy, translucentBlack, white } from './theme/palette';
 import { useLocalizations } from '../core/i18n/application_localization';
 import { extraText } from '../core/i18n/extra_texts';
-import { locator } from '../core/service_locator';
+import { useTheme } from './theme/theme_context';
 
 export type NotificationBannerViewProps = {
   notification: { title: string; body: string; serial: number } | undefined;
@@ -26,6 +25,7 @@ export function NotificationBannerView({
   onClose,
 }: NotificationBannerViewProps) {
   const loc = useLocalizations();
+  const { images } = useTheme();
   if (notification === undefined || typeof document === 'undefined') return null;
   return createPortal(
     <div style={portalStyle}>
@@ -41,7 +41,7 @@ export function NotificationBannerView({
             style={({ pressed }) => [styles.open, pressed && styles.pressed]}
           >
             <Image
-              source={imageSource(locator.get(ImageAssets).fixed['ic_logo.png'])}
+              source={imageSource(images.fixed['ic_logo.png'])}
               style={styles.logo}
               resizeMode="contain"
             />
@@ -100,9 +100,9 @@ const styles = StyleSheet.create({
     maxWidth: 480,
     flexDirection: 'row',
     alignItems: 'flex-start',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     borderRadius: 14,
-    boxShadow: [{ offsetX: 0, offsetY: 2, blurRadius: 10, color: 'rgba(0, 0, 0, 0.25)' }],
+    boxShadow: [{ offsetX: 0, offsetY: 2, blurRadius: 10, color: translucentBlack(0.25) }],
     pointerEvents: 'auto',
   },
   open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },

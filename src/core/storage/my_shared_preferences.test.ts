@@ -120,6 +120,19 @@ describe('MySharedPreferences', () => {
     warn.mockRestore();
   });
 
+  test('listeners hear every write of the child and the clearing, until they stop', async () => {
+    const prefs = await MySharedPreferences.getInstance(secureStore);
+    const heard: boolean[] = [];
+    const stop = prefs.subscribe(() => heard.push(prefs.isBlueTheme));
+    prefs.user = child({ program: { id: '1', isBlue: '1' } });
+    prefs.accessToken = 'tok-3'; // not the child: nobody is told
+    prefs.user = child();
+    prefs.clearData();
+    stop();
+    prefs.user = child({ program: { id: '1', isBlue: '1' } });
+    expect(heard).toEqual([true, false, false]);
+  });
+
   test('a token without a child counts as signed out', async () => {
     secure.set('access_token', 'tok-2');
     const prefs = await MySharedPreferences.getInstance(secureStore);

@@ -39,6 +39,7 @@ export class MySharedPreferences {
   private static opening: Promise<MySharedPreferences> | undefined;
 
   private readonly values = new Map<string, Stored>();
+  private readonly listeners = new Set<() => void>();
   private token: string | undefined;
   private pending: Promise<unknown> = Promise.resolve();
 
@@ -102,6 +103,22 @@ export class MySharedPreferences {
     }
   }
 
+  /**
+   * Calls `listener` after every change of the stored child (and with it of
+   * the theme flag): each write of the child and each clearing of the store.
+   * The result stops the calls.
+   */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private childChanged(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
   /** Resolves when every write so far has reached the storage. */
   flush(): Promise<void> {
     return this.pending.then(() => undefined);
@@ -158,6 +175,7 @@ export class MySharedPreferences {
     json.accessToken = null;
     json.firebaseToken = null;
     this.setValue(KEY_USER, JSON.stringify(json));
+    this.childChanged();
   }
 
   /** Signed in means that a token and a child are stored. */
@@ -174,6 +192,7 @@ export class MySharedPreferences {
       await AsyncStorage.clear();
       await this.secrets.removeItem(KEY_ACCESS_TOKEN);
     });
+    this.childChanged();
   }
 }
 

@@ -17,12 +17,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { settings } from '../../core/app_settings';
 import { Classes } from '../lessons/classes';
-import { type FixedImageName, ImageAssets, type ThemedImage } from '../../ui/images/image_assets';
+import type { FixedImageName, ImageAssets, ThemedImage } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
 import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
-import { cardShadow, greyText, navy, themeColor, themeTextColor } from '../../ui/theme/palette';
+import { cardShadow, greyText, navy, translucentBlack, white } from '../../ui/theme/palette';
 import { Inbox } from '../inbox/inbox';
 import type { RootStackParamList } from '../../core/navigation';
 import { Notifications } from '../inbox/notifications';
@@ -39,6 +39,7 @@ import { tr } from '../../core/i18n/translate';
 import type { ApiResponse } from '../../api/models/api_response';
 import { getLiveStream } from '../../api/requests';
 import type { TranslationKey } from '../../core/i18n/translation_keys';
+import { useTheme } from '../../ui/theme/theme_context';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -69,15 +70,14 @@ export const menuItems: readonly { label: TranslationKey; icons: Icons }[] = [
 
 const TAB_ITEMS = new Set([0, 2, 3]);
 
-function iconPath(icons: Icons, current: boolean): string {
-  const images = locator.get(ImageAssets);
+function iconPath(images: ImageAssets, icons: Icons, current: boolean): string {
   return current ? images[icons.on] : images.fixed[icons.off];
 }
 
 /** The shell a signed-in child lives in: header, the current tab, the bottom bar and the side menu. */
 export function Home() {
   const loc = useLocalizations();
-  const images = locator.get(ImageAssets);
+  const { colors, images } = useTheme();
   const [selectedTab, setSelectedTab] = useState(0);
   const [selectedMenuItem, setSelectedMenuItem] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -145,7 +145,7 @@ export function Home() {
                 style={styles.barItem}
               >
                 <Image
-                  source={imageSource(iconPath(tab.icons, current))}
+                  source={imageSource(iconPath(images, tab.icons, current))}
                   style={styles.barIcon}
                   resizeMode="contain"
                 />
@@ -153,7 +153,7 @@ export function Home() {
                   fontFamily={fontFamilies.bold}
                   fontSize={12}
                   text={label}
-                  textColor={current ? themeTextColor() : navy}
+                  textColor={current ? colors.themeText : navy}
                   textAlignment="center"
                   maxLines={1}
                 />
@@ -189,7 +189,7 @@ export type SideDrawerProps = {
 export function SideDrawer({ selected, onMenuSelect, onClose }: SideDrawerProps) {
   const loc = useLocalizations();
   const navigation = useNavigation<Navigation>();
-  const images = locator.get(ImageAssets);
+  const { colors, images } = useTheme();
   const { width } = useWindowDimensions();
   const rtl = GeneralFunctions.isDirectionRTL(loc);
 
@@ -286,7 +286,7 @@ export function SideDrawer({ selected, onMenuSelect, onClose }: SideDrawerProps)
   };
 
   const child = locator.get(MySharedPreferences).user;
-  const colour = themeColor();
+  const colour = colors.theme;
 
   return (
     <Animated.View
@@ -324,7 +324,7 @@ export function SideDrawer({ selected, onMenuSelect, onClose }: SideDrawerProps)
                 fontFamily={fontFamilies.bold}
                 fontSize={13}
                 text={child?.points ?? ''}
-                textColor="#FFFFFF"
+                textColor={white}
               />
               <View style={styles.pillDivider} />
               <Image
@@ -336,7 +336,7 @@ export function SideDrawer({ selected, onMenuSelect, onClose }: SideDrawerProps)
                 fontFamily={fontFamilies.bold}
                 fontSize={13}
                 text={child?.getMedal(loc) ?? ''}
-                textColor="#FFFFFF"
+                textColor={white}
               />
             </View>
           </View>
@@ -381,7 +381,7 @@ export function SideDrawer({ selected, onMenuSelect, onClose }: SideDrawerProps)
                 ]}
               >
                 <Image
-                  source={imageSource(iconPath(item.icons, on))}
+                  source={imageSource(iconPath(images, item.icons, on))}
                   style={styles.itemIcon}
                   resizeMode="contain"
                 />
@@ -413,7 +413,7 @@ export function SideDrawer({ selected, onMenuSelect, onClose }: SideDrawerProps)
               fontFamily={fontFamilies.bold}
               fontSize={16}
               text={tr('logout', loc)}
-              textColor={themeTextColor()}
+              textColor={colors.themeText}
             />
           </Pressable>
           <View style={styles.socialRow}>
@@ -469,6 +469,7 @@ function LogoutDialog({
   onNo: () => void;
 }) {
   const loc = useLocalizations();
+  const { colors } = useTheme();
   const action = (key: 'yes' | 'no', onPress: () => void) => (
     <Pressable
       onPress={onPress}
@@ -482,7 +483,7 @@ function LogoutDialog({
         fontFamily={fontFamilies.bold}
         fontSize={16}
         text={tr(key, loc)}
-        textColor={themeTextColor()}
+        textColor={colors.themeText}
       />
     </Pressable>
   );
@@ -527,7 +528,7 @@ function tint(colour: string): string {
 }
 
 const styles = StyleSheet.create({
-  shell: { flex: 1, backgroundColor: '#FFFFFF' },
+  shell: { flex: 1, backgroundColor: white },
   safe: { flex: 1 },
   header: {
     height: 56,
@@ -555,14 +556,14 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   body: { flex: 1 },
   bar: {
-    backgroundColor: '#FFFFFF',
-    boxShadow: [{ offsetX: 0, offsetY: -1, blurRadius: 6, color: 'rgba(0, 0, 0, 0.12)' }],
+    backgroundColor: white,
+    boxShadow: [{ offsetX: 0, offsetY: -1, blurRadius: 6, color: translucentBlack(0.12) }],
   },
   barRow: { flexDirection: 'row', height: 60 },
   barItem: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2 },
   barIcon: { width: 26, height: 26 },
 
-  drawer: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: '#FFFFFF' },
+  drawer: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: white },
   drawerBackground: {
     position: 'absolute',
     top: 0,
@@ -591,7 +592,7 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   pillIcon: { width: 18, height: 18 },
-  pillDivider: { width: 1, height: 16, backgroundColor: '#FFFFFF', marginHorizontal: 4 },
+  pillDivider: { width: 1, height: 16, backgroundColor: white, marginHorizontal: 4 },
   // The last child of the header row, so it sits in the trailing corner in
   // both writing directions.
   close: {
@@ -630,7 +631,7 @@ const styles = StyleSheet.create({
 
   dialogBackdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    backgroundColor: translucentBlack(0.45),
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,
@@ -638,7 +639,7 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     maxWidth: 360,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     borderRadius: 16,
     paddingHorizontal: 24,
     paddingTop: 20,

@@ -13,11 +13,10 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ImageAssets } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
 import { CustomFontInputTextField, CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
-import { cardShadow, navy, pageGrey, themeColor } from '../../ui/theme/palette';
+import { cardShadow, navy, pageGrey, white } from '../../ui/theme/palette';
 import type { RootStackParamList } from '../../core/navigation';
 import { useLocalizations } from '../../core/i18n/application_localization';
 import { extraText } from '../../core/i18n/extra_texts';
@@ -31,6 +30,7 @@ import { ApiService } from '../../api/api_service';
 import type { ApiResponse } from '../../api/models/api_response';
 import { type HelpType, submitHelp as submitHelpRequest } from '../../api/requests';
 import type { TranslationKey } from '../../core/i18n/translation_keys';
+import { useTheme } from '../../ui/theme/theme_context';
 
 /** The reasons for writing, in the order they are shown from the start of the line. */
 export const helpReasons: readonly { helpType: HelpType; labelKey: TranslationKey }[] = [
@@ -59,8 +59,8 @@ export function Help() {
   const loc = useLocalizations();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const route = useRoute();
-  const images = locator.get(ImageAssets);
-  const colour = themeColor();
+  const { colors, images } = useTheme();
+  const colour = colors.theme;
 
   const [helpType, setHelpType] = useState<HelpType>();
   const [helpText, setHelpText] = useState('');
@@ -183,11 +183,7 @@ export function Help() {
                   aria-checked={chosen}
                   accessibilityLabel={label}
                   testID={`help-reason-${type}`}
-                  style={[
-                    styles.reason,
-                    cardShadow,
-                    { backgroundColor: chosen ? colour : '#FFFFFF' },
-                  ]}
+                  style={[styles.reason, cardShadow, { backgroundColor: chosen ? colour : white }]}
                 >
                   <CustomFontText
                     fontFamily={fontFamilies.bold}
@@ -238,7 +234,7 @@ export function Help() {
                 fontFamily={fontFamilies.bold}
                 fontSize={18}
                 text={sendLabel}
-                textColor="#FFFFFF"
+                textColor={white}
                 textAlignment="center"
               />
             </ImageBackground>
@@ -276,7 +272,7 @@ const styles = StyleSheet.create({
     flex: 1,
     borderWidth: 1.5,
     borderRadius: 16,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     paddingTop: 22,
     paddingBottom: 12,
   },

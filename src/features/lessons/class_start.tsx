@@ -12,13 +12,13 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ImageAssets, type FixedImageName } from '../../ui/images/image_assets';
+import { type FixedImageName } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
 import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
 import { UrlImage } from '../../ui/controls/network_image';
-import { cardShadow, greyText, navy, pageGrey, themeColor } from '../../ui/theme/palette';
+import { black, cardShadow, greyText, navy, pageGrey, white } from '../../ui/theme/palette';
 import type { RootStackParamList } from '../../core/navigation';
 import {
   videoIdFromUrl,
@@ -39,6 +39,7 @@ import { parseWholeNumber } from '../../api/models/json_reader';
 import type { Lecture } from '../../api/models/lecture';
 import { getQuestions } from '../../api/requests';
 import type { TranslationKey } from '../../core/i18n/translation_keys';
+import { useTheme } from '../../ui/theme/theme_context';
 
 /**
  * Where the question run of a lesson starts: at the number of questions
@@ -57,7 +58,7 @@ export function ClassStart() {
   const params = useRoute<RouteProp<RootStackParamList, '/class_start'>>().params;
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const loc = useLocalizations();
-  const images = locator.get(ImageAssets);
+  const { colors, images } = useTheme();
   const [pending, setPending] = useState<Promise<ApiResponse>>();
   const player = useRef<YouTubePlayerHandle>(null);
   const alive = useRef(true);
@@ -147,7 +148,7 @@ export function ClassStart() {
               fontFamily={fontFamilies.bold}
               fontSize={18}
               text={tr('start', loc)}
-              textColor="#FFFFFF"
+              textColor={white}
               textAlignment="center"
             />
           </ImageBackground>
@@ -155,7 +156,7 @@ export function ClassStart() {
       </ImageBackground>
       {pending !== undefined ? (
         <View style={styles.spinner} testID="class-start-loading">
-          <ActivityIndicator size="large" color={themeColor()} />
+          <ActivityIndicator size="large" color={colors.theme} />
         </View>
       ) : null}
     </SafeAreaView>
@@ -172,7 +173,7 @@ function LessonVideo({
   player: RefObject<YouTubePlayerHandle | null>;
 }) {
   const [width, setWidth] = useState(0);
-  const color = themeColor();
+  const color = useTheme().colors.theme;
   return (
     <View
       style={[styles.videoFrame, { borderColor: color }]}
@@ -196,7 +197,7 @@ function LessonVideo({
 
 /** The lesson's picture in a glowing frame of the theme colour, its name and its description. */
 export function LessonIntro({ lecture }: { lecture: Lecture }) {
-  const color = themeColor();
+  const color = useTheme().colors.theme;
   return (
     <View>
       <View
@@ -246,7 +247,7 @@ const factRows: readonly { icon: FixedImageName; label: TranslationKey }[] = [
  */
 export function LessonFactRows({ lecture }: { lecture: Lecture }) {
   const loc = useLocalizations();
-  const images = locator.get(ImageAssets);
+  const { images } = useTheme();
   const child = locator.get(MySharedPreferences).user;
   const coachName = [child?.coach?.firstName ?? '', child?.coach?.lastName ?? ''].join(' ').trim();
   const values = [
@@ -301,21 +302,21 @@ const styles = StyleSheet.create({
     borderWidth: FRAME,
     borderRadius: 18,
     overflow: 'hidden',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
   },
   picture: { width: '100%', aspectRatio: 50 / 31 },
   videoFrame: {
     borderWidth: FRAME,
     borderRadius: 12,
     overflow: 'hidden',
-    backgroundColor: '#000000',
+    backgroundColor: black,
     marginVertical: 8,
   },
   facts: { gap: 10, marginTop: 8 },
   fact: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     borderRadius: 14,
     paddingVertical: 10,
     paddingHorizontal: 12,
@@ -325,7 +326,7 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 10,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     alignItems: 'center',
     justifyContent: 'center',
   },

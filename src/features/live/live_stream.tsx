@@ -16,11 +16,17 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ImageAssets } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
-import { navy } from '../../ui/theme/palette';
+import {
+  black,
+  bubbleLineGrey,
+  mutedGrey,
+  navy,
+  translucentBlack,
+  white,
+} from '../../ui/theme/palette';
 import type { RootStackParamList } from '../../core/navigation';
 import {
   videoIdFromUrl,
@@ -43,6 +49,7 @@ import type { ApiResponse } from '../../api/models/api_response';
 import { Comment } from '../../api/models/comment';
 import type { LiveStream } from '../../api/models/live_stream';
 import { addLiveComment, getComments, type RequestData } from '../../api/requests';
+import { useTheme } from '../../ui/theme/theme_context';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -59,7 +66,7 @@ function boxHeight(textHeight: number): number {
   return Math.min(Math.max(textHeight, LINE), 2 * LINE) + 2 * BOX_PADDING;
 }
 
-const GRADIENT = ['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.12)', 'rgba(0, 0, 0, 0.45)'] as const;
+const GRADIENT = [translucentBlack(0), translucentBlack(0.12), translucentBlack(0.45)] as const;
 
 function send(data: RequestData): Promise<ApiResponse> {
   try {
@@ -81,7 +88,7 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
   const loc = useLocalizations();
   const focused = useIsFocused();
   const { width, height } = useWindowDimensions();
-  const images = locator.get(ImageAssets);
+  const { images } = useTheme();
 
   const [comments, setComments] = useState<Comment[]>([]);
   const [isFullScreen, setFullScreen] = useState(false);
@@ -251,7 +258,7 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
       value={commentText}
       onChangeText={setCommentText}
       placeholder={COMMENT_LABEL}
-      placeholderTextColor="#9E9E9E"
+      placeholderTextColor={mutedGrey}
       // The box shows its English label in every language; a screen reader
       // reads it in the child's language.
       accessibilityLabel={extraText('comment_box', loc)}
@@ -359,7 +366,7 @@ export function ListItem({ comment, index }: { comment: Comment; index?: number 
         fontFamily={fontFamilies.regular}
         fontSize={15}
         text={reply.reply ?? ''}
-        textColor="#FFFFFF"
+        textColor={white}
         textAlignment="left"
         style={styles.reply}
       />
@@ -383,7 +390,7 @@ export function ListItem({ comment, index }: { comment: Comment; index?: number 
           fontFamily={fontFamilies.bold}
           fontSize={16}
           text={text}
-          textColor="#FFFFFF"
+          textColor={white}
           textAlignment="left"
           style={styles.itemTitle}
         />
@@ -432,7 +439,7 @@ function SendIcon() {
 
 const styles = StyleSheet.create({
   loadFailure: { marginHorizontal: 16, marginBottom: 8 },
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: black },
   playerLayer: {
     position: 'absolute',
     top: 0,
@@ -472,7 +479,7 @@ const styles = StyleSheet.create({
     height: 10,
     borderRightWidth: 2,
     borderBottomWidth: 2,
-    borderColor: '#FFFFFF',
+    borderColor: white,
   },
   inputRow: {
     flexDirection: 'row',
@@ -483,7 +490,7 @@ const styles = StyleSheet.create({
   },
   commentBox: {
     flex: 1,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     color: navy,
     borderRadius: 8,
     paddingHorizontal: 12,
@@ -505,19 +512,19 @@ const styles = StyleSheet.create({
     borderStartWidth: 26,
     borderTopColor: 'transparent',
     borderBottomColor: 'transparent',
-    borderStartColor: '#FFFFFF',
+    borderStartColor: white,
   },
   messageIcon: { width: 28, height: 26 },
   bubble: {
     width: 28,
     height: 20,
     borderRadius: 5,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     justifyContent: 'center',
     paddingHorizontal: 6,
     gap: 3,
   },
-  bubbleLine: { height: 2, borderRadius: 1, backgroundColor: '#555555' },
+  bubbleLine: { height: 2, borderRadius: 1, backgroundColor: bubbleLineGrey },
   bubbleLineShort: { width: '60%' },
   bubbleTail: {
     position: 'absolute',
@@ -527,7 +534,7 @@ const styles = StyleSheet.create({
     height: 0,
     borderTopWidth: 8,
     borderEndWidth: 8,
-    borderTopColor: '#FFFFFF',
+    borderTopColor: white,
     borderEndColor: 'transparent',
   },
 });

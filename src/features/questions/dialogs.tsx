@@ -6,7 +6,7 @@ import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 import { ImageAssets } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
 import { fontFamilies } from '../../ui/theme/fonts';
-import { navy, redText, themeTextColor } from '../../ui/theme/palette';
+import { navy, pillGrey, redText, translucentBlack, white } from '../../ui/theme/palette';
 import { startPlayer } from './countdown';
 import {
   CORRECT_CLIP,
@@ -16,10 +16,10 @@ import {
   THANK_YOU_CLIP,
 } from './controller';
 import { useLocalizations } from '../../core/i18n/application_localization';
-import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
 import type { TranslationKey } from '../../core/i18n/translation_keys';
 import { extraText } from '../../core/i18n/extra_texts';
+import { useTheme } from '../../ui/theme/theme_context';
 
 // The result dialogs of the question run: correct, wrong, thanks and time
 // over. Each shows a header picture, the result, the points of the answer and
@@ -213,7 +213,7 @@ function ResultDialogView({
   correctAnswersText,
 }: ResultDialogProps) {
   const loc = useLocalizations();
-  const images = locator.get(ImageAssets);
+  const { colors, images } = useTheme();
   const { width: windowWidth } = useWindowDimensions();
   const [aspect, setAspect] = useState<number>();
   const onLoad = useCallback((event: ImageLoadEventData) => {
@@ -225,7 +225,7 @@ function ResultDialogView({
   const cardWidth = Math.min(windowWidth - 48, 380);
   const headerHeight = cardWidth * (aspect ?? FALLBACK_ASPECT);
   // The OK button's white text needs the darker shade of the theme colour.
-  const theme = themeTextColor();
+  const theme = colors.themeText;
   const t = (key: TranslationKey) => tr(key, loc);
 
   const lines: ReactElement[] = [];
@@ -354,7 +354,7 @@ function DialogText({
 
 function PointsPill({ value, testID }: { value: string; testID: string }) {
   const loc = useLocalizations();
-  const images = locator.get(ImageAssets);
+  const { images } = useTheme();
   return (
     <View style={styles.pill} testID={testID}>
       <Text style={[styles.pillText, styles.bold]}>{value}</Text>
@@ -373,13 +373,13 @@ const OK_HEIGHT = 44;
 const styles = StyleSheet.create({
   barrier: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: translucentBlack(0.5),
     alignItems: 'center',
     justifyContent: 'center',
   },
   hidden: { opacity: 0 },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     borderRadius: 24,
     paddingHorizontal: 20,
     paddingBottom: OK_HEIGHT / 2 + 16,
@@ -393,10 +393,10 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: [{ offsetX: 0, offsetY: 1, blurRadius: 4, color: 'rgba(0, 0, 0, 0.2)' }],
+    boxShadow: [{ offsetX: 0, offsetY: 1, blurRadius: 4, color: translucentBlack(0.2) }],
   },
   closeIcon: { width: 20, height: 20 },
   ok: {
@@ -410,7 +410,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  okText: { color: '#FFFFFF', fontFamily: fontFamilies.bold, fontSize: 18 },
+  okText: { color: white, fontFamily: fontFamilies.bold, fontSize: 18 },
   text: {
     color: navy,
     fontFamily: fontFamilies.regular,
@@ -428,8 +428,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 4,
     borderRadius: 20,
-    backgroundColor: '#F4F4F4',
-    boxShadow: [{ offsetX: 0, offsetY: 1, blurRadius: 3, color: 'rgba(0, 0, 0, 0.12)' }],
+    backgroundColor: pillGrey,
+    boxShadow: [{ offsetX: 0, offsetY: 1, blurRadius: 3, color: translucentBlack(0.12) }],
   },
   pillText: { color: navy, fontFamily: fontFamilies.regular, fontSize: 16 },
   pillIcon: { width: 22, height: 22 },

@@ -13,12 +13,18 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { ImageAssets } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
 import { UrlImage } from '../../ui/controls/network_image';
-import { greyText, navy, themeColor, themeTextColor } from '../../ui/theme/palette';
+import {
+  black,
+  greyText,
+  navy,
+  sliderRestGrey,
+  translucentWhite,
+  white,
+} from '../../ui/theme/palette';
 import {
   videoIdFromUrl,
   YouTubePlayer,
@@ -26,10 +32,10 @@ import {
 } from '../../platform/youtube_player';
 import { isRtlLanguage, useLocalizations } from '../../core/i18n/application_localization';
 import { questionMediaUrl } from '../../core/extensions';
-import { locator } from '../../core/service_locator';
 import { type LectureQuestion, QuestionType } from '../../api/models/lecture_question';
 import { isTimed } from './controller';
 import { extraText } from '../../core/i18n/extra_texts';
+import { useTheme } from '../../ui/theme/theme_context';
 
 // The question itself above its answer controls: its picture, sound, video
 // or YouTube video, and its text. Nothing starts playing by itself except a
@@ -137,7 +143,7 @@ function QuestionTitle({ question }: { question: LectureQuestion }) {
 
 /** A white card glowing in the theme colour over an empty frame of the theme colour. */
 function GlowCard({ children, style }: { children: ReactNode; style?: ViewStyle }) {
-  const color = themeColor();
+  const color = useTheme().colors.theme;
   return (
     <View style={[styles.frame, { borderColor: color }, style]}>
       <View
@@ -217,7 +223,7 @@ function MediaSlider({
 }) {
   // While the thumb is held it follows the finger, not the player.
   const [held, setHeld] = useState<number | undefined>(undefined);
-  const color = themeColor();
+  const color = useTheme().colors.theme;
   return (
     <Slider
       testID={testID}
@@ -259,7 +265,7 @@ function AudioQuestionView({ question }: { question: LectureQuestion }) {
 
 function AudioControls({ player, question }: { player: AudioPlayer; question: LectureQuestion }) {
   const loc = useLocalizations();
-  const images = locator.get(ImageAssets);
+  const { colors, images } = useTheme();
   const status = useAudioPlayerStatus(player);
   usePauser(() => player.pause());
 
@@ -302,16 +308,16 @@ function AudioControls({ player, question }: { player: AudioPlayer; question: Le
         style={styles.slider}
         max={Math.round((audioDuration ?? 0) * 1000)}
         value={Math.round((audioPosition ?? 0) * 1000)}
-        restColor="#D8D8D8"
+        restColor={sliderRestGrey}
         label={extraText('playback_position', loc)}
         rtl={isRtlLanguage(loc.locale.languageCode)}
         onSeek={(value) => void player.seekTo(Math.round(value / 1000)).catch(() => undefined)}
       />
       <View style={styles.times}>
-        <Text style={[styles.time, { color: themeTextColor() }]} testID="audio-position">
+        <Text style={[styles.time, { color: colors.themeText }]} testID="audio-position">
           {positionText(audioPosition)}
         </Text>
-        <Text style={[styles.time, { color: themeTextColor() }]} testID="audio-duration">
+        <Text style={[styles.time, { color: colors.themeText }]} testID="audio-duration">
           {durationText(audioDuration)}
         </Text>
       </View>
@@ -455,7 +461,7 @@ function useVideoState(player: VideoPlayer | undefined): [VideoState | undefined
 
 function VideoQuestionView({ question }: { question: LectureQuestion }) {
   const loc = useLocalizations();
-  const images = locator.get(ImageAssets);
+  const { images } = useTheme();
   const url = useMemo(
     () => (question.video ? questionMediaUrl(question.video) : undefined),
     [question.video],
@@ -463,7 +469,7 @@ function VideoQuestionView({ question }: { question: LectureQuestion }) {
   const player = useQuestionVideoPlayer(url);
   const [state, refresh] = useVideoState(player);
   usePauser(() => player?.pause());
-  const color = themeColor();
+  const color = useTheme().colors.theme;
 
   if (url === undefined) return <QuestionTitle question={question} />;
 
@@ -543,7 +549,7 @@ function VideoQuestionView({ question }: { question: LectureQuestion }) {
               style={styles.videoSlider}
               max={Math.round((duration ?? 0) * 1000)}
               value={Math.round(position * 1000)}
-              restColor="rgba(255, 255, 255, 0.7)"
+              restColor={translucentWhite(0.7)}
               label={extraText('playback_position', loc)}
               rtl={isRtlLanguage(loc.locale.languageCode)}
               onSeek={(value) => {
@@ -567,7 +573,7 @@ function YouTubeVideoQuestionView({ question }: { question: LectureQuestion }) {
   const player = useRef<YouTubePlayerHandle>(null);
   const [width, setWidth] = useState(0);
   usePauser(() => player.current?.pause());
-  const color = themeColor();
+  const color = useTheme().colors.theme;
   return (
     <View testID="question-youtube-view">
       {videoId !== undefined ? (
@@ -606,7 +612,7 @@ const styles = StyleSheet.create({
     marginTop: 4,
   },
   glowCard: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     borderRadius: 14,
     overflow: 'hidden',
   },
@@ -623,7 +629,7 @@ const styles = StyleSheet.create({
   audioButton: { alignSelf: 'center', marginTop: 4 },
   audioButtonImage: { width: 56, height: 56 },
   pressed: { opacity: 0.6 },
-  video: { width: '100%', backgroundColor: '#000000' },
+  video: { width: '100%', backgroundColor: black },
   // A full size, not only the four edges: the web draws the picture in a
   // video element, which keeps its own size between set edges.
   videoPicture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
@@ -642,7 +648,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  errorText: { color: '#FFFFFF', fontSize: 18, fontWeight: 'bold', lineHeight: 22 },
+  errorText: { color: white, fontSize: 18, fontWeight: 'bold', lineHeight: 22 },
   youtubeFrame: {
     borderWidth: FRAME,
     borderRadius: 12,

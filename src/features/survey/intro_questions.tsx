@@ -12,19 +12,12 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { type FixedImageName, ImageAssets } from '../../ui/images/image_assets';
+import { type FixedImageName } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
 import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
-import {
-  cardShadow,
-  greyText,
-  navy,
-  pageGrey,
-  themeColor,
-  themeTextColor,
-} from '../../ui/theme/palette';
+import { cardShadow, greyText, navy, pageGrey, surveyTrack, white } from '../../ui/theme/palette';
 import type { RootStackParamList } from '../../core/navigation';
 import { useLocalizations } from '../../core/i18n/application_localization';
 import { Event, EventName } from '../../core/event';
@@ -45,6 +38,7 @@ import type { Question } from '../../api/models/questions';
 import type { User } from '../../api/models/user';
 import { getSurveyQuestions, submitSurveyResponse } from '../../api/requests';
 import type { TranslationKey } from '../../core/i18n/translation_keys';
+import { useTheme } from '../../ui/theme/theme_context';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 export type SurveyType = 1 | 2;
@@ -57,9 +51,6 @@ export const surveyOptions: readonly { key: TranslationKey; icon: FixedImageName
   { key: 'i_do_not_agree', icon: 'ic_dont_agree.png' },
   { key: 'strongly_disagree', icon: 'ic_totally_disagree.png' },
 ];
-
-/** The dark track of the progress bar. */
-const TRACK = '#393961';
 
 /** The survey a child who opens the screen without a type still owes. */
 function owedType(child: User | undefined): SurveyType {
@@ -272,8 +263,8 @@ export function IntroQuestions() {
 
   const { statements, currentIndex, chosenAnswer, pending, loaded, loadFailed } = state;
   const count = statements.length;
-  const colour = themeColor();
-  const images = locator.get(ImageAssets);
+  const { colors, images } = useTheme();
+  const colour = colors.theme;
   const { width } = useWindowDimensions();
   const statement = statements[currentIndex];
   const fraction = count === 0 ? 0 : (currentIndex + 1) / count;
@@ -341,7 +332,7 @@ export function IntroQuestions() {
             fontFamily={fontFamilies.bold}
             fontSize={20}
             text={tr('next', loc)}
-            textColor={themeTextColor()}
+            textColor={colors.themeText}
             textAlignment="center"
           />
         </Pressable>
@@ -414,8 +405,8 @@ function SurveyOption({
   chosen: boolean;
   onPress: () => void;
 }) {
-  const colour = themeColor();
-  const images = locator.get(ImageAssets);
+  const { colors, images } = useTheme();
+  const colour = colors.theme;
   return (
     <Pressable
       onPress={onPress}
@@ -442,7 +433,7 @@ function SurveyOption({
         fontFamily={fontFamilies.bold}
         fontSize={14}
         text={label}
-        textColor={chosen ? themeTextColor() : navy}
+        textColor={chosen ? colors.themeText : navy}
         textAlignment="center"
       />
     </Pressable>
@@ -452,7 +443,8 @@ function SurveyOption({
 /** A survey that came back without statements: say so and offer to ask again. */
 function NoStatements({ onRetry }: { onRetry: () => void }) {
   const loc = useLocalizations();
-  const colour = themeColor();
+  const { colors } = useTheme();
+  const colour = colors.theme;
   const retry = extraText('try_again', loc);
   return (
     <View style={[styles.empty, cardShadow]} testID="survey-empty">
@@ -474,7 +466,7 @@ function NoStatements({ onRetry }: { onRetry: () => void }) {
           fontFamily={fontFamilies.bold}
           fontSize={15}
           text={retry}
-          textColor={themeTextColor()}
+          textColor={colors.themeText}
           textAlignment="center"
         />
       </Pressable>
@@ -490,7 +482,7 @@ const styles = StyleSheet.create({
   track: {
     height: 8,
     borderRadius: 4,
-    backgroundColor: TRACK,
+    backgroundColor: surveyTrack,
     overflow: 'hidden',
     flexDirection: 'row',
     marginTop: 8,
@@ -500,7 +492,7 @@ const styles = StyleSheet.create({
   pages: { flex: 1 },
   card: {
     flex: 1,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     borderRadius: 16,
   },
   cardContent: {
@@ -527,7 +519,7 @@ const styles = StyleSheet.create({
     width: CIRCLE,
     height: CIRCLE,
     borderRadius: CIRCLE / 2,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     alignItems: 'center',
     justifyContent: 'center',
     ...cardShadow,
@@ -536,7 +528,7 @@ const styles = StyleSheet.create({
   next: { alignSelf: 'center', paddingHorizontal: 32, paddingVertical: 14 },
   pressed: { opacity: 0.6 },
   empty: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     borderRadius: 12,
     padding: 16,
     alignItems: 'center',
