@@ -19,7 +19,11 @@ import { MySharedPreferences } from '../core/storage/my_shared_preferences';
 import { useAppFonts } from '../ui/theme/fonts';
 import { ThemeProvider } from '../ui/theme/theme_context';
 import { Help } from '../features/inbox/help';
-import { Home } from '../features/home/home';
+import { Home, type HomeTabScreens } from '../features/home/home';
+import { Classes } from '../features/lessons/classes';
+import { Inbox } from '../features/inbox/inbox';
+import { Notifications } from '../features/inbox/notifications';
+import { Settings } from '../features/account/settings';
 import { HowToUse } from '../features/account/how_to_use';
 import { IntroQuestions } from '../features/survey/intro_questions';
 import { LiveStreamScreen } from '../features/live/live_stream';
@@ -127,10 +131,17 @@ function MainAgain() {
   );
 }
 
+/** The tabs of the home shell, in bar order. */
+export const homeTabScreens: HomeTabScreens = [Classes, Notifications, Inbox, Settings];
+
+function HomeShell() {
+  return <Home tabScreens={homeTabScreens} />;
+}
+
 export const routes: Record<RouteName, ComponentType> = {
   '/splash': SplashScreen,
   '/main': MainAgain,
-  '/home': Home,
+  '/home': HomeShell,
   '/login': Login,
   '/profile': Profile,
   '/help': Help,

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { imageSource } from '../../ui/images/image_sources';
@@ -21,15 +21,14 @@ import {
 import type { RootStackParamList } from '../../core/navigation';
 import {
   type ApplicationLocalizations,
-  isRtlLanguage,
   useLocalizations,
 } from '../../core/i18n/application_localization';
-import { extraText } from '../../core/i18n/extra_texts';
 import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
 import { writingDirection } from '../../core/i18n/writing_direction';
 import type { User } from '../../api/models/user';
 import { useTheme } from '../../ui/theme/theme_context';
+import { BackButton } from '../../ui/back_button';
 
 /** The badges are the given colour, made light. */
 function light(colour: string): string {
@@ -84,7 +83,6 @@ export function Profile() {
   const colour = colors.theme;
   const avatar = user?.isMale ? images.fixed['ic_male_rounded.png'] : images.kidFemaleRounded;
   // The back arrow is drawn for Arabic, where it points to the start (right).
-  const backFlip = isRtlLanguage(loc.locale.languageCode) ? undefined : styles.flipped;
 
   const badges = [
     {
@@ -209,20 +207,7 @@ export function Profile() {
           </View>
         ))}
       </ScrollView>
-      <Pressable
-        onPress={() => navigation.goBack()}
-        accessibilityRole="button"
-        accessibilityLabel={extraText('back', loc)}
-        testID="back-button"
-        hitSlop={8}
-        style={({ pressed }) => [styles.back, { top: insets.top + 8 }, pressed && styles.pressed]}
-      >
-        <Image
-          source={imageSource(images.fixed['ic_back_white.png'])}
-          style={[styles.backIcon, backFlip]}
-          resizeMode="contain"
-        />
-      </Pressable>
+      <BackButton onPress={() => navigation.goBack()} white corner />
     </View>
   );
 }
@@ -279,15 +264,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   rankIcon: { width: 28, height: 28 },
-  back: {
-    position: 'absolute',
-    start: 12,
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.5 },
-  backIcon: { width: 36, height: 36 },
-  flipped: { transform: [{ scaleX: -1 }] },
 });

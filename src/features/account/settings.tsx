@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ReactNode, useReducer } from 'react';
-import { Image, Linking, Pressable, StyleSheet, Switch, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import { imageSource } from '../../ui/images/image_sources';
 import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
@@ -20,6 +20,7 @@ import { ApiService } from '../../api/api_service';
 import type { ApiResponse } from '../../api/models/api_response';
 import { updateNotiStatus } from '../../api/requests';
 import { useTheme } from '../../ui/theme/theme_context';
+import { _launchURL } from '../../platform/url_opener';
 
 /** The language line always reads so, whatever language the app runs in. */
 export const LANGUAGE_WORD = 'عربـي';
@@ -53,19 +54,6 @@ export function updateNotificationStatus(on: boolean, onFailed?: () => void): vo
       logCallFailure('update_noti_status', e);
       onFailed?.();
     });
-}
-
-/**
- * Opens an address outside the app when the platform can open it; otherwise
- * the failure goes to the error log only.
- */
-export async function _launchURL(url: string): Promise<void> {
-  try {
-    if (!(await Linking.canOpenURL(url))) throw new Error('Could not launch ' + url);
-    await Linking.openURL(url);
-  } catch (e) {
-    console.error(e instanceof Error ? e.message : String(e));
-  }
 }
 
 // Changes of the switch so far, so that a late failure never undoes a newer choice.

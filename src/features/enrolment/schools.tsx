@@ -12,7 +12,6 @@ import { UrlImage } from '../../ui/controls/network_image';
 import { cardShadow, greyText, pageGrey, translucentBlack, white } from '../../ui/theme/palette';
 import type { RootStackParamList } from '../../core/navigation';
 import { useLocalizations } from '../../core/i18n/application_localization';
-import { extraText } from '../../core/i18n/extra_texts';
 import { schoolLogoImage } from '../../core/extensions';
 import { RequestList, useListRequest } from '../../ui/list_request';
 import { ScreenHeader } from '../../ui/screen_header';
@@ -71,12 +70,7 @@ export function Schools() {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']} {...writingDirection(loc)}>
-      <ScreenHeader
-        title={tr('schools', loc)}
-        backIcon={images.back}
-        backLabel={extraText('back', loc)}
-        onBack={() => navigation.goBack()}
-      />
+      <ScreenHeader title={tr('schools', loc)} onBack={() => navigation.goBack()} />
       <RequestList
         state={list}
         renderRow={renderItem}

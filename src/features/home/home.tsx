@@ -16,19 +16,16 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { settings } from '../../core/app_settings';
-import { Classes } from '../lessons/classes';
 import type { FixedImageName, ImageAssets, ThemedImage } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
 import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
 import { cardShadow, greyText, navy, translucentBlack, white } from '../../ui/theme/palette';
-import { Inbox } from '../inbox/inbox';
 import type { RootStackParamList } from '../../core/navigation';
-import { Notifications } from '../inbox/notifications';
 import { NotificationBanner } from './notification_banner';
 import { usePushHandling } from './push_handling';
-import { _launchURL, Settings } from '../account/settings';
+import { _launchURL } from '../../platform/url_opener';
 import { useLocalizations } from '../../core/i18n/application_localization';
 import { extraText } from '../../core/i18n/extra_texts';
 import { GeneralFunctions } from '../../core/general_functions';
@@ -46,16 +43,18 @@ type Navigation = NativeStackNavigationProp<RootStackParamList>;
 type Icons = { off: FixedImageName; on: ThemedImage };
 
 /** The tabs of the shell, in bar order. */
-export const homeTabs: readonly { label: TranslationKey; icons: Icons; screen: ComponentType }[] = [
-  { label: 'main', icons: { off: 'ic_home_off.png', on: 'homeOn' }, screen: Classes },
-  {
-    label: 'notifications',
-    icons: { off: 'ic_notifications_off.png', on: 'notificationOn' },
-    screen: Notifications,
-  },
-  { label: 'inbox', icons: { off: 'ic_inbox_off.png', on: 'inboxOn' }, screen: Inbox },
-  { label: 'settings', icons: { off: 'ic_settings_off.png', on: 'settingsOn' }, screen: Settings },
+export const homeTabs: readonly { label: TranslationKey; icons: Icons }[] = [
+  { label: 'main', icons: { off: 'ic_home_off.png', on: 'homeOn' } },
+  { label: 'notifications', icons: { off: 'ic_notifications_off.png', on: 'notificationOn' } },
+  { label: 'inbox', icons: { off: 'ic_inbox_off.png', on: 'inboxOn' } },
+  { label: 'settings', icons: { off: 'ic_settings_off.png', on: 'settingsOn' } },
 ];
+
+/**
+ * The screens of the four tabs, in bar order: the lesson list, the
+ * notifications, the inbox and the settings. The app's route table gives them.
+ */
+export type HomeTabScreens = readonly [ComponentType, ComponentType, ComponentType, ComponentType];
 
 /** The items of the side menu, in order; items 0, 2 and 3 are also tabs 0, 2 and 3. */
 export const menuItems: readonly { label: TranslationKey; icons: Icons }[] = [
@@ -75,7 +74,7 @@ function iconPath(images: ImageAssets, icons: Icons, current: boolean): string {
 }
 
 /** The shell a signed-in child lives in: header, the current tab, the bottom bar and the side menu. */
-export function Home() {
+export function Home({ tabScreens }: { tabScreens: HomeTabScreens }) {
   const loc = useLocalizations();
   const { colors, images } = useTheme();
   const [selectedTab, setSelectedTab] = useState(0);
@@ -98,7 +97,7 @@ export function Home() {
       : tr(homeTabs[selectedTab].label, loc);
   // Only the selected tab is part of the screen: a tab switched away loses its
   // state, and one shown again starts anew.
-  const TabScreen = homeTabs[selectedTab].screen;
+  const TabScreen = tabScreens[selectedTab];
 
   return (
     <View style={styles.shell} testID="home">

@@ -19,7 +19,6 @@ import { fontFamilies } from '../../ui/theme/fonts';
 import { cardShadow, navy, pageGrey, white } from '../../ui/theme/palette';
 import type { RootStackParamList } from '../../core/navigation';
 import { useLocalizations } from '../../core/i18n/application_localization';
-import { extraText } from '../../core/i18n/extra_texts';
 import { GeneralFunctions } from '../../core/general_functions';
 import { connectionFailureText, isFailedStatusReply, logCallFailure } from '../../ui/list_request';
 import { ScreenHeader } from '../../ui/screen_header';
@@ -141,12 +140,7 @@ export function Help() {
         onStartShouldSetResponder={() => true}
         onResponderRelease={() => Keyboard.dismiss()}
       >
-        <ScreenHeader
-          title={tr('help', loc)}
-          backIcon={images.back}
-          backLabel={extraText('back', loc)}
-          onBack={() => navigation.goBack()}
-        />
+        <ScreenHeader title={tr('help', loc)} onBack={() => navigation.goBack()} />
         <ScrollView
           style={styles.scroll}
           contentContainerStyle={styles.scrollContent}

@@ -12,7 +12,6 @@ import { navy, pageGrey, white } from '../../ui/theme/palette';
 import type { RootStackParamList } from '../../core/navigation';
 import { useLocalizations } from '../../core/i18n/application_localization';
 import { Event, EventName } from '../../core/event';
-import { extraText } from '../../core/i18n/extra_texts';
 import { ScreenHeader } from '../../ui/screen_header';
 import { tr } from '../../core/i18n/translate';
 import { useTheme } from '../../ui/theme/theme_context';
@@ -36,12 +35,7 @@ export function ClassEvaluation() {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="class-evaluation">
-      <ScreenHeader
-        title={lecture?.lectureNumber ?? ''}
-        backIcon={images.back}
-        backLabel={extraText('back', loc)}
-        onBack={() => navigation.goBack()}
-      />
+      <ScreenHeader title={lecture?.lectureNumber ?? ''} onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.column}>
         {lecture ? (
           <>

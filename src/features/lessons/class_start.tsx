@@ -26,7 +26,6 @@ import {
   type YouTubePlayerHandle,
 } from '../../platform/youtube_player';
 import { useLocalizations } from '../../core/i18n/application_localization';
-import { extraText } from '../../core/i18n/extra_texts';
 import { lectureImage } from '../../core/extensions';
 import { GeneralFunctions } from '../../core/general_functions';
 import { connectionFailureText, isFailedStatusReply, logCallFailure } from '../../ui/list_request';
@@ -115,12 +114,7 @@ export function ClassStart() {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="class-start">
-      <ScreenHeader
-        title={lecture?.lectureNumber ?? ''}
-        backIcon={images.back}
-        backLabel={extraText('back', loc)}
-        onBack={() => navigation.goBack()}
-      />
+      <ScreenHeader title={lecture?.lectureNumber ?? ''} onBack={() => navigation.goBack()} />
       {/* Focusable, so that a keyboard can scroll a text with no control in it. */}
       <ScrollView contentContainerStyle={styles.column} focusable>
         {lecture ? <LessonIntro lecture={lecture} /> : null}

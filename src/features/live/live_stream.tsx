@@ -5,7 +5,6 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
-  Image,
   Keyboard,
   Platform,
   Pressable,
@@ -16,7 +15,6 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { imageSource } from '../../ui/images/image_sources';
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
 import {
@@ -49,7 +47,7 @@ import type { ApiResponse } from '../../api/models/api_response';
 import { Comment } from '../../api/models/comment';
 import type { LiveStream } from '../../api/models/live_stream';
 import { addLiveComment, getComments, type RequestData } from '../../api/requests';
-import { useTheme } from '../../ui/theme/theme_context';
+import { BackButton } from '../../ui/back_button';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -88,7 +86,6 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
   const loc = useLocalizations();
   const focused = useIsFocused();
   const { width, height } = useWindowDimensions();
-  const { images } = useTheme();
 
   const [comments, setComments] = useState<Comment[]>([]);
   const [isFullScreen, setFullScreen] = useState(false);
@@ -175,24 +172,15 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
   );
 
   const _buildBackButton = () => (
-    <Pressable
+    <BackButton
       onPress={() => {
         if (isFullScreen) player.current?.exitFullScreen();
         else navigation.goBack();
       }}
-      accessibilityRole="button"
-      accessibilityLabel={extraText('back', loc)}
       testID="live-back"
-      hitSlop={8}
-      style={({ pressed }) => [styles.topButton, pressed && styles.pressed]}
-    >
-      <Image
-        source={imageSource(images.fixed['ic_back_white.png'])}
-        // The arrow points to the start of an Arabic line; mirrored otherwise.
-        style={[styles.backIcon, GeneralFunctions.isDirectionRTL(loc) ? undefined : styles.flipped]}
-        resizeMode="contain"
-      />
-    </Pressable>
+      white
+      iconSize={32}
+    />
   );
 
   const _buildMessageButton = () => (
@@ -458,8 +446,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   topButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  backIcon: { width: 32, height: 32 },
-  flipped: { transform: [{ scaleX: -1 }] },
   pressed: { opacity: 0.6 },
   commentArea: { flex: 1, justifyContent: 'flex-end' },
   list: { flexGrow: 0 },

@@ -41,7 +41,6 @@ import {
 import type { RootStackParamList } from '../../core/navigation';
 import {
   ApplicationLocalizations,
-  isRtlLanguage,
   useLocalizations,
 } from '../../core/i18n/application_localization';
 import { type DialogContext, showDialogs, useDialogHost } from './dialogs';
@@ -59,6 +58,7 @@ import { AnswerView } from './answer_views';
 import { pauseQuestionMedia, QuestionMediaView } from './media_views';
 import { QuestionRunController } from './controller';
 import { useTheme } from '../../ui/theme/theme_context';
+import { BackButton } from '../../ui/back_button';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -76,16 +76,10 @@ export function Questions() {
 function NoQuestions() {
   const navigation = useNavigation<Navigation>();
   const loc = useLocalizations();
-  const { images } = useTheme();
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.untimed, { paddingTop: insets.top }]} testID="questions-empty">
-      <ScreenHeader
-        title=""
-        backIcon={images.back}
-        backLabel={extraText('back', loc)}
-        onBack={() => navigation.goBack()}
-      />
+      <ScreenHeader title="" onBack={() => navigation.goBack()} />
       <View style={styles.centre}>
         <Text style={styles.emptyText}>{tr('no_questions_in_lecture', loc)}</Text>
       </View>
@@ -339,12 +333,7 @@ function UntimedLayout({
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.untimed, { paddingTop: insets.top }]} testID="questions-untimed">
-      <ScreenHeader
-        title={title}
-        backIcon={images.back}
-        backLabel={extraText('back', loc)}
-        onBack={onBack}
-      />
+      <ScreenHeader title={title} onBack={onBack} />
       <View style={styles.badgeRow}>
         {/* The place of the clock badge, empty without a countdown. */}
         <View style={styles.badgeSlot} />
@@ -400,7 +389,6 @@ function TimedLayout({
 }) {
   const { colors, images } = useTheme();
   const insets = useSafeAreaInsets();
-  const rtl = isRtlLanguage(loc.locale.languageCode);
   return (
     <Backdrop
       source={imageSource(images.timeQuestionBackground)}
@@ -412,20 +400,7 @@ function TimedLayout({
         <View style={styles.titleBox} pointerEvents="none">
           <Text style={styles.timedTitle}>{tr('timer_heading', loc)}</Text>
         </View>
-        <Pressable
-          onPress={onBack}
-          accessibilityRole="button"
-          accessibilityLabel={extraText('back', loc)}
-          testID="back-button"
-          hitSlop={8}
-          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-        >
-          <Image
-            source={imageSource(images.fixed['ic_back_white.png'])}
-            style={[styles.backIcon, !rtl && styles.flipped]}
-            resizeMode="contain"
-          />
-        </Pressable>
+        <BackButton onPress={onBack} white />
       </View>
       <View style={styles.badgeRow}>
         <ClockBadge
@@ -594,15 +569,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   timedTitle: { color: white, fontFamily: fontFamilies.bold, fontSize: 20 },
-  back: {
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 22,
-  },
-  backIcon: { width: 36, height: 36 },
-  flipped: { transform: [{ scaleX: -1 }] },
   badge: { width: BADGE, height: BADGE },
   badgeImage: { width: BADGE, height: BADGE, alignItems: 'center', justifyContent: 'center' },
   badgeText: {

@@ -1,15 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import {
-  Image,
-  ImageBackground,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { imageSource } from '../../ui/images/image_sources';
@@ -27,11 +19,12 @@ import {
 } from '../../ui/theme/palette';
 import type { RootStackParamList } from '../../core/navigation';
 import { TrueFalseBar, tintOf } from './answer_views';
-import { isRtlLanguage, useLocalizations } from '../../core/i18n/application_localization';
+import { useLocalizations } from '../../core/i18n/application_localization';
 import { extraText } from '../../core/i18n/extra_texts';
 import { GeneralFunctions } from '../../core/general_functions';
 import { tr } from '../../core/i18n/translate';
 import { useTheme } from '../../ui/theme/theme_context';
+import { BackButton } from '../../ui/back_button';
 
 // A sample of a timed true/false question with fixed content. It sends
 // nothing and records nothing: an option only shows a short message.
@@ -52,7 +45,6 @@ export function TrueFalseQuestion() {
   const loc = useLocalizations();
   const { colors, images } = useTheme();
   const insets = useSafeAreaInsets();
-  const rtl = isRtlLanguage(loc.locale.languageCode);
   const [sampleCountdown, setSampleCountdown] = useState(SAMPLE_SECONDS);
 
   // Counts down once a second; at zero the badge shows the full time again and stays there.
@@ -87,20 +79,7 @@ export function TrueFalseQuestion() {
         <View style={styles.titleBox} pointerEvents="none">
           <Text style={styles.title}>{tr('true_or_false', loc)}</Text>
         </View>
-        <Pressable
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel={extraText('back', loc)}
-          testID="back-button"
-          hitSlop={8}
-          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-        >
-          <Image
-            source={imageSource(images.back)}
-            style={[styles.backIcon, !rtl && styles.flipped]}
-            resizeMode="contain"
-          />
-        </Pressable>
+        <BackButton onPress={() => navigation.goBack()} />
       </View>
 
       <View style={styles.badgeRow}>
@@ -199,16 +178,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: { color: white, fontFamily: fontFamilies.bold, fontSize: 20 },
-  back: {
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 22,
-  },
-  pressed: { opacity: 0.6 },
-  backIcon: { width: 36, height: 36 },
-  flipped: { transform: [{ scaleX: -1 }] },
   badgeRow: {
     flexDirection: 'row',
     alignItems: 'center',
