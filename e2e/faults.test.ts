@@ -50,7 +50,6 @@ interface Case extends Session {
 // envelope's message for a failed status, which the screens show as sent.
 const FAILURE_TEXTS = [
   'تعذّر الاتصال بالخادم. تأكد من اتصالك بالإنترنت ثم حاول مرة أخرى.',
-  'تعذّر الاتصال بالخادم. تأكّد من اتصالك بالإنترنت ثم حاول مرة أخرى.',
   'Something went wrong!!',
 ];
 // Cards that say a load failed and carry a retry button.
