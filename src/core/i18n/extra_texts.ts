@@ -56,7 +56,7 @@ const en: Record<ExtraTextKey, string> = {
   close_notification: 'Close the notification',
   show_hide_comments: 'Show or hide the comments',
   send_comment: 'Send the comment',
-  // The same words as the box's own label.
+  // The box's own label too, which it shows in English in every language.
   comment_box: 'Enter your comment',
   play: 'Play',
   pause: 'Pause',
