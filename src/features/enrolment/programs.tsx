@@ -14,7 +14,6 @@ import { extraText } from '../../core/i18n/extra_texts';
 import type { RootStackParamList } from '../../core/navigation';
 import { useLocalizations } from '../../core/i18n/application_localization';
 import { programImage } from '../../core/extensions';
-import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
 import type { Program } from '../../api/models/program';
 import { getPrograms } from '../../api/requests';

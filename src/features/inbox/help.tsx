@@ -22,7 +22,6 @@ import { useLocalizations } from '../../core/i18n/application_localization';
 import { GeneralFunctions } from '../../core/general_functions';
 import { connectionFailureText } from '../../ui/list_request';
 import { ScreenHeader } from '../../ui/screen_header';
-import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
 import { writingDirection } from '../../core/i18n/writing_direction';
 import { serverReply } from '../../api/call';

@@ -9,7 +9,6 @@ import {
   useLocalizations,
 } from '../../core/i18n/application_localization';
 import { RequestList } from '../../ui/list_request';
-import { locator } from '../../core/service_locator';
 import { timeAgoOfMillis } from '../../core/i18n/time_ago_text';
 import { writingDirection } from '../../core/i18n/writing_direction';
 import type { AppNotification } from '../../api/models/notifications';
