@@ -19,11 +19,6 @@ const features = fs
   .readdirSync(path.join(__dirname, 'src/features'), { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
-const uiZone = {
-  target: './src/ui',
-  from: ['./src/api', './src/platform', './src/features', './src/app', './src/test_support'],
-  message: 'ui builds on core only.',
-};
 const layerZones = [
   {
     target: './src/core',
@@ -36,7 +31,11 @@ const layerZones = [
     except: ['./models'],
     message: 'core may read the records of api/models, nothing else of api.',
   },
-  uiZone,
+  {
+    target: './src/ui',
+    from: ['./src/api', './src/platform', './src/features', './src/app', './src/test_support'],
+    message: 'ui builds on core only.',
+  },
   {
     target: './src/api',
     from: ['./src/ui', './src/platform', './src/features', './src/app', './src/test_support'],
@@ -104,23 +103,6 @@ module.exports = defineConfig([
     rules: {
       'import/no-restricted-paths': ['error', { zones: layerZones }],
       'import/no-cycle': ['error', { ignoreExternal: true }],
-    },
-  },
-  {
-    // Known exception until the list hook moves into src/api: the list views
-    // read the reply envelope of api/models.
-    files: ['src/ui/list_request.tsx'],
-    rules: {
-      'import/no-restricted-paths': [
-        'error',
-        {
-          zones: layerZones.map((zone) =>
-            zone === uiZone
-              ? { ...zone, from: zone.from.filter((from) => from !== './src/api') }
-              : zone,
-          ),
-        },
-      ],
     },
   },
   {
