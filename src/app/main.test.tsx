@@ -52,6 +52,18 @@ describe('start-up', () => {
     ]);
   });
 
+  test("setup opens the store on the platform's secure store for the access token", async () => {
+    const secure = (jest.requireMock('expo-secure-store') as { __store: Map<string, string> })
+      .__store;
+    await setup();
+    const prefs = locator.get(MySharedPreferences);
+    prefs.accessToken = 'tok-9';
+    await prefs.flush();
+    expect(secure.get('access_token')).toBe('tok-9');
+    prefs.clearData();
+    await prefs.flush();
+  });
+
   test('the route table holds the sixteen routes', () => {
     expect(Object.keys(routes).sort()).toEqual([...routeNames].sort());
     expect(routeNames).toHaveLength(16);

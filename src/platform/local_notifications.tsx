@@ -114,10 +114,31 @@ export async function showLocalNotification(
   });
 }
 
-/** Android and iOS show notifications themselves: nothing to draw. */
-export function NotificationBanner() {
-  return null;
+/** A notification that the app draws itself (the web build's banner). */
+export type ShownNotification = {
+  id: number;
+  title: string;
+  body: string;
+  payload: string;
+  serial: number;
+};
+
+// Android and iOS show notifications themselves: the app draws none.
+
+export function shownNotification(): ShownNotification | undefined {
+  return undefined;
 }
+
+export function watchShownNotification(watcher: () => void): () => void {
+  void watcher;
+  return () => undefined;
+}
+
+export function openShownNotification(notification: ShownNotification): void {
+  void notification;
+}
+
+export function closeShownNotification(): void {}
 
 /** Forgets the launch tap and the preparation (tests). */
 export function resetLocalNotificationsForTests(): void {

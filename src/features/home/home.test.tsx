@@ -12,7 +12,8 @@ import {
   stackRoutes,
   TinyBackend,
 } from '../../test_support/enrolment_test_kit';
-import { Home } from './home';
+// The shell as the app's route table builds it, with its four tab screens.
+import { routes } from '../../app/main';
 import {
   type Json,
   kid,
@@ -67,7 +68,7 @@ afterEach(() => jest.restoreAllMocks());
 
 async function openHome() {
   renderStack(en, '/home', {
-    '/home': Home,
+    '/home': routes['/home'],
     ...standIns(['/profile', '/schools', '/help', '/live_stream', '/splash', '/class_start']),
   });
   await screen.findByTestId('lesson-4');

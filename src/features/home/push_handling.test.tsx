@@ -19,7 +19,7 @@ import { navigationRef } from '../../core/navigation';
 import { registerBackgroundHandler } from '../../platform/background_push';
 import { resetLocalNotificationsForTests } from '../../platform/local_notifications';
 import { resetPushHandlersForTests } from '../../platform/messaging';
-import { usePushHandling } from './push_handling';
+import { myBackgroundMessageHandler, usePushHandling } from './push_handling';
 import type { ApplicationLocalizations } from '../../core/i18n/application_localization';
 import { EventBus, EventName } from '../../core/event';
 import { GeneralFunctions } from '../../core/general_functions';
@@ -337,8 +337,8 @@ describe('life of the handlers', () => {
     expect(shown()).toEqual([]);
   });
 
-  test('the background handler is registered at start and only shows a short message', async () => {
-    registerBackgroundHandler();
+  test('the background handler given at start only shows a short message', async () => {
+    registerBackgroundHandler(myBackgroundMessageHandler);
     expect(messaging.setBackgroundMessageHandler).toHaveBeenCalledTimes(1);
     const handler = messaging.setBackgroundMessageHandler.mock.calls[0][1];
     await handler({ data: { type: '1' } });

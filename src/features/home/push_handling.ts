@@ -5,7 +5,6 @@ import { Alert } from 'react-native';
 import { navigationRef } from '../../core/navigation';
 import {
   initializeLocalNotifications,
-  NotificationBanner,
   showLocalNotification,
 } from '../../platform/local_notifications';
 import { type PushMessage, registerPushHandlers } from '../../platform/messaging';
@@ -24,7 +23,6 @@ import { getLectureById, getLiveStream } from '../../api/requests';
 // (or the notification of a message) switches the shell's tab or opens the
 // live broadcast or a lesson's evaluation over whatever is on top.
 
-export { NotificationBanner };
 export type { PushMessage };
 
 export interface PushHost {
