@@ -33,6 +33,7 @@ import {
 import type { RootStackParamList } from '../../core/navigation';
 import { getDeviceId } from '../../platform/device_id';
 import { currentPushToken, requestPushToken } from '../../platform/messaging';
+import { pushTokenSync } from './push_token_sync';
 import { targetForChild } from './splash';
 import {
   type ApplicationLocalizations,
@@ -179,9 +180,10 @@ export function Login() {
         if (live.current) GeneralFunctions.showToast(failureText('deviceIdFailed', loc));
         return;
       }
+      const sentToken = pushToken ?? currentPushToken();
       const request = locator
         .get(ApiService)
-        .getResponse(loginRequest(idNumber, deviceId, pushToken ?? currentPushToken()));
+        .getResponse(loginRequest(idNumber, deviceId, sentToken));
       setPending(request);
       let reply: ApiResponse;
       try {
@@ -197,6 +199,7 @@ export function Login() {
         return;
       }
       locator.get(MySharedPreferences).user = kid;
+      void pushTokenSync().signedIn(sentToken);
       const target = targetForChild(kid);
       if (target.route === '/intro_questions') navigation.replace(target.route, target.params);
       else navigation.replace(target.route);

@@ -27,6 +27,7 @@ import { Inbox } from '../inbox/inbox';
 import type { RootStackParamList } from '../../core/navigation';
 import { Notifications } from '../inbox/notifications';
 import { NotificationBanner, usePushHandling } from './push_handling';
+import { deletePushToken } from '../../platform/messaging';
 import { _launchURL, Settings } from '../account/settings';
 import {
   type ApplicationLocalizations,
@@ -304,6 +305,8 @@ export function SideDrawer({ selected, onMenuSelect, onClose }: SideDrawerProps)
   const signOut = () => {
     setConfirmingLogout(false);
     locator.get(MySharedPreferences).clearData();
+    // The device stops getting this child's messages: the next sign-in gets a new token.
+    deletePushToken().catch((e: unknown) => logCallFailure('deleting the push token', e));
     navigation.replace('/splash');
   };
 
