@@ -166,7 +166,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       : []),
   ],
   extra: {
-    appEnv: release ? 'production' : 'development',
     serverBase,
     // On the web build served by the reference backend, the server base is the
     // page's origin followed by this base path.

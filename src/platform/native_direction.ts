@@ -12,10 +12,15 @@ export function nativeDirectionMatches(rtl: boolean): boolean {
   return I18nManager.isRTL === rtl;
 }
 
-/** Sets the native direction; it takes effect when the app's view is made again. */
+/**
+ * Sets the native direction; it takes effect when the app's view is made
+ * again. Start and end follow it; left and right stay where they are, as on
+ * the web build (the few styles that name a physical side mean it).
+ */
 export function setNativeDirection(rtl: boolean): void {
   I18nManager.allowRTL(rtl);
   I18nManager.forceRTL(rtl);
+  I18nManager.swapLeftAndRightInRTL(false);
 }
 
 /** Starts the app again, so that a new native direction takes effect now. */
