@@ -2,8 +2,10 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 // Local notifications of the device (expo-notifications): the app shows each
-// push message that arrives in the foreground as one of these, and reports
-// taps on them.
+// push message as one of these (in the foreground, and in the background
+// when the system has not shown the message itself). This is the one place
+// that reports taps: on the app's own notifications and on those the system
+// showed for a message, also the tap that started the app.
 
 /** The Android channel of the app's notifications. */
 export const notificationChannel = {
