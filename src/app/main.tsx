@@ -53,6 +53,7 @@ import { writingDirection } from '../core/i18n/writing_direction';
 import { locator } from '../core/service_locator';
 import { ApiService } from '../api/api_service';
 import { mutedGrey, toolkitBlue, white } from '../ui/theme/palette';
+import { startNativeSide } from './native_start';
 
 export const APP_TITLE = 'أبطال المعرفة';
 
@@ -109,6 +110,8 @@ export async function main(register: Register = registerRootComponent): Promise<
     });
   try {
     await setup();
+    const { languageCode } = resolveLocale(deviceLocale());
+    if (await startNativeSide(languageCode, locator.get(MySharedPreferences))) return;
     register(MyApp);
   } catch (e) {
     console.log('Locator setup has failed ' + String(e));

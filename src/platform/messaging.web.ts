@@ -1,4 +1,17 @@
 import { settings } from '../core/app_settings';
+import type {
+  BackgroundMessageHandler,
+  PushMessage,
+  PushMessageHandlers,
+  PushTokenListener,
+} from './messaging.types';
+
+export type {
+  BackgroundMessageHandler,
+  PushMessage,
+  PushMessageHandlers,
+  PushTokenListener,
+} from './messaging.types';
 
 // The web build has no messaging service: its push token is a random text
 // kept in the browser's storage, under which the reference backend's
@@ -34,6 +47,8 @@ export function currentPushToken(): string | undefined {
   return stored();
 }
 
+const tokenListeners = new Set<PushTokenListener>();
+
 /** The stored token, made on first use. */
 export async function requestPushToken(): Promise<string | undefined> {
   const existing = stored();
@@ -45,23 +60,31 @@ export async function requestPushToken(): Promise<string | undefined> {
   } catch {
     // Storage refused: the token lasts for this page only.
   }
+  for (const listener of [...tokenListeners]) listener(token);
   return token;
 }
 
-/**
- * The keys of one push message ("type", "title", "body", "lectureId"), as
- * the backend sent them; every value is text.
- */
-export type PushMessage = Record<string, string>;
+/** Tells `listener` each token made from now on (a browser's token never changes by itself). */
+export function onPushTokenChange(listener: PushTokenListener): () => void {
+  tokenListeners.add(listener);
+  return () => {
+    tokenListeners.delete(listener);
+  };
+}
 
-/** What the app does with push messages while it runs. */
-export interface PushMessageHandlers {
-  /** A message that arrived while the app is in the foreground. */
-  onMessage(message: PushMessage): void;
-  /** The message whose notification was opened to start the app (never, on the web). */
-  onLaunch(message: PushMessage): void;
-  /** A message whose notification was opened to bring the app back (never, on the web). */
-  onResume(message: PushMessage): void;
+/** Forgets this browser's token; the next `requestPushToken` makes a new one. */
+export async function deletePushToken(): Promise<void> {
+  inMemory = undefined;
+  try {
+    storage()?.removeItem(KEY);
+  } catch {
+    // Storage refused: nothing was kept there.
+  }
+}
+
+/** The browser always has its development push channel. */
+export function isPushAvailable(): boolean {
+  return true;
 }
 
 /** The text keys of one event of the push channel; anything else gives none. */
@@ -104,10 +127,11 @@ export function registerPushHandlers(handlers: PushMessageHandlers): () => void 
 }
 
 /** The web build has no background messages. */
-export function registerBackgroundMessageHandler(
-  handler: (message: PushMessage) => Promise<void>,
-): void {
+export function registerBackgroundMessageHandler(handler: BackgroundMessageHandler): void {
   void handler;
 }
 
-export function resetPushHandlersForTests(): void {}
+export function resetPushHandlersForTests(): void {
+  inMemory = undefined;
+  tokenListeners.clear();
+}

@@ -14,6 +14,7 @@ import { greenGradient, inputText, navy, pageGrey, white } from '../../ui/theme/
 import type { RootStackParamList } from '../../core/navigation';
 import { getDeviceId } from '../../platform/device_id';
 import { currentPushToken, requestPushToken } from '../../platform/messaging';
+import { pushTokenSync } from './push_token_sync';
 import { targetForChild } from './splash';
 import { PendingOverlay } from '../../ui/pending_overlay';
 import { useLocalizations } from '../../core/i18n/application_localization';
@@ -73,7 +74,8 @@ export function Login() {
       busy.current = false;
       setReadingDevice(false);
     }
-    signIn.send(loginRequest(idNumber, deviceId, pushToken ?? currentPushToken()), (result) => {
+    const sentToken = pushToken ?? currentPushToken();
+    signIn.send(loginRequest(idNumber, deviceId, sentToken), (result) => {
       const connectionFailed = extraText('connection_failed', loc);
       // A refusal shows the server's reason; a failed status, its fallback message.
       if (result.kind !== 'reply') {
@@ -88,6 +90,7 @@ export function Login() {
         return;
       }
       locator.get(MySharedPreferences).user = kid;
+      void pushTokenSync().signedIn(sentToken);
       const target = targetForChild(kid);
       if (target.route === '/intro_questions') navigation.replace(target.route, target.params);
       else navigation.replace(target.route);

@@ -11,6 +11,8 @@ import { useLocalizations } from '../../core/i18n/application_localization';
 import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
 import { useTheme } from '../../ui/theme/theme_context';
+import { logCallFailure } from '../../api/call';
+import { deletePushToken } from '../../platform/messaging';
 
 /** The confirmation of sign-out (`logout`); a tap beside it does not close it. */
 export function LogoutDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
@@ -23,6 +25,8 @@ export function LogoutDialog({ visible, onClose }: { visible: boolean; onClose: 
   const onYes = () => {
     onClose();
     locator.get(MySharedPreferences).clearData();
+    // The device stops getting this child's messages: the next sign-in gets a new token.
+    deletePushToken().catch((e: unknown) => logCallFailure('deleting the push token', e));
     navigation.replace('/splash');
   };
   const action = (key: 'yes' | 'no', onPress: () => void) => (

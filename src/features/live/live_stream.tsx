@@ -1,7 +1,6 @@
 import { type RouteProp, useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import { useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
@@ -65,14 +64,10 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
     if (!focused) player.current?.pause();
   }, [focused]);
 
-  const allowAllOrientations = () => {
-    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.ALL).catch(() => undefined);
-  };
-
+  // The player turns the screen to landscape for full screen and back after.
   const onFullScreenChange = (full: boolean) => {
     fullScreen.current = full;
     setFullScreen(full);
-    if (!full) allowAllOrientations();
   };
 
   // The system back action leaves full screen first, like the back button.
@@ -84,14 +79,6 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
         player.current?.exitFullScreen();
       }),
     [navigation],
-  );
-
-  // Closing while in full screen gives the device its orientations back.
-  useEffect(
-    () => () => {
-      if (fullScreen.current) allowAllOrientations();
-    },
-    [],
   );
 
   const _addComment = () => {

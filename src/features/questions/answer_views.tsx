@@ -1,4 +1,3 @@
-import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -10,6 +9,7 @@ import { tr } from '../../core/i18n/translate';
 import { formFileOf, type PickedImage } from '../../api/api_service';
 import type { Choice } from '../../api/models/choice';
 import { AnswerType, type LectureQuestion, QuestionType } from '../../api/models/lecture_question';
+import { pickPicture } from '../../platform/picture_picker';
 import { isTimed } from './controller';
 import { useTheme } from '../../ui/theme/theme_context';
 
@@ -281,9 +281,9 @@ function AnswerTextField({
 // ---------------------------------------------------------------------------
 // The upload area.
 
-/** The caption of a picked picture: its file name. */
+/** The caption of a picked picture: the file name the child picked, else that of its path. */
 export function pickedImageCaption(image: PickedImage): string {
-  return formFileOf(image).name;
+  return image.name?.split(/[/\\]/).pop() || formFileOf(image).name;
 }
 
 function UploadArea({
@@ -311,18 +311,9 @@ function UploadArea({
     if (picking.current) return;
     picking.current = true;
     try {
-      const result = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        allowsMultipleSelection: false,
-        quality: 1,
-      });
-      const asset = result.canceled ? undefined : result.assets?.[0];
-      if (asset === undefined || !alive.current) return;
-      const image: PickedImage = {
-        uri: asset.uri,
-        name: asset.fileName ?? null,
-        mimeType: asset.mimeType ?? null,
-      };
+      // A large photo comes back scaled down, so that the server takes it.
+      const image: PickedImage | undefined = await pickPicture();
+      if (image === undefined || !alive.current) return;
       setPicked(image);
       onImagePicked?.(image);
       onChanged();

@@ -586,6 +586,7 @@ function YouTubeVideoQuestionView({ question }: { question: LectureQuestion }) {
               ref={player}
               videoId={videoId}
               play
+              captions
               width={width}
               height={Math.round((width * 9) / 16)}
               testID="youtube-player"
