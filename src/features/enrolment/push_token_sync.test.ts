@@ -39,9 +39,10 @@ class FakeMessaging {
 }
 
 let messaging: FakeMessaging;
+let current: PushTokenSync | undefined;
 
 function makeSync(): PushTokenSync {
-  return new PushTokenSync({
+  current = new PushTokenSync({
     store: () => prefs,
     signIn: signInWithPushToken,
     deviceId: async () => 'device-1',
@@ -52,10 +53,13 @@ function makeSync(): PushTokenSync {
     },
     messaging,
   });
+  return current;
 }
 
-async function settle(ms = 60): Promise<void> {
-  await new Promise((r) => setTimeout(r, ms));
+/** Waits until the sync has nothing under way (a busy machine may take its time). */
+async function settle(): Promise<void> {
+  await new Promise((r) => setTimeout(r, 0));
+  await current?.settled();
 }
 
 const signedInReply = (changes: JsonObject = {}) => ({
@@ -162,7 +166,8 @@ describe('a token the server lacks is sent by signing in again', () => {
     await signIn(sync, undefined);
     backend.answer = () => ({ hold: true, json: signedInReply().json });
     void messaging.arrive('push-1');
-    await settle();
+    // The sign-in is on its way, its reply held back.
+    while (backend.received.length === 0) await new Promise((r) => setTimeout(r, 10));
     prefs.clearData();
     backend.release();
     await settle();

@@ -87,6 +87,15 @@ export class PushTokenSync {
     if (current !== undefined && current !== sentToken) await this.tokenIs(current);
   }
 
+  /** Resolves once no attempt is under way or waiting. */
+  async settled(): Promise<void> {
+    let seen: Promise<void>;
+    do {
+      seen = this.queue;
+      await seen;
+    } while (seen !== this.queue);
+  }
+
   /** The current token is `token`: sign in again with it if the server lacks it. */
   tokenIs(token: string): Promise<void> {
     this.latest = token;
