@@ -55,6 +55,9 @@ import { ApiService } from '../api/api_service';
 import { mutedGrey, toolkitBlue, white } from '../ui/theme/palette';
 import { startNativeSide } from './native_start';
 
+// The background push handler, for the entry point.
+export { myBackgroundMessageHandler } from '../features/home/push_handling';
+
 export const APP_TITLE = 'أبطال المعرفة';
 
 /** The languages the app speaks, in order; both without a region. */
