@@ -53,6 +53,15 @@ export const requestRoutes: FastifyPluginAsync<RequestRoutesOptions> = async (
   await app.register(fastifyRateLimit, { global: false });
   const isSignIn = (request: FastifyRequest) =>
     isPlainObject(request.body) && request.body.requestName === 'login';
+  // One warning a minute per address, however many sign-ins it sends.
+  const warned = new Map<string, number>();
+  const warnOnce = (request: FastifyRequest) => {
+    const now = Date.now();
+    for (const [address, at] of warned) if (at < now - 60_000) warned.delete(address);
+    if (warned.has(request.ip)) return;
+    warned.set(request.ip, now);
+    request.log.warn({ address: request.ip }, 'too many sign-ins from one address: refused');
+  };
   const rateLimit = {
     max: signInLimits(config).requestsPerMinute,
     timeWindow: 60_000,
@@ -69,8 +78,7 @@ export const requestRoutes: FastifyPluginAsync<RequestRoutesOptions> = async (
       'x-ratelimit-reset': false,
       'retry-after': true,
     },
-    onExceeded: (request: FastifyRequest) =>
-      request.log.warn({ address: request.ip }, 'too many sign-ins from one address: refused'),
+    onExceeded: warnOnce,
     errorResponseBuilder: () =>
       Object.assign(new Error('too many sign-ins'), { statusCode: 429, signInFlood: true }),
   };
