@@ -1,6 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
-import { loadConfigFromEnv, type ServerConfig } from './config';
+import { loadConfigFromEnv, pushRetry, type ServerConfig } from './config';
 import { openDatabase } from './db/database';
 import type { Db } from './db/schema';
 import { asciiJson, errorSummary, pathOnly } from './http';
@@ -9,7 +9,9 @@ import { MEDIA_PATH, mediaRoutes } from './plugins/media';
 import { DEV_PATH, pushChannelRoutes } from './plugins/push_channel';
 import { ENDPOINT_PATH, requestRoutes } from './plugins/request';
 import { webRoutes } from './plugins/web';
-import { PushHub } from './push';
+import { FcmClient } from './fcm';
+import { cleanOutbox, PushHub } from './push';
+import { PushSender } from './push_sender';
 import { formatDemoChildren, listDemoChildren } from './seed/demo';
 import { seedDemoContent } from './seed/seed';
 
@@ -19,8 +21,12 @@ declare module 'fastify' {
     appDb: Db;
     /** The development push channel's listeners (null when development mode is off). */
     pushHub: PushHub | null;
+    /** The Firebase Cloud Messaging sender (null without a service account). */
+    pushSender: PushSender | null;
   }
 }
+
+const OUTBOX_CLEAN_MS = 10 * 60 * 1000;
 
 /**
  * Builds the backend: opens (and on first use seeds) the database, then puts
@@ -28,8 +34,23 @@ declare module 'fastify' {
  * build, each a plugin of its own.
  */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  const { db, created } = await openDatabase(config.dataDir);
-  if (created && config.seedDemo) await seedDemoContent(db);
+  // A malformed service-account file stops the start, naming its setting.
+  const fcm = config.fcm ? new FcmClient(config.fcm) : null;
+  const { db } = await openDatabase(config.dataDir);
+  // Seeded whenever the database is empty (a start that failed before
+  // seeding, not only a new file); a seed that fails leaves it empty.
+  if (config.seedDemo) {
+    try {
+      await seedDemoContent(db);
+    } catch (error) {
+      await db.destroy();
+      throw new Error(
+        `The demo content could not be written to the data folder ${config.dataDir} (DATA_DIR): ${
+          error instanceof Error ? error.message : String(error)
+        }`,
+      );
+    }
+  }
 
   const app = Fastify({
     logger: config.logRequests
@@ -49,6 +70,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       : false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
+    trustProxy: config.trustProxy ?? false,
   });
   app.decorate('appDb', db);
   const hub = config.devMode
@@ -57,6 +79,29 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       )
     : null;
   app.decorate('pushHub', hub);
+  const sender = fcm
+    ? new PushSender(db, fcm, pushRetry(config), {
+        pollMs: config.pushPollMs,
+        onError: (error) => app.log.error({ err: errorSummary(error) }, 'push delivery failed'),
+        skipToken: (token) => hub?.isListening(token) ?? false,
+      })
+    : null;
+  app.decorate('pushSender', sender);
+  const cleaner = setInterval(
+    () =>
+      void cleanOutbox(db).catch((error: unknown) =>
+        app.log.error({ err: errorSummary(error) }, 'push outbox clean-up failed'),
+      ),
+    OUTBOX_CLEAN_MS,
+  );
+  cleaner.unref();
+  app.addHook('onReady', async () => {
+    sender?.start();
+  });
+  app.addHook('preClose', async () => {
+    clearInterval(cleaner);
+    sender?.stop();
+  });
 
   // Errors outside the endpoint (which answers every error with an envelope).
   app.setErrorHandler(async (error: FastifyError, _request, reply) => {
@@ -77,7 +122,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   await app.register(requestRoutes, { db, config });
   await app.register(mediaRoutes, { basePath: base, dataDir: config.dataDir });
-  if (hub) await app.register(pushChannelRoutes, { basePath: base, hub });
+  if (hub) await app.register(pushChannelRoutes, { basePath: base, hub, db, config });
   await app.register(webRoutes, {
     basePath: base,
     webDir: config.webDir,
@@ -111,6 +156,9 @@ export async function startServer(
       config.devMode
         ? `Development push channel: ${url}/dev/push?token=…`
         : 'Development mode is off: no push channel.',
+      config.fcm
+        ? 'Push messages go to phones through Firebase Cloud Messaging.'
+        : 'FCM_SERVICE_ACCOUNT is not set: push messages stay queued for the development channel.',
       `Data folder: ${config.dataDir}`,
       '',
       'Demo identity numbers (type one on the sign-in screen):',

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -125,6 +126,18 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     },
   };
   return server;
+}
+
+/** A log stream for the server (logStream) and what has been written to it. */
+export function captureLog(): { stream: Writable; text: () => string } {
+  let log = '';
+  const stream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      log += chunk.toString();
+      done();
+    },
+  });
+  return { stream, text: () => log };
 }
 
 /** The smallest real picture: a 1×1 PNG. */

@@ -275,8 +275,98 @@ const initial: Migration = {
   },
 };
 
+/** Sessions end after a time without use; a device's push token is known per session. */
+const sessions: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('access_tokens')
+      .addColumn('last_used_at', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.alterTable('access_tokens').addColumn('push_token', 'text').execute();
+    await db
+      .updateTable('access_tokens')
+      .set((eb) => ({ last_used_at: eb.ref('created_at') }))
+      .execute();
+    await db.schema
+      .createIndex('access_tokens_device')
+      .on('access_tokens')
+      .column('device_id')
+      .execute();
+    await db.schema
+      .createIndex('access_tokens_push')
+      .on('access_tokens')
+      .column('push_token')
+      .execute();
+  },
+};
+
+/** A delivery state per push message, and a claim so that one sender sends it. */
+const pushDelivery: Migration = {
+  async up(db: AnyDb) {
+    const add = (name: string, type: 'integer' | 'text', notNullDefault?: string | number) =>
+      db.schema
+        .alterTable('push_outbox')
+        .addColumn(name, type, (c) =>
+          notNullDefault === undefined ? c : c.notNull().defaultTo(notNullDefault),
+        )
+        .execute();
+    await add('kid_id', 'integer');
+    await add('state', 'text', 'queued');
+    await add('attempts', 'integer', 0);
+    await add('next_attempt_at', 'integer', 0);
+    await add('claim', 'text');
+    await add('claimed_until', 'integer');
+    await add('failure', 'text');
+    await db
+      .updateTable('push_outbox')
+      .set({ state: 'sent' })
+      .where('delivered_at', 'is not', null)
+      .execute();
+    await db.schema
+      .createIndex('push_outbox_due')
+      .on('push_outbox')
+      .columns(['state', 'next_attempt_at'])
+      .execute();
+  },
+};
+
+/** Failed sign-ins, per address and per identity number, for the growing waits. */
+const signInFailures: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('sign_in_failures')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('failures', 'integer', (c) => c.notNull())
+      .addColumn('last_failure_at', 'integer', (c) => c.notNull())
+      .addColumn('blocked_until', 'integer', (c) => c.notNull())
+      .execute();
+  },
+};
+
+/** Comments and replies the operator hides; the per-minute limits count a child's posts. */
+const moderation: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('comments').addColumn('hidden_at', 'integer').execute();
+    await db.schema.alterTable('replies').addColumn('hidden_at', 'integer').execute();
+    await db.schema
+      .createIndex('comments_kid')
+      .on('comments')
+      .columns(['kid_id', 'created_at'])
+      .execute();
+    await db.schema
+      .createIndex('help_requests_kid')
+      .on('help_requests')
+      .columns(['kid_id', 'created_at'])
+      .execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_sessions': sessions,
+  '0003_push_delivery': pushDelivery,
+  '0004_sign_in_failures': signInFailures,
+  '0005_moderation': moderation,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,4 +1,5 @@
 import { kidIdForToken } from '../auth';
+import { sessionIdleMs } from '../config';
 import { texts } from '../texts';
 import { getPrograms, getSchools, login, updateNotiStatus } from './account';
 import { submitAnswer } from './answers';
@@ -33,28 +34,40 @@ export const operations: Readonly<Record<string, Operation>> = {
 
 export type DispatchInput = Omit<OperationContext, 'kid'> & { token: string | null };
 
+export interface DispatchResult {
+  /** 401 when the access token is missing, unknown or its session ended; 200 otherwise. */
+  status: 200 | 401;
+  envelope: Envelope;
+}
+
 /**
  * Runs the operation the request names. Every outcome is an envelope:
  * refusals for an unknown operation, a missing or unknown token and a bad
- * field; unexpected errors are passed on to the caller to log.
+ * field; unexpected errors are passed on to the caller to log. A token the
+ * server does not accept is marked with HTTP 401, so that the app can tell
+ * an ended session from any other refusal.
  */
-export async function dispatch(input: DispatchInput): Promise<Envelope> {
+export async function dispatch(input: DispatchInput): Promise<DispatchResult> {
   const name = input.body.requestName;
   if (typeof name !== 'string' || !Object.prototype.hasOwnProperty.call(operations, name)) {
-    return refuse(texts.unknownRequest);
+    return { status: 200, envelope: refuse(texts.unknownRequest) };
   }
   const operation = operations[name];
   const { token, ...rest } = input;
   let kid = null;
   if (operation.signedIn) {
-    const kidId = await kidIdForToken(input.db, token);
+    const kidId = await kidIdForToken(input.db, token, {
+      now: input.now(),
+      idleMs: sessionIdleMs(input.config),
+    });
     kid = kidId === null ? null : ((await loadKid(input.db, kidId)) ?? null);
-    if (kid === null) return refuse(texts.signedOut);
+    if (kid === null) return { status: 401, envelope: refuse(texts.signedOut) };
   }
   try {
-    return await operation.run({ ...rest, kid });
+    return { status: 200, envelope: await operation.run({ ...rest, kid }) };
   } catch (error) {
-    if (error instanceof InputError) return refuse(error.userMessage ?? texts.badRequest);
+    if (error instanceof InputError)
+      return { status: 200, envelope: refuse(error.userMessage ?? texts.badRequest) };
     throw error;
   }
 }

@@ -1,4 +1,5 @@
 import { settings } from '../core/app_settings';
+import { MySharedPreferences } from '../core/storage/my_shared_preferences';
 import type {
   BackgroundMessageHandler,
   PushMessage,
@@ -104,6 +105,15 @@ export function pushMessageFromEvent(data: unknown): PushMessage | undefined {
   return message;
 }
 
+/** The signed-in child's access token: the push channel serves a signed-in child only. */
+async function accessToken(): Promise<string | undefined> {
+  try {
+    return (await MySharedPreferences.getInstance()).accessToken;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Listens on the reference backend's development push channel for this
  * browser's push token; every message counts as one that arrived in the
@@ -112,9 +122,15 @@ export function pushMessageFromEvent(data: unknown): PushMessage | undefined {
 export function registerPushHandlers(handlers: PushMessageHandlers): () => void {
   let active = true;
   let source: EventSource | undefined;
-  void requestPushToken().then((token) => {
-    if (!active || !token || typeof EventSource === 'undefined') return;
-    source = new EventSource(settings.serverBase + '/dev/push?token=' + encodeURIComponent(token));
+  void Promise.all([requestPushToken(), accessToken()]).then(([token, access]) => {
+    if (!active || !token || !access || typeof EventSource === 'undefined') return;
+    source = new EventSource(
+      settings.serverBase +
+        '/dev/push?token=' +
+        encodeURIComponent(token) +
+        '&access=' +
+        encodeURIComponent(access),
+    );
     source.onmessage = (event: MessageEvent) => {
       const message = pushMessageFromEvent(event.data);
       if (active && message) handlers.onMessage(message);
