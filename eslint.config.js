@@ -1,10 +1,63 @@
 // https://docs.expo.dev/guides/using-eslint/
+/* global __dirname */
+const fs = require('node:fs');
+const path = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const reactNativeA11y = require('eslint-plugin-react-native-a11y');
 
 const localRules = require('./tools/eslint-rules');
+
+// The layers of the app and what each may import. Features may import ui,
+// api, core and platform and their own files; ui and api build on core only;
+// platform adapters on core only; core on nothing but the records of
+// api/models (the stored child is a User, route params are records). Only the
+// app's set-up and route table (src/app) bring the features together.
+const features = fs
+  .readdirSync(path.join(__dirname, 'src/features'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const layerZones = [
+  {
+    target: './src/core',
+    from: ['./src/ui', './src/platform', './src/features', './src/app', './src/test_support'],
+    message: 'core builds on nothing but itself (and the records of api/models).',
+  },
+  {
+    target: './src/core',
+    from: './src/api',
+    except: ['./models'],
+    message: 'core may read the records of api/models, nothing else of api.',
+  },
+  {
+    target: './src/ui',
+    from: ['./src/api', './src/platform', './src/features', './src/app', './src/test_support'],
+    message: 'ui builds on core only.',
+  },
+  {
+    target: './src/api',
+    from: ['./src/ui', './src/platform', './src/features', './src/app', './src/test_support'],
+    message: 'api builds on core only: platform services come injected from the set-up.',
+  },
+  {
+    target: './src/platform',
+    from: ['./src/ui', './src/api', './src/features', './src/app', './src/test_support'],
+    message: 'platform adapters build on core only.',
+  },
+  {
+    target: './src/features',
+    from: ['./src/app', './src/test_support'],
+    message: 'features do not import the app; the app imports them.',
+  },
+  ...features.map((feature) => ({
+    target: `./src/features/${feature}`,
+    from: './src/features',
+    except: [`./${feature}`],
+    message: 'A feature imports no other feature: shared pieces go to ui, core or api.',
+  })),
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -40,6 +93,41 @@ module.exports = defineConfig([
       'react-native-a11y/has-valid-important-for-accessibility': 'error',
       'react-native-a11y/no-nested-touchables': 'error',
       'local/pressable-a11y': 'error',
+    },
+  },
+  {
+    // The dependency rule between the layers, and no import cycles. Tests may
+    // reach across features where they test several screens together.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test_support/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // Colours are named in the palette; the ones that follow the child's
+    // programme, and the themed pictures, come from useTheme().
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'src/test_support/**',
+      'src/ui/theme/palette.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#[0-9A-Fa-f]{3,8}$/], Literal[value=/^rgba?\\(/]',
+          message: 'Name the colour in src/ui/theme/palette.ts.',
+        },
+        {
+          selector:
+            "CallExpression[callee.object.name='locator'][callee.property.name='get'][arguments.0.name='ImageAssets']",
+          message: 'Take the pictures from useTheme().images, which follows the theme.',
+        },
+      ],
     },
   },
   {

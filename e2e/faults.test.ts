@@ -20,7 +20,6 @@ import {
   CONNECTION_FAILED_AR,
   HALF_WAY,
   HELP_PLACEHOLDER,
-  LOGIN_CONNECTION_FAILED_AR,
   NEW_CHILD,
 } from './support/expected';
 import { type Fault, FAULTS, type FaultProxy, startFaultProxy } from './support/fault_proxy';
@@ -58,7 +57,7 @@ interface Case extends Session {
 
 // The app's own texts for a call that got no usable reply, and the fallback
 // envelope's message for a failed status, which the screens show as sent.
-const FAILURE_TEXTS = [CONNECTION_FAILED_AR, LOGIN_CONNECTION_FAILED_AR, 'Something went wrong!!'];
+const FAILURE_TEXTS = [CONNECTION_FAILED_AR, 'Something went wrong!!'];
 // Cards that say a load failed and carry a retry button.
 const FAILURE_CARDS = ['load-failure', 'programs-failed'];
 

@@ -293,7 +293,7 @@ test('a new child goes through the whole programme', async () => {
           '--text',
           review,
         ),
-      ).toContain('push sent');
+      ).toContain('push queued');
       await page.getByTestId('notification-banner').waitFor({ timeout: 15000 });
       await page.getByTestId('notification-banner-open').click();
       await waitForRoute(page, '/class_evaluation');
@@ -338,7 +338,7 @@ test('a new child goes through the whole programme', async () => {
   expect(mine).not.toBeNull();
   const loads = j.calls('get_comments').length;
   const reply = 'نعم يا سارة، أحيانًا نراه في الصباح!';
-  expect(await admin('reply', '--comment', mine![1], '--text', reply)).toContain('push sent');
+  expect(await admin('reply', '--comment', mine![1], '--text', reply)).toContain('push queued');
   await page.getByTestId('notification-banner').waitFor({ timeout: 15000 });
   await eventually(() => expect(j.calls('get_comments').length).toBeGreaterThan(loads), 15000);
   // The reply shows under the comment once it is unfolded.

@@ -282,7 +282,7 @@ describe('the live broadcast', () => {
     expect(mine).not.toBeNull();
     const loads = s.calls('get_comments').length;
     expect(await admin('reply', '--comment', mine![1], '--text', 'قريبًا جدًا يا عمر!')).toContain(
-      'push sent',
+      'push queued',
     );
     await eventually(() => expect(s.calls('get_comments').length).toBe(loads + 1), 15000);
     const banner = page.getByTestId('notification-banner');
@@ -317,7 +317,7 @@ async function push(idNumber: string, type: number, title: string, extra: string
     `body of ${title}`,
     ...extra,
   );
-  expect(out).toContain('push sent');
+  expect(out).toContain('push queued');
 }
 
 /** Waits for the banner of `title` and taps it. */

@@ -1,12 +1,12 @@
 // Who may do what: the access token (issued at sign-in, stored only as a
 // hash), refusals without one, a child kept to their own data, and logs
 // that never show a token, a push token or an identity number.
-import { Writable } from 'node:stream';
 
 import { sql } from 'kysely';
 
 import { hashToken } from './auth';
-import { startFixtureServer, type Fixture, type TestServer } from './test_support';
+import { delaySeconds } from './sign_in_throttle';
+import { captureLog, startFixtureServer, type Fixture, type TestServer } from './test_support';
 import { texts } from './texts';
 
 let server: TestServer & { fx: Fixture };
@@ -74,8 +74,10 @@ describe('without a valid access token', () => {
     for (const token of [null, 'not-a-token', '']) {
       for (const body of requests) {
         const reply = await server.post(body, token);
-        expect({ op: body.requestName, json: reply.json }).toStrictEqual({
+        // HTTP 401 marks a token the server does not accept, apart from any other refusal.
+        expect({ op: body.requestName, status: reply.status, json: reply.json }).toStrictEqual({
           op: body.requestName,
+          status: 401,
           json: { success: false, message: texts.signedOut },
         });
       }
@@ -104,27 +106,76 @@ describe('sign-in', () => {
     expect(JSON.stringify(rows)).not.toContain(token);
   });
 
+  const accepted = async (token: string) =>
+    (await server.post({ requestName: 'get_messages' }, token)).status === 200;
+
   it('a new sign-in on the same device replaces the old token; another device keeps its own', async () => {
     const first = await server.login('5001', { deviceId: 'phone' });
     const tablet = await server.login('5001', { deviceId: 'tablet' });
     const second = await server.login('5001', { deviceId: 'phone' });
     expect(second).not.toBe(first);
-    expect((await server.post({ requestName: 'get_messages' }, first)).json.success).toBe(false);
-    expect((await server.post({ requestName: 'get_messages' }, second)).json.success).toBe(true);
-    expect((await server.post({ requestName: 'get_messages' }, tablet)).json.success).toBe(true);
+    expect([await accepted(first), await accepted(second), await accepted(tablet)]).toEqual([
+      false,
+      true,
+      true,
+    ]);
   });
 
-  it('records the device and push token; a shared device pushes to whoever signed in last', async () => {
-    await server.login('5001', { deviceId: 'shared', firebaseToken: 'push-shared' });
-    await server.login('5002', { deviceId: 'shared', firebaseToken: 'push-shared' });
+  it("a sign-in on a device ends the earlier child's session there and takes the device's push token", async () => {
+    const a = await server.login('5001', { deviceId: 'shared', firebaseToken: 'push-shared' });
+    const b = await server.login('5002', { deviceId: 'shared', firebaseToken: 'push-shared' });
+    expect([await accepted(a), await accepted(b)]).toEqual([false, true]);
+    // A browser whose storage was cleared at sign-out has a new device id but the
+    // same push token: it is the same device.
+    const c = await server.login('5001', { deviceId: 'new-id', firebaseToken: 'push-shared' });
+    expect([await accepted(b), await accepted(c)]).toEqual([false, true]);
+    // The device's push token moves with the device, even when the new sign-in has none yet.
+    await server.login('5002', { deviceId: 'new-id', firebaseToken: null });
     const kids = await server.db
       .selectFrom('kids')
       .select(['id_number', 'device_id', 'firebase_token'])
       .orderBy('id')
       .execute();
     expect(kids.slice(0, 2)).toEqual([
-      { id_number: '5001', device_id: 'shared', firebase_token: null },
-      { id_number: '5002', device_id: 'shared', firebase_token: 'push-shared' },
+      { id_number: '5001', device_id: 'new-id', firebase_token: null },
+      { id_number: '5002', device_id: 'new-id', firebase_token: 'push-shared' },
+    ]);
+  });
+
+  it('sign-in, sign-out and sign-in again in one browser leaves no pile of tokens', async () => {
+    // The web build forgets its device id and push token at sign-out.
+    const tokens: string[] = [];
+    for (let i = 0; i < 7; i++)
+      tokens.push(
+        await server.login('5001', { deviceId: `browser-${i}`, firebaseToken: `web-${i}` }),
+      );
+    const live = await Promise.all(tokens.map(accepted));
+    expect(live).toEqual([false, false, true, true, true, true, true]);
+    expect(
+      await server.db
+        .selectFrom('access_tokens')
+        .select('kid_id')
+        .where('kid_id', '=', fx.kidA)
+        .execute(),
+    ).toHaveLength(5);
+  });
+
+  it('a child keeps as many devices as the setting allows; the one used longest ago goes', async () => {
+    await server.close();
+    server = await startFixtureServer({ maxDevicesPerChild: 2 });
+    const phone = await server.login('5001', { deviceId: 'phone' });
+    const tablet = await server.login('5001', { deviceId: 'tablet' });
+    // The tablet is used again later than the phone... after an hour of not being used.
+    await server.db
+      .updateTable('access_tokens')
+      .set({ last_used_at: Date.now() - 2 * 60 * 60 * 1000 })
+      .execute();
+    expect(await accepted(phone)).toBe(true);
+    const laptop = await server.login('5001', { deviceId: 'laptop' });
+    expect([await accepted(phone), await accepted(tablet), await accepted(laptop)]).toEqual([
+      true,
+      false,
+      true,
     ]);
   });
 
@@ -140,6 +191,131 @@ describe('sign-in', () => {
       firebaseToken: null,
     });
     expect(reply.json).toStrictEqual({ success: false, message: texts.loginUnknown });
+  });
+});
+
+describe('a session', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const ageAll = (ms: number) =>
+    server.db
+      .updateTable('access_tokens')
+      .set({ created_at: Date.now() - ms, last_used_at: Date.now() - ms })
+      .execute();
+
+  it("ends after the setting's days without use, with the 401 mark", async () => {
+    const token = await server.login('5001');
+    await ageAll(5 * 365 * DAY);
+    const reply = await server.post({ requestName: 'get_messages' }, token);
+    expect([reply.status, reply.json]).toStrictEqual([
+      401,
+      { success: false, message: texts.signedOut },
+    ]);
+    expect(await server.db.selectFrom('access_tokens').selectAll().execute()).toEqual([]);
+  });
+
+  it('stays open while it is used (the days count from the last use)', async () => {
+    await server.close();
+    server = await startFixtureServer({ sessionIdleDays: 2 });
+    const token = await server.login('5001');
+    await ageAll(1.5 * DAY);
+    expect((await server.post({ requestName: 'get_messages' }, token)).status).toBe(200);
+    // 1.5 days after that use it is still within 2 days of it...
+    await server.db
+      .updateTable('access_tokens')
+      .set({ last_used_at: Date.now() - 1.5 * DAY })
+      .execute();
+    expect((await server.post({ requestName: 'get_messages' }, token)).status).toBe(200);
+    // ...and 2.5 days after it, it has ended.
+    await server.db
+      .updateTable('access_tokens')
+      .set({ last_used_at: Date.now() - 2.5 * DAY })
+      .execute();
+    expect((await server.post({ requestName: 'get_messages' }, token)).status).toBe(401);
+  });
+});
+
+describe('failed sign-ins', () => {
+  // Behind a reverse proxy (TRUST_PROXY) the address is the forwarded one.
+  const start = (overrides: Parameters<typeof startFixtureServer>[0] = {}) =>
+    startFixtureServer({ trustProxy: true, ...overrides });
+  const attempt = async (idNumber: string, address = '203.0.113.7') => {
+    const res = await fetch(`${server.url}/request.php`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        authorization: 'token=null',
+        'x-forwarded-for': address,
+      },
+      body: JSON.stringify({ requestName: 'login', idNumber, deviceId: 'd', firebaseToken: null }),
+    });
+    return { status: res.status, message: ((await res.json()) as { message: string }).message };
+  };
+
+  it('wait longer and longer from one address; a sweep finds no child and is logged once, without the numbers', async () => {
+    await server.close();
+    const log = captureLog();
+    server = await start({ logRequests: true, logStream: log.stream });
+    const replies: string[] = [];
+    // Numbers counted upwards, with the real children among them.
+    for (let n = 4990; n < 5010; n++) replies.push((await attempt(String(n))).message);
+    // Ten failures are free; the eleventh makes the next sign-in wait.
+    expect(replies.slice(0, 11)).toEqual(Array(11).fill(texts.loginUnknown));
+    expect(replies.slice(11).every((m) => m.startsWith('محاولات دخول كثيرة'))).toBe(true);
+    expect(replies).not.toContain(texts.loginOk);
+    // Another address is not held up.
+    expect((await attempt('5001', '198.51.100.2')).message).toBe(texts.loginOk);
+
+    const rows = await server.db.selectFrom('sign_in_failures').selectAll().execute();
+    const fromAddress = rows.find((r) => r.key === 'address:203.0.113.7')!;
+    expect(fromAddress.failures).toBe(11);
+    // The 11th failure waits 1 second; the wait doubles with each further one.
+    expect(fromAddress.blocked_until - fromAddress.last_failure_at).toBe(1000);
+    const warnings = log
+      .text()
+      .split('\n')
+      .filter((l) => l.includes('"level":40'));
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toContain('203.0.113.7');
+    for (let n = 4990; n < 5010; n++) expect(log.text()).not.toContain(`"${n}"`);
+    expect(log.text()).not.toContain('idNumber');
+    expect(JSON.stringify(rows)).not.toContain('4995');
+  });
+
+  it.each([
+    [1, 1],
+    [2, 2],
+    [5, 16],
+    [12, 900],
+  ])('the %ith failure past the free ones waits %i seconds (at most the setting)', (past, wait) => {
+    expect(delaySeconds(10 + past, 10, 900)).toBe(wait);
+  });
+
+  it('per identity number too, from any address; a sign-in that works forgives the number', async () => {
+    await server.close();
+    server = await start({ signIn: { freeFailuresPerNumber: 2, freeFailuresPerAddress: 100 } });
+    for (const address of ['192.0.2.1', '192.0.2.2', '192.0.2.3'])
+      expect((await attempt('7777', address)).message).toBe(texts.loginUnknown);
+    expect((await attempt('7777', '192.0.2.4')).message).toMatch(/^محاولات دخول كثيرة/);
+    expect((await attempt('5001', '192.0.2.4')).message).toBe(texts.loginOk);
+  });
+
+  it('too many sign-ins of any kind from one address in a minute get a clear message, with HTTP 200', async () => {
+    await server.close();
+    server = await start({ signIn: { requestsPerMinute: 3 } });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) {
+      const res = await attempt('5001');
+      statuses.push([res.status, res.message]);
+    }
+    expect(statuses).toEqual([
+      [200, texts.loginOk],
+      [200, texts.loginOk],
+      [200, texts.loginOk],
+      [200, texts.loginFlood],
+    ]);
+    // Other requests from there are not counted.
+    const token = await server.login('5002');
+    expect((await server.post({ requestName: 'get_messages' }, token)).status).toBe(200);
   });
 });
 
@@ -260,6 +436,92 @@ describe('plain text', () => {
   );
 
   it.each([
+    ['comments', (text: string) => ({ requestName: 'add_live_comment', comment: text })],
+    [
+      'help_requests',
+      (text: string) => ({ requestName: 'submit_help', helpType: 1, description: text }),
+    ],
+  ] as const)(
+    "one child sends at most the setting's number of %s a minute",
+    async (table, request) => {
+      await server.close();
+      server = await startFixtureServer({ postsPerMinute: 3 });
+      const token = await server.login('5001');
+      const send = async (text: string) =>
+        (await server.post({ ...request(text), liveStreamId: String(server.fx.streamId) }, token))
+          .json;
+      for (const text of ['أ', 'ب', 'ج']) expect((await send(text)).success).toBe(true);
+      expect(await send('د')).toStrictEqual({ success: false, message: texts.tooManyPosts });
+      // A copy of one already stored is answered as before, and stored once.
+      expect((await send('ج')).success).toBe(true);
+      // Another child is not held up.
+      const other = await server.login('5002');
+      expect(
+        (await server.post({ ...request('هـ'), liveStreamId: String(server.fx.streamId) }, other))
+          .json.success,
+      ).toBe(true);
+      await server.db
+        .updateTable(table)
+        .set({ created_at: Date.now() - 61_000 })
+        .execute();
+      expect((await send('د')).success).toBe(true);
+    },
+  );
+
+  it.each([
+    ['a comment', (text: string) => ({ requestName: 'add_live_comment', comment: text })],
+    [
+      'a help request',
+      (text: string) => ({ requestName: 'submit_help', helpType: 1, description: text }),
+    ],
+    [
+      'an answer',
+      (text: string) => ({
+        requestName: 'submit_answer',
+        questionId: '1',
+        lectureId: '1',
+        text,
+        choice: null,
+      }),
+    ],
+    [
+      'an identity number',
+      (text: string) => ({ requestName: 'login', idNumber: text, deviceId: 'd' }),
+    ],
+  ])('refuses %s holding half a surrogate pair, and stores nothing', async (_label, request) => {
+    const token = await server.login('5002');
+    for (const broken of ['\ud83d', 'x\ude00y', '\ude00\ud83d']) {
+      const body = JSON.stringify({ ...request('ok'), liveStreamId: String(fx.streamId) }).replace(
+        '"ok"',
+        JSON.stringify(broken).replace(
+          /[\ud800-\udfff]/g,
+          (c) => `\\u${c.charCodeAt(0).toString(16)}`,
+        ),
+      );
+      expect((await server.post(body, token)).json).toStrictEqual({
+        success: false,
+        message: texts.badRequest,
+      });
+    }
+    // A whole pair (an emoji) is text like any other.
+    expect(
+      (
+        await server.post(
+          {
+            requestName: 'add_live_comment',
+            comment: 'رائع 😀',
+            liveStreamId: String(fx.streamId),
+          },
+          token,
+        )
+      ).json.success,
+    ).toBe(true);
+    const stored = await server.db.selectFrom('comments').select('comment').execute();
+    expect(stored.map((c) => c.comment)).toEqual(['سؤال عن الدرس', 'رائع 😀']);
+    expect(await server.db.selectFrom('help_requests').selectAll().execute()).toEqual([]);
+  });
+
+  it.each([
     ['a help request of blanks', { requestName: 'submit_help', helpType: 1, description: '   ' }],
     ['a help type out of range', { requestName: 'submit_help', helpType: 4, description: 'x' }],
     ['an empty comment', { requestName: 'add_live_comment', comment: '', liveStreamId: '1' }],
@@ -286,14 +548,8 @@ describe('an unexpected failure', () => {
 describe('request logs', () => {
   it('hold no token, push token, identity number or request body', async () => {
     await server.close();
-    let log = '';
-    const stream = new Writable({
-      write(chunk: Buffer, _enc, done) {
-        log += chunk.toString();
-        done();
-      },
-    });
-    server = await startFixtureServer({ logRequests: true, logStream: stream });
+    const log = captureLog();
+    server = await startFixtureServer({ logRequests: true, logStream: log.stream });
     const token = await server.login('5001', { firebaseToken: 'push-secret-777' });
     await server.post({ requestName: 'get_lectures' }, token);
     await server.post(
@@ -305,16 +561,16 @@ describe('request logs', () => {
       token,
     );
     const controller = new AbortController();
-    const res = await fetch(`${server.url}/dev/push?token=push-secret-777`, {
+    const res = await fetch(`${server.url}/dev/push?token=push-secret-777&access=${token}`, {
       signal: controller.signal,
     });
     expect(res.status).toBe(200);
     controller.abort();
     await new Promise((r) => setTimeout(r, 50));
 
-    expect(log).toContain('/request.php');
-    expect(log).toContain('/dev/push');
+    expect(log.text()).toContain('/request.php');
+    expect(log.text()).toContain('/dev/push');
     for (const secret of [token, 'push-secret-777', '5001', 'تعليق سري', 'authorization'])
-      expect(log).not.toContain(secret);
+      expect(log.text()).not.toContain(secret);
   });
 });

@@ -27,6 +27,7 @@ const admin = async (...argv: string[]) => {
     databaseUrl: server.databaseUrl,
     out: (l) => lines.push(l),
     err: (l) => errors.push(l),
+    env: {},
   });
 };
 const outbox = async () =>
@@ -216,6 +217,54 @@ it('push: any type 1 to 7; type 5 needs a lesson', async () => {
     0,
   );
   expect(lines.join('\n')).toContain('no push token');
+});
+
+it('without a service account a push is reported as queued, never as sent', async () => {
+  await server.login('1002', { firebaseToken: 'push-1002' });
+  expect(await admin('push', '--child', '1002', '--type', '1', '--title', 'ت', '--body', 'ن')).toBe(
+    0,
+  );
+  expect(lines.join('\n')).toMatch(
+    /^push queued for 1002 \(outbox #\d+\): FCM is not configured \(FCM_SERVICE_ACCOUNT\), so it waits/,
+  );
+  expect(await admin('live-start', '--coach', '1', '--url', 'https://youtu.be/aqz-KE-bpKQ')).toBe(
+    0,
+  );
+  expect(lines.join('\n')).toMatch(/push of type 3 queued for 1 of the coach's \d+ children/);
+  expect(lines.join('\n')).not.toMatch(/\bsent\b/);
+  expect(await admin('pushes', '--child', '1002')).toBe(0);
+  expect(lines).toEqual([
+    expect.stringMatching(/^ {2}push #\d+ {2}.* to 1002, type 1 «ت»: queued$/),
+    expect.stringMatching(/^ {2}push #\d+ {2}.* to 1002, type 3 «بث مباشر»: queued$/),
+  ]);
+  expect(lines.join('\n')).not.toContain('push-1002');
+});
+
+it('hide and unhide: a comment or a reply leaves the thread and comes back', async () => {
+  const token = await server.login('1003');
+  const live = (await server.post({ requestName: 'get_live_stream' }, token)).json.liveStream;
+  const thread = async () =>
+    (await server.post({ requestName: 'get_comments', liveStreamId: live.id }, token)).json
+      .comments as { id: string; replies: { id: string }[] }[];
+  const before = await thread();
+  const withReply = before.find((c) => c.replies.length > 0)!;
+  expect(await admin('hide', '--reply', withReply.replies[0].id)).toBe(0);
+  expect(lines).toEqual([`reply #${withReply.replies[0].id} hidden: the app no longer shows it`]);
+  expect((await thread()).find((c) => c.id === withReply.id)!.replies).toHaveLength(
+    withReply.replies.length - 1,
+  );
+  expect(await admin('hide', '--comment', withReply.id)).toBe(0);
+  expect((await thread()).map((c) => c.id)).toEqual(
+    before.filter((c) => c.id !== withReply.id).map((c) => c.id),
+  );
+  expect(await admin('comments')).toBe(0);
+  expect(lines.join('\n')).toContain(`comment #${withReply.id} `);
+  expect(lines.find((l) => l.includes(`comment #${withReply.id} `))).toContain('(hidden)');
+  expect(await admin('unhide', '--comment', withReply.id)).toBe(0);
+  expect(await admin('unhide', '--reply', withReply.replies[0].id)).toBe(0);
+  expect(await thread()).toEqual(before);
+  expect(await admin('hide', '--comment', '999999')).toBe(2);
+  expect(await admin('hide')).toBe(2);
 });
 
 it('reports unknown commands and options with exit code 2', async () => {

@@ -5,17 +5,22 @@
 //
 //   npm run admin -- COMMAND [options]      (DATA_DIR as for the server)
 //
-// Pushes are written to the database's push outbox; the running server
-// delivers them on its development push channel.
+// Pushes are written to the database's push outbox. With a service account
+// (FCM_SERVICE_ACCOUNT) the command sends them to the phones itself and says
+// what happened: sent, failed and why, or queued for the server's next try.
+// Without one they stay queued: a running server's development push channel
+// hands them to a web build that listens.
 import { parseArgs } from 'node:util';
 
 import { sql } from 'kysely';
 
-import { dataDirFromEnv, parseDatabaseUrl } from './config';
+import { dataDirFromEnv, fcmFromEnv, parseDatabaseUrl, pushRetry } from './config';
 import { openDatabase, writeTransaction } from './db/database';
 import type { Db } from './db/schema';
+import { FcmClient } from './fcm';
 import { currentLiveStream } from './operations/live';
 import { makePushPayload, type PushPayload, type PushResult, pushToKid } from './push';
+import { type DeliveryReport, PushSender } from './push_sender';
 import { type DemoChild, formatDemoChildren, listDemoChildren } from './seed/demo';
 import { seedDemoContent } from './seed/seed';
 
@@ -35,9 +40,21 @@ async function kidByIdNumber(db: Db, idNumber: string) {
   return kid;
 }
 
-function describePush(result: PushResult, who: string): string {
-  if (result.sent) return `push sent to ${who} (outbox #${result.outboxId})`;
-  switch (result.reason) {
+/** How the commands get their pushes out: through FCM now, or queued for the server. */
+export interface PushDelivery {
+  /** The FCM sender; null when no service account is set (messages wait in the outbox). */
+  sender: PushSender | null;
+  /** How long a command may wait for retries before it reports a message as queued. */
+  budgetMs: number;
+}
+
+export const QUEUE_ONLY: PushDelivery = { sender: null, budgetMs: 0 };
+
+const NOT_CONFIGURED =
+  'FCM is not configured (FCM_SERVICE_ACCOUNT), so it waits: no phone gets it, a web build on the development push channel of a running server does';
+
+function noPush(reason: Exclude<PushResult, { queued: true }>['reason'], who: string): string {
+  switch (reason) {
     case 'no_token':
       return `no push: ${who} has no push token yet (not signed in on a device)`;
     case 'notifications_off':
@@ -47,6 +64,36 @@ function describePush(result: PushResult, who: string): string {
   }
 }
 
+function timeOf(ms: number): string {
+  return new Date(ms)
+    .toISOString()
+    .replace('T', ' ')
+    .replace(/\.\d+Z$/, ' UTC');
+}
+
+export function describeReport(report: DeliveryReport, who: string): string {
+  const where = `${who} (outbox #${report.id})`;
+  switch (report.state) {
+    case 'sent':
+      return `push sent to ${where}`;
+    case 'failed':
+      return `push failed for ${where}: ${report.failure ?? 'no reason given'}`;
+    default:
+      return `push queued for ${where}: ${
+        report.failure ? `the last attempt got ${report.failure}` : 'not tried yet'
+      }; a running server tries again from ${timeOf(report.nextAttemptAt)}`;
+  }
+}
+
+/** Sends (or leaves queued) what was just queued, and says in words what happened. */
+async function outcome(delivery: PushDelivery, result: PushResult, who: string): Promise<string> {
+  if (!result.queued) return noPush(result.reason, who);
+  if (!delivery.sender)
+    return `push queued for ${who} (outbox #${result.outboxId}): ${NOT_CONFIGURED}`;
+  const [report] = await delivery.sender.deliver([result.outboxId], delivery.budgetMs);
+  return describeReport(report, who);
+}
+
 async function pushIfAsked(
   db: Db,
   kidId: number,
@@ -54,9 +101,10 @@ async function pushIfAsked(
   push: boolean,
   payload: PushPayload,
   out: Out,
+  delivery: PushDelivery,
 ): Promise<void> {
   if (!push) return;
-  out(describePush(await pushToKid(db, kidId, payload), who));
+  out(await outcome(delivery, await pushToKid(db, kidId, payload), who));
 }
 
 // ---- commands --------------------------------------------------------------
@@ -207,6 +255,7 @@ export async function writeEvaluation(
   input: { idNumber: string; lectureId: number; text: string; push?: boolean },
   out: Out = () => undefined,
   now = Date.now(),
+  delivery: PushDelivery = QUEUE_ONLY,
 ): Promise<void> {
   const kid = await kidByIdNumber(db, input.idNumber);
   const lecture = await db
@@ -246,6 +295,7 @@ export async function writeEvaluation(
       lecture.id,
     ),
     out,
+    delivery,
   );
 }
 
@@ -255,6 +305,7 @@ export async function startLiveStream(
   input: { coachId: number; url: string; push?: boolean },
   out: Out = () => undefined,
   now = Date.now(),
+  delivery: PushDelivery = QUEUE_ONLY,
 ): Promise<number> {
   if (!/^https?:\/\/\S+$/.test(input.url))
     throw new AdminError('the broadcast address must be an http(s) address');
@@ -292,11 +343,25 @@ export async function startLiveStream(
       'بث مباشر',
       `بدأ الآن البث المباشر مع المدرّب ${coach.first_name}، انضم إلينا!`,
     );
-    let sent = 0;
-    for (const kid of kids) if ((await pushToKid(db, kid.id, payload)).sent) sent++;
-    out(
-      `push of type 3 sent to ${sent} of the coach's ${kids.length} children (the others have no push token or notifications off)`,
-    );
+    const queued: number[] = [];
+    for (const kid of kids) {
+      const result = await pushToKid(db, kid.id, payload);
+      if (result.queued) queued.push(result.outboxId);
+    }
+    const without = `${kids.length - queued.length} without a push (no push token or notifications off)`;
+    if (!delivery.sender) {
+      out(
+        `push of type 3 queued for ${queued.length} of the coach's ${kids.length} children, ${without}: ${NOT_CONFIGURED}`,
+      );
+    } else {
+      const reports = await delivery.sender.deliver(queued, delivery.budgetMs);
+      const count = (state: string) => reports.filter((r) => r.state === state).length;
+      out(
+        `push of type 3 to the coach's ${kids.length} children: ${count('sent')} sent, ${count('queued')} queued for the server's next try, ${count('failed')} failed, ${without}`,
+      );
+      for (const r of reports)
+        if (r.state === 'failed') out(`  outbox #${r.id} failed: ${r.failure}`);
+    }
   }
   return id;
 }
@@ -326,6 +391,7 @@ export async function replyToComment(
   input: { commentId: number; text: string; push?: boolean },
   out: Out = () => undefined,
   now = Date.now(),
+  delivery: PushDelivery = QUEUE_ONLY,
 ): Promise<number> {
   if (input.text.trim() === '') throw new AdminError('the reply is empty');
   const comment = await db
@@ -354,6 +420,7 @@ export async function replyToComment(
     input.push ?? true,
     makePushPayload(4, 'ردّ المدرّب على تعليقك', shorten(input.text)),
     out,
+    delivery,
   );
   return row.id;
 }
@@ -364,6 +431,7 @@ export async function sendMessage(
   input: { idNumber: string; title: string; text: string; helpReply?: boolean; push?: boolean },
   out: Out = () => undefined,
   now = Date.now(),
+  delivery: PushDelivery = QUEUE_ONLY,
 ): Promise<number> {
   const kid = await kidByIdNumber(db, input.idNumber);
   const row = await db
@@ -385,6 +453,7 @@ export async function sendMessage(
     input.push ?? true,
     makePushPayload(input.helpReply ? 7 : 1, input.title, shorten(input.text)),
     out,
+    delivery,
   );
   return row.id;
 }
@@ -395,6 +464,7 @@ export async function addNotification(
   input: { idNumber: string; title: string; text: string; type?: number; push?: boolean },
   out: Out = () => undefined,
   now = Date.now(),
+  delivery: PushDelivery = QUEUE_ONLY,
 ): Promise<number> {
   const kid = await kidByIdNumber(db, input.idNumber);
   const type = input.type ?? 2;
@@ -415,6 +485,7 @@ export async function addNotification(
     input.push ?? true,
     makePushPayload(type, input.title, shorten(input.text)),
     out,
+    delivery,
   );
   return row.id;
 }
@@ -424,6 +495,7 @@ export async function sendPush(
   db: Db,
   input: { idNumber: string; type: number; title: string; body: string; lectureId?: string },
   out: Out = () => undefined,
+  delivery: PushDelivery = QUEUE_ONLY,
 ): Promise<PushResult> {
   const kid = await kidByIdNumber(db, input.idNumber);
   let payload: PushPayload;
@@ -433,7 +505,7 @@ export async function sendPush(
     throw new AdminError((error as Error).message);
   }
   const result = await pushToKid(db, kid.id, payload);
-  out(`${describePush(result, input.idNumber)}: ${JSON.stringify(payload)}`);
+  out(`${await outcome(delivery, result, input.idNumber)}: ${JSON.stringify(payload)}`);
   return result;
 }
 
@@ -485,6 +557,7 @@ async function listComments(db: Db, streamId: number | undefined, out: Out): Pro
       'comments.id',
       'comments.comment',
       'comments.live_stream_id',
+      'comments.hidden_at',
       'live_streams.ended_at',
       'kids.id_number',
       (eb) =>
@@ -492,13 +565,83 @@ async function listComments(db: Db, streamId: number | undefined, out: Out): Pro
           .selectFrom('replies')
           .select(sql<number>`count(*)`.as('n'))
           .whereRef('replies.comment_id', '=', 'comments.id')
+          .where('replies.hidden_at', 'is', null)
           .as('replies'),
     ])
     .orderBy('comments.id');
   if (streamId !== undefined) query = query.where('comments.live_stream_id', '=', streamId);
   for (const c of await query.execute()) {
     out(
-      `  comment #${c.id}  broadcast #${c.live_stream_id}${c.ended_at === null ? ' (running)' : ''}, from ${c.id_number}, ${c.replies} replies: ${c.comment}`,
+      `  comment #${c.id}  broadcast #${c.live_stream_id}${c.ended_at === null ? ' (running)' : ''}, from ${c.id_number}, ${c.replies} replies${c.hidden_at === null ? '' : ' (hidden)'}: ${c.comment}`,
+    );
+  }
+}
+
+/** Hides (or shows again) a comment or a coach's reply: hidden ones are no longer returned. */
+export async function setHidden(
+  db: Db,
+  input: { commentId?: number; replyId?: number; hidden: boolean },
+  out: Out = () => undefined,
+  now = Date.now(),
+): Promise<void> {
+  const [table, what, id] =
+    input.commentId !== undefined
+      ? (['comments', 'comment', input.commentId] as const)
+      : input.replyId !== undefined
+        ? (['replies', 'reply', input.replyId] as const)
+        : [];
+  if (table === undefined) throw new AdminError('say what: --comment ID or --reply ID');
+  const result = await db
+    .updateTable(table)
+    .set({ hidden_at: input.hidden ? now : null })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) throw new AdminError(`no ${what} #${id}`);
+  out(
+    input.hidden
+      ? `${what} #${id} hidden: the app no longer shows it${what === 'comment' ? ', nor its replies' : ''}`
+      : `${what} #${id} shown again`,
+  );
+}
+
+/** The latest push messages with their delivery state (never a push token). */
+async function listPushes(db: Db, idNumber: string | undefined, out: Out): Promise<void> {
+  let query = db
+    .selectFrom('push_outbox')
+    .leftJoin('kids', 'kids.id', 'push_outbox.kid_id')
+    .select([
+      'push_outbox.id',
+      'push_outbox.payload',
+      'push_outbox.state',
+      'push_outbox.attempts',
+      'push_outbox.failure',
+      'push_outbox.created_at',
+      'push_outbox.delivered_at',
+      'push_outbox.next_attempt_at',
+      'kids.id_number',
+    ])
+    .orderBy('push_outbox.id', 'desc')
+    .limit(30);
+  if (idNumber !== undefined) {
+    const kid = await kidByIdNumber(db, idNumber);
+    query = query.where('push_outbox.kid_id', '=', kid.id);
+  }
+  const rows = await query.execute();
+  if (rows.length === 0) out('  no push messages');
+  for (const r of rows.reverse()) {
+    const payload = JSON.parse(r.payload) as { type?: string; title?: string };
+    const tried =
+      r.attempts > 0
+        ? ` after ${r.attempts} attempt${r.attempts === 1 ? '' : 's'} (last: ${r.failure ?? 'no answer'}), tried again from ${timeOf(r.next_attempt_at)}`
+        : '';
+    const state =
+      r.state === 'sent'
+        ? `sent ${timeOf(r.delivered_at ?? r.created_at)}`
+        : r.state === 'failed'
+          ? `failed: ${r.failure ?? 'no reason given'}`
+          : `queued${tried}`;
+    out(
+      `  push #${r.id}  ${timeOf(r.created_at)} to ${r.id_number ?? 'a device'}, type ${payload.type ?? '?'} «${payload.title ?? ''}»: ${state}`,
     );
   }
 }
@@ -538,6 +681,11 @@ export const USAGE = `Operator commands (DATA_DIR selects the data folder, defau
       lessons with their ids and publish dates
   npm run admin -- comments [--stream ID]
       comments of the live broadcasts with their ids
+  npm run admin -- hide (--comment ID | --reply ID)
+  npm run admin -- unhide (--comment ID | --reply ID)
+      hide a comment (with its replies) or a reply from the app, or show it again
+  npm run admin -- pushes [--child N]
+      the latest push messages: sent, queued (and when it is tried again) or failed and why
   npm run admin -- enrol --id-number N --first-name NAME --last-name NAME
         [--middle-name NAME] [--gender boy|girl] [--class-grade TEXT] [--phone TEXT]
         [--program ID] [--school ID] [--coach ID]
@@ -559,8 +707,11 @@ export const USAGE = `Operator commands (DATA_DIR selects the data folder, defau
   npm run admin -- push --child N --type 1-7 --title TEXT --body TEXT [--lecture ID]
       send one push message; type 5 needs --lecture
 
---child is the child's identity number. Pushes reach a device through the
-running server's development push channel.`;
+--child is the child's identity number. With FCM_SERVICE_ACCOUNT set, pushes
+go to the phones through Firebase Cloud Messaging at once and the command says
+whether each was sent, failed (and why) or waits for a retry; without it they
+stay queued, and only a web build on a running server's development push
+channel gets them.`;
 
 const OPTIONS = {
   'id-number': { type: 'string' },
@@ -583,6 +734,7 @@ const OPTIONS = {
   url: { type: 'string' },
   stream: { type: 'string' },
   comment: { type: 'string' },
+  reply: { type: 'string' },
   'help-reply': { type: 'boolean' },
   'no-push': { type: 'boolean' },
 } as const;
@@ -608,7 +760,12 @@ function optionalId(values: Values, key: keyof Values): number | undefined {
 }
 
 /** Runs one command against an open database; returns the process exit code. */
-export async function runCommand(db: Db, argv: string[], out: Out): Promise<number> {
+export async function runCommand(
+  db: Db,
+  argv: string[],
+  out: Out,
+  delivery: PushDelivery = QUEUE_ONLY,
+): Promise<number> {
   const { values, positionals } = parseArgs({
     args: argv,
     options: OPTIONS,
@@ -633,6 +790,21 @@ export async function runCommand(db: Db, argv: string[], out: Out): Promise<numb
       return 0;
     case 'comments':
       await listComments(db, optionalId(values, 'stream'), out);
+      return 0;
+    case 'hide':
+    case 'unhide':
+      await setHidden(
+        db,
+        {
+          commentId: optionalId(values, 'comment'),
+          replyId: optionalId(values, 'reply'),
+          hidden: command === 'hide',
+        },
+        out,
+      );
+      return 0;
+    case 'pushes':
+      await listPushes(db, values.child, out);
       return 0;
     case 'enrol':
     case 'enroll':
@@ -666,6 +838,8 @@ export async function runCommand(db: Db, argv: string[], out: Out): Promise<numb
           push,
         },
         out,
+        undefined,
+        delivery,
       );
       return 0;
     case 'live-start':
@@ -673,6 +847,8 @@ export async function runCommand(db: Db, argv: string[], out: Out): Promise<numb
         db,
         { coachId: id(values, 'coach'), url: need(values, 'url'), push },
         out,
+        undefined,
+        delivery,
       );
       return 0;
     case 'live-end':
@@ -687,6 +863,8 @@ export async function runCommand(db: Db, argv: string[], out: Out): Promise<numb
         db,
         { commentId: id(values, 'comment'), text: need(values, 'text'), push },
         out,
+        undefined,
+        delivery,
       );
       return 0;
     case 'message':
@@ -700,6 +878,8 @@ export async function runCommand(db: Db, argv: string[], out: Out): Promise<numb
           push,
         },
         out,
+        undefined,
+        delivery,
       );
       return 0;
     case 'notify':
@@ -713,6 +893,8 @@ export async function runCommand(db: Db, argv: string[], out: Out): Promise<numb
           push,
         },
         out,
+        undefined,
+        delivery,
       );
       return 0;
     case 'push':
@@ -726,6 +908,7 @@ export async function runCommand(db: Db, argv: string[], out: Out): Promise<numb
           lectureId: values.lecture,
         },
         out,
+        delivery,
       );
       return 0;
     default:
@@ -734,19 +917,27 @@ export async function runCommand(db: Db, argv: string[], out: Out): Promise<numb
 }
 
 /**
- * Opens the server's database as the server would (a new one gets the demo
- * content): the data folder's SQLite file, or PostgreSQL when databaseUrl
- * (DATABASE_URL) names it. Unlike the server, a command may wait for another
- * process's write.
+ * Opens the server's database as the server would (an empty one gets the
+ * demo content): the data folder's SQLite file, or PostgreSQL when
+ * databaseUrl (DATABASE_URL) names it. Unlike the server, a command may wait
+ * for another process's write.
  */
 export async function openDataDir(
   dataDir: string,
   databaseUrl: string | null = parseDatabaseUrl(process.env.DATABASE_URL),
 ): Promise<Db> {
-  const { db, created } = await openDatabase({ dataDir, databaseUrl, blockingWaits: true });
-  if (created) await seedDemoContent(db);
+  const { db } = await openDatabase({ dataDir, databaseUrl, blockingWaits: true });
+  try {
+    await seedDemoContent(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   return db;
 }
+
+/** How long a command waits for FCM's retries before it leaves a message to the server. */
+const DELIVERY_BUDGET_MS = 15_000;
 
 /** The demo children of a data folder, for `npm start` to print. */
 export async function demoChildrenOf(dataDir: string = dataDirFromEnv()): Promise<DemoChild[]> {
@@ -761,14 +952,39 @@ export async function demoChildrenOf(dataDir: string = dataDirFromEnv()): Promis
 /** The command line: runs argv against DATA_DIR, prints, and gives the exit code. */
 export async function runAdmin(
   argv: string[],
-  options: { dataDir?: string; databaseUrl?: string | null; out?: Out; err?: Out } = {},
+  options: {
+    dataDir?: string;
+    /** PostgreSQL instead of the data folder's file (DATABASE_URL). */
+    databaseUrl?: string | null;
+    out?: Out;
+    err?: Out;
+    /** Where FCM_SERVICE_ACCOUNT and its companions are read (the process environment). */
+    env?: Record<string, string | undefined>;
+  } = {},
 ): Promise<number> {
   const out = options.out ?? ((line: string) => process.stdout.write(line + '\n'));
   const err = options.err ?? ((line: string) => process.stderr.write(line + '\n'));
   let db: Db | null = null;
   try {
-    db = await openDataDir(options.dataDir ?? dataDirFromEnv(), options.databaseUrl);
-    return await runCommand(db, argv, out);
+    const env = options.env ?? process.env;
+    let fcm: FcmClient | null;
+    try {
+      const settings = fcmFromEnv(env);
+      fcm = settings ? new FcmClient(settings) : null;
+    } catch (error) {
+      throw new AdminError((error as Error).message);
+    }
+    db = await openDataDir(
+      options.dataDir ?? dataDirFromEnv(env),
+      options.databaseUrl === undefined ? parseDatabaseUrl(env.DATABASE_URL) : options.databaseUrl,
+    );
+    const delivery: PushDelivery = fcm
+      ? {
+          sender: new PushSender(db, fcm, pushRetry({}), { pollMs: 0, onError: () => undefined }),
+          budgetMs: DELIVERY_BUDGET_MS,
+        }
+      : QUEUE_ONLY;
+    return await runCommand(db, argv, out, delivery);
   } catch (error) {
     if (
       error instanceof AdminError ||

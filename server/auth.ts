@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import { sql } from 'kysely';
 
-import { dialectOf } from './db/database';
+import { dialectOf, writeTransaction } from './db/database';
 import { prepared } from './db/prepared';
 import type { Db } from './db/schema';
 import type { KidRow, ProgressRow } from './operations/records';
@@ -29,20 +29,26 @@ export function tokenFromHeader(header: string | string[] | undefined): string |
   return match[1];
 }
 
+/**
+ * How often the last use of a session is written down: a session in use
+ * costs one write an hour, not one per request.
+ */
+export const TOUCH_INTERVAL_MS = 60 * 60 * 1000;
+
+export interface SessionRules {
+  now: number;
+  /** A session unused for this long has ended. */
+  idleMs: number;
+}
+
 const kidByTokenHash = prepared((db) =>
   db
     .selectFrom('access_tokens')
     .innerJoin('kids', 'kids.id', 'access_tokens.kid_id')
     .selectAll('kids')
+    .select('access_tokens.last_used_at as session_used_at')
     .where('access_tokens.token_hash', '=', ''),
 );
-
-/** The child the token belongs to, in one look-up; null for none. */
-export async function kidForToken(db: Db, token: string | null): Promise<KidRow | null> {
-  if (token === null) return null;
-  const [kid] = await kidByTokenHash(db, hashToken(token));
-  return kid ?? null;
-}
 
 /** The child's lesson progress as one JSON text (SQLite) or array (PostgreSQL) beside the child. */
 const kidAndProgressByTokenHash = prepared((db) => {
@@ -54,19 +60,69 @@ const kidAndProgressByTokenHash = prepared((db) => {
     .selectFrom('access_tokens')
     .innerJoin('kids', 'kids.id', 'access_tokens.kid_id')
     .selectAll('kids')
+    .select('access_tokens.last_used_at as session_used_at')
     .select(progress.as('progress'))
     .where('access_tokens.token_hash', '=', '');
 });
+
+/**
+ * The session's rules on its last use: an ended session is removed (false),
+ * one in use is written down as used at most once an hour.
+ */
+async function sessionStillOpen(
+  db: Db,
+  hash: string,
+  lastUsedAt: number,
+  { now, idleMs }: SessionRules,
+): Promise<boolean> {
+  if (lastUsedAt < now - idleMs) {
+    await writeTransaction(db, (trx) =>
+      trx.deleteFrom('access_tokens').where('token_hash', '=', hash).execute(),
+    );
+    return false;
+  }
+  if (lastUsedAt < now - TOUCH_INTERVAL_MS) {
+    await writeTransaction(db, (trx) =>
+      trx
+        .updateTable('access_tokens')
+        .set({ last_used_at: now })
+        .where('token_hash', '=', hash)
+        .where('last_used_at', '<', now - TOUCH_INTERVAL_MS)
+        .execute(),
+    );
+  }
+  return true;
+}
+
+/** The child of the token, in one look-up with the session; null for none or an ended session. */
+export async function kidForToken(
+  db: Db,
+  token: string | null,
+  rules: SessionRules,
+): Promise<KidRow | null> {
+  if (token === null) return null;
+  const hash = hashToken(token);
+  const [row] = await kidByTokenHash(db, hash);
+  if (!row) return null;
+  const { session_used_at, ...kid } = row;
+  return (await sessionStillOpen(db, hash, session_used_at, rules)) ? kid : null;
+}
 
 /** The child of the token and their progress in every lesson, in one look-up (the lesson list's). */
 export async function kidAndProgressForToken(
   db: Db,
   token: string | null,
+  rules: SessionRules,
 ): Promise<{ kid: KidRow; progress: ProgressRow[] } | null> {
   if (token === null) return null;
-  const [row] = await kidAndProgressByTokenHash(db, hashToken(token));
+  const hash = hashToken(token);
+  const [row] = await kidAndProgressByTokenHash(db, hash);
   if (!row) return null;
-  const { progress, ...kid } = row as KidRow & { progress: unknown };
+  const { progress, session_used_at, ...kid } = row as KidRow & {
+    progress: unknown;
+    session_used_at: number;
+  };
+  if (!(await sessionStillOpen(db, hash, session_used_at, rules))) return null;
   const list = (typeof progress === 'string' ? JSON.parse(progress) : progress) as [
     number,
     number,
@@ -86,13 +142,109 @@ export async function kidAndProgressForToken(
   };
 }
 
-/** The id of the child the token belongs to, or null. */
-export async function kidIdForToken(db: Db, token: string | null): Promise<number | null> {
+/**
+ * The id of the child the token belongs to, or null when the token is
+ * unknown or its session ended (unused for longer than the idle time; the
+ * ended session is removed). A session in use stays open.
+ */
+export async function kidIdForToken(
+  db: Db,
+  token: string | null,
+  { now, idleMs }: SessionRules,
+): Promise<number | null> {
   if (token === null) return null;
+  const hash = hashToken(token);
   const row = await db
     .selectFrom('access_tokens')
-    .select('kid_id')
-    .where('token_hash', '=', hashToken(token))
+    .select(['kid_id', 'last_used_at'])
+    .where('token_hash', '=', hash)
     .executeTakeFirst();
-  return row?.kid_id ?? null;
+  if (!row) return null;
+  return (await sessionStillOpen(db, hash, row.last_used_at, { now, idleMs })) ? row.kid_id : null;
+}
+
+export interface NewSession {
+  kidId: number;
+  tokenHash: string;
+  deviceId: string | null;
+  pushToken: string | null;
+  now: number;
+  /** Sessions the child keeps; beyond this, the ones used longest ago end. */
+  maxDevices: number;
+}
+
+/**
+ * Opens a session at sign-in, inside the sign-in's transaction. A device
+ * has one session: every earlier session of the same device (the same
+ * device identifier, or the same push token, which names one installation
+ * of the app) ends, whichever child it belonged to, and the device's push
+ * token now reaches the new child only. A child keeps at most maxDevices
+ * sessions. A sign-in that has no push token yet keeps the one the device
+ * had.
+ */
+export async function openSession(trx: Db, s: NewSession): Promise<void> {
+  const { deviceId } = s;
+  const earlier =
+    deviceId === null && s.pushToken === null
+      ? []
+      : await trx
+          .selectFrom('access_tokens')
+          .select(['token_hash', 'push_token'])
+          .where((eb) =>
+            eb.or([
+              ...(deviceId === null ? [] : [eb('device_id', '=', deviceId)]),
+              ...(s.pushToken === null ? [] : [eb('push_token', '=', s.pushToken)]),
+            ]),
+          )
+          .orderBy('created_at', 'desc')
+          .execute();
+  const pushToken = s.pushToken ?? earlier.find((e) => e.push_token !== null)?.push_token ?? null;
+  if (earlier.length > 0) {
+    await trx
+      .deleteFrom('access_tokens')
+      .where(
+        'token_hash',
+        'in',
+        earlier.map((e) => e.token_hash),
+      )
+      .execute();
+  }
+  const devicePushTokens = new Set<string>();
+  for (const e of earlier) if (e.push_token !== null) devicePushTokens.add(e.push_token);
+  if (pushToken !== null) devicePushTokens.add(pushToken);
+  if (devicePushTokens.size > 0) {
+    await trx
+      .updateTable('kids')
+      .set({ firebase_token: null })
+      .where('firebase_token', 'in', [...devicePushTokens])
+      .where('id', '!=', s.kidId)
+      .execute();
+  }
+  const kidChanges: { firebase_token?: string; device_id?: string } = {};
+  if (pushToken !== null) kidChanges.firebase_token = pushToken;
+  if (deviceId !== null) kidChanges.device_id = deviceId;
+  if (Object.keys(kidChanges).length > 0)
+    await trx.updateTable('kids').set(kidChanges).where('id', '=', s.kidId).execute();
+
+  await trx
+    .insertInto('access_tokens')
+    .values({
+      token_hash: s.tokenHash,
+      kid_id: s.kidId,
+      device_id: deviceId,
+      created_at: s.now,
+      last_used_at: s.now,
+      push_token: pushToken,
+    })
+    .execute();
+  const sessions = await trx
+    .selectFrom('access_tokens')
+    .select('token_hash')
+    .where('kid_id', '=', s.kidId)
+    .orderBy('last_used_at', 'desc')
+    .orderBy('created_at', 'desc')
+    .execute();
+  const ended = sessions.slice(Math.max(1, s.maxDevices)).map((r) => r.token_hash);
+  if (ended.length > 0)
+    await trx.deleteFrom('access_tokens').where('token_hash', 'in', ended).execute();
 }

@@ -11,7 +11,13 @@ describe('settings from the environment', () => {
       dataDir: path.resolve('data'),
       basePath: '',
       webDir: path.resolve('dist'),
-      devMode: true,
+      // The development push channel is off unless asked for (npm start asks).
+      devMode: false,
+      trustProxy: false,
+      sessionIdleDays: 90,
+      maxDevicesPerChild: 5,
+      postsPerMinute: 10,
+      fcm: null,
     });
   });
 
@@ -22,7 +28,18 @@ describe('settings from the environment', () => {
       DATA_DIR: '/tmp/x',
       BASE_PATH: 'kids/',
       WEB_DIR: '/tmp/web',
-      DEV_MODE: '0',
+      DEV_MODE: '1',
+      TRUST_PROXY: 'yes',
+      SESSION_IDLE_DAYS: '30',
+      MAX_DEVICES: '2',
+      LOGIN_FREE_FAILURES_PER_ADDRESS: '0',
+      LOGIN_FREE_FAILURES_PER_NUMBER: '3',
+      LOGIN_MAX_DELAY_SECONDS: '60',
+      LOGIN_REQUESTS_PER_MINUTE: '1000',
+      POSTS_PER_MINUTE: '4',
+      FCM_SERVICE_ACCOUNT: 'key.json',
+      FCM_API_URL: 'http://127.0.0.1:9/',
+      FCM_TOKEN_URL: 'http://127.0.0.1:9/token',
     });
     expect(config).toMatchObject({
       port: 0,
@@ -30,8 +47,35 @@ describe('settings from the environment', () => {
       dataDir: '/tmp/x',
       basePath: '/kids',
       webDir: '/tmp/web',
-      devMode: false,
+      devMode: true,
+      trustProxy: true,
+      sessionIdleDays: 30,
+      maxDevicesPerChild: 2,
+      signIn: {
+        freeFailuresPerAddress: 0,
+        freeFailuresPerNumber: 3,
+        maxDelaySeconds: 60,
+        requestsPerMinute: 1000,
+      },
+      postsPerMinute: 4,
+      fcm: {
+        serviceAccountFile: path.resolve('key.json'),
+        apiUrl: 'http://127.0.0.1:9',
+        tokenUrl: 'http://127.0.0.1:9/token',
+      },
     });
+  });
+
+  it.each([
+    ['SESSION_IDLE_DAYS', '0'],
+    ['MAX_DEVICES', 'two'],
+    ['POSTS_PER_MINUTE', '1.5'],
+    ['LOGIN_FREE_FAILURES_PER_NUMBER', '-1'],
+    ['FCM_API_URL', 'fcm.example'],
+  ])('refuses %s=%s, naming it', (name, value) => {
+    expect(() => loadConfigFromEnv({ FCM_SERVICE_ACCOUNT: 'k.json', [name]: value })).toThrow(
+      new RegExp(`^${name} must be`),
+    );
   });
 
   it.each(['abc', '-1', '70000', '80.5'])('refuses PORT=%s', (port) => {

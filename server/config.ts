@@ -43,6 +43,82 @@ export interface ServerConfig {
   sqliteSynchronous?: 'normal' | 'full';
   /** Uploaded media in an S3-compatible object store instead of dataDir/uploads. */
   s3?: S3Settings | null;
+  /**
+   * Take the client's address from X-Forwarded-For (behind a reverse proxy):
+   * the sign-in throttle counts per address. Off by default.
+   */
+  trustProxy?: boolean;
+  /** A session ends after this many days without use (sliding). */
+  sessionIdleDays?: number;
+  /** Sessions a child keeps at once; a new one beyond this ends the one used longest ago. */
+  maxDevicesPerChild?: number;
+  /** Sign-in throttle; see signInLimits. */
+  signIn?: Partial<SignInLimits>;
+  /** Comments, and help requests, that one child may send per minute. */
+  postsPerMinute?: number;
+  /** Firebase Cloud Messaging (HTTP v1); absent: pushes stay queued for the development channel. */
+  fcm?: FcmSettings | null;
+  /** Back-off of push delivery (tests shorten it). */
+  pushRetry?: Partial<PushRetrySettings>;
+}
+
+export interface SignInLimits {
+  /** Failed sign-ins from one address before each further one waits. */
+  freeFailuresPerAddress: number;
+  /** Failed sign-ins with one identity number before each further one waits. */
+  freeFailuresPerNumber: number;
+  /** The longest wait, in seconds; the waits double up to it. */
+  maxDelaySeconds: number;
+  /** Sign-in requests of any outcome from one address per minute. */
+  requestsPerMinute: number;
+}
+
+export interface FcmSettings {
+  /** Path of the service-account key file (JSON). */
+  serviceAccountFile: string;
+  /** Origin of the HTTP v1 API: https://fcm.googleapis.com */
+  apiUrl: string;
+  /** OAuth token address; absent: the key file's token_uri, else Google's. */
+  tokenUrl?: string;
+}
+
+export interface PushRetrySettings {
+  /** Attempts before a message counts as failed. */
+  maxAttempts: number;
+  /** First wait after a 429 or 5xx without Retry-After; it doubles. */
+  baseDelayMs: number;
+  /** Longest wait between attempts. */
+  maxDelayMs: number;
+}
+
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
+  freeFailuresPerAddress: 10,
+  freeFailuresPerNumber: 5,
+  maxDelaySeconds: 900,
+  requestsPerMinute: 300,
+};
+
+export const DEFAULT_PUSH_RETRY: PushRetrySettings = {
+  maxAttempts: 5,
+  baseDelayMs: 1000,
+  maxDelayMs: 60_000,
+};
+
+export const DEFAULT_SESSION_IDLE_DAYS = 90;
+export const DEFAULT_MAX_DEVICES = 5;
+export const DEFAULT_POSTS_PER_MINUTE = 10;
+export const DEFAULT_FCM_API_URL = 'https://fcm.googleapis.com';
+
+export function signInLimits(config: ServerConfig): SignInLimits {
+  return { ...DEFAULT_SIGN_IN_LIMITS, ...config.signIn };
+}
+
+export function pushRetry(config: { pushRetry?: Partial<PushRetrySettings> }): PushRetrySettings {
+  return { ...DEFAULT_PUSH_RETRY, ...config.pushRetry };
+}
+
+export function sessionIdleMs(config: ServerConfig): number {
+  return (config.sessionIdleDays ?? DEFAULT_SESSION_IDLE_DAYS) * 24 * 60 * 60 * 1000;
 }
 
 const BASE_PATH_RE = /^(\/[A-Za-z0-9._~-]+)*$/;
@@ -70,6 +146,48 @@ function parsePort(raw: string | undefined): number {
 
 function isOff(raw: string | undefined): boolean {
   return raw !== undefined && ['0', 'false', 'off', 'no'].includes(raw.trim().toLowerCase());
+}
+
+function isOn(raw: string | undefined): boolean {
+  return raw !== undefined && ['1', 'true', 'on', 'yes'].includes(raw.trim().toLowerCase());
+}
+
+/** A whole number setting of at least min; absent or empty gives the default. */
+function wholeNumber(
+  env: Record<string, string | undefined>,
+  name: string,
+  fallback: number,
+  min = 1,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < min)
+    throw new Error(
+      `${name} must be a whole number of at least ${min}: got ${JSON.stringify(raw)}`,
+    );
+  return n;
+}
+
+function httpUrl(env: Record<string, string | undefined>, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  if (!/^https?:\/\/[^\s]+$/.test(raw))
+    throw new Error(`${name} must be an http(s) address: got ${JSON.stringify(raw)}`);
+  return raw.replace(/\/+$/, '');
+}
+
+/** The push delivery settings of the environment; the admin commands read them too. */
+export function fcmFromEnv(
+  env: Record<string, string | undefined> = process.env,
+): FcmSettings | null {
+  const file = env.FCM_SERVICE_ACCOUNT?.trim();
+  if (!file) return null;
+  return {
+    serviceAccountFile: path.resolve(file),
+    apiUrl: httpUrl(env, 'FCM_API_URL') ?? DEFAULT_FCM_API_URL,
+    tokenUrl: httpUrl(env, 'FCM_TOKEN_URL'),
+  };
 }
 
 /** Default data folder shared by the server and the admin commands. */
@@ -148,7 +266,8 @@ export function loadConfigFromEnv(
     dataDir: dataDirFromEnv(env),
     basePath: normaliseBasePath(env.BASE_PATH),
     webDir: path.resolve(env.WEB_DIR && env.WEB_DIR.trim() !== '' ? env.WEB_DIR : './dist'),
-    devMode: !isOff(env.DEV_MODE),
+    // The development push channel serves one machine's web build: on only when asked.
+    devMode: isOn(env.DEV_MODE),
     seedDemo: true,
     logRequests: !isOff(env.LOG_REQUESTS),
     pushPollMs: 200,
@@ -159,5 +278,34 @@ export function loadConfigFromEnv(
     workers: parseWorkers(env.WORKERS),
     sqliteSynchronous: parseSynchronous(env.SQLITE_SYNCHRONOUS),
     s3: s3FromEnv(env),
+    trustProxy: isOn(env.TRUST_PROXY),
+    sessionIdleDays: wholeNumber(env, 'SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_DAYS),
+    maxDevicesPerChild: wholeNumber(env, 'MAX_DEVICES', DEFAULT_MAX_DEVICES),
+    signIn: {
+      freeFailuresPerAddress: wholeNumber(
+        env,
+        'LOGIN_FREE_FAILURES_PER_ADDRESS',
+        DEFAULT_SIGN_IN_LIMITS.freeFailuresPerAddress,
+        0,
+      ),
+      freeFailuresPerNumber: wholeNumber(
+        env,
+        'LOGIN_FREE_FAILURES_PER_NUMBER',
+        DEFAULT_SIGN_IN_LIMITS.freeFailuresPerNumber,
+        0,
+      ),
+      maxDelaySeconds: wholeNumber(
+        env,
+        'LOGIN_MAX_DELAY_SECONDS',
+        DEFAULT_SIGN_IN_LIMITS.maxDelaySeconds,
+      ),
+      requestsPerMinute: wholeNumber(
+        env,
+        'LOGIN_REQUESTS_PER_MINUTE',
+        DEFAULT_SIGN_IN_LIMITS.requestsPerMinute,
+      ),
+    },
+    postsPerMinute: wholeNumber(env, 'POSTS_PER_MINUTE', DEFAULT_POSTS_PER_MINUTE),
+    fcm: fcmFromEnv(env),
   };
 }

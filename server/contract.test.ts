@@ -51,11 +51,14 @@ function rawPost(
 let server: TestServer & { fx: Fixture };
 let fx: Fixture;
 let tokenA: string;
+/** Child "5002" owes no survey, so their answers to lessons are taken. */
+let tokenB: string;
 
 beforeAll(async () => {
   server = await startFixtureServer();
   fx = server.fx;
   tokenA = await server.login('5001', { deviceId: 'dev-A', firebaseToken: 'push-A' });
+  tokenB = await server.login('5002', { deviceId: 'dev-B' });
 });
 afterAll(async () => {
   await server.close();
@@ -74,9 +77,6 @@ const coach = () => ({
   id: S(fx.coachId),
   firstName: 'أحمد',
   lastName: 'المدرب',
-  idNumber: 'C-1',
-  phone: '0791111111',
-  email: 'c@example.org',
   gender: 'ذكر',
 });
 const school = (totalPoints: string) => ({
@@ -444,12 +444,12 @@ describe('signed in', () => {
       points: '150',
       isLast: '0',
     };
-    expect((await server.post(body, tokenA)).json).toStrictEqual({
+    expect((await server.post(body, tokenB)).json).toStrictEqual({
       success: true,
       alreadySubmitted: 0,
       message: expect.any(String),
     });
-    expect((await server.post(body, tokenA)).json).toStrictEqual({
+    expect((await server.post(body, tokenB)).json).toStrictEqual({
       success: true,
       alreadySubmitted: 1,
       message: expect.any(String),
@@ -467,7 +467,7 @@ describe('signed in', () => {
       points: '150',
       isLast: '1',
     });
-    const reply = await server.postForm(data, { bytes: TINY_PNG, name: 'drawing.png' }, tokenA);
+    const reply = await server.postForm(data, { bytes: TINY_PNG, name: 'drawing.png' }, tokenB);
     expect(reply.status).toBe(200);
     expect(reply.json).toStrictEqual({
       success: true,

@@ -12,9 +12,10 @@ import type { JsonObject } from './operations/records';
 export function sendEnvelope(
   reply: FastifyReply,
   envelope: JsonObject | EnvelopeText,
+  status: 200 | 401 = 200,
 ): FastifyReply {
   return reply
-    .code(200)
+    .code(status)
     .header('cache-control', 'no-store')
     .type('application/json; charset=utf-8')
     .send(envelope instanceof EnvelopeText ? envelope.text : JSON.stringify(envelope));

@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
-import { loadConfigFromEnv, type ServerConfig } from './config';
+import { loadConfigFromEnv, pushRetry, type ServerConfig } from './config';
 import { openDatabase } from './db/database';
 import type { Db } from './db/schema';
 import { errorSummary, pathOnly } from './http';
@@ -11,9 +11,12 @@ import { MEDIA_PATH, mediaRoutes } from './plugins/media';
 import { DEV_PATH, pushChannelRoutes } from './plugins/push_channel';
 import { ENDPOINT_PATH, requestRoutes } from './plugins/request';
 import { webRoutes } from './plugins/web';
+import { FcmClient } from './fcm';
+import { LeaseKeeper } from './lease';
 import { mediaStoreFor } from './media_store';
 import { setUpRanks } from './operations/ranks';
-import { PushHub } from './push';
+import { cleanOutbox, PushHub } from './push';
+import { PushSender } from './push_sender';
 import { formatDemoChildren, listDemoChildren } from './seed/demo';
 import { seedDemoContent } from './seed/seed';
 
@@ -23,8 +26,12 @@ declare module 'fastify' {
     appDb: Db;
     /** The development push channel's listeners (null when development mode is off). */
     pushHub: PushHub | null;
+    /** The Firebase Cloud Messaging sender (null without a service account). */
+    pushSender: PushSender | null;
   }
 }
+
+const OUTBOX_CLEAN_MS = 10 * 60 * 1000;
 
 /**
  * Builds the backend: opens (and on first use seeds) the database, then puts
@@ -32,14 +39,29 @@ declare module 'fastify' {
  * build, each a plugin of its own.
  */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  const { db, created } = await openDatabase({
+  // A malformed service-account file stops the start, naming its setting.
+  const fcm = config.fcm ? new FcmClient(config.fcm) : null;
+  const { db } = await openDatabase({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     writeWaitMs: config.writeWaitMs,
     poolSize: config.pgPoolSize,
     synchronous: config.sqliteSynchronous,
   });
-  if (created && config.seedDemo) await seedDemoContent(db);
+  // Seeded whenever the database is empty (a start that failed before
+  // seeding, not only a new file); a seed that fails leaves it empty.
+  if (config.seedDemo) {
+    try {
+      await seedDemoContent(db);
+    } catch (error) {
+      await db.destroy();
+      throw new Error(
+        `The demo content could not be written to the data folder ${config.dataDir} (DATA_DIR): ${
+          error instanceof Error ? error.message : String(error)
+        }`,
+      );
+    }
+  }
 
   const app = Fastify({
     logger: config.logRequests
@@ -59,6 +81,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       : false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
+    trustProxy: config.trustProxy ?? false,
   });
   app.decorate('appDb', db);
   const ranks = setUpRanks(db, config.ranksMaxAgeMs ?? 5000, (error) =>
@@ -70,6 +93,46 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       )
     : null;
   app.decorate('pushHub', hub);
+  const sender = fcm
+    ? new PushSender(db, fcm, pushRetry(config), {
+        pollMs: config.pushPollMs,
+        onError: (error) => app.log.error({ err: errorSummary(error) }, 'push delivery failed'),
+        skipToken: (token) => hub?.isListening(token) ?? false,
+      })
+    : null;
+  app.decorate('pushSender', sender);
+  // Sending the outbox and cleaning it up run in one process at a time,
+  // whichever holds the lease (WORKERS, servers on several machines).
+  let cleaner: NodeJS.Timeout | null = null;
+  const outbox = new LeaseKeeper(
+    db,
+    'push_sender',
+    {
+      start: () => {
+        sender?.start();
+        cleaner = setInterval(
+          () =>
+            void cleanOutbox(db).catch((error: unknown) =>
+              app.log.error({ err: errorSummary(error) }, 'push outbox clean-up failed'),
+            ),
+          OUTBOX_CLEAN_MS,
+        );
+        cleaner.unref();
+      },
+      stop: () => {
+        sender?.stop();
+        if (cleaner) clearInterval(cleaner);
+        cleaner = null;
+      },
+    },
+    (error) => app.log.error({ err: errorSummary(error) }, 'the push sender lease failed'),
+  );
+  app.addHook('onReady', async () => {
+    outbox.start();
+  });
+  app.addHook('preClose', async () => {
+    await outbox.stop();
+  });
 
   // Errors outside the endpoint (which answers every error with an envelope).
   app.setErrorHandler(async (error: FastifyError, _request, reply) => {
@@ -92,7 +155,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const media = mediaStoreFor(config.dataDir, config.s3);
   await app.register(requestRoutes, { db, config, media });
   await app.register(mediaRoutes, { basePath: base, dataDir: config.dataDir, store: media });
-  if (hub) await app.register(pushChannelRoutes, { basePath: base, hub });
+  if (hub) await app.register(pushChannelRoutes, { basePath: base, hub, db, config });
   await app.register(webRoutes, {
     basePath: base,
     webDir: config.webDir,
@@ -119,6 +182,9 @@ async function announcement(config: ServerConfig, db: Db, port: number): Promise
     config.devMode
       ? `Development push channel: ${url}/dev/push?token=…`
       : 'Development mode is off: no push channel.',
+    config.fcm
+      ? 'Push messages go to phones through Firebase Cloud Messaging.'
+      : 'FCM_SERVICE_ACCOUNT is not set: push messages stay queued for the development channel.',
     config.databaseUrl ? 'Database: PostgreSQL (DATABASE_URL)' : `Data folder: ${config.dataDir}`,
     ...(workers > 1 ? [`Server processes: ${workers}`] : []),
     '',
@@ -186,13 +252,13 @@ export async function runServerFromEnv(): Promise<void> {
 
 async function runPrimary(config: ServerConfig, workers: number): Promise<void> {
   // Migrations and the demo content once, before any server process opens the database.
-  const { db, created } = await openDatabase({
+  const { db } = await openDatabase({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     blockingWaits: true,
   });
   try {
-    if (created && config.seedDemo) await seedDemoContent(db);
+    if (config.seedDemo) await seedDemoContent(db);
   } finally {
     await db.destroy();
   }

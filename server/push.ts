@@ -4,13 +4,20 @@ import { writeTransaction } from './db/database';
 import type { Db } from './db/schema';
 
 // Push messages. The operator's commands run in another process, so a push
-// goes through the database: it is written to the push_outbox table, and the
-// server polls that table and delivers each message to the development push
-// channel (server-sent events) of the push token it is addressed to. A
-// message waits there until a device with that token is listening, for at
-// most PUSH_TTL_MS, as the messaging service would hold it.
+// goes through the database: it is written to the push_outbox table as
+// "queued", addressed to the push token the child registered at sign-in.
+// From there one sender takes it: the Firebase Cloud Messaging sender
+// (push_sender.ts) when the server has a service account, or the
+// development push channel (server-sent events, below) of a web build that
+// listens with that token. A sender takes a message by a conditional update
+// (only a queued message that no one holds), so that with several server
+// processes on one database each message is sent once. Each message ends
+// "sent" or "failed" with the reason; one that no one took within
+// PUSH_TTL_MS fails as expired, as the messaging service would drop it.
 
 export const PUSH_TTL_MS = 60 * 60 * 1000;
+/** Sent and failed messages stay this long for the operator's listing. */
+export const PUSH_KEEP_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** The keys the app's push handler reads; every value is text. */
 export interface PushPayload {
@@ -37,40 +44,108 @@ export function makePushPayload(
   return payload;
 }
 
+/** The payload of an outbox row; only the app's text keys. */
+export function parsePayload(json: string): PushPayload {
+  const value = JSON.parse(json) as Record<string, unknown>;
+  const text = (key: string) => (typeof value[key] === 'string' ? (value[key] as string) : '');
+  const payload: PushPayload = { type: text('type'), title: text('title'), body: text('body') };
+  if (typeof value.lectureId === 'string') payload.lectureId = value.lectureId;
+  return payload;
+}
+
 export async function enqueuePush(
   db: Db,
   pushToken: string,
   payload: PushPayload,
   now = Date.now(),
+  kidId: number | null = null,
 ): Promise<number> {
-  const row = await db
-    .insertInto('push_outbox')
-    .values({
-      push_token: pushToken,
-      payload: JSON.stringify(payload),
-      created_at: now,
-      delivered_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await writeTransaction(db, (trx) =>
+    trx
+      .insertInto('push_outbox')
+      .values({
+        push_token: pushToken,
+        kid_id: kidId,
+        payload: JSON.stringify(payload),
+        created_at: now,
+        delivered_at: null,
+        state: 'queued',
+        attempts: 0,
+        next_attempt_at: now,
+        claim: null,
+        claimed_until: null,
+        failure: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  );
   return row.id;
 }
 
 export type PushResult =
-  | { sent: true; outboxId: number }
-  | { sent: false; reason: 'no_token' | 'notifications_off' | 'no_child' };
+  | { queued: true; outboxId: number }
+  | { queued: false; reason: 'no_token' | 'notifications_off' | 'no_child' };
 
-/** Sends a push to a child's registered push token, respecting the child's switch. */
+/** Queues a push to a child's registered push token, respecting the child's switch. */
 export async function pushToKid(db: Db, kidId: number, payload: PushPayload): Promise<PushResult> {
   const kid = await db
     .selectFrom('kids')
     .select(['firebase_token', 'noti_status'])
     .where('id', '=', kidId)
     .executeTakeFirst();
-  if (!kid) return { sent: false, reason: 'no_child' };
-  if (kid.noti_status !== 1) return { sent: false, reason: 'notifications_off' };
-  if (!kid.firebase_token) return { sent: false, reason: 'no_token' };
-  return { sent: true, outboxId: await enqueuePush(db, kid.firebase_token, payload) };
+  if (!kid) return { queued: false, reason: 'no_child' };
+  if (kid.noti_status !== 1) return { queued: false, reason: 'notifications_off' };
+  if (!kid.firebase_token) return { queued: false, reason: 'no_token' };
+  return {
+    queued: true,
+    outboxId: await enqueuePush(db, kid.firebase_token, payload, Date.now(), kidId),
+  };
+}
+
+/**
+ * Messages that no sender took within PUSH_TTL_MS fail as expired; finished
+ * ones are forgotten after PUSH_KEEP_MS. Safe to run in several processes.
+ */
+export async function cleanOutbox(db: Db, now = Date.now()): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    await trx
+      .updateTable('push_outbox')
+      .set({ state: 'failed', failure: 'expired: no device took it within an hour' })
+      .where('state', '=', 'queued')
+      .where('created_at', '<', now - PUSH_TTL_MS)
+      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
+      .execute();
+    await trx
+      .deleteFrom('push_outbox')
+      .where('created_at', '<', now - PUSH_KEEP_MS)
+      .execute();
+  });
+}
+
+/**
+ * A device's push token is no longer valid (the messaging service said
+ * so): no child keeps it, and the messages still waiting for it fail.
+ */
+export async function forgetPushToken(db: Db, pushToken: string, reason: string): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    await trx
+      .updateTable('kids')
+      .set({ firebase_token: null })
+      .where('firebase_token', '=', pushToken)
+      .execute();
+    await trx
+      .updateTable('access_tokens')
+      .set({ push_token: null })
+      .where('push_token', '=', pushToken)
+      .execute();
+    await trx
+      .updateTable('push_outbox')
+      .set({ state: 'failed', failure: reason })
+      .where('push_token', '=', pushToken)
+      .where('state', '=', 'queued')
+      .where('claim', 'is', null)
+      .execute();
+  });
 }
 
 /** One server-sent event whose data line is the push message's JSON. */
@@ -78,11 +153,10 @@ export function pushEvent(payloadJson: string): string {
   return `data: ${payloadJson.replace(/[\r\n]/g, '')}\n\n`;
 }
 
-/** The listening streams of the push channel, and the poller that feeds them. */
+/** The listening streams of the development push channel, and the poller that feeds them. */
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private timer: NodeJS.Timeout | null = null;
-  private cleaner: NodeJS.Timeout | null = null;
   private polling = false;
 
   constructor(
@@ -95,30 +169,12 @@ export class PushHub {
     if (this.timer) return;
     this.timer = setInterval(() => void this.poll(), this.pollMs);
     this.timer.unref();
-    this.cleaner = setInterval(() => void this.clean(), 10 * 60 * 1000);
-    this.cleaner.unref();
-  }
-
-  /** Drops the messages older than PUSH_TTL_MS, delivered or not. */
-  async clean(now = Date.now()): Promise<void> {
-    try {
-      await writeTransaction(this.db, (trx) =>
-        trx
-          .deleteFrom('push_outbox')
-          .where('created_at', '<', now - PUSH_TTL_MS)
-          .execute(),
-      );
-    } catch (error) {
-      this.onError(error);
-    }
   }
 
   /** Stops polling and ends every open stream. */
   stop(): void {
     if (this.timer) clearInterval(this.timer);
-    if (this.cleaner) clearInterval(this.cleaner);
     this.timer = null;
-    this.cleaner = null;
     for (const set of this.streams.values()) for (const res of set) res.end();
     this.streams.clear();
   }
@@ -138,6 +194,11 @@ export class PushHub {
     };
   }
 
+  /** Whether a web build listens here with this push token (the FCM sender leaves those alone). */
+  isListening(token: string): boolean {
+    return (this.streams.get(token)?.size ?? 0) > 0;
+  }
+
   get listenerCount(): number {
     let n = 0;
     for (const set of this.streams.values()) n += set.size;
@@ -149,30 +210,32 @@ export class PushHub {
     if (this.polling || this.streams.size === 0) return;
     this.polling = true;
     try {
-      const tokens = [...this.streams.keys()];
+      const now = Date.now();
       const rows = await this.db
         .selectFrom('push_outbox')
         .select(['id', 'push_token', 'payload'])
-        .where('delivered_at', 'is', null)
-        .where('push_token', 'in', tokens)
-        .where('created_at', '>=', Date.now() - PUSH_TTL_MS)
+        .where('state', '=', 'queued')
+        .where('push_token', 'in', [...this.streams.keys()])
+        .where('created_at', '>=', now - PUSH_TTL_MS)
         .orderBy('id')
         .execute();
-      const delivered: number[] = [];
       for (const row of rows) {
         const set = this.streams.get(row.push_token);
         if (!set || set.size === 0) continue;
-        for (const res of set) res.write(pushEvent(row.payload));
-        delivered.push(row.id);
-      }
-      if (delivered.length > 0) {
-        await writeTransaction(this.db, (trx) =>
+        // Taken only if no other sender holds or sent it.
+        const taken = await writeTransaction(this.db, (trx) =>
           trx
             .updateTable('push_outbox')
-            .set({ delivered_at: Date.now() })
-            .where('id', 'in', delivered)
-            .execute(),
+            .set({ state: 'sent', delivered_at: Date.now(), failure: null })
+            .where('id', '=', row.id)
+            .where('state', '=', 'queued')
+            .where((eb) =>
+              eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', Date.now())]),
+            )
+            .executeTakeFirst(),
         );
+        if (Number(taken.numUpdatedRows) !== 1) continue;
+        for (const res of set) res.write(pushEvent(row.payload));
       }
     } catch (error) {
       this.onError(error);

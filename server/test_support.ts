@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -172,6 +173,18 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     },
   };
   return server;
+}
+
+/** A log stream for the server (logStream) and what has been written to it. */
+export function captureLog(): { stream: Writable; text: () => string } {
+  let log = '';
+  const stream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      log += chunk.toString();
+      done();
+    },
+  });
+  return { stream, text: () => log };
 }
 
 /** The smallest real picture: a 1×1 PNG. */

@@ -5,7 +5,13 @@ import path from 'node:path';
 
 import { sql } from 'kysely';
 
-import { startFixtureServer, TINY_PNG, type Fixture, type TestServer } from './test_support';
+import {
+  captureLog,
+  startFixtureServer,
+  TINY_PNG,
+  type Fixture,
+  type TestServer,
+} from './test_support';
 import { texts } from './texts';
 import { isSafeFileName, MAX_UPLOAD_BYTES, SEED_MEDIA_DIR, sniffImage } from './uploads';
 
@@ -91,10 +97,49 @@ describe('an answer with a picture', () => {
     expect(await answers()).toEqual([]);
   });
 
-  it('without a picture (the time ran out) it is recorded with no points', async () => {
+  it('without a picture: refused on an untimed question, recorded with no points when the time ran out', async () => {
+    expect((await server.postForm(data(fx.qImage), null, token)).json).toStrictEqual({
+      success: false,
+      message: texts.uploadAnswer,
+    });
+    await server.db
+      .updateTable('lecture_questions')
+      .set({ timer: 30 })
+      .where('id', '=', fx.qImage)
+      .execute();
     const reply = await server.postForm(data(fx.qImage), null, token);
     expect(reply.json).toMatchObject({ success: true, alreadySubmitted: 0 });
     expect((await answers()).map((a) => [a.image_file, a.points])).toEqual([[null, 0]]);
+  });
+
+  it.each([
+    [
+      'a form cut short',
+      'multipart/form-data; boundary=XyZ',
+      '--XyZ\r\ncontent-disposition: form-data; name="data"\r\n\r\n{"requestName":',
+    ],
+    ['a form without a boundary', 'multipart/form-data', '--XyZ\r\n'],
+  ])('%s is a bad request, not a server error', async (_label, contentType, body) => {
+    await server.close();
+    const log = captureLog();
+    server = await startFixtureServer({ logRequests: true, logStream: log.stream });
+    const res = await fetch(`${server.url}/request.php`, {
+      method: 'POST',
+      headers: {
+        'content-type': contentType,
+        authorization: `token=${await server.login('5002')}`,
+      },
+      body,
+    });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ success: false, message: texts.badRequest });
+    // Nothing at error level (50) or above.
+    const levels = log
+      .text()
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => (JSON.parse(line) as { level: number }).level);
+    expect(Math.max(...levels)).toBeLessThan(50);
   });
 
   it('a picture sent with a question of another kind is not kept', async () => {
@@ -138,6 +183,7 @@ describe('media under /uploads/', () => {
     ]) {
       const res = await fetch(`${server.url}/uploads/${kind}/${file}`);
       expect([file, res.status, res.headers.get('content-type')]).toEqual([file, 200, type]);
+      expect(res.headers.get('cache-control')).toBe('public, max-age=3600');
       expect(Buffer.from(await res.arrayBuffer())).toEqual(
         fs.readFileSync(path.join(SEED_MEDIA_DIR, kind, file)),
       );
@@ -198,14 +244,30 @@ describe('checks', () => {
     expect(isSafeFileName(name)).toBe(safe);
   });
 
+  // 1×1 pictures of each format, and files that only begin like one.
+  const b64 = (text: string) => Buffer.from(text, 'base64');
   it.each([
-    ['png', TINY_PNG],
-    ['jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0])],
-    ['gif', Buffer.from('GIF89a....')],
-    ['webp', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')])],
-    [null, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')],
-    [null, Buffer.alloc(0)],
-  ])('sniffs %s', (ext, bytes) => {
+    ['a PNG', 'png', TINY_PNG],
+    [
+      'a JPEG',
+      'jpg',
+      b64(
+        '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
+      ),
+    ],
+    ['a GIF', 'gif', b64('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==')],
+    ['a WebP', 'webp', b64('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==')],
+    ['6 bytes of GIF89a', null, Buffer.from('GIF89a')],
+    [
+      '12 bytes of RIFF….WEBP',
+      null,
+      Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBP')]),
+    ],
+    ['a bare JPEG start', null, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0])],
+    ['a PNG cut before its size', null, TINY_PNG.subarray(0, 16)],
+    ['an SVG', null, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')],
+    ['nothing', null, Buffer.alloc(0)],
+  ])('%s is taken as %s', (_label, ext, bytes) => {
     expect(sniffImage(bytes)).toBe(ext);
   });
 });

@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { imageSize } from 'image-size';
+
 import type { MediaStore } from './media_store';
 import type { UploadedImage } from './operations/context';
 
@@ -48,8 +50,30 @@ export function findMedia(dataDir: string | null, kind: MediaKind, name: string)
   return null;
 }
 
-/** The picture format of some bytes by their content, or null. */
+/**
+ * The picture format of some bytes, or null: the format by its content,
+ * then its real dimensions read from the picture's own header; bytes that
+ * only start like a picture (a bare "GIF89a", a "RIFF….WEBP" with nothing
+ * after it) give none and are refused.
+ */
 export function sniffImage(bytes: Buffer): string | null {
+  const format = formatOf(bytes);
+  if (format === null) return null;
+  let size: { width?: number; height?: number; type?: string };
+  try {
+    // A copy of its own: the library reads through the underlying memory, and
+    // a small Buffer shares its memory with others.
+    size = imageSize(new Uint8Array(bytes));
+  } catch {
+    return null;
+  }
+  const { width = 0, height = 0, type } = size;
+  if (type !== format) return null;
+  return width > 0 && height > 0 ? format : null;
+}
+
+/** The format a file's first bytes announce. */
+function formatOf(bytes: Buffer): string | null {
   if (
     bytes.length >= 8 &&
     bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))

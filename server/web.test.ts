@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { sendMessage, sendPush } from './admin';
 import { injectAppConfig } from './plugins/web';
-import { enqueuePush, makePushPayload } from './push';
+import { cleanOutbox, enqueuePush, makePushPayload } from './push';
 import { startFixtureServer, tempDir, type Fixture, type TestServer } from './test_support';
 
 describe('injectAppConfig', () => {
@@ -128,9 +128,12 @@ describe('the development push channel', () => {
     await server.close();
   });
 
+  const listen = (pushToken: string, access: string) =>
+    fetch(`${server.url}/dev/push?token=${pushToken}&access=${access}`);
+
   it('delivers the pushes sent to its token, in order, and only once', async () => {
-    await server.login('5001', { firebaseToken: 'web-push-1' });
-    const res = await fetch(`${server.url}/dev/push?token=web-push-1`);
+    const access = await server.login('5001', { firebaseToken: 'web-push-1' });
+    const res = await listen('web-push-1', access);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
     await sendPush(server.db, {
@@ -153,14 +156,24 @@ describe('the development push channel', () => {
       { type: '1', title: 'رسالة', body: 'مرحبا' },
     ]);
 
-    const again = await fetch(`${server.url}/dev/push?token=web-push-1`);
+    const again = await listen('web-push-1', access);
     expect(await readEvents(again, 1, 400)).toEqual([]);
+    const states = await server.db
+      .selectFrom('push_outbox')
+      .select(['push_token', 'state'])
+      .orderBy('id')
+      .execute();
+    expect(states).toEqual([
+      { push_token: 'web-push-1', state: 'sent' },
+      { push_token: 'web-push-1', state: 'sent' },
+      { push_token: 'someone-else', state: 'queued' },
+    ]);
   });
 
   it('keeps a push for a device that is not listening yet', async () => {
-    await server.login('5002', { firebaseToken: 'web-push-2' });
+    const access = await server.login('5002', { firebaseToken: 'web-push-2' });
     await sendPush(server.db, { idNumber: '5002', type: 3, title: 'بث', body: 'بدأ البث' });
-    const res = await fetch(`${server.url}/dev/push?token=web-push-2`);
+    const res = await listen('web-push-2', access);
     expect(await readEvents(res, 1)).toStrictEqual([{ type: '3', title: 'بث', body: 'بدأ البث' }]);
   });
 
@@ -168,10 +181,11 @@ describe('the development push channel', () => {
     const token = await server.login('5001', { firebaseToken: 'web-push-3' });
     await server.post({ requestName: 'update_noti_status', notiStatus: '0' }, token);
     const result = await sendPush(server.db, { idNumber: '5001', type: 2, title: 'x', body: 'y' });
-    expect(result).toEqual({ sent: false, reason: 'notifications_off' });
+    expect(result).toEqual({ queued: false, reason: 'notifications_off' });
   });
 
   it('drops messages that waited longer than an hour', async () => {
+    const access = await server.login('5001', { firebaseToken: 'late-device' });
     await enqueuePush(
       server.db,
       'late-device',
@@ -179,13 +193,34 @@ describe('the development push channel', () => {
       Date.now() - 2 * 60 * 60 * 1000,
     );
     await enqueuePush(server.db, 'late-device', makePushPayload(1, 'جديدة', 'y'));
-    await server.app.pushHub!.clean();
-    const res = await fetch(`${server.url}/dev/push?token=late-device`);
+    await cleanOutbox(server.db);
+    const res = await listen('late-device', access);
     expect(await readEvents(res, 2, 600)).toStrictEqual([{ type: '1', title: 'جديدة', body: 'y' }]);
+    expect(
+      await server.db
+        .selectFrom('push_outbox')
+        .select(['state', 'failure'])
+        .orderBy('id')
+        .execute(),
+    ).toEqual([
+      { state: 'failed', failure: expect.stringContaining('expired') },
+      { state: 'sent', failure: null },
+    ]);
   });
 
-  it('needs a token', async () => {
+  it('serves only a signed-in child, and only the push token that child registered', async () => {
+    const access = await server.login('5001', { firebaseToken: 'web-push-4' });
+    await server.login('5002', { firebaseToken: 'web-push-5' });
     expect((await fetch(`${server.url}/dev/push`)).status).toBe(400);
+    expect((await fetch(`${server.url}/dev/push?token=web-push-4`)).status).toBe(401);
+    expect((await listen('web-push-4', 'not-a-token')).status).toBe(401);
+    expect((await listen('web-push-5', access)).status).toBe(403);
+    // The header works as well as the query.
+    const res = await fetch(`${server.url}/dev/push?token=web-push-4`, {
+      headers: { authorization: `token=${access}` },
+    });
+    expect(res.status).toBe(200);
+    await res.body?.cancel();
   });
 
   it('is not there when development mode is off', async () => {

@@ -38,8 +38,5 @@ export const SAVING_WATER_ANSWERS = [
 /** A call that got no usable reply (the screens' message). */
 export const CONNECTION_FAILED_AR =
   'تعذّر الاتصال بالخادم. تأكد من اتصالك بالإنترنت ثم حاول مرة أخرى.';
-/** The same message as the sign-in screen words it. */
-export const LOGIN_CONNECTION_FAILED_AR =
-  'تعذّر الاتصال بالخادم. تأكّد من اتصالك بالإنترنت ثم حاول مرة أخرى.';
 /** The help form's text field (its placeholder, in Arabic in both languages). */
 export const HELP_PLACEHOLDER = '... اكتب رسالتـك';

@@ -1,7 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type DialectAdapter,
+  type Driver,
+  Kysely,
+  type Migration,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+  sql,
+} from 'kysely';
 import pg from 'pg';
 
 import { migrationProvider } from './migrations';
@@ -26,8 +41,8 @@ export interface DatabaseSettings {
    */
   blockingWaits?: boolean;
   /**
-   * SQLite's commit: "normal" (the default) makes it durable at the next
-   * checkpoint, "full" before the commit returns.
+   * SQLite's commit: "full" (the default) is on the disk before the commit
+   * returns, "normal" at the next checkpoint.
    */
   synchronous?: 'normal' | 'full';
 }
@@ -71,49 +86,133 @@ export function dialectOf(db: { getExecutor(): { adapter: unknown } }): DialectN
 }
 
 /**
+ * SQLite runs schema changes inside transactions; Kysely's adapter says it
+ * does not, and would run each step of a migration on its own. Saying so
+ * makes the migrations of one start a single transaction: a start that
+ * fails half way (a full disk) leaves the schema as it was.
+ */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+/**
+ * Kysely's transactions on SQLite take the write lock when they first write;
+ * two processes migrating a new file at once would then fail at once rather
+ * than one waiting for the other. "begin immediate" takes it at the start.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class TransactionalSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new TransactionalSqliteAdapter();
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
+export interface OpenOptions {
+  /** Runs on the SQLite connection before anything else (tests: a size limit). */
+  prepare?: (sqlite: BetterSqlite3.Database) => void;
+  /** Migrations in place of the app's (tests). */
+  migrations?: Record<string, Migration>;
+}
+
+/** What went wrong with the data folder, in words that name it. */
+function dataDirProblem(dataDir: string, error: unknown): Error {
+  const code = (error as { code?: string }).code ?? '';
+  const reason = error instanceof Error ? error.message : String(error);
+  let what: string;
+  if (code === 'ENOENT' || code === 'ENOTDIR') what = 'is missing and could not be made';
+  else if (
+    code === 'EACCES' ||
+    code === 'EPERM' ||
+    code === 'EROFS' ||
+    /readonly/i.test(code + reason)
+  )
+    what = 'is read-only: the server must be able to write its database there';
+  else if (/SQLITE_FULL|ENOSPC/.test(code) || /disk is full/i.test(reason))
+    what = 'is on a full disk';
+  else what = 'could not be used';
+  return new Error(`The data folder ${dataDir} (DATA_DIR) ${what}: ${reason}`);
+}
+
+/**
  * Opens (and creates when missing) the database and brings its schema up to
  * date: the SQLite file of the data folder, or PostgreSQL when databaseUrl
  * names it. A new data folder also gets a .gitignore so that the default
- * ./data never ends up in git.
+ * ./data never ends up in git. Every failure of the data folder names it.
  */
-export async function openDatabase(settings: DatabaseSettings | string): Promise<OpenedDatabase> {
+export async function openDatabase(
+  settings: DatabaseSettings | string,
+  options: OpenOptions = {},
+): Promise<OpenedDatabase> {
   const s: DatabaseSettings = typeof settings === 'string' ? { dataDir: settings } : settings;
-  return isPostgresUrl(s.databaseUrl) ? openPostgres(s, s.databaseUrl) : openSqlite(s);
+  return isPostgresUrl(s.databaseUrl)
+    ? openPostgres(s, s.databaseUrl, options)
+    : openSqlite(s, options);
 }
 
-async function openSqlite(s: DatabaseSettings): Promise<OpenedDatabase> {
+async function openSqlite(s: DatabaseSettings, options: OpenOptions): Promise<OpenedDatabase> {
   const { dataDir } = s;
-  if (!fs.existsSync(dataDir)) {
-    fs.mkdirSync(dataDir, { recursive: true });
-    fs.writeFileSync(path.join(dataDir, '.gitignore'), '*\n');
-  }
   const file = path.join(dataDir, DATABASE_FILE);
-  const created = !fs.existsSync(file);
-  const sqlite = new BetterSqlite3(file);
-  // While opening (migrations, the demo content) this process may wait for
-  // another one; nothing is being served yet.
-  sqlite.pragma('busy_timeout = 5000');
-  if (created) {
-    // Small pages: an answer changes a few rows in three tables, and every
-    // changed page is written whole to the log and again to the file.
-    sqlite.pragma('page_size = 1024');
-  }
-  // WAL: readers never wait for a writer, in this process or another.
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  // Read the file through memory instead of a system call for every page,
-  // and keep more of it at hand.
-  sqlite.pragma('mmap_size = 1073741824');
-  sqlite.pragma('cache_size = -32768');
-  sqlite.pragma(`synchronous = ${s.synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-  });
+  let created: boolean;
+  let sqlite: BetterSqlite3.Database;
   try {
-    await migrate(db);
+    if (!fs.existsSync(dataDir)) {
+      fs.mkdirSync(dataDir, { recursive: true });
+      fs.writeFileSync(path.join(dataDir, '.gitignore'), '*\n');
+    }
+    if (!fs.statSync(dataDir).isDirectory()) {
+      throw Object.assign(new Error('it is a file, not a folder'), { code: 'ENOTDIR' });
+    }
+    fs.accessSync(dataDir, fs.constants.W_OK);
+    created = !fs.existsSync(file);
+    sqlite = new BetterSqlite3(file);
   } catch (error) {
-    await db.destroy();
-    throw error;
+    throw dataDirProblem(dataDir, error);
+  }
+  let db: Db | null = null;
+  try {
+    if (created) {
+      // Small pages: an answer changes a few rows in three tables, and every
+      // changed page is written whole to the log and again to the file.
+      sqlite.pragma('page_size = 1024');
+    }
+    options.prepare?.(sqlite);
+    // WAL: readers never wait for a writer, in this process or another.
+    sqlite.pragma('journal_mode = WAL');
+    // While opening (migrations, the demo content) this process may wait for
+    // another one; nothing is being served yet.
+    sqlite.pragma('busy_timeout = 5000');
+    sqlite.pragma('foreign_keys = ON');
+    // Read the file through memory instead of a system call for every page,
+    // and keep more of it at hand.
+    sqlite.pragma('mmap_size = 1073741824');
+    sqlite.pragma('cache_size = -32768');
+    // Every commit reaches the disk before the child is told it is saved, so
+    // an acknowledged answer survives a power cut (SQLITE_SYNCHRONOUS=normal
+    // trades that for speed: durable at the next checkpoint).
+    sqlite.pragma(`synchronous = ${s.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
+    db = new Kysely<Database>({
+      dialect: new TransactionalSqliteDialect({ database: withStatementCache(sqlite) }),
+    });
+    await migrate(db, options.migrations);
+  } catch (error) {
+    if (db) await db.destroy();
+    else sqlite.close();
+    throw dataDirProblem(dataDir, error);
   }
   // From now on a busy database never holds up the event loop: the writer
   // below retries on a timer, and reads do not wait in WAL mode.
@@ -171,7 +270,11 @@ export function postgresPoolConfig(url: string, s: DatabaseSettings): pg.PoolCon
   };
 }
 
-async function openPostgres(s: DatabaseSettings, url: string): Promise<OpenedDatabase> {
+async function openPostgres(
+  s: DatabaseSettings,
+  url: string,
+  options: OpenOptions,
+): Promise<OpenedDatabase> {
   const pool = new pg.Pool(postgresPoolConfig(url, s));
   // An idle connection that the server drops must not end the process.
   pool.on('error', () => undefined);
@@ -179,7 +282,7 @@ async function openPostgres(s: DatabaseSettings, url: string): Promise<OpenedDat
   let created = false;
   try {
     created = !(await hasSchema(db));
-    await migrate(db);
+    await migrate(db, options.migrations);
   } catch (error) {
     await db.destroy();
     throw error;
@@ -208,13 +311,31 @@ function busyOnPostgresWaits(error: unknown): never {
   throw error;
 }
 
-export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+/** Whether every migration has been applied already (a plain read, no lock). */
+async function upToDate(db: Db, migrations?: Record<string, Migration>): Promise<boolean> {
+  const names = Object.keys(migrations ?? (await migrationProvider.getMigrations()));
+  try {
+    const rows = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+    const applied = new Set(rows.rows.map((r) => r.name));
+    return names.every((n) => applied.has(n));
+  } catch {
+    return false;
+  }
+}
+
+export async function migrate(db: Db, migrations?: Record<string, Migration>): Promise<void> {
+  // A database that is up to date is not locked for the look (several
+  // processes open it at once when WORKERS start).
+  if (await upToDate(db, migrations)) return;
+  const provider = migrations ? { getMigrations: async () => migrations } : migrationProvider;
+  const migrator = new Migrator({ db, provider });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
-    throw new Error(`database migration failed: ${reason}`);
+    throw Object.assign(new Error(`database migration failed: ${reason}`), {
+      code: (error as { code?: string } | undefined)?.code,
+    });
   }
 }
 

@@ -302,6 +302,99 @@ const initial: Migration = {
   },
 };
 
+/** Sessions end after a time without use; a device's push token is known per session. */
+const sessions: Migration = {
+  async up(db: AnyDb) {
+    const t = typesOf(db);
+    await db.schema
+      .alterTable('access_tokens')
+      .addColumn('last_used_at', t.time, (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.alterTable('access_tokens').addColumn('push_token', 'text').execute();
+    await db
+      .updateTable('access_tokens')
+      .set((eb) => ({ last_used_at: eb.ref('created_at') }))
+      .execute();
+    await db.schema
+      .createIndex('access_tokens_device')
+      .on('access_tokens')
+      .column('device_id')
+      .execute();
+    await db.schema
+      .createIndex('access_tokens_push')
+      .on('access_tokens')
+      .column('push_token')
+      .execute();
+  },
+};
+
+/** A delivery state per push message, and a claim so that one sender sends it. */
+const pushDelivery: Migration = {
+  async up(db: AnyDb) {
+    const t = typesOf(db);
+    const add = (
+      name: string,
+      type: 'integer' | 'bigint' | 'text',
+      notNullDefault?: string | number,
+    ) =>
+      db.schema
+        .alterTable('push_outbox')
+        .addColumn(name, type, (c) =>
+          notNullDefault === undefined ? c : c.notNull().defaultTo(notNullDefault),
+        )
+        .execute();
+    await add('kid_id', 'integer');
+    await add('state', 'text', 'queued');
+    await add('attempts', 'integer', 0);
+    await add('next_attempt_at', t.time, 0);
+    await add('claim', 'text');
+    await add('claimed_until', t.time);
+    await add('failure', 'text');
+    await db
+      .updateTable('push_outbox')
+      .set({ state: 'sent' })
+      .where('delivered_at', 'is not', null)
+      .execute();
+    await db.schema
+      .createIndex('push_outbox_due')
+      .on('push_outbox')
+      .columns(['state', 'next_attempt_at'])
+      .execute();
+  },
+};
+
+/** Failed sign-ins, per address and per identity number, for the growing waits. */
+const signInFailures: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('sign_in_failures')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('failures', 'integer', (c) => c.notNull())
+      .addColumn('last_failure_at', typesOf(db).time, (c) => c.notNull())
+      .addColumn('blocked_until', typesOf(db).time, (c) => c.notNull())
+      .execute();
+  },
+};
+
+/** Comments and replies the operator hides; the per-minute limits count a child's posts. */
+const moderation: Migration = {
+  async up(db: AnyDb) {
+    const t = typesOf(db);
+    await db.schema.alterTable('comments').addColumn('hidden_at', t.time).execute();
+    await db.schema.alterTable('replies').addColumn('hidden_at', t.time).execute();
+    await db.schema
+      .createIndex('comments_kid')
+      .on('comments')
+      .columns(['kid_id', 'created_at'])
+      .execute();
+    await db.schema
+      .createIndex('help_requests_kid')
+      .on('help_requests')
+      .columns(['kid_id', 'created_at'])
+      .execute();
+  },
+};
+
 /** The tables of the programme's content, which the server processes keep in memory. */
 export const CONTENT_TABLES = [
   'programs',
@@ -373,6 +466,21 @@ const scale: Migration = {
         is_finished, coach_review, updated_at from lecture_progress`.execute(db);
       await sql`drop table lecture_progress`.execute(db);
       await sql`alter table progress_by_kid rename to lecture_progress`.execute(db);
+      // A session is found by its token's hash in one step (the table is its index).
+      await sql`create table sessions_by_hash (
+        token_hash text primary key,
+        kid_id integer not null references kids (id),
+        device_id text,
+        created_at integer not null,
+        last_used_at integer not null default 0,
+        push_token text) without rowid`.execute(db);
+      await sql`insert into sessions_by_hash select token_hash, kid_id, device_id, created_at,
+        last_used_at, push_token from access_tokens`.execute(db);
+      await sql`drop table access_tokens`.execute(db);
+      await sql`alter table sessions_by_hash rename to access_tokens`.execute(db);
+      await sql`create index access_tokens_kid on access_tokens (kid_id)`.execute(db);
+      await sql`create index access_tokens_device on access_tokens (device_id)`.execute(db);
+      await sql`create index access_tokens_push on access_tokens (push_token)`.execute(db);
     }
     await db.schema
       .createIndex('kids_firebase_token')
@@ -390,7 +498,11 @@ const scale: Migration = {
 
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
-  '0002_scale': scale,
+  '0002_sessions': sessions,
+  '0003_push_delivery': pushDelivery,
+  '0004_sign_in_failures': signInFailures,
+  '0005_moderation': moderation,
+  '0006_scale': scale,
 };
 
 export const migrationProvider: MigrationProvider = {

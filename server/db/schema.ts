@@ -73,6 +73,19 @@ export interface AccessTokenTable {
   kid_id: number;
   device_id: string | null;
   created_at: number;
+  /** Last request with this token; the session ends after a setting's days without use. */
+  last_used_at: number;
+  /** The push token the device sent at this sign-in, so that a new sign-in on it can move it. */
+  push_token: string | null;
+}
+
+/** Failed sign-ins per address ("address:…") and per identity number ("number:" + SHA-256). */
+export interface SignInFailureTable {
+  key: string;
+  failures: number;
+  last_failure_at: number;
+  /** No sign-in from this address or with this number before this moment. */
+  blocked_until: number;
 }
 
 export interface LectureTable {
@@ -165,6 +178,8 @@ export interface CommentTable {
   kid_id: number;
   comment: string;
   created_at: number;
+  /** Hidden by the operator: no longer returned. */
+  hidden_at: number | null;
 }
 
 export interface ReplyTable {
@@ -173,6 +188,8 @@ export interface ReplyTable {
   coach_id: number;
   reply: string;
   created_at: number;
+  /** Hidden by the operator: no longer returned. */
+  hidden_at: number | null;
 }
 
 export interface MessageTable {
@@ -201,13 +218,28 @@ export interface HelpRequestTable {
   created_at: number;
 }
 
+export type PushState = 'queued' | 'sent' | 'failed';
+
 export interface PushOutboxTable {
   id: Generated<number>;
   push_token: string;
+  /** The child it was addressed to, for the operator's listing (null for a bare token). */
+  kid_id: number | null;
   /** The JSON text of the push message ("type", "title", "body", "lectureId"). */
   payload: string;
   created_at: number;
+  /** When it was handed to the messaging service or the development channel. */
   delivered_at: number | null;
+  state: PushState;
+  /** Delivery attempts made so far. */
+  attempts: number;
+  /** Not to be tried again before this moment (back-off). */
+  next_attempt_at: number;
+  /** The sender that holds the message while it sends it, and until when. */
+  claim: string | null;
+  claimed_until: number | null;
+  /** Why it failed, or why the last attempt did not get through. */
+  failure: string | null;
 }
 
 /** A task that one process at a time may run, and until when its holder has it. */
@@ -230,6 +262,7 @@ export interface Database {
   coaches: CoachTable;
   kids: KidTable;
   access_tokens: AccessTokenTable;
+  sign_in_failures: SignInFailureTable;
   lectures: LectureTable;
   lecture_questions: LectureQuestionTable;
   choices: ChoiceTable;

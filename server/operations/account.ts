@@ -1,5 +1,7 @@
-import { hashToken, newAccessToken } from '../auth';
+import { hashToken, newAccessToken, openSession } from '../auth';
+import { DEFAULT_MAX_DEVICES, signInLimits } from '../config';
 import { lockKid, writeTransaction } from '../db/database';
+import { arabicWait, recordFailedSignIn, recordSignIn, signInWait } from '../sign_in_throttle';
 import { texts } from '../texts';
 import { type Operation, refuse, signedIn } from './context';
 import { oneOf, optionalText, requiredId, requiredText } from './input';
@@ -7,11 +9,15 @@ import { kidRecord, loadKid, programRecord, schoolRecord, schoolTotals } from '.
 
 export const login: Operation = {
   signedIn: false,
-  async run({ db, body, now }) {
+  async run({ db, config, body, now, address, log }) {
     const idNumber = requiredText(body, 'idNumber', 64).trim();
     const deviceId = optionalText(body, 'deviceId', 256);
-    const firebaseToken = optionalText(body, 'firebaseToken', 4096);
+    const firebaseToken = optionalText(body, 'firebaseToken', 4096) || null;
     if (idNumber === '') return refuse(texts.loginUnknown);
+
+    const at = now();
+    const wait = await signInWait(db, address, idNumber, at);
+    if (wait > 0) return refuse(texts.loginWait(arabicWait(wait)));
 
     const token = newAccessToken();
     const kidId = await writeTransaction(db, async (trx) => {
@@ -22,46 +28,21 @@ export const login: Operation = {
         .executeTakeFirst();
       if (!kid) return null;
       await lockKid(trx, kid.id);
-      if (deviceId !== null) {
-        // One session per child and device: signing in again replaces it.
-        await trx
-          .deleteFrom('access_tokens')
-          .where('kid_id', '=', kid.id)
-          .where('device_id', '=', deviceId)
-          .execute();
-      }
-      await trx
-        .insertInto('access_tokens')
-        .values({
-          token_hash: hashToken(token),
-          kid_id: kid.id,
-          device_id: deviceId,
-          created_at: now(),
-        })
-        .execute();
-      if (firebaseToken !== null && firebaseToken !== '') {
-        // A device's push token belongs to whoever signed in on it last.
-        await trx
-          .updateTable('kids')
-          .set({ firebase_token: null })
-          .where('firebase_token', '=', firebaseToken)
-          .where('id', '!=', kid.id)
-          .execute();
-        await trx
-          .updateTable('kids')
-          .set({ firebase_token: firebaseToken })
-          .where('id', '=', kid.id)
-          .execute();
-      }
-      if (deviceId !== null)
-        await trx
-          .updateTable('kids')
-          .set({ device_id: deviceId })
-          .where('id', '=', kid.id)
-          .execute();
+      await openSession(trx, {
+        kidId: kid.id,
+        tokenHash: hashToken(token),
+        deviceId,
+        pushToken: firebaseToken,
+        now: at,
+        maxDevices: config.maxDevicesPerChild ?? DEFAULT_MAX_DEVICES,
+      });
       return kid.id;
     });
-    if (kidId === null) return refuse(texts.loginUnknown);
+    if (kidId === null) {
+      await recordFailedSignIn(db, signInLimits(config), address, idNumber, at, log);
+      return refuse(texts.loginUnknown);
+    }
+    await recordSignIn(db, idNumber);
     const kid = await loadKid(db, kidId);
     if (!kid) return refuse(texts.loginUnknown);
     return { success: true, message: texts.loginOk, kid: await kidRecord(db, kid, token) };

@@ -1,17 +1,21 @@
 // The rules of an answer: points worked out by the server, one answer per
-// child and question (also when copies arrive at the same moment), lesson
-// progress, positions and school totals that follow the points, and the
-// final survey after the programme's last question.
+// child and question (also when copies arrive at the same moment), lessons
+// answered in their order and only after the opening survey, no empty
+// answer where there is no timer, lesson progress, positions and school
+// totals that follow the points, and the final survey after the
+// programme's last question.
 import { sql } from 'kysely';
 
 import {
   startFixtureServer,
   startServerProcess,
   FUTURE,
+  TINY_PNG,
   type Fixture,
   type TestServer,
 } from '../test_support';
-import { chosenOptions, pointsFor } from './answers';
+import { texts } from '../texts';
+import { answerProblem, chosenOptions, pointsFor } from './answers';
 import type { ChoiceRow, QuestionRow } from './records';
 
 const question = (answerType: number, points = 100): QuestionRow => ({
@@ -53,6 +57,9 @@ describe('pointsFor', () => {
     ['several options, each once', 1, 'أ,ب، ج', null, false, 180],
     ['several options, a repeated option counts once', 1, 'أ,أ', null, false, 150],
     ['an option whose text holds a comma', 1, 'x,y,أ', null, false, 170],
+    ['some of the right options and no wrong one', 1, 'x,y', null, false, 120],
+    ['a wrong option among the marks forfeits the options', 1, 'أ,د', null, false, 100],
+    ['every option marked forfeits the options', 1, 'أ,ب، ج,د,x,y', null, false, 100],
     ['an option that does not exist adds nothing', 1, 'زائف', null, false, 100],
     ['true/false', 5, 'أ', null, false, 150],
     ['text of blanks only', 3, null, '   ', false, 0],
@@ -62,6 +69,23 @@ describe('pointsFor', () => {
     ['a kind without controls', 9, null, null, false, 100],
   ])('%s', (_label, type, choiceText, text, hasImage, expected) => {
     expect(pointsFor(question(type), options, { choiceText, text, hasImage })).toBe(expected);
+  });
+
+  it.each([
+    ['an untimed choice sent empty', 2, 0, '', null, false, texts.chooseAnswer],
+    ['an untimed true/false sent empty', 5, 0, '', null, false, texts.chooseAnswer],
+    ['an untimed multiple choice sent empty', 1, 0, null, null, false, texts.chooseAnswer],
+    ['a timed choice sent empty (time over)', 2, 20, '', null, false, null],
+    ['a choice that names no option', 2, 20, 'زائف', null, false, texts.badRequest],
+    ['an untimed text sent empty', 3, 0, null, '', false, texts.writeAnswer],
+    ['an untimed text of blanks (worth nothing)', 3, 0, null, '  ', false, null],
+    ['a timed text sent empty', 3, 30, null, null, false, null],
+    ['an untimed picture question without a picture', 4, 0, null, null, false, texts.uploadAnswer],
+    ['an untimed picture question with one', 4, 0, null, null, true, null],
+  ])('%s', (_label, type, timer, choiceText, text, hasImage, expected) => {
+    expect(
+      answerProblem({ ...question(type), timer }, options, { choiceText, text, hasImage }),
+    ).toBe(expected);
   });
 
   it('reads the joined option texts back into options', () => {
@@ -123,21 +147,78 @@ describe('submit_answer over HTTP', () => {
     expect(await lectures(tokenB)).toStrictEqual(before);
   });
 
+  const finishLesson1 = async (token: string) => {
+    await server.post(answer(fx.qSingle, fx.lecture1, { choice: 'الورقة' }), token);
+    await server.post(answer(fx.qText, fx.lecture1, { text: 'جملة' }), token);
+    const picture = await server.postForm(
+      JSON.stringify(answer(fx.qImage, fx.lecture1, { isLast: '1' })),
+      { bytes: TINY_PNG, name: 'a.png' },
+      token,
+    );
+    expect(picture.json.alreadySubmitted).toBe(0);
+  };
+
   it('the lesson is finished when its last question is answered', async () => {
     await server.post(answer(fx.qSingle, fx.lecture1, { choice: 'الورقة' }), tokenB);
     await server.post(answer(fx.qText, fx.lecture1, { text: 'جملة' }), tokenB);
     expect((await lectures(tokenB)).lastFinsihedIndex).toBe(-1);
-    await server.post(answer(fx.qImage, fx.lecture1, { isLast: '1' }), tokenB);
+    await finishLesson1(tokenB);
     const after = await lectures(tokenB);
     expect(after.lectures[0]).toMatchObject({
       isFinished: '1',
       questionsCompleted: '3',
-      points: '300',
+      points: '450',
     });
     expect(after.lastFinsihedIndex).toBe(0);
   });
 
+  it('a lesson past the first unfinished one takes no answer until the ones before it are done', async () => {
+    const skip = answer(fx.qMultiple, fx.lecture2, { choice: 'أ', isLast: '1' });
+    expect((await server.post(skip, tokenB)).json).toStrictEqual({
+      success: false,
+      message: texts.lectureNotYours,
+    });
+    const before = await lectures(tokenB);
+    expect(before.kid).toMatchObject({ points: '60' });
+    expect(before.kid).not.toHaveProperty('postSurveyQuesCompleted');
+    await finishLesson1(tokenB);
+    expect((await server.post(skip, tokenB)).json).toMatchObject({
+      success: true,
+      alreadySubmitted: 0,
+    });
+  });
+
+  it('a child who owes the opening survey answers it before any lesson', async () => {
+    const reply = await server.post(answer(fx.qSingle, fx.lecture1, { choice: 'الورقة' }), tokenA);
+    expect(reply.json).toStrictEqual({ success: false, message: texts.surveyFirst });
+    expect((await lectures(tokenA)).kid.points).toBe('40');
+  });
+
+  it.each([
+    [
+      'an empty choice on an untimed question',
+      () => finishLesson1(tokenB),
+      () => answer(fx.qMultiple, fx.lecture2, { choice: '' }),
+    ],
+    [
+      'no text on an untimed text question',
+      async () => undefined,
+      () => answer(fx.qText, fx.lecture1, { text: '' }),
+    ],
+  ])('refuses %s and records nothing', async (_label, setUp, body) => {
+    await setUp();
+    const before = (await lectures(tokenB)).kid.points;
+    const reply = await server.post(body(), tokenB);
+    expect(reply.json).toStrictEqual({ success: false, message: expect.any(String) });
+    expect((await lectures(tokenB)).kid.points).toBe(before);
+  });
+
   it('positions and the school total follow the points', async () => {
+    await server.db
+      .updateTable('kids')
+      .set({ pre_survey_completed: null })
+      .where('id', '=', fx.kidA)
+      .execute();
     const before = (await lectures(tokenA)).kid;
     expect([
       before.kidPosition,
@@ -191,9 +272,7 @@ describe('submit_answer over HTTP', () => {
   }, 30000);
 
   it('the last question of the last lesson makes the final survey due, once', async () => {
-    await server.post(answer(fx.qSingle, fx.lecture1, { choice: 'الورقة' }), tokenB);
-    await server.post(answer(fx.qText, fx.lecture1, { text: 'جملة' }), tokenB);
-    await server.post(answer(fx.qImage, fx.lecture1, { isLast: '1' }), tokenB);
+    await finishLesson1(tokenB);
     expect((await lectures(tokenB)).kid.postSurveyQuesCompleted).toBeUndefined();
     // The app's own flag is not what decides it.
     await server.post(
@@ -208,7 +287,7 @@ describe('submit_answer over HTTP', () => {
         {
           requestName: 'submit_survey_response',
           questionId: String(id),
-          response: 'أوافق',
+          response: 'I agree',
           isLast,
           type: '2',
         },
@@ -232,7 +311,7 @@ describe('submit_answer over HTTP', () => {
       () => answer(fx.qText, fx.lecture1, { text: 'ا'.repeat(2001) }),
     ],
   ])('refuses %s and records nothing', async (_label, body) => {
-    const reply = await server.post(body(), tokenA);
+    const reply = await server.post(body(), tokenB);
     expect(reply.json).toStrictEqual({ success: false, message: expect.any(String) });
     const count = await server.db
       .selectFrom('answers')
@@ -249,10 +328,11 @@ describe('submit_answer over HTTP', () => {
       .execute();
     const questions = await server.post(
       { requestName: 'get_questions', lectureId: String(fx.lecture2) },
-      tokenA,
+      tokenB,
     );
-    expect(questions.json).toStrictEqual({ success: false, message: expect.any(String) });
-    const reply = await server.post(answer(fx.qMultiple, fx.lecture2, { choice: 'أ' }), tokenA);
-    expect(reply.json.success).toBe(false);
+    expect(questions.json).toStrictEqual({ success: false, message: texts.lectureNotPublished });
+    await finishLesson1(tokenB);
+    const reply = await server.post(answer(fx.qMultiple, fx.lecture2, { choice: 'أ' }), tokenB);
+    expect(reply.json).toStrictEqual({ success: false, message: texts.lectureNotPublished });
   });
 });

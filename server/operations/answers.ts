@@ -7,9 +7,9 @@ import { texts } from '../texts';
 import { discardAnswerImage, saveAnswerImage } from '../uploads';
 import { refuse, signedIn } from './context';
 import { optionalText, requiredId } from './input';
-import type { ChoiceRow, QuestionRow } from './records';
+import type { ChoiceRow, KidRow, QuestionRow } from './records';
 import { contentOf } from './content';
-import { lectureOfKid, questionsWithChoices } from './lectures';
+import { lectureOfKid, progressOf, questionsWithChoices } from './lectures';
 
 export const ANSWER_TYPE = { multiple: 1, single: 2, text: 3, image: 4, trueFalse: 5 } as const;
 
@@ -50,7 +50,10 @@ export interface SubmittedAnswer {
  * question's points plus those of the chosen options, when the answer counts
  * (a picture for a picture question, a non-blank text for a text question;
  * any answer, even none after a time-out, for the other kinds). A
- * single-answer question counts one option at most.
+ * single-answer question counts one option at most. On a multiple-choice
+ * question a wrong option among the marked ones forfeits the options'
+ * points (the question's own points for taking part stay): marking every
+ * option is never worth more than marking the right ones.
  */
 export function pointsFor(
   question: QuestionRow,
@@ -70,8 +73,62 @@ export function pointsFor(
       ? chosenOptions(choices, answer.choiceText)
       : [];
   if (type !== ANSWER_TYPE.multiple) picked = picked.slice(0, 1);
+  if (type === ANSWER_TYPE.multiple && picked.some((c) => c.is_correct !== 1)) picked = [];
   const total = question.points + picked.reduce((sum, c) => sum + c.points, 0);
   return Math.max(0, total);
+}
+
+/**
+ * Why an answer cannot be taken as sent, or null. A question without a
+ * timer must be answered (only a timed one may go empty, when its time ran
+ * out); a choice must name the question's options.
+ */
+export function answerProblem(
+  question: QuestionRow,
+  choices: ChoiceRow[],
+  answer: SubmittedAnswer,
+): string | null {
+  const type = question.answer_type_id;
+  const untimed = question.timer === 0;
+  if (
+    type === ANSWER_TYPE.multiple ||
+    type === ANSWER_TYPE.single ||
+    type === ANSWER_TYPE.trueFalse
+  ) {
+    const picked = chosenOptions(choices, answer.choiceText);
+    if (answer.choiceText !== null && answer.choiceText !== '' && picked.length === 0)
+      return texts.badRequest;
+    if (untimed && picked.length === 0) return texts.chooseAnswer;
+  } else if (type === ANSWER_TYPE.text) {
+    // As in the app, blanks are an answer (worth nothing); nothing at all is not.
+    if (untimed && (answer.text === null || answer.text === '')) return texts.writeAnswer;
+  } else if (type === ANSWER_TYPE.image) {
+    if (untimed && !answer.hasImage) return texts.uploadAnswer;
+  }
+  return null;
+}
+
+/**
+ * Whether the child may answer this lesson now: it is the first unfinished
+ * published lesson of the programme, or comes before it. A lesson further
+ * on waits until the ones before it are done.
+ */
+export async function isLessonOpenFor(
+  db: Db,
+  kid: KidRow,
+  lectureId: number,
+  now: number,
+): Promise<boolean> {
+  const [lessons, progress] = await Promise.all([
+    contentOf(db).then((c) => c.lessonsOf(kid.program_id)),
+    progressOf(db, kid.id),
+  ]);
+  const lectures = lessons.lectures;
+  const next = lectures.findIndex(
+    (l) => progress.get(l.id)?.is_finished !== 1 && l.publish_date <= now,
+  );
+  const index = lectures.findIndex((l) => l.id === lectureId);
+  return next < 0 || index <= next;
 }
 
 export type RecordResult = { kind: 'saved'; points: number } | { kind: 'repeat' };
@@ -213,6 +270,8 @@ export const submitAnswer = signedIn(async ({ db, media, body, kid, upload, now 
   const lecture = await lectureOfKid(db, kid, lectureId);
   if (!lecture) return refuse(texts.lectureNotFound);
   if (lecture.publish_date > now()) return refuse(texts.lectureNotPublished);
+  if (kid.pre_survey_completed !== null) return refuse(texts.surveyFirst);
+  if (!(await isLessonOpenFor(db, kid, lecture.id, now()))) return refuse(texts.lectureNotYours);
   const found = (await questionsWithChoices(db, lecture.id)).find(
     (q) => q.question.id === questionId,
   );
@@ -221,6 +280,8 @@ export const submitAnswer = signedIn(async ({ db, media, body, kid, upload, now 
 
   const image =
     upload.kind === 'image' && question.answer_type_id === ANSWER_TYPE.image ? upload.image : null;
+  const problem = answerProblem(question, choices, { choiceText, text, hasImage: image !== null });
+  if (problem !== null) return refuse(problem);
   const imageFile = image ? await saveAnswerImage(media, image) : null;
   try {
     const result = await recordAnswer(

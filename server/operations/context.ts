@@ -28,7 +28,15 @@ export interface OperationContext {
   upload: UploadState;
   /** scheme://host of the request, for the few full addresses in replies. */
   origin: string;
+  /** The client's address (behind a trusted proxy, from X-Forwarded-For). */
+  address: string;
+  /** Warnings for the operator; never a token or an identity number. */
+  log: OperationLog;
   now: () => number;
+}
+
+export interface OperationLog {
+  warn(details: Record<string, unknown>, message: string): void;
 }
 
 export interface SignedInContext extends OperationContext {

@@ -1,4 +1,8 @@
+import { sql } from 'kysely';
+
+import { DEFAULT_POSTS_PER_MINUTE } from '../config';
 import { lockKid, writeTransaction } from '../db/database';
+import type { Db } from '../db/schema';
 import { texts } from '../texts';
 import { refuse, signedIn } from './context';
 import { requiredSmallInt, requiredText } from './input';
@@ -11,6 +15,22 @@ export const MAX_HELP_LENGTH = 2000;
  * within this time is taken for a copy of it and stored once.
  */
 export const REPEAT_WINDOW_MS = 5 * 60 * 1000;
+
+/** The child's comments or help requests of the last minute, for the per-minute limit. */
+export async function postsInLastMinute(
+  db: Db,
+  table: 'comments' | 'help_requests',
+  kidId: number,
+  now: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select(sql<number>`count(*)`.as('n'))
+    .where('kid_id', '=', kidId)
+    .where('created_at', '>', now - 60_000)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
 
 export const getMessages = signedIn(async ({ db, kid }) => {
   const rows = await db
@@ -54,11 +74,11 @@ export const getNotifications = signedIn(async ({ db, kid }) => {
   };
 });
 
-export const submitHelp = signedIn(async ({ db, body, kid, now }) => {
+export const submitHelp = signedIn(async ({ db, config, body, kid, now }) => {
   const helpType = requiredSmallInt(body, 'helpType', 1, 3);
   const description = requiredText(body, 'description', MAX_HELP_LENGTH, texts.textTooLong);
   if (description.trim() === '') return refuse(texts.helpEmpty);
-  await writeTransaction(db, async (trx) => {
+  const stored = await writeTransaction(db, async (trx) => {
     await lockKid(trx, kid.id);
     // The same request again soon after is a copy (a retry whose first reply
     // was lost, or the browser sending again over a broken connection).
@@ -70,11 +90,18 @@ export const submitHelp = signedIn(async ({ db, body, kid, now }) => {
       .where('description', '=', description)
       .where('created_at', '>', now() - REPEAT_WINDOW_MS)
       .executeTakeFirst();
-    if (copy) return;
+    if (copy) return true;
+    if (
+      (await postsInLastMinute(trx, 'help_requests', kid.id, now())) >=
+      (config.postsPerMinute ?? DEFAULT_POSTS_PER_MINUTE)
+    )
+      return false;
     await trx
       .insertInto('help_requests')
       .values({ kid_id: kid.id, help_type: helpType, description, created_at: now() })
       .execute();
+    return true;
   });
+  if (!stored) return refuse(texts.tooManyPosts);
   return { success: true, message: texts.helpSaved };
 });

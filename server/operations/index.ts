@@ -1,4 +1,5 @@
 import { kidAndProgressForToken, kidForToken } from '../auth';
+import { sessionIdleMs } from '../config';
 import { texts } from '../texts';
 import { getPrograms, getSchools, login, updateNotiStatus } from './account';
 import { submitAnswer } from './answers';
@@ -32,33 +33,43 @@ export const operations: Readonly<Record<string, Operation>> = {
 
 export type DispatchInput = Omit<OperationContext, 'kid'> & { token: string | null };
 
+export interface DispatchResult {
+  /** 401 when the access token is missing, unknown or its session ended; 200 otherwise. */
+  status: 200 | 401;
+  envelope: Envelope | EnvelopeText;
+}
+
 /**
  * Runs the operation the request names. Every outcome is an envelope:
  * refusals for an unknown operation, a missing or unknown token and a bad
- * field; unexpected errors are passed on to the caller to log.
+ * field; unexpected errors are passed on to the caller to log. A token the
+ * server does not accept is marked with HTTP 401, so that the app can tell
+ * an ended session from any other refusal.
  */
-export async function dispatch(input: DispatchInput): Promise<Envelope | EnvelopeText> {
+export async function dispatch(input: DispatchInput): Promise<DispatchResult> {
   const name = input.body.requestName;
   if (typeof name !== 'string' || !Object.prototype.hasOwnProperty.call(operations, name)) {
-    return refuse(texts.unknownRequest);
+    return { status: 200, envelope: refuse(texts.unknownRequest) };
   }
   const operation = operations[name];
   const { token, ...rest } = input;
   let kid = null;
   let progress;
+  const rules = { now: input.now(), idleMs: sessionIdleMs(input.config) };
   if (operation.withProgress) {
-    const found = await kidAndProgressForToken(input.db, token);
+    const found = await kidAndProgressForToken(input.db, token, rules);
     kid = found?.kid ?? null;
     progress = found?.progress;
-    if (kid === null) return refuse(texts.signedOut);
+    if (kid === null) return { status: 401, envelope: refuse(texts.signedOut) };
   } else if (operation.signedIn) {
-    kid = await kidForToken(input.db, token);
-    if (kid === null) return refuse(texts.signedOut);
+    kid = await kidForToken(input.db, token, rules);
+    if (kid === null) return { status: 401, envelope: refuse(texts.signedOut) };
   }
   try {
-    return await operation.run({ ...rest, kid, progress });
+    return { status: 200, envelope: await operation.run({ ...rest, kid, progress }) };
   } catch (error) {
-    if (error instanceof InputError) return refuse(error.userMessage ?? texts.badRequest);
+    if (error instanceof InputError)
+      return { status: 200, envelope: refuse(error.userMessage ?? texts.badRequest) };
     throw error;
   }
 }

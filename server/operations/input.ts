@@ -14,6 +14,12 @@ function field(body: JsonObject, key: string): JsonValue | undefined {
   return Object.prototype.hasOwnProperty.call(body, key) ? body[key] : undefined;
 }
 
+/**
+ * A lone half of a UTF-16 surrogate pair: JSON can carry one ("\ud800"), but
+ * it is no character, and stored it would be invalid UTF-8.
+ */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 /** A text field; null or missing gives null unless it is required. */
 export function optionalText(
   body: JsonObject,
@@ -23,7 +29,7 @@ export function optionalText(
 ): string | null {
   const value = field(body, key);
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new InputError(key);
+  if (typeof value !== 'string' || LONE_SURROGATE.test(value)) throw new InputError(key);
   if (value.length > maxLength) throw new InputError(key, tooLong);
   return value;
 }

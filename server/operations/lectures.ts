@@ -22,7 +22,7 @@ const progressByKid = prepared((db) =>
     .where('kid_id', '=', 0),
 );
 
-async function progressOf(db: Db, kidId: number): Promise<Map<number, ProgressRow>> {
+export async function progressOf(db: Db, kidId: number): Promise<Map<number, ProgressRow>> {
   // All of the child's rows by the key's first column: fewer steps than one
   // look-up per lesson.
   const rows = await progressByKid(db, kidId);

@@ -1,8 +1,9 @@
+import { DEFAULT_POSTS_PER_MINUTE } from '../config';
 import { lockKid, writeTransaction } from '../db/database';
 import type { Db } from '../db/schema';
 import { texts } from '../texts';
 import { refuse, signedIn } from './context';
-import { REPEAT_WINDOW_MS } from './inbox';
+import { postsInLastMinute, REPEAT_WINDOW_MS } from './inbox';
 import { requiredId, requiredText } from './input';
 import { type JsonObject, type KidRow, timeText } from './records';
 
@@ -54,6 +55,7 @@ export const getComments = signedIn(async ({ db, body, kid }) => {
     .selectFrom('comments')
     .selectAll()
     .where('live_stream_id', '=', stream.id)
+    .where('hidden_at', 'is', null)
     .orderBy('created_at')
     .orderBy('id')
     .execute();
@@ -68,6 +70,7 @@ export const getComments = signedIn(async ({ db, body, kid }) => {
             'in',
             comments.map((c) => c.id),
           )
+          .where('hidden_at', 'is', null)
           .orderBy('created_at')
           .orderBy('id')
           .execute();
@@ -89,7 +92,7 @@ export const getComments = signedIn(async ({ db, body, kid }) => {
   return { success: true, comments: list };
 });
 
-export const addLiveComment = signedIn(async ({ db, body, kid, now }) => {
+export const addLiveComment = signedIn(async ({ db, config, body, kid, now }) => {
   const comment = requiredText(body, 'comment', MAX_COMMENT_LENGTH, texts.textTooLong);
   const streamId = requiredId(body, 'liveStreamId');
   if (comment.length === 0) return refuse(texts.commentEmpty);
@@ -98,7 +101,8 @@ export const addLiveComment = signedIn(async ({ db, body, kid, now }) => {
   if (stream.live_on !== 1 || stream.ended_at !== null) return refuse(texts.broadcastEnded);
   // Stored exactly as typed: it is plain text and is only ever sent back as
   // JSON. A copy of the child's comment soon after it is stored once.
-  await writeTransaction(db, async (trx) => {
+  // One child sends at most postsPerMinute comments a minute.
+  const stored = await writeTransaction(db, async (trx) => {
     await lockKid(trx, kid.id);
     const copy = await trx
       .selectFrom('comments')
@@ -108,11 +112,24 @@ export const addLiveComment = signedIn(async ({ db, body, kid, now }) => {
       .where('comment', '=', comment)
       .where('created_at', '>', now() - REPEAT_WINDOW_MS)
       .executeTakeFirst();
-    if (copy) return;
+    if (copy) return true;
+    if (
+      (await postsInLastMinute(trx, 'comments', kid.id, now())) >=
+      (config.postsPerMinute ?? DEFAULT_POSTS_PER_MINUTE)
+    )
+      return false;
     await trx
       .insertInto('comments')
-      .values({ live_stream_id: stream.id, kid_id: kid.id, comment, created_at: now() })
+      .values({
+        live_stream_id: stream.id,
+        kid_id: kid.id,
+        comment,
+        created_at: now(),
+        hidden_at: null,
+      })
       .execute();
+    return true;
   });
+  if (!stored) return refuse(texts.tooManyPosts);
   return { success: true, message: texts.commentSaved };
 });

@@ -157,14 +157,14 @@ describe('positions on a server whose table may be a few seconds old', () => {
   it("counts the child's own answer at once and the others' once the table is read again", async () => {
     server = await startFixtureServer({ ranksMaxAgeMs: 300 });
     const { fx } = server;
-    const tokenA = await server.login('5001');
-    // 5001 has 40 points, 5002 has 60.
-    expect((await kidOf(tokenA)).kidPosition).toBe(2);
+    const token = await server.login('5002');
+    // 5002 has 60 points, 5001 has 40, 5003 (same school, another class) 10.
+    expect((await kidOf(token)).kidPosition).toBe(1);
 
-    // Another process gives 5002 many points: not seen until the table is read again…
-    await server.db.updateTable('kids').set({ points: 1000 }).where('id', '=', fx.kidB).execute();
-    // …while 5001's own answer counts at once.
-    await server.post(
+    // Another process gives 5001 many points: not seen until the table is read again…
+    await server.db.updateTable('kids').set({ points: 1000 }).where('id', '=', fx.kidA).execute();
+    // …while 5002's own answer counts at once.
+    const reply = await server.post(
       {
         requestName: 'submit_answer',
         questionId: String(fx.qSingle),
@@ -175,19 +175,20 @@ describe('positions on a server whose table may be a few seconds old', () => {
         points: '150',
         isLast: '0',
       },
-      tokenA,
+      token,
     );
-    const soon = await kidOf(tokenA);
-    expect(soon.points).toBe('190');
+    expect(reply.json).toMatchObject({ success: true, alreadySubmitted: 0 });
+    const soon = await kidOf(token);
+    expect(soon.points).toBe('210');
     if (soon.kidPosition === 1) expect(soon.school.totalPoints).toBe('260');
 
     // Read again by the worker thread within a few seconds.
     let later = soon;
     for (let i = 0; i < 100 && later.kidPosition !== 2; i++) {
       await new Promise((r) => setTimeout(r, 100));
-      later = await kidOf(tokenA);
+      later = await kidOf(token);
     }
     expect([later.kidPosition, later.kidSchoolPosition, later.kidClassPosition]).toEqual([2, 2, 2]);
-    expect(later.school.totalPoints).toBe('1200');
+    expect(later.school.totalPoints).toBe('1220');
   }, 20000);
 });

@@ -78,14 +78,16 @@ export function schoolRecord(s: SchoolRow, totalPoints: number): JsonObject {
   };
 }
 
+/**
+ * The child's coach as the app shows them: name, gender and picture. The
+ * coach's identity number, phone and e-mail stay on the server (no screen
+ * shows them; absent keys stay absent in the app's records).
+ */
 export function coachRecord(c: CoachRow): JsonObject {
   const obj: JsonObject = {
     id: text(c.id),
     firstName: c.first_name,
     lastName: c.last_name,
-    idNumber: c.id_number,
-    phone: c.phone,
-    email: c.email,
     gender: c.gender,
   };
   put(obj, 'photo', c.photo);

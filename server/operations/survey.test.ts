@@ -1,6 +1,7 @@
 // The survey counts: a new child owes the opening survey, each answer moves
-// the count on (a repeat does not), the last statement clears it, whatever
-// the app says in "isLast".
+// the count on (a repeat does not), and the survey is done only when every
+// statement has one of the app's five answers, whatever the app says in
+// "isLast".
 import { startFixtureServer, type Fixture, type TestServer } from '../test_support';
 import { texts } from '../texts';
 
@@ -17,12 +18,12 @@ afterEach(async () => {
   await server.close();
 });
 
-const respond = (questionId: number, type: '1' | '2', isLast = '0') =>
+const respond = (questionId: number, type: '1' | '2', isLast = '0', response = 'أوافق بشدة') =>
   server.post(
     {
       requestName: 'submit_survey_response',
       questionId: String(questionId),
-      response: 'أوافق بشدة',
+      response,
       isLast,
       type,
     },
@@ -51,6 +52,27 @@ it('advances with each statement, ignores repeats and clears on the last stateme
     .execute();
   expect(responses).toEqual(fx.survey1.map((id) => ({ question_id: id, response: 'أوافق بشدة' })));
 });
+
+it('answering only the last statement does not finish the survey; out of turn answers count when the gap is filled', async () => {
+  expect((await respond(fx.survey1[2], '1', '1')).json.success).toBe(true);
+  expect((await kid()).preSurveyQuesCompleted).toBe('0');
+  await respond(fx.survey1[0], '1', '0', 'I disagree');
+  expect((await kid()).preSurveyQuesCompleted).toBe('1');
+  await respond(fx.survey1[1], '1');
+  expect(await kid()).not.toHaveProperty('preSurveyQuesCompleted');
+});
+
+it.each(['free text', '', 'أوافق ', 'i agree'])(
+  'refuses the answer %j: only the five answers the app offers count',
+  async (response) => {
+    expect((await respond(fx.survey1[0], '1', '0', response)).json).toStrictEqual({
+      success: false,
+      message: texts.surveyChoose,
+    });
+    expect((await kid()).preSurveyQuesCompleted).toBe('0');
+    expect(await server.db.selectFrom('survey_responses').selectAll().execute()).toEqual([]);
+  },
+);
 
 it('a login after an interrupted survey gives the count to resume at', async () => {
   await respond(fx.survey1[0], '1');

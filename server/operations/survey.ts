@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { lockKid, writeTransaction } from '../db/database';
 import { texts } from '../texts';
 import { refuse, signedIn } from './context';
@@ -25,16 +28,51 @@ export const getSurveyQuestions = signedIn(async ({ db, body }) => {
   };
 });
 
+/** The keys of the five answers the app offers, in its two languages. */
+const RESPONSE_KEYS = [
+  'i_agree',
+  'i_totally_agree',
+  'i_do_not_know',
+  'i_do_not_agree',
+  'strongly_disagree',
+] as const;
+const LANGUAGE_DIR = path.join(__dirname, '..', '..', 'resources', 'language');
+
+let allowed: Set<string> | null = null;
+
 /**
- * Records one survey answer. The child's count of the survey follows the
- * statement answered (a repeat does not move it), and the survey's last
- * statement, found by the server and not by the "isLast" sent, clears it.
+ * The answers a survey statement may get: the texts of the app's five
+ * options, in Arabic and in English, read from the app's own language files
+ * so that both always agree.
+ */
+export function allowedResponses(): Set<string> {
+  if (allowed) return allowed;
+  const set = new Set<string>();
+  for (const lang of ['ar', 'en']) {
+    const texts = JSON.parse(
+      fs.readFileSync(path.join(LANGUAGE_DIR, `${lang}.json`), 'utf8'),
+    ) as Record<string, unknown>;
+    for (const key of RESPONSE_KEYS) {
+      const text = texts[key];
+      if (typeof text !== 'string') throw new Error(`${lang}.json has no text for "${key}"`);
+      set.add(text);
+    }
+  }
+  allowed = set;
+  return set;
+}
+
+/**
+ * Records one survey answer, one of the app's five. The child's count of
+ * the survey is the first statement without an answer (a repeat does not
+ * move it, an answer out of turn does not skip ahead), and the survey is
+ * done when every statement has its answer, whatever the "isLast" sent.
  */
 export const submitSurveyResponse = signedIn(async ({ db, body, kid, now }) => {
   const questionId = requiredId(body, 'questionId');
   const response = requiredText(body, 'response', 200);
   const type = Number(oneOf(body, 'type', ['1', '2'] as const));
-  if (response.trim() === '') return refuse(texts.badRequest);
+  if (!allowedResponses().has(response)) return refuse(texts.surveyChoose);
 
   return writeTransaction(db, async (trx) => {
     await lockKid(trx, kid.id);
@@ -64,8 +102,22 @@ export const submitSurveyResponse = signedIn(async ({ db, body, kid, now }) => {
         oc.columns(['kid_id', 'question_id']).doUpdateSet({ response, created_at: now() }),
       )
       .execute();
-    const isLast = index === statements.length - 1;
-    const next = isLast ? null : Math.max(current, index + 1);
+    const answered = new Set(
+      (
+        await trx
+          .selectFrom('survey_responses')
+          .select('question_id')
+          .where('kid_id', '=', kid.id)
+          .where(
+            'question_id',
+            'in',
+            statements.map((st) => st.id),
+          )
+          .execute()
+      ).map((r) => r.question_id),
+    );
+    const firstOpen = statements.findIndex((st) => !answered.has(st.id));
+    const next = firstOpen < 0 ? null : firstOpen;
     await trx
       .updateTable('kids')
       .set({ [column]: next })

@@ -70,8 +70,9 @@ export const mediaRoutes: FastifyPluginAsync<MediaRoutesOptions> = async (
       // The data folder's uploads (the folder store), then the demo media.
       const dir = findMedia(store.kind === 'folder' ? dataDir : null, kind, file);
       if (dir === null) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+      // The static plugin would set its own "max-age=0" over this one.
       reply.header('cache-control', 'public, max-age=3600');
-      return reply.sendFile(file, dir);
+      return reply.sendFile(file, dir, { cacheControl: false });
     },
   );
 };

@@ -1,5 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { kidIdForToken, tokenFromHeader } from '../auth';
+import { type ServerConfig, sessionIdleMs } from '../config';
+import type { Db } from '../db/schema';
 import type { PushHub } from '../push';
 
 /** Where the development routes live, under the base path. */
@@ -8,18 +11,23 @@ export const DEV_PATH = '/dev/';
 export interface PushChannelOptions {
   basePath: string;
   hub: PushHub;
+  db: Db;
+  config: ServerConfig;
 }
 
 /**
- * GET base/dev/push?token=PUSH_TOKEN: the development push channel, a
- * server-sent-event stream of the push messages addressed to that token.
- * The hub polls the outbox while the server runs.
+ * GET base/dev/push?token=PUSH_TOKEN&access=ACCESS_TOKEN: the development
+ * push channel, a server-sent-event stream of the push messages addressed
+ * to that push token. It serves a signed-in child only (a browser's event
+ * stream cannot send headers, so the access token may come in the query;
+ * the request log never shows the query), and only the push token that
+ * child registered. The hub polls the outbox while the server runs.
  */
 export const pushChannelRoutes: FastifyPluginAsync<PushChannelOptions> = async (
   app,
-  { basePath, hub },
+  { basePath, hub, db, config },
 ) => {
-  app.get<{ Querystring: { token?: string } }>(
+  app.get<{ Querystring: { token?: string; access?: string } }>(
     `${basePath}${DEV_PATH}push`,
     async (request, reply) => {
       const token = request.query.token;
@@ -28,6 +36,31 @@ export const pushChannelRoutes: FastifyPluginAsync<PushChannelOptions> = async (
           .code(400)
           .type('text/plain; charset=utf-8')
           .send('a push token is needed: ?token=…');
+      }
+      const access =
+        typeof request.query.access === 'string' && request.query.access.length <= 512
+          ? request.query.access
+          : tokenFromHeader(request.headers.authorization);
+      const kidId = await kidIdForToken(db, access || null, {
+        now: Date.now(),
+        idleMs: sessionIdleMs(config),
+      });
+      if (kidId === null) {
+        return reply
+          .code(401)
+          .type('text/plain; charset=utf-8')
+          .send('a valid access token is needed: &access=…');
+      }
+      const kid = await db
+        .selectFrom('kids')
+        .select('firebase_token')
+        .where('id', '=', kidId)
+        .executeTakeFirst();
+      if (kid?.firebase_token !== token) {
+        return reply
+          .code(403)
+          .type('text/plain; charset=utf-8')
+          .send('this push token is not the one the signed-in child registered');
       }
       reply.hijack();
       const res = reply.raw;

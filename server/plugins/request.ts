@@ -1,9 +1,10 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { tokenFromHeader } from '../auth';
-import type { ServerConfig } from '../config';
+import { type ServerConfig, signInLimits } from '../config';
 import { ServerBusyError } from '../db/database';
 import type { Db } from '../db/schema';
 import type { MediaStore } from '../media_store';
@@ -44,6 +45,8 @@ export const requestRoutes: FastifyPluginAsync<RequestRoutesOptions> = async (
       app.log.warn('a write gave up waiting for the database');
       return sendEnvelope(reply, refuse(texts.serverBusy));
     }
+    if ((error as { signInFlood?: boolean }).signInFlood)
+      return sendEnvelope(reply, refuse(texts.loginFlood));
     const status = error.statusCode ?? 500;
     if (status >= 500) app.log.error({ err: errorSummary(error) }, 'request failed');
     return sendEnvelope(reply, refuse(status >= 500 ? texts.serverError : texts.badRequest));
@@ -63,11 +66,54 @@ export const requestRoutes: FastifyPluginAsync<RequestRoutesOptions> = async (
   // and refused by readMultipart, so that the rest of the form is still read.
   await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: false });
 
-  app.post(config.basePath + ENDPOINT_PATH, async (request, reply) => {
+  // Sign-ins of any outcome from one address per minute: far more than a
+  // school's children starting together, far fewer than a machine counting
+  // numbers. (Failed sign-ins also wait longer and longer; see the login.)
+  await app.register(fastifyRateLimit, { global: false });
+  const isSignIn = (request: FastifyRequest) =>
+    isPlainObject(request.body) && request.body.requestName === 'login';
+  // One warning a minute per address, however many sign-ins it sends.
+  const warned = new Map<string, number>();
+  const warnOnce = (request: FastifyRequest) => {
+    const now = Date.now();
+    for (const [address, at] of warned) if (at < now - 60_000) warned.delete(address);
+    if (warned.has(request.ip)) return;
+    warned.set(request.ip, now);
+    request.log.warn({ address: request.ip }, 'too many sign-ins from one address: refused');
+  };
+  const rateLimit = {
+    max: signInLimits(config).requestsPerMinute,
+    timeWindow: 60_000,
+    hook: 'preHandler' as const,
+    allowList: (request: FastifyRequest) => !isSignIn(request),
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
+    addHeaders: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+      'retry-after': true,
+    },
+    onExceeded: warnOnce,
+    errorResponseBuilder: () =>
+      Object.assign(new Error('too many sign-ins'), { statusCode: 429, signInFlood: true }),
+  };
+
+  app.post(config.basePath + ENDPOINT_PATH, { config: { rateLimit } }, async (request, reply) => {
     let body: unknown = request.body;
     let upload: UploadState = { kind: 'none' };
     if (request.isMultipart()) {
-      const form = await readMultipart(request);
+      let form;
+      try {
+        form = await readMultipart(request);
+      } catch (error) {
+        // A form cut short or without its boundary is the client's fault.
+        request.log.info({ err: errorSummary(error) }, 'a malformed form was refused');
+        return sendEnvelope(reply, refuse(texts.badRequest));
+      }
       upload = form.upload;
       try {
         body = form.data === null ? null : JSON.parse(form.data);
@@ -81,7 +127,7 @@ export const requestRoutes: FastifyPluginAsync<RequestRoutesOptions> = async (
         refuse(upload.kind === 'refused' ? upload.message : texts.badRequest),
       );
     }
-    const envelope = await dispatch({
+    const { status, envelope } = await dispatch({
       db,
       config,
       media,
@@ -89,8 +135,10 @@ export const requestRoutes: FastifyPluginAsync<RequestRoutesOptions> = async (
       token: tokenFromHeader(request.headers.authorization),
       upload,
       origin: `${request.protocol}://${request.host}`,
+      address: request.ip,
+      log: request.log,
       now: Date.now,
     });
-    return sendEnvelope(reply, envelope);
+    return sendEnvelope(reply, envelope, status);
   });
 };

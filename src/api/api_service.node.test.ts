@@ -12,12 +12,9 @@ import {
   formFileOf,
   redactForLog,
 } from './api_service';
+import { appendFormFile } from '../platform/form_file.web';
 import { JsonDecodeError } from './models/json_reader';
 import { getLectures, login, submitAnswer } from './requests';
-
-// The browser's way of reading a picked picture (fetch it into a Blob) is the
-// one node can run; the native one needs the device's file system.
-jest.mock('../platform/form_file', () => jest.requireActual('../platform/form_file.web'));
 
 // Stand-ins for the app's settings and local store, which need the platform.
 jest.mock('../core/app_settings', () => ({
@@ -96,6 +93,9 @@ function client(token?: () => string | undefined, timeoutMs = 5000) {
     serverBase: () => base + '/app',
     tokenSource: token ?? (() => 'tok-1'),
     timeoutMs,
+    // The browser's way of reading a picked picture (fetch it into a Blob)
+    // is the one node can run; the native one needs the device's files.
+    appendFormFile,
   });
 }
 

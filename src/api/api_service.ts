@@ -2,7 +2,6 @@
 // JSON object to server base + "/request.php", and every reply is the
 // envelope ApiResponse.
 
-import { appendFormFile, type FormFile } from '../platform/form_file';
 import { locator } from '../core/service_locator';
 import { ApiResponse } from './models/api_response';
 import { isJsonObject, JsonDecodeError } from './models/json_reader';
@@ -46,6 +45,20 @@ export class ApiCallError extends Error {
 
 export const UPLOAD_FAILED_MESSAGE = 'Failed to load album';
 
+/** A file to upload: where it is, and the file name and type to send with it. */
+export interface FormFile {
+  uri: string;
+  name: string;
+  type: string;
+}
+
+/** Puts a picked picture into a multipart form: the platform's way, given by the app's set-up. */
+export type AppendFormFile = (form: FormData, field: string, file: FormFile) => Promise<void>;
+
+// A client built without the platform's way of reading pictures sends none.
+const noPictures: AppendFormFile = () =>
+  Promise.reject(new Error('This client cannot read pictures'));
+
 export interface ApiServiceOptions {
   /** The backend's scheme, host and first path segment, without a trailing slash. */
   serverBase?: () => string;
@@ -53,6 +66,8 @@ export interface ApiServiceOptions {
   tokenSource?: () => string | undefined;
   /** How long a call may take, from sending to the end of the reply. */
   timeoutMs?: number;
+  /** How a picked picture goes into a multipart form on this platform. */
+  appendFormFile?: AppendFormFile;
 }
 
 interface Reply {
@@ -81,8 +96,10 @@ export class ApiService {
   private readonly serverBase: () => string;
   private readonly tokenSource: () => string | undefined;
   private readonly timeoutMs: () => number;
+  private readonly appendFormFile: AppendFormFile;
 
   constructor(options: ApiServiceOptions = {}) {
+    this.appendFormFile = options.appendFormFile ?? noPictures;
     this.serverBase = options.serverBase ?? (() => appSettings().serverBase);
     this.tokenSource = options.tokenSource ?? storedToken;
     const fixed = options.timeoutMs;
@@ -131,7 +148,7 @@ export class ApiService {
       form.append('data', json);
       if (image !== undefined) {
         try {
-          await appendFormFile(form, 'answer_image', formFileOf(image));
+          await this.appendFormFile(form, 'answer_image', formFileOf(image));
         } catch (e) {
           throw new ApiCallError('upload_failed', 'The picture could not be read', e);
         }

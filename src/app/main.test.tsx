@@ -5,6 +5,18 @@ import { routeNames } from '../core/navigation';
 import { EventBus } from '../core/event';
 import { locator } from '../core/service_locator';
 import { ApiService } from '../api/api_service';
+import { getApps } from '@react-native-firebase/app';
+import { setCrashlyticsCollectionEnabled } from '@react-native-firebase/crashlytics';
+import { resetFirebaseForTests } from '../platform/firebase';
+import { resetPushHandlersForTests } from '../platform/messaging';
+
+// The native side already lays out in the app's direction (its restart for
+// a new direction is tested with the start-up's native side).
+jest.mock('../platform/native_direction', () => ({
+  nativeDirectionMatches: () => true,
+  setNativeDirection: jest.fn(),
+  restartApp: jest.fn(async () => undefined),
+}));
 
 describe('resolveLocale', () => {
   test.each([
@@ -52,6 +64,18 @@ describe('start-up', () => {
     ]);
   });
 
+  test("setup opens the store on the platform's secure store for the access token", async () => {
+    const secure = (jest.requireMock('expo-secure-store') as { __store: Map<string, string> })
+      .__store;
+    await setup();
+    const prefs = locator.get(MySharedPreferences);
+    prefs.accessToken = 'tok-9';
+    await prefs.flush();
+    expect(secure.get('access_token')).toBe('tok-9');
+    prefs.clearData();
+    await prefs.flush();
+  });
+
   test('the route table holds the sixteen routes', () => {
     expect(Object.keys(routes).sort()).toEqual([...routeNames].sort());
     expect(routeNames).toHaveLength(16);
@@ -65,6 +89,29 @@ describe('start-up', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(log).toHaveBeenCalledWith('completed');
     log.mockRestore();
+  });
+
+  test('a build without the Firebase project files starts the app all the same', async () => {
+    jest.mocked(getApps).mockReturnValue([]);
+    resetFirebaseForTests();
+    resetPushHandlersForTests();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.mocked(setCrashlyticsCollectionEnabled).mockClear();
+    const register = jest.fn();
+    await main(register);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(register).toHaveBeenCalledTimes(1);
+    expect(log).toHaveBeenCalledWith('completed');
+    expect(jest.mocked(setCrashlyticsCollectionEnabled)).not.toHaveBeenCalled();
+    // One warning for each service that is off.
+    expect(warn.mock.calls.map(([m]) => String(m).split(':')[0]).sort()).toEqual([
+      'Crash reports are off',
+      'Push messages are off',
+    ]);
+    jest.mocked(getApps).mockReturnValue([{ name: '[DEFAULT]' }] as ReturnType<typeof getApps>);
+    log.mockRestore();
+    warn.mockRestore();
   });
 
   test('a store that cannot be opened prints the failure and starts no screen', async () => {

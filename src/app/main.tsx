@@ -17,14 +17,21 @@ import { ClassStart } from '../features/lessons/class_start';
 import { ImageAssets } from '../ui/images/image_assets';
 import { MySharedPreferences } from '../core/storage/my_shared_preferences';
 import { useAppFonts } from '../ui/theme/fonts';
+import { ThemeProvider } from '../ui/theme/theme_context';
 import { Help } from '../features/inbox/help';
-import { Home } from '../features/home/home';
+import { Home, type HomeTabScreens } from '../features/home/home';
+import { Classes } from '../features/lessons/classes';
+import { Inbox } from '../features/inbox/inbox';
+import { Notifications } from '../features/inbox/notifications';
+import { Settings } from '../features/account/settings';
 import { HowToUse } from '../features/account/how_to_use';
 import { IntroQuestions } from '../features/survey/intro_questions';
 import { LiveStreamScreen } from '../features/live/live_stream';
 import { Login } from '../features/enrolment/login';
 import { navigationRef, type RootStackParamList, type RouteName } from '../core/navigation';
 import { deviceLocale } from '../platform/device_locale';
+import { appendFormFile } from '../platform/form_file';
+import { secureStore } from '../platform/secure_store';
 import { enableCrashCollection, initializeFirebase } from '../platform/firebase';
 import { Profile } from '../features/account/profile';
 import { ProgramDetail } from '../features/enrolment/program_details';
@@ -45,6 +52,11 @@ import { EventBus } from '../core/event';
 import { writingDirection } from '../core/i18n/writing_direction';
 import { locator } from '../core/service_locator';
 import { ApiService } from '../api/api_service';
+import { mutedGrey, toolkitBlue, white } from '../ui/theme/palette';
+import { startNativeSide } from './native_start';
+
+// The background push handler, for the entry point.
+export { myBackgroundMessageHandler } from '../features/home/push_handling';
 
 export const APP_TITLE = 'أبطال المعرفة';
 
@@ -81,9 +93,9 @@ export function resolveLocale(
 
 /** Fills the service registry, in this order. */
 export async function setup(): Promise<void> {
-  const prefs = await MySharedPreferences.getInstance();
+  const prefs = await MySharedPreferences.getInstance(secureStore);
   locator.registerSingleton(MySharedPreferences, prefs);
-  locator.registerSingleton(ApiService, new ApiService());
+  locator.registerSingleton(ApiService, new ApiService({ appendFormFile }));
   locator.registerSingleton(EventBus, new EventBus());
   locator.registerSingleton(ImageAssets, new ImageAssets());
 }
@@ -101,6 +113,8 @@ export async function main(register: Register = registerRootComponent): Promise<
     });
   try {
     await setup();
+    const { languageCode } = resolveLocale(deviceLocale());
+    if (await startNativeSide(languageCode, locator.get(MySharedPreferences))) return;
     register(MyApp);
   } catch (e) {
     console.log('Locator setup has failed ' + String(e));
@@ -112,7 +126,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // The standard blue swatch as primary colour; the rest are the defaults.
 export const appTheme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: '#2196F3', background: '#FFFFFF' },
+  colors: { ...DefaultTheme.colors, primary: toolkitBlue, background: white },
 };
 
 function MainAgain() {
@@ -123,10 +137,17 @@ function MainAgain() {
   );
 }
 
+/** The tabs of the home shell, in bar order. */
+export const homeTabScreens: HomeTabScreens = [Classes, Notifications, Inbox, Settings];
+
+function HomeShell() {
+  return <Home tabScreens={homeTabScreens} />;
+}
+
 export const routes: Record<RouteName, ComponentType> = {
   '/splash': SplashScreen,
   '/main': MainAgain,
-  '/home': Home,
+  '/home': HomeShell,
   '/login': Login,
   '/profile': Profile,
   '/help': Help,
@@ -205,28 +226,30 @@ export function MyApp({
 
   return (
     <LocalizationContext.Provider value={localizations}>
-      <SafeAreaProvider>
-        <View
-          style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]}
-          {...writingDirection(localizations)}
-        >
-          <NavigationContainer
-            ref={nested ? undefined : navigationRef}
-            theme={appTheme}
-            direction={rtl ? 'rtl' : 'ltr'}
-            documentTitle={{ enabled: false }}
-            onReady={nested ? undefined : showRouteOnPage}
-            onStateChange={nested ? undefined : showRouteOnPage}
+      <ThemeProvider>
+        <SafeAreaProvider>
+          <View
+            style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]}
+            {...writingDirection(localizations)}
           >
-            <Stack.Navigator initialRouteName="/splash" screenOptions={{ headerShown: false }}>
-              {(Object.keys(routes) as RouteName[]).map((name) => (
-                <Stack.Screen key={name} name={name} component={routes[name]} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-          {!nested && <Toast config={toastConfig} />}
-        </View>
-      </SafeAreaProvider>
+            <NavigationContainer
+              ref={nested ? undefined : navigationRef}
+              theme={appTheme}
+              direction={rtl ? 'rtl' : 'ltr'}
+              documentTitle={{ enabled: false }}
+              onReady={nested ? undefined : showRouteOnPage}
+              onStateChange={nested ? undefined : showRouteOnPage}
+            >
+              <Stack.Navigator initialRouteName="/splash" screenOptions={{ headerShown: false }}>
+                {(Object.keys(routes) as RouteName[]).map((name) => (
+                  <Stack.Screen key={name} name={name} component={routes[name]} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+            {!nested && <Toast config={toastConfig} />}
+          </View>
+        </SafeAreaProvider>
+      </ThemeProvider>
     </LocalizationContext.Provider>
   );
 }
@@ -235,12 +258,12 @@ const styles = StyleSheet.create({
   // The toast host must not make the page taller once a message hides.
   root: { flex: 1, overflow: 'hidden' },
   toast: {
-    backgroundColor: '#9E9E9E',
+    backgroundColor: mutedGrey,
     borderRadius: 20,
     paddingHorizontal: 16,
     paddingVertical: 10,
     marginHorizontal: 24,
     maxWidth: 480,
   },
-  toastText: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+  toastText: { color: white, fontSize: 16, textAlign: 'center' },
 });

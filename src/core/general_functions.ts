@@ -2,6 +2,7 @@ import Toast from 'react-native-toast-message';
 
 import { ApplicationLocalizations, isRtlLanguage } from './i18n/application_localization';
 import { Translate } from './i18n/translate';
+import type { TranslationKey } from './i18n/translation_keys';
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
@@ -17,12 +18,12 @@ export const GeneralFunctions = {
     context?: ApplicationLocalizations,
     now: number = Date.now(),
   ): string {
-    const t = (key: string) => Translate.getStringForKey(key, context) ?? '';
+    const t = (key: TranslationKey) => Translate.getStringForKey(key, context) ?? '';
     const elapsed = now - (typeof time === 'number' ? time : time.getTime());
     const days = Math.trunc(elapsed / DAY);
     const hours = Math.trunc(elapsed / HOUR);
     const minutes = Math.trunc(elapsed / MINUTE);
-    const pick = (n: number, one: string, many: string) =>
+    const pick = (n: number, one: TranslationKey, many: TranslationKey) =>
       `${t('ago')} ${n} ${n === 1 ? t(one) : t(many)}`;
     if (days > 365) return pick(Math.floor(days / 365), 'year', 'years');
     if (days > 30) return pick(Math.floor(days / 30), 'month', 'months');

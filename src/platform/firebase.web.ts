@@ -8,3 +8,4 @@ export async function enableCrashCollection(): Promise<void> {
     window.addEventListener('unhandledrejection', (e) => console.error('Crash:', e.reason));
   }
 }
+export function resetFirebaseForTests(): void {}

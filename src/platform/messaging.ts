@@ -1,18 +1,77 @@
+import { getApps } from '@react-native-firebase/app';
 import {
-  getInitialNotification,
+  deleteToken,
   getMessaging,
   getToken,
+  type Messaging,
   onMessage,
-  onNotificationOpenedApp,
+  onTokenRefresh,
   type RemoteMessage,
   requestPermission,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
 
-// The push-messaging token of this device (Firebase Cloud Messaging). It is
-// never written to any log.
+import type {
+  BackgroundMessageHandler,
+  PushMessage,
+  PushMessageHandlers,
+  PushTokenListener,
+} from './messaging.types';
+
+export type {
+  BackgroundMessageHandler,
+  PushMessage,
+  PushMessageHandlers,
+  PushTokenListener,
+} from './messaging.types';
+
+// Push messages on Android and iOS (Firebase Cloud Messaging). The token of
+// this device is never written to any log.
+//
+// A build made without the Firebase project files has no default Firebase
+// app, and every call of the messaging library would throw. Then this adapter
+// says once that push is off and does nothing: no token, no handlers.
+
+let available: boolean | undefined;
+
+/** Whether this build can receive push messages at all. */
+export function isPushAvailable(): boolean {
+  if (available === undefined) {
+    try {
+      available = getApps().some((app) => app.name === '[DEFAULT]');
+    } catch {
+      // The native Firebase module itself is missing.
+      available = false;
+    }
+    if (!available) {
+      console.warn(
+        'Push messages are off: this build has no Firebase configuration ' +
+          '(google-services.json / GoogleService-Info.plist).',
+      );
+    }
+  }
+  return available;
+}
+
+function messaging(): Messaging | undefined {
+  if (!isPushAvailable()) return undefined;
+  try {
+    return getMessaging();
+  } catch {
+    return undefined;
+  }
+}
+
 let token: string | undefined;
 let asking: Promise<string | undefined> | undefined;
+const tokenListeners = new Set<PushTokenListener>();
+let stopRefresh: (() => void) | undefined;
+
+function tokenIs(next: string | undefined): void {
+  if (next === undefined || next === token) return;
+  token = next;
+  for (const listener of [...tokenListeners]) listener(next);
+}
 
 /** The token, once it has arrived; absent until then. */
 export function currentPushToken(): string | undefined {
@@ -26,11 +85,12 @@ export function currentPushToken(): string | undefined {
  */
 export function requestPushToken(): Promise<string | undefined> {
   if (token !== undefined) return Promise.resolve(token);
+  const service = messaging();
+  if (service === undefined) return Promise.resolve(undefined);
   if (!asking) {
     asking = (async () => {
-      const messaging = getMessaging();
       try {
-        const status = await requestPermission(messaging, {
+        const status = await requestPermission(service, {
           sound: true,
           alert: true,
           badge: true,
@@ -41,9 +101,9 @@ export function requestPushToken(): Promise<string | undefined> {
         // Refused or not asked: a token may still come (Android).
       }
       try {
-        token = (await getToken(messaging)) || undefined;
+        tokenIs((await getToken(service)) || undefined);
       } catch {
-        token = undefined;
+        // No token for now (no network, no Play services): sign-in goes on without.
       }
       return token;
     })().finally(() => {
@@ -54,19 +114,37 @@ export function requestPushToken(): Promise<string | undefined> {
 }
 
 /**
- * The keys of one push message ("type", "title", "body", "lectureId"), as
- * the backend sent them; every value is text.
+ * Tells `listener` the token when it arrives (after `requestPushToken`) and
+ * each time the messaging service replaces it. The result stops that.
  */
-export type PushMessage = Record<string, string>;
+export function onPushTokenChange(listener: PushTokenListener): () => void {
+  tokenListeners.add(listener);
+  if (stopRefresh === undefined) {
+    const service = messaging();
+    if (service !== undefined) {
+      try {
+        stopRefresh = onTokenRefresh(service, (next) => tokenIs(next || undefined));
+      } catch {
+        stopRefresh = undefined;
+      }
+    }
+  }
+  return () => {
+    tokenListeners.delete(listener);
+  };
+}
 
-/** What the app does with push messages while it runs. */
-export interface PushMessageHandlers {
-  /** A message that arrived while the app is in the foreground. */
-  onMessage(message: PushMessage): void;
-  /** The message whose notification was opened to start the app. */
-  onLaunch(message: PushMessage): void;
-  /** A message whose notification was opened to bring the app back. */
-  onResume(message: PushMessage): void;
+/**
+ * Deletes this device's token with the messaging service, so that messages
+ * sent to it no longer arrive; the next `requestPushToken` gets a new one.
+ */
+export async function deletePushToken(): Promise<void> {
+  token = undefined;
+  const service = messaging();
+  if (service === undefined) return;
+  await deleteToken(service);
+  // A token asked for while the old one was being deleted is the old one.
+  token = undefined;
 }
 
 /**
@@ -83,53 +161,44 @@ export function pushMessageData(message: RemoteMessage | null | undefined): Push
   return data;
 }
 
-// The message that started the app is handed over once per process, however
-// often the handlers are registered again (a new home shell after a survey or
-// a new sign-in).
-let initialMessageTaken = false;
-
 /**
- * Hands the foreground, launch and resume handlers to the messaging service.
- * The result stops the foreground and resume handlers; the launch handler
- * runs at most once.
+ * Hands the foreground handler to the messaging service; the result stops it.
+ * Taps on notifications reach the app through the local notifications alone
+ * (they report taps on the notifications the system showed for a message
+ * too), so that a tap is handled once.
  */
 export function registerPushHandlers(handlers: PushMessageHandlers): () => void {
+  const service = messaging();
+  if (service === undefined) return () => undefined;
   let active = true;
-  const messaging = getMessaging();
-  const stopMessages = onMessage(messaging, (message) => {
+  const stopMessages = onMessage(service, (message) => {
     if (active) handlers.onMessage(pushMessageData(message));
   });
-  const stopOpened = onNotificationOpenedApp(messaging, (message) => {
-    if (active) handlers.onResume(pushMessageData(message));
-  });
-  if (!initialMessageTaken) {
-    initialMessageTaken = true;
-    getInitialNotification(messaging).then(
-      (message) => {
-        if (active && message) handlers.onLaunch(pushMessageData(message));
-      },
-      () => undefined,
-    );
-  }
   return () => {
     active = false;
     stopMessages();
-    stopOpened();
   };
 }
 
 /**
  * Hands the handler of messages that arrive while the app is in the
- * background to the messaging service. It must be called at the entry point,
- * before the app starts, and touches no screen.
+ * background or closed to the messaging service. It must be called at the
+ * entry point, before the app starts, and touches no screen.
  */
-export function registerBackgroundMessageHandler(
-  handler: (message: PushMessage) => Promise<void>,
-): void {
-  setBackgroundMessageHandler(getMessaging(), (message) => handler(pushMessageData(message)));
+export function registerBackgroundMessageHandler(handler: BackgroundMessageHandler): void {
+  const service = messaging();
+  if (service === undefined) return;
+  setBackgroundMessageHandler(service, (message) =>
+    handler(pushMessageData(message), message.notification != null),
+  );
 }
 
-/** Forgets that the launch message was handed over (tests). */
+/** Forgets the token, its listeners and whether Firebase is there (tests). */
 export function resetPushHandlersForTests(): void {
-  initialMessageTaken = false;
+  available = undefined;
+  token = undefined;
+  asking = undefined;
+  tokenListeners.clear();
+  stopRefresh?.();
+  stopRefresh = undefined;
 }

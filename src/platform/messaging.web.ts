@@ -1,4 +1,18 @@
 import { settings } from '../core/app_settings';
+import { MySharedPreferences } from '../core/storage/my_shared_preferences';
+import type {
+  BackgroundMessageHandler,
+  PushMessage,
+  PushMessageHandlers,
+  PushTokenListener,
+} from './messaging.types';
+
+export type {
+  BackgroundMessageHandler,
+  PushMessage,
+  PushMessageHandlers,
+  PushTokenListener,
+} from './messaging.types';
 
 // The web build has no messaging service: its push token is a random text
 // kept in the browser's storage, under which the reference backend's
@@ -34,6 +48,8 @@ export function currentPushToken(): string | undefined {
   return stored();
 }
 
+const tokenListeners = new Set<PushTokenListener>();
+
 /** The stored token, made on first use. */
 export async function requestPushToken(): Promise<string | undefined> {
   const existing = stored();
@@ -45,23 +61,31 @@ export async function requestPushToken(): Promise<string | undefined> {
   } catch {
     // Storage refused: the token lasts for this page only.
   }
+  for (const listener of [...tokenListeners]) listener(token);
   return token;
 }
 
-/**
- * The keys of one push message ("type", "title", "body", "lectureId"), as
- * the backend sent them; every value is text.
- */
-export type PushMessage = Record<string, string>;
+/** Tells `listener` each token made from now on (a browser's token never changes by itself). */
+export function onPushTokenChange(listener: PushTokenListener): () => void {
+  tokenListeners.add(listener);
+  return () => {
+    tokenListeners.delete(listener);
+  };
+}
 
-/** What the app does with push messages while it runs. */
-export interface PushMessageHandlers {
-  /** A message that arrived while the app is in the foreground. */
-  onMessage(message: PushMessage): void;
-  /** The message whose notification was opened to start the app (never, on the web). */
-  onLaunch(message: PushMessage): void;
-  /** A message whose notification was opened to bring the app back (never, on the web). */
-  onResume(message: PushMessage): void;
+/** Forgets this browser's token; the next `requestPushToken` makes a new one. */
+export async function deletePushToken(): Promise<void> {
+  inMemory = undefined;
+  try {
+    storage()?.removeItem(KEY);
+  } catch {
+    // Storage refused: nothing was kept there.
+  }
+}
+
+/** The browser always has its development push channel. */
+export function isPushAvailable(): boolean {
+  return true;
 }
 
 /** The text keys of one event of the push channel; anything else gives none. */
@@ -81,6 +105,15 @@ export function pushMessageFromEvent(data: unknown): PushMessage | undefined {
   return message;
 }
 
+/** The signed-in child's access token: the push channel serves a signed-in child only. */
+async function accessToken(): Promise<string | undefined> {
+  try {
+    return (await MySharedPreferences.getInstance()).accessToken;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Listens on the reference backend's development push channel for this
  * browser's push token; every message counts as one that arrived in the
@@ -89,9 +122,15 @@ export function pushMessageFromEvent(data: unknown): PushMessage | undefined {
 export function registerPushHandlers(handlers: PushMessageHandlers): () => void {
   let active = true;
   let source: EventSource | undefined;
-  void requestPushToken().then((token) => {
-    if (!active || !token || typeof EventSource === 'undefined') return;
-    source = new EventSource(settings.serverBase + '/dev/push?token=' + encodeURIComponent(token));
+  void Promise.all([requestPushToken(), accessToken()]).then(([token, access]) => {
+    if (!active || !token || !access || typeof EventSource === 'undefined') return;
+    source = new EventSource(
+      settings.serverBase +
+        '/dev/push?token=' +
+        encodeURIComponent(token) +
+        '&access=' +
+        encodeURIComponent(access),
+    );
     source.onmessage = (event: MessageEvent) => {
       const message = pushMessageFromEvent(event.data);
       if (active && message) handlers.onMessage(message);
@@ -104,10 +143,11 @@ export function registerPushHandlers(handlers: PushMessageHandlers): () => void 
 }
 
 /** The web build has no background messages. */
-export function registerBackgroundMessageHandler(
-  handler: (message: PushMessage) => Promise<void>,
-): void {
+export function registerBackgroundMessageHandler(handler: BackgroundMessageHandler): void {
   void handler;
 }
 
-export function resetPushHandlersForTests(): void {}
+export function resetPushHandlersForTests(): void {
+  inMemory = undefined;
+  tokenListeners.clear();
+}

@@ -1,44 +1,50 @@
-import {
-  type Ref,
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
-import { type StyleProp, type ViewStyle } from 'react-native';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import YoutubeIframe, {
   type InitialPlayerParams,
   PLAYER_STATES,
 } from 'react-native-youtube-iframe';
 
+import { settings } from '../core/app_settings';
+import type { YouTubePlayerProps } from './youtube_player.types';
+
+export type { YouTubePlayerHandle, YouTubePlayerProps } from './youtube_player.types';
 export { videoIdFromUrl } from './youtube_video_id';
 
-/** Commands for the player from the screen that shows it. */
-export interface YouTubePlayerHandle {
-  /** Pauses the video, whether it was started by the child or by `play`. */
-  pause(): void;
-  /** Leaves full-screen mode, when the player is in it; `onFullScreenChange(false)` follows. */
-  exitFullScreen(): void;
+/**
+ * The player's settings at start: captions in English from the first second
+ * for a live broadcast (shown at once for a question's video), related
+ * videos from the same channel only.
+ */
+export function playerParams({
+  live,
+  captions,
+}: {
+  live: boolean;
+  captions: boolean;
+}): InitialPlayerParams {
+  if (captions) return { rel: false, showClosedCaptions: true, cc_lang_pref: 'en', start: 0 };
+  if (live) return { rel: false, cc_lang_pref: 'en', start: 0 };
+  return { rel: false };
 }
 
-export interface YouTubePlayerProps {
-  videoId: string;
-  /** Plays while true; a change to false pauses. The child may still start and stop it. */
-  play: boolean;
-  /** Once, when the player can take commands. */
-  onReady?: () => void;
-  height: number;
-  /** Absent: as wide as the parent. */
-  width?: number;
-  /** A live broadcast: the player shows its live bar instead of a seek bar. */
-  live?: boolean;
-  onFullScreenChange?: (fullScreen: boolean) => void;
-  onEnded?: () => void;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-  ref?: Ref<YouTubePlayerHandle>;
+/**
+ * The address the player's page counts as coming from. The page itself is
+ * made by the app (no page of a third party is loaded); YouTube's player
+ * needs the page to have an origin, and the programme's own server is it.
+ */
+export function playerPageBase(): string {
+  return settings.serverBase.replace(/\/*$/, '/');
+}
+
+// Full-screen video is watched in landscape; the app is otherwise portrait.
+function turnForFullScreen(full: boolean): void {
+  const lock = full
+    ? ScreenOrientation.OrientationLock.LANDSCAPE
+    : ScreenOrientation.OrientationLock.PORTRAIT_UP;
+  ScreenOrientation.lockAsync(lock).catch((e: unknown) =>
+    console.warn('The screen could not turn', e instanceof Error ? e.message : e),
+  );
 }
 
 /**
@@ -54,6 +60,7 @@ export function YouTubePlayer({
   height,
   width,
   live = false,
+  captions = false,
   onFullScreenChange,
   onEnded,
   style,
@@ -80,9 +87,17 @@ export function YouTubePlayer({
     reportFullScreen.current = onFullScreenChange;
   }, [onFullScreenChange]);
   const onFullScreen = useCallback((full: boolean) => {
+    if (fullScreen.current !== full) turnForFullScreen(full);
     fullScreen.current = full;
     reportFullScreen.current?.(full);
   }, []);
+  // A player that goes away in full screen gives the app its portrait back.
+  useEffect(
+    () => () => {
+      if (fullScreen.current) turnForFullScreen(false);
+    },
+    [],
+  );
 
   useImperativeHandle(
     ref,
@@ -91,6 +106,7 @@ export function YouTubePlayer({
       exitFullScreen: () => {
         if (!fullScreen.current) return;
         fullScreen.current = false;
+        turnForFullScreen(false);
         setGeneration((g) => g + 1);
         reportFullScreen.current?.(false);
       },
@@ -110,10 +126,8 @@ export function YouTubePlayer({
     [onEnded],
   );
 
-  const params = useMemo<InitialPlayerParams>(
-    () => (live ? { rel: false, cc_lang_pref: 'en', start: 0 } : { rel: false }),
-    [live],
-  );
+  const params = useMemo(() => playerParams({ live, captions }), [live, captions]);
+  const pageBase = useMemo(() => playerPageBase(), []);
 
   return (
     <YoutubeIframe
@@ -123,6 +137,8 @@ export function YouTubePlayer({
       height={height}
       width={width}
       initialPlayerParams={params}
+      useLocalHTML
+      baseUrlOverride={pageBase}
       onReady={onReady}
       onChangeState={onChangeState}
       onFullScreenChange={onFullScreen}

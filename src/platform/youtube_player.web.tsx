@@ -9,9 +9,9 @@ import {
 } from 'react';
 import { View } from 'react-native';
 
-import type { YouTubePlayerProps } from './youtube_player';
+import type { YouTubePlayerProps } from './youtube_player.types';
 
-export type { YouTubePlayerHandle, YouTubePlayerProps } from './youtube_player';
+export type { YouTubePlayerHandle, YouTubePlayerProps } from './youtube_player.types';
 export { videoIdFromUrl } from './youtube_video_id';
 
 const ORIGIN = 'https://www.youtube.com';
@@ -43,6 +43,7 @@ export function YouTubePlayer({
   height,
   width,
   live = false,
+  captions = false,
   onFullScreenChange,
   onEnded,
   style,
@@ -126,12 +127,13 @@ export function YouTubePlayer({
       autoplay: autoplay ? '1' : '0',
       origin: window.location.origin,
     });
-    if (live) {
+    if (live || captions) {
       query.set('cc_lang_pref', 'en');
       query.set('start', '0');
     }
+    if (captions) query.set('cc_load_policy', '1');
     return `${ORIGIN}/embed/${encodeURIComponent(videoId)}?${query.toString()}`;
-  }, [videoId, live, autoplay]);
+  }, [videoId, live, captions, autoplay]);
   useEffect(() => {
     ready.current = false;
   }, [src]);

@@ -11,12 +11,13 @@ import {
 
 import { CustomFontText } from './controls/custom_text';
 import { fontFamilies } from './theme/fonts';
-import { cardShadow, navy, themeColor, themeTextColor } from './theme/palette';
+import { cardShadow, navy, white } from './theme/palette';
 import {
   type ApplicationLocalizations,
   useLocalizations,
 } from '../core/i18n/application_localization';
 import { extraText } from '../core/i18n/extra_texts';
+import { useTheme } from './theme/theme_context';
 
 /** The message for a call that failed without a reply, in the running language. */
 export function connectionFailureText(loc: ApplicationLocalizations): string {
@@ -77,9 +78,10 @@ export function PendingSpinner({
   color?: string;
   blocking?: boolean;
 }) {
+  const { colors } = useTheme();
   return (
     <View style={styles.spinner} pointerEvents={blocking ? 'auto' : 'none'} testID={testID}>
-      <ActivityIndicator size="large" color={color ?? themeColor()} />
+      <ActivityIndicator size="large" color={color ?? colors.theme} />
     </View>
   );
 }
@@ -94,7 +96,8 @@ export function LoadFailure({
 }) {
   const loc = useLocalizations();
   const retry = extraText('try_again', loc);
-  const colour = themeColor();
+  const { colors } = useTheme();
+  const colour = colors.theme;
   return (
     <View
       style={[styles.card, cardShadow, style]}
@@ -119,7 +122,7 @@ export function LoadFailure({
           fontFamily={fontFamilies.bold}
           fontSize={15}
           text={retry}
-          textColor={themeTextColor()}
+          textColor={colors.themeText}
           textAlignment="center"
         />
       </Pressable>
@@ -129,7 +132,7 @@ export function LoadFailure({
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     borderRadius: 12,
     marginHorizontal: 16,
     marginVertical: 12,

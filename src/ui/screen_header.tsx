@@ -1,24 +1,17 @@
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { imageSource } from './images/image_sources';
+import { BackButton } from './back_button';
 import { CustomFontText } from './controls/custom_text';
 import { fontFamilies } from './theme/fonts';
 import { navy } from './theme/palette';
-import { isRtlLanguage, useLocalizations } from '../core/i18n/application_localization';
 
 export type ScreenHeaderProps = {
   title: string;
-  /** The path of the back icon (from the image catalogue). */
-  backIcon: string;
-  backLabel: string;
   onBack: () => void;
 };
 
 /** A header line: the back button at the start, the title centred across the whole line. */
-export function ScreenHeader({ title, backIcon, backLabel, onBack }: ScreenHeaderProps) {
-  // The back pictures point to the start of an Arabic line (right); in a
-  // left-to-right language they are mirrored.
-  const flip = isRtlLanguage(useLocalizations().locale.languageCode) ? undefined : styles.flipped;
+export function ScreenHeader({ title, onBack }: ScreenHeaderProps) {
   return (
     <View style={styles.header}>
       <View style={styles.titleBox} pointerEvents="none">
@@ -30,20 +23,7 @@ export function ScreenHeader({ title, backIcon, backLabel, onBack }: ScreenHeade
           textAlignment="center"
         />
       </View>
-      <Pressable
-        onPress={onBack}
-        accessibilityRole="button"
-        accessibilityLabel={backLabel}
-        testID="back-button"
-        hitSlop={8}
-        style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-      >
-        <Image
-          source={imageSource(backIcon)}
-          style={[styles.backIcon, flip]}
-          resizeMode="contain"
-        />
-      </Pressable>
+      <BackButton onPress={onBack} />
     </View>
   );
 }
@@ -64,14 +44,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  back: {
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 22,
-  },
-  pressed: { opacity: 0.5 },
-  backIcon: { width: 36, height: 36 },
-  flipped: { transform: [{ scaleX: -1 }] },
 });

@@ -5,6 +5,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { white } from './theme/palette';
 
 export interface SplashPictures {
   top: ImageSourcePropType;
@@ -64,7 +65,7 @@ export function SplashArtwork({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: white, alignItems: 'center', justifyContent: 'center' },
   // The artwork keeps its physical corners in both writing directions.
   top: { position: 'absolute', top: 0, right: 0 },
   bottom: { position: 'absolute', bottom: 0, left: 0 },

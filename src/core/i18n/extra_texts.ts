@@ -1,26 +1,87 @@
-import type { ApplicationLocalizations } from './application_localization';
+import { ApplicationLocalizations } from './application_localization';
 
-// A few texts that the language resources do not carry: the failure of a call
-// that got no answer, and labels read out by screen readers. Arabic is used
-// for every language but English, as for the app itself.
-const texts = {
-  ar: {
-    connection_failed: 'تعذّر الاتصال بالخادم. تأكد من اتصالك بالإنترنت ثم حاول مرة أخرى.',
-    try_again: 'حاول مرة أخرى',
-    back: 'رجوع',
-    progress: 'التقدّم',
-  },
-  en: {
-    connection_failed: "Couldn't reach the server. Check your internet connection and try again.",
-    try_again: 'Try again',
-    back: 'Back',
-    progress: 'Progress',
-  },
+// The texts the app shows beyond its language resources: the failures of
+// calls and of the device, and the labels read out by screen readers for
+// controls that show only a picture. One table per language, with the same
+// keys (a test checks it).
+
+const ar = {
+  // A call that got no usable reply, and the button that tries again.
+  connection_failed: 'تعذّر الاتصال بالخادم. تأكد من اتصالك بالإنترنت ثم حاول مرة أخرى.',
+  try_again: 'حاول مرة أخرى',
+  // Sign-in and the programme list.
+  device_id_failed: 'تعذّرت قراءة معرّف هذا الجهاز. حاول مرة أخرى.',
+  programs_failed: 'تعذّر تحميل البرامج. تأكّد من اتصالك بالإنترنت.',
+  // The survey.
+  no_survey_statements: 'لا توجد أسئلة في هذا الاستبيان الآن.',
+  // Controls shared by many screens.
+  back: 'رجوع',
+  close: 'إغلاق',
+  progress: 'التقدّم',
+  // The home shell and its side menu.
+  menu: 'القائمة',
+  close_menu: 'إغلاق القائمة',
+  twitter: 'تويتر',
+  whatsapp: 'واتساب',
+  facebook: 'فيسبوك',
+  close_notification: 'إغلاق الإشعار',
+  // The live broadcast.
+  show_hide_comments: 'إظهار التعليقات أو إخفاؤها',
+  send_comment: 'إرسال التعليق',
+  comment_box: 'اكتب تعليقك',
+  // The players and pictures of a question.
+  play: 'تشغيل',
+  pause: 'إيقاف مؤقت',
+  playback_position: 'موضع التشغيل',
+  video: 'الفيديو',
+  question_picture: 'صورة السؤال',
 } as const;
 
-export type ExtraTextKey = keyof (typeof texts)['ar'];
+export type ExtraTextKey = keyof typeof ar;
 
-export function extraText(key: ExtraTextKey, loc: ApplicationLocalizations): string {
-  const language = loc.locale.languageCode.toLowerCase() === 'en' ? 'en' : 'ar';
-  return texts[language][key];
+const en: Record<ExtraTextKey, string> = {
+  connection_failed: "Couldn't reach the server. Check your internet connection and try again.",
+  try_again: 'Try again',
+  device_id_failed: "Could not read this device's identifier. Please try again.",
+  programs_failed: 'Could not load the programmes. Check your internet connection.',
+  no_survey_statements: 'This survey has no questions right now.',
+  back: 'Back',
+  close: 'Close',
+  progress: 'Progress',
+  menu: 'Menu',
+  close_menu: 'Close the menu',
+  twitter: 'Twitter',
+  whatsapp: 'WhatsApp',
+  facebook: 'Facebook',
+  close_notification: 'Close the notification',
+  show_hide_comments: 'Show or hide the comments',
+  send_comment: 'Send the comment',
+  // The box's own label too, which it shows in English in every language.
+  comment_box: 'Enter your comment',
+  play: 'Play',
+  pause: 'Pause',
+  playback_position: 'Playback position',
+  video: 'Video',
+  question_picture: "The question's picture",
+};
+
+/** The tables by language, for the test that they have the same keys. */
+export const extraTexts: Readonly<Record<TextLanguage, Readonly<Record<ExtraTextKey, string>>>> = {
+  ar,
+  en,
+};
+
+export type TextLanguage = 'ar' | 'en';
+
+/**
+ * The language of these texts: English when the app runs in English, Arabic
+ * otherwise, as the app itself falls back to Arabic.
+ */
+export function textLanguage(loc: ApplicationLocalizations): TextLanguage {
+  return loc.locale.languageCode.toLowerCase() === 'en' ? 'en' : 'ar';
+}
+
+/** A text of this catalogue in the running language (or the one of `loc`). */
+export function extraText(key: ExtraTextKey, loc?: ApplicationLocalizations): string {
+  return extraTexts[textLanguage(ApplicationLocalizations.of(loc))][key];
 }

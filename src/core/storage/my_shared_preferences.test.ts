@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { User } from '../../api/models/user';
+import { secureStore } from '../../platform/secure_store';
 import { MySharedPreferences } from './my_shared_preferences';
 
 const secure = (jest.requireMock('expo-secure-store') as { __store: Map<string, string> }).__store;
@@ -20,7 +21,7 @@ function child(extra: Record<string, unknown> = {}): User {
 
 async function reopen(): Promise<MySharedPreferences> {
   MySharedPreferences.resetForTests();
-  return MySharedPreferences.getInstance();
+  return MySharedPreferences.getInstance(secureStore);
 }
 
 beforeEach(async () => {
@@ -31,16 +32,16 @@ beforeEach(async () => {
 
 describe('MySharedPreferences', () => {
   test('a fresh install holds nothing', async () => {
-    const prefs = await MySharedPreferences.getInstance();
+    const prefs = await MySharedPreferences.getInstance(secureStore);
     expect(prefs.user).toBeUndefined();
     expect(prefs.accessToken).toBeUndefined();
     expect(prefs.isBlueTheme).toBe(false);
     expect(prefs.isSignedIn).toBe(false);
-    expect(await MySharedPreferences.getInstance()).toBe(prefs);
+    expect(await MySharedPreferences.getInstance(secureStore)).toBe(prefs);
   });
 
   test('a read right after a write sees it, and a new instance sees it after the writes land', async () => {
-    const prefs = await MySharedPreferences.getInstance();
+    const prefs = await MySharedPreferences.getInstance(secureStore);
     prefs.user = child();
     expect(prefs.user?.firstName).toBe('سارة');
     expect(prefs.accessToken).toBe('tok-1');
@@ -53,7 +54,7 @@ describe('MySharedPreferences', () => {
   });
 
   test('the tokens stay out of the plain preferences', async () => {
-    const prefs = await MySharedPreferences.getInstance();
+    const prefs = await MySharedPreferences.getInstance(secureStore);
     prefs.user = child();
     await prefs.flush();
     const plain = JSON.stringify(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys()));
@@ -64,7 +65,7 @@ describe('MySharedPreferences', () => {
   });
 
   test('writing a child without a token keeps the stored token', async () => {
-    const prefs = await MySharedPreferences.getInstance();
+    const prefs = await MySharedPreferences.getInstance(secureStore);
     prefs.user = child();
     prefs.user = child({ accessToken: null, firstName: 'ليلى' });
     expect(prefs.accessToken).toBe('tok-1');
@@ -77,13 +78,13 @@ describe('MySharedPreferences', () => {
     ['true', false],
     [null, false],
   ])('isBlue %p gives the blue theme %p', async (isBlue, expected) => {
-    const prefs = await MySharedPreferences.getInstance();
+    const prefs = await MySharedPreferences.getInstance(secureStore);
     prefs.user = child({ program: { id: '1', isBlue } });
     expect(prefs.isBlueTheme).toBe(expected);
   });
 
   test('each read of the child is a new record with the same contents', async () => {
-    const prefs = await MySharedPreferences.getInstance();
+    const prefs = await MySharedPreferences.getInstance(secureStore);
     prefs.user = child();
     const a = prefs.user;
     const b = prefs.user;
@@ -92,7 +93,7 @@ describe('MySharedPreferences', () => {
   });
 
   test('clearData removes everything, the secure token included', async () => {
-    const prefs = await MySharedPreferences.getInstance();
+    const prefs = await MySharedPreferences.getInstance(secureStore);
     prefs.user = child({ program: { id: '1', isBlue: '1' } });
     prefs.clearData();
     expect(prefs.user).toBeUndefined();
@@ -112,16 +113,29 @@ describe('MySharedPreferences', () => {
     await AsyncStorage.setItem('user', raw);
     secure.set('access_token', 'tok-old');
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const prefs = await MySharedPreferences.getInstance();
+    const prefs = await MySharedPreferences.getInstance(secureStore);
     expect(prefs.user).toBeUndefined();
     expect(prefs.isSignedIn).toBe(false);
     expect(warn.mock.calls.flat().join(' ')).not.toContain('tok-old');
     warn.mockRestore();
   });
 
+  test('listeners hear every write of the child and the clearing, until they stop', async () => {
+    const prefs = await MySharedPreferences.getInstance(secureStore);
+    const heard: boolean[] = [];
+    const stop = prefs.subscribe(() => heard.push(prefs.isBlueTheme));
+    prefs.user = child({ program: { id: '1', isBlue: '1' } });
+    prefs.accessToken = 'tok-3'; // not the child: nobody is told
+    prefs.user = child();
+    prefs.clearData();
+    stop();
+    prefs.user = child({ program: { id: '1', isBlue: '1' } });
+    expect(heard).toEqual([true, false, false]);
+  });
+
   test('a token without a child counts as signed out', async () => {
     secure.set('access_token', 'tok-2');
-    const prefs = await MySharedPreferences.getInstance();
+    const prefs = await MySharedPreferences.getInstance(secureStore);
     expect(prefs.accessToken).toBe('tok-2');
     expect(prefs.isSignedIn).toBe(false);
   });

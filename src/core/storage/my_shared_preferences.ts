@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { secureStore } from '../../platform/secure_store';
 import { User } from '../../api/models/user';
 
 const KEY_ACCESS_TOKEN = 'access_token';
@@ -8,6 +7,27 @@ const KEY_USER = 'user';
 const KEY_IS_BLUE_THEME = 'is_blue_theme';
 
 type Stored = string | boolean;
+
+/** The platform's store of secrets (keychain, keystore), given by the app's set-up. */
+export interface SecretStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** Secrets kept for the life of the process only: for a store opened without the platform's. */
+export function memorySecretStore(): SecretStore {
+  const secrets = new Map<string, string>();
+  return {
+    getItem: async (key) => secrets.get(key) ?? null,
+    setItem: async (key, value) => {
+      secrets.set(key, value);
+    },
+    removeItem: async (key) => {
+      secrets.delete(key);
+    },
+  };
+}
 
 // The sign-in state of the device: the signed-in child, the access token and
 // the theme flag. Every key is loaded into memory when the store opens; reads
@@ -19,15 +39,20 @@ export class MySharedPreferences {
   private static opening: Promise<MySharedPreferences> | undefined;
 
   private readonly values = new Map<string, Stored>();
+  private readonly listeners = new Set<() => void>();
   private token: string | undefined;
   private pending: Promise<unknown> = Promise.resolve();
 
-  private constructor() {}
+  private constructor(private readonly secrets: SecretStore) {}
 
-  static getInstance(): Promise<MySharedPreferences> {
+  /**
+   * The one store of the process, opened on the first call with `secrets`
+   * as the place of the access token; later calls return the same store.
+   */
+  static getInstance(secrets: SecretStore = memorySecretStore()): Promise<MySharedPreferences> {
     if (MySharedPreferences.instance) return Promise.resolve(MySharedPreferences.instance);
     if (!MySharedPreferences.opening) {
-      const prefs = new MySharedPreferences();
+      const prefs = new MySharedPreferences(secrets);
       MySharedPreferences.opening = prefs.open().then(
         () => {
           MySharedPreferences.instance = prefs;
@@ -60,7 +85,7 @@ export class MySharedPreferences {
         // A value this store did not write: leave it out.
       }
     }
-    this.token = (await secureStore.getItem(KEY_ACCESS_TOKEN)) ?? undefined;
+    this.token = (await this.secrets.getItem(KEY_ACCESS_TOKEN)) ?? undefined;
     this.dropUnreadableUser();
   }
 
@@ -76,6 +101,22 @@ export class MySharedPreferences {
       console.warn('The stored child could not be read; signing out.', errorText(e));
       this.clearData();
     }
+  }
+
+  /**
+   * Calls `listener` after every change of the stored child (and with it of
+   * the theme flag): each write of the child and each clearing of the store.
+   * The result stops the calls.
+   */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private childChanged(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 
   /** Resolves when every write so far has reached the storage. */
@@ -110,8 +151,8 @@ export class MySharedPreferences {
 
   set accessToken(value: string | undefined) {
     this.token = value;
-    if (value === undefined) this.persist(() => secureStore.removeItem(KEY_ACCESS_TOKEN));
-    else this.persist(() => secureStore.setItem(KEY_ACCESS_TOKEN, value));
+    if (value === undefined) this.persist(() => this.secrets.removeItem(KEY_ACCESS_TOKEN));
+    else this.persist(() => this.secrets.setItem(KEY_ACCESS_TOKEN, value));
   }
 
   get isBlueTheme(): boolean {
@@ -134,6 +175,7 @@ export class MySharedPreferences {
     json.accessToken = null;
     json.firebaseToken = null;
     this.setValue(KEY_USER, JSON.stringify(json));
+    this.childChanged();
   }
 
   /** Signed in means that a token and a child are stored. */
@@ -148,8 +190,9 @@ export class MySharedPreferences {
     this.persist(async () => {
       await AsyncStorage.multiRemove(keys);
       await AsyncStorage.clear();
-      await secureStore.removeItem(KEY_ACCESS_TOKEN);
+      await this.secrets.removeItem(KEY_ACCESS_TOKEN);
     });
+    this.childChanged();
   }
 }
 

@@ -3,19 +3,18 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ImageAssets } from '../../ui/images/image_assets';
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
-import { greyText, navy, pageGrey, themeColor } from '../../ui/theme/palette';
-import { AssetPicture } from '../enrolment/login';
+import { greyText, navy, pageGrey, white } from '../../ui/theme/palette';
+import { AssetPicture } from '../../ui/controls/asset_picture';
 import type { RootStackParamList } from '../../core/navigation';
-import { BackButton } from '../enrolment/programs';
+import { BackButton } from '../../ui/back_button';
 import {
   type ApplicationLocalizations,
   useLocalizations,
 } from '../../core/i18n/application_localization';
-import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
+import { type Theme, useTheme } from '../../ui/theme/theme_context';
 
 const instructionKeys = [
   'instruction_1',
@@ -26,17 +25,17 @@ const instructionKeys = [
 ] as const;
 
 /** The five numbered instructions; the numbers are the screen's own. */
-export function getInstructionsRows(loc: ApplicationLocalizations) {
+export function getInstructionsRows(loc: ApplicationLocalizations, colors: Theme['colors']) {
   return instructionKeys.map((key, i) => {
     const number = i + 1;
     return (
       <View key={key} style={styles.row} testID={`instruction-${number}`}>
-        <View style={[styles.circle, { backgroundColor: themeColor() }]}>
+        <View style={[styles.circle, { backgroundColor: colors.theme }]}>
           <CustomFontText
             fontFamily={fontFamilies.bold}
             fontSize={14}
             text={String(number)}
-            textColor="#FFFFFF"
+            textColor={white}
             textAlignment="center"
           />
         </View>
@@ -55,7 +54,7 @@ export function getInstructionsRows(loc: ApplicationLocalizations) {
 export function HowToUse() {
   const loc = useLocalizations();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const images = locator.get(ImageAssets);
+  const { colors, images } = useTheme();
   const insets = useSafeAreaInsets();
 
   return (
@@ -70,7 +69,11 @@ export function HowToUse() {
             textAlignment="center"
             style={styles.title}
           />
-          <BackButton onPress={() => navigation.goBack()} testID="how-to-use-back" inline />
+          <BackButton
+            onPress={() => navigation.goBack()}
+            testID="how-to-use-back"
+            style={styles.back}
+          />
         </View>
         <AssetPicture
           path={images.howToUse2}
@@ -85,7 +88,7 @@ export function HowToUse() {
           textColor={greyText}
           style={styles.welcome}
         />
-        {getInstructionsRows(loc)}
+        {getInstructionsRows(loc, colors)}
       </ScrollView>
     </View>
   );
@@ -99,6 +102,7 @@ const styles = StyleSheet.create({
   headerLine: { minHeight: 44, justifyContent: 'center' },
   // Centred across the whole line, whatever the button's width.
   title: { alignSelf: 'stretch' },
+  back: { position: 'absolute', start: 0 },
   picture: { width: '70%', alignSelf: 'center', marginTop: 16 },
   welcome: { marginTop: 20, marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 14 },

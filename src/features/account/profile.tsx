@@ -1,38 +1,34 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ImageAssets } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
 import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
 import {
   cardShadow,
+  coachText,
+  coachTint,
   greyText,
+  medalText,
+  medalTint,
   navy,
   pageGrey,
-  themeColor,
-  themeTextColor,
+  white,
 } from '../../ui/theme/palette';
 import type { RootStackParamList } from '../../core/navigation';
 import {
   type ApplicationLocalizations,
-  isRtlLanguage,
   useLocalizations,
 } from '../../core/i18n/application_localization';
-import { extraText } from '../../core/i18n/extra_texts';
 import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
 import { writingDirection } from '../../core/i18n/writing_direction';
 import type { User } from '../../api/models/user';
-
-const MEDAL_TINT = '#FFCB86';
-// A dark gold, so that the medal's name reads on white and on its light badge.
-const MEDAL_TEXT = '#8F5E00';
-const COACH_TINT = '#2F5EAF';
-const COACH_TEXT = '#294B88';
+import { useTheme } from '../../ui/theme/theme_context';
+import { BackButton } from '../../ui/back_button';
 
 /** The badges are the given colour, made light. */
 function light(colour: string): string {
@@ -81,22 +77,21 @@ export function Profile() {
   const insets = useSafeAreaInsets();
   // The header picture keeps its proportions (3:2) across the width.
   const headerHeight = useWindowDimensions().width / HEADER_ASPECT;
-  const images = locator.get(ImageAssets);
+  const { colors, images } = useTheme();
   const user = locator.get(MySharedPreferences).user;
   const texts = profileTexts(user, loc);
-  const colour = themeColor();
+  const colour = colors.theme;
   const avatar = user?.isMale ? images.fixed['ic_male_rounded.png'] : images.kidFemaleRounded;
   // The back arrow is drawn for Arabic, where it points to the start (right).
-  const backFlip = isRtlLanguage(loc.locale.languageCode) ? undefined : styles.flipped;
 
   const badges = [
     {
       key: 'medal',
-      tint: light(MEDAL_TINT),
+      tint: light(medalTint),
       icon: images.fixed['ic_badge.png'],
       upper: tr('the_medal', loc),
       lower: texts.medal,
-      lowerColour: MEDAL_TEXT,
+      lowerColour: medalText,
     },
     {
       key: 'points',
@@ -104,15 +99,15 @@ export function Profile() {
       icon: images.fixed['ic_points.png'],
       upper: texts.points,
       lower: tr('point', loc),
-      lowerColour: themeTextColor(),
+      lowerColour: colors.themeText,
     },
     {
       key: 'coach',
-      tint: light(COACH_TINT),
+      tint: light(coachTint),
       icon: images.fixed['ic_coach_small.png'],
       upper: tr('the_coach', loc),
       lower: texts.coach,
-      lowerColour: COACH_TEXT,
+      lowerColour: coachText,
     },
   ];
 
@@ -212,20 +207,7 @@ export function Profile() {
           </View>
         ))}
       </ScrollView>
-      <Pressable
-        onPress={() => navigation.goBack()}
-        accessibilityRole="button"
-        accessibilityLabel={extraText('back', loc)}
-        testID="back-button"
-        hitSlop={8}
-        style={({ pressed }) => [styles.back, { top: insets.top + 8 }, pressed && styles.pressed]}
-      >
-        <Image
-          source={imageSource(images.fixed['ic_back_white.png'])}
-          style={[styles.backIcon, backFlip]}
-          resizeMode="contain"
-        />
-      </Pressable>
+      <BackButton onPress={() => navigation.goBack()} white corner />
     </View>
   );
 }
@@ -238,7 +220,7 @@ const styles = StyleSheet.create({
   header: { width: '100%', overflow: 'hidden' },
   content: { paddingHorizontal: 16 },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     borderRadius: 16,
     alignItems: 'center',
     paddingHorizontal: 12,
@@ -264,7 +246,7 @@ const styles = StyleSheet.create({
   rankRow: { marginTop: 22, paddingTop: TILE / 2 },
   rankCard: {
     alignItems: 'flex-start',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     borderRadius: 12,
     paddingHorizontal: 16,
     paddingTop: TILE / 2 + 2,
@@ -277,20 +259,9 @@ const styles = StyleSheet.create({
     width: TILE,
     height: TILE,
     borderRadius: 10,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     alignItems: 'center',
     justifyContent: 'center',
   },
   rankIcon: { width: 28, height: 28 },
-  back: {
-    position: 'absolute',
-    start: 12,
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.5 },
-  backIcon: { width: 36, height: 36 },
-  flipped: { transform: [{ scaleX: -1 }] },
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import type { MySharedPreferences } from '../../core/storage/my_shared_preferences';
@@ -18,7 +18,7 @@ import { GeneralFunctions } from '../../core/general_functions';
 import { Program } from '../../api/models/program';
 import { User } from '../../api/models/user';
 
-import { Settings, _launchURL } from './settings';
+import { Settings } from './settings';
 
 const backend = new TinyBackend();
 let prefs: MySharedPreferences;
@@ -155,19 +155,5 @@ describe('the other lines', () => {
     expect(canOpen).toHaveBeenCalledWith('https://dev.example/');
     canOpen.mockRestore();
     open.mockRestore();
-  });
-});
-
-describe('_launchURL', () => {
-  test('an address that cannot be opened only reaches the error log', async () => {
-    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    await act(() => _launchURL('nope://x'));
-    expect(open).not.toHaveBeenCalled();
-    expect(error).toHaveBeenCalledWith('Could not launch nope://x');
-    canOpen.mockRestore();
-    open.mockRestore();
-    error.mockRestore();
   });
 });

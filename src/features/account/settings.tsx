@@ -1,14 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ReactNode, useReducer } from 'react';
-import { Image, Linking, Pressable, StyleSheet, Switch, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Switch, View } from 'react-native';
 
-import { ImageAssets } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
 import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
-import { greyText, themeColor } from '../../ui/theme/palette';
+import { greyText, switchThumbOff, switchTrackOff, translucentBlack } from '../../ui/theme/palette';
 import type { RootStackParamList } from '../../core/navigation';
 import { settings as appSettings } from '../../core/app_settings';
 import { isRtlLanguage, useLocalizations } from '../../core/i18n/application_localization';
@@ -19,6 +18,8 @@ import { tr } from '../../core/i18n/translate';
 import { writingDirection } from '../../core/i18n/writing_direction';
 import { call } from '../../api/call';
 import { updateNotiStatus } from '../../api/requests';
+import { useTheme } from '../../ui/theme/theme_context';
+import { _launchURL } from '../../platform/url_opener';
 
 /** The language line always reads so, whatever language the app runs in. */
 export const LANGUAGE_WORD = 'عربـي';
@@ -43,19 +44,6 @@ export function updateNotificationStatus(on: boolean, onFailed?: () => void): vo
   });
 }
 
-/**
- * Opens an address outside the app when the platform can open it; otherwise
- * the failure goes to the error log only.
- */
-export async function _launchURL(url: string): Promise<void> {
-  try {
-    if (!(await Linking.canOpenURL(url))) throw new Error('Could not launch ' + url);
-    await Linking.openURL(url);
-  } catch (e) {
-    console.error(e instanceof Error ? e.message : String(e));
-  }
-}
-
 // Changes of the switch so far, so that a late failure never undoes a newer choice.
 let switchChanges = 0;
 
@@ -63,11 +51,11 @@ let switchChanges = 0;
 export function Settings() {
   const loc = useLocalizations();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const images = locator.get(ImageAssets);
+  const { colors, images } = useTheme();
   // The screen keeps nothing itself: each drawing reads the stored child.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const enabled = locator.get(MySharedPreferences).user?.isNotificationEnabled ?? false;
-  const colour = themeColor();
+  const colour = colors.theme;
   // The arrows point to the end of the line; the pictures are drawn for Arabic.
   const arrowFlip = isRtlLanguage(loc.locale.languageCode) ? undefined : styles.flipped;
 
@@ -105,8 +93,8 @@ export function Settings() {
           onValueChange={onSwitch}
           accessibilityLabel={notificationsLabel}
           testID="notifications-switch"
-          thumbColor={enabled ? colour : '#F4F3F4'}
-          trackColor={{ true: colour + '80', false: '#C8C8C8' }}
+          thumbColor={enabled ? colour : switchThumbOff}
+          trackColor={{ true: colour + '80', false: switchTrackOff }}
           // The web switch takes the colour of its knob when on separately.
           {...{ activeThumbColor: colour }}
         />
@@ -173,7 +161,7 @@ function SettingsLine({
       accessibilityRole="button"
       accessibilityLabel={label}
       testID={testID}
-      android_ripple={{ color: 'rgba(0, 0, 0, 0.1)' }}
+      android_ripple={{ color: translucentBlack(0.1) }}
       style={({ pressed }) => [styles.line, pressed && styles.pressed]}
     >
       {content}
@@ -190,7 +178,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     gap: 14,
   },
-  pressed: { backgroundColor: 'rgba(0, 0, 0, 0.05)' },
+  pressed: { backgroundColor: translucentBlack(0.05) },
   icon: { width: 32, height: 32 },
   label: { flex: 1 },
   end: { flexDirection: 'row', alignItems: 'center', gap: 10 },

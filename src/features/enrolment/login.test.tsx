@@ -176,7 +176,7 @@ describe('sign-in', () => {
     tapLogIn();
     await waitFor(() =>
       expect(toast).toHaveBeenCalledWith(
-        'Could not reach the server. Check your internet connection and try again.',
+        "Couldn't reach the server. Check your internet connection and try again.",
       ),
     );
     expect(screen.queryByTestId('login-pending')).toBeNull();

@@ -1,141 +1,35 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Asset } from 'expo-asset';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type ImageResizeMode,
-  type ImageSourcePropType,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { ImageAssets } from '../../ui/images/image_assets';
+import { AssetPicture } from '../../ui/controls/asset_picture';
 import { imageSource } from '../../ui/images/image_sources';
 import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
 import { BorderedTextField } from '../../ui/controls/bordered_text_field';
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
 import { GradientButton } from '../../ui/controls/gradient_button';
-import {
-  cardShadow,
-  greenGradient,
-  navy,
-  pageGrey,
-  themeColor,
-  themeTextColor,
-} from '../../ui/theme/palette';
+import { greenGradient, inputText, navy, pageGrey, white } from '../../ui/theme/palette';
 import type { RootStackParamList } from '../../core/navigation';
 import { getDeviceId } from '../../platform/device_id';
 import { currentPushToken, requestPushToken } from '../../platform/messaging';
+import { pushTokenSync } from './push_token_sync';
 import { targetForChild } from './splash';
-import {
-  type ApplicationLocalizations,
-  useLocalizations,
-} from '../../core/i18n/application_localization';
+import { PendingOverlay } from '../../ui/pending_overlay';
+import { useLocalizations } from '../../core/i18n/application_localization';
 import { GeneralFunctions } from '../../core/general_functions';
 import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
 import { login as loginRequest } from '../../api/requests';
 import { useRequest } from '../../api/use_request';
-
-// Texts for failures of the connection or the device, which the language
-// resources do not carry.
-const failureTexts = {
-  ar: {
-    connectionFailed: 'تعذّر الاتصال بالخادم. تأكّد من اتصالك بالإنترنت ثم حاول مرة أخرى.',
-    deviceIdFailed: 'تعذّرت قراءة معرّف هذا الجهاز. حاول مرة أخرى.',
-    programsFailed: 'تعذّر تحميل البرامج. تأكّد من اتصالك بالإنترنت.',
-    retry: 'أعد المحاولة',
-    back: 'رجوع',
-  },
-  en: {
-    connectionFailed: 'Could not reach the server. Check your internet connection and try again.',
-    deviceIdFailed: "Could not read this device's identifier. Please try again.",
-    programsFailed: 'Could not load the programmes. Check your internet connection.',
-    retry: 'Try again',
-    back: 'Back',
-  },
-} as const;
-
-export type FailureText = keyof (typeof failureTexts)['en'];
-
-/** A text of the sign-in screens that the language resources lack, in the running language. */
-export function failureText(key: FailureText, loc: ApplicationLocalizations): string {
-  return (loc.locale.languageCode === 'ar' ? failureTexts.ar : failureTexts.en)[key];
-}
-
-/** The width / height ratio of a bundled picture, or the fallback when it is not known. */
-export function pictureAspectRatio(source: ImageSourcePropType, fallback: number): number {
-  try {
-    // The web build gives the picture as {uri, width, height}, the phones as a module number.
-    const size =
-      typeof source === 'number'
-        ? Asset.fromModule(source)
-        : !Array.isArray(source) && source !== null && typeof source === 'object'
-          ? source
-          : undefined;
-    if (size?.width && size.height) return size.width / size.height;
-  } catch {
-    // not a bundled picture
-  }
-  return fallback;
-}
-
-/**
- * A catalogue picture at its own proportions; the box is as wide as its
- * parent unless `style` says otherwise, and `children` are drawn over it.
- */
-export function AssetPicture({
-  path,
-  fallbackAspectRatio,
-  style,
-  resizeMode = 'stretch',
-  testID,
-  children,
-}: {
-  path: string;
-  fallbackAspectRatio: number;
-  style?: StyleProp<ViewStyle>;
-  resizeMode?: ImageResizeMode;
-  testID?: string;
-  children?: ReactNode;
-}) {
-  const source = imageSource(path);
-  const aspectRatio = pictureAspectRatio(source, fallbackAspectRatio);
-  return (
-    <View style={[styles.picture, { aspectRatio }, style]} testID={testID}>
-      <Image
-        source={source}
-        style={styles.pictureFill}
-        resizeMode={resizeMode}
-        accessibilityIgnoresInvertColors
-      />
-      {children}
-    </View>
-  );
-}
-
-/** The centred spinner over a whole page while its request is under way. */
-export function PendingOverlay({ testID }: { testID?: string }) {
-  return (
-    <View style={styles.overlay} pointerEvents="box-none" testID={testID}>
-      <View style={[styles.spinnerCard, cardShadow]}>
-        <ActivityIndicator size="large" color={themeColor()} />
-      </View>
-    </View>
-  );
-}
+import { extraText } from '../../core/i18n/extra_texts';
+import { useTheme } from '../../ui/theme/theme_context';
 
 export function Login() {
   const loc = useLocalizations();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const images = locator.get(ImageAssets);
+  const { colors, images } = useTheme();
 
   const [idNumber, setIdNumber] = useState<string>();
   const [pushToken, setPushToken] = useState<string | undefined>(() => currentPushToken());
@@ -174,14 +68,15 @@ export function Login() {
     try {
       deviceId = await getDeviceId();
     } catch {
-      GeneralFunctions.showToast(failureText('deviceIdFailed', loc));
+      GeneralFunctions.showToast(extraText('device_id_failed', loc));
       return;
     } finally {
       busy.current = false;
       setReadingDevice(false);
     }
-    signIn.send(loginRequest(idNumber, deviceId, pushToken ?? currentPushToken()), (result) => {
-      const connectionFailed = failureText('connectionFailed', loc);
+    const sentToken = pushToken ?? currentPushToken();
+    signIn.send(loginRequest(idNumber, deviceId, sentToken), (result) => {
+      const connectionFailed = extraText('connection_failed', loc);
       // A refusal shows the server's reason; a failed status, its fallback message.
       if (result.kind !== 'reply') {
         GeneralFunctions.showToast(
@@ -195,6 +90,7 @@ export function Login() {
         return;
       }
       locator.get(MySharedPreferences).user = kid;
+      void pushTokenSync().signedIn(sentToken);
       const target = targetForChild(kid);
       if (target.route === '/intro_questions') navigation.replace(target.route, target.params);
       else navigation.replace(target.route);
@@ -204,7 +100,7 @@ export function Login() {
   const goToPrograms = () => navigation.push('/programs');
   const openHowToUse = () => navigation.push('/how_to_use');
 
-  const accent = themeColor();
+  const accent = colors.theme;
 
   return (
     <View style={styles.page} testID="login">
@@ -242,7 +138,7 @@ export function Login() {
               fontFamily={fontFamilies.regular}
               fontSize={16}
               inputType="number-pad"
-              textColor="#212121"
+              textColor={inputText}
               textChangeListener={setIdNumber}
             />
           </View>
@@ -250,7 +146,7 @@ export function Login() {
           <View style={styles.button} testID="login-button">
             <GradientButton
               text={tr('log_in', loc)}
-              textColor="#FFFFFF"
+              textColor={white}
               gradientColors={greenGradient}
               clickHandler={() => void login()}
             />
@@ -259,7 +155,7 @@ export function Login() {
           <View style={styles.button} testID="login-programs">
             <GradientButton
               text={tr('our_programs', loc)}
-              textColor={themeTextColor()}
+              textColor={colors.themeText}
               borderColor={accent}
               borderWidth={1}
               clickHandler={goToPrograms}
@@ -282,7 +178,7 @@ export function Login() {
               fontFamily={fontFamilies.bold}
               fontSize={16}
               text={tr('how_to_use', loc)}
-              textColor={themeTextColor()}
+              textColor={colors.themeText}
             />
           </Pressable>
         </View>
@@ -293,8 +189,6 @@ export function Login() {
 }
 
 const styles = StyleSheet.create({
-  picture: { alignSelf: 'stretch', overflow: 'hidden' },
-  pictureFill: { position: 'absolute', top: 0, start: 0, width: '100%', height: '100%' },
   page: { flex: 1, backgroundColor: pageGrey },
   scroll: { flexGrow: 1 },
   column: { flexGrow: 1, alignItems: 'center', paddingBottom: 32 },
@@ -314,18 +208,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   howToUseIcon: { width: 28, height: 28, marginEnd: 8 },
-  // The spinner sits on a small white card, so that it shows over any picture or text.
-  spinnerCard: {
-    width: 72,
-    height: 72,
-    borderRadius: 16,
-    backgroundColor: '#FFFFFF',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  overlay: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

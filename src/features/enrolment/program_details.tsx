@@ -11,20 +11,20 @@ import {
   View,
 } from 'react-native';
 
-import { ImageAssets } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
 import { GradientButton } from '../../ui/controls/gradient_button';
 import { UrlImage } from '../../ui/controls/network_image';
-import { cardShadow, greenGradient, navy, pageGrey, themeTextColor } from '../../ui/theme/palette';
+import { cardShadow, greenGradient, navy, pageGrey, white } from '../../ui/theme/palette';
 import type { RootStackParamList } from '../../core/navigation';
-import { BackButton, EnrolmentHeader } from './programs';
+import { BackButton } from '../../ui/back_button';
+import { EnrolmentHeader } from '../../ui/enrolment_header';
 import { useLocalizations } from '../../core/i18n/application_localization';
 import { programImage } from '../../core/extensions';
-import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
 import type { Program } from '../../api/models/program';
+import { useTheme } from '../../ui/theme/theme_context';
 
 /** Lines a folded section shows. */
 export const FOLDED_LINES = 2;
@@ -52,7 +52,7 @@ export function ProgramDetail() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const route = useRoute<RouteProp<RootStackParamList, '/program_detail'>>();
   const program: Program | undefined = route.params?.program;
-  const images = locator.get(ImageAssets);
+  const { images } = useTheme();
 
   const moreText = tr('more', loc);
   const lessText = tr('less', loc);
@@ -84,7 +84,7 @@ export function ProgramDetail() {
         <View style={styles.loginButton} testID="program-detail-login">
           <GradientButton
             text={tr('log_in', loc)}
-            textColor="#FFFFFF"
+            textColor={white}
             gradientColors={greenGradient}
             clickHandler={handleLogin}
           />
@@ -112,7 +112,7 @@ export function ProgramDetail() {
           testID="program-objectives"
         />
       </ScrollView>
-      <BackButton onPress={() => navigation.goBack()} testID="program-detail-back" />
+      <BackButton onPress={() => navigation.goBack()} testID="program-detail-back" corner />
     </View>
   );
 }
@@ -149,7 +149,7 @@ export function FoldingCard({
   const [wholeHeight, setWholeHeight] = useState(0);
   const folding = text !== '' && needsFolding(wholeHeight);
   const limit = lineLimit(folding, unfolded);
-  const accent = themeTextColor();
+  const accent = useTheme().colors.themeText;
 
   const onMeasure = (e: LayoutChangeEvent) => setWholeHeight(e.nativeEvent.layout.height);
 

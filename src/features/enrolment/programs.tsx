@@ -1,80 +1,28 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { ImageAssets } from '../../ui/images/image_assets';
-import { imageSource } from '../../ui/images/image_sources';
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
 import { GradientButton } from '../../ui/controls/gradient_button';
 import { UrlImage } from '../../ui/controls/network_image';
-import { cardShadow, greenGradient, navy, pageGrey, themeColor } from '../../ui/theme/palette';
-import { AssetPicture, failureText, PendingOverlay } from './login';
+import { cardShadow, greenGradient, navy, pageGrey, ruleGrey, white } from '../../ui/theme/palette';
+import { BackButton } from '../../ui/back_button';
+import { EnrolmentHeader } from '../../ui/enrolment_header';
+import { PendingOverlay } from '../../ui/pending_overlay';
+import { extraText } from '../../core/i18n/extra_texts';
 import type { RootStackParamList } from '../../core/navigation';
 import { useLocalizations } from '../../core/i18n/application_localization';
-import { GeneralFunctions } from '../../core/general_functions';
 import { programImage } from '../../core/extensions';
-import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
 import type { Program } from '../../api/models/program';
 import { getPrograms } from '../../api/requests';
 import { useListRequest } from '../../api/use_request';
-
-/**
- * The back button at the top start corner of the pages opened from sign-in;
- * `inline` leaves its place to the parent. The arrow is drawn pointing right,
- * the way back in Arabic, and turns round in left-to-right languages.
- */
-export function BackButton({
-  onPress,
-  testID,
-  inline = false,
-}: {
-  onPress: () => void;
-  testID?: string;
-  inline?: boolean;
-}) {
-  const loc = useLocalizations();
-  const images = locator.get(ImageAssets);
-  const insets = useSafeAreaInsets();
-  const mirrored = !GeneralFunctions.isDirectionRTL(loc);
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={failureText('back', loc)}
-      hitSlop={8}
-      style={[styles.back, inline ? styles.backInline : { top: insets.top + 8 }]}
-      testID={testID}
-    >
-      <Image
-        source={imageSource(images.back)}
-        style={[styles.backIcon, mirrored ? styles.mirrored : null]}
-        resizeMode="contain"
-      />
-    </Pressable>
-  );
-}
-
-/** The themed header picture with the logo under it. */
-export function EnrolmentHeader() {
-  const images = locator.get(ImageAssets);
-  return (
-    <>
-      <AssetPicture path={images.loginTop} fallbackAspectRatio={2.25} />
-      <AssetPicture
-        path={images.fixed['ic_logo_with_name.png']}
-        fallbackAspectRatio={1.2}
-        resizeMode="contain"
-        style={styles.logo}
-      />
-    </>
-  );
-}
+import { useTheme } from '../../ui/theme/theme_context';
 
 export function Programs() {
   const loc = useLocalizations();
+  const { colors } = useTheme();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   // The reply's success flag is not looked at; no list is an empty one.
   const list = useListRequest<Program>(getPrograms, (reply) => reply.programs);
@@ -107,22 +55,22 @@ export function Programs() {
             <CustomFontText
               fontFamily={fontFamilies.regular}
               fontSize={15}
-              text={failureText('programsFailed', loc)}
+              text={extraText('programs_failed', loc)}
               textColor={navy}
               textAlignment="center"
             />
             <Pressable
               onPress={list.retry}
               accessibilityRole="button"
-              accessibilityLabel={failureText('retry', loc)}
-              style={[styles.retry, { borderColor: themeColor() }]}
+              accessibilityLabel={extraText('try_again', loc)}
+              style={[styles.retry, { borderColor: colors.theme }]}
               testID="programs-retry"
             >
               <CustomFontText
                 fontFamily={fontFamilies.bold}
                 fontSize={15}
-                text={failureText('retry', loc)}
-                textColor={themeColor()}
+                text={extraText('try_again', loc)}
+                textColor={colors.theme}
               />
             </Pressable>
           </View>
@@ -130,13 +78,13 @@ export function Programs() {
         <View style={styles.loginButton} testID="programs-login">
           <GradientButton
             text={tr('log_in', loc)}
-            textColor="#FFFFFF"
+            textColor={white}
             gradientColors={greenGradient}
             clickHandler={handleLogin}
           />
         </View>
       </ScrollView>
-      <BackButton onPress={() => navigation.goBack()} testID="programs-back" />
+      <BackButton onPress={() => navigation.goBack()} testID="programs-back" corner />
       {list.pending ? <PendingOverlay testID="programs-pending" /> : null}
     </View>
   );
@@ -171,11 +119,12 @@ function ProgramCard({
   showSpinner: boolean;
   onOpen: (program: Program) => void;
 }) {
+  const { colors } = useTheme();
   if (program === undefined) {
     return (
       <View style={[styles.card, cardShadow]} testID={`program-slot-${slot}`}>
         {showSpinner ? (
-          <ActivityIndicator testID={`program-slot-${slot}-loading`} color={themeColor()} />
+          <ActivityIndicator testID={`program-slot-${slot}-loading`} color={colors.theme} />
         ) : null}
       </View>
     );
@@ -200,7 +149,6 @@ function ProgramCard({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: pageGrey },
   column: { flexGrow: 1, alignItems: 'center', paddingBottom: 32 },
-  logo: { width: '40%', alignSelf: 'center', marginTop: -8 },
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -208,7 +156,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 24,
     marginTop: 16,
   },
-  rule: { flex: 1, height: 1, backgroundColor: '#D6D6D6' },
+  rule: { flex: 1, height: 1, backgroundColor: ruleGrey },
   cards: {
     flexDirection: 'row',
     alignSelf: 'stretch',
@@ -237,8 +185,4 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   loginButton: { width: '75%', marginTop: 32 },
-  back: { position: 'absolute', start: 12, padding: 4 },
-  backInline: { start: 0 },
-  backIcon: { width: 36, height: 36 },
-  mirrored: { transform: [{ scaleX: -1 }] },
 });

@@ -4,16 +4,14 @@ import { useReducer } from 'react';
 import { ImageBackground, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ImageAssets } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
 import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
 import { UrlImage } from '../../ui/controls/network_image';
-import { cardShadow, greyText, pageGrey } from '../../ui/theme/palette';
+import { cardShadow, greyText, pageGrey, translucentBlack, white } from '../../ui/theme/palette';
 import type { RootStackParamList } from '../../core/navigation';
 import { useLocalizations } from '../../core/i18n/application_localization';
-import { extraText } from '../../core/i18n/extra_texts';
 import { schoolLogoImage } from '../../core/extensions';
 import { RequestList } from '../../ui/list_request';
 import { ScreenHeader } from '../../ui/screen_header';
@@ -23,12 +21,13 @@ import { writingDirection } from '../../core/i18n/writing_direction';
 import type { School } from '../../api/models/school';
 import { getSchools } from '../../api/requests';
 import { useListRequest } from '../../api/use_request';
+import { useTheme } from '../../ui/theme/theme_context';
 
 /** The schools of the signed-in child's programme, in the order the server sends them. */
 export function Schools() {
   const loc = useLocalizations();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const images = locator.get(ImageAssets);
+  const { images } = useTheme();
   // A tap on a card only redraws the screen.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
@@ -46,7 +45,7 @@ export function Schools() {
       accessibilityRole="button"
       accessibilityLabel={item.name ?? ''}
       testID={`school-${index}`}
-      android_ripple={{ color: 'rgba(0, 0, 0, 0.08)' }}
+      android_ripple={{ color: translucentBlack(0.08) }}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <View style={[styles.card, cardShadow]}>
@@ -67,12 +66,7 @@ export function Schools() {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']} {...writingDirection(loc)}>
-      <ScreenHeader
-        title={tr('schools', loc)}
-        backIcon={images.back}
-        backLabel={extraText('back', loc)}
-        onBack={() => navigation.goBack()}
-      />
+      <ScreenHeader title={tr('schools', loc)} onBack={() => navigation.goBack()} />
       <RequestList
         {...list}
         renderRow={renderItem}
@@ -95,7 +89,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     borderRadius: 12,
     marginStart: TILE / 2,
     paddingStart: TILE / 2 + 16,

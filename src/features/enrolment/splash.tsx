@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
 import { imageSource } from '../../ui/images/image_sources';
-import { ImageAssets } from '../../ui/images/image_assets';
+import { useTheme } from '../../ui/theme/theme_context';
 import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
 import type { RootStackParamList } from '../../core/navigation';
 import { SplashArtwork } from '../../ui/splash_artwork';
@@ -35,7 +35,7 @@ export function launchTarget(prefs: MySharedPreferences): LaunchTarget {
 
 export function SplashScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const { fixed } = locator.get(ImageAssets);
+  const { fixed } = useTheme().images;
 
   useEffect(() => {
     const timer = setTimeout(() => {

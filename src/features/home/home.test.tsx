@@ -1,3 +1,5 @@
+import { getApps } from '@react-native-firebase/app';
+import { deleteToken, getMessaging } from '@react-native-firebase/messaging';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Image, Linking, StyleSheet } from 'react-native';
 
@@ -12,7 +14,9 @@ import {
   stackRoutes,
   TinyBackend,
 } from '../../test_support/enrolment_test_kit';
-import { Home } from './home';
+// The shell as the app's route table builds it, with its four tab screens.
+import { routes } from '../../app/main';
+import { resetPushHandlersForTests } from '../../platform/messaging';
 import {
   type Json,
   kid,
@@ -67,7 +71,7 @@ afterEach(() => jest.restoreAllMocks());
 
 async function openHome() {
   renderStack(en, '/home', {
-    '/home': Home,
+    '/home': routes['/home'],
     ...standIns(['/profile', '/schools', '/help', '/live_stream', '/splash', '/class_start']),
   });
   await screen.findByTestId('lesson-4');
@@ -293,6 +297,25 @@ describe('go live', () => {
   );
 });
 
+test('a build without the Firebase project files opens the shell, with push off and one warning', async () => {
+  jest.mocked(getApps).mockReturnValueOnce([]);
+  // What the messaging library does then: it throws at once.
+  jest.mocked(getMessaging).mockImplementation(() => {
+    throw new Error("No Firebase App '[DEFAULT]' has been created - call firebase.initializeApp()");
+  });
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  resetPushHandlersForTests();
+  await openHome();
+  expect(title()).toHaveTextContent('أبطال القراءة');
+  const pushWarnings = warn.mock.calls.filter(([m]) => String(m).includes('Push messages are off'));
+  expect(pushWarnings).toHaveLength(1);
+  resetPushHandlersForTests();
+  jest
+    .mocked(getMessaging)
+    .mockReset()
+    .mockReturnValue({} as ReturnType<typeof getMessaging>);
+});
+
 describe('sign-out', () => {
   test('"no" closes the dialog and keeps the child signed in', async () => {
     await openHome();
@@ -315,7 +338,7 @@ describe('sign-out', () => {
     expect(screen.getByText('Are you sure you want to log out?')).toBeTruthy();
   });
 
-  test('"yes" empties the store and replaces the shell by the splash screen', async () => {
+  test('"yes" empties the store, deletes the push token and replaces the shell by the splash screen', async () => {
     await openHome();
     openMenu();
     fireEvent.press(screen.getByTestId('logout'));
@@ -326,6 +349,8 @@ describe('sign-out', () => {
     expect(prefs.accessToken).toBeUndefined();
     expect(prefs.isBlueTheme).toBe(false);
     expect(locator.get(MySharedPreferences)).toBe(prefs);
+    // The device is no longer subscribed: the next sign-in gets a new token.
+    expect(jest.mocked(deleteToken)).toHaveBeenCalledTimes(1);
   });
 });
 

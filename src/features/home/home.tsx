@@ -2,41 +2,42 @@ import { type ComponentType, useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Classes } from '../lessons/classes';
-import { ImageAssets } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
 import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
-import { navy, themeTextColor } from '../../ui/theme/palette';
-import { Inbox } from '../inbox/inbox';
-import { Notifications } from '../inbox/notifications';
-import { NotificationBanner, usePushHandling } from './push_handling';
-import { Settings } from '../account/settings';
+import { navy, translucentBlack, white } from '../../ui/theme/palette';
+import { NotificationBanner } from './notification_banner';
+import { usePushHandling } from './push_handling';
 import { useLocalizations } from '../../core/i18n/application_localization';
+import { extraText } from '../../core/i18n/extra_texts';
 import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
-import { buttonName, type Icons, iconPath } from './home_parts';
+import type { TranslationKey } from '../../core/i18n/translation_keys';
+import { useTheme } from '../../ui/theme/theme_context';
+import { type Icons, iconPath } from './home_parts';
 import { SideDrawer } from './side_drawer';
 
 /** The tabs of the shell, in bar order. */
-export const homeTabs: readonly { label: string; icons: Icons; screen: ComponentType }[] = [
-  { label: 'main', icons: { off: 'ic_home_off.png', on: 'homeOn' }, screen: Classes },
-  {
-    label: 'notifications',
-    icons: { off: 'ic_notifications_off.png', on: 'notificationOn' },
-    screen: Notifications,
-  },
-  { label: 'inbox', icons: { off: 'ic_inbox_off.png', on: 'inboxOn' }, screen: Inbox },
-  { label: 'settings', icons: { off: 'ic_settings_off.png', on: 'settingsOn' }, screen: Settings },
+export const homeTabs: readonly { label: TranslationKey; icons: Icons }[] = [
+  { label: 'main', icons: { off: 'ic_home_off.png', on: 'homeOn' } },
+  { label: 'notifications', icons: { off: 'ic_notifications_off.png', on: 'notificationOn' } },
+  { label: 'inbox', icons: { off: 'ic_inbox_off.png', on: 'inboxOn' } },
+  { label: 'settings', icons: { off: 'ic_settings_off.png', on: 'settingsOn' } },
 ];
+
+/**
+ * The screens of the four tabs, in bar order: the lesson list, the
+ * notifications, the inbox and the settings. The app's route table gives them.
+ */
+export type HomeTabScreens = readonly [ComponentType, ComponentType, ComponentType, ComponentType];
 
 const TAB_ITEMS = new Set([0, 2, 3]);
 
 /** The shell a signed-in child lives in: header, the current tab, the bottom bar and the side menu. */
-export function Home() {
+export function Home({ tabScreens }: { tabScreens: HomeTabScreens }) {
   const loc = useLocalizations();
-  const images = locator.get(ImageAssets);
+  const { colors, images } = useTheme();
   const [selectedTab, setSelectedTab] = useState(0);
   const [selectedMenuItem, setSelectedMenuItem] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -57,7 +58,7 @@ export function Home() {
       : tr(homeTabs[selectedTab].label, loc);
   // Only the selected tab is part of the screen: a tab switched away loses its
   // state, and one shown again starts anew.
-  const TabScreen = homeTabs[selectedTab].screen;
+  const TabScreen = tabScreens[selectedTab];
 
   return (
     <View style={styles.shell} testID="home">
@@ -76,7 +77,7 @@ export function Home() {
           <Pressable
             onPress={() => setDrawerOpen(true)}
             accessibilityRole="button"
-            accessibilityLabel={buttonName('menu', loc)}
+            accessibilityLabel={extraText('menu', loc)}
             testID="menu-button"
             hitSlop={8}
             style={({ pressed }) => [styles.menuButton, pressed && styles.pressed]}
@@ -104,7 +105,7 @@ export function Home() {
                 style={styles.barItem}
               >
                 <Image
-                  source={imageSource(iconPath(tab.icons, current))}
+                  source={imageSource(iconPath(images, tab.icons, current))}
                   style={styles.barIcon}
                   resizeMode="contain"
                 />
@@ -112,7 +113,7 @@ export function Home() {
                   fontFamily={fontFamilies.bold}
                   fontSize={12}
                   text={label}
-                  textColor={current ? themeTextColor() : navy}
+                  textColor={current ? colors.themeText : navy}
                   textAlignment="center"
                   maxLines={1}
                 />
@@ -134,7 +135,7 @@ export function Home() {
 }
 
 const styles = StyleSheet.create({
-  shell: { flex: 1, backgroundColor: '#FFFFFF' },
+  shell: { flex: 1, backgroundColor: white },
   safe: { flex: 1 },
   header: {
     height: 56,
@@ -162,8 +163,8 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   body: { flex: 1 },
   bar: {
-    backgroundColor: '#FFFFFF',
-    boxShadow: [{ offsetX: 0, offsetY: -1, blurRadius: 6, color: 'rgba(0, 0, 0, 0.12)' }],
+    backgroundColor: white,
+    boxShadow: [{ offsetX: 0, offsetY: -1, blurRadius: 6, color: translucentBlack(0.12) }],
   },
   barRow: { flexDirection: 'row', height: 60 },
   barItem: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2 },

@@ -5,15 +5,19 @@ import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
-import { cardShadow, navy, themeTextColor } from '../../ui/theme/palette';
+import { cardShadow, navy, translucentBlack, white } from '../../ui/theme/palette';
 import type { RootStackParamList } from '../../core/navigation';
 import { useLocalizations } from '../../core/i18n/application_localization';
 import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
+import { useTheme } from '../../ui/theme/theme_context';
+import { logCallFailure } from '../../api/call';
+import { deletePushToken } from '../../platform/messaging';
 
 /** The confirmation of sign-out (`logout`); a tap beside it does not close it. */
 export function LogoutDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   const loc = useLocalizations();
+  const { colors } = useTheme();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const onNo = onClose;
   // Sign-out: the whole store is emptied and the splash screen takes the
@@ -21,6 +25,8 @@ export function LogoutDialog({ visible, onClose }: { visible: boolean; onClose: 
   const onYes = () => {
     onClose();
     locator.get(MySharedPreferences).clearData();
+    // The device stops getting this child's messages: the next sign-in gets a new token.
+    deletePushToken().catch((e: unknown) => logCallFailure('deleting the push token', e));
     navigation.replace('/splash');
   };
   const action = (key: 'yes' | 'no', onPress: () => void) => (
@@ -36,7 +42,7 @@ export function LogoutDialog({ visible, onClose }: { visible: boolean; onClose: 
         fontFamily={fontFamilies.bold}
         fontSize={16}
         text={tr(key, loc)}
-        textColor={themeTextColor()}
+        textColor={colors.themeText}
       />
     </Pressable>
   );
@@ -79,7 +85,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   dialogBackdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    backgroundColor: translucentBlack(0.45),
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,
@@ -87,7 +93,7 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     maxWidth: 360,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     borderRadius: 16,
     paddingHorizontal: 24,
     paddingTop: 20,

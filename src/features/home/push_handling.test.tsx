@@ -19,7 +19,7 @@ import { navigationRef } from '../../core/navigation';
 import { registerBackgroundHandler } from '../../platform/background_push';
 import { resetLocalNotificationsForTests } from '../../platform/local_notifications';
 import { resetPushHandlersForTests } from '../../platform/messaging';
-import { usePushHandling } from './push_handling';
+import { myBackgroundMessageHandler, usePushHandling } from './push_handling';
 import type { ApplicationLocalizations } from '../../core/i18n/application_localization';
 import { EventBus, EventName } from '../../core/event';
 import { GeneralFunctions } from '../../core/general_functions';
@@ -34,8 +34,10 @@ jest.mock('expo-notifications', () => ({
   setNotificationChannelAsync: jest.fn(async () => null),
   requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
-  getLastNotificationResponseAsync: jest.fn(async () => null),
+  getLastNotificationResponse: jest.fn(() => null),
+  clearLastNotificationResponse: jest.fn(),
   scheduleNotificationAsync: jest.fn(async () => '0'),
+  DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
 }));
 
 const messaging = jest.mocked(Messaging);
@@ -75,6 +77,7 @@ beforeEach(async () => {
   selectTab = jest.fn();
   resetPushHandlersForTests();
   resetLocalNotificationsForTests();
+  notifications.getLastNotificationResponse.mockReturnValue(null);
 });
 afterEach(() => {
   Platform.OS = originalOS;
@@ -106,20 +109,33 @@ const foreground = (message: Messaging.RemoteMessage) =>
     lastHandler(messaging.onMessage)(message);
     await new Promise((r) => setTimeout(r, 50));
   });
-const resume = (data: Record<string, string>) =>
+let serial = 0;
+/** A tap as expo-notifications reports it: on the app's own notification, or on one the system showed. */
+function tapResponse(
+  content: object,
+  trigger: object | null = null,
+): Notifications.NotificationResponse {
+  serial += 1;
+  return {
+    actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+    notification: { date: serial, request: { identifier: `n${serial}`, content, trigger } },
+  } as unknown as Notifications.NotificationResponse;
+}
+/** The system's notification of a message (Android: the message as it arrived). */
+const systemNotification = (data: Record<string, string>) =>
+  tapResponse(
+    { title: data.title ?? null, body: data.body ?? null, data: {} },
+    { type: 'push', remoteMessage: { data, notification: { title: data.title } } },
+  );
+const tap = (response: Notifications.NotificationResponse) =>
   act(async () => {
-    lastHandler(messaging.onNotificationOpenedApp)({ data });
+    const calls = notifications.addNotificationResponseReceivedListener.mock.calls;
+    calls[calls.length - 1][0](response);
     await new Promise((r) => setTimeout(r, 100));
   });
-const tapNotification = (payload: unknown) =>
-  act(async () => {
-    const listener = notifications.addNotificationResponseReceivedListener.mock.calls[0][0];
-    listener({
-      actionIdentifier: 'default',
-      notification: { request: { content: { data: { payload } } } },
-    } as unknown as Notifications.NotificationResponse);
-    await new Promise((r) => setTimeout(r, 100));
-  });
+/** Opening a message's notification that the system showed while the app was in the background. */
+const resume = (data: Record<string, string>) => tap(systemNotification(data));
+const tapNotification = (payload: unknown) => tap(tapResponse({ data: { payload } }));
 
 const shown = () => notifications.scheduleNotificationAsync.mock.calls.map(([request]) => request);
 
@@ -269,9 +285,9 @@ describe('opening a message', () => {
   });
 
   test('the launch message of type 5 opens the lesson evaluation over the shell', async () => {
-    messaging.getInitialNotification.mockResolvedValueOnce({
-      data: { type: '5', title: 't', body: 'b', lectureId: '103' },
-    });
+    notifications.getLastNotificationResponse.mockReturnValueOnce(
+      systemNotification({ type: '5', title: 't', body: 'b', lectureId: '103' }),
+    );
     await openShell();
     await settle(100);
     expect(backend.requests('get_lecture_by_id').map((r) => r.raw)).toEqual([
@@ -311,38 +327,132 @@ describe('opening a message', () => {
   });
 });
 
+describe('one path for taps', () => {
+  test('on iOS a tap on the system notification of a message reads its top-level keys', async () => {
+    Platform.OS = 'ios';
+    await openShell();
+    await tap(
+      tapResponse(
+        { title: 't', body: 'b', data: {} },
+        { type: 'push', payload: { aps: { alert: 'b' }, 'gcm.message_id': '1', type: '2' } },
+      ),
+    );
+    expect(selectTab.mock.calls).toEqual([[1]]);
+  });
+
+  test('the messaging library is not asked for opened messages: a tap is handled once', async () => {
+    const launch = systemNotification({ type: '1' });
+    notifications.getLastNotificationResponse.mockReturnValue(launch);
+    await openShell();
+    // The same tap reported again by the listener.
+    await tap(launch);
+    expect(selectTab.mock.calls).toEqual([[2]]);
+    expect(messaging.onNotificationOpenedApp).not.toHaveBeenCalled();
+    expect(messaging.getInitialNotification).not.toHaveBeenCalled();
+    expect(notifications.clearLastNotificationResponse).toHaveBeenCalled();
+  });
+
+  test.each([
+    [
+      'a dismissal',
+      { ...tapResponse({ data: { payload: '{"type":"1"}' } }), actionIdentifier: 'x' },
+    ],
+    ['a system notification without data', systemNotification({})],
+  ])('%s opens nothing', async (_name, response) => {
+    await openShell();
+    await tap(response as Notifications.NotificationResponse);
+    expect(selectTab).not.toHaveBeenCalled();
+  });
+
+  test('in the foreground only the app shows a message: the system does not show it again', async () => {
+    await openShell();
+    const handler = notifications.setNotificationHandler.mock.calls[0][0]!;
+    const remote = systemNotification({ type: '1' }).notification;
+    const own = tapResponse({ data: { payload: '{}' } }).notification;
+    expect(await handler.handleNotification(remote)).toMatchObject({
+      shouldShowBanner: false,
+      shouldShowList: false,
+      shouldPlaySound: false,
+    });
+    expect(await handler.handleNotification(own)).toMatchObject({ shouldShowBanner: true });
+  });
+});
+
 describe('life of the handlers', () => {
   test('the launch message is handled once, however often a shell starts', async () => {
-    messaging.getInitialNotification.mockResolvedValue({ data: { type: '1' } });
+    notifications.getLastNotificationResponse.mockReturnValue(systemNotification({ type: '1' }));
     const first = await openShell();
     first.unmount();
     await openShell();
     await settle(100);
     expect(selectTab.mock.calls).toEqual([[2]]);
-    expect(messaging.getInitialNotification).toHaveBeenCalledTimes(1);
   });
 
   test('a shell that goes away stops listening', async () => {
     const stopMessages = jest.fn();
-    const stopOpened = jest.fn();
     const remove = jest.fn();
     messaging.onMessage.mockReturnValueOnce(stopMessages);
-    messaging.onNotificationOpenedApp.mockReturnValueOnce(stopOpened);
     notifications.addNotificationResponseReceivedListener.mockReturnValueOnce({ remove });
     const view = await openShell();
     const handler = lastHandler(messaging.onMessage);
     view.unmount();
-    expect([stopMessages, stopOpened, remove].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
+    expect([stopMessages, remove].map((f) => f.mock.calls.length)).toEqual([1, 1]);
     handler({ data: { type: '1', title: 't', body: 'b' } });
     expect(shown()).toEqual([]);
   });
+});
 
-  test('the background handler is registered at start and only shows a short message', async () => {
-    registerBackgroundHandler();
+describe('a message in the background or with the app closed', () => {
+  async function backgroundHandler() {
+    registerBackgroundHandler(myBackgroundMessageHandler);
     expect(messaging.setBackgroundMessageHandler).toHaveBeenCalledTimes(1);
-    const handler = messaging.setBackgroundMessageHandler.mock.calls[0][1];
-    await handler({ data: { type: '1' } });
-    expect(toast).toHaveBeenCalledWith('data message received');
-    expect(selectTab).not.toHaveBeenCalled();
+    return messaging.setBackgroundMessageHandler.mock.calls[0][1];
+  }
+
+  test('a data message shows the notification in the channel, made first when missing', async () => {
+    Platform.OS = 'android';
+    const handler = await backgroundHandler();
+    const data = { type: '5', title: 'Your evaluation', body: 'Lesson 3', lectureId: '103' };
+    await handler({ data });
+    expect(notifications.setNotificationChannelAsync).toHaveBeenCalledWith(
+      'your channel id',
+      expect.objectContaining({ name: 'your channel name' }),
+    );
+    expect(shown()).toEqual([
+      expect.objectContaining({
+        identifier: '0',
+        content: expect.objectContaining({
+          title: 'Your evaluation',
+          body: 'Lesson 3',
+          data: { payload: JSON.stringify(data) },
+        }),
+        trigger: { channelId: 'your channel id' },
+      }),
+    ]);
+    expect(toast).not.toHaveBeenCalled();
+    // No screen, no permission prompt, no request from the background.
+    expect(notifications.requestPermissionsAsync).not.toHaveBeenCalled();
+    expect(backend.received).toEqual([]);
+  });
+
+  test('its notification, tapped from a closed app, opens the lesson evaluation', async () => {
+    const handler = await backgroundHandler();
+    await handler({ data: { type: '5', title: 't', body: 'b', lectureId: '103' } });
+    const payload = shown()[0].content.data!.payload;
+    notifications.getLastNotificationResponse.mockReturnValueOnce(
+      tapResponse({ data: { payload } }),
+    );
+    await openShell();
+    await settle(100);
+    expect(stackRoutes()).toEqual(['/home', '/class_evaluation']);
+  });
+
+  test.each([
+    ['that the system already showed', { data: { type: '1' }, notification: { title: 't' } }],
+    ['without a type', { data: { title: 't', body: 'b' } }],
+  ])('a message %s shows nothing more', async (_name, message) => {
+    const handler = await backgroundHandler();
+    await handler(message);
+    expect(shown()).toEqual([]);
   });
 });

@@ -5,7 +5,6 @@ import { Alert } from 'react-native';
 import { navigationRef } from '../../core/navigation';
 import {
   initializeLocalNotifications,
-  NotificationBanner,
   showLocalNotification,
 } from '../../platform/local_notifications';
 import { type PushMessage, registerPushHandlers } from '../../platform/messaging';
@@ -24,7 +23,6 @@ import { getLectureById, getLiveStream } from '../../api/requests';
 // (or the notification of a message) switches the shell's tab or opens the
 // live broadcast or a lesson's evaluation over whatever is on top.
 
-export { NotificationBanner };
 export type { PushMessage };
 
 export interface PushHost {
@@ -54,12 +52,14 @@ export class PushHandling {
     return initializeLocalNotifications((payload) => this.selectNotification(payload));
   }
 
-  /** The foreground, launch and resume handlers, handed to the messaging service together. */
+  /**
+   * The foreground handler, handed to the messaging service. A message whose
+   * notification is opened, at launch or on resume, arrives as a tap through
+   * the local notifications (`selectNotification`).
+   */
   registerPushHandlers(): () => void {
     return registerPushHandlers({
       onMessage: (message) => this.foregroundHandler(message),
-      onLaunch: (message) => this.openMessage(message),
-      onResume: (message) => this.openMessage(message),
     });
   }
 
@@ -197,10 +197,27 @@ export function usePushHandling(host: PushHost): void {
   }, []);
 }
 
-/** A message that arrived while the app is in the background; it touches no screen. */
-export async function myBackgroundMessageHandler(message: PushMessage): Promise<void> {
-  void message;
-  GeneralFunctions.showToast('data message received');
+/**
+ * A message that arrived while the app is in the background or closed; it
+ * touches no screen. It shows as the same notification as in the foreground,
+ * unless the system already showed the message's own notification; a tap on
+ * either opens what a tap in the foreground opens.
+ */
+export async function myBackgroundMessageHandler(
+  message: PushMessage,
+  shownBySystem = false,
+): Promise<void> {
+  if (shownBySystem || messageType(message) === undefined) return;
+  try {
+    await showLocalNotification(
+      NOTIFICATION_ID,
+      message.title ?? '',
+      message.body ?? '',
+      JSON.stringify(message),
+    );
+  } catch (e) {
+    logCallFailure('showing a notification', e);
+  }
 }
 
 /**

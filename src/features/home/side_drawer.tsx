@@ -14,27 +14,29 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { settings } from '../../core/app_settings';
-import { ImageAssets } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
 import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
-import { greyText, navy, themeColor, themeTextColor } from '../../ui/theme/palette';
+import { greyText, navy, white } from '../../ui/theme/palette';
 import type { RootStackParamList } from '../../core/navigation';
-import { _launchURL } from '../account/settings';
+import { _launchURL } from '../../platform/url_opener';
 import { useLocalizations } from '../../core/i18n/application_localization';
+import { extraText } from '../../core/i18n/extra_texts';
 import { GeneralFunctions } from '../../core/general_functions';
 import { PendingSpinner } from '../../ui/list_request';
 import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
-import { buttonName, type Icons, iconPath } from './home_parts';
+import type { TranslationKey } from '../../core/i18n/translation_keys';
+import { useTheme } from '../../ui/theme/theme_context';
+import { type Icons, iconPath } from './home_parts';
 import { useLiveBroadcastLookup } from './live_broadcast_lookup';
 import { LogoutDialog } from './logout_dialog';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
 /** The items of the side menu, in order; items 0, 2 and 3 are also tabs 0, 2 and 3. */
-export const menuItems: readonly { label: string; icons: Icons }[] = [
+export const menuItems: readonly { label: TranslationKey; icons: Icons }[] = [
   { label: 'main', icons: { off: 'ic_home_off.png', on: 'homeOn' } },
   { label: 'profile', icons: { off: 'ic_profile_off.png', on: 'profileOn' } },
   { label: 'inbox', icons: { off: 'ic_inbox_off.png', on: 'inboxOn' } },
@@ -59,7 +61,7 @@ export type SideDrawerProps = {
 export function SideDrawer({ selected, onMenuSelect, onClose }: SideDrawerProps) {
   const loc = useLocalizations();
   const navigation = useNavigation<Navigation>();
-  const images = locator.get(ImageAssets);
+  const { colors, images } = useTheme();
   const { width } = useWindowDimensions();
   const rtl = GeneralFunctions.isDirectionRTL(loc);
 
@@ -114,7 +116,7 @@ export function SideDrawer({ selected, onMenuSelect, onClose }: SideDrawerProps)
 
   const logout = () => setConfirmingLogout(true);
 
-  const colour = themeColor();
+  const colour = colors.theme;
 
   return (
     <Animated.View
@@ -133,7 +135,7 @@ export function SideDrawer({ selected, onMenuSelect, onClose }: SideDrawerProps)
           <Pressable
             onPress={onClose}
             accessibilityRole="button"
-            accessibilityLabel={buttonName('close', loc)}
+            accessibilityLabel={extraText('close_menu', loc)}
             testID="drawer-close"
             hitSlop={8}
             style={({ pressed }) => [styles.close, pressed && styles.pressed]}
@@ -171,7 +173,7 @@ export function SideDrawer({ selected, onMenuSelect, onClose }: SideDrawerProps)
                 ]}
               >
                 <Image
-                  source={imageSource(iconPath(item.icons, on))}
+                  source={imageSource(iconPath(images, item.icons, on))}
                   style={styles.itemIcon}
                   resizeMode="contain"
                 />
@@ -203,7 +205,7 @@ export function SideDrawer({ selected, onMenuSelect, onClose }: SideDrawerProps)
               fontFamily={fontFamilies.bold}
               fontSize={16}
               text={tr('logout', loc)}
-              textColor={themeTextColor()}
+              textColor={colors.themeText}
             />
           </Pressable>
           <SocialLinks />
@@ -220,9 +222,9 @@ export function SideDrawer({ selected, onMenuSelect, onClose }: SideDrawerProps)
 /** Who is signed in: the child's picture, name, points and medal, read from the store. */
 function KidCard() {
   const loc = useLocalizations();
-  const images = locator.get(ImageAssets);
+  const { colors, images } = useTheme();
   const child = locator.get(MySharedPreferences).user;
-  const colour = themeColor();
+  const colour = colors.theme;
   return (
     <>
       <Image
@@ -248,7 +250,7 @@ function KidCard() {
             fontFamily={fontFamilies.bold}
             fontSize={13}
             text={child?.points ?? ''}
-            textColor="#FFFFFF"
+            textColor={white}
           />
           <View style={styles.pillDivider} />
           <Image
@@ -260,7 +262,7 @@ function KidCard() {
             fontFamily={fontFamilies.bold}
             fontSize={13}
             text={child?.getMedal(loc) ?? ''}
-            textColor="#FFFFFF"
+            textColor={white}
           />
         </View>
       </View>
@@ -271,7 +273,7 @@ function KidCard() {
 /** The programme's three social pages, each opened outside the app. */
 function SocialLinks() {
   const loc = useLocalizations();
-  const images = locator.get(ImageAssets);
+  const { images } = useTheme();
   return (
     <View style={styles.socialRow}>
       {(
@@ -285,7 +287,7 @@ function SocialLinks() {
           key={name}
           onPress={() => void _launchURL(url)}
           accessibilityRole="link"
-          accessibilityLabel={buttonName(name, loc)}
+          accessibilityLabel={extraText(name, loc)}
           testID={`social-${name}`}
           style={({ pressed }) => [styles.social, pressed && styles.pressed]}
         >
@@ -303,7 +305,7 @@ function tint(colour: string): string {
 
 const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
-  drawer: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: '#FFFFFF' },
+  drawer: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: white },
   drawerBackground: {
     position: 'absolute',
     top: 0,
@@ -332,7 +334,7 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   pillIcon: { width: 18, height: 18 },
-  pillDivider: { width: 1, height: 16, backgroundColor: '#FFFFFF', marginHorizontal: 4 },
+  pillDivider: { width: 1, height: 16, backgroundColor: white, marginHorizontal: 4 },
   // The last child of the header row, so it sits in the trailing corner in
   // both writing directions.
   close: {

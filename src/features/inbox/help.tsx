@@ -13,26 +13,25 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ImageAssets } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
 import { CustomFontInputTextField, CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
-import { cardShadow, navy, pageGrey, themeColor } from '../../ui/theme/palette';
+import { cardShadow, navy, pageGrey, white } from '../../ui/theme/palette';
 import type { RootStackParamList } from '../../core/navigation';
 import { useLocalizations } from '../../core/i18n/application_localization';
-import { extraText } from '../../core/i18n/extra_texts';
 import { GeneralFunctions } from '../../core/general_functions';
 import { connectionFailureText } from '../../ui/list_request';
 import { ScreenHeader } from '../../ui/screen_header';
-import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
 import { writingDirection } from '../../core/i18n/writing_direction';
 import { serverReply } from '../../api/call';
 import { type HelpType, submitHelp as submitHelpRequest } from '../../api/requests';
 import { useRequest } from '../../api/use_request';
+import type { TranslationKey } from '../../core/i18n/translation_keys';
+import { useTheme } from '../../ui/theme/theme_context';
 
 /** The reasons for writing, in the order they are shown from the start of the line. */
-export const helpReasons: readonly { helpType: HelpType; labelKey: string }[] = [
+export const helpReasons: readonly { helpType: HelpType; labelKey: TranslationKey }[] = [
   { helpType: 1, labelKey: 'complaints' },
   { helpType: 2, labelKey: 'help' },
   { helpType: 3, labelKey: 'inquiry' },
@@ -58,8 +57,8 @@ export function Help() {
   const loc = useLocalizations();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const route = useRoute();
-  const images = locator.get(ImageAssets);
-  const colour = themeColor();
+  const { colors, images } = useTheme();
+  const colour = colors.theme;
 
   const [helpType, setHelpType] = useState<HelpType>();
   const [helpText, setHelpText] = useState('');
@@ -121,12 +120,7 @@ export function Help() {
         onStartShouldSetResponder={() => true}
         onResponderRelease={() => Keyboard.dismiss()}
       >
-        <ScreenHeader
-          title={tr('help', loc)}
-          backIcon={images.back}
-          backLabel={extraText('back', loc)}
-          onBack={() => navigation.goBack()}
-        />
+        <ScreenHeader title={tr('help', loc)} onBack={() => navigation.goBack()} />
         <ScrollView
           style={styles.scroll}
           contentContainerStyle={styles.scrollContent}
@@ -163,11 +157,7 @@ export function Help() {
                   aria-checked={chosen}
                   accessibilityLabel={label}
                   testID={`help-reason-${type}`}
-                  style={[
-                    styles.reason,
-                    cardShadow,
-                    { backgroundColor: chosen ? colour : '#FFFFFF' },
-                  ]}
+                  style={[styles.reason, cardShadow, { backgroundColor: chosen ? colour : white }]}
                 >
                   <CustomFontText
                     fontFamily={fontFamilies.bold}
@@ -218,7 +208,7 @@ export function Help() {
                 fontFamily={fontFamilies.bold}
                 fontSize={18}
                 text={sendLabel}
-                textColor="#FFFFFF"
+                textColor={white}
                 textAlignment="center"
               />
             </ImageBackground>
@@ -256,7 +246,7 @@ const styles = StyleSheet.create({
     flex: 1,
     borderWidth: 1.5,
     borderRadius: 16,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     paddingTop: 22,
     paddingBottom: 12,
   },

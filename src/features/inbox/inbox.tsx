@@ -1,32 +1,32 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-import { ImageAssets } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
-import { cardShadow, greyText, navy, pageGrey, themeTextColor } from '../../ui/theme/palette';
+import { cardShadow, greyText, navy, pageGrey, white } from '../../ui/theme/palette';
 import {
   type ApplicationLocalizations,
   useLocalizations,
 } from '../../core/i18n/application_localization';
 import { RequestList } from '../../ui/list_request';
-import { locator } from '../../core/service_locator';
 import { timeAgoOfMillis } from '../../core/i18n/time_ago_text';
 import { writingDirection } from '../../core/i18n/writing_direction';
 import type { Message } from '../../api/models/Message';
 import { getMessages } from '../../api/requests';
 import { useListRequest } from '../../api/use_request';
+import { type Theme, useTheme } from '../../ui/theme/theme_context';
 
 /** The messages the server holds for the signed-in child; a tab of the home shell. */
 export function Inbox() {
   const loc = useLocalizations();
+  const theme = useTheme();
   const list = useListRequest<Message>(getMessages, (reply) => reply.messages);
 
   return (
     <View style={styles.page} {...writingDirection(loc)}>
       <RequestList
         {...list}
-        renderRow={(item, index) => getListItem(item, index, loc)}
+        renderRow={(item, index) => getListItem(item, index, loc, theme)}
         contentStyle={styles.list}
         testID="inbox-list"
       />
@@ -35,8 +35,12 @@ export function Inbox() {
 }
 
 /** The row of one message: a white card with the message icon over its top start corner. */
-function getListItem(message: Message, index: number, loc: ApplicationLocalizations) {
-  const images = locator.get(ImageAssets);
+function getListItem(
+  message: Message,
+  index: number,
+  loc: ApplicationLocalizations,
+  { colors, images }: Theme,
+) {
   return (
     <View style={styles.row} testID={`message-${index}`}>
       <View style={[styles.card, cardShadow]}>
@@ -63,7 +67,7 @@ function getListItem(message: Message, index: number, loc: ApplicationLocalizati
             fontFamily={fontFamilies.regular}
             fontSize={12}
             text={timeAgoOfMillis(message.addedAtMillis, loc)}
-            textColor={themeTextColor()}
+            textColor={colors.themeText}
           />
         </View>
       </View>
@@ -79,7 +83,7 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
   row: { paddingTop: ICON / 2, marginTop: 8 },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     borderRadius: 12,
     paddingHorizontal: 16,
     paddingTop: 8,

@@ -1,32 +1,32 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-import { ImageAssets } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
-import { cardShadow, greyText, navy } from '../../ui/theme/palette';
+import { cardShadow, greyText, navy, white } from '../../ui/theme/palette';
 import {
   type ApplicationLocalizations,
   useLocalizations,
 } from '../../core/i18n/application_localization';
 import { RequestList } from '../../ui/list_request';
-import { locator } from '../../core/service_locator';
 import { timeAgoOfMillis } from '../../core/i18n/time_ago_text';
 import { writingDirection } from '../../core/i18n/writing_direction';
 import type { AppNotification } from '../../api/models/notifications';
 import { getNotifications } from '../../api/requests';
 import { useListRequest } from '../../api/use_request';
+import { type Theme, useTheme } from '../../ui/theme/theme_context';
 
 /** The notifications the server holds for the signed-in child; a tab of the home shell. */
 export function Notifications() {
   const loc = useLocalizations();
+  const theme = useTheme();
   const list = useListRequest<AppNotification>(getNotifications, (reply) => reply.notifications);
 
   return (
     <View style={styles.page} {...writingDirection(loc)}>
       <RequestList
         {...list}
-        renderRow={(item, index) => getListItem(item, index, loc)}
+        renderRow={(item, index) => getListItem(item, index, loc, theme)}
         contentStyle={styles.list}
         testID="notifications-list"
       />
@@ -35,8 +35,12 @@ export function Notifications() {
 }
 
 /** The row of one notification: its icon, then its text over how long ago it came. */
-function getListItem(notification: AppNotification, index: number, loc: ApplicationLocalizations) {
-  const images = locator.get(ImageAssets);
+function getListItem(
+  notification: AppNotification,
+  index: number,
+  loc: ApplicationLocalizations,
+  { images }: Theme,
+) {
   return (
     <View style={[styles.card, cardShadow]} testID={`notification-${index}`}>
       <Image
@@ -73,7 +77,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { paddingHorizontal: 16, paddingVertical: 12, gap: 12 },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     borderRadius: 12,
     flexDirection: 'row',
     alignItems: 'center',

@@ -5,26 +5,24 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LessonFactRows, LessonIntro } from './class_start';
-import { ImageAssets } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
-import { navy, pageGrey, themeColor } from '../../ui/theme/palette';
+import { navy, pageGrey, white } from '../../ui/theme/palette';
 import type { RootStackParamList } from '../../core/navigation';
 import { useLocalizations } from '../../core/i18n/application_localization';
 import { Event, EventName } from '../../core/event';
-import { extraText } from '../../core/i18n/extra_texts';
 import { ScreenHeader } from '../../ui/screen_header';
-import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
+import { useTheme } from '../../ui/theme/theme_context';
 
 /** A finished lesson with the coach's written evaluation of the child's work in it. */
 export function ClassEvaluation() {
   const lecture = useRoute<RouteProp<RootStackParamList, '/class_evaluation'>>().params?.lecture;
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const loc = useLocalizations();
-  const images = locator.get(ImageAssets);
-  const color = themeColor();
+  const { colors, images } = useTheme();
+  const color = colors.theme;
 
   // However the screen is left (its back button, the system's back action or
   // gesture, the browser's back), the lists behind it reload once.
@@ -37,12 +35,7 @@ export function ClassEvaluation() {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="class-evaluation">
-      <ScreenHeader
-        title={lecture?.lectureNumber ?? ''}
-        backIcon={images.back}
-        backLabel={extraText('back', loc)}
-        onBack={() => navigation.goBack()}
-      />
+      <ScreenHeader title={lecture?.lectureNumber ?? ''} onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.column}>
         {lecture ? (
           <>
@@ -91,7 +84,7 @@ const styles = StyleSheet.create({
     minHeight: 96,
     borderWidth: 1.5,
     borderRadius: 16,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     paddingHorizontal: 20,
     paddingTop: 22,
     paddingBottom: 16,

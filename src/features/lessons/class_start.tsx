@@ -12,13 +12,13 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ImageAssets, type FixedImageName } from '../../ui/images/image_assets';
+import { type FixedImageName } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
 import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
 import { UrlImage } from '../../ui/controls/network_image';
-import { cardShadow, greyText, navy, pageGrey, themeColor } from '../../ui/theme/palette';
+import { black, cardShadow, greyText, navy, pageGrey, white } from '../../ui/theme/palette';
 import type { RootStackParamList } from '../../core/navigation';
 import {
   videoIdFromUrl,
@@ -26,7 +26,6 @@ import {
   type YouTubePlayerHandle,
 } from '../../platform/youtube_player';
 import { useLocalizations } from '../../core/i18n/application_localization';
-import { extraText } from '../../core/i18n/extra_texts';
 import { lectureImage } from '../../core/extensions';
 import { GeneralFunctions } from '../../core/general_functions';
 import { connectionFailureText } from '../../ui/list_request';
@@ -38,6 +37,8 @@ import type { Lecture } from '../../api/models/lecture';
 import { serverReply } from '../../api/call';
 import { getQuestions } from '../../api/requests';
 import { useRequest } from '../../api/use_request';
+import type { TranslationKey } from '../../core/i18n/translation_keys';
+import { useTheme } from '../../ui/theme/theme_context';
 
 /**
  * Where the question run of a lesson starts: at the number of questions
@@ -56,7 +57,7 @@ export function ClassStart() {
   const params = useRoute<RouteProp<RootStackParamList, '/class_start'>>().params;
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const loc = useLocalizations();
-  const images = locator.get(ImageAssets);
+  const { colors, images } = useTheme();
   const questionsRequest = useRequest();
   const player = useRef<YouTubePlayerHandle>(null);
 
@@ -96,12 +97,7 @@ export function ClassStart() {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="class-start">
-      <ScreenHeader
-        title={lecture?.lectureNumber ?? ''}
-        backIcon={images.back}
-        backLabel={extraText('back', loc)}
-        onBack={() => navigation.goBack()}
-      />
+      <ScreenHeader title={lecture?.lectureNumber ?? ''} onBack={() => navigation.goBack()} />
       {/* Focusable, so that a keyboard can scroll a text with no control in it. */}
       <ScrollView contentContainerStyle={styles.column} focusable>
         {lecture ? <LessonIntro lecture={lecture} /> : null}
@@ -129,7 +125,7 @@ export function ClassStart() {
               fontFamily={fontFamilies.bold}
               fontSize={18}
               text={tr('start', loc)}
-              textColor="#FFFFFF"
+              textColor={white}
               textAlignment="center"
             />
           </ImageBackground>
@@ -137,7 +133,7 @@ export function ClassStart() {
       </ImageBackground>
       {questionsRequest.pending ? (
         <View style={styles.spinner} testID="class-start-loading">
-          <ActivityIndicator size="large" color={themeColor()} />
+          <ActivityIndicator size="large" color={colors.theme} />
         </View>
       ) : null}
     </SafeAreaView>
@@ -154,7 +150,7 @@ function LessonVideo({
   player: RefObject<YouTubePlayerHandle | null>;
 }) {
   const [width, setWidth] = useState(0);
-  const color = themeColor();
+  const color = useTheme().colors.theme;
   return (
     <View
       style={[styles.videoFrame, { borderColor: color }]}
@@ -178,7 +174,7 @@ function LessonVideo({
 
 /** The lesson's picture in a glowing frame of the theme colour, its name and its description. */
 export function LessonIntro({ lecture }: { lecture: Lecture }) {
-  const color = themeColor();
+  const color = useTheme().colors.theme;
   return (
     <View>
       <View
@@ -215,7 +211,7 @@ export function LessonIntro({ lecture }: { lecture: Lecture }) {
   );
 }
 
-const factRows: readonly { icon: FixedImageName; label: string }[] = [
+const factRows: readonly { icon: FixedImageName; label: TranslationKey }[] = [
   { icon: 'ic_coach.png', label: 'coach_name' },
   { icon: 'ic_questions.png', label: 'number_of_questions' },
   { icon: 'ic_school_points.png', label: 'total_school_score' },
@@ -228,7 +224,7 @@ const factRows: readonly { icon: FixedImageName; label: string }[] = [
  */
 export function LessonFactRows({ lecture }: { lecture: Lecture }) {
   const loc = useLocalizations();
-  const images = locator.get(ImageAssets);
+  const { images } = useTheme();
   const child = locator.get(MySharedPreferences).user;
   const coachName = [child?.coach?.firstName ?? '', child?.coach?.lastName ?? ''].join(' ').trim();
   const values = [
@@ -283,21 +279,21 @@ const styles = StyleSheet.create({
     borderWidth: FRAME,
     borderRadius: 18,
     overflow: 'hidden',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
   },
   picture: { width: '100%', aspectRatio: 50 / 31 },
   videoFrame: {
     borderWidth: FRAME,
     borderRadius: 12,
     overflow: 'hidden',
-    backgroundColor: '#000000',
+    backgroundColor: black,
     marginVertical: 8,
   },
   facts: { gap: 10, marginTop: 8 },
   fact: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     borderRadius: 14,
     paddingVertical: 10,
     paddingHorizontal: 12,
@@ -307,7 +303,7 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 10,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -7,7 +7,7 @@ import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
 import { UrlImage } from '../../ui/controls/network_image';
-import { cardShadow, navy, pageGrey, themeColor } from '../../ui/theme/palette';
+import { cardShadow, navy, pageGrey, white } from '../../ui/theme/palette';
 import type { RootStackParamList } from '../../core/navigation';
 import { useLocalizations } from '../../core/i18n/application_localization';
 import { EventBus } from '../../core/event';
@@ -23,9 +23,7 @@ import type { Voices } from '../../api/models/voices';
 import { serverReply } from '../../api/call';
 import { getLectures } from '../../api/requests';
 import { useRequest } from '../../api/use_request';
-
-/** The frame of a finished lesson's card, by theme. */
-export const finishedColor = { blue: '#4282BD', green: '#507D43' } as const;
+import { type Theme, useTheme } from '../../ui/theme/theme_context';
 
 /** True once the lesson's opening moment has come; a lesson without a readable date never opens. */
 export function isPublished(lesson: Lecture, now: number): boolean {
@@ -34,10 +32,10 @@ export function isPublished(lesson: Lecture, now: number): boolean {
 }
 
 /** The frame colour of a lesson card: finished, open (theme colour) or not yet published (white). */
-export function cardFrameColor(lesson: Lecture, now: number, isBlue: boolean): string {
-  if (lesson.isLectureFinished) return isBlue ? finishedColor.blue : finishedColor.green;
-  if (isPublished(lesson, now)) return themeColor();
-  return '#FFFFFF';
+export function cardFrameColor(lesson: Lecture, now: number, colors: Theme['colors']): string {
+  if (lesson.isLectureFinished) return colors.finished;
+  if (isPublished(lesson, now)) return colors.theme;
+  return white;
 }
 
 const GRID_PADDING = 8;
@@ -169,7 +167,7 @@ export function Classes() {
 
   const { width, height } = useWindowDimensions();
   const now = currentMillis();
-  const isBlue = locator.get(MySharedPreferences).isBlueTheme;
+  const { colors } = useTheme();
 
   return (
     <View style={styles.page} testID="classes">
@@ -184,7 +182,7 @@ export function Classes() {
           <LessonCard
             lesson={item}
             index={index}
-            frameColor={cardFrameColor(item, now, isBlue)}
+            frameColor={cardFrameColor(item, now, colors)}
             onPress={() => onTap(index)}
           />
         )}
@@ -205,6 +203,7 @@ function LessonCard({
   frameColor: string;
   onPress: () => void;
 }) {
+  const { colors } = useTheme();
   const label = [lesson.lectureNumber, lesson.name].filter((t) => t).join(' - ');
   return (
     <View style={styles.cell}>
@@ -222,7 +221,7 @@ function LessonCard({
       >
         <UrlImage
           url={lesson.image ? lectureImage(lesson.image) : undefined}
-          style={[styles.picture, { borderColor: themeColor() }]}
+          style={[styles.picture, { borderColor: colors.theme }]}
         />
         <CustomFontText
           fontFamily={fontFamilies.bold}
@@ -252,7 +251,7 @@ const styles = StyleSheet.create({
   cell: { width: '50%', padding: CELL_PADDING },
   card: {
     aspectRatio: CARD_ASPECT,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     borderWidth: 2,
     borderRadius: 16,
     padding: 8,

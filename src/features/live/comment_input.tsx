@@ -2,9 +2,9 @@ import { type Ref, useState } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { fontFamilies } from '../../ui/theme/fonts';
-import { navy } from '../../ui/theme/palette';
+import { mutedGrey, navy, white } from '../../ui/theme/palette';
 import { useLocalizations } from '../../core/i18n/application_localization';
-import { buttonName, COMMENT_LABEL } from './live_texts';
+import { extraText, extraTexts } from '../../core/i18n/extra_texts';
 
 /** Height of one line of the comment box, and its inner top and bottom padding. */
 const LINE = 22;
@@ -35,11 +35,11 @@ export function CommentBox({
       ref={ref}
       value={value}
       onChangeText={onChangeText}
-      placeholder={COMMENT_LABEL}
-      placeholderTextColor="#9E9E9E"
       // The box shows its English label in every language; a screen reader
       // reads it in the child's language.
-      accessibilityLabel={buttonName('box', loc)}
+      placeholder={extraTexts.en.comment_box}
+      placeholderTextColor={mutedGrey}
+      accessibilityLabel={extraText('comment_box', loc)}
       multiline
       secureTextEntry={false}
       // One line high, growing to two as the text wraps. Android and iOS
@@ -64,7 +64,7 @@ export function SendButton({ onPress }: { onPress: () => void }) {
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={buttonName('send', loc)}
+      accessibilityLabel={extraText('send_comment', loc)}
       testID="live-send"
       hitSlop={8}
       style={({ pressed }) => [styles.send, pressed && styles.pressed]}
@@ -86,7 +86,7 @@ function SendIcon() {
 const styles = StyleSheet.create({
   commentBox: {
     flex: 1,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     color: navy,
     borderRadius: 8,
     paddingHorizontal: 12,
@@ -108,7 +108,7 @@ const styles = StyleSheet.create({
     borderStartWidth: 26,
     borderTopColor: 'transparent',
     borderBottomColor: 'transparent',
-    borderStartColor: '#FFFFFF',
+    borderStartColor: white,
   },
   pressed: { opacity: 0.6 },
 });

@@ -3,6 +3,7 @@ import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
+import { white } from '../../ui/theme/palette';
 import { LoadFailure } from '../../ui/list_request';
 import type { Comment } from '../../api/models/comment';
 
@@ -49,7 +50,7 @@ export function ListItem({ comment, index }: { comment: Comment; index?: number 
         fontFamily={fontFamilies.regular}
         fontSize={15}
         text={reply.reply ?? ''}
-        textColor="#FFFFFF"
+        textColor={white}
         textAlignment="left"
         style={styles.reply}
       />
@@ -73,7 +74,7 @@ export function ListItem({ comment, index }: { comment: Comment; index?: number 
           fontFamily={fontFamilies.bold}
           fontSize={16}
           text={text}
-          textColor="#FFFFFF"
+          textColor={white}
           textAlignment="left"
           style={styles.itemTitle}
         />
@@ -117,7 +118,7 @@ const styles = StyleSheet.create({
     height: 10,
     borderRightWidth: 2,
     borderBottomWidth: 2,
-    borderColor: '#FFFFFF',
+    borderColor: white,
   },
   pressed: { opacity: 0.6 },
 });

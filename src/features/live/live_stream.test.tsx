@@ -1,6 +1,5 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import * as ScreenOrientation from 'expo-screen-orientation';
 
 import {
   type Answer,
@@ -39,10 +38,6 @@ jest.mock('../../platform/youtube_player', () => {
     },
   };
 });
-jest.mock('expo-screen-orientation', () => ({
-  OrientationLock: { ALL: 1 },
-  lockAsync: jest.fn(async () => undefined),
-}));
 
 const backend = new TinyBackend();
 let en: ApplicationLocalizations;
@@ -232,14 +227,13 @@ describe('sending', () => {
 });
 
 describe('full screen and leaving', () => {
-  test('in full screen the back button leaves it; all orientations come back; then it closes', async () => {
+  test('in full screen the back button leaves it; then it closes', async () => {
     await openLive();
     await act(async () => mockPlayerProps?.onFullScreenChange?.(true));
     fireEvent.press(screen.getByTestId('live-back'));
     expect(mockPlayer.exitFullScreen).toHaveBeenCalledTimes(1);
     expect(stackRoutes()).toEqual(['/home', '/live_stream']);
     await act(async () => mockPlayerProps?.onFullScreenChange?.(false));
-    expect(ScreenOrientation.lockAsync).toHaveBeenCalledWith(ScreenOrientation.OrientationLock.ALL);
     fireEvent.press(screen.getByTestId('live-back'));
     await settle();
     expect(stackRoutes()).toEqual(['/home']);

@@ -1,10 +1,8 @@
 import { type RouteProp, useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import { useEffect, useRef, useState } from 'react';
 import {
-  Image,
   Keyboard,
   Pressable,
   StyleSheet,
@@ -14,8 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ImageAssets } from '../../ui/images/image_assets';
-import { imageSource } from '../../ui/images/image_sources';
+import { black, bubbleLineGrey, translucentBlack, white } from '../../ui/theme/palette';
 import type { RootStackParamList } from '../../core/navigation';
 import {
   videoIdFromUrl,
@@ -26,17 +23,16 @@ import { useLocalizations } from '../../core/i18n/application_localization';
 import { extraText } from '../../core/i18n/extra_texts';
 import { GeneralFunctions } from '../../core/general_functions';
 import { connectionFailureText } from '../../ui/list_request';
-import { locator } from '../../core/service_locator';
 import type { LiveStream } from '../../api/models/live_stream';
+import { BackButton } from '../../ui/back_button';
 import { CommentBox, SendButton } from './comment_input';
 import { CommentThread } from './comment_thread';
-import { buttonName } from './live_texts';
 import { useCommentThread } from './use_comment_thread';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
 /** From transparent at the top through black at 12 % to black at 45 % at the bottom. */
-const GRADIENT = ['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.12)', 'rgba(0, 0, 0, 0.45)'] as const;
+const GRADIENT = [translucentBlack(0), translucentBlack(0.12), translucentBlack(0.45)] as const;
 
 /** The current live broadcast with its comment thread and the box for a new comment. */
 export function LiveStreamScreen() {
@@ -68,14 +64,10 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
     if (!focused) player.current?.pause();
   }, [focused]);
 
-  const allowAllOrientations = () => {
-    ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.ALL).catch(() => undefined);
-  };
-
+  // The player turns the screen to landscape for full screen and back after.
   const onFullScreenChange = (full: boolean) => {
     fullScreen.current = full;
     setFullScreen(full);
-    if (!full) allowAllOrientations();
   };
 
   // The system back action leaves full screen first, like the back button.
@@ -87,14 +79,6 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
         player.current?.exitFullScreen();
       }),
     [navigation],
-  );
-
-  // Closing while in full screen gives the device its orientations back.
-  useEffect(
-    () => () => {
-      if (fullScreen.current) allowAllOrientations();
-    },
-    [],
   );
 
   const _addComment = () => {
@@ -147,6 +131,9 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
               if (isFullScreen) player.current?.exitFullScreen();
               else navigation.goBack();
             }}
+            testID="live-back"
+            white
+            iconSize={32}
           />
           <MessagesButton
             commentsVisible={commentsVisible}
@@ -185,29 +172,6 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
   );
 }
 
-/** The back control (`_buildBackButton`): a white arrow at the start of the top row. */
-function BackButton({ onPress }: { onPress: () => void }) {
-  const loc = useLocalizations();
-  const images = locator.get(ImageAssets);
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={extraText('back', loc)}
-      testID="live-back"
-      hitSlop={8}
-      style={({ pressed }) => [styles.topButton, pressed && styles.pressed]}
-    >
-      <Image
-        source={imageSource(images.fixed['ic_back_white.png'])}
-        // The arrow points to the start of an Arabic line; mirrored otherwise.
-        style={[styles.backIcon, GeneralFunctions.isDirectionRTL(loc) ? undefined : styles.flipped]}
-        resizeMode="contain"
-      />
-    </Pressable>
-  );
-}
-
 /** The messages control (`_buildMessageButton`): shows or hides the thread and the box. */
 function MessagesButton({
   commentsVisible,
@@ -221,7 +185,7 @@ function MessagesButton({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={buttonName('comments', loc)}
+      accessibilityLabel={extraText('show_hide_comments', loc)}
       accessibilityState={{ expanded: commentsVisible }}
       aria-expanded={commentsVisible}
       testID="live-messages"
@@ -247,7 +211,7 @@ function MessageIcon() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: black },
   playerLayer: {
     position: 'absolute',
     top: 0,
@@ -266,8 +230,6 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   topButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  backIcon: { width: 32, height: 32 },
-  flipped: { transform: [{ scaleX: -1 }] },
   pressed: { opacity: 0.6 },
   commentArea: { flex: 1, justifyContent: 'flex-end' },
   inputRow: {
@@ -282,12 +244,12 @@ const styles = StyleSheet.create({
     width: 28,
     height: 20,
     borderRadius: 5,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     justifyContent: 'center',
     paddingHorizontal: 6,
     gap: 3,
   },
-  bubbleLine: { height: 2, borderRadius: 1, backgroundColor: '#555555' },
+  bubbleLine: { height: 2, borderRadius: 1, backgroundColor: bubbleLineGrey },
   bubbleLineShort: { width: '60%' },
   bubbleTail: {
     position: 'absolute',
@@ -297,7 +259,7 @@ const styles = StyleSheet.create({
     height: 0,
     borderTopWidth: 8,
     borderEndWidth: 8,
-    borderTopColor: '#FFFFFF',
+    borderTopColor: white,
     borderEndColor: 'transparent',
   },
 });

@@ -1,26 +1,23 @@
-import * as ImagePicker from 'expo-image-picker';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { ImageAssets } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
 import { fontFamilies } from '../../ui/theme/fonts';
-import { greyText, navy, redText, themeColor, themeTextColor } from '../../ui/theme/palette';
+import { greyText, navy, redText, white, wrongRed } from '../../ui/theme/palette';
 import { useLocalizations } from '../../core/i18n/application_localization';
-import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
 import { formFileOf, type PickedImage } from '../../api/api_service';
 import type { Choice } from '../../api/models/choice';
 import { AnswerType, type LectureQuestion, QuestionType } from '../../api/models/lecture_question';
+import { pickPicture } from '../../platform/picture_picker';
 import { isTimed } from './controller';
+import { useTheme } from '../../ui/theme/theme_context';
 
 // The controls with which the child answers a question. They write the
 // answer into the question's records (the marks on its options, the typed
 // text) and tell the screen: `onChanged` after every change, `onSubmit` where
 // the control itself sends the answer (a tap on a timed question's option, a
 // true/false bar, a picked picture).
-
-const RED = '#EF5B5B';
 
 export type AnswerViewProps = {
   question: LectureQuestion;
@@ -77,11 +74,11 @@ function OptionCards({
   onChanged: () => void;
   onSubmit: () => void;
 }) {
-  const images = locator.get(ImageAssets);
+  const { colors, images } = useTheme();
   // The marks live on the records; this only draws again after a tap.
   const [, setTaps] = useState(0);
   const single = question.getAnswerType() === AnswerType.single_choice;
-  const color = themeColor();
+  const color = colors.theme;
 
   const onTap = (index: number) => {
     tapOption(question, index);
@@ -111,11 +108,11 @@ function OptionCards({
                 style={styles.stretched}
                 resizeMode="stretch"
               />
-              <Text style={[styles.optionNumber, { color: marked ? '#FFFFFF' : color }]}>
+              <Text style={[styles.optionNumber, { color: marked ? white : color }]}>
                 {String(i + 1)}
               </Text>
               <Text
-                style={[styles.optionText, { color: marked ? '#FFFFFF' : greyText }]}
+                style={[styles.optionText, { color: marked ? white : greyText }]}
                 numberOfLines={3}
               >
                 {choice.choice ?? ''}
@@ -161,10 +158,10 @@ function TrueFalseBars({
   onChanged: () => void;
   onSubmit: () => void;
 }) {
-  const images = locator.get(ImageAssets);
+  const { colors, images } = useTheme();
   const options = trueFalseOptions(question);
   if (options === undefined) return null;
-  const color = themeColor();
+  const color = colors.theme;
 
   const onTap = (option: Choice) => {
     markOnly(question, option);
@@ -178,7 +175,7 @@ function TrueFalseBars({
         text={options.trueOption.choice ?? ''}
         icon={images.fixed['ic_true.png']}
         color={color}
-        textColor={themeTextColor()}
+        textColor={colors.themeText}
         tint={tintOf(color)}
         onPress={() => onTap(options.trueOption)}
         testID="answer-true"
@@ -186,9 +183,9 @@ function TrueFalseBars({
       <TrueFalseBar
         text={options.falseOption.choice ?? ''}
         icon={images.fixed['ic_false.png']}
-        color={RED}
+        color={wrongRed}
         textColor={redText}
-        tint={tintOf(RED)}
+        tint={tintOf(wrongRed)}
         onPress={() => onTap(options.falseOption)}
         testID="answer-false"
       />
@@ -256,6 +253,7 @@ function AnswerTextField({
 }) {
   const loc = useLocalizations();
   const [text, setText] = useState(question.typedAnswer ?? '');
+  const { colors } = useTheme();
   const [focused, setFocused] = useState(false);
   const hint = tr('enter_your_answer', loc);
   return (
@@ -274,7 +272,7 @@ function AnswerTextField({
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       // The focus shows as a thicker frame in the theme colour.
-      style={[styles.textField, { borderColor: themeColor() }, focused && styles.textFieldFocused]}
+      style={[styles.textField, { borderColor: colors.theme }, focused && styles.textFieldFocused]}
       testID="answer-text"
     />
   );
@@ -283,9 +281,9 @@ function AnswerTextField({
 // ---------------------------------------------------------------------------
 // The upload area.
 
-/** The caption of a picked picture: its file name. */
+/** The caption of a picked picture: the file name the child picked, else that of its path. */
 export function pickedImageCaption(image: PickedImage): string {
-  return formFileOf(image).name;
+  return image.name?.split(/[/\\]/).pop() || formFileOf(image).name;
 }
 
 function UploadArea({
@@ -298,7 +296,7 @@ function UploadArea({
   onImagePicked?: (image: PickedImage | undefined) => void;
 }) {
   const loc = useLocalizations();
-  const images = locator.get(ImageAssets);
+  const { images } = useTheme();
   const [picked, setPicked] = useState<PickedImage>();
   const picking = useRef(false);
   const alive = useRef(true);
@@ -313,18 +311,9 @@ function UploadArea({
     if (picking.current) return;
     picking.current = true;
     try {
-      const result = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        allowsMultipleSelection: false,
-        quality: 1,
-      });
-      const asset = result.canceled ? undefined : result.assets?.[0];
-      if (asset === undefined || !alive.current) return;
-      const image: PickedImage = {
-        uri: asset.uri,
-        name: asset.fileName ?? null,
-        mimeType: asset.mimeType ?? null,
-      };
+      // A large photo comes back scaled down, so that the server takes it.
+      const image: PickedImage | undefined = await pickPicture();
+      if (image === undefined || !alive.current) return;
       setPicked(image);
       onImagePicked?.(image);
       onChanged();
@@ -394,7 +383,7 @@ const styles = StyleSheet.create({
     fontFamily: fontFamilies.regular,
     fontSize: 16,
     color: navy,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     textAlign: 'auto',
     // No ring of the browser's own: the frame itself shows the focus.
     outlineStyle: 'solid',

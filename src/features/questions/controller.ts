@@ -10,6 +10,7 @@ import {
   type RequestData,
 } from '../../api/requests';
 import { type Clock, type ClockPlayer, QuestionCountdown, timerSeconds } from './countdown';
+import type { TranslationKey } from '../../core/i18n/translation_keys';
 
 // The run of one lesson's questions, without any drawing: which question is
 // on screen, the checks before an answer goes out, its points, the request,
@@ -52,7 +53,7 @@ export interface QuestionRunDeps {
   clock?: Clock;
   createClockPlayer?: () => ClockPlayer;
   /** The text of a translation key in the running language. */
-  translate: (key: string) => string;
+  translate: (key: TranslationKey) => string;
   showToast: (text: string | undefined) => void;
   /** The message for an answer that got no reply (no connection, an unreadable reply). */
   callFailedText: () => string;
@@ -244,7 +245,7 @@ export class QuestionRunController {
     kind: AnswerType,
     choiceText: string | null,
     question: LectureQuestion,
-  ): string | undefined {
+  ): TranslationKey | undefined {
     if (kind === AnswerType.image_upload && this.pickedImage === undefined) {
       return 'please_upload_image_for_answer';
     }

@@ -6,7 +6,7 @@ import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 import { ImageAssets } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
 import { fontFamilies } from '../../ui/theme/fonts';
-import { navy, redText, themeTextColor } from '../../ui/theme/palette';
+import { navy, pillGrey, redText, translucentBlack, white } from '../../ui/theme/palette';
 import { startPlayer } from './countdown';
 import {
   CORRECT_CLIP,
@@ -16,8 +16,10 @@ import {
   THANK_YOU_CLIP,
 } from './controller';
 import { useLocalizations } from '../../core/i18n/application_localization';
-import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
+import type { TranslationKey } from '../../core/i18n/translation_keys';
+import { extraText } from '../../core/i18n/extra_texts';
+import { useTheme } from '../../ui/theme/theme_context';
 
 // The result dialogs of the question run: correct, wrong, thanks and time
 // over. Each shows a header picture, the result, the points of the answer and
@@ -37,8 +39,6 @@ export function useDialogHost(): [DialogContext, ReactElement | undefined] {
 }
 
 // The close control has no text of its own in the language resources.
-const closeLabels: Record<string, string> = { ar: 'إغلاق', en: 'Close' };
-
 type Callback = () => void;
 
 export const DialogUtils = {
@@ -186,7 +186,7 @@ const headerImages: Record<Kind, (images: ImageAssets) => string> = {
 };
 
 // What a screen reader calls each dialog: its heading.
-const dialogTitleKeys: Record<Kind, string> = {
+const dialogTitleKeys: Record<Kind, TranslationKey> = {
   correct: 'well_done',
   wrong: 'your_answer_is_wrong',
   thanks: 'thanks_for_participating',
@@ -213,7 +213,7 @@ function ResultDialogView({
   correctAnswersText,
 }: ResultDialogProps) {
   const loc = useLocalizations();
-  const images = locator.get(ImageAssets);
+  const { colors, images } = useTheme();
   const { width: windowWidth } = useWindowDimensions();
   const [aspect, setAspect] = useState<number>();
   const onLoad = useCallback((event: ImageLoadEventData) => {
@@ -225,8 +225,8 @@ function ResultDialogView({
   const cardWidth = Math.min(windowWidth - 48, 380);
   const headerHeight = cardWidth * (aspect ?? FALLBACK_ASPECT);
   // The OK button's white text needs the darker shade of the theme colour.
-  const theme = themeTextColor();
-  const t = (key: string) => tr(key, loc);
+  const theme = colors.themeText;
+  const t = (key: TranslationKey) => tr(key, loc);
 
   const lines: ReactElement[] = [];
   const pointsPill = <PointsPill key="points" testID="dialog-points" value={pointsText} />;
@@ -305,7 +305,7 @@ function ResultDialogView({
           <Pressable
             onPress={callback}
             accessibilityRole="button"
-            accessibilityLabel={closeLabels[loc.locale.languageCode] ?? closeLabels.en}
+            accessibilityLabel={extraText('close', loc)}
             testID="dialog-close"
             hitSlop={8}
             style={[styles.close, { top: headerHeight / 2 + 10 }]}
@@ -354,7 +354,7 @@ function DialogText({
 
 function PointsPill({ value, testID }: { value: string; testID: string }) {
   const loc = useLocalizations();
-  const images = locator.get(ImageAssets);
+  const { images } = useTheme();
   return (
     <View style={styles.pill} testID={testID}>
       <Text style={[styles.pillText, styles.bold]}>{value}</Text>
@@ -373,13 +373,13 @@ const OK_HEIGHT = 44;
 const styles = StyleSheet.create({
   barrier: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: translucentBlack(0.5),
     alignItems: 'center',
     justifyContent: 'center',
   },
   hidden: { opacity: 0 },
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     borderRadius: 24,
     paddingHorizontal: 20,
     paddingBottom: OK_HEIGHT / 2 + 16,
@@ -393,10 +393,10 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: [{ offsetX: 0, offsetY: 1, blurRadius: 4, color: 'rgba(0, 0, 0, 0.2)' }],
+    boxShadow: [{ offsetX: 0, offsetY: 1, blurRadius: 4, color: translucentBlack(0.2) }],
   },
   closeIcon: { width: 20, height: 20 },
   ok: {
@@ -410,7 +410,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  okText: { color: '#FFFFFF', fontFamily: fontFamilies.bold, fontSize: 18 },
+  okText: { color: white, fontFamily: fontFamilies.bold, fontSize: 18 },
   text: {
     color: navy,
     fontFamily: fontFamilies.regular,
@@ -428,8 +428,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 4,
     borderRadius: 20,
-    backgroundColor: '#F4F4F4',
-    boxShadow: [{ offsetX: 0, offsetY: 1, blurRadius: 3, color: 'rgba(0, 0, 0, 0.12)' }],
+    backgroundColor: pillGrey,
+    boxShadow: [{ offsetX: 0, offsetY: 1, blurRadius: 3, color: translucentBlack(0.12) }],
   },
   pillText: { color: navy, fontFamily: fontFamilies.regular, fontSize: 16 },
   pillIcon: { width: 22, height: 22 },

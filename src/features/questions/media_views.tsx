@@ -13,26 +13,29 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { ImageAssets } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
 import { UrlImage } from '../../ui/controls/network_image';
-import { greyText, navy, themeColor, themeTextColor } from '../../ui/theme/palette';
+import {
+  black,
+  greyText,
+  navy,
+  sliderRestGrey,
+  translucentWhite,
+  white,
+} from '../../ui/theme/palette';
 import {
   videoIdFromUrl,
   YouTubePlayer,
   type YouTubePlayerHandle,
 } from '../../platform/youtube_player';
-import {
-  type ApplicationLocalizations,
-  isRtlLanguage,
-  useLocalizations,
-} from '../../core/i18n/application_localization';
+import { isRtlLanguage, useLocalizations } from '../../core/i18n/application_localization';
 import { questionMediaUrl } from '../../core/extensions';
-import { locator } from '../../core/service_locator';
 import { type LectureQuestion, QuestionType } from '../../api/models/lecture_question';
 import { isTimed } from './controller';
+import { extraText } from '../../core/i18n/extra_texts';
+import { useTheme } from '../../ui/theme/theme_context';
 
 // The question itself above its answer controls: its picture, sound, video
 // or YouTube video, and its text. Nothing starts playing by itself except a
@@ -62,30 +65,6 @@ function usePauser(pause: () => void): void {
       pausers.delete(entry);
     };
   }, []);
-}
-
-// ---------------------------------------------------------------------------
-// Labels read out by screen readers.
-
-const labels = {
-  ar: {
-    play: 'تشغيل',
-    pause: 'إيقاف مؤقت',
-    position: 'موضع التشغيل',
-    video: 'الفيديو',
-    picture: 'صورة السؤال',
-  },
-  en: {
-    play: 'Play',
-    pause: 'Pause',
-    position: 'Playback position',
-    video: 'Video',
-    picture: "The question's picture",
-  },
-} as const;
-
-function label(key: keyof (typeof labels)['ar'], loc: ApplicationLocalizations): string {
-  return labels[loc.locale.languageCode.toLowerCase() === 'en' ? 'en' : 'ar'][key];
 }
 
 // ---------------------------------------------------------------------------
@@ -164,7 +143,7 @@ function QuestionTitle({ question }: { question: LectureQuestion }) {
 
 /** A white card glowing in the theme colour over an empty frame of the theme colour. */
 function GlowCard({ children, style }: { children: ReactNode; style?: ViewStyle }) {
-  const color = themeColor();
+  const color = useTheme().colors.theme;
   return (
     <View style={[styles.frame, { borderColor: color }, style]}>
       <View
@@ -211,7 +190,7 @@ function ImageQuestionView({ question }: { question: LectureQuestion }) {
         url={url}
         fit="scaleDown"
         style={[styles.picture, isTimed(question) && styles.pictureTimed]}
-        accessibilityLabel={label('picture', loc)}
+        accessibilityLabel={extraText('question_picture', loc)}
       />
       <QuestionTitle question={question} />
     </View>
@@ -244,7 +223,7 @@ function MediaSlider({
 }) {
   // While the thumb is held it follows the finger, not the player.
   const [held, setHeld] = useState<number | undefined>(undefined);
-  const color = themeColor();
+  const color = useTheme().colors.theme;
   return (
     <Slider
       testID={testID}
@@ -286,7 +265,7 @@ function AudioQuestionView({ question }: { question: LectureQuestion }) {
 
 function AudioControls({ player, question }: { player: AudioPlayer; question: LectureQuestion }) {
   const loc = useLocalizations();
-  const images = locator.get(ImageAssets);
+  const { colors, images } = useTheme();
   const status = useAudioPlayerStatus(player);
   usePauser(() => player.pause());
 
@@ -329,23 +308,23 @@ function AudioControls({ player, question }: { player: AudioPlayer; question: Le
         style={styles.slider}
         max={Math.round((audioDuration ?? 0) * 1000)}
         value={Math.round((audioPosition ?? 0) * 1000)}
-        restColor="#D8D8D8"
-        label={label('position', loc)}
+        restColor={sliderRestGrey}
+        label={extraText('playback_position', loc)}
         rtl={isRtlLanguage(loc.locale.languageCode)}
         onSeek={(value) => void player.seekTo(Math.round(value / 1000)).catch(() => undefined)}
       />
       <View style={styles.times}>
-        <Text style={[styles.time, { color: themeTextColor() }]} testID="audio-position">
+        <Text style={[styles.time, { color: colors.themeText }]} testID="audio-position">
           {positionText(audioPosition)}
         </Text>
-        <Text style={[styles.time, { color: themeTextColor() }]} testID="audio-duration">
+        <Text style={[styles.time, { color: colors.themeText }]} testID="audio-duration">
           {durationText(audioDuration)}
         </Text>
       </View>
       <Pressable
         onPress={onPlayPause}
         accessibilityRole="button"
-        accessibilityLabel={label(playing ? 'pause' : 'play', loc)}
+        accessibilityLabel={extraText(playing ? 'pause' : 'play', loc)}
         testID="audio-play-pause"
         hitSlop={8}
         style={({ pressed }) => [styles.audioButton, pressed && styles.pressed]}
@@ -482,7 +461,7 @@ function useVideoState(player: VideoPlayer | undefined): [VideoState | undefined
 
 function VideoQuestionView({ question }: { question: LectureQuestion }) {
   const loc = useLocalizations();
-  const images = locator.get(ImageAssets);
+  const { images } = useTheme();
   const url = useMemo(
     () => (question.video ? questionMediaUrl(question.video) : undefined),
     [question.video],
@@ -490,7 +469,7 @@ function VideoQuestionView({ question }: { question: LectureQuestion }) {
   const player = useQuestionVideoPlayer(url);
   const [state, refresh] = useVideoState(player);
   usePauser(() => player?.pause());
-  const color = themeColor();
+  const color = useTheme().colors.theme;
 
   if (url === undefined) return <QuestionTitle question={question} />;
 
@@ -531,7 +510,7 @@ function VideoQuestionView({ question }: { question: LectureQuestion }) {
             style={StyleSheet.absoluteFill}
             onPress={onPicture}
             accessibilityRole="button"
-            accessibilityLabel={label('video', loc)}
+            accessibilityLabel={extraText('video', loc)}
             testID="video-surface"
           />
           {!ready && !failed ? (
@@ -551,7 +530,7 @@ function VideoQuestionView({ question }: { question: LectureQuestion }) {
               <Pressable
                 onPress={onPlay}
                 accessibilityRole="button"
-                accessibilityLabel={label('play', loc)}
+                accessibilityLabel={extraText('play', loc)}
                 testID="video-play"
                 hitSlop={8}
                 style={({ pressed }) => pressed && styles.pressed}
@@ -570,8 +549,8 @@ function VideoQuestionView({ question }: { question: LectureQuestion }) {
               style={styles.videoSlider}
               max={Math.round((duration ?? 0) * 1000)}
               value={Math.round(position * 1000)}
-              restColor="rgba(255, 255, 255, 0.7)"
-              label={label('position', loc)}
+              restColor={translucentWhite(0.7)}
+              label={extraText('playback_position', loc)}
               rtl={isRtlLanguage(loc.locale.languageCode)}
               onSeek={(value) => {
                 if (player !== undefined) seekVideo(player, Math.round(value) / 1000);
@@ -594,7 +573,7 @@ function YouTubeVideoQuestionView({ question }: { question: LectureQuestion }) {
   const player = useRef<YouTubePlayerHandle>(null);
   const [width, setWidth] = useState(0);
   usePauser(() => player.current?.pause());
-  const color = themeColor();
+  const color = useTheme().colors.theme;
   return (
     <View testID="question-youtube-view">
       {videoId !== undefined ? (
@@ -607,6 +586,7 @@ function YouTubeVideoQuestionView({ question }: { question: LectureQuestion }) {
               ref={player}
               videoId={videoId}
               play
+              captions
               width={width}
               height={Math.round((width * 9) / 16)}
               testID="youtube-player"
@@ -633,7 +613,7 @@ const styles = StyleSheet.create({
     marginTop: 4,
   },
   glowCard: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     borderRadius: 14,
     overflow: 'hidden',
   },
@@ -650,7 +630,7 @@ const styles = StyleSheet.create({
   audioButton: { alignSelf: 'center', marginTop: 4 },
   audioButtonImage: { width: 56, height: 56 },
   pressed: { opacity: 0.6 },
-  video: { width: '100%', backgroundColor: '#000000' },
+  video: { width: '100%', backgroundColor: black },
   // A full size, not only the four edges: the web draws the picture in a
   // video element, which keeps its own size between set edges.
   videoPicture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
@@ -669,7 +649,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  errorText: { color: '#FFFFFF', fontSize: 18, fontWeight: 'bold', lineHeight: 22 },
+  errorText: { color: white, fontSize: 18, fontWeight: 'bold', lineHeight: 22 },
   youtubeFrame: {
     borderWidth: FRAME,
     borderRadius: 12,

@@ -133,6 +133,7 @@ beforeEach(() => {
   } as unknown as ApiService);
   locator.registerSingleton(MySharedPreferences, {
     isBlueTheme: false,
+    subscribe: () => () => undefined,
     get user(): User | undefined {
       return storedChild;
     },

@@ -27,15 +27,20 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ImageAssets } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
 import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
 import { fontFamilies } from '../../ui/theme/fonts';
-import { navy, pageGrey, themeColor } from '../../ui/theme/palette';
+import {
+  navy,
+  pageGrey,
+  questionCardWhite,
+  translucentBlack,
+  translucentWhite,
+  white,
+} from '../../ui/theme/palette';
 import type { RootStackParamList } from '../../core/navigation';
 import {
   ApplicationLocalizations,
-  isRtlLanguage,
   useLocalizations,
 } from '../../core/i18n/application_localization';
 import { type DialogContext, showDialogs, useDialogHost } from './dialogs';
@@ -53,6 +58,8 @@ import { AnswerType, type LectureQuestion } from '../../api/models/lecture_quest
 import { AnswerView } from './answer_views';
 import { pauseQuestionMedia, QuestionMediaView } from './media_views';
 import { QuestionRunController } from './controller';
+import { useTheme } from '../../ui/theme/theme_context';
+import { BackButton } from '../../ui/back_button';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -70,16 +77,10 @@ export function Questions() {
 function NoQuestions() {
   const navigation = useNavigation<Navigation>();
   const loc = useLocalizations();
-  const images = locator.get(ImageAssets);
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.untimed, { paddingTop: insets.top }]} testID="questions-empty">
-      <ScreenHeader
-        title=""
-        backIcon={images.back}
-        backLabel={extraText('back', loc)}
-        onBack={() => navigation.goBack()}
-      />
+      <ScreenHeader title="" onBack={() => navigation.goBack()} />
       <View style={styles.centre}>
         <Text style={styles.emptyText}>{tr('no_questions_in_lecture', loc)}</Text>
       </View>
@@ -142,6 +143,7 @@ function createRun(props: RunProps, navigation: Navigation, dialogs: DialogConte
 function QuestionRun(props: RunProps) {
   const loc = useLocalizations();
   const navigation = useNavigation<Navigation>();
+  const { colors } = useTheme();
   const [dialogs, dialog] = useDialogHost();
   const controller = useController(props, dialogs);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -231,7 +233,7 @@ function QuestionRun(props: RunProps) {
           // Swallows every tap while the answer is on its way.
           onStartShouldSetResponder={() => true}
         >
-          <ActivityIndicator size="large" color={themeColor()} />
+          <ActivityIndicator size="large" color={colors.theme} />
         </View>
       )}
       {dialog}
@@ -283,6 +285,7 @@ type Position = { number: number; total: number };
 
 function Progress({ position, color }: { position: Position; color: string }) {
   const loc = useLocalizations();
+  const { colors } = useTheme();
   const fraction = position.total > 0 ? position.number / position.total : 0;
   return (
     <View style={styles.progress}>
@@ -302,7 +305,7 @@ function Progress({ position, color }: { position: Position; color: string }) {
           style={[
             styles.fill,
             // It fills from the side where lines begin: the right in Arabic.
-            { width: `${fraction * 100}%`, backgroundColor: themeColor() },
+            { width: `${fraction * 100}%`, backgroundColor: colors.theme },
           ]}
         />
       </View>
@@ -327,16 +330,11 @@ function UntimedLayout({
   area: ReactNode;
   onNext: () => void;
 }) {
-  const images = locator.get(ImageAssets);
+  const { images } = useTheme();
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.untimed, { paddingTop: insets.top }]} testID="questions-untimed">
-      <ScreenHeader
-        title={title}
-        backIcon={images.back}
-        backLabel={extraText('back', loc)}
-        onBack={onBack}
-      />
+      <ScreenHeader title={title} onBack={onBack} />
       <View style={styles.badgeRow}>
         {/* The place of the clock badge, empty without a countdown. */}
         <View style={styles.badgeSlot} />
@@ -355,7 +353,7 @@ function UntimedLayout({
 }
 
 function NextControl({ loc, onPress }: { loc: ApplicationLocalizations; onPress: () => void }) {
-  const images = locator.get(ImageAssets);
+  const { images } = useTheme();
   return (
     <Pressable
       onPress={onPress}
@@ -390,9 +388,8 @@ function TimedLayout({
   area: ReactNode;
   showNext: boolean;
 }) {
-  const images = locator.get(ImageAssets);
+  const { colors, images } = useTheme();
   const insets = useSafeAreaInsets();
-  const rtl = isRtlLanguage(loc.locale.languageCode);
   return (
     <Backdrop
       source={imageSource(images.timeQuestionBackground)}
@@ -404,20 +401,7 @@ function TimedLayout({
         <View style={styles.titleBox} pointerEvents="none">
           <Text style={styles.timedTitle}>{tr('timer_heading', loc)}</Text>
         </View>
-        <Pressable
-          onPress={onBack}
-          accessibilityRole="button"
-          accessibilityLabel={extraText('back', loc)}
-          testID="back-button"
-          hitSlop={8}
-          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-        >
-          <Image
-            source={imageSource(images.fixed['ic_back_white.png'])}
-            style={[styles.backIcon, !rtl && styles.flipped]}
-            resizeMode="contain"
-          />
-        </Pressable>
+        <BackButton onPress={onBack} white />
       </View>
       <View style={styles.badgeRow}>
         <ClockBadge
@@ -425,7 +409,7 @@ function TimedLayout({
           fullTime={controller.currentTimer}
           questionIndex={controller.currentQuestionIndex}
         />
-        <Progress position={position} color="#FFFFFF" />
+        <Progress position={position} color={white} />
       </View>
       <View style={styles.cards}>
         <View style={[styles.backCard, styles.backCardFar]} />
@@ -447,7 +431,7 @@ function TimedLayout({
               hitSlop={8}
               style={({ pressed }) => [styles.timedNext, pressed && styles.pressed]}
             >
-              <Text style={[styles.timedNextText, { color: themeColor() }]}>{tr('next', loc)}</Text>
+              <Text style={[styles.timedNextText, { color: colors.theme }]}>{tr('next', loc)}</Text>
             </Pressable>
           )}
         </View>
@@ -497,7 +481,7 @@ function ClockBadge({
   fullTime: number;
   questionIndex: number;
 }) {
-  const images = locator.get(ImageAssets);
+  const { images } = useTheme();
   const [rock] = useState(() => new Animated.Value(0));
   useEffect(() => {
     rock.setValue(0);
@@ -552,7 +536,7 @@ const styles = StyleSheet.create({
   track: {
     height: 8,
     borderRadius: 4,
-    backgroundColor: 'rgba(0, 0, 0, 0.08)',
+    backgroundColor: translucentBlack(0.08),
     overflow: 'hidden',
   },
   fill: { position: 'absolute', start: 0, top: 0, bottom: 0, borderRadius: 4 },
@@ -569,7 +553,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.6 },
   nextImage: { width: 180, height: 56, alignItems: 'center', justifyContent: 'center' },
-  nextText: { color: '#FFFFFF', fontFamily: fontFamilies.bold, fontSize: 18 },
+  nextText: { color: white, fontFamily: fontFamilies.bold, fontSize: 18 },
   timedHeader: {
     height: 56,
     flexDirection: 'row',
@@ -585,31 +569,22 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  timedTitle: { color: '#FFFFFF', fontFamily: fontFamilies.bold, fontSize: 20 },
-  back: {
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 22,
-  },
-  backIcon: { width: 36, height: 36 },
-  flipped: { transform: [{ scaleX: -1 }] },
+  timedTitle: { color: white, fontFamily: fontFamilies.bold, fontSize: 20 },
   badge: { width: BADGE, height: BADGE },
   badgeImage: { width: BADGE, height: BADGE, alignItems: 'center', justifyContent: 'center' },
   badgeText: {
-    color: '#FFFFFF',
+    color: white,
     fontFamily: fontFamilies.bold,
     fontSize: 18,
     marginTop: 6,
   },
   cards: { flex: 1, marginHorizontal: 16, marginTop: 8, marginBottom: 16 },
   backCard: { position: 'absolute', top: 0, borderRadius: 24 },
-  backCardFar: { start: 24, end: 24, bottom: -16, backgroundColor: 'rgba(255, 255, 255, 0.35)' },
-  backCardNear: { start: 12, end: 12, bottom: -8, backgroundColor: 'rgba(255, 255, 255, 0.6)' },
+  backCardFar: { start: 24, end: 24, bottom: -16, backgroundColor: translucentWhite(0.35) },
+  backCardNear: { start: 12, end: 12, bottom: -8, backgroundColor: translucentWhite(0.6) },
   card: {
     flex: 1,
-    backgroundColor: '#FCFCFC',
+    backgroundColor: questionCardWhite,
     borderRadius: 24,
     paddingTop: 12,
     paddingHorizontal: 12,
@@ -621,7 +596,7 @@ const styles = StyleSheet.create({
   timedNextText: { fontFamily: fontFamilies.bold, fontSize: 18 },
   overlay: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0, 0, 0, 0.15)',
+    backgroundColor: translucentBlack(0.15),
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,28 +1,30 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import {
-  Image,
-  ImageBackground,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ImageAssets } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
 import { fontFamilies } from '../../ui/theme/fonts';
-import { greenThemeText, navy, redText, themeColor } from '../../ui/theme/palette';
+import {
+  greenThemeColor,
+  greenThemeText,
+  navy,
+  questionCardWhite,
+  redText,
+  rightGreen,
+  translucentWhite,
+  white,
+  wrongRed,
+} from '../../ui/theme/palette';
 import type { RootStackParamList } from '../../core/navigation';
 import { TrueFalseBar, tintOf } from './answer_views';
-import { isRtlLanguage, useLocalizations } from '../../core/i18n/application_localization';
+import { useLocalizations } from '../../core/i18n/application_localization';
 import { extraText } from '../../core/i18n/extra_texts';
 import { GeneralFunctions } from '../../core/general_functions';
-import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
+import { useTheme } from '../../ui/theme/theme_context';
+import { BackButton } from '../../ui/back_button';
 
 // A sample of a timed true/false question with fixed content. It sends
 // nothing and records nothing: an option only shows a short message.
@@ -30,9 +32,6 @@ import { tr } from '../../core/i18n/translate';
 const QUESTION = 'ما الخيار الصحيــح ؟';
 const TRUE_LABEL = 'صـــح';
 const FALSE_LABEL = 'خطـــأ';
-const GREEN = '#4ABD89';
-const RED = '#EF5B5B';
-const FRAME_GREEN = '#79BF66';
 
 /** Seconds on the clock badge when the screen opens, and again after it has run down. */
 export const SAMPLE_SECONDS = 60;
@@ -44,9 +43,8 @@ const sampleTotal = 20;
 export function TrueFalseQuestion() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const loc = useLocalizations();
-  const images = locator.get(ImageAssets);
+  const { colors, images } = useTheme();
   const insets = useSafeAreaInsets();
-  const rtl = isRtlLanguage(loc.locale.languageCode);
   const [sampleCountdown, setSampleCountdown] = useState(SAMPLE_SECONDS);
 
   // Counts down once a second; at zero the badge shows the full time again and stays there.
@@ -63,7 +61,7 @@ export function TrueFalseQuestion() {
     return () => clearInterval(timer);
   }, []);
 
-  const color = themeColor();
+  const color = colors.theme;
   const fraction = sampleNumber / sampleTotal;
 
   return (
@@ -81,20 +79,7 @@ export function TrueFalseQuestion() {
         <View style={styles.titleBox} pointerEvents="none">
           <Text style={styles.title}>{tr('true_or_false', loc)}</Text>
         </View>
-        <Pressable
-          onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel={extraText('back', loc)}
-          testID="back-button"
-          hitSlop={8}
-          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-        >
-          <Image
-            source={imageSource(images.back)}
-            style={[styles.backIcon, !rtl && styles.flipped]}
-            resizeMode="contain"
-          />
-        </Pressable>
+        <BackButton onPress={() => navigation.goBack()} />
       </View>
 
       <View style={styles.badgeRow}>
@@ -153,18 +138,18 @@ export function TrueFalseQuestion() {
               <TrueFalseBar
                 text={TRUE_LABEL}
                 icon={images.fixed['ic_true.png']}
-                color={GREEN}
+                color={rightGreen}
                 textColor={greenThemeText}
-                tint={tintOf(GREEN)}
+                tint={tintOf(rightGreen)}
                 onPress={() => GeneralFunctions.showToast('true')}
                 testID="sample-true"
               />
               <TrueFalseBar
                 text={FALSE_LABEL}
                 icon={images.fixed['ic_false.png']}
-                color={RED}
+                color={wrongRed}
                 textColor={redText}
-                tint={tintOf(RED)}
+                tint={tintOf(wrongRed)}
                 onPress={() => GeneralFunctions.showToast('false')}
                 testID="sample-false"
               />
@@ -192,17 +177,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { color: '#FFFFFF', fontFamily: fontFamilies.bold, fontSize: 20 },
-  back: {
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 22,
-  },
-  pressed: { opacity: 0.6 },
-  backIcon: { width: 36, height: 36 },
-  flipped: { transform: [{ scaleX: -1 }] },
+  title: { color: white, fontFamily: fontFamilies.bold, fontSize: 20 },
   badgeRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -211,10 +186,10 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   badge: { width: BADGE, height: BADGE, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { color: '#FFFFFF', fontFamily: fontFamilies.bold, fontSize: 18, marginTop: 6 },
+  badgeText: { color: white, fontFamily: fontFamilies.bold, fontSize: 18, marginTop: 6 },
   progress: { flex: 1, gap: 4 },
   positionText: {
-    color: '#FFFFFF',
+    color: white,
     fontFamily: fontFamilies.bold,
     fontSize: 16,
     textAlign: 'center',
@@ -222,18 +197,18 @@ const styles = StyleSheet.create({
   track: {
     height: 8,
     borderRadius: 4,
-    backgroundColor: 'rgba(255, 255, 255, 0.5)',
+    backgroundColor: translucentWhite(0.5),
     overflow: 'hidden',
   },
   // It fills from the side where lines begin: the right in Arabic.
   fill: { position: 'absolute', start: 0, top: 0, bottom: 0, borderRadius: 4 },
   cards: { flex: 1, marginHorizontal: 16, marginTop: AGREE / 2 + 8, marginBottom: 16 },
   backCard: { position: 'absolute', top: 0, borderRadius: 24 },
-  backCardFar: { start: 24, end: 24, bottom: -16, backgroundColor: 'rgba(255, 255, 255, 0.35)' },
-  backCardNear: { start: 12, end: 12, bottom: -8, backgroundColor: 'rgba(255, 255, 255, 0.6)' },
+  backCardFar: { start: 24, end: 24, bottom: -16, backgroundColor: translucentWhite(0.35) },
+  backCardNear: { start: 12, end: 12, bottom: -8, backgroundColor: translucentWhite(0.6) },
   card: {
     flex: 1,
-    backgroundColor: '#FCFCFC',
+    backgroundColor: questionCardWhite,
     borderRadius: 24,
     paddingHorizontal: 16,
     paddingBottom: 16,
@@ -243,7 +218,7 @@ const styles = StyleSheet.create({
     height: AGREE,
     borderRadius: AGREE / 2,
     borderWidth: 3,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     overflow: 'hidden',
     alignSelf: 'center',
     marginTop: -AGREE / 2,
@@ -256,7 +231,7 @@ const styles = StyleSheet.create({
     maxWidth: 260,
     aspectRatio: 1,
     borderWidth: 3,
-    borderColor: FRAME_GREEN,
+    borderColor: greenThemeColor,
     borderRadius: 20,
     overflow: 'hidden',
   },

@@ -4,19 +4,12 @@ import { useEffect, useReducer, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { type FixedImageName, ImageAssets } from '../../ui/images/image_assets';
+import { type FixedImageName } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
 import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
-import {
-  cardShadow,
-  greyText,
-  navy,
-  pageGrey,
-  themeColor,
-  themeTextColor,
-} from '../../ui/theme/palette';
+import { cardShadow, greyText, navy, pageGrey, surveyTrack, white } from '../../ui/theme/palette';
 import type { RootStackParamList } from '../../core/navigation';
 import {
   ApplicationLocalizations,
@@ -31,30 +24,19 @@ import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
 import type { Question } from '../../api/models/questions';
 import { owedType, SurveyController, type SurveyType } from './survey_controller';
+import type { TranslationKey } from '../../core/i18n/translation_keys';
+import { useTheme } from '../../ui/theme/theme_context';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
 /** The five answers, in order: label key and icon. */
-export const surveyOptions: readonly { key: string; icon: FixedImageName }[] = [
+export const surveyOptions: readonly { key: TranslationKey; icon: FixedImageName }[] = [
   { key: 'i_agree', icon: 'ic_agree.png' },
   { key: 'i_totally_agree', icon: 'ic_totally_agree.png' },
   { key: 'i_do_not_know', icon: 'ic_dont_know.png' },
   { key: 'i_do_not_agree', icon: 'ic_dont_agree.png' },
   { key: 'strongly_disagree', icon: 'ic_totally_disagree.png' },
 ];
-
-/** The dark track of the progress bar. */
-const TRACK = '#393961';
-
-// The one text of this screen that the language resources lack.
-const noStatementsText = {
-  ar: 'لا توجد أسئلة في هذا الاستبيان الآن.',
-  en: 'This survey has no questions right now.',
-} as const;
-
-function noStatements(loc: ApplicationLocalizations): string {
-  return noStatementsText[loc.locale.languageCode.toLowerCase() === 'en' ? 'en' : 'ar'];
-}
 
 /** The survey's controller, bound to this screen for as long as it is shown. */
 function useSurvey(type: SurveyType, navigation: Navigation): SurveyController {
@@ -107,8 +89,8 @@ export function IntroQuestions() {
   const { statements, currentIndex, chosenAnswer, loaded, loadFailed } = survey;
   const pending = survey.pending !== undefined;
   const count = statements.length;
-  const colour = themeColor();
-  const images = locator.get(ImageAssets);
+  const { colors, images } = useTheme();
+  const colour = colors.theme;
   const { width } = useWindowDimensions();
   const statement = survey.currentStatement;
   const fraction = count === 0 ? 0 : (currentIndex + 1) / count;
@@ -176,7 +158,7 @@ export function IntroQuestions() {
             fontFamily={fontFamilies.bold}
             fontSize={20}
             text={tr('next', loc)}
-            textColor={themeTextColor()}
+            textColor={colors.themeText}
             textAlignment="center"
           />
         </Pressable>
@@ -245,8 +227,8 @@ function SurveyOption({
   chosen: boolean;
   onPress: () => void;
 }) {
-  const colour = themeColor();
-  const images = locator.get(ImageAssets);
+  const { colors, images } = useTheme();
+  const colour = colors.theme;
   return (
     <Pressable
       onPress={onPress}
@@ -273,7 +255,7 @@ function SurveyOption({
         fontFamily={fontFamilies.bold}
         fontSize={14}
         text={label}
-        textColor={chosen ? themeTextColor() : navy}
+        textColor={chosen ? colors.themeText : navy}
         textAlignment="center"
       />
     </Pressable>
@@ -283,14 +265,15 @@ function SurveyOption({
 /** A survey that came back without statements: say so and offer to ask again. */
 function NoStatements({ onRetry }: { onRetry: () => void }) {
   const loc = useLocalizations();
-  const colour = themeColor();
+  const { colors } = useTheme();
+  const colour = colors.theme;
   const retry = extraText('try_again', loc);
   return (
     <View style={[styles.empty, cardShadow]} testID="survey-empty">
       <CustomFontText
         fontFamily={fontFamilies.regular}
         fontSize={16}
-        text={noStatements(loc)}
+        text={extraText('no_survey_statements', loc)}
         textColor={navy}
         textAlignment="center"
       />
@@ -305,7 +288,7 @@ function NoStatements({ onRetry }: { onRetry: () => void }) {
           fontFamily={fontFamilies.bold}
           fontSize={15}
           text={retry}
-          textColor={themeTextColor()}
+          textColor={colors.themeText}
           textAlignment="center"
         />
       </Pressable>
@@ -321,7 +304,7 @@ const styles = StyleSheet.create({
   track: {
     height: 8,
     borderRadius: 4,
-    backgroundColor: TRACK,
+    backgroundColor: surveyTrack,
     overflow: 'hidden',
     flexDirection: 'row',
     marginTop: 8,
@@ -331,7 +314,7 @@ const styles = StyleSheet.create({
   pages: { flex: 1 },
   card: {
     flex: 1,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     borderRadius: 16,
   },
   cardContent: {
@@ -358,7 +341,7 @@ const styles = StyleSheet.create({
     width: CIRCLE,
     height: CIRCLE,
     borderRadius: CIRCLE / 2,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     alignItems: 'center',
     justifyContent: 'center',
     ...cardShadow,
@@ -367,7 +350,7 @@ const styles = StyleSheet.create({
   next: { alignSelf: 'center', paddingHorizontal: 32, paddingVertical: 14 },
   pressed: { opacity: 0.6 },
   empty: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     borderRadius: 12,
     padding: 16,
     alignItems: 'center',

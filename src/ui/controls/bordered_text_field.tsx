@@ -12,7 +12,7 @@ import {
 
 import { imageSource } from '../images/image_sources';
 import { fontFamilies, type FontFamily } from '../theme/fonts';
-import { greyText, pageGrey } from '../theme/palette';
+import { greyText, inputText, pageGrey, translucentBlack } from '../theme/palette';
 
 export type BorderedTextFieldProps = {
   /** Shown while the field is empty. */
@@ -45,7 +45,7 @@ export function BorderedTextField({
   fontFamily = fontFamilies.regular,
   fontSize = 16,
   inputType = 'number-pad',
-  textColor = '#212121',
+  textColor = inputText,
   style,
 }: BorderedTextFieldProps) {
   const icon = iconSource(drawable);
@@ -74,7 +74,7 @@ const styles = StyleSheet.create({
     paddingStart: 16,
     paddingEnd: 16,
     boxShadow: [
-      { offsetX: 0, offsetY: 0, blurRadius: 12, spreadDistance: 1, color: 'rgba(0, 0, 0, 0.2)' },
+      { offsetX: 0, offsetY: 0, blurRadius: 12, spreadDistance: 1, color: translucentBlack(0.2) },
     ],
   },
   icon: {

@@ -10,7 +10,7 @@ import { CustomFontInputTextField, CustomFontText } from './custom_text';
 import { fontFamilies, useAppFonts } from '../theme/fonts';
 import { GradientButton, midpointColor } from './gradient_button';
 import { UrlImage } from './network_image';
-import { greenGradient, themeColor } from '../theme/palette';
+import { greenGradient } from '../theme/palette';
 
 // Only the theme flag of the store is read here; its storage is not needed.
 jest.mock('../../core/storage/my_shared_preferences', () => ({
@@ -25,7 +25,8 @@ jest.mock('../images/image_sources', () => ({
 }));
 
 function registerTheme(isBlueTheme: boolean) {
-  locator.registerSingleton(MySharedPreferences, { isBlueTheme } as MySharedPreferences);
+  const store = { isBlueTheme, subscribe: () => () => undefined };
+  locator.registerSingleton(MySharedPreferences, store as unknown as MySharedPreferences);
 }
 
 afterEach(() => locator.reset());
@@ -36,17 +37,6 @@ function boxStyle() {
   if (tree === null || Array.isArray(tree)) throw new Error('expected one root');
   return StyleSheet.flatten(tree.props.style);
 }
-
-describe('themeColor', () => {
-  it('is green until the store is registered, then follows the flag at every call', () => {
-    expect(themeColor()).toBe('#79BF66');
-    const prefs = { isBlueTheme: false };
-    locator.registerSingleton(MySharedPreferences, prefs as MySharedPreferences);
-    expect(themeColor()).toBe('#79BF66');
-    prefs.isBlueTheme = true;
-    expect(themeColor()).toBe('#58ACFA');
-  });
-});
 
 describe('CustomFontText', () => {
   it('with only the required parameters has no insets, no background, no colour and no line limit', () => {

@@ -11,6 +11,7 @@ import {
 
 import { CustomFontText } from './custom_text';
 import { fontFamilies } from '../theme/fonts';
+import { translucentBlack, white } from '../theme/palette';
 
 export type GradientButtonProps = {
   /** The caption. */
@@ -109,7 +110,7 @@ export function GradientButton({
         onPress={clickHandler ?? doNothing}
         accessibilityRole="button"
         accessibilityLabel={text}
-        android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', foreground: true }}
+        android_ripple={{ color: translucentBlack(0.12), foreground: true }}
         style={({ pressed }) => [
           styles.button,
           {
@@ -149,7 +150,7 @@ const styles = StyleSheet.create({
     flex: 1,
     borderRadius: RADIUS,
     overflow: 'hidden',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: white,
     justifyContent: 'center',
   },
   pressed: {

@@ -10,7 +10,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { greyText, themeColor } from '../theme/palette';
+import { greyText, white } from '../theme/palette';
+import { useTheme } from '../theme/theme_context';
 
 /**
  * How the picture fits its box: `cover` fills the box and cuts what sticks
@@ -47,6 +48,7 @@ const FULL: DimensionValue = '100%';
  * it loads and an error mark if it cannot be loaded.
  */
 export function UrlImage({ url, fit = 'cover', style, accessibilityLabel }: UrlImageProps) {
+  const { colors } = useTheme();
   const address = url?.trim() ? url : undefined;
   // The state belongs to one address: a new address starts loading again.
   const [state, setState] = useState<{ url: string | undefined; status: Status; size?: Size }>({
@@ -95,7 +97,7 @@ export function UrlImage({ url, fit = 'cover', style, accessibilityLabel }: UrlI
       ) : null}
       {status === 'loading' ? (
         <View style={styles.centre} pointerEvents="none">
-          <ActivityIndicator testID="url-image-loading" size="large" color={themeColor()} />
+          <ActivityIndicator testID="url-image-loading" size="large" color={colors.theme} />
         </View>
       ) : null}
       {status === 'failed' ? (
@@ -133,7 +135,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   errorText: {
-    color: '#FFFFFF',
+    color: white,
     fontSize: 18,
     fontWeight: 'bold',
     lineHeight: 22,

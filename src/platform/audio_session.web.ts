@@ -1,0 +1,2 @@
+// A browser has no silent switch and no audio session to set.
+export async function configureAudioSession(): Promise<void> {}
