@@ -77,11 +77,12 @@ export class LeaseKeeper {
     return this.running;
   }
 
-  start(): void {
-    if (this.timer) return;
+  /** Starts trying; the promise settles after the first try. */
+  start(): Promise<void> {
+    if (this.timer) return Promise.resolve();
     this.timer = setInterval(() => void this.tick(), Math.max(10, Math.floor(this.ttlMs / 3)));
     this.timer.unref();
-    void this.tick();
+    return this.tick();
   }
 
   /** One attempt to take or renew the lease (the timer's step). */

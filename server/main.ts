@@ -128,7 +128,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     (error) => app.log.error({ err: errorSummary(error) }, 'the push sender lease failed'),
   );
   app.addHook('onReady', async () => {
-    outbox.start();
+    void outbox.start();
   });
   app.addHook('preClose', async () => {
     await outbox.stop();

@@ -19,7 +19,9 @@ import { startServer } from './main';
 export const ON_POSTGRES = (globalThis as { TEST_DATABASE?: string }).TEST_DATABASE === 'postgres';
 
 /** it on SQLite only: for what only SQLite's file has (its lock, its size on disk). */
-export const itOnSqlite = ON_POSTGRES ? it.skip : it;
+export function itOnSqlite(name: string, fn: () => Promise<void>, timeout?: number): void {
+  (ON_POSTGRES ? it.skip : it)(name, fn, timeout);
+}
 
 /** A new, empty PostgreSQL database on the test cluster (TEST_PG_URL); dropped with dropTestDatabase. */
 export async function createTestDatabase(): Promise<string> {
