@@ -36,7 +36,7 @@ import {
 } from './backend/load';
 
 const ROOT = path.resolve(__dirname, '..');
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const CHILDREN = Number(process.env.BENCH_CHILDREN ?? 100_000);
 const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',');
 
@@ -119,7 +119,15 @@ async function startServer(db: Db, env: Record<string, string> = {}): Promise<Pr
   );
   const proc = await startProcess(
     ['server/start.ts'],
-    { ...dbEnv(db), PORT: '0', DEV_MODE: '0', WEB_DIR: web, ...env },
+    {
+      ...dbEnv(db),
+      PORT: '0',
+      DEV_MODE: '0',
+      WEB_DIR: web,
+      // One address signs in for every child here.
+      LOGIN_REQUESTS_PER_MINUTE: '100000000',
+      ...env,
+    },
     /endpoint http:\/\/127\.0\.0\.1:(\d+)\/request\.php/,
   );
   // Every process of a WORKERS run is up, and warm.
@@ -236,10 +244,13 @@ const GET_LECTURES = JSON.stringify({ requestName: 'get_lectures' });
 let sliceAt = 0;
 function answeringKids(data: BenchData, count: number) {
   const kids = [];
-  for (let id = data.firstKid + sliceAt; kids.length < count && id <= data.lastKid; id++) {
+  let id = data.firstKid + sliceAt;
+  for (; kids.length < count && id <= data.lastKid; id++) {
     if (answeredBy(id) < QUESTIONS - 20) kids.push({ token: benchToken(id), next: answeredBy(id) });
   }
-  sliceAt += count * 2;
+  if (kids.length < count)
+    console.log('    (the children with questions left ran out: some answers are copies)');
+  sliceAt = id - data.firstKid;
   return kids;
 }
 
@@ -276,36 +287,73 @@ async function walBytes(db: Db): Promise<number> {
 
 // ---- the runs --------------------------------------------------------------------
 
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+
+type Measured = LoadResult & { cores: number; written: number };
+
+/** The run of median throughput among several. */
+function medianRun<T extends LoadResult>(runs: T[]): T {
+  return [...runs].sort((x, y) => x.rps - y.rps)[Math.floor(runs.length / 2)];
+}
+
+/**
+ * The same load on two processes, taking turns ROUNDS times so that what
+ * the rest of the machine does falls on both alike; the median of each.
+ */
+async function inTurns(
+  a: Proc,
+  b: Proc,
+  script: () => string,
+  connections: number,
+  between?: (which: 'a' | 'b', r: Measured) => Promise<void>,
+): Promise<[Measured, Measured]> {
+  const ra: Measured[] = [];
+  const rb: Measured[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const x = await measure(a, script(), connections);
+    await between?.('a', x);
+    ra.push(x);
+    const y = await measure(b, script(), connections);
+    await between?.('b', y);
+    rb.push(y);
+  }
+  return [medianRun(ra), medianRun(rb)];
+}
+
 async function costOfChildren(small: Db, big: Db): Promise<void> {
   console.log(`\n${big.name}: login and get_lectures of the 13 demo children, 16 connections`);
-  const figures: Record<string, LoadResult[]> = {};
-  for (const db of [small, big]) {
-    const server = await startServer(db);
-    try {
+  const [s, b] = [await startServer(small), await startServer(big)];
+  try {
+    const scripts = [];
+    for (const server of [s, b]) {
       const tokens = await demoTokens(server.base);
       await warm(server, tokensScript(GET_LECTURES, tokens, 4));
-      const label =
-        db === small ? '13 children' : `${(CHILDREN + 13).toLocaleString('en')} children`;
-      const login = report(
-        `login, ${label}`,
-        await measure(server, loginScript([...DEMO_ID_NUMBERS], 4), 16),
-      );
-      const lectures = report(
-        `get_lectures, ${label}`,
-        await measure(server, tokensScript(GET_LECTURES, tokens, 4), 16),
-      );
-      figures[db === small ? 'small' : 'big'] = [login, lectures];
-    } finally {
-      await server.stop();
+      scripts.push({
+        login: loginScript([...DEMO_ID_NUMBERS], 4),
+        lectures: tokensScript(GET_LECTURES, tokens, 4),
+      });
     }
+    const bigLabel = `${(CHILDREN + 13).toLocaleString('en')} children`;
+    for (const name of ['login', 'get_lectures'] as const) {
+      // Each server with its own tokens: take turns by hand.
+      const rs: Measured[] = [];
+      const rb: Measured[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        rs.push(await measure(s, name === 'login' ? scripts[0].login : scripts[0].lectures, 16));
+        rb.push(await measure(b, name === 'login' ? scripts[1].login : scripts[1].lectures, 16));
+      }
+      const small13 = report(`${name}, 13 children`, medianRun(rs));
+      const large = report(`${name}, ${bigLabel}`, medianRun(rb));
+      const ratio = large.rps / small13.rps;
+      goal(
+        `${big.name} ${name} at ${CHILDREN.toLocaleString('en')} children against 13: ${ratio.toFixed(2)}× (≥ 0.8)`,
+        ratio >= 0.8,
+      );
+    }
+  } finally {
+    await s.stop();
+    await b.stop();
   }
-  ['login', 'get_lectures'].forEach((name, i) => {
-    const ratio = figures.big[i].rps / figures.small[i].rps;
-    goal(
-      `${big.name} ${name} at ${CHILDREN.toLocaleString('en')} children against 13: ${ratio.toFixed(2)}× (≥ 0.8)`,
-      ratio >= 0.8,
-    );
-  });
 }
 
 async function againstYardstick(
@@ -329,17 +377,17 @@ async function againstYardstick(
       await warm(yard, tokensScript(GET_LECTURES, tokens, 4));
       await warm(server, tokensScript(GET_LECTURES, tokens, 4));
       console.log(
-        `\n${db.name}: get_lectures of 5,000 children (a reply of ${sample.bytes.toLocaleString('en')} bytes) against the yardstick`,
+        `\n${db.name}: get_lectures of 5,000 children (a reply of ${sample.bytes.toLocaleString('en')} bytes) against the yardstick, ${ROUNDS} turns each, medians`,
       );
       for (const c of [16, 64]) {
-        const y = report(
-          `yardstick, ${c} connections`,
-          await measure(yard, tokensScript(GET_LECTURES, tokens, threadsFor(c)), c),
+        const [y, s] = await inTurns(
+          yard,
+          server,
+          () => tokensScript(GET_LECTURES, tokens, threadsFor(c)),
+          c,
         );
-        const s = report(
-          `server, ${c} connections`,
-          await measure(server, tokensScript(GET_LECTURES, tokens, threadsFor(c)), c),
-        );
+        report(`yardstick, ${c} connections`, y);
+        report(`server, ${c} connections`, s);
         console.log(`    server CPU ${s.cores.toFixed(2)} cores`);
         if (c === 64) lectures64 = s.rps;
         const ratio = s.rps / y.rps;
@@ -351,26 +399,30 @@ async function againstYardstick(
 
       console.log(`\n${db.name}: submit_answer, each a new answer, against the yardstick`);
       for (const c of [16, 64]) {
-        const y = report(
-          `yardstick, ${c} connections`,
-          await measure(
-            yard,
-            answersScript(answeringKids(data, 4000), data.questions, CHOICE, threadsFor(c)),
-            c,
-          ),
-        );
-        const before = await countAnswers(db);
-        const wal0 = await walBytes(db);
-        const s = await measure(
+        let stored = 0;
+        let bytes = 0;
+        let before = 0;
+        let wal0 = 0;
+        const [y, s] = await inTurns(
+          yard,
           server,
-          answersScript(answeringKids(data, 4000), data.questions, CHOICE, threadsFor(c)),
+          () => answersScript(answeringKids(data, 2500), data.questions, CHOICE, threadsFor(c)),
           c,
+          async (which, r) => {
+            if (which !== 'b') {
+              before = await countAnswers(db);
+              wal0 = await walBytes(db);
+              return;
+            }
+            stored += (await countAnswers(db)) - before;
+            bytes += db.url ? (await walBytes(db)) - wal0 : r.written;
+          },
         );
+        report(`yardstick, ${c} connections`, y);
         report(`server, ${c} connections`, s);
-        const stored = (await countAnswers(db)) - before;
-        const perAnswer = db.url ? ((await walBytes(db)) - wal0) / stored : s.written / stored;
+        const perAnswer = bytes / stored;
         console.log(
-          `    server CPU ${s.cores.toFixed(2)} cores; ${stored.toLocaleString('en')} answers stored of ${s.requests.toLocaleString('en')} sent; ` +
+          `    server CPU ${s.cores.toFixed(2)} cores; ${stored.toLocaleString('en')} answers stored in its ${ROUNDS} turns; ` +
             `${(perAnswer / 1024).toFixed(1)} KB ${db.url ? 'of PostgreSQL WAL' : 'written to disk'} per answer`,
         );
         if (c === 64) answers64 = s.rps;
@@ -379,11 +431,10 @@ async function againstYardstick(
           `${db.name} submit_answer against the yardstick, ${c} connections: ${ratio.toFixed(2)}× (≥ 0.5)`,
           ratio >= 0.5,
         );
-        if (c === 16)
-          goal(
-            `${db.name} disk per answer: ${(perAnswer / 1024).toFixed(1)} KB (≤ 8 KB)`,
-            perAnswer <= 8192,
-          );
+        goal(
+          `${db.name} disk per answer, ${c} connections: ${(perAnswer / 1024).toFixed(1)} KB (≤ 8 KB)`,
+          perAnswer <= 8192,
+        );
       }
     } finally {
       await yard.stop();
@@ -392,7 +443,7 @@ async function againstYardstick(
     console.log(`\n${db.name}: both at once, 16 + 16 connections`);
     const [reads, writes] = await Promise.all([
       measure(server, tokensScript(GET_LECTURES, tokens, 4), 16),
-      measure(server, answersScript(answeringKids(data, 4000), data.questions, CHOICE, 4), 16),
+      measure(server, answersScript(answeringKids(data, 2500), data.questions, CHOICE, 4), 16),
     ]);
     report('get_lectures', reads);
     report('submit_answer', writes);
@@ -466,7 +517,7 @@ async function durability(db: Db, data: BenchData): Promise<void> {
           label,
           await measure(
             server,
-            answersScript(answeringKids(data, 4000), data.questions, CHOICE, 4),
+            answersScript(answeringKids(data, 2500), data.questions, CHOICE, 4),
             16,
           ),
         ),

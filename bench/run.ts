@@ -17,6 +17,7 @@ const BENCHMARKS = [
   'answer_dialog',
   'lesson_grid',
   'question_runs',
+  'backend',
 ] as const;
 
 function runOne(name: string, args: string[]): Promise<{ code: number; goals: string[] }> {

@@ -201,9 +201,9 @@ export async function generate(
       `update kids set points = ${ANSWER_POINTS} * ((id * 7919) % ${QUESTIONS + 1}) where id >= ${firstKid}`,
     );
     await q(
-      `insert into access_tokens (token_hash, kid_id, device_id, created_at)
+      `insert into access_tokens (token_hash, kid_id, device_id, created_at, last_used_at, push_token)
        select ${pgsql ? "encode(sha256(convert_to('bench-token-' || id, 'UTF8')), 'hex')" : "sha256_hex('bench-token-' || id)"},
-         id, 'bench-device-' || id, ${now}
+         id, 'bench-device-' || id, ${now}, ${now}, null
        from kids where id >= ${firstKid}`,
     );
     await q('commit');
