@@ -14,7 +14,7 @@ import { parseArgs } from 'node:util';
 
 import { sql } from 'kysely';
 
-import { dataDirFromEnv, fcmFromEnv, parseDatabaseUrl, pushRetry } from './config';
+import { dataDirFromEnv, fcmFromEnv, isOff, parseDatabaseUrl, pushRetry } from './config';
 import { openDatabase, writeTransaction } from './db/database';
 import type { Db } from './db/schema';
 import { FcmClient } from './fcm';
@@ -928,7 +928,7 @@ export async function openDataDir(
 ): Promise<Db> {
   const { db } = await openDatabase({ dataDir, databaseUrl, blockingWaits: true });
   try {
-    await seedDemoContent(db);
+    if (!isOff(process.env.SEED_DEMO)) await seedDemoContent(db);
   } catch (error) {
     await db.destroy();
     throw error;

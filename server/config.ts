@@ -144,7 +144,7 @@ function parsePort(raw: string | undefined): number {
   return port;
 }
 
-function isOff(raw: string | undefined): boolean {
+export function isOff(raw: string | undefined): boolean {
   return raw !== undefined && ['0', 'false', 'off', 'no'].includes(raw.trim().toLowerCase());
 }
 
@@ -268,7 +268,7 @@ export function loadConfigFromEnv(
     webDir: path.resolve(env.WEB_DIR && env.WEB_DIR.trim() !== '' ? env.WEB_DIR : './dist'),
     // The development push channel serves one machine's web build: on only when asked.
     devMode: isOn(env.DEV_MODE),
-    seedDemo: true,
+    seedDemo: !isOff(env.SEED_DEMO),
     logRequests: !isOff(env.LOG_REQUESTS),
     pushPollMs: 200,
     databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
