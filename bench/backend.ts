@@ -506,8 +506,11 @@ async function durability(db: Db, data: BenchData): Promise<void> {
   );
   const results: LoadResult[] = [];
   for (const [label, env] of [
-    [db.url ? 'synchronous_commit on (the default)' : 'SQLITE_SYNCHRONOUS=full', full],
-    [db.url ? 'synchronous_commit off' : 'SQLITE_SYNCHRONOUS=normal (the default)', relaxed],
+    [
+      db.url ? 'synchronous_commit on (the default)' : 'SQLITE_SYNCHRONOUS=full (the default)',
+      full,
+    ],
+    [db.url ? 'synchronous_commit off' : 'SQLITE_SYNCHRONOUS=normal', relaxed],
   ] as const) {
     const server = await startServer(db, env);
     try {
@@ -565,6 +568,7 @@ async function lockHeldElsewhere(db: Db, data: BenchData): Promise<void> {
       ],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
+    const exited = new Promise((r) => holder.once('exit', r));
     await new Promise<void>((r) => holder.stdout.once('data', () => r()));
     const lockedAt = performance.now();
     const write = (async () => {
@@ -583,7 +587,7 @@ async function lockHeldElsewhere(db: Db, data: BenchData): Promise<void> {
         during[name] = Math.max(during[name] ?? 0, await timed(f));
     }
     const w = await write;
-    await new Promise((r) => holder.once('exit', r));
+    await exited;
     for (const name of Object.keys(probes)) {
       console.log(
         `  ${name.padEnd(14)} slowest ${during[name].toFixed(1)} ms while locked, ${usual[name].toFixed(1)} ms before`,

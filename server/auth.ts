@@ -41,13 +41,23 @@ export interface SessionRules {
   idleMs: number;
 }
 
+// The child by the token's session, as two look-ups by key inside one
+// statement: a join of the two tables lets SQLite's planner, once it has
+// statistics of a large table of children, take a path three times slower.
 const kidByTokenHash = prepared((db) =>
   db
-    .selectFrom('access_tokens')
-    .innerJoin('kids', 'kids.id', 'access_tokens.kid_id')
+    .selectFrom('kids')
     .selectAll('kids')
-    .select('access_tokens.last_used_at as session_used_at')
-    .where('access_tokens.token_hash', '=', ''),
+    .select((eb) =>
+      eb
+        .selectFrom('access_tokens')
+        .select('last_used_at')
+        .where('token_hash', '=', '')
+        .as('session_used_at'),
+    )
+    .where('kids.id', '=', (eb) =>
+      eb.selectFrom('access_tokens').select('kid_id').where('token_hash', '=', ''),
+    ),
 );
 
 /** The child's lesson progress as one JSON text (SQLite) or array (PostgreSQL) beside the child. */
@@ -57,12 +67,19 @@ const kidAndProgressByTokenHash = prepared((db) => {
       ? sql<unknown>`(select coalesce(json_agg(json_build_array(p.lecture_id, p.questions_completed, p.points, p.is_finished, p.coach_review)), '[]'::json) from lecture_progress p where p.kid_id = kids.id)`
       : sql<unknown>`(select json_group_array(json_array(p.lecture_id, p.questions_completed, p.points, p.is_finished, p.coach_review)) from lecture_progress p where p.kid_id = kids.id)`;
   return db
-    .selectFrom('access_tokens')
-    .innerJoin('kids', 'kids.id', 'access_tokens.kid_id')
+    .selectFrom('kids')
     .selectAll('kids')
-    .select('access_tokens.last_used_at as session_used_at')
+    .select((eb) =>
+      eb
+        .selectFrom('access_tokens')
+        .select('last_used_at')
+        .where('token_hash', '=', '')
+        .as('session_used_at'),
+    )
     .select(progress.as('progress'))
-    .where('access_tokens.token_hash', '=', '');
+    .where('kids.id', '=', (eb) =>
+      eb.selectFrom('access_tokens').select('kid_id').where('token_hash', '=', ''),
+    );
 });
 
 /**
@@ -102,10 +119,10 @@ export async function kidForToken(
 ): Promise<KidRow | null> {
   if (token === null) return null;
   const hash = hashToken(token);
-  const [row] = await kidByTokenHash(db, hash);
+  const [row] = await kidByTokenHash(db, hash, hash);
   if (!row) return null;
   const { session_used_at, ...kid } = row;
-  return (await sessionStillOpen(db, hash, session_used_at, rules)) ? kid : null;
+  return (await sessionStillOpen(db, hash, session_used_at ?? 0, rules)) ? kid : null;
 }
 
 /** The child of the token and their progress in every lesson, in one look-up (the lesson list's). */
@@ -116,7 +133,7 @@ export async function kidAndProgressForToken(
 ): Promise<{ kid: KidRow; progress: ProgressRow[] } | null> {
   if (token === null) return null;
   const hash = hashToken(token);
-  const [row] = await kidAndProgressByTokenHash(db, hash);
+  const [row] = await kidAndProgressByTokenHash(db, hash, hash);
   if (!row) return null;
   const { progress, session_used_at, ...kid } = row as KidRow & {
     progress: unknown;

@@ -23,7 +23,7 @@ function sqliteStore(file: string, synchronous: string): Store {
   const db = new BetterSqlite3(file);
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
-  db.pragma(`synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
+  db.pragma(`synchronous = ${synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
   const token = db.prepare('select kid_id from access_tokens where token_hash = ?').pluck();
   const insert = db.prepare(
     `insert into answers (kid_id, question_id, lecture_id, choice_text, text, image_file, points, created_at)
@@ -77,7 +77,7 @@ async function main(): Promise<void> {
     ? postgresStore(process.env.DATABASE_URL)
     : sqliteStore(
         path.join(process.env.DATA_DIR ?? './data', 'app.sqlite'),
-        process.env.SQLITE_SYNCHRONOUS ?? 'normal',
+        process.env.SQLITE_SYNCHRONOUS ?? 'full',
       );
   const replyBytes = Number(process.env.REPLY_BYTES ?? 5000);
   const filler = 'x'.repeat(Math.max(0, replyBytes - 30));
