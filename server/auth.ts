@@ -241,7 +241,22 @@ export async function openSession(trx: Db, s: NewSession): Promise<void> {
   if (pushToken !== null) kidChanges.firebase_token = pushToken;
   if (deviceId !== null) kidChanges.device_id = deviceId;
   if (Object.keys(kidChanges).length > 0)
-    await trx.updateTable('kids').set(kidChanges).where('id', '=', s.kidId).execute();
+    // Signing in again on the same device changes nothing: no row is rewritten.
+    await trx
+      .updateTable('kids')
+      .set(kidChanges)
+      .where('id', '=', s.kidId)
+      .where((eb) =>
+        eb.or(
+          Object.entries(kidChanges).map(([column, value]) =>
+            eb.or([
+              eb(column as 'device_id' | 'firebase_token', 'is', null),
+              eb(column as 'device_id' | 'firebase_token', '!=', value),
+            ]),
+          ),
+        ),
+      )
+      .execute();
 
   await trx
     .insertInto('access_tokens')

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -216,7 +217,15 @@ async function openSqlite(s: DatabaseSettings, options: OpenOptions): Promise<Op
   }
   // From now on a busy database never holds up the event loop: the writer
   // below retries on a timer, and reads do not wait in WAL mode.
-  if (!s.blockingWaits) sqlite.pragma('busy_timeout = 0');
+  if (!s.blockingWaits) {
+    sqlite.pragma('busy_timeout = 0');
+    // Checkpoints (copying the log back into the file, and syncing it) run
+    // in a thread of their own once a second; the server's own connection
+    // only checkpoints if that thread falls far behind.
+    sqlite.pragma('wal_autocheckpoint = 10000');
+    const checkpointer = startCheckpointer(file, s.synchronous === 'normal' ? 'NORMAL' : 'FULL');
+    closing.set(sqlite, () => checkpointer.stop());
+  }
   const writer = new SqliteWriter(db, sqlite, s.writeWaitMs ?? DEFAULT_WRITE_WAIT_MS);
   engines.set(db, { dialect: 'sqlite', file, url: null, write: (fn) => writer.run(fn) });
   return { db, dialect: 'sqlite', created, file };
@@ -226,11 +235,33 @@ async function openSqlite(s: DatabaseSettings, options: OpenOptions): Promise<Op
  * better-sqlite3 compiles a statement on every prepare; Kysely prepares on
  * every query. The same SQL text gets the same compiled statement.
  */
+/** What else ends when a SQLite connection closes (its checkpoint thread). */
+const closing = new WeakMap<BetterSqlite3.Database, () => void>();
+
+/** A worker thread with its own connection that checkpoints the log once a second. */
+function startCheckpointer(file: string, synchronous: 'NORMAL' | 'FULL'): { stop(): void } {
+  const worker = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+     const db = new (require(workerData.lib))(workerData.file);
+     db.pragma('busy_timeout = 1000');
+     db.pragma('synchronous = ' + workerData.synchronous);
+     const timer = setInterval(() => {
+       try { db.pragma('wal_checkpoint(PASSIVE)'); } catch (error) { /* tried again in a second */ }
+     }, 1000);
+     parentPort.once('message', () => { clearInterval(timer); db.close(); process.exit(0); });`,
+    { eval: true, workerData: { lib: require.resolve('better-sqlite3'), file, synchronous } },
+  );
+  worker.unref();
+  worker.on('error', () => undefined);
+  return { stop: () => worker.postMessage('stop') };
+}
+
 function withStatementCache(sqlite: BetterSqlite3.Database) {
   const cache = new Map<string, BetterSqlite3.Statement>();
   return {
     close: () => {
       cache.clear();
+      closing.get(sqlite)?.();
       sqlite.close();
     },
     prepare: (source: string) => {
