@@ -21,6 +21,7 @@ const inputs = [
   'app.config.ts',
   'package-lock.json',
   'babel.config.js',
+  'metro.config.js',
 ];
 
 function appSettingsText() {
