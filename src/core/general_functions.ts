@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { ApplicationLocalizations, isRtlLanguage } from './i18n/application_localization';
@@ -52,7 +53,5 @@ export const GeneralFunctions = {
 // A long message: about 3.5 s; where the platform counts the duration in
 // seconds (iOS) one second.
 function toastDuration(): number {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { Platform } = require('react-native') as typeof import('react-native');
   return Platform.OS === 'ios' ? 1000 : 3500;
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Classes, rowsToFillWindow } from './classes';
+import { Classes, gridRowLayout, rowsToFillWindow } from './classes';
 import type { MySharedPreferences } from '../../core/storage/my_shared_preferences';
 import {
   loadLocalizations,
@@ -137,6 +137,13 @@ describe('the first frame of a long programme', () => {
     [1024, 1366, 4],
   ])('a %i × %i window draws %i rows at first', (width, height, rows) => {
     expect(rowsToFillWindow(width, height)).toBe(rows);
+  });
+
+  test('rows of a width sit one row height apart, below the grid padding', () => {
+    // 412 wide: cards of (412 - 16) / 2 - 16 = 182, 182 * 17 / 15 high, 8 above and below.
+    const row = 182 / (15 / 17) + 16;
+    expect(gridRowLayout(412, 0)).toEqual({ index: 0, length: row, offset: 8 });
+    expect(gridRowLayout(412, 499).offset).toBeCloseTo(8 + 499 * row, 6);
   });
 
   test('draws only the rows that fill the window, not the whole programme', async () => {

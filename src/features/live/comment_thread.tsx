@@ -32,6 +32,9 @@ export function CommentThread({
         style={styles.list}
         contentContainerStyle={styles.listContent}
         keyboardShouldPersistTaps="handled"
+        // A long thread is drawn a few rows at a time around what is in view.
+        windowSize={5}
+        maxToRenderPerBatch={5}
         testID="live-comments"
       />
     </>

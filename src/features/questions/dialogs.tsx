@@ -5,6 +5,8 @@ import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 
 import { ImageAssets } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
+import { isPictureReady, prefetchFiles, prefetchPictures } from '../../ui/images/prefetch';
+import { pictureAspectRatio } from '../../ui/controls/asset_picture';
 import { fontFamilies } from '../../ui/theme/fonts';
 import { navy, pillGrey, redText, translucentBlack, white } from '../../ui/theme/palette';
 import { startPlayer } from './countdown';
@@ -178,6 +180,15 @@ export function playDialogSound(clip: DialogClip): void {
 
 type Kind = ResultDialog['kind'];
 
+/**
+ * Fetches the four dialogs' header pictures and the three clips when the run
+ * opens, so that a dialog shows with its picture as soon as its reply is there.
+ */
+export function preloadDialogMedia(images: ImageAssets): void {
+  prefetchPictures(Object.values(headerImages).map((header) => header(images)));
+  prefetchFiles(([CORRECT_CLIP, INCORRECT_CLIP, THANK_YOU_CLIP] as DialogClip[]).map(clipSource));
+}
+
 const headerImages: Record<Kind, (images: ImageAssets) => string> = {
   correct: (images) => images.dialogCorrectAnswerImage,
   wrong: (images) => images.fixed['bg_dialog_wrong.png'],
@@ -215,12 +226,18 @@ function ResultDialogView({
   const loc = useLocalizations();
   const { colors, images } = useTheme();
   const { width: windowWidth } = useWindowDimensions();
-  const [aspect, setAspect] = useState<number>();
+  const header = headerImages[kind](images);
+  // A header picture fetched ahead (or in the app) shows at once at its own proportions.
+  const [aspect, setAspect] = useState<number | undefined>(() =>
+    isPictureReady(header)
+      ? 1 / pictureAspectRatio(imageSource(header), 1 / FALLBACK_ASPECT)
+      : undefined,
+  );
   const onLoad = useCallback((event: ImageLoadEventData) => {
     const { width, height } = event.source;
-    setAspect(width > 0 && height > 0 ? height / width : FALLBACK_ASPECT);
+    setAspect((known) => known ?? (width > 0 && height > 0 ? height / width : FALLBACK_ASPECT));
   }, []);
-  const onError = useCallback(() => setAspect(FALLBACK_ASPECT), []);
+  const onError = useCallback(() => setAspect((known) => known ?? FALLBACK_ASPECT), []);
 
   const cardWidth = Math.min(windowWidth - 48, 380);
   const headerHeight = cardWidth * (aspect ?? FALLBACK_ASPECT);
@@ -293,7 +310,7 @@ function ResultDialogView({
         >
           <View style={[styles.card, { paddingTop: headerHeight / 2 + 12 }]}>{lines}</View>
           <Image
-            source={imageSource(headerImages[kind](images))}
+            source={imageSource(header)}
             style={[styles.header, { width: cardWidth, height: headerHeight }]}
             contentFit="contain"
             onLoad={onLoad}

@@ -43,7 +43,7 @@ import {
   ApplicationLocalizations,
   useLocalizations,
 } from '../../core/i18n/application_localization';
-import { type DialogContext, showDialogs, useDialogHost } from './dialogs';
+import { type DialogContext, preloadDialogMedia, showDialogs, useDialogHost } from './dialogs';
 import { Event, EventName } from '../../core/event';
 import { extraText } from '../../core/i18n/extra_texts';
 import { GeneralFunctions } from '../../core/general_functions';
@@ -143,9 +143,11 @@ function createRun(props: RunProps, navigation: Navigation, dialogs: DialogConte
 function QuestionRun(props: RunProps) {
   const loc = useLocalizations();
   const navigation = useNavigation<Navigation>();
-  const { colors } = useTheme();
+  const { colors, images } = useTheme();
   const [dialogs, dialog] = useDialogHost();
   const controller = useController(props, dialogs);
+  // The dialogs' pictures and clips come while the child reads the question.
+  useEffect(() => preloadDialogMedia(images), [images]);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const skipRefresh = useRef(false);
 
