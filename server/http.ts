@@ -17,9 +17,13 @@ export function asciiJson(value: unknown): string {
   );
 }
 
-export function sendEnvelope(reply: FastifyReply, envelope: JsonObject): FastifyReply {
+export function sendEnvelope(
+  reply: FastifyReply,
+  envelope: JsonObject,
+  status: 200 | 401 = 200,
+): FastifyReply {
   return reply
-    .code(200)
+    .code(status)
     .header('cache-control', 'no-store')
     .type('application/json; charset=utf-8')
     .send(asciiJson(envelope));

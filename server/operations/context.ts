@@ -52,3 +52,19 @@ export function signedIn(run: (ctx: SignedInContext) => Promise<Envelope>): Oper
 export function refuse(message: string, extra: JsonObject = {}): Envelope {
   return { success: false, message, ...extra };
 }
+
+// The refusals of a token the server does not accept (missing, unknown or
+// ended). They go out with HTTP 401 instead of 200, so that the app can tell
+// them from every other refusal; the body is the usual envelope.
+const sessionRefusals = new WeakSet<Envelope>();
+
+export function sessionRefused(message: string): Envelope {
+  const envelope = refuse(message);
+  sessionRefusals.add(envelope);
+  return envelope;
+}
+
+/** The HTTP status an envelope goes out with. */
+export function statusOf(envelope: Envelope): 200 | 401 {
+  return sessionRefusals.has(envelope) ? 401 : 200;
+}

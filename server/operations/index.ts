@@ -3,7 +3,7 @@ import { texts } from '../texts';
 import { getPrograms, getSchools, login, updateNotiStatus } from './account';
 import { submitAnswer } from './answers';
 import type { Envelope, Operation, OperationContext } from './context';
-import { refuse } from './context';
+import { refuse, sessionRefused } from './context';
 import { getMessages, getNotifications, submitHelp } from './inbox';
 import { InputError } from './input';
 import { getLectureById, getLectures, getQuestions } from './lectures';
@@ -35,8 +35,8 @@ export type DispatchInput = Omit<OperationContext, 'kid'> & { token: string | nu
 
 /**
  * Runs the operation the request names. Every outcome is an envelope:
- * refusals for an unknown operation, a missing or unknown token and a bad
- * field; unexpected errors are passed on to the caller to log.
+ * refusals for an unknown operation, a missing or unknown token (sent with
+ * HTTP 401, see sessionRefused) and a bad field; unexpected errors are passed on to the caller to log.
  */
 export async function dispatch(input: DispatchInput): Promise<Envelope> {
   const name = input.body.requestName;
@@ -49,7 +49,7 @@ export async function dispatch(input: DispatchInput): Promise<Envelope> {
   if (operation.signedIn) {
     const kidId = await kidIdForToken(input.db, token);
     kid = kidId === null ? null : ((await loadKid(input.db, kidId)) ?? null);
-    if (kid === null) return refuse(texts.signedOut);
+    if (kid === null) return sessionRefused(texts.signedOut);
   }
   try {
     return await operation.run({ ...rest, kid });

@@ -12,7 +12,7 @@ import {
   sendEnvelope,
 } from '../http';
 import { dispatch } from '../operations';
-import { refuse, type UploadState } from '../operations/context';
+import { refuse, statusOf, type UploadState } from '../operations/context';
 import { texts } from '../texts';
 
 /** The one endpoint, under the base path. */
@@ -71,6 +71,6 @@ export const requestRoutes: FastifyPluginAsync<RequestRoutesOptions> = async (
       origin: `${request.protocol}://${request.host}`,
       now: Date.now,
     });
-    return sendEnvelope(reply, envelope);
+    return sendEnvelope(reply, envelope, statusOf(envelope));
   });
 };
