@@ -54,6 +54,7 @@ import { locator } from '../core/service_locator';
 import { ApiService } from '../api/api_service';
 import { mutedGrey, toolkitBlue, white } from '../ui/theme/palette';
 import { startNativeSide } from './native_start';
+import { watchSessionExpiry } from './session_expiry';
 
 export const APP_TITLE = 'أبطال المعرفة';
 
@@ -110,6 +111,8 @@ export async function main(register: Register = registerRootComponent): Promise<
     });
   try {
     await setup();
+    // A session the server no longer accepts ends the same way on every screen.
+    watchSessionExpiry();
     const { languageCode } = resolveLocale(deviceLocale());
     if (await startNativeSide(languageCode, locator.get(MySharedPreferences))) return;
     register(MyApp);
