@@ -41,6 +41,8 @@ const ar = {
   startup_failed: 'تعذّر تشغيل التطبيق: لم نتمكّن من فتح البيانات المحفوظة على هذا الجهاز.',
   // A notification opened during a question run waits until the run is left.
   opens_after_questions: 'سيُفتح هذا الإشعار بعد أن تخرج من الأسئلة.',
+  // An answer the server refused without saying why.
+  answer_not_saved: 'لم تُحفظ إجابتك. حاول مرة أخرى.',
   // The help form's description near its limit; {n} is the number left.
   characters_left: 'الأحرف المتبقية: {n}',
 } as const;
@@ -74,6 +76,7 @@ const en: Record<ExtraTextKey, string> = {
   session_ended: 'Your session has ended. Please sign in again.',
   startup_failed: 'The app could not start: the data kept on this device could not be opened.',
   opens_after_questions: 'This notification opens once you leave the questions.',
+  answer_not_saved: 'Your answer was not saved. Please try again.',
   characters_left: 'Characters left: {n}',
 };
 
