@@ -89,6 +89,8 @@ export type CustomFontInputTextFieldProps = {
   rightPadding?: number;
   topPadding?: number;
   bottomPadding?: number;
+  /** The most characters the field takes. */
+  maxLength?: number;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -104,6 +106,7 @@ export function CustomFontInputTextField({
   rightPadding = 32,
   topPadding = 0,
   bottomPadding = 0,
+  maxLength,
   style,
 }: CustomFontInputTextFieldProps) {
   return (
@@ -124,6 +127,7 @@ export function CustomFontInputTextField({
         placeholder={label}
         placeholderTextColor={greyText}
         accessibilityLabel={label}
+        maxLength={maxLength}
         multiline
         style={[styles.input, { fontFamily, fontSize, lineHeight: fontSize, color: textColor }]}
       />
