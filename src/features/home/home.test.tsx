@@ -356,7 +356,8 @@ describe('sign-out', () => {
 
 describe("Android's back button", () => {
   // The handlers the screens gave, the newest first, as the system asks them.
-  let handlers: (() => boolean | null | undefined)[];
+  type Handler = Parameters<typeof BackHandler.addEventListener>[1];
+  let handlers: Handler[];
   beforeEach(() => {
     handlers = [];
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
@@ -368,7 +369,7 @@ describe("Android's back button", () => {
   const pressBack = () => {
     let taken = false;
     act(() => {
-      taken = handlers.some((handler) => handler() === true);
+      taken = handlers.some((handler) => handler({} as Parameters<Handler>[0]) === true);
     });
     return taken;
   };
