@@ -54,6 +54,10 @@ export function CommentThread({
         renderItem={({ item, index }) => <ListItem comment={item} index={index} />}
         style={styles.list}
         contentContainerStyle={styles.listContent}
+        // The space at both ends is part of the list's own measure (a padding
+        // of the content is not), so that scrolling to the end reaches it.
+        ListHeaderComponent={<View style={styles.listEnd} />}
+        ListFooterComponent={<View style={styles.listEnd} />}
         keyboardShouldPersistTaps="handled"
         testID="live-comments"
       />
@@ -125,7 +129,8 @@ function Chevron({ up }: { up: boolean }) {
 const styles = StyleSheet.create({
   loadFailure: { marginHorizontal: 16, marginBottom: 8 },
   list: { flexGrow: 0 },
-  listContent: { paddingHorizontal: 12, paddingVertical: 8 },
+  listContent: { paddingHorizontal: 12 },
+  listEnd: { height: 8 },
   item: { paddingVertical: 2 },
   itemHeader: {
     flexDirection: 'row',
