@@ -173,12 +173,18 @@ describe('a refused survey answer', () => {
 
 // ---- the ways out of a question run and back into it --------------------------------
 
-test('leaving the run reloads the lessons once, and an answer the server already holds moves on', async () => {
+/** The half-way child signed in, his lessons shown: the fourth is the one he is in. */
+async function atTheFourthLesson(): Promise<Watched> {
   const s = await open();
+  await signIn(s.page, HALF_WAY);
+  await s.page.getByTestId('lesson-3').waitFor();
+  await s.page.waitForLoadState('networkidle');
+  return s;
+}
+
+test('leaving the run reloads the lessons once, and an answer the server already holds moves on', async () => {
+  const s = await atTheFourthLesson();
   const { page } = s;
-  await signIn(page, HALF_WAY);
-  await page.getByTestId('lesson-3').waitFor();
-  await page.waitForLoadState('networkidle');
   const loads = () => s.calls('get_lectures').length;
 
   // The timed layout's back control: the list loads again, once.
@@ -227,11 +233,8 @@ test('leaving the run reloads the lessons once, and an answer the server already
 });
 
 test('a timed question left and opened again shows the time really left; one whose time ran out goes at once', async () => {
-  const s = await open();
+  const s = await atTheFourthLesson();
   const { page } = s;
-  await signIn(page, HALF_WAY);
-  await page.getByTestId('lesson-3').waitFor();
-  await page.waitForLoadState('networkidle');
   // The lesson's second and third questions are answered (here, or by the journey before).
   const lectureId = String((s.replies.get('get_lectures')?.lectures as Body[])[3].id);
   const questions = (await callAs(page, { requestName: 'get_questions', lectureId }))
