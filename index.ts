@@ -1,19 +1,14 @@
 import { registerRootComponent } from 'expo';
 
+import { registerBackgroundPush } from './src/app/background_start';
 import { BootRoot, startApp } from './src/app/boot';
-import { registerBackgroundHandler } from './src/platform/background_push';
 
-// The rest of the app, loaded behind the launch artwork. It is the one place
-// loaded later: a second one would make the web build split out the code
-// both share and fetch it before the artwork.
-const loadApp = () => import('./src/app/main');
-
-// Push messages that arrive while the app is in the background are handled
-// before anything else starts; the handler's code loads when one arrives.
-registerBackgroundHandler(async (message) => {
-  const { myBackgroundMessageHandler } = await loadApp();
-  await myBackgroundMessageHandler(message);
-});
-// The launch artwork is drawn first; the rest of the app loads behind it.
+registerBackgroundPush();
+// The launch artwork is drawn first; the app starts behind it. What the
+// splash and sign-in screens need is in this bundle; the other screens come
+// in a second one (src/app/later_screens.ts), fetched while the splash or the
+// sign-in screen is up.
 registerRootComponent(BootRoot);
-void startApp(loadApp);
+// A plain require: an import() here would split the app out of the first bundle.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+void startApp(async () => require('./src/app/main') as typeof import('./src/app/main'));

@@ -1,185 +1,101 @@
-// Decoding a "get_lectures" reply of 5,000 lessons with its child: the app's
-// strict records against JSON.parse alone (the floor) and an equivalent zod
-// schema doing the same checks (the peer). Prints the figures and the ratios.
-import { performance } from 'node:perf_hooks';
+// Decoding a "get_lectures" reply of 5,000 lessons with its child, cold: a
+// new process for every run, so that the decoder's code has never run
+// before, as on a phone that decodes each reply once. The reply is the
+// reference backend's own (a programme of 5,000 lessons, the child signed
+// in), as UTF-8 JSON, the way the backend sends it. Each run times
+// JSON.parse of the text and the app's records built from the result;
+// the figure is (parse + records) against parse alone. Without JIT
+// (`node --jitless`, as on Hermes, the goal) and with it.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
-import { z } from 'zod';
-
-import { ApiResponse } from '../src/api/models/api_response';
+import { addProgramme, ratioLine, runs, spread, spreadText, startBackend } from './support';
 
 const LESSONS = 5000;
-const ROUNDS = 50;
+const RUNS = runs(15);
+const GOAL = 1.3;
+const CHILD = '95000';
 
-function lesson(i: number) {
-  return {
-    id: String(i),
-    name: `الدرس رقم ${i}`,
-    description: 'مقدمة قصيرة عن الدرس وما سنتعلمه فيه اليوم.',
-    publishDate: String(1700000000000 + i * 86400000),
-    rank: String(i),
-    image: `lesson_${i}.png`,
-    programId: '1',
-    videoLink: 'https://youtu.be/abcdefghijk',
-    groupId: '1',
-    lectureNumber: String(i + 1),
-    numQuestions: '6',
-    isFinished: i < 100 ? '1' : '0',
-    questionsCompleted: '0',
-    coachReview: i < 100 ? 'عمل رائع' : null,
-    points: '0',
-  };
+async function post(url: string, body: object, token?: string): Promise<string> {
+  const res = await fetch(`${url}/request.php`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      accept: 'application/json',
+      ...(token ? { authorization: `token=${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  return res.text();
 }
 
-const reply = JSON.stringify({
-  success: true,
-  message: null,
-  lastFinsihedIndex: 99,
-  kid: {
-    id: '7',
-    firstName: 'سارة',
-    middleName: 'أحمد',
-    lastName: 'علي',
-    idNumber: '1002',
-    points: '1800',
-    kidPosition: 3,
-    kidSchoolPosition: 1,
-    kidClassPosition: 2,
-    notiStatus: '1',
-    program: { id: '1', name: 'برنامج', isBlue: '0' },
-    coach: { id: '2', firstName: 'منى', lastName: 'سالم' },
-    school: { id: '3', name: 'مدرسة النور', totalPoints: '1200' },
-  },
-  voices: { thankyou: 'a.mp3', incorrect: 'b.mp3', correct: 'c.mp3' },
-  lectures: Array.from({ length: LESSONS }, (_, i) => lesson(i)),
-});
-
-const text = z.string().nullish();
-const int = z.number().int().nullish();
-const zLecture = z.object({
-  id: text,
-  name: text,
-  description: text,
-  publishDate: text,
-  rank: text,
-  image: text,
-  programId: text,
-  videoLink: text,
-  groupId: text,
-  lectureNumber: text,
-  numQuestions: text,
-  isFinished: text,
-  questionsCompleted: text,
-  coachReview: text,
-  points: text,
-});
-const zProgram = z.object({
-  id: text,
-  image: text,
-  name: text,
-  description: text,
-  rules: text,
-  haveGroup: text,
-  isBlue: text,
-});
-const zCoach = z.object({
-  id: text,
-  firstName: text,
-  lastName: text,
-  idNumber: text,
-  phone: text,
-  email: text,
-  gender: text,
-  photo: text,
-});
-const zSchool = z.object({
-  id: text,
-  name: text,
-  city: text,
-  phone: text,
-  telephone: text,
-  email: text,
-  logo: text,
-  schoolCode: text,
-  totalPoints: text,
-});
-const zUser = z.object({
-  id: text,
-  firstName: text,
-  middleName: text,
-  lastName: text,
-  idNumber: text,
-  phone: text,
-  gender: text,
-  points: text,
-  preSurveyQuesCompleted: text,
-  postSurveyQuesCompleted: text,
-  classGrade: text,
-  program: zProgram.nullish(),
-  coach: zCoach.nullish(),
-  school: zSchool.nullish(),
-  accessToken: text,
-  firebaseToken: text,
-  image: text,
-  kidPosition: int,
-  kidSchoolPosition: int,
-  kidClassPosition: int,
-  notiStatus: text,
-});
-const zEnvelope = z.object({
-  success: z.boolean().nullish(),
-  message: text,
-  lastFinsihedIndex: int,
-  kid: zUser.nullish(),
-  voices: z.object({ thankyou: text, incorrect: text, correct: text }).nullish(),
-  lectures: z.array(zLecture).nullish(),
-});
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-// Every result is kept until the next, so that the engine cannot drop work
-// whose result nobody reads.
-let sink: unknown;
-
-/**
- * Median time of each task, the tasks taking turns round after round so that
- * a busy moment of the machine or a garbage collection falls on all of them
- * alike rather than on whichever happened to run then.
- */
-function timeTogether(tasks: (() => unknown)[]): number[] {
-  for (let i = 0; i < 5; i++) for (const run of tasks) sink = run();
-  const samples = tasks.map(() => [] as number[]);
-  for (let i = 0; i < ROUNDS; i++) {
-    tasks.forEach((run, t) => {
-      const t0 = performance.now();
-      sink = run();
-      samples[t].push(performance.now() - t0);
-    });
+/** The backend's get_lectures reply for a child of a programme of LESSONS lessons. */
+async function backendReply(): Promise<string> {
+  const backend = await startBackend(path.join(os.tmpdir(), 'no-web-build'), async (db) => {
+    await addProgramme(db, { idNumber: CHILD, lessons: LESSONS });
+  });
+  try {
+    const login = JSON.parse(
+      await post(backend.url, { requestName: 'login', idNumber: CHILD, deviceId: 'bench' }),
+    ) as { kid?: { accessToken?: string } };
+    const token = login.kid?.accessToken;
+    if (!token) throw new Error('the bench child could not sign in');
+    const text = await post(backend.url, { requestName: 'get_lectures' }, token);
+    // The same reply as UTF-8 text (the backend no longer writes \u escapes).
+    return JSON.stringify(JSON.parse(text));
+  } finally {
+    await backend.close();
   }
-  return samples.map(median);
 }
 
-const verdict = (ratio: number, goal: number) => (ratio <= goal ? 'met' : 'MISSED');
+function coldRun(file: string, jitless: boolean): { parse: number; decode: number } {
+  const r = spawnSync(
+    process.execPath,
+    [
+      ...(jitless ? ['--jitless'] : []),
+      '--require',
+      require.resolve('tsx/cjs'),
+      path.join(__dirname, 'decode_once.ts'),
+      file,
+    ],
+    { encoding: 'utf8' },
+  );
+  if (r.status !== 0) throw new Error(`a cold decode failed:\n${r.stderr}`);
+  return JSON.parse(r.stdout.trim().split('\n').pop()!) as { parse: number; decode: number };
+}
 
-const parsed: unknown = JSON.parse(reply);
-const [floor, ours, oursDecode, peerDecode] = timeTogether([
-  () => JSON.parse(reply),
-  () => ApiResponse.fromJson(JSON.parse(reply)),
-  () => ApiResponse.fromJson(parsed),
-  () => zEnvelope.parse(parsed),
-]);
-if (sink === undefined) throw new Error('nothing decoded');
+export async function main(): Promise<void> {
+  const text = await backendReply();
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'bench-decode-')), 'reply.json');
+  fs.writeFileSync(file, text);
+  const lessons = (JSON.parse(text) as { lectures?: unknown[] }).lectures?.length ?? 0;
+  console.log(
+    `decoding the backend's get_lectures reply of ${lessons} lessons (${(Buffer.byteLength(text) / 1024).toFixed(0)} KiB of UTF-8 JSON), cold, a new process per run`,
+  );
+  for (const jitless of [true, false]) {
+    const results = Array.from({ length: RUNS }, () => coldRun(file, jitless));
+    const parse = spread(results.map((r) => r.parse));
+    const decode = spread(results.map((r) => r.decode));
+    const ratio = spread(results.map((r) => (r.parse + r.decode) / r.parse));
+    const label = jitless ? 'without JIT (--jitless, as on Hermes)' : 'with JIT';
+    console.log(`  ${label}:`);
+    console.log(`    JSON.parse:            ${spreadText(parse)}`);
+    console.log(`    records from the parse: ${spreadText(decode)}`);
+    const line = `parse + records against parse: ${ratio.median.toFixed(2)} × (min ${ratio.min.toFixed(2)}, max ${ratio.max.toFixed(2)})`;
+    console.log(
+      jitless
+        ? `    ${line}; ${ratioLine(ratio.median, GOAL).replace(/^[^(]*/, '')}`
+        : `    ${line} (no goal)`,
+    );
+  }
+  fs.rmSync(path.dirname(file), { recursive: true, force: true });
+}
 
-console.log(
-  `decoding a get_lectures reply of ${LESSONS} lessons (${(reply.length / 1024).toFixed(0)} KiB), median of ${ROUNDS}`,
-);
-console.log(`  JSON.parse alone:        ${floor.toFixed(2)} ms`);
-console.log(
-  `  ApiResponse.fromJson:    ${ours.toFixed(2)} ms  (${(ours / floor).toFixed(2)} × JSON.parse; goal ≤ 1.5: ${verdict(ours / floor, 1.5)})`,
-);
-console.log(`  records from parsed JSON: ${oursDecode.toFixed(2)} ms`);
-console.log(
-  `  zod from parsed JSON:     ${peerDecode.toFixed(2)} ms  (records ${(oursDecode / peerDecode).toFixed(2)} × zod; goal ≤ 0.5: ${verdict(oursDecode / peerDecode, 0.5)})`,
-);
+if (require.main === module) {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

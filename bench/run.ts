@@ -14,8 +14,9 @@ import path from 'node:path';
 const BENCHMARKS = [
   'decode_lectures',
   'web_start',
+  'returning_child',
   'answer_dialog',
-  'lesson_grid',
+  'long_lists',
   'question_runs',
   'backend',
 ] as const;

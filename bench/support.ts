@@ -3,12 +3,11 @@
 // the in-page probes that time what was drawn.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { buildServer } from '../server/main';
 import type { Db } from '../server/db/schema';
@@ -30,8 +29,31 @@ export function median(values: readonly number[]): number {
   return s.length % 2 === 1 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
+export interface Spread {
+  min: number;
+  median: number;
+  max: number;
+  runs: number;
+}
+
+export function spread(values: readonly number[]): Spread {
+  if (values.length === 0) throw new Error('no runs to summarise');
+  return {
+    min: Math.min(...values),
+    median: median(values),
+    max: Math.max(...values),
+    runs: values.length,
+  };
+}
+
 export function ms(value: number): string {
   return `${value.toFixed(1)} ms`;
+}
+
+/** "812.3 ms (min 790.1, max 901.2; 7 runs)" */
+export function spreadText(s: Spread, unit: (v: number) => string = ms): string {
+  const bare = (v: number) => unit(v).replace(/ [^ ]+$/, '');
+  return `${unit(s.median)} (min ${bare(s.min)}, max ${bare(s.max)}; ${s.runs} runs)`;
 }
 
 /** "1.23 × (goal ≤ 1.5: met)" */
@@ -41,6 +63,55 @@ export function ratioLine(ratio: number, goal: number): string {
 
 export function goalLine(value: number, goal: number, unit: string): string {
   return `goal ≤ ${goal} ${unit}: ${value <= goal ? 'met' : 'MISSED'}`;
+}
+
+// ---- throttling profiles ------------------------------------------------------
+
+export interface ThrottleProfile {
+  name: string;
+  /** Chromium's CPU slow-down factor (1: none). */
+  cpu: number;
+  /** DevTools network emulation, absent for none. */
+  network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+}
+
+/** DevTools' "Slow 3G": 2,000 ms latency, 50,000 bytes a second each way. */
+export const SLOW_3G = { latency: 2000, downloadThroughput: 50_000, uploadThroughput: 50_000 };
+
+export const PROFILES: readonly ThrottleProfile[] = [
+  { name: 'none', cpu: 1 },
+  { name: 'CPU 4×', cpu: 4 },
+  { name: 'CPU 4× + Slow 3G', cpu: 4, network: SLOW_3G },
+];
+
+/**
+ * Throttles the page through Chromium's DevTools protocol
+ * (Emulation.setCPUThrottlingRate, Network.emulateNetworkConditions); stays
+ * in force across its navigations until the session is detached.
+ */
+export async function throttle(page: Page, profile: ThrottleProfile): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: profile.network?.latency ?? 0,
+    downloadThroughput: profile.network?.downloadThroughput ?? -1,
+    uploadThroughput: profile.network?.uploadThroughput ?? -1,
+  });
+  return cdp;
+}
+
+/** Takes the throttling off again. */
+export async function unthrottle(cdp: CDPSession): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await cdp.detach();
 }
 
 // ---- web builds --------------------------------------------------------------
@@ -57,34 +128,29 @@ function newest(p: string): number {
   return t;
 }
 
-const APP_INPUTS = ['src', 'assets', 'resources', 'index.ts', 'app.config.ts', 'package-lock.json'];
-const BASELINE_INPUTS = [
-  'bench/baseline',
-  'assets/images/ic_logo_with_name.png',
+const APP_INPUTS = [
+  'src',
+  'assets',
+  'resources',
+  'index.ts',
+  'app.config.ts',
+  'metro.config.js',
   'package-lock.json',
 ];
+const BASELINE_INPUTS = ['bench/baseline', 'assets/images', 'package-lock.json'];
 
 /**
- * Exports a web build when anything it is made of is newer than its last
- * export. The app gets its own copy here (not dist/), so that a journey
- * rebuilding dist/ meanwhile cannot pull the files from under a benchmark.
- * When the export fails (someone's half-written file) and an older build
- * exists, that one is used, with a warning. BENCH_APP_BUILD names another
- * app build to measure.
+ * The app as it stood before the speed work (the branch point of issue 20):
+ * what "today" means in the goals that compare with it.
  */
-export function ensureBuild(kind: 'app' | 'baseline'): string {
-  // A build made elsewhere (for instance one patched to try a fix) can be
-  // measured instead of the app's own: BENCH_APP_BUILD=folder.
-  const given = process.env.BENCH_APP_BUILD;
-  if (kind === 'app' && given) return path.resolve(given);
-  const out = kind === 'app' ? APP_BUILD : BASELINE_BUILD;
-  const stamp = path.join(out, '.build-stamp');
-  const inputs = kind === 'app' ? APP_INPUTS : BASELINE_INPUTS;
-  const built = fs.existsSync(stamp) ? fs.statSync(stamp).mtimeMs : 0;
-  const latest = Math.max(...inputs.map((i) => newest(path.join(ROOT, i))));
-  if (built >= latest) return out;
-  console.log(`  exporting the ${kind === 'app' ? 'app' : 'baseline'}'s web build…`);
-  const cwd = kind === 'app' ? ROOT : BASELINE_ROOT;
+export const TODAY_COMMIT = '24f05349941f22b635684e8154da74c4032fed95';
+const TODAY_ROOT = path.join(OUT_DIR, 'today');
+export const TODAY_BUILD = path.join(TODAY_ROOT, 'dist');
+
+type BuildKind = 'app' | 'baseline' | 'today';
+
+function exportWeb(cwd: string, out: string, label: string): void {
+  console.log(`  exporting the ${label}'s web build…`);
   const r = spawnSync(
     process.execPath,
     [
@@ -99,19 +165,90 @@ export function ensureBuild(kind: 'app' | 'baseline'): string {
     ],
     { cwd, encoding: 'utf8', env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' } },
   );
-  if (r.status !== 0) {
-    if (fs.existsSync(path.join(out, 'index.html'))) {
-      console.log(`  WARNING: the export failed; using the previous ${kind} build`);
-      console.log(indent((r.stderr || r.stdout).trim().split('\n').slice(-8).join('\n')));
-      return out;
+  // A failed export fails the benchmark: an older build would be measured
+  // under the new one's name.
+  if (r.status !== 0) throw new Error(`the ${label}'s web export failed:\n${r.stderr || r.stdout}`);
+  // The same build step as the app's own: brotli and gzip copies beside the files.
+  const c = spawnSync(process.execPath, [path.join(ROOT, 'tools', 'compress_web.mjs'), out], {
+    encoding: 'utf8',
+  });
+  if (c.status !== 0) throw new Error(`compressing the ${label}'s build failed:\n${c.stderr}`);
+  fs.writeFileSync(path.join(out, '.build-stamp'), new Date().toISOString() + '\n');
+}
+
+/** The sources of the app at TODAY_COMMIT, unpacked under bench/baseline/dist/today. */
+function unpackToday(): void {
+  const marker = path.join(TODAY_ROOT, '.commit');
+  if (fs.existsSync(marker) && fs.readFileSync(marker, 'utf8').trim() === TODAY_COMMIT) return;
+  fs.rmSync(TODAY_ROOT, { recursive: true, force: true });
+  fs.mkdirSync(TODAY_ROOT, { recursive: true });
+  const archive = spawnSync('git', ['archive', '--format=tar', TODAY_COMMIT], {
+    cwd: ROOT,
+    maxBuffer: 1 << 30,
+  });
+  if (archive.status !== 0)
+    throw new Error(`git archive ${TODAY_COMMIT} failed: ${archive.stderr}`);
+  const untar = spawnSync('tar', ['-x', '-C', TODAY_ROOT], { input: archive.stdout });
+  if (untar.status !== 0) throw new Error(`unpacking ${TODAY_COMMIT} failed: ${untar.stderr}`);
+  // Built from the app's own node_modules, like the baseline.
+  fs.copyFileSync(
+    path.join(BASELINE_ROOT, 'metro.config.js'),
+    path.join(TODAY_ROOT, 'metro.config.js'),
+  );
+  const config = path.join(TODAY_ROOT, 'metro.config.js');
+  fs.writeFileSync(
+    config,
+    fs
+      .readFileSync(config, 'utf8')
+      .replace("path.resolve(__dirname, '../..')", `${JSON.stringify(ROOT)}`),
+  );
+  fs.writeFileSync(marker, TODAY_COMMIT + '\n');
+}
+
+/**
+ * The web build to measure, exported with source maps when anything it is
+ * made of is newer than its last export, and compressed like the app's own.
+ * The app gets its own copy here (not dist/), so that a journey rebuilding
+ * dist/ meanwhile cannot pull the files from under a benchmark.
+ * BENCH_APP_BUILD names another app build to measure (for instance one
+ * patched to try a fix). Prints which build is measured.
+ */
+export function ensureBuild(kind: BuildKind): string {
+  const given = process.env.BENCH_APP_BUILD;
+  if (kind === 'app' && given) {
+    const dir = path.resolve(given);
+    if (!fs.existsSync(path.join(dir, 'index.html'))) {
+      throw new Error(`BENCH_APP_BUILD=${given} holds no web build (no index.html)`);
     }
-    throw new Error(`the ${kind} web export failed:\n${r.stderr || r.stdout}`);
+    console.log(`  app build: ${dir} (BENCH_APP_BUILD override, not exported here)`);
+    return dir;
   }
-  fs.writeFileSync(stamp, new Date().toISOString() + '\n');
+  let out: string;
+  let latest: number;
+  let cwd: string;
+  let label: string;
+  if (kind === 'today') {
+    unpackToday();
+    out = TODAY_BUILD;
+    cwd = TODAY_ROOT;
+    latest = fs.statSync(path.join(TODAY_ROOT, '.commit')).mtimeMs;
+    label = `today's app (${TODAY_COMMIT.slice(0, 7)})`;
+  } else {
+    out = kind === 'app' ? APP_BUILD : BASELINE_BUILD;
+    cwd = kind === 'app' ? ROOT : BASELINE_ROOT;
+    const inputs = kind === 'app' ? APP_INPUTS : BASELINE_INPUTS;
+    latest = Math.max(...inputs.map((i) => newest(path.join(ROOT, i))));
+    label = kind === 'app' ? 'app' : 'baseline';
+  }
+  const stamp = path.join(out, '.build-stamp');
+  const built = fs.existsSync(stamp) ? fs.statSync(stamp).mtimeMs : 0;
+  if (built < latest) exportWeb(cwd, out, label);
+  const when = fs.readFileSync(stamp, 'utf8').trim();
+  console.log(`  ${label} build: ${path.relative(ROOT, out)} (exported ${when})`);
   return out;
 }
 
-function indent(text: string): string {
+export function indent(text: string): string {
   return text.replace(/^/gm, '    ');
 }
 
@@ -136,51 +273,20 @@ export interface Running {
   close(): Promise<void>;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.mp3': 'audio/mpeg',
-  '.ico': 'image/x-icon',
-};
-
-/** Serves a web build as plain files (index.html for anything unknown). */
-export async function serveStatic(dir: string): Promise<Running> {
-  const server = http.createServer((req, res) => {
-    const urlPath = decodeURIComponent((req.url ?? '/').split('?')[0]);
-    let file = path.normalize(path.join(dir, urlPath));
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      file = path.join(dir, 'index.html');
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    });
-    fs.createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
 export interface Backend extends Running {
   dataDir: string;
   db: Db;
 }
 
 /**
- * The reference backend serving the given web build, on a new data folder
+ * The reference backend (or, with `today`, the one of TODAY_COMMIT) serving the given web build, on a new data folder
  * with the demo content; `prepare` may add to the database before the first
  * request.
  */
 export async function startBackend(
   webDir: string,
   prepare?: (db: Db) => Promise<void>,
+  options: { today?: boolean } = {},
 ): Promise<Backend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'app-bench-'));
   if (prepare) {
@@ -189,7 +295,14 @@ export async function startBackend(
     await prepare(db);
     await db.destroy();
   }
-  const server = await buildServer({
+  // Today's backend is the one of TODAY_COMMIT, with its own way of serving the build.
+  const build: typeof buildServer = options.today
+    ? // Loaded only when asked for, from a folder outside the project's sources.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require(path.join(TODAY_ROOT, 'server', 'main.ts')) as { buildServer: typeof buildServer })
+        .buildServer
+    : buildServer;
+  const server = await build({
     port: 0,
     host: '127.0.0.1',
     dataDir,
@@ -549,4 +662,91 @@ export async function addProgramme(
       .execute();
   });
   return options.idNumber;
+}
+
+// ---- pages -----------------------------------------------------------------------
+
+/** A new browser context (empty cache and storage) of a phone-sized window. */
+export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    locale: 'en-US',
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 1,
+  });
+}
+
+/**
+ * Bytes the page received (headers and bodies as sent, compressed or not)
+ * for the page itself and every file that had arrived by `until`
+ * (milliseconds since navigation start), and how many requests that was.
+ */
+export async function bytesReceived(
+  page: Page,
+  until: number,
+): Promise<{ bytes: number; requests: number; files: Fetched[] }> {
+  return page.evaluate((limit) => {
+    const entries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ] as PerformanceResourceTiming[];
+    const files = entries
+      .filter((e) => e.responseEnd <= limit)
+      .map((e) => ({
+        name: new URL(e.name).pathname,
+        start: e.startTime,
+        end: e.responseEnd,
+        bytes: e.transferSize,
+      }));
+    return {
+      bytes: files.reduce((sum, f) => sum + f.bytes, 0),
+      requests: files.length,
+      files,
+    };
+  }, until);
+}
+
+export interface Fetched {
+  name: string;
+  start: number;
+  end: number;
+  bytes: number;
+}
+
+export function printFetched(title: string, files: Fetched[]): void {
+  console.log(`    ${title}:`);
+  for (const f of files) {
+    console.log(
+      `      ${f.start.toFixed(0).padStart(6)} → ${f.end.toFixed(0).padStart(6)} ms  ${(f.bytes / 1024).toFixed(1).padStart(6)} KiB  ${f.name.slice(0, 80)}`,
+    );
+  }
+}
+
+/**
+ * Installed before the page's scripts: keeps every long task (over 50 ms)
+ * that Chromium reports in window.__longTasks as [start, duration].
+ */
+export const LONG_TASK_PROBE = `(() => {
+  window.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (e) {}
+})();`;
+
+/** The long tasks that began at or after `since` (ms since navigation start). */
+export async function longTasksSince(page: Page, since: number): Promise<number[]> {
+  return page.evaluate(
+    (t) =>
+      ((window as unknown as { __longTasks?: [number, number][] }).__longTasks ?? [])
+        .filter(([start]) => start >= t)
+        .map(([, duration]) => duration),
+    since,
+  );
+}
+
+/** The number of runs of a figure; BENCH_RUNS=n overrides it (for a quick look). */
+export function runs(n: number): number {
+  const given = Number(process.env.BENCH_RUNS);
+  return Number.isInteger(given) && given > 0 ? given : n;
 }

@@ -1,169 +1,158 @@
-// The web build's start against a one-screen Expo app built from the same
-// packages (bench/baseline): the JavaScript bytes after gzip, and the time
-// from navigation start to the splash artwork drawn in Chromium. The two
-// builds are loaded in turn, each run in a new browser context (empty
-// cache), ten runs each. Prints medians and ratios; `--profile` adds a CPU
-// profile of one start of each, and what each page fetched when.
-import fs from 'node:fs';
-import path from 'node:path';
-import zlib from 'node:zlib';
-
+// The web build's start, as the reference backend serves it, against a plain
+// React Native Web app of the same two screens (bench/baseline/index.tsx,
+// served by the same backend in the same way): from navigation start to the
+// sign-in screen being interactive, less the splash's 3 s timer, and the
+// bytes received until then; the launch picture drawn is a second line.
+// Each run is a new browser context (empty cache); the two apps take turns.
+// Every figure under three profiles: none, CPU 4×, CPU 4× with Slow 3G.
+//
+// "Interactive": the sign-in screen is on the page with its field and its
+// button, every picture in it has loaded and its two font families are
+// loaded; the time is that of the first frame painted in that state, taken
+// in a task posted from it, which runs only once the page has nothing else
+// queued before it.
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/harness';
 import {
+  bytesReceived,
   ensureBuild,
-  jsFiles,
-  median,
-  ms,
+  type Fetched,
+  newPhoneContext,
   paintProbeScript,
   pictureLoaded,
+  printFetched,
+  PROFILES,
   profiled,
   ratioLine,
-  serveStatic,
+  runs,
+  spread,
+  spreadText,
+  startBackend,
+  throttle,
+  type ThrottleProfile,
   wantProfile,
 } from './support';
 
-const RUNS = 10;
-const BYTES_GOAL = 2;
-const TIME_GOAL = 1.5;
+const SPLASH_MS = 3000;
+const TIME_GOAL = 1.3;
+const BYTES_GOAL = 1.5;
+const RUNS: Record<string, number> = {
+  none: runs(7),
+  'CPU 4×': runs(5),
+  'CPU 4× + Slow 3G': runs(5),
+};
+/** The profiles whose start time has a goal. */
+const TIME_GOAL_PROFILES = new Set(['none', 'CPU 4× + Slow 3G']);
 
-interface Bytes {
-  raw: number;
-  gzip: number;
-  files: number;
-}
+/** The sign-in screen's pictures: top, background, logo, the field's icon, the guide's icon. */
+const SIGN_IN_PICTURES = 5;
 
-function gzipBytes(files: string[]): Bytes {
-  let raw = 0;
-  let gzip = 0;
-  for (const f of files) {
-    const data = fs.readFileSync(f);
-    raw += data.length;
-    gzip += zlib.gzipSync(data, { level: 9 }).length;
+const SIGN_IN_READY = `() => {
+  const SIGN_IN_PICTURES = ${SIGN_IN_PICTURES};
+  const screen = document.querySelector('[data-testid="login"]');
+  const input = document.querySelector('[data-testid="login-id"] input');
+  const button = document.querySelector('[data-testid="login-button"]');
+  if (!screen || !input || input.disabled || !button) return false;
+  const box = button.getBoundingClientRect();
+  if (box.width === 0 || box.height === 0) return false;
+  // React Native Web puts a picture's <img> on the page once it has loaded.
+  const pictures = [...screen.querySelectorAll('img')];
+  if (pictures.length < SIGN_IN_PICTURES) return false;
+  for (const img of pictures) {
+    if (!img.complete || img.naturalWidth === 0) return false;
   }
-  return { raw, gzip, files: files.length };
-}
-
-function kib(n: number): string {
-  return `${(n / 1024).toFixed(1)} KiB`;
-}
-
-function bytesText(b: Bytes): string {
-  return `${kib(b.gzip)} (${kib(b.raw)} raw, ${b.files} file${b.files === 1 ? '' : 's'})`;
-}
-
-interface Fetched {
-  name: string;
-  start: number;
-  end: number;
-  bytes: number;
-}
+  const faces = [...document.fonts].filter((f) => /Jannat-(Regular|Bold)/.test(f.family));
+  return faces.length >= 2 && faces.every((f) => f.status === 'loaded');
+}`;
 
 interface Start {
-  /** Navigation start → artwork drawn, ms. */
-  drawn: number;
-  /** What the page fetched up to then. */
-  fetched: Fetched[];
+  /** Navigation start → launch picture drawn. */
+  logo: number;
+  /** Navigation start → sign-in screen interactive. */
+  signIn: number;
+  bytes: number;
+  requests: number;
+  files: Fetched[];
 }
 
 async function start(
   browser: Browser,
   url: string,
-  testId: string,
-  profile?: { name: string; buildDir: string },
+  profile: ThrottleProfile,
+  cpuProfile?: { name: string; buildDir: string },
 ): Promise<Start> {
-  const context = await browser.newContext({
-    locale: 'en-US',
-    viewport: { width: 412, height: 860 },
-    deviceScaleFactor: 1,
-  });
+  const context = await newPhoneContext(browser);
   try {
-    await context.addInitScript(paintProbeScript('__artworkDrawn', pictureLoaded(testId)));
+    await context.addInitScript(paintProbeScript('__logoDrawn', pictureLoaded('splash-logo')));
+    await context.addInitScript(paintProbeScript('__signInReady', SIGN_IN_READY));
     const page = await context.newPage();
+    await throttle(page, profile);
     const load = async () => {
       await page.goto(url);
       const handle = await page.waitForFunction(
-        () => (window as unknown as { __artworkDrawn?: number }).__artworkDrawn,
+        () => {
+          const w = window as unknown as { __logoDrawn?: number; __signInReady?: number };
+          return w.__signInReady !== undefined && w.__logoDrawn !== undefined
+            ? { logo: w.__logoDrawn, signIn: w.__signInReady }
+            : undefined;
+        },
         undefined,
-        { timeout: 30000 },
+        { timeout: 180_000, polling: 100 },
       );
-      return (await handle.jsonValue()) as number;
+      return (await handle.jsonValue()) as { logo: number; signIn: number };
     };
-    const drawn =
-      profile === undefined
+    const t =
+      cpuProfile === undefined
         ? await load()
-        : await profiled(page, profile.name, load, profile.buildDir);
-    const fetched = await page.evaluate(
-      (until) =>
-        performance
-          .getEntriesByType('resource')
-          .map((e) => e as PerformanceResourceTiming)
-          .filter((e) => e.startTime <= until)
-          .map((e) => ({
-            name: new URL(e.name).pathname,
-            start: e.startTime,
-            end: e.responseEnd,
-            bytes: e.encodedBodySize,
-          })),
-      drawn,
-    );
-    return { drawn, fetched };
+        : await profiled(page, cpuProfile.name, load, cpuProfile.buildDir);
+    const received = await bytesReceived(page, t.signIn);
+    return { ...t, ...received };
   } finally {
     await context.close();
   }
 }
 
-function printFetched(name: string, s: Start): void {
-  console.log(`  ${name}: artwork drawn at ${ms(s.drawn)}; fetched before it:`);
-  for (const f of s.fetched) {
-    console.log(
-      `    ${f.start.toFixed(0).padStart(5)} → ${f.end.toFixed(0).padStart(5)} ms  ${(f.bytes / 1024).toFixed(0).padStart(5)} KiB  ${f.name.slice(0, 90)}`,
-    );
-  }
-}
+type Figures = Record<'app' | 'baseline', Start[]>;
 
-/** The JavaScript files of the build that the page fetched before the artwork. */
-function startFiles(buildDir: string, s: Start): string[] {
-  return s.fetched
-    .filter((f) => f.name.endsWith('.js'))
-    .map((f) => path.join(buildDir, decodeURIComponent(f.name)))
-    .filter((f) => fs.existsSync(f));
+function kib(n: number): string {
+  return `${(n / 1024).toFixed(1)} KiB`;
 }
 
 export async function main(): Promise<void> {
-  console.log('web build start: the app against a one-screen Expo app (bench/baseline)');
+  console.log('web start: the app against a plain app of the same two screens (bench/baseline)');
   const appDir = ensureBuild('app');
   const baseDir = ensureBuild('baseline');
-
-  const app = await serveStatic(appDir);
-  const base = await serveStatic(baseDir);
+  const app = await startBackend(appDir);
+  const base = await startBackend(baseDir);
   const browser = await launchBrowser();
-  const appTimes: number[] = [];
-  const baseTimes: number[] = [];
-  let appFirst: Start;
-  let baseFirst: Start;
+  const figures = new Map<string, Figures>();
   try {
-    // One unmeasured load of each warms the browser process and tells which
-    // files a start fetches.
-    appFirst = await start(browser, app.url, 'splash-logo');
-    baseFirst = await start(browser, base.url, 'baseline-logo');
-    for (let i = 0; i < RUNS; i++) {
-      appTimes.push((await start(browser, app.url, 'splash-logo')).drawn);
-      baseTimes.push((await start(browser, base.url, 'baseline-logo')).drawn);
+    // One unthrottled start of each warms the browser and the servers.
+    await start(browser, app.url, PROFILES[0]);
+    await start(browser, base.url, PROFILES[0]);
+    for (const profile of PROFILES) {
+      const f: Figures = { app: [], baseline: [] };
+      for (let i = 0; i < RUNS[profile.name]; i++) {
+        // Turn about, so that neither always goes first.
+        const order = i % 2 === 0 ? (['app', 'baseline'] as const) : (['baseline', 'app'] as const);
+        for (const which of order) {
+          f[which].push(await start(browser, which === 'app' ? app.url : base.url, profile));
+        }
+      }
+      figures.set(profile.name, f);
     }
     if (wantProfile) {
-      printFetched(
-        'app',
-        await start(browser, app.url, 'splash-logo', { name: 'web-start-app', buildDir: appDir }),
-      );
-      printFetched(
-        'baseline',
-        await start(browser, base.url, 'baseline-logo', {
-          name: 'web-start-baseline',
-          buildDir: baseDir,
-        }),
-      );
+      for (const [which, url, dir] of [
+        ['app', app.url, appDir],
+        ['baseline', base.url, baseDir],
+      ] as const) {
+        const s = await start(browser, url, PROFILES[0], {
+          name: `web-start-${which}`,
+          buildDir: dir,
+        });
+        printFetched(`${which}: fetched before sign-in was interactive`, s.files);
+      }
     }
   } finally {
     await browser.close();
@@ -171,25 +160,45 @@ export async function main(): Promise<void> {
     await base.close();
   }
 
-  const appAll = gzipBytes(jsFiles(appDir));
-  const baseAll = gzipBytes(jsFiles(baseDir));
-  const appStart = gzipBytes(startFiles(appDir, appFirst));
-  const baseStart = gzipBytes(startFiles(baseDir, baseFirst));
-  console.log(`  JS after gzip -9, fetched by the start: app ${bytesText(appStart)}`);
-  console.log(`                                     baseline ${bytesText(baseStart)}`);
-  console.log(
-    `  JS after gzip -9, whole build: app ${bytesText(appAll)}, baseline ${bytesText(baseAll)}`,
-  );
-  console.log(`  bytes at start: ${ratioLine(appStart.gzip / baseStart.gzip, BYTES_GOAL)}`);
+  const slow = figures.get('CPU 4× + Slow 3G')!;
+  printFetched('app, first CPU 4× + Slow 3G run: fetched before sign-in', slow.app[0].files);
+  printFetched('baseline, same run', slow.baseline[0].files);
 
-  const appMedian = median(appTimes);
-  const baseMedian = median(baseTimes);
-  console.log(
-    `  navigation start → artwork drawn, median of ${RUNS}: app ${ms(appMedian)}, baseline ${ms(baseMedian)}`,
-  );
-  console.log(`    app runs:      ${appTimes.map((t) => t.toFixed(0)).join(' ')}`);
-  console.log(`    baseline runs: ${baseTimes.map((t) => t.toFixed(0)).join(' ')}`);
-  console.log(`  time: ${ratioLine(appMedian / baseMedian, TIME_GOAL)}`);
+  for (const profile of PROFILES) {
+    const f = figures.get(profile.name)!;
+    console.log(`  ${profile.name}:`);
+    const signIn = (which: keyof Figures) => spread(f[which].map((s) => s.signIn - SPLASH_MS));
+    const logo = (which: keyof Figures) => spread(f[which].map((s) => s.logo));
+    const bytes = (which: keyof Figures) => spread(f[which].map((s) => s.bytes));
+    const requests = (which: keyof Figures) => spread(f[which].map((s) => s.requests));
+    for (const which of ['app', 'baseline'] as const) {
+      console.log(
+        `    ${which.padEnd(8)} sign-in interactive less 3 s: ${spreadText(signIn(which))}`,
+      );
+    }
+    const timeRatio = signIn('app').median / signIn('baseline').median;
+    console.log(
+      `    sign-in interactive (${profile.name}): ${
+        TIME_GOAL_PROFILES.has(profile.name)
+          ? ratioLine(timeRatio, TIME_GOAL)
+          : `${timeRatio.toFixed(2)} × (no goal at this profile)`
+      }`,
+    );
+    for (const which of ['app', 'baseline'] as const) {
+      console.log(
+        `    ${which.padEnd(8)} bytes before sign-in: ${spreadText(bytes(which), kib)} in ${requests(which).median} requests`,
+      );
+    }
+    console.log(
+      `    bytes before sign-in (${profile.name}): ${ratioLine(bytes('app').median / bytes('baseline').median, BYTES_GOAL)}`,
+    );
+    for (const which of ['app', 'baseline'] as const) {
+      console.log(`    ${which.padEnd(8)} launch picture drawn: ${spreadText(logo(which))}`);
+    }
+    console.log(
+      `    launch picture drawn: ${(logo('app').median / logo('baseline').median).toFixed(2)} × (second line, no goal)`,
+    );
+  }
 }
 
 if (require.main === module) {

@@ -2,10 +2,12 @@
 // path, and the development push channel (server-sent events fed from the
 // push outbox, which the admin commands write to from another process).
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { sendMessage, sendPush } from './admin';
-import { injectAppConfig } from './plugins/web';
+import { injectAppConfig, pageEncoding } from './plugins/web';
 import { cleanOutbox, enqueuePush, makePushPayload } from './push';
 import { startFixtureServer, tempDir, type Fixture, type TestServer } from './test_support';
 
@@ -24,9 +26,54 @@ describe('injectAppConfig', () => {
   });
 });
 
+describe('pageEncoding', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.8', 'gzip'],
+    ['identity', 'identity'],
+    [undefined, 'identity'],
+  ] as const)('%s gives %s', (header, expected) => {
+    expect(pageEncoding(header)).toBe(expected);
+  });
+});
+
+/** A GET with the given accept-encoding, its body as sent (not decoded). */
+function rawGet(
+  url: string,
+  acceptEncoding?: string,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(
+      url,
+      { headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+  });
+}
+
 describe('the web build', () => {
   let server: TestServer;
   const webDir = tempDir('web-build-');
+  // A hashed bundle with the compressed copies the build step leaves beside it.
+  const hashedName = 'index-0814d38eacb805ccaedb1a2f836f8d18.js';
+  const hashedDir = path.join(webDir, '_expo', 'static', 'js', 'web');
+  const hashedBody = 'console.log("a hashed bundle");'.repeat(20);
+  fs.mkdirSync(hashedDir, { recursive: true });
+  fs.writeFileSync(path.join(hashedDir, hashedName), hashedBody);
+  fs.writeFileSync(path.join(hashedDir, hashedName + '.br'), zlib.brotliCompressSync(hashedBody));
+  fs.writeFileSync(path.join(hashedDir, hashedName + '.gz'), zlib.gzipSync(hashedBody));
   fs.writeFileSync(
     path.join(webDir, 'index.html'),
     '<!doctype html><html><head><title>app</title></head><body><div id="root"></div><script src="/_expo/static/js/web/entry.js" defer></script></body></html>',
@@ -63,6 +110,35 @@ describe('the web build', () => {
     expect(res.status).toBe(200);
     expect(await res.text()).toBe('console.log("app")');
   });
+
+  it('keeps hashed files for a year, checks the others and the page on every use', async () => {
+    const hashed = await rawGet(`${origin()}/_expo/static/js/web/${hashedName}`);
+    expect(hashed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const plain = await rawGet(`${origin()}/_expo/static/js/web/entry.js`);
+    expect(plain.headers['cache-control']).toBe('no-cache');
+    const page = await rawGet(`${origin()}/home`);
+    expect(page.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    [undefined, undefined, (b: Buffer) => b],
+  ])(
+    'sends the build and the page compressed as accepted (%s)',
+    async (accept, encoding, decode) => {
+      const file = await rawGet(`${origin()}/_expo/static/js/web/${hashedName}`, accept);
+      expect(file.status).toBe(200);
+      expect(file.headers['content-encoding']).toBe(encoding);
+      expect(file.headers['content-type']).toMatch(/^(text|application)\/javascript/);
+      expect(file.headers.vary).toMatch(/accept-encoding/i);
+      expect(decode(file.body).toString('utf8')).toBe(hashedBody);
+
+      const page = await rawGet(`${origin()}/`, accept);
+      expect(page.headers['content-encoding']).toBe(encoding);
+      expect(decode(page.body).toString('utf8')).toContain('window.__APP_CONFIG__');
+    },
+  );
 
   it('the endpoint and the media live under the base path, and are never answered with the page', async () => {
     expect((await server.post({ requestName: 'get_programs' })).json.success).toBe(true);

@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { compressWebBuild } from './compress_web.mjs';
 import { root } from './ensure_install.mjs';
 
 const inputs = [
@@ -20,6 +21,7 @@ const inputs = [
   'app.config.ts',
   'package-lock.json',
   'babel.config.js',
+  'metro.config.js',
 ];
 
 function appSettingsText() {
@@ -61,6 +63,7 @@ export function buildWeb(force = false, outDir = 'dist') {
   }
   const r = spawnSync('npx', args, { cwd: root, stdio: 'inherit', env });
   if (r.status !== 0) process.exit(r.status ?? 1);
+  compressWebBuild(path.join(root, outDir));
   fs.writeFileSync(stamp, new Date().toISOString() + '\n' + settingsText);
 }
 

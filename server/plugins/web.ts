@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
@@ -20,6 +21,37 @@ export function injectAppConfig(html: string, basePath: string): string {
   if (at >= 0) return html.slice(0, at) + tag + html.slice(at);
   const head = html.search(/<\/head>/i);
   return head >= 0 ? html.slice(0, head) + tag + html.slice(head) : tag + html;
+}
+
+/**
+ * True for a file of the build whose name carries the hash of its content
+ * ("index-0814d38e….js", "bg_login.b4e4b4ae….png"): its address changes
+ * whenever its content does, so a browser may keep it for good.
+ */
+export function isHashedFile(filePath: string): boolean {
+  const name = path.basename(filePath).replace(/\.(gz|br)$/, '');
+  return /[.-][0-9a-f]{32}\.[A-Za-z0-9]+$/.test(name);
+}
+
+/** Hashed files for a year and never checked again; anything else checked on every use. */
+export function cacheControlFor(filePath: string): string {
+  return isHashedFile(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+type PageEncoding = 'br' | 'gzip' | 'identity';
+
+/** The best encoding of the page that the request accepts. */
+export function pageEncoding(acceptEncoding: string | string[] | undefined): PageEncoding {
+  const accepted = (
+    Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : (acceptEncoding ?? '')
+  )
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .filter(([, q]) => q === undefined || !/^\s*q=0(\.0*)?\s*$/.test(q))
+    .map(([name]) => name.trim().toLowerCase());
+  if (accepted.includes('br')) return 'br';
+  if (accepted.includes('gzip')) return 'gzip';
+  return 'identity';
 }
 
 export interface WebRoutesOptions {
@@ -46,10 +78,38 @@ export const webRoutes: FastifyPluginAsync<WebRoutesOptions> = async (
       prefix: '/',
       index: false,
       wildcard: true,
+      // The build step leaves a .br and a .gz beside every file worth
+      // compressing; a browser gets the smallest one it accepts.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        res.header('cache-control', cacheControlFor(filePath));
+      },
       // index.html always goes through the not-found handler, which adds the settings.
       allowedPath: (pathName) => pathName !== '/index.html' && !pathName.endsWith('/'),
     });
   }
+
+  // The page with its settings, compressed once per build and kept.
+  let page: { mtimeMs: number; bodies: Map<PageEncoding, Buffer> } | undefined;
+  const pageBody = async (encoding: PageEncoding): Promise<Buffer> => {
+    const { mtimeMs } = await fs.promises.stat(webIndex);
+    if (page?.mtimeMs !== mtimeMs) {
+      const html = Buffer.from(
+        injectAppConfig(await fs.promises.readFile(webIndex, 'utf8'), basePath),
+        'utf8',
+      );
+      page = {
+        mtimeMs,
+        bodies: new Map<PageEncoding, Buffer>([
+          ['identity', html],
+          ['gzip', zlib.gzipSync(html, { level: 9 })],
+          ['br', zlib.brotliCompressSync(html)],
+        ]),
+      };
+    }
+    return page.bodies.get(encoding)!;
+  };
 
   app.setNotFoundHandler(async (request, reply) => {
     const url = pathOnly(request.url);
@@ -57,12 +117,14 @@ export const webRoutes: FastifyPluginAsync<WebRoutesOptions> = async (
       (request.method === 'GET' || request.method === 'HEAD') &&
       !reserved.some((r) => url === r || url.startsWith(r));
     if (isPage && fs.existsSync(webIndex)) {
-      const html = await fs.promises.readFile(webIndex, 'utf8');
-      return reply
+      const encoding = pageEncoding(request.headers['accept-encoding']);
+      reply
         .code(200)
         .header('cache-control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .send(injectAppConfig(html, basePath));
+        .header('vary', 'accept-encoding')
+        .type('text/html; charset=utf-8');
+      if (encoding !== 'identity') reply.header('content-encoding', encoding);
+      return reply.send(await pageBody(encoding));
     }
     if (isPage && url === '/') {
       return reply

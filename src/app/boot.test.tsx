@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
@@ -29,17 +29,16 @@ async function settle(ms = 0) {
 }
 
 describe('the boot root', () => {
-  test('draws the artwork, loads the rest once the logo is on screen, then shows the app', async () => {
+  test('draws the artwork, starts the app once its first frame is drawn, then shows the app', async () => {
     const load = jest.fn(async () => ({
       main: async (register: (app: typeof App) => void) => register(App),
     }));
     render(<BootRoot />);
     const started = startApp(load);
     expect(screen.getByTestId('splash-logo')).toBeTruthy();
-    await settle();
     expect(load).not.toHaveBeenCalled();
 
-    fireEvent(screen.getByTestId('splash-logo'), 'load');
+    // Its pictures need not have arrived.
     await settle(20);
     await started;
     expect(load).toHaveBeenCalledTimes(1);
@@ -48,17 +47,15 @@ describe('the boot root', () => {
     expect(screen.getByTestId('splash-logo')).toBeTruthy();
   });
 
-  test('a logo that never loads holds the rest up for a moment only', async () => {
+  test('a page that draws no frame holds the app up for a moment only', async () => {
     const load = jest.fn(async () => ({
       main: async (register: (app: typeof App) => void) => register(App),
     }));
-    render(<BootRoot />);
     void startApp(load);
     await settle(ARTWORK_WAIT_MS - 1);
     expect(load).not.toHaveBeenCalled();
     await settle(1);
     expect(load).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('the app')).toBeTruthy();
   });
 
   test.each([

@@ -1,4 +1,10 @@
-import { type ComponentType, createElement, type ReactNode, useSyncExternalStore } from 'react';
+import {
+  type ComponentType,
+  createElement,
+  type ReactNode,
+  useEffect,
+  useSyncExternalStore,
+} from 'react';
 
 import { bundledSplashPictures, SplashArtwork } from '../ui/splash_artwork';
 
@@ -34,33 +40,34 @@ const current = () => shown;
 let loadRest: (() => void) | undefined;
 
 function artworkDrawn(): void {
-  // After the frame with the logo has been painted.
+  // After the first frame with the artwork has been painted.
   requestAnimationFrame(() => setTimeout(() => loadRest?.(), 0));
 }
 
-/** How long the rest of the app waits for the logo at most. */
+/** How long the app waits for the artwork's first frame at most (a page in the background draws none). */
 export const ARTWORK_WAIT_MS = 500;
 
 /**
- * The first root of the app: the launch artwork, drawn from a few small
- * modules while the rest of the app loads, then the app in its place. The
- * artwork stays until the app can draw its own splash, which looks the same.
+ * The first root of the app: the launch artwork, drawn before the app's
+ * modules run, then the app in its place. The artwork stays until the app
+ * can draw its own splash, which looks the same.
  */
 export function BootRoot() {
   const app = useSyncExternalStore(subscribe, current, current);
+  useEffect(artworkDrawn, []);
 
   if (app === null) return null;
-  const artwork = <SplashArtwork pictures={bundledSplashPictures} onLogoSettled={artworkDrawn} />;
+  const artwork = <SplashArtwork pictures={bundledSplashPictures} />;
   if (app === undefined) return artwork;
   // The app's root is one module-level component: the same one on every render.
   return createElement(app, { placeholder: artwork });
 }
 
 /**
- * Loads the rest of the app and starts it in the boot root: once the launch
- * artwork is on screen, so that its pictures come before the bulk of the
- * code, or after ARTWORK_WAIT_MS if the logo is slow. When the app cannot
- * start, the artwork goes away and nothing is drawn; the start-up logs why.
+ * Loads the app and starts it in the boot root, once the first frame of the
+ * launch artwork has been drawn (its pictures need not have arrived), or
+ * after ARTWORK_WAIT_MS if no frame comes. When the app cannot start, the
+ * artwork goes away and nothing is drawn; the start-up logs why.
  */
 export function startApp(load: () => Promise<AppModule>): Promise<void> {
   return new Promise((resolve) => {

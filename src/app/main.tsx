@@ -12,34 +12,18 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import type { AppRoot } from './boot';
-import { ClassEvaluation } from '../features/lessons/class_evaluation';
-import { ClassStart } from '../features/lessons/class_start';
 import { ImageAssets } from '../ui/images/image_assets';
 import { MySharedPreferences } from '../core/storage/my_shared_preferences';
 import { useAppFonts } from '../ui/theme/fonts';
 import { ThemeProvider } from '../ui/theme/theme_context';
-import { Help } from '../features/inbox/help';
-import { Home, type HomeTabScreens } from '../features/home/home';
-import { Classes } from '../features/lessons/classes';
-import { Inbox } from '../features/inbox/inbox';
-import { Notifications } from '../features/inbox/notifications';
-import { Settings } from '../features/account/settings';
-import { HowToUse } from '../features/account/how_to_use';
-import { IntroQuestions } from '../features/survey/intro_questions';
-import { LiveStreamScreen } from '../features/live/live_stream';
 import { Login } from '../features/enrolment/login';
 import { navigationRef, type RootStackParamList, type RouteName } from '../core/navigation';
 import { deviceLocale } from '../platform/device_locale';
 import { appendFormFile } from '../platform/form_file';
 import { secureStore } from '../platform/secure_store';
 import { enableCrashCollection, initializeFirebase } from '../platform/firebase';
-import { Profile } from '../features/account/profile';
-import { ProgramDetail } from '../features/enrolment/program_details';
-import { Programs } from '../features/enrolment/programs';
-import { Questions } from '../features/questions/questions';
-import { Schools } from '../features/enrolment/schools';
-import { SplashScreen } from '../features/enrolment/splash';
-import { TrueFalseQuestion } from '../features/questions/true_false_question';
+import { launchTarget, SplashScreen } from '../features/enrolment/splash';
+import { laterScreen, prefetchLaterScreens } from './lazy_screens';
 import {
   type AppLocale,
   ApplicationLocalizations,
@@ -54,9 +38,8 @@ import { locator } from '../core/service_locator';
 import { ApiService } from '../api/api_service';
 import { mutedGrey, toolkitBlue, white } from '../ui/theme/palette';
 import { startNativeSide } from './native_start';
-
-// The background push handler, for the entry point.
-export { myBackgroundMessageHandler } from '../features/home/push_handling';
+import { watchSessionExpiry } from './session_expiry';
+import { startupFailure } from './startup_failure';
 
 export const APP_TITLE = 'أبطال المعرفة';
 
@@ -102,6 +85,8 @@ export async function setup(): Promise<void> {
 
 type Register = (component: AppRoot) => void;
 
+let stopWatchingSessions: (() => void) | undefined;
+
 /** The entry point: starts Firebase without waiting, fills the registry, starts the app. */
 export async function main(register: Register = registerRootComponent): Promise<void> {
   void initializeFirebase()
@@ -111,13 +96,26 @@ export async function main(register: Register = registerRootComponent): Promise<
         .catch(() => undefined)
         .finally(() => console.log('completed'));
     });
+  // A session the server no longer accepts ends the same way on every screen.
+  stopWatchingSessions?.();
+  stopWatchingSessions = watchSessionExpiry();
+  await start(register);
+}
+
+/**
+ * Fills the registry and starts the app. When that fails (the data kept on
+ * the device cannot be opened), the cause goes to the log and the failure
+ * shows with a button that runs this again.
+ */
+async function start(register: Register): Promise<void> {
+  const { languageCode } = resolveLocale(deviceLocale());
   try {
     await setup();
-    const { languageCode } = resolveLocale(deviceLocale());
     if (await startNativeSide(languageCode, locator.get(MySharedPreferences))) return;
     register(MyApp);
   } catch (e) {
     console.log('Locator setup has failed ' + String(e));
+    register(startupFailure(languageCode === 'en' ? 'en' : 'ar', () => start(register)));
   }
 }
 
@@ -137,31 +135,44 @@ function MainAgain() {
   );
 }
 
-/** The tabs of the home shell, in bar order. */
-export const homeTabScreens: HomeTabScreens = [Classes, Notifications, Inbox, Settings];
-
-function HomeShell() {
-  return <Home tabScreens={homeTabScreens} />;
-}
-
+// The splash and sign-in screens are in the first bundle; the others come
+// from the later one.
 export const routes: Record<RouteName, ComponentType> = {
   '/splash': SplashScreen,
   '/main': MainAgain,
-  '/home': HomeShell,
+  '/home': laterScreen((s) => s.HomeShell),
   '/login': Login,
-  '/profile': Profile,
-  '/help': Help,
-  '/schools': Schools,
-  '/programs': Programs,
-  '/class_evaluation': ClassEvaluation,
-  '/program_detail': ProgramDetail,
-  '/how_to_use': HowToUse,
-  '/intro_questions': IntroQuestions,
-  '/class_start': ClassStart,
-  '/questions': Questions,
-  '/true_false_question': TrueFalseQuestion,
-  '/live_stream': LiveStreamScreen,
+  '/profile': laterScreen((s) => s.Profile),
+  '/help': laterScreen((s) => s.Help),
+  '/schools': laterScreen((s) => s.Schools),
+  '/programs': laterScreen((s) => s.Programs),
+  '/class_evaluation': laterScreen((s) => s.ClassEvaluation),
+  '/program_detail': laterScreen((s) => s.ProgramDetail),
+  '/how_to_use': laterScreen((s) => s.HowToUse),
+  '/intro_questions': laterScreen((s) => s.IntroQuestions),
+  '/class_start': laterScreen((s) => s.ClassStart),
+  '/questions': laterScreen((s) => s.Questions),
+  '/true_false_question': laterScreen((s) => s.TrueFalseQuestion),
+  '/live_stream': laterScreen((s) => s.LiveStreamScreen),
 };
+
+/**
+ * Fetches the later screens while the first ones are up: at once during the
+ * splash of a signed-in child (the home shell or a survey comes next), a
+ * moment after the sign-in screen has been drawn for a visitor.
+ */
+function prefetchForRoute(name: string | undefined): void {
+  // The phones hold every screen in their one bundle: nothing to wait for.
+  if (Platform.OS !== 'web') prefetchLaterScreens();
+  else if (name === '/splash') {
+    if (launchTarget(locator.get(MySharedPreferences)).route !== '/login') prefetchLaterScreens();
+  } else if (name !== undefined) {
+    prefetchLaterScreens(SIGN_IN_SETTLE_MS);
+  }
+}
+
+/** How long after the sign-in screen the later screens are fetched. */
+const SIGN_IN_SETTLE_MS = 1000;
 
 /** Loads the texts of the locale the device asks for. */
 function useLocalizationsFor(locale: AppLocale): ApplicationLocalizations | undefined {
@@ -185,8 +196,9 @@ function useLocalizationsFor(locale: AppLocale): ApplicationLocalizations | unde
 // On the web build the page carries the name of the route on top, so that
 // browser journeys can tell where the app is.
 function showRouteOnPage(): void {
-  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
   const name = navigationRef.getCurrentRoute()?.name;
+  prefetchForRoute(name);
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
   if (name) document.body.setAttribute('data-route', name);
 }
 

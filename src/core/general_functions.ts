@@ -40,7 +40,7 @@ export const GeneralFunctions = {
       type: 'app',
       text1: text ?? '',
       position: 'bottom',
-      visibilityTime: toastDuration(),
+      visibilityTime: TOAST_DURATION_MS,
     });
   },
 
@@ -49,10 +49,6 @@ export const GeneralFunctions = {
   },
 };
 
-// A long message: about 3.5 s; where the platform counts the duration in
-// seconds (iOS) one second.
-function toastDuration(): number {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { Platform } = require('react-native') as typeof import('react-native');
-  return Platform.OS === 'ios' ? 1000 : 3500;
-}
+// A long message: about 3.5 s. The toast library counts milliseconds on
+// every platform, so iOS gets the same time as the others.
+const TOAST_DURATION_MS = 3500;

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import {
   Image,
   type ImageSourcePropType,
@@ -23,17 +24,33 @@ export const bundledSplashPictures: SplashPictures = {
   bottom: require('../../assets/images/bg_splash_bottom.png') as ImageSourcePropType,
 };
 
+// When the launch artwork was first on screen (Date.now()), until the splash
+// screen takes it.
+let launchShownAt: number | undefined;
+let launchTaken = false;
+
+/**
+ * When the artwork of this launch was first shown, for the splash screen's
+ * timer, which runs from then: once per process (a splash opened later, at
+ * sign-out, runs its full time).
+ */
+export function takeLaunchArtworkTime(): number | undefined {
+  if (launchTaken) return undefined;
+  launchTaken = true;
+  return launchShownAt;
+}
+
+/** Forgets the launch, for tests. */
+export function resetLaunchArtworkForTests(): void {
+  launchShownAt = undefined;
+  launchTaken = false;
+}
+
 /** The launch artwork: the two corner pictures and the logo in the middle, on white. */
-export function SplashArtwork({
-  pictures,
-  testID,
-  onLogoSettled,
-}: {
-  pictures: SplashPictures;
-  testID?: string;
-  /** Called once the logo has loaded, or failed to. */
-  onLogoSettled?: () => void;
-}) {
+export function SplashArtwork({ pictures, testID }: { pictures: SplashPictures; testID?: string }) {
+  useEffect(() => {
+    launchShownAt ??= Date.now();
+  }, []);
   const { width, height } = useWindowDimensions();
   const corner = Math.min(width, height) * 0.6;
   const logoWidth = Math.min(width * 0.6, 320);
@@ -47,14 +64,7 @@ export function SplashArtwork({
         resizeMode="contain"
         accessibilityIgnoresInvertColors
       />
-      <Image
-        source={pictures.logo}
-        style={logo}
-        resizeMode="contain"
-        testID="splash-logo"
-        onLoad={onLogoSettled}
-        onError={onLogoSettled}
-      />
+      <Image source={pictures.logo} style={logo} resizeMode="contain" testID="splash-logo" />
       <Image
         source={pictures.bottom}
         style={[styles.bottom, { width: corner, height: corner }]}

@@ -100,7 +100,7 @@ export class JsonReader {
     return json;
   }
 
-  private fail(key: string, expected: string, value: unknown): never {
+  fail(key: string, expected: string, value: unknown): never {
     throw new JsonDecodeError(this.name, key, expected, jsonTypeOf(value));
   }
 

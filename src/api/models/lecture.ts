@@ -1,6 +1,12 @@
-import { JsonReader, orNull } from './json_reader';
+import { type JsonObject, JsonReader, orNull } from './json_reader';
 
 const read = new JsonReader('Lecture');
+
+/** A text field that is not a string: absent when missing or null, else the decode fails. */
+function absentText(value: unknown, key: string): undefined {
+  if (value === undefined || value === null) return undefined;
+  return read.fail(key, 'a string', value);
+}
 
 export interface LectureFields {
   id?: string;
@@ -68,25 +74,45 @@ export class Lecture implements LectureFields {
     this.isLast = fields.isLast ?? false;
   }
 
+  /**
+   * A reply can hold thousands of lessons, and a phone decodes it without a
+   * JIT compiler: the parsed object itself becomes the record. Each of its
+   * fields is checked in place (JSON null made absent, a missing key left missing), with no call and no
+   * copy per field; keys the record does not know are left as they are.
+   */
   static fromJson(json: unknown): Lecture {
-    const j = read.object(json);
-    return new Lecture({
-      id: read.text(j.id, 'id'),
-      name: read.text(j.name, 'name'),
-      description: read.text(j.description, 'description'),
-      publishDate: read.text(j.publishDate, 'publishDate'),
-      rank: read.text(j.rank, 'rank'),
-      image: read.text(j.image, 'image'),
-      programId: read.text(j.programId, 'programId'),
-      groupId: read.text(j.groupId, 'groupId'),
-      lectureNumber: read.text(j.lectureNumber, 'lectureNumber'),
-      numQuestions: read.text(j.numQuestions, 'numQuestions'),
-      isFinished: read.text(j.isFinished, 'isFinished'),
-      questionsCompleted: read.text(j.questionsCompleted, 'questionsCompleted'),
-      coachReview: read.text(j.coachReview, 'coachReview'),
-      videoLink: read.text(j.videoLink, 'videoLink'),
-      points: read.text(j.points, 'points'),
-    });
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) read.object(json);
+    const j = json as JsonObject;
+    let v: unknown;
+    if (typeof (v = j.id) !== 'string' && v !== undefined) j.id = absentText(v, 'id');
+    if (typeof (v = j.name) !== 'string' && v !== undefined) j.name = absentText(v, 'name');
+    if (typeof (v = j.description) !== 'string' && v !== undefined)
+      j.description = absentText(v, 'description');
+    if (typeof (v = j.publishDate) !== 'string' && v !== undefined)
+      j.publishDate = absentText(v, 'publishDate');
+    if (typeof (v = j.rank) !== 'string' && v !== undefined) j.rank = absentText(v, 'rank');
+    if (typeof (v = j.image) !== 'string' && v !== undefined) j.image = absentText(v, 'image');
+    if (typeof (v = j.programId) !== 'string' && v !== undefined)
+      j.programId = absentText(v, 'programId');
+    if (typeof (v = j.groupId) !== 'string' && v !== undefined)
+      j.groupId = absentText(v, 'groupId');
+    if (typeof (v = j.lectureNumber) !== 'string' && v !== undefined)
+      j.lectureNumber = absentText(v, 'lectureNumber');
+    if (typeof (v = j.numQuestions) !== 'string' && v !== undefined)
+      j.numQuestions = absentText(v, 'numQuestions');
+    if (typeof (v = j.isFinished) !== 'string' && v !== undefined)
+      j.isFinished = absentText(v, 'isFinished');
+    if (typeof (v = j.questionsCompleted) !== 'string' && v !== undefined)
+      j.questionsCompleted = absentText(v, 'questionsCompleted');
+    if (typeof (v = j.coachReview) !== 'string' && v !== undefined)
+      j.coachReview = absentText(v, 'coachReview');
+    if (typeof (v = j.videoLink) !== 'string' && v !== undefined)
+      j.videoLink = absentText(v, 'videoLink');
+    if (typeof (v = j.points) !== 'string' && v !== undefined) j.points = absentText(v, 'points');
+    // The flag outside the JSON reads false from the prototype until the list
+    // sets it; a key of that name from the server is not taken.
+    if (j.isLast !== undefined) j.isLast = false;
+    return Object.setPrototypeOf(j, Lecture.prototype) as Lecture;
   }
 
   toJson(): Record<string, unknown> {
@@ -113,3 +139,6 @@ export class Lecture implements LectureFields {
     return this.isFinished === '1';
   }
 }
+
+// What an adopted record (see fromJson) reads until the lesson list marks it.
+(Lecture.prototype as { isLast: boolean }).isLast = false;

@@ -9,7 +9,7 @@ import {
   TinyBackend,
 } from '../../test_support/enrolment_test_kit';
 import { navigationRef } from '../../core/navigation';
-import { launchTarget, SplashScreen } from './splash';
+import { launchTarget, splashWait, SplashScreen } from './splash';
 import type { ApplicationLocalizations } from '../../core/i18n/application_localization';
 import { User } from '../../api/models/user';
 
@@ -52,6 +52,17 @@ describe('launch decision', () => {
   test('a child stored without a token counts as signed out', () => {
     prefs.user = User.fromJson({ id: '7', preSurveyQuesCompleted: '0' });
     expect(launchTarget(prefs)).toEqual({ route: '/login' });
+  });
+});
+
+describe('splashWait', () => {
+  test.each([
+    ['a splash opened later (sign-out) waits its full time', undefined, 10_000, 3000],
+    ['the launch splash counts from when its artwork was first shown', 9_000, 10_000, 2000],
+    ['artwork shown longer ago than 3 s: at once', 5_000, 10_000, 0],
+    ['a clock that went back never makes it longer', 12_000, 10_000, 3000],
+  ])('%s', (_, shownAt, now, wait) => {
+    expect(splashWait(shownAt, now)).toBe(wait);
   });
 });
 

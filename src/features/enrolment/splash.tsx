@@ -6,7 +6,9 @@ import { imageSource } from '../../ui/images/image_sources';
 import { useTheme } from '../../ui/theme/theme_context';
 import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
 import type { RootStackParamList } from '../../core/navigation';
-import { SplashArtwork } from '../../ui/splash_artwork';
+import { SplashArtwork, takeLaunchArtworkTime } from '../../ui/splash_artwork';
+import { prefetchPictures } from '../../ui/images/prefetch';
+import { loginPictures } from './login_pictures';
 import { locator } from '../../core/service_locator';
 import type { User } from '../../api/models/user';
 
@@ -33,16 +35,32 @@ export function launchTarget(prefs: MySharedPreferences): LaunchTarget {
   return targetForChild(prefs.user);
 }
 
+/**
+ * How long the splash still waits: 3 s from when the launch artwork was
+ * first shown (the app's code and fonts load behind it), or 3 s from now.
+ */
+export function splashWait(shownAt: number | undefined, now: number): number {
+  if (shownAt === undefined) return SPLASH_MILLIS;
+  return Math.min(SPLASH_MILLIS, Math.max(0, SPLASH_MILLIS - (now - shownAt)));
+}
+
 export function SplashScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const { fixed } = useTheme().images;
+  const { images } = useTheme();
+  const { fixed } = images;
 
   useEffect(() => {
+    // A visitor goes to sign-in next: its pictures come while the splash is up.
+    if (!locator.get(MySharedPreferences).isSignedIn) prefetchPictures(loginPictures(images));
+  }, [images]);
+
+  useEffect(() => {
+    const wait = splashWait(takeLaunchArtworkTime(), Date.now());
     const timer = setTimeout(() => {
       const target = launchTarget(locator.get(MySharedPreferences));
       if (target.route === '/intro_questions') navigation.replace(target.route, target.params);
       else navigation.replace(target.route);
-    }, SPLASH_MILLIS);
+    }, wait);
     return () => clearTimeout(timer);
   }, [navigation]);
 

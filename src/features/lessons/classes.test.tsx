@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Classes, rowsToFillWindow } from './classes';
+import { Classes, gridRowLayout, rowsToFillWindow } from './classes';
 import type { MySharedPreferences } from '../../core/storage/my_shared_preferences';
 import {
   loadLocalizations,
@@ -137,6 +137,13 @@ describe('the first frame of a long programme', () => {
     [1024, 1366, 4],
   ])('a %i × %i window draws %i rows at first', (width, height, rows) => {
     expect(rowsToFillWindow(width, height)).toBe(rows);
+  });
+
+  test('rows of a width sit one row height apart, below the grid padding', () => {
+    // 412 wide: cards of (412 - 16) / 2 - 16 = 182, 182 * 17 / 15 high, 8 above and below.
+    const row = 182 / (15 / 17) + 16;
+    expect(gridRowLayout(412, 0)).toEqual({ index: 0, length: row, offset: 8 });
+    expect(gridRowLayout(412, 499).offset).toBeCloseTo(8 + 499 * row, 6);
   });
 
   test('draws only the rows that fill the window, not the whole programme', async () => {
@@ -275,12 +282,12 @@ describe('reloading', () => {
 });
 
 describe('replies that lack parts, and calls without a reply', () => {
-  test('a reply without lessons or child keeps the lessons and the stored child', async () => {
+  test('a refusal keeps the lessons and the stored child, and says why with a retry', async () => {
     await openGrid();
-    backend.answer = () => ({ json: { success: false, message: 'x' } });
+    backend.answer = () => ({ json: { success: false, message: 'البرنامج متوقف مؤقتًا' } });
     act(() => Event.sendEvent(EventName.refresh));
-    await waitFor(() => expect(backend.requests('get_lectures')).toHaveLength(2));
-    await settle();
+    await screen.findByTestId('load-failure');
+    expect(screen.getByText('البرنامج متوقف مؤقتًا')).toBeTruthy();
     expect(screen.getByTestId('lesson-4')).toBeTruthy();
     expect(prefs.user?.fullName).toBe('سارة أحمد الهاشمي');
     expect(screen.queryByTestId('classes-loading')).toBeNull();
@@ -288,6 +295,22 @@ describe('replies that lack parts, and calls without a reply', () => {
     fireEvent.press(screen.getByTestId('lesson-1'));
     await waitFor(() => expect(topRoute().name).toBe('/class_start'));
     expect((topRoute().params as { isNext: boolean }).isNext).toBe(true);
+    act(() => navigationRef.goBack());
+    backend.answer = () => ({ json: lecturesReply() });
+    fireEvent.press(screen.getByTestId('load-failure-retry'));
+    await waitFor(() => expect(screen.queryByTestId('load-failure')).toBeNull());
+    expect(backend.requests('get_lectures')).toHaveLength(3);
+  });
+
+  test('a success without lessons or child keeps the lessons and the stored child', async () => {
+    await openGrid();
+    backend.answer = () => ({ json: { success: true } });
+    act(() => Event.sendEvent(EventName.refresh));
+    await waitFor(() => expect(backend.requests('get_lectures')).toHaveLength(2));
+    await settle();
+    expect(screen.getByTestId('lesson-4')).toBeTruthy();
+    expect(prefs.user?.fullName).toBe('سارة أحمد الهاشمي');
+    expect(screen.queryByTestId('load-failure')).toBeNull();
   });
 
   test('an empty list shows an empty grid and no message', async () => {

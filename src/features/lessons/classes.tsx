@@ -48,9 +48,26 @@ const CARD_ASPECT = 15 / 17;
  * a short one; the rest is drawn as the child scrolls.
  */
 export function rowsToFillWindow(width: number, height: number): number {
+  return Math.ceil(height / gridRowHeight(width)) + 1;
+}
+
+/** The height of one row of two cards in a grid this wide. */
+export function gridRowHeight(width: number): number {
   const cardWidth = Math.max(1, (width - 2 * GRID_PADDING) / 2 - 2 * CELL_PADDING);
-  const rowHeight = cardWidth / CARD_ASPECT + 2 * CELL_PADDING;
-  return Math.ceil(height / rowHeight) + 1;
+  return cardWidth / CARD_ASPECT + 2 * CELL_PADDING;
+}
+
+/**
+ * Where row `index` of the grid sits: every row has the same height, so a
+ * jump to any card (the end of a long programme) needs no measuring of the
+ * rows before it.
+ */
+export function gridRowLayout(
+  width: number,
+  index: number,
+): { length: number; offset: number; index: number } {
+  const length = gridRowHeight(width);
+  return { length, offset: GRID_PADDING + index * length, index };
 }
 
 /** What a tap on a lesson card leads to. */
@@ -89,8 +106,10 @@ type ListState = {
   lessons: Lecture[];
   lastFinishedIndex: number | undefined;
   voices: Voices | undefined;
-  /** The last load got no answer from the server. */
+  /** The last load got no answer from the server, or a refusal without the lessons. */
   failed: boolean;
+  /** The server's reason for that refusal. */
+  refusal?: string;
 };
 
 /** The lessons of the child's programme as a grid of cards; tab 0 of the home shell. */
@@ -107,12 +126,17 @@ export function Classes() {
   const { pending, send } = useRequest();
 
   const load = useCallback(() => {
-    setState((s) => (s.failed ? { ...s, failed: false } : s));
+    setState((s) => (s.failed ? { ...s, failed: false, refusal: undefined } : s));
     send(getLectures(), (result) => {
       // The reply's "success" is not looked at.
       const reply = serverReply(result);
       if (reply === undefined) {
-        setState((s) => ({ ...s, failed: true }));
+        setState((s) => ({ ...s, failed: true, refusal: undefined }));
+        return;
+      }
+      // A refusal that brings no lessons keeps what was shown and says why.
+      if (result.kind === 'refused' && reply.lectures === undefined) {
+        setState((s) => ({ ...s, failed: true, refusal: result.message }));
         return;
       }
       // A reply that lacks a part keeps what the screen and the store had.
@@ -165,17 +189,27 @@ export function Classes() {
     }
   };
 
-  const { width, height } = useWindowDimensions();
+  const window = useWindowDimensions();
+  // The grid's own width once laid out; the window's until then.
+  const [gridWidth, setGridWidth] = useState<number>();
+  const width = gridWidth ?? window.width;
+  const { height } = window;
   const now = currentMillis();
   const { colors } = useTheme();
 
   return (
     <View style={styles.page} testID="classes">
-      {state.failed ? <LoadFailure onRetry={load} /> : null}
+      {state.failed ? <LoadFailure onRetry={load} message={state.refusal} /> : null}
       <FlatList
         data={state.lessons}
         numColumns={2}
         initialNumToRender={rowsToFillWindow(width, height)}
+        // Rows of one height, drawn a few at a time around what is in view,
+        // so that no step of the drawing holds the page up.
+        getItemLayout={(_, index) => gridRowLayout(width, index)}
+        windowSize={5}
+        maxToRenderPerBatch={2}
+        onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}
         keyExtractor={(lesson, index) => `${lesson.id ?? ''}#${index}`}
         contentContainerStyle={styles.grid}
         renderItem={({ item, index }) => (

@@ -5,6 +5,8 @@ import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 
 import { ImageAssets } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
+import { isPictureReady, prefetchFiles, prefetchPictures } from '../../ui/images/prefetch';
+import { pictureAspectRatio } from '../../ui/controls/asset_picture';
 import { fontFamilies } from '../../ui/theme/fonts';
 import { navy, pillGrey, redText, translucentBlack, white } from '../../ui/theme/palette';
 import { startPlayer } from './countdown';
@@ -23,8 +25,8 @@ import { useTheme } from '../../ui/theme/theme_context';
 
 // The result dialogs of the question run: correct, wrong, thanks and time
 // over. Each shows a header picture, the result, the points of the answer and
-// the child's points in the lesson, and only its OK and close controls leave
-// it: a back action and a tap on the dimmed surroundings do nothing.
+// the child's points in the lesson. Its OK and close controls and Android's
+// back button leave it; a tap on the dimmed surroundings does nothing.
 
 /** Where a screen shows its dialog: set one, or take it away with nothing. */
 export interface DialogContext {
@@ -178,6 +180,15 @@ export function playDialogSound(clip: DialogClip): void {
 
 type Kind = ResultDialog['kind'];
 
+/**
+ * Fetches the four dialogs' header pictures and the three clips when the run
+ * opens, so that a dialog shows with its picture as soon as its reply is there.
+ */
+export function preloadDialogMedia(images: ImageAssets): void {
+  prefetchPictures(Object.values(headerImages).map((header) => header(images)));
+  prefetchFiles(([CORRECT_CLIP, INCORRECT_CLIP, THANK_YOU_CLIP] as DialogClip[]).map(clipSource));
+}
+
 const headerImages: Record<Kind, (images: ImageAssets) => string> = {
   correct: (images) => images.dialogCorrectAnswerImage,
   wrong: (images) => images.fixed['bg_dialog_wrong.png'],
@@ -215,12 +226,18 @@ function ResultDialogView({
   const loc = useLocalizations();
   const { colors, images } = useTheme();
   const { width: windowWidth } = useWindowDimensions();
-  const [aspect, setAspect] = useState<number>();
+  const header = headerImages[kind](images);
+  // A header picture fetched ahead (or in the app) shows at once at its own proportions.
+  const [aspect, setAspect] = useState<number | undefined>(() =>
+    isPictureReady(header)
+      ? 1 / pictureAspectRatio(imageSource(header), 1 / FALLBACK_ASPECT)
+      : undefined,
+  );
   const onLoad = useCallback((event: ImageLoadEventData) => {
     const { width, height } = event.source;
-    setAspect(width > 0 && height > 0 ? height / width : FALLBACK_ASPECT);
+    setAspect((known) => known ?? (width > 0 && height > 0 ? height / width : FALLBACK_ASPECT));
   }, []);
-  const onError = useCallback(() => setAspect(FALLBACK_ASPECT), []);
+  const onError = useCallback(() => setAspect((known) => known ?? FALLBACK_ASPECT), []);
 
   const cardWidth = Math.min(windowWidth - 48, 380);
   const headerHeight = cardWidth * (aspect ?? FALLBACK_ASPECT);
@@ -277,8 +294,8 @@ function ResultDialogView({
       visible
       animationType="none"
       statusBarTranslucent
-      // A back action while the dialog is open is refused.
-      onRequestClose={() => undefined}
+      // Android's back button closes the dialog as its close control does.
+      onRequestClose={callback}
       aria-label={t(dialogTitleKeys[kind])}
     >
       <View
@@ -293,7 +310,7 @@ function ResultDialogView({
         >
           <View style={[styles.card, { paddingTop: headerHeight / 2 + 12 }]}>{lines}</View>
           <Image
-            source={imageSource(headerImages[kind](images))}
+            source={imageSource(header)}
             style={[styles.header, { width: cardWidth, height: headerHeight }]}
             contentFit="contain"
             onLoad={onLoad}

@@ -1,8 +1,7 @@
-import { Cairo_400Regular } from '@expo-google-fonts/cairo/400Regular';
-import { Cairo_700Bold } from '@expo-google-fonts/cairo/700Bold';
-import { Tajawal_500Medium } from '@expo-google-fonts/tajawal/500Medium';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { useEffect } from 'react';
+
+import { boldFont, regularFont, swissraFont } from './font_files';
 
 /** The app's three font families, under the names the screens use. */
 export const fontFamilies = {
@@ -13,23 +12,33 @@ export const fontFamilies = {
 
 export type FontFamily = (typeof fontFamilies)[keyof typeof fontFamilies];
 
-// Open Arabic fonts (SIL Open Font Licence) stand in for the three families.
-const fontFiles: Record<FontFamily, number> = {
-  [fontFamilies.regular]: Cairo_400Regular,
-  [fontFamilies.bold]: Cairo_700Bold,
-  [fontFamilies.swissra]: Tajawal_500Medium,
+// The screens draw once the two families of their texts are there; the third
+// comes after them.
+const firstFonts: Partial<Record<FontFamily, number>> = {
+  [fontFamilies.regular]: regularFont,
+  [fontFamilies.bold]: boldFont,
+};
+const laterFonts: Partial<Record<FontFamily, number>> = {
+  [fontFamilies.swissra]: swissraFont,
 };
 
 /**
- * Loads the three families; true once the screens may draw. A font that fails
- * to load must not keep the app on a blank screen, so a failure also gives
- * true and the texts fall back to the system font.
+ * Loads the families; true once the screens may draw. A font that fails to
+ * load must not keep the app on a blank screen, so a failure also gives true
+ * and the texts fall back to the system font.
  */
 export function useAppFonts(): boolean {
-  const [loaded, error] = useFonts(fontFiles);
+  const [loaded, error] = useFonts(firstFonts as Record<string, number>);
+  const ready = loaded || error != null;
   useEffect(() => {
     if (error)
       console.warn('The app fonts could not be loaded; using the system font.', error.message);
   }, [error]);
-  return loaded || error != null;
+  useEffect(() => {
+    if (!ready) return;
+    loadAsync(laterFonts as Record<string, number>).catch((e: unknown) =>
+      console.warn('A font could not be loaded; using the system font.', String(e)),
+    );
+  }, [ready]);
+  return ready;
 }

@@ -1,0 +1,239 @@
+// Long lists: jumping to the end of the lesson grid (Part of the home shell's
+// first tab) and of the live broadcast's comment thread, 1,000 items against
+// 10, in Chromium against the reference backend. A jump scrolls the list's
+// scroll box to its far end, frame after frame, until the last item (the
+// last lesson card; the latest comment, at the top of the thread drawn from
+// the bottom up) is on screen; the time runs from the first scroll to the
+// first frame painted with it there. Long tasks (over 50 ms) that Chromium
+// reports meanwhile are counted. Under the three profiles, applied for the
+// jumps only (sign-in and opening the lists run unthrottled).
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser } from '../e2e/support/harness';
+import {
+  addProgramme,
+  type Backend,
+  ensureBuild,
+  LONG_TASK_PROBE,
+  longTasksSince,
+  newPhoneContext,
+  PROFILES,
+  ratioLine,
+  runs,
+  signIn,
+  spread,
+  spreadText,
+  startBackend,
+  throttle,
+  unthrottle,
+  waitForRoute,
+} from './support';
+
+const SIZES = [10, 1000] as const;
+const RUNS = runs(5);
+const GOAL = 3;
+const LONG_TASK_LIMIT_MS = 50;
+
+interface Jump {
+  ms: number;
+  longTasks: number[];
+}
+
+// In the page, as text (the bundler's helpers do not exist there): scrolls the
+// list holding `first` to its end, frame after frame, until `last` is on screen.
+const JUMP_SCRIPT = `(({ first, last }) => new Promise((resolve, reject) => {
+  let box = document.querySelector(first);
+  while (box && !(box.scrollHeight > box.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(box).overflowY))) {
+    box = box.parentElement;
+  }
+  // A list that fits its area does not scroll: its last item is in view already.
+  const view = () => (box || document.documentElement).getBoundingClientRect();
+  const t0 = performance.now();
+  const timeout = setTimeout(() => reject(new Error(last + ' never came into view')), 120000);
+  const step = () => {
+    if (box) box.scrollTop = box.scrollHeight;
+    const item = document.querySelector(last);
+    if (item) {
+      const r = item.getBoundingClientRect();
+      const v = view();
+      if (r.height > 0 && r.bottom > v.top && r.top < v.bottom) {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => { clearTimeout(timeout); resolve({ t0, t1: performance.now() }); };
+        channel.port2.postMessage(0);
+        return;
+      }
+    }
+    requestAnimationFrame(step);
+  };
+  // The first look comes a frame after the first scroll, for short lists too.
+  if (box) box.scrollTop = box.scrollHeight;
+  requestAnimationFrame(step);
+}))(ARGS)`;
+
+/** Scrolls the list holding `first` to its end until `last` is on screen. */
+async function jump(page: Page, first: string, last: string): Promise<Jump> {
+  const t = (await page.evaluate(JUMP_SCRIPT.replace('ARGS', JSON.stringify({ first, last })))) as {
+    t0: number;
+    t1: number;
+  };
+  const longTasks = await longTasksSince(page, t.t0);
+  return { ms: t.t1 - t.t0, longTasks };
+}
+
+/** Back to the start of the list, and a moment for the page to settle. */
+async function backToStart(page: Page, first: string, any: string): Promise<void> {
+  // The scroll box of the list: the first element around one of its items that scrolls.
+  await page.evaluate(`(() => {
+    for (let el = document.querySelector(${JSON.stringify(any)}); el; el = el.parentElement) {
+      if (/auto|scroll/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight) {
+        el.scrollTop = 0;
+        return;
+      }
+    }
+  })()`);
+  await page.locator(first).waitFor();
+  await page.waitForTimeout(400);
+}
+
+interface Session {
+  size: number;
+  backend: Backend;
+  page: Page;
+}
+
+async function open(browser: Browser, webDir: string, size: number): Promise<Session> {
+  const idNumber = `91${size}`;
+  const backend = await startBackend(webDir, async (db) => {
+    await addProgramme(db, { idNumber, lessons: size });
+    const kid = await db
+      .selectFrom('kids')
+      .select(['id', 'coach_id'])
+      .where('id_number', '=', idNumber)
+      .executeTakeFirstOrThrow();
+    const now = Date.now();
+    const stream = await db
+      .insertInto('live_streams')
+      .values({
+        coach_id: kid.coach_id,
+        url: 'https://youtu.be/abcdefghijk',
+        live_on: 1,
+        created_at: now + 60_000,
+        ended_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db.transaction().execute(async (trx) => {
+      for (let i = 0; i < size; i++) {
+        await trx
+          .insertInto('comments')
+          .values({
+            live_stream_id: stream.id,
+            kid_id: kid.id,
+            comment: `تعليق رقم ${i + 1} على البث`,
+            created_at: now - (size - i) * 1000,
+          })
+          .execute();
+      }
+    });
+  });
+  const context = await newPhoneContext(browser);
+  await context.addInitScript(LONG_TASK_PROBE);
+  // The broadcast's player cannot reach its site here.
+  await context.route(/youtube|ytimg|google/, (route) => route.abort());
+  const page = await context.newPage();
+  await page.goto(backend.url);
+  await signIn(page, idNumber);
+  await page.getByTestId('lesson-0').waitFor();
+  return { size, backend, page };
+}
+
+async function openThread(page: Page): Promise<void> {
+  await page.getByTestId('menu-button').click();
+  await page.getByTestId('side-drawer').waitFor();
+  await page.getByTestId('menu-item-6').click();
+  await waitForRoute(page, '/live_stream');
+  await page.getByTestId('live-comment-0').waitFor();
+}
+
+const LISTS = [
+  {
+    name: 'lesson grid',
+    first: '[data-testid="lesson-0"]',
+    any: '[data-testid^="lesson-"]',
+    last: (n: number) => `[data-testid="lesson-${n - 1}"]`,
+  },
+  {
+    name: 'live thread',
+    first: '[data-testid="live-comment-0"]',
+    any: '[data-testid^="live-comment-"]',
+    last: (n: number) => `[data-testid="live-comment-${n - 1}"]`,
+  },
+] as const;
+
+export async function main(): Promise<void> {
+  console.log('long lists: jumping to the end of 1,000 items against 10');
+  const webDir = ensureBuild('app');
+  const browser = await launchBrowser();
+  const sessions: Session[] = [];
+  // list → profile → size → jumps
+  const figures = new Map<string, Map<string, Map<number, Jump[]>>>();
+  try {
+    for (const size of SIZES) sessions.push(await open(browser, webDir, size));
+    for (const list of LISTS) {
+      const byProfile = new Map<string, Map<number, Jump[]>>();
+      figures.set(list.name, byProfile);
+      if (list.name === 'live thread') for (const s of sessions) await openThread(s.page);
+      for (const profile of PROFILES) {
+        const bySize = new Map<number, Jump[]>(SIZES.map((n) => [n, []]));
+        byProfile.set(profile.name, bySize);
+        for (let i = 0; i < RUNS; i++) {
+          for (const s of sessions) {
+            await backToStart(s.page, list.first, list.any);
+            const cdp = await throttle(s.page, profile);
+            try {
+              bySize.get(s.size)!.push(await jump(s.page, list.first, list.last(s.size)));
+            } finally {
+              await unthrottle(cdp);
+            }
+          }
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+    for (const s of sessions) await s.backend.close();
+  }
+  for (const list of LISTS) {
+    console.log(`  ${list.name}:`);
+    for (const profile of PROFILES) {
+      const bySize = figures.get(list.name)!.get(profile.name)!;
+      const time = (n: number) => spread(bySize.get(n)!.map((j) => j.ms));
+      for (const n of SIZES) {
+        const tasks = bySize.get(n)!.flatMap((j) => j.longTasks);
+        const longest = tasks.length === 0 ? 0 : Math.max(...tasks);
+        console.log(
+          `    ${profile.name}, ${String(n).padStart(4)} items: ${spreadText(time(n))}; long tasks: ${tasks.length}, longest ${longest.toFixed(0)} ms`,
+        );
+      }
+      const ratio = time(SIZES[1]).median / time(SIZES[0]).median;
+      const tasks = bySize.get(SIZES[1])!.flatMap((j) => j.longTasks);
+      const longest = tasks.length === 0 ? 0 : Math.max(...tasks);
+      const cpu4 = profile.cpu === 4;
+      console.log(
+        `    ${list.name}, ${profile.name}: 1,000 against 10: ${cpu4 ? ratioLine(ratio, GOAL) : `${ratio.toFixed(2)} × (no goal at this profile)`}`,
+      );
+      if (cpu4) {
+        console.log(
+          `    ${list.name}, ${profile.name}: longest task ${longest.toFixed(0)} ms (goal ≤ ${LONG_TASK_LIMIT_MS} ms: ${longest <= LONG_TASK_LIMIT_MS ? 'met' : 'MISSED'})`,
+        );
+      }
+    }
+  }
+}
+
+if (require.main === module) {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

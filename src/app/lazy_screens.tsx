@@ -1,0 +1,79 @@
+import { type ComponentType, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { LoadFailure, PendingSpinner } from '../ui/list_request';
+import { pageGrey } from '../ui/theme/palette';
+import { importLaterScreens, laterScreensAtOnce } from './later_screens_import';
+
+export type LaterScreens = typeof import('./later_screens');
+
+let loaded: LaterScreens | undefined;
+let loading: Promise<LaterScreens> | undefined;
+
+/**
+ * Fetches the screens that the first two do not need, once; a fetch that
+ * fails is tried again at the next call.
+ */
+export function loadLaterScreens(): Promise<LaterScreens> {
+  loading ??= importLaterScreens().then(
+    (screens) => (loaded = screens),
+    (e: unknown) => {
+      loading = undefined;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+/** Starts fetching the later screens when the page has a moment (or at once). */
+export function prefetchLaterScreens(afterMs = 0): void {
+  if (loaded !== undefined) return;
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void) => void })
+    .requestIdleCallback;
+  const start = () => void loadLaterScreens().catch(() => undefined);
+  setTimeout(() => (idle ? idle(start) : start()), afterMs);
+}
+
+/**
+ * A route's screen from the later bundle: drawn at once when the bundle is
+ * there, else a spinner until it is, or the connection failure with a retry.
+ */
+export function laterScreen<P extends object>(
+  pick: (screens: LaterScreens) => ComponentType<P>,
+): ComponentType<P> {
+  function LaterScreen(props: P) {
+    const [screens, setScreens] = useState(() => (loaded ??= laterScreensAtOnce?.()));
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (screens !== undefined || failed) return;
+      let live = true;
+      loadLaterScreens().then(
+        (s) => live && setScreens(s),
+        () => live && setFailed(true),
+      );
+      return () => {
+        live = false;
+      };
+    }, [screens, failed]);
+    if (screens !== undefined) {
+      const Screen = pick(screens);
+      return <Screen {...props} />;
+    }
+    return (
+      <View style={styles.page} testID="screen-loading">
+        {failed ? <LoadFailure onRetry={() => setFailed(false)} /> : <PendingSpinner />}
+      </View>
+    );
+  }
+  return LaterScreen;
+}
+
+/** Forgets the loaded bundle, for tests. */
+export function resetLaterScreensForTests(): void {
+  loaded = undefined;
+  loading = undefined;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: pageGrey, justifyContent: 'center' },
+});
