@@ -16,7 +16,7 @@ import { ClassEvaluation } from '../features/lessons/class_evaluation';
 import { ClassStart } from '../features/lessons/class_start';
 import { ImageAssets } from '../ui/images/image_assets';
 import { MySharedPreferences } from '../core/storage/my_shared_preferences';
-import { useAppFonts } from '../ui/theme/fonts';
+import { fontFamilies, useAppFonts } from '../ui/theme/fonts';
 import { ThemeProvider } from '../ui/theme/theme_context';
 import { Help } from '../features/inbox/help';
 import { Home, type HomeTabScreens } from '../features/home/home';
@@ -52,7 +52,8 @@ import { EventBus } from '../core/event';
 import { writingDirection } from '../core/i18n/writing_direction';
 import { locator } from '../core/service_locator';
 import { ApiService } from '../api/api_service';
-import { mutedGrey, toolkitBlue, white } from '../ui/theme/palette';
+import { toastGrey, toolkitBlue, white } from '../ui/theme/palette';
+import { GeneralFunctions } from '../core/general_functions';
 import { startNativeSide } from './native_start';
 
 export const APP_TITLE = 'أبطال المعرفة';
@@ -187,9 +188,15 @@ function showRouteOnPage(): void {
   if (name) document.body.setAttribute('data-route', name);
 }
 
+function onScreenChange(): void {
+  showRouteOnPage();
+  GeneralFunctions.screenChanged(navigationRef.getCurrentRoute()?.key);
+}
+
+// The message never takes a tap: Next, Start and Send under it stay usable.
 const toastConfig: ToastConfig = {
   app: ({ text1 }) => (
-    <View style={styles.toast} accessibilityLiveRegion="polite" testID="toast">
+    <View style={styles.toast} accessibilityLiveRegion="polite" testID="toast" pointerEvents="none">
       <Text style={styles.toastText}>{text1}</Text>
     </View>
   ),
@@ -235,7 +242,7 @@ export function MyApp({
               direction={rtl ? 'rtl' : 'ltr'}
               documentTitle={{ enabled: false }}
               onReady={nested ? undefined : showRouteOnPage}
-              onStateChange={nested ? undefined : showRouteOnPage}
+              onStateChange={nested ? undefined : onScreenChange}
             >
               <Stack.Navigator initialRouteName="/splash" screenOptions={{ headerShown: false }}>
                 {(Object.keys(routes) as RouteName[]).map((name) => (
@@ -255,12 +262,18 @@ const styles = StyleSheet.create({
   // The toast host must not make the page taller once a message hides.
   root: { flex: 1, overflow: 'hidden' },
   toast: {
-    backgroundColor: mutedGrey,
+    backgroundColor: toastGrey,
     borderRadius: 20,
     paddingHorizontal: 16,
     paddingVertical: 10,
     marginHorizontal: 24,
     maxWidth: 480,
   },
-  toastText: { color: white, fontSize: 16, textAlign: 'center' },
+  toastText: {
+    color: white,
+    fontFamily: fontFamilies.regular,
+    fontSize: 16,
+    lineHeight: 24,
+    textAlign: 'center',
+  },
 });

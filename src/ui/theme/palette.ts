@@ -37,8 +37,10 @@ export const rightGreen = '#4ABD89';
 export const greenGradient: readonly [string, string] = [rightGreen, greenThemeColor];
 /** Text typed into a field. */
 export const inputText = '#212121';
-/** Placeholders, and the background of the short on-screen message. */
+/** Placeholders. */
 export const mutedGrey = '#9E9E9E';
+/** The background of the short on-screen message: white text on it reads at 6.2:1. */
+export const toastGrey = '#616161';
 /** Thin rules between parts of a page. */
 export const ruleGrey = '#D6D6D6';
 /** The played part's rest of a media slider. */
