@@ -48,6 +48,9 @@ import {
 
 export const IMAGES_DIR = path.join(ROOT, 'assets/images');
 
+/** The two ends of the start / next / send button's gradient: teal green to teal blue. */
+export const NEXT_BUTTON: readonly [string, string] = ['#1A8466', '#18789A'];
+
 /** How a picture's files are named. */
 type Naming =
   | 'fixed' // one file, base name + ".png"
@@ -436,12 +439,53 @@ function header(w: number, h: number, seed: number): (t: Theme) => string {
 }
 
 // ---------------------------------------------------------------------------
-// Dialog headers, design 900 x 480: a round emblem among confetti.
+// Dialog headers, design 900 x 480: a round emblem among confetti, or, for
+// the answers that did not go well (wrong, time over), among soft clouds and
+// a few small hearts: a gentle picture that says "try again", not a party.
+
+/** A soft cloud of three round puffs on a flat base. */
+function cloud(x: number, y: number, w: number, color: string, opacity: number): string {
+  const h = w * 0.42;
+  return (
+    `<g opacity="${opacity}" fill="${color}">` +
+    `<rect x="${(x - w / 2).toFixed(1)}" y="${(y - h * 0.35).toFixed(1)}" width="${w.toFixed(1)}" height="${(h * 0.7).toFixed(1)}" rx="${(h * 0.35).toFixed(1)}"/>` +
+    `<circle cx="${(x - w * 0.16).toFixed(1)}" cy="${(y - h * 0.3).toFixed(1)}" r="${(h * 0.42).toFixed(1)}"/>` +
+    `<circle cx="${(x + w * 0.14).toFixed(1)}" cy="${(y - h * 0.42).toFixed(1)}" r="${(h * 0.55).toFixed(1)}"/>` +
+    `</g>`
+  );
+}
+
+function heart(x: number, y: number, size: number, color: string, opacity: number): string {
+  return icon('heart', { cx: x, cy: y, size, color, style: 'filled', opacity });
+}
+
+function gentleSurroundings(cx: number, cy: number, c1: string): string {
+  let body = '';
+  const soft = tint(c1, 0.22);
+  for (const [x, y, w, o] of [
+    [120, 120, 170, 0.9],
+    [780, 96, 150, 0.8],
+    [805, 350, 190, 0.9],
+    [110, 372, 150, 0.75],
+  ] as const)
+    body += cloud(x, y, w, soft, o);
+  for (const [x, y, size] of [
+    [228, 86, 30],
+    [676, 410, 34],
+    [700, 168, 24],
+    [214, 300, 22],
+  ] as const)
+    body += heart(x, y, size, tint(c1, 0.55), 0.8);
+  body += `<circle cx="${cx}" cy="${cy}" r="214" fill="${tint(c1, 0.1)}"/>`;
+  body += `<circle cx="${cx}" cy="${cy}" r="186" fill="${tint(c1, 0.2)}"/>`;
+  return body;
+}
 
 function dialogHeader(
   glyph: string,
   colors: (t: Theme) => [string, string],
   seed: number,
+  mood: 'festive' | 'gentle' = 'festive',
 ): (t: Theme) => string {
   return (t) => {
     const [c1, c2] = colors(t);
@@ -459,7 +503,15 @@ function dialogHeader(
       ) + dropShadow('s', 8, 10, shade(c1, 0.3), 0.35);
     const cx = 450;
     const cy = 238;
-    let body = `<circle cx="${cx}" cy="${cy}" r="214" fill="${tint(c1, 0.14)}"/>`;
+    let body = '';
+    if (mood === 'gentle') {
+      body += gentleSurroundings(cx, cy, c1);
+      body += `<circle cx="${cx}" cy="${cy}" r="146" fill="url(#g)" stroke="${WHITE}" stroke-width="14" filter="url(#s)"/>`;
+      body += `<circle cx="${cx - 52}" cy="${cy - 62}" r="34" fill="${WHITE}" opacity="0.18"/>`;
+      body += icon(glyph, { cx, cy: cy + 4, size: 184, color: WHITE, style: 'filled' });
+      return svgDoc(900, 480, body, defs);
+    }
+    body += `<circle cx="${cx}" cy="${cy}" r="214" fill="${tint(c1, 0.14)}"/>`;
     body += `<circle cx="${cx}" cy="${cy}" r="186" fill="${tint(c1, 0.26)}"/>`;
     // confetti on an ellipse around the emblem
     const rand = rng(seed);
@@ -658,25 +710,29 @@ export const PICTURES: Picture[] = [
   fixed('ic_how_to_use', ICON, colourIcon('bulb', AMBER)),
 
   // Buttons and bands.
+  // The start / next / send button, one for both programmes: a deep teal that
+  // sits between the green and the blue looks, dark enough that its white
+  // caption reads at 4.5:1 or more everywhere on it. The pill is centred in
+  // the picture, so that a caption centred on the picture is centred on the
+  // pill; nothing light is drawn where the caption goes.
   fixed('bg_next', [540, 168], () =>
     svgDoc(
       540,
       168,
-      `<rect x="12" y="10" width="516" height="134" rx="67" fill="url(#g)" filter="url(#s)"/>` +
-        `<rect x="40" y="18" width="460" height="50" rx="25" fill="${WHITE}" opacity="0.16"/>` +
-        sparkle(470, 46, 10, WHITE, 0.7) +
-        `<circle cx="80" cy="110" r="5" fill="${WHITE}" opacity="0.5"/>`,
+      `<rect x="14" y="16" width="512" height="136" rx="68" fill="url(#g)" filter="url(#s)"/>` +
+        sparkle(482, 48, 9, WHITE, 0.55) +
+        `<circle cx="64" cy="118" r="5" fill="${WHITE}" opacity="0.35"/>`,
       linearGradient(
         'g',
         [
-          [0, GREEN.partner],
-          [1, GREEN.main],
+          [0, NEXT_BUTTON[0]],
+          [1, NEXT_BUTTON[1]],
         ],
         0,
         0,
         1,
         0,
-      ) + dropShadow('s', 6, 6, GREEN.deep, 0.3),
+      ) + dropShadow('s', 4, 5, '#1B4F45', 0.28),
     ),
   ),
   themed('bg_class_bottom', [1080, 300], (t) =>
@@ -1219,12 +1275,13 @@ export const PICTURES: Picture[] = [
   fixed(
     'bg_dialog_wrong',
     [900, 480],
-    dialogHeader('mood-sad', () => [RED, '#F98A72'], 102),
+    // A wrong answer: a kind smile in warm coral, "try again".
+    dialogHeader('mood-smile', () => ['#F08A5D', '#F7B37A'], 102, 'gentle'),
   ),
   themed(
     'bg_dialog_timeout',
     [900, 480],
-    dialogHeader('alarm', (t) => [t.main, t.partner], 103),
+    dialogHeader('hourglass', (t) => [t.main, t.partner], 103, 'gentle'),
   ),
   fixed(
     'bg_dialog_thanks',

@@ -60,32 +60,39 @@ export async function textStyle(
  * included. Returns the darkest and the lightest ground colour found.
  */
 export async function groundUnder(page: Page, locator: Locator): Promise<string[]> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('the text is not on the page');
+  // The box of the glyphs themselves, not of the element that holds them.
+  const box = await locator.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const r = range.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  });
+  if (box.width === 0) throw new Error('the text is not on the page');
   await locator.evaluate((el) => ((el as HTMLElement).style.visibility = 'hidden'));
   const png = await page.screenshot({ clip: box });
   await locator.evaluate((el) => ((el as HTMLElement).style.visibility = ''));
-  // Decodes the PNG in the page, which has the means to.
-  return page.evaluate(async (b64) => {
+  // Decodes the PNG in the page, which has the means to. Given as text, so
+  // that the test's compiler leaves the page's async code as it is.
+  return page.evaluate(`(async () => {
     const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
+    img.src = 'data:image/png;base64,${png.toString('base64')}';
     await img.decode();
     const canvas = document.createElement('canvas');
     canvas.width = img.width;
     canvas.height = img.height;
-    const ctx = canvas.getContext('2d')!;
+    const ctx = canvas.getContext('2d');
     ctx.drawImage(img, 0, 0);
     const data = ctx.getImageData(0, 0, img.width, img.height).data;
     let dark = [255, 255, 255];
     let light = [0, 0, 0];
-    const lum = (c: number[]) => 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2];
+    const lum = (c) => 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2];
     for (let i = 0; i < data.length; i += 4) {
       const c = [data[i], data[i + 1], data[i + 2]];
       if (lum(c) < lum(dark)) dark = c;
       if (lum(c) > lum(light)) light = c;
     }
-    return [dark, light].map((c) => `rgb(${c[0]}, ${c[1]}, ${c[2]})`);
-  }, png.toString('base64'));
+    return [dark, light].map((c) => 'rgb(' + c[0] + ', ' + c[1] + ', ' + c[2] + ')');
+  })()`);
 }
 
 /** The area a tap on this element reaches, in CSS pixels (hit slop included on the web). */
@@ -122,4 +129,37 @@ export async function toastOnScreen(page: Page): Promise<boolean> {
     }
     return opacity > 0.1;
   });
+}
+
+/**
+ * Every control on the page a finger may hit (buttons, links, switches,
+ * radios, tabs) whose tap area is under `min` pixels on a side: for a switch,
+ * the label around it counts. Each as "label or test id: width x height".
+ */
+export async function smallTapTargets(page: Page, min = 44): Promise<string[]> {
+  return page.evaluate((least) => {
+    const roles = ['button', 'link', 'switch', 'radio', 'tab', 'checkbox'];
+    const found: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('[role], button, a, input')) {
+      const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
+      if (!roles.includes(role) && !['button', 'a'].includes(el.tagName.toLowerCase())) continue;
+      const target = el.closest('label') ?? el;
+      const r = target.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (
+        r.bottom <= 0 ||
+        r.top >= window.innerHeight ||
+        r.right <= 0 ||
+        r.left >= window.innerWidth
+      )
+        continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.pointerEvents === 'none') continue;
+      if (r.width >= least && r.height >= least) continue;
+      const name =
+        el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.textContent ?? '?';
+      found.push(`${name}: ${Math.round(r.width)} x ${Math.round(r.height)}`);
+    }
+    return found;
+  }, min);
 }

@@ -6,6 +6,7 @@ import { Image, Pressable, StyleSheet, Switch, View } from 'react-native';
 import { imageSource } from '../../ui/images/image_sources';
 import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
 import { CustomFontText } from '../../ui/controls/custom_text';
+import { SwitchTarget } from '../../ui/controls/switch_target';
 import { fontFamilies } from '../../ui/theme/fonts';
 import { greyText, switchThumbOff, switchTrackOff, translucentBlack } from '../../ui/theme/palette';
 import type { RootStackParamList } from '../../core/navigation';
@@ -88,16 +89,18 @@ export function Settings() {
   return (
     <View style={styles.page} {...writingDirection(loc)}>
       <SettingsLine icon={images.notificationGreen} label={notificationsLabel}>
-        <Switch
-          value={enabled}
-          onValueChange={onSwitch}
-          accessibilityLabel={notificationsLabel}
-          testID="notifications-switch"
-          thumbColor={enabled ? colour : switchThumbOff}
-          trackColor={{ true: colour + '80', false: switchTrackOff }}
-          // The web switch takes the colour of its knob when on separately.
-          {...{ activeThumbColor: colour }}
-        />
+        <SwitchTarget>
+          <Switch
+            value={enabled}
+            onValueChange={onSwitch}
+            accessibilityLabel={notificationsLabel}
+            testID="notifications-switch"
+            thumbColor={enabled ? colour : switchThumbOff}
+            trackColor={{ true: colour + '80', false: switchTrackOff }}
+            // The web switch takes the colour of its knob when on separately.
+            {...{ activeThumbColor: colour }}
+          />
+        </SwitchTarget>
       </SettingsLine>
       <SettingsLine icon={images.languageGreen} label={tr('language', loc)}>
         <CustomFontText

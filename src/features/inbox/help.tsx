@@ -206,7 +206,7 @@ export function Help() {
             >
               <CustomFontText
                 fontFamily={fontFamilies.bold}
-                fontSize={18}
+                fontSize={20}
                 text={sendLabel}
                 textColor={white}
                 textAlignment="center"

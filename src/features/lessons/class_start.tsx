@@ -123,7 +123,7 @@ export function ClassStart() {
           >
             <CustomFontText
               fontFamily={fontFamilies.bold}
-              fontSize={18}
+              fontSize={20}
               text={tr('start', loc)}
               textColor={white}
               textAlignment="center"

@@ -8,7 +8,8 @@ import { extraText, extraTexts } from '../../core/i18n/extra_texts';
 
 /** Height of one line of the comment box, and its inner top and bottom padding. */
 const LINE = 22;
-const BOX_PADDING = 9;
+// The box is 44 high with one line: a finger's height.
+const BOX_PADDING = 11;
 
 /** The comment box's height for a text of this height: one line to two. */
 function boxHeight(textHeight: number): number {

@@ -147,7 +147,7 @@ describe('the result dialogs', () => {
   it('the close control sits on the side where lines begin', () => {
     open({ kind: 'timeout' });
     const style = StyleSheet.flatten(screen.getByTestId('dialog-close').props.style);
-    expect(style).toMatchObject({ position: 'absolute', start: 10 });
+    expect(style).toMatchObject({ position: 'absolute', start: 6 });
     expect(style.left).toBeUndefined();
     expect(style.right).toBeUndefined();
   });

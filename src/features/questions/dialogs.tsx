@@ -307,14 +307,15 @@ function ResultDialogView({
             accessibilityRole="button"
             accessibilityLabel={extraText('close', loc)}
             testID="dialog-close"
-            hitSlop={8}
-            style={[styles.close, { top: headerHeight / 2 + 10 }]}
+            style={[styles.closeTarget, { top: headerHeight / 2 + 6 }]}
           >
-            <Image
-              source={imageSource(images.crossGreen)}
-              style={styles.closeIcon}
-              accessibilityLabel=""
-            />
+            <View style={styles.close}>
+              <Image
+                source={imageSource(images.crossGreen)}
+                style={styles.closeIcon}
+                accessibilityLabel=""
+              />
+            </View>
           </Pressable>
           <Pressable
             onPress={callback}
@@ -387,9 +388,16 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   header: { position: 'absolute', top: 0, alignSelf: 'center' },
-  close: {
+  // The white circle (36) in a box a finger can hit (44), where the circle was drawn.
+  closeTarget: {
     position: 'absolute',
-    start: 10,
+    start: 6,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  close: {
     width: 36,
     height: 36,
     borderRadius: 18,

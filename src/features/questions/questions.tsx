@@ -553,7 +553,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.6 },
   nextImage: { width: 180, height: 56, alignItems: 'center', justifyContent: 'center' },
-  nextText: { color: white, fontFamily: fontFamilies.bold, fontSize: 18 },
+  nextText: { color: white, fontFamily: fontFamilies.bold, fontSize: 20, lineHeight: 28 },
   timedHeader: {
     height: 56,
     flexDirection: 'row',
