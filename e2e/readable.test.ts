@@ -128,3 +128,76 @@ test('the next control of an untimed question reads at 4.5:1', async () => {
   expect(m.offCentre).toBeLessThanOrEqual(3);
   await context.close();
 });
+
+/** The field's direction, its focus ring and its frame's border, from the page. */
+async function fieldLook(page: Page, selector: string) {
+  return page.evaluate((sel) => {
+    const el = document.querySelector<HTMLElement>(sel)!;
+    const s = getComputedStyle(el);
+    return {
+      direction: s.direction,
+      textAlign: s.textAlign,
+      outline: s.outlineStyle === 'none' || parseFloat(s.outlineWidth) === 0 ? 0 : 1,
+      focused: document.activeElement === el,
+      lineHeight: parseFloat(s.lineHeight) / parseFloat(s.fontSize),
+    };
+  }, selector);
+}
+
+test.each(['ar', 'en'] as const)(
+  'every text field follows the app direction and shows focus in the app style (%s)',
+  async (language) => {
+    const { page, context } = await phone(language);
+    const direction = language === 'ar' ? 'rtl' : 'ltr';
+    await waitForRoute(page, '/login', 20000);
+    const login = '[data-testid="login-id"] input';
+    await page.locator(login).click();
+    expect(await fieldLook(page, login)).toMatchObject({ direction, outline: 0, focused: true });
+
+    await signIn(page, HALF_WAY);
+    await fromMenu(page, MENU.help, '/help');
+    const help = `textarea[placeholder="${HELP_PLACEHOLDER}"]`;
+    expect((await fieldLook(page, help)).direction).toBe(direction);
+    // The field fills its frame, and a tap near the frame's corner puts the cursor in it.
+    const frame = page.getByTestId('help-description-frame');
+    const [f, t] = [await frame.boundingBox(), await page.locator(help).boundingBox()];
+    expect(t!.height).toBeGreaterThan(f!.height - 48);
+    const borderBefore = await frame.evaluate((el) => getComputedStyle(el).borderTopWidth);
+    await page.mouse.click(f!.x + 10, f!.y + f!.height - 10);
+    const look = await fieldLook(page, help);
+    expect(look).toMatchObject({ focused: true, outline: 0 });
+    expect(look.lineHeight).toBeGreaterThanOrEqual(1.4);
+    expect(await frame.evaluate((el) => getComputedStyle(el).borderTopWidth)).not.toBe(
+      borderBefore,
+    );
+    await page.getByTestId('back-button').click();
+    await page.getByTestId('drawer-close').click();
+
+    await fromMenu(page, MENU.live, '/live_stream');
+    const comment = '[data-testid="live-comment-input"]';
+    await page.locator(comment).click();
+    expect(await fieldLook(page, comment)).toMatchObject({ direction, outline: 0, focused: true });
+    expect((await page.locator(comment).boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    await context.close();
+  },
+);
+
+test('the text answer field follows the app direction, without the browser focus ring', async () => {
+  const { page, context } = await phone();
+  await signIn(page, AT_LAST_LESSON);
+  await startLesson(page, 5);
+  // The third question of the last lesson is a typed answer.
+  await page.getByText('القمر', { exact: true }).click();
+  await page.getByTestId('questions-next').click();
+  await page.getByTestId('dialog-ok').click();
+  await page.getByText('صح', { exact: true }).click();
+  await page.getByTestId('dialog-ok').click();
+  const field = '[data-testid="answer-text"]';
+  await page.locator(field).click();
+  expect(await fieldLook(page, field)).toMatchObject({
+    direction: 'rtl',
+    outline: 0,
+    focused: true,
+  });
+  await context.close();
+});

@@ -97,7 +97,7 @@ describe('CustomFontInputTextField', () => {
     expect(StyleSheet.flatten(input.props.style)).toMatchObject({
       fontFamily: 'Jannat-Regular',
       fontSize: 14,
-      lineHeight: 14,
+      lineHeight: 21,
       color: '#160A42',
     });
     fireEvent.changeText(input, 'أحتاج مساعدة');
