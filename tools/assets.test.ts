@@ -164,6 +164,35 @@ describe('pictures', () => {
     expect(Buffer.from(b.rgba).equals(Buffer.from(g.rgba))).toBe(false);
   });
 
+  // The pictures of a wrong answer and of the time running out are gentle:
+  // soft shapes in the emblem's own colour family, no confetti in other hues.
+  it.each(['bg_dialog_wrong.png', 'bg_dialog_timeout.png', 'bg_dialog_timeout_blue.png'])(
+    '%s has no confetti: its strong colours stay near one hue',
+    (file) => {
+      const img = readPng(file);
+      const hues: number[] = [];
+      for (let i = 0; i < img.rgba.length; i += 4) {
+        if (img.rgba[i + 3] < 200) continue;
+        const [r, g, b] = [img.rgba[i], img.rgba[i + 1], img.rgba[i + 2]].map((v) => v / 255);
+        const max = Math.max(r, g, b);
+        const min = Math.min(r, g, b);
+        if (max - min < 0.35) continue; // pale or grey: not a strong colour
+        const d = max - min;
+        const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+        hues.push((h * 60 + 360) % 360);
+      }
+      const mean = Math.atan2(
+        hues.reduce((s, h) => s + Math.sin((h * Math.PI) / 180), 0),
+        hues.reduce((s, h) => s + Math.cos((h * Math.PI) / 180), 0),
+      );
+      const far = hues.filter((h) => {
+        const diff = Math.abs(((h - (mean * 180) / Math.PI + 540) % 360) - 180);
+        return diff > 45;
+      });
+      expect(far.length / hues.length).toBeLessThan(0.01);
+    },
+  );
+
   it('stays small enough to bundle', () => {
     const total = CATALOGUE.reduce((sum, f) => sum + fs.statSync(path.join(IMAGES, f)).size, 0);
     expect(total).toBeLessThan(3 * 1024 * 1024);
