@@ -3,28 +3,11 @@
 // Each question is reached by setting the child's progress in the database
 // (the lessons before it finished, this one at that question) and opening
 // the lesson as a child would.
-import { childRow } from './support/journey';
 import { openApp, waitForRoute } from './support/harness';
-import { app, browser, setUpJourneys, signIn } from './support/journey';
+import { app, browser, childRow, placeChild, setUpJourneys, signIn } from './support/journey';
 import { AT_LAST_LESSON, BLUE_CHILD } from './support/expected';
 
 setUpJourneys();
-
-/** Sets the child's progress: lessons before `index` finished, lesson `index` at question `at`. */
-async function placeChild(kidId: number, lessonIds: number[], index: number, at: number) {
-  await app.db.deleteFrom('lecture_progress').where('kid_id', '=', kidId).execute();
-  await app.db.deleteFrom('answers').where('kid_id', '=', kidId).execute();
-  const rows = lessonIds.slice(0, index + 1).map((id, i) => ({
-    kid_id: kidId,
-    lecture_id: id,
-    questions_completed: i < index ? 99 : at,
-    points: 0,
-    is_finished: i < index ? 1 : 0,
-    coach_review: null,
-    updated_at: Date.now(),
-  }));
-  await app.db.insertInto('lecture_progress').values(rows).execute();
-}
 
 test.each([
   ['green', AT_LAST_LESSON],
@@ -60,12 +43,7 @@ test.each([
         .orderBy('id')
         .execute();
       for (const [at, question] of questions.entries()) {
-        await placeChild(
-          kid.id,
-          lessons.map((l) => l.id),
-          index,
-          at,
-        );
+        await placeChild(app, idNumber, index, at);
         // The list reloads each time the home shell comes back.
         await page.getByTestId('bar-item-1').click();
         await page.getByTestId('bar-item-0').click();

@@ -109,7 +109,20 @@ const PAIRS: [string, string][] = [
   ['ic_apple_green.png', 'ic_apple_blue.png'],
 ];
 
-const CATALOGUE = [...FIXED, 'bg_dialog_thanks.png', ...PAIRS.flat()];
+/** The app's own pictures beyond the catalogue: one file, and pairs of green and blue. */
+const APP_FIXED = ['img_media_failed.png', 'ic_lesson_lock.png', 'img_celebration.png'];
+const APP_PAIRS: [string, string][] = [
+  ['ic_lesson_done.png', 'ic_lesson_done_blue.png'],
+  ['ic_lesson_continue.png', 'ic_lesson_continue_blue.png'],
+];
+
+const CATALOGUE = [
+  ...FIXED,
+  'bg_dialog_thanks.png',
+  ...PAIRS.flat(),
+  ...APP_FIXED,
+  ...APP_PAIRS.flat(),
+];
 
 interface Decoded {
   width: number;
@@ -141,7 +154,7 @@ function visibleColours(img: Decoded, limit: number): number {
 
 describe('pictures', () => {
   it('holds every catalogue file and nothing else', () => {
-    expect(new Set(CATALOGUE).size).toBe(136);
+    expect(new Set(CATALOGUE).size).toBe(136 + 7);
     const present = fs.readdirSync(IMAGES).filter((f) => f.endsWith('.png'));
     expect([...present].sort()).toEqual([...CATALOGUE].sort());
   });
@@ -157,12 +170,15 @@ describe('pictures', () => {
     expect(visibleColours(img, wanted)).toBeGreaterThanOrEqual(wanted);
   });
 
-  it.each(PAIRS)('%s and %s are the same drawing in two colours', (green, blue) => {
-    const g = readPng(green);
-    const b = readPng(blue);
-    expect([b.width, b.height]).toEqual([g.width, g.height]);
-    expect(Buffer.from(b.rgba).equals(Buffer.from(g.rgba))).toBe(false);
-  });
+  it.each([...PAIRS, ...APP_PAIRS])(
+    '%s and %s are the same drawing in two colours',
+    (green, blue) => {
+      const g = readPng(green);
+      const b = readPng(blue);
+      expect([b.width, b.height]).toEqual([g.width, g.height]);
+      expect(Buffer.from(b.rgba).equals(Buffer.from(g.rgba))).toBe(false);
+    },
+  );
 
   // The pictures of a wrong answer and of the time running out are gentle:
   // soft shapes in the emblem's own colour family, no confetti in other hues.

@@ -1266,6 +1266,60 @@ export const PICTURES: Picture[] = [
     ),
   ),
 
+  // The app's own pictures beyond the catalogue of the specification.
+  // A video or sound that cannot load: a friendly little screen, asleep.
+  fixed('img_media_failed', [480, 300], () => {
+    const screen = '#5C6BC0';
+    const glow = '#E8EAF6';
+    let body = cloud(92, 86, 120, glow, 1) + cloud(392, 238, 130, glow, 1);
+    body += `<line x1="206" y1="44" x2="232" y2="78" stroke="${shade(screen, 0.2)}" stroke-width="8" stroke-linecap="round"/>`;
+    body += `<line x1="274" y1="44" x2="248" y2="78" stroke="${shade(screen, 0.2)}" stroke-width="8" stroke-linecap="round"/>`;
+    body += `<circle cx="204" cy="40" r="9" fill="${AMBER}"/><circle cx="276" cy="40" r="9" fill="${AMBER}"/>`;
+    body += `<rect x="130" y="76" width="220" height="160" rx="34" fill="${screen}" filter="url(#s)"/>`;
+    body += `<rect x="150" y="94" width="180" height="124" rx="22" fill="${tint(screen, 0.25)}"/>`;
+    // closed, smiling eyes and a small smile: asleep, not broken
+    body += `<path d="M186 148 q14 12 28 0" fill="none" stroke="${NAVY}" stroke-width="7" stroke-linecap="round"/>`;
+    body += `<path d="M266 148 q14 12 28 0" fill="none" stroke="${NAVY}" stroke-width="7" stroke-linecap="round"/>`;
+    body += `<path d="M226 180 q14 10 28 0" fill="none" stroke="${NAVY}" stroke-width="6" stroke-linecap="round"/>`;
+    body += `<circle cx="176" cy="172" r="9" fill="#F7A8B8" opacity="0.8"/><circle cx="304" cy="172" r="9" fill="#F7A8B8" opacity="0.8"/>`;
+    body += `<text x="352" y="86" font-family="Cairo" font-weight="700" font-size="34" fill="${screen}">z</text>`;
+    body += `<text x="378" y="58" font-family="Cairo" font-weight="700" font-size="26" fill="${screen}" opacity="0.7">z</text>`;
+    body += `<rect x="196" y="236" width="88" height="14" rx="7" fill="${shade(screen, 0.2)}"/>`;
+    return svgDoc(480, 300, body, dropShadow('s', 4, 8, shade(screen, 0.4), 0.3));
+  }),
+
+  // The marks of the lesson grid: finished (in the finished frame's colour),
+  // the next one to do (the theme colour) and not open yet (grey).
+  themed('ic_lesson_done', [96, 96], (t) =>
+    svgDoc(
+      32,
+      32,
+      `<circle cx="16" cy="16" r="15" fill="${t === BLUE ? '#4282BD' : '#507D43'}" stroke="${WHITE}" stroke-width="2"/>` +
+        icon('check', { cx: 16, cy: 16.5, size: 20, color: WHITE, stroke: 3 }),
+    ),
+  ),
+  themed('ic_lesson_continue', [96, 96], (t) =>
+    svgDoc(
+      32,
+      32,
+      `<circle cx="16" cy="16" r="15" fill="${t === BLUE ? '#0672D6' : '#468136'}" stroke="${WHITE}" stroke-width="2"/>` +
+        icon('player-play', { cx: 17, cy: 16, size: 16, color: WHITE, style: 'filled' }),
+    ),
+  ),
+  fixed('ic_lesson_lock', [96, 96], () =>
+    svgDoc(
+      32,
+      32,
+      `<circle cx="16" cy="16" r="15" fill="#6B6880" stroke="${WHITE}" stroke-width="2"/>` +
+        icon('lock', { cx: 16, cy: 15.5, size: 16, color: WHITE, style: 'filled' }),
+    ),
+  ),
+  // The end of the programme's lessons and of the final survey: a party.
+  fixed(
+    'img_celebration',
+    [900, 480],
+    dialogHeader('trophy', () => [AMBER, '#FF9A62'], 105),
+  ),
   // Result dialogs.
   themed(
     'bg_dialog_success',

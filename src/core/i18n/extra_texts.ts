@@ -35,6 +35,9 @@ const ar = {
   playback_position: 'موضع التشغيل',
   video: 'الفيديو',
   question_picture: 'صورة السؤال',
+  // A video or a sound that cannot load, with the button that loads it again.
+  video_failed: 'لم نستطع تشغيل الفيديو الآن. تأكّد من اتصالك بالإنترنت ثم حاول مرة أخرى.',
+  sound_failed: 'لم نستطع تشغيل الصوت الآن.',
 } as const;
 
 export type ExtraTextKey = keyof typeof ar;
@@ -63,6 +66,9 @@ const en: Record<ExtraTextKey, string> = {
   playback_position: 'Playback position',
   video: 'Video',
   question_picture: "The question's picture",
+  video_failed:
+    "We couldn't play the video right now. Check your internet connection and try again.",
+  sound_failed: "We couldn't play the sound right now.",
 };
 
 /** The tables by language, for the test that they have the same keys. */
