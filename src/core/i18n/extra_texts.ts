@@ -35,6 +35,11 @@ const ar = {
   playback_position: 'موضع التشغيل',
   video: 'الفيديو',
   question_picture: 'صورة السؤال',
+  // The lesson grid: how far the child is, and the mark of each lesson.
+  lessons_progress: 'أنهيت {done} من {total}',
+  lesson_finished: 'منتهٍ',
+  lesson_continue: 'تابِع من هنا',
+  lesson_locked: 'مغلق الآن',
   // A video or a sound that cannot load, with the button that loads it again.
   video_failed: 'لم نستطع تشغيل الفيديو الآن. تأكّد من اتصالك بالإنترنت ثم حاول مرة أخرى.',
   sound_failed: 'لم نستطع تشغيل الصوت الآن.',
@@ -66,6 +71,10 @@ const en: Record<ExtraTextKey, string> = {
   playback_position: 'Playback position',
   video: 'Video',
   question_picture: "The question's picture",
+  lessons_progress: '{done} of {total} done',
+  lesson_finished: 'Finished',
+  lesson_continue: 'Continue here',
+  lesson_locked: 'Not open yet',
   video_failed:
     "We couldn't play the video right now. Check your internet connection and try again.",
   sound_failed: "We couldn't play the sound right now.",
