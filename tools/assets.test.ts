@@ -1,6 +1,6 @@
 // Checks the generated pictures and sounds that the app bundles: every file the
 // image catalogue can hand out exists in both themes, is a real picture of a
-// useful size, and the five clips are short, valid MP3 files.
+// useful size, and the clips are short, valid MP3 files.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import * as UPNG from 'upng-js';
@@ -239,13 +239,18 @@ function mp3Seconds(bytes: Buffer): number {
 }
 
 describe('sounds', () => {
-  it('holds the five clips', () => {
+  it('holds the clock clips, and each voice clip in Arabic and in English', () => {
     expect(fs.readdirSync(SOUNDS).sort()).toEqual([
+      'celebration.mp3',
+      'celebration_en.mp3',
       'clock_fast_beep.mp3',
       'clock_tick_tick.mp3',
       'correct.mp3',
+      'correct_en.mp3',
       'incorrect.mp3',
+      'incorrect_en.mp3',
       'thank_you.mp3',
+      'thank_you_en.mp3',
     ]);
   });
 
@@ -254,6 +259,11 @@ describe('sounds', () => {
     ['correct.mp3', 1, 3.2],
     ['incorrect.mp3', 1, 3.2],
     ['thank_you.mp3', 1, 3.2],
+    ['correct_en.mp3', 1, 3.2],
+    ['incorrect_en.mp3', 1, 3.2],
+    ['thank_you_en.mp3', 1, 3.2],
+    ['celebration.mp3', 2, 5],
+    ['celebration_en.mp3', 2, 5],
     ['clock_tick_tick.mp3', 0.5, 3],
     ['clock_fast_beep.mp3', 4.5, 6],
   ])('%s is a valid MP3 of %d to %d seconds', (file, min, max) => {

@@ -18,6 +18,7 @@ import { ImageAssets } from '../ui/images/image_assets';
 import { MySharedPreferences } from '../core/storage/my_shared_preferences';
 import { fontFamilies, useAppFonts } from '../ui/theme/fonts';
 import { ThemeProvider } from '../ui/theme/theme_context';
+import { CelebrationHost } from '../ui/celebration';
 import { Help } from '../features/inbox/help';
 import { Home, type HomeTabScreens } from '../features/home/home';
 import { Classes } from '../features/lessons/classes';
@@ -250,6 +251,7 @@ export function MyApp({
                 ))}
               </Stack.Navigator>
             </NavigationContainer>
+            {!nested && <CelebrationHost />}
             {!nested && <Toast config={toastConfig} />}
           </View>
         </SafeAreaProvider>

@@ -40,6 +40,14 @@ const ar = {
   lesson_finished: 'منتهٍ',
   lesson_continue: 'تابِع من هنا',
   lesson_locked: 'مغلق الآن',
+  // The lesson's evaluation: the way on to the next lesson.
+  next_lesson: 'الدرس التالي',
+  // The moments of success: every lesson done, the programme done, a survey answered.
+  celebration_title: 'مبروك!',
+  celebration_lessons: 'أنهيت كل الدروس! بقي استبيان قصير.',
+  celebration_programme: 'أنهيت البرنامج كله. شكرًا لمشاركتك!',
+  survey_thanks_title: 'شكرًا لك!',
+  survey_thanks: 'شكرًا لمشاركتك في الاستبيان.',
   // A video or a sound that cannot load, with the button that loads it again.
   video_failed: 'لم نستطع تشغيل الفيديو الآن. تأكّد من اتصالك بالإنترنت ثم حاول مرة أخرى.',
   sound_failed: 'لم نستطع تشغيل الصوت الآن.',
@@ -75,6 +83,12 @@ const en: Record<ExtraTextKey, string> = {
   lesson_finished: 'Finished',
   lesson_continue: 'Continue here',
   lesson_locked: 'Not open yet',
+  next_lesson: 'Next lesson',
+  celebration_title: 'Congratulations!',
+  celebration_lessons: 'You finished every lesson! One short survey is left.',
+  celebration_programme: 'You finished the whole programme. Thank you for taking part!',
+  survey_thanks_title: 'Thank you!',
+  survey_thanks: 'Thank you for answering the survey.',
   video_failed:
     "We couldn't play the video right now. Check your internet connection and try again.",
   sound_failed: "We couldn't play the sound right now.",

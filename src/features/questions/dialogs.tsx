@@ -15,7 +15,10 @@ import {
   type ResultDialog,
   THANK_YOU_CLIP,
 } from './controller';
-import { useLocalizations } from '../../core/i18n/application_localization';
+import {
+  ApplicationLocalizations,
+  useLocalizations,
+} from '../../core/i18n/application_localization';
 import { tr } from '../../core/i18n/translate';
 import type { TranslationKey } from '../../core/i18n/translation_keys';
 import { extraText } from '../../core/i18n/extra_texts';
@@ -140,15 +143,26 @@ export function showDialogs(
   }
 }
 
+/**
+ * The recording of a clip in the running language: the Arabic clips under
+ * their own names, the English ones beside them ("_en").
+ */
 function clipSource(clip: DialogClip): number {
+  const english = ApplicationLocalizations.loaded()?.locale.languageCode === 'en';
   // Metro bundles only clips named in a literal require.
   switch (clip) {
     case CORRECT_CLIP:
-      return require('../../../assets/sounds/correct.mp3') as number;
+      return english
+        ? (require('../../../assets/sounds/correct_en.mp3') as number)
+        : (require('../../../assets/sounds/correct.mp3') as number);
     case INCORRECT_CLIP:
-      return require('../../../assets/sounds/incorrect.mp3') as number;
+      return english
+        ? (require('../../../assets/sounds/incorrect_en.mp3') as number)
+        : (require('../../../assets/sounds/incorrect.mp3') as number);
     case THANK_YOU_CLIP:
-      return require('../../../assets/sounds/thank_you.mp3') as number;
+      return english
+        ? (require('../../../assets/sounds/thank_you_en.mp3') as number)
+        : (require('../../../assets/sounds/thank_you.mp3') as number);
   }
 }
 

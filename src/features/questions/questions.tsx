@@ -44,6 +44,8 @@ import {
   useLocalizations,
 } from '../../core/i18n/application_localization';
 import { type DialogContext, showDialogs, useDialogHost } from './dialogs';
+import { celebrate, celebrationClip } from '../../ui/celebration';
+import { playClip } from '../../platform/clip_player';
 import { Event, EventName } from '../../core/event';
 import { extraText } from '../../core/i18n/extra_texts';
 import { GeneralFunctions } from '../../core/general_functions';
@@ -126,7 +128,12 @@ function createRun(props: RunProps, navigation: Navigation, dialogs: DialogConte
         controller.dialogCancelCallback();
       }),
     openEvaluation: (lecture) => navigation.replace('/class_evaluation', { lecture }),
-    openFinalSurvey: () => navigation.replace('/intro_questions', { type: 2 }),
+    // The last lesson done: a moment of success, seen and heard, as the final survey opens.
+    openFinalSurvey: () => {
+      celebrate('lessons_done');
+      playClip(celebrationClip('lessons_done'));
+      navigation.replace('/intro_questions', { type: 2 });
+    },
   });
   return {
     controller,
