@@ -120,7 +120,9 @@ describe('the result dialogs', () => {
     await arabic.load();
     ApplicationLocalizations.setCurrent(arabic);
     try {
-      for (const clip of [CORRECT_CLIP, INCORRECT_CLIP, THANK_YOU_CLIP]) playDialogSound(clip);
+      for (const clip of [CORRECT_CLIP, INCORRECT_CLIP, THANK_YOU_CLIP] as const) {
+        playDialogSound(clip);
+      }
       expect(createPlayer.mock.calls).toEqual([
         ['correct-clip'],
         ['incorrect-clip'],
