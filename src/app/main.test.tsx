@@ -1,6 +1,6 @@
 import { ImageAssets } from '../ui/images/image_assets';
 import { MySharedPreferences } from '../core/storage/my_shared_preferences';
-import { main, resolveLocale, routes, setup } from './main';
+import { main, resolveLocale, routes, runningLocale, setup } from './main';
 import { routeNames } from '../core/navigation';
 import { EventBus } from '../core/event';
 import { locator } from '../core/service_locator';
@@ -17,6 +17,17 @@ jest.mock('../platform/native_direction', () => ({
   setNativeDirection: jest.fn(),
   restartApp: jest.fn(async () => undefined),
 }));
+
+describe('runningLocale', () => {
+  test.each([
+    ['en', { languageCode: 'ar', countryCode: 'EG' }, 'en'],
+    ['ar', { languageCode: 'en', countryCode: '' }, 'ar'],
+    [undefined, { languageCode: 'en', countryCode: '' }, 'en'],
+    [undefined, { languageCode: 'en', countryCode: 'US' }, 'ar'],
+  ] as const)('chosen %s on a device in %o runs in %s', (chosen, device, language) => {
+    expect(runningLocale(chosen, device).languageCode).toBe(language);
+  });
+});
 
 describe('resolveLocale', () => {
   test.each([

@@ -15,7 +15,7 @@ import type { AppRoot } from './boot';
 import { ClassEvaluation } from '../features/lessons/class_evaluation';
 import { ClassStart } from '../features/lessons/class_start';
 import { ImageAssets } from '../ui/images/image_assets';
-import { MySharedPreferences } from '../core/storage/my_shared_preferences';
+import { type ChosenLanguage, MySharedPreferences } from '../core/storage/my_shared_preferences';
 import { fontFamilies, useAppFonts } from '../ui/theme/fonts';
 import { ThemeProvider } from '../ui/theme/theme_context';
 import { CelebrationHost } from '../ui/celebration';
@@ -55,7 +55,7 @@ import { locator } from '../core/service_locator';
 import { ApiService } from '../api/api_service';
 import { toastGrey, toolkitBlue, white } from '../ui/theme/palette';
 import { GeneralFunctions } from '../core/general_functions';
-import { startNativeSide } from './native_start';
+import { matchNativeDirection, startNativeSide } from './native_start';
 
 export const APP_TITLE = 'أبطال المعرفة';
 
@@ -90,6 +90,24 @@ export function resolveLocale(
   return fallbackLocale;
 }
 
+/**
+ * The locale to run in: the language chosen in the settings, when there is
+ * one; otherwise the device's locale by `resolveLocale`.
+ */
+export function runningLocale(
+  chosen: ChosenLanguage | undefined,
+  device: AppLocale | undefined,
+): AppLocale {
+  if (chosen !== undefined) return { languageCode: chosen, countryCode: '' };
+  return resolveLocale(device);
+}
+
+function chosenLanguage(): ChosenLanguage | undefined {
+  return locator.isRegistered(MySharedPreferences)
+    ? locator.get(MySharedPreferences).chosenLanguage
+    : undefined;
+}
+
 /** Fills the service registry, in this order. */
 export async function setup(): Promise<void> {
   const prefs = await MySharedPreferences.getInstance(secureStore);
@@ -112,7 +130,7 @@ export async function main(register: Register = registerRootComponent): Promise<
     });
   try {
     await setup();
-    const { languageCode } = resolveLocale(deviceLocale());
+    const { languageCode } = runningLocale(chosenLanguage(), deviceLocale());
     if (await startNativeSide(languageCode, locator.get(MySharedPreferences))) return;
     register(MyApp);
   } catch (e) {
@@ -214,7 +232,18 @@ export function MyApp({
   nested?: boolean;
   placeholder?: ReactNode;
 }) {
-  const [locale] = useState(() => resolveLocale(deviceLocale()));
+  const [locale, setLocale] = useState(() => runningLocale(chosenLanguage(), deviceLocale()));
+  // A language chosen in the settings applies at once, its direction too.
+  useEffect(() => {
+    if (!locator.isRegistered(MySharedPreferences)) return;
+    const prefs = locator.get(MySharedPreferences);
+    return prefs.onLanguageChange(() => {
+      const next = runningLocale(prefs.chosenLanguage, deviceLocale());
+      setLocale(next);
+      // Android and iOS take a new direction only when the app starts again.
+      void matchNativeDirection(isRtlLanguage(next.languageCode), prefs).catch(() => undefined);
+    });
+  }, []);
   const localizations = useLocalizationsFor(locale);
   const fontsLoaded = useAppFonts();
   const rtl = isRtlLanguage(locale.languageCode);

@@ -40,6 +40,8 @@ const ar = {
   lesson_finished: 'منتهٍ',
   lesson_continue: 'تابِع من هنا',
   lesson_locked: 'مغلق الآن',
+  // The settings' choice of language.
+  choose_language: 'اختر اللغة',
   // The lesson's evaluation: the way on to the next lesson.
   next_lesson: 'الدرس التالي',
   // The moments of success: every lesson done, the programme done, a survey answered.
@@ -83,6 +85,7 @@ const en: Record<ExtraTextKey, string> = {
   lesson_finished: 'Finished',
   lesson_continue: 'Continue here',
   lesson_locked: 'Not open yet',
+  choose_language: 'Choose the language',
   next_lesson: 'Next lesson',
   celebration_title: 'Congratulations!',
   celebration_lessons: 'You finished every lesson! One short survey is left.',
