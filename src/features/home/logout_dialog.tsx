@@ -35,7 +35,6 @@ export function LogoutDialog({ visible, onClose }: { visible: boolean; onClose: 
       accessibilityRole="button"
       accessibilityLabel={tr(key, loc)}
       testID={`logout-${key}`}
-      hitSlop={6}
       style={({ pressed }) => [styles.dialogAction, pressed && styles.pressed]}
     >
       <CustomFontText
@@ -100,6 +99,13 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
   },
   dialogContent: { maxHeight: 200, marginTop: 8 },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 12 },
-  dialogAction: { paddingHorizontal: 12, paddingVertical: 8 },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
+  // Each answer a finger's size (at least 64 by 44), side by side.
+  dialogAction: {
+    minWidth: 64,
+    minHeight: 44,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

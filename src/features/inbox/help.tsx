@@ -1,6 +1,6 @@
 import { CommonActions, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -9,6 +9,7 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
+  type TextInput,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -76,6 +77,8 @@ export function Help() {
 
   const [helpType, setHelpType] = useState<HelpType>();
   const [helpText, setHelpText] = useState('');
+  const field = useRef<TextInput>(null);
+  const [fieldFocused, setFieldFocused] = useState(false);
   const helpRequest = useRequest();
   const pending = helpRequest.pending;
 
@@ -191,11 +194,23 @@ export function Help() {
             })}
           </View>
           <View style={styles.descriptionArea}>
-            <View style={[styles.descriptionBox, { borderColor: colour }]}>
+            {/* A tap anywhere in the frame puts the cursor in the field. */}
+            <View
+              onStartShouldSetResponder={() => true}
+              onResponderRelease={() => field.current?.focus()}
+              testID="help-description-frame"
+              style={[
+                styles.descriptionBox,
+                { borderColor: colour },
+                fieldFocused && [styles.descriptionBoxFocused, { boxShadow: focusGlow(colour) }],
+              ]}
+            >
               <CustomFontInputTextField
+                ref={field}
                 text={helpText}
                 textChangeListener={(text) => setHelpText(cutToLimit(text))}
                 maxLength={MAX_HELP_LENGTH}
+                onFocusChange={setFieldFocused}
                 style={styles.field}
               />
               {left <= SHOW_LEFT_FROM ? (
@@ -237,7 +252,7 @@ export function Help() {
             >
               <CustomFontText
                 fontFamily={fontFamilies.bold}
-                fontSize={18}
+                fontSize={20}
                 text={sendLabel}
                 textColor={white}
                 textAlignment="center"
@@ -256,6 +271,10 @@ export function Help() {
 }
 
 const SEND_WIDTH = 200;
+
+function focusGlow(color: string) {
+  return [{ offsetX: 0, offsetY: 0, blurRadius: 8, spreadDistance: 1, color }];
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: pageGrey },
@@ -281,6 +300,8 @@ const styles = StyleSheet.create({
     paddingTop: 22,
     paddingBottom: 12,
   },
+  // A frame a little thicker, with a soft glow in the theme colour, while the field is focused.
+  descriptionBoxFocused: { borderWidth: 2.5 },
   field: { flex: 1 },
   // At the end of the line, where the text stops.
   left: { paddingHorizontal: 16, paddingTop: 6, alignItems: 'flex-end' },

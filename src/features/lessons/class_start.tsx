@@ -29,6 +29,7 @@ import { useLocalizations } from '../../core/i18n/application_localization';
 import { lectureImage } from '../../core/extensions';
 import { GeneralFunctions } from '../../core/general_functions';
 import { connectionFailureText } from '../../ui/list_request';
+import { MediaFailure, useMediaRetry } from '../../ui/media_failure';
 import { ScreenHeader } from '../../ui/screen_header';
 import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
@@ -123,7 +124,7 @@ export function ClassStart() {
           >
             <CustomFontText
               fontFamily={fontFamilies.bold}
-              fontSize={18}
+              fontSize={20}
               text={tr('start', loc)}
               textColor={white}
               textAlignment="center"
@@ -151,19 +152,25 @@ function LessonVideo({
 }) {
   const [width, setWidth] = useState(0);
   const color = useTheme().colors.theme;
+  const media = useMediaRetry();
+  const height = Math.round((width * 9) / 16);
   return (
     <View
       style={[styles.videoFrame, { borderColor: color }]}
       onLayout={(e) => setWidth(Math.floor(e.nativeEvent.layout.width) - 2 * FRAME)}
       testID="lesson-video"
     >
-      {width > 0 ? (
+      {width > 0 && media.failed ? (
+        <MediaFailure onRetry={media.retry} style={{ height }} />
+      ) : width > 0 ? (
         <YouTubePlayer
+          key={media.attempt}
           ref={player}
           videoId={videoId}
           play={false}
           width={width}
-          height={Math.round((width * 9) / 16)}
+          height={height}
+          onError={media.fail}
         />
       ) : (
         <View style={{ aspectRatio: 16 / 9 }} />

@@ -1,13 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
 import { UrlImage } from '../../ui/controls/network_image';
-import { cardShadow, navy, pageGrey, white } from '../../ui/theme/palette';
+import { cardShadow, navy, pageGrey, translucentBlack, white } from '../../ui/theme/palette';
+import { imageSource } from '../../ui/images/image_sources';
+import { extraText, type ExtraTextKey } from '../../core/i18n/extra_texts';
 import type { RootStackParamList } from '../../core/navigation';
 import { useLocalizations } from '../../core/i18n/application_localization';
 import { EventBus } from '../../core/event';
@@ -36,6 +38,30 @@ export function cardFrameColor(lesson: Lecture, now: number, colors: Theme['colo
   if (lesson.isLectureFinished) return colors.finished;
   if (isPublished(lesson, now)) return colors.theme;
   return white;
+}
+
+/**
+ * The mark a lesson's card carries: finished, the one to continue with (the
+ * lesson right after the last finished one, once it is open), or locked (not
+ * published yet, or earlier lessons still to do). Only the marks follow this;
+ * what a tap does stays the rule of `lessonTap`.
+ */
+export type LessonMark = 'done' | 'continue' | 'locked';
+
+export function lessonMark(
+  lesson: Lecture,
+  index: number,
+  lastFinishedIndex: number | undefined,
+  now: number,
+): LessonMark {
+  if (lesson.isLectureFinished) return 'done';
+  if (!isPublished(lesson, now)) return 'locked';
+  return index === (lastFinishedIndex ?? -1) + 1 ? 'continue' : 'locked';
+}
+
+/** How many of the lessons are finished, of how many. */
+export function lessonsDone(lessons: readonly Lecture[]): { done: number; total: number } {
+  return { done: lessons.filter((l) => l.isLectureFinished).length, total: lessons.length };
 }
 
 const GRID_PADDING = 8;
@@ -200,6 +226,7 @@ export function Classes() {
   return (
     <View style={styles.page} testID="classes">
       {state.failed ? <LoadFailure onRetry={load} message={state.refusal} /> : null}
+      {state.lessons.length > 0 ? <ProgressLine lessons={state.lessons} /> : null}
       <FlatList
         data={state.lessons}
         numColumns={2}
@@ -217,6 +244,7 @@ export function Classes() {
             lesson={item}
             index={index}
             frameColor={cardFrameColor(item, now, colors)}
+            mark={lessonMark(item, index, state.lastFinishedIndex, now)}
             onPress={() => onTap(index)}
           />
         )}
@@ -226,19 +254,80 @@ export function Classes() {
   );
 }
 
+/** "3 of 6 done" above the grid. */
+function ProgressLine({ lessons }: { lessons: readonly Lecture[] }) {
+  const loc = useLocalizations();
+  const { colors } = useTheme();
+  const { done, total } = lessonsDone(lessons);
+  const text = extraText('lessons_progress', loc)
+    .replace('{done}', String(done))
+    .replace('{total}', String(total));
+  return (
+    <View style={styles.progressLine} testID="lessons-progress">
+      <CustomFontText fontFamily={fontFamilies.bold} fontSize={15} text={text} textColor={navy} />
+      <View
+        style={styles.progressTrack}
+        accessibilityRole="progressbar"
+        accessibilityLabel={text}
+        accessibilityValue={{ min: 0, max: total, now: done }}
+        aria-valuemin={0}
+        aria-valuemax={total}
+        aria-valuenow={done}
+      >
+        <View
+          style={[
+            styles.progressFill,
+            { width: `${total > 0 ? (done / total) * 100 : 0}%`, backgroundColor: colors.theme },
+          ]}
+        />
+      </View>
+    </View>
+  );
+}
+
+const markTexts: Record<LessonMark, ExtraTextKey> = {
+  done: 'lesson_finished',
+  continue: 'lesson_continue',
+  locked: 'lesson_locked',
+};
+
+/** The mark in the card's top corner where lines begin. */
+function MarkBadge({ mark }: { mark: LessonMark }) {
+  const { images } = useTheme();
+  const source =
+    mark === 'done'
+      ? images.appThemed('lessonDone')
+      : mark === 'continue'
+        ? images.appThemed('lessonContinue')
+        : images.app['ic_lesson_lock.png'];
+  return (
+    <Image
+      source={imageSource(source)}
+      style={styles.mark}
+      accessible={false}
+      testID={`lesson-mark-${mark}`}
+    />
+  );
+}
+
 function LessonCard({
   lesson,
   index,
   frameColor,
+  mark,
   onPress,
 }: {
   lesson: Lecture;
   index: number;
   frameColor: string;
+  mark: LessonMark;
   onPress: () => void;
 }) {
+  const loc = useLocalizations();
   const { colors } = useTheme();
-  const label = [lesson.lectureNumber, lesson.name].filter((t) => t).join(' - ');
+  const label = [lesson.lectureNumber, lesson.name, extraText(markTexts[mark], loc)]
+    .filter((t) => t)
+    .join(' - ');
   return (
     <View style={styles.cell}>
       <Pressable
@@ -257,6 +346,9 @@ function LessonCard({
           url={lesson.image ? lectureImage(lesson.image) : undefined}
           style={[styles.picture, { borderColor: colors.theme }]}
         />
+        <View style={styles.markPlace} pointerEvents="none">
+          <MarkBadge mark={mark} />
+        </View>
         <CustomFontText
           fontFamily={fontFamilies.bold}
           fontSize={15}
@@ -292,6 +384,17 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   picture: { flex: 1, borderWidth: 1, borderRadius: 10 },
+  // Over the picture's top corner where lines begin.
+  markPlace: { position: 'absolute', top: 2, start: 2 },
+  mark: { width: 32, height: 32 },
+  progressLine: { paddingHorizontal: 16, paddingTop: 10, gap: 6 },
+  progressTrack: {
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: translucentBlack(0.08),
+    overflow: 'hidden',
+  },
+  progressFill: { position: 'absolute', start: 0, top: 0, bottom: 0, borderRadius: 4 },
   spinner: {
     position: 'absolute',
     top: 0,

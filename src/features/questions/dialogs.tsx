@@ -17,7 +17,10 @@ import {
   type ResultDialog,
   THANK_YOU_CLIP,
 } from './controller';
-import { useLocalizations } from '../../core/i18n/application_localization';
+import {
+  ApplicationLocalizations,
+  useLocalizations,
+} from '../../core/i18n/application_localization';
 import { tr } from '../../core/i18n/translate';
 import type { TranslationKey } from '../../core/i18n/translation_keys';
 import { extraText } from '../../core/i18n/extra_texts';
@@ -142,15 +145,26 @@ export function showDialogs(
   }
 }
 
+/**
+ * The recording of a clip in the running language: the Arabic clips under
+ * their own names, the English ones beside them ("_en").
+ */
 function clipSource(clip: DialogClip): number {
+  const english = ApplicationLocalizations.loaded()?.locale.languageCode === 'en';
   // Metro bundles only clips named in a literal require.
   switch (clip) {
     case CORRECT_CLIP:
-      return require('../../../assets/sounds/correct.mp3') as number;
+      return english
+        ? (require('../../../assets/sounds/correct_en.mp3') as number)
+        : (require('../../../assets/sounds/correct.mp3') as number);
     case INCORRECT_CLIP:
-      return require('../../../assets/sounds/incorrect.mp3') as number;
+      return english
+        ? (require('../../../assets/sounds/incorrect_en.mp3') as number)
+        : (require('../../../assets/sounds/incorrect.mp3') as number);
     case THANK_YOU_CLIP:
-      return require('../../../assets/sounds/thank_you.mp3') as number;
+      return english
+        ? (require('../../../assets/sounds/thank_you_en.mp3') as number)
+        : (require('../../../assets/sounds/thank_you.mp3') as number);
   }
 }
 
@@ -324,14 +338,15 @@ function ResultDialogView({
             accessibilityRole="button"
             accessibilityLabel={extraText('close', loc)}
             testID="dialog-close"
-            hitSlop={8}
-            style={[styles.close, { top: headerHeight / 2 + 10 }]}
+            style={[styles.closeTarget, { top: headerHeight / 2 + 6 }]}
           >
-            <Image
-              source={imageSource(images.crossGreen)}
-              style={styles.closeIcon}
-              accessibilityLabel=""
-            />
+            <View style={styles.close}>
+              <Image
+                source={imageSource(images.crossGreen)}
+                style={styles.closeIcon}
+                accessibilityLabel=""
+              />
+            </View>
           </Pressable>
           <Pressable
             onPress={callback}
@@ -404,9 +419,16 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   header: { position: 'absolute', top: 0, alignSelf: 'center' },
-  close: {
+  // The white circle (36) in a box a finger can hit (44), where the circle was drawn.
+  closeTarget: {
     position: 'absolute',
-    start: 10,
+    start: 6,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  close: {
     width: 36,
     height: 36,
     borderRadius: 18,

@@ -37,6 +37,8 @@ import {
   useLocalizations,
 } from '../../core/i18n/application_localization';
 import { type DialogContext, preloadDialogMedia, showDialogs, useDialogHost } from './dialogs';
+import { celebrate, celebrationClip } from '../../ui/celebration';
+import { playClip } from '../../platform/clip_player';
 import { Event, EventName } from '../../core/event';
 import { extraText } from '../../core/i18n/extra_texts';
 import { GeneralFunctions } from '../../core/general_functions';
@@ -122,7 +124,12 @@ function createRun(props: RunProps, navigation: Navigation, dialogs: DialogConte
         controller.dialogCancelCallback();
       }),
     openEvaluation: (lecture) => navigation.replace('/class_evaluation', { lecture }),
-    openFinalSurvey: () => navigation.replace('/intro_questions', { type: 2 }),
+    // The last lesson done: a moment of success, seen and heard, as the final survey opens.
+    openFinalSurvey: () => {
+      celebrate('lessons_done');
+      playClip(celebrationClip('lessons_done'));
+      navigation.replace('/intro_questions', { type: 2 });
+    },
   });
   return {
     controller,
@@ -538,7 +545,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.6 },
   nextImage: { width: 180, height: 56, alignItems: 'center', justifyContent: 'center' },
-  nextText: { color: white, fontFamily: fontFamilies.bold, fontSize: 18 },
+  nextText: { color: white, fontFamily: fontFamilies.bold, fontSize: 20, lineHeight: 28 },
   timedHeader: {
     height: 56,
     flexDirection: 'row',

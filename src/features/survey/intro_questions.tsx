@@ -26,6 +26,8 @@ import type { Question } from '../../api/models/questions';
 import { owedType, SurveyController, type SurveyType } from './survey_controller';
 import type { TranslationKey } from '../../core/i18n/translation_keys';
 import { useTheme } from '../../ui/theme/theme_context';
+import { celebrate, celebrationClip } from '../../ui/celebration';
+import { playClip } from '../../platform/clip_player';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -37,6 +39,16 @@ export const surveyOptions: readonly { key: TranslationKey; icon: FixedImageName
   { key: 'i_do_not_agree', icon: 'ic_dont_agree.png' },
   { key: 'strongly_disagree', icon: 'ic_totally_disagree.png' },
 ];
+
+/**
+ * The end of a survey: a thank-you for the opening one; for the final one,
+ * the programme is done, and the child sees and hears it celebrated.
+ */
+function thankChild(type: SurveyType): void {
+  const kind = type === 2 ? 'programme_done' : 'survey_thanks';
+  celebrate(kind);
+  playClip(celebrationClip(kind));
+}
 
 /** The survey's controller, bound to this screen for as long as it is shown. */
 function useSurvey(type: SurveyType, navigation: Navigation): SurveyController {
@@ -52,8 +64,14 @@ function useSurvey(type: SurveyType, navigation: Navigation): SurveyController {
               .getState()
               .routes.slice(0, -1)
               .some((r) => r.name === '/home'),
-          popToHome: () => navigation.popTo('/home'),
-          replaceWithHome: () => navigation.replace('/home'),
+          popToHome: () => {
+            thankChild(type);
+            navigation.popTo('/home');
+          },
+          replaceWithHome: () => {
+            thankChild(type);
+            navigation.replace('/home');
+          },
         },
         publishRefresh: () => Event.sendEvent(EventName.refresh),
         // Texts in the running language at the moment they are shown.
