@@ -256,8 +256,15 @@ export class Outbox {
         return undefined;
       }
     };
-    const entryKeys = await files.keys(prefix + 'q/');
-    const refusalKeys = await files.keys(prefix + 'r/');
+    let entryKeys: string[];
+    let refusalKeys: string[];
+    try {
+      entryKeys = await files.keys(prefix + 'q/');
+      refusalKeys = await files.keys(prefix + 'r/');
+    } catch (e) {
+      logCallFailure('reading the kept answers', e);
+      return;
+    }
     const entries = (await Promise.all(entryKeys.map((k) => read<OutboxEntry>(k)))).filter(
       (e): e is OutboxEntry => e !== undefined && typeof e.id === 'string',
     );
