@@ -63,6 +63,21 @@ const ar = {
   // A video or a sound that cannot load, with the button that loads it again.
   video_failed: 'لم نستطع تشغيل الفيديو الآن. تأكّد من اتصالك بالإنترنت ثم حاول مرة أخرى.',
   sound_failed: 'لم نستطع تشغيل الصوت الآن.',
+  // What waits on the device while there is no connection.
+  offline_now: 'لا يوجد اتصال بالخادم الآن',
+  waiting_to_send: 'بانتظار الإرسال: {n}',
+  sending_now: 'جارٍ الإرسال…',
+  send_now: 'أرسل الآن',
+  pending_points: 'نقاطك بعد الإرسال: {n} (بانتظار التأكيد)',
+  saved_on_device: 'حُفظت على هذا الجهاز، وستُرسل عندما يعود الاتصال.',
+  help_saved_on_device: 'حُفظت رسالتك على هذا الجهاز، وستُرسل عندما يعود الاتصال.',
+  not_accepted: 'لم يقبل الخادم ما يلي:',
+  refused_answer: 'إجابة «{label}»',
+  refused_survey: 'إجابة الاستبيان «{label}»',
+  refused_help: 'رسالة المساعدة «{label}»',
+  refused_no_reason: 'تعذّر حفظها.',
+  picture_lost: 'لم تعد الصورة موجودة على هذا الجهاز.',
+  logout_unsent: 'على هذا الجهاز إجابات لم تُرسل بعد (العدد: {n}). تسجيل الخروج يحذفها.',
 } as const;
 
 export type ExtraTextKey = keyof typeof ar;
@@ -110,6 +125,21 @@ const en: Record<ExtraTextKey, string> = {
   video_failed:
     "We couldn't play the video right now. Check your internet connection and try again.",
   sound_failed: "We couldn't play the sound right now.",
+  offline_now: 'No connection to the server right now',
+  waiting_to_send: 'Waiting to be sent: {n}',
+  sending_now: 'Sending…',
+  send_now: 'Send now',
+  pending_points: 'Your points once sent: {n} (waiting for confirmation)',
+  saved_on_device: 'Saved on this device; it will be sent when the connection is back.',
+  help_saved_on_device:
+    'Your message is saved on this device and will be sent when the connection is back.',
+  not_accepted: 'The server did not accept these:',
+  refused_answer: 'Your answer to “{label}”',
+  refused_survey: 'Your survey answer to “{label}”',
+  refused_help: 'Your help message “{label}”',
+  refused_no_reason: 'It could not be saved.',
+  picture_lost: 'The picture is no longer on this device.',
+  logout_unsent: '{n} answers on this device have not been sent yet. Signing out deletes them.',
 };
 
 /** The tables by language, for the test that they have the same keys. */

@@ -1,6 +1,6 @@
 import { CommonActions, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -27,6 +27,7 @@ import { ScreenHeader } from '../../ui/screen_header';
 import { tr } from '../../core/i18n/translate';
 import { writingDirection } from '../../core/i18n/writing_direction';
 import { serverReply } from '../../api/call';
+import { offlineServices } from '../../api/offline/offline_services';
 import { type HelpType, submitHelp as submitHelpRequest } from '../../api/requests';
 import { useRequest } from '../../api/use_request';
 import type { TranslationKey } from '../../core/i18n/translation_keys';
@@ -67,6 +68,11 @@ export function checkHelpForm(
   return { helpType };
 }
 
+/** A name for one help request, made on the device. */
+function newRequestId(): string {
+  return Date.now().toString(36) + Math.random().toString(36).slice(2, 12);
+}
+
 /** The form in which the child writes to the people who run the app. */
 export function Help() {
   const loc = useLocalizations();
@@ -80,7 +86,17 @@ export function Help() {
   const field = useRef<TextInput>(null);
   const [fieldFocused, setFieldFocused] = useState(false);
   const helpRequest = useRequest();
-  const pending = helpRequest.pending;
+  // A request kept on the device first, when the app can keep it.
+  const [keeping, setKeeping] = useState(false);
+  const keepingNow = useRef(false);
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+  const pending = helpRequest.pending || keeping;
 
   // Closes this form and nothing else: when a page has been opened over it,
   // only the form itself is taken out of the stack.
@@ -95,14 +111,52 @@ export function Help() {
     navigation.dispatch(CommonActions.reset({ ...state, routes, index: routes.length - 1 }));
   };
 
+  // The request waits on the device when the server cannot be reached.
+  const submitKept = (type: HelpType) => {
+    const outbox = offlineServices()?.outbox;
+    if (outbox === undefined) return false;
+    keepingNow.current = true;
+    setKeeping(true);
+    const request = submitHelpRequest(type, helpText, newRequestId());
+    void outbox.submit({ kind: 'help', request, label: helpText }).then((outcome) => {
+      keepingNow.current = false;
+      if (!open.current) {
+        if (outcome.kind === 'sent') GeneralFunctions.showToast(outcome.reply.message);
+        return;
+      }
+      setKeeping(false);
+      switch (outcome.kind) {
+        case 'sent':
+          GeneralFunctions.showToast(outcome.reply.message);
+          closeForm();
+          break;
+        case 'queued':
+          GeneralFunctions.showToast(extraText('help_saved_on_device', loc));
+          closeForm();
+          break;
+        case 'refused':
+          // Not taken: the reason, and the form keeps what the child wrote.
+          GeneralFunctions.showToast(outcome.message ?? extraText('answer_not_saved', loc));
+          break;
+        case 'failed':
+          GeneralFunctions.showToast(connectionFailureText(loc));
+          break;
+        case 'session_expired':
+          break;
+      }
+    });
+    return true;
+  };
+
   const submitHelp = () => {
     // One request at a time: a send while one is pending is ignored.
-    if (helpRequest.isPending()) return;
+    if (helpRequest.isPending() || keepingNow.current) return;
     const checked = checkHelpForm(helpType, helpText);
     if ('missing' in checked) {
       GeneralFunctions.showToast(tr(checked.missing, loc));
       return;
     }
+    if (submitKept(checked.helpType)) return;
     helpRequest.send(
       submitHelpRequest(checked.helpType, helpText),
       (result) => {

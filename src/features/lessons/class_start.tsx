@@ -36,6 +36,8 @@ import { tr } from '../../core/i18n/translate';
 import { parseWholeNumber } from '../../api/models/json_reader';
 import type { Lecture } from '../../api/models/lecture';
 import { serverReply } from '../../api/call';
+import type { LectureQuestion } from '../../api/models/lecture_question';
+import { offlineServices } from '../../api/offline/offline_services';
 import { getQuestions } from '../../api/requests';
 import { useRequest } from '../../api/use_request';
 import type { TranslationKey } from '../../core/i18n/translation_keys';
@@ -72,12 +74,29 @@ export function ClassStart() {
       return;
     }
     if (questionsRequest.isPending()) return;
-    questionsRequest.send(getQuestions(lecture.id ?? ''), (result) => {
+    const lectureId = lecture.id ?? '';
+    const openRun = (questions: LectureQuestion[]) => {
+      player.current?.pause();
+      navigation.replace('/questions', {
+        questions,
+        lecture,
+        index: firstQuestionIndex(lecture.questionsCompleted, questions.length),
+      });
+    };
+    questionsRequest.send(getQuestions(lectureId), (result) => {
       // The reply's "success" is not looked at; no reply, or a failed status
       // that says nothing about the lesson, is a failed call.
       const reply = serverReply(result);
+      const offline = offlineServices();
       if (reply === undefined) {
-        GeneralFunctions.showToast(connectionFailureText(loc));
+        // No connection: the questions kept on the device, when there are.
+        const childId = offline?.childId;
+        const kept = childId ? offline?.replies.questions(childId, lectureId) : undefined;
+        void (kept ?? Promise.resolve(undefined)).then((saved) => {
+          const questions = saved?.lectureQuestions ?? [];
+          if (questions.length > 0 && navigation.isFocused()) openRun(questions);
+          else GeneralFunctions.showToast(connectionFailureText(loc));
+        });
         return;
       }
       const questions = reply.lectureQuestions ?? [];
@@ -85,12 +104,9 @@ export function ClassStart() {
         GeneralFunctions.showToast(tr('no_questions_in_lecture', loc));
         return;
       }
-      player.current?.pause();
-      navigation.replace('/questions', {
-        questions,
-        lecture,
-        index: firstQuestionIndex(lecture.questionsCompleted, questions.length),
-      });
+      // Kept with their files, so that the lesson can be finished without a connection.
+      void offline?.keepQuestions(lectureId, reply).catch(() => undefined);
+      openRun(questions);
     });
   };
 

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
@@ -23,6 +23,12 @@ import type { Lecture } from '../../api/models/lecture';
 import type { User } from '../../api/models/user';
 import type { Voices } from '../../api/models/voices';
 import { serverReply } from '../../api/call';
+import type { ApiResponse } from '../../api/models/api_response';
+import { offlineServices, withWaitingAnswers } from '../../api/offline/offline_services';
+import { PICTURE_LOST_MESSAGE, type Refusal } from '../../api/offline/outbox';
+import { useOutboxState } from '../../api/offline/use_outbox';
+import type { ApplicationLocalizations } from '../../core/i18n/application_localization';
+import { OfflineStrip, RefusalNotice } from '../../ui/offline_strip';
 import { getLectures } from '../../api/requests';
 import { useRequest } from '../../api/use_request';
 import { type Theme, useTheme } from '../../ui/theme/theme_context';
@@ -153,11 +159,31 @@ export function Classes() {
 
   const load = useCallback(() => {
     setState((s) => (s.failed ? { ...s, failed: false, refusal: undefined } : s));
+    const offline = offlineServices();
+    // Answers kept on the device go out whenever the list loads.
+    offline?.outbox.flush();
     send(getLectures(), (result) => {
       // The reply's "success" is not looked at.
       const reply = serverReply(result);
       if (reply === undefined) {
         setState((s) => ({ ...s, failed: true, refusal: undefined }));
+        // No connection: the list as it was last loaded, kept on the device.
+        const childId = offline?.childId;
+        if (childId !== undefined) {
+          void offline?.replies.lectures(childId).then((kept) => {
+            if (kept?.lectures === undefined) return;
+            setState((s) =>
+              s.lessons.length > 0
+                ? s
+                : {
+                    ...s,
+                    lessons: kept.lectures ?? [],
+                    lastFinishedIndex: kept.lastFinsihedIndex,
+                    voices: kept.voices,
+                  },
+            );
+          });
+        }
         return;
       }
       // A refusal that brings no lessons keeps what was shown and says why.
@@ -167,6 +193,7 @@ export function Classes() {
       }
       // A reply that lacks a part keeps what the screen and the store had.
       if (reply.kid !== undefined) locator.get(MySharedPreferences).user = reply.kid;
+      if (reply.lectures !== undefined) keepForOffline(reply);
       setState((s) => ({
         lessons: reply.lectures ?? s.lessons,
         lastFinishedIndex: reply.lastFinsihedIndex ?? s.lastFinishedIndex,
@@ -186,12 +213,27 @@ export function Classes() {
     return stopListening;
   }, [load]);
 
+  // The list as it will be once the answers kept on the device are sent.
+  const outbox = useOutboxState();
+  const entries = outbox?.entries;
+  const local = useMemo(
+    () => withWaitingAnswers(state.lessons, state.lastFinishedIndex, entries ?? []),
+    [state.lessons, state.lastFinishedIndex, entries],
+  );
+  // Once the last of them is on the server, the list shows the server's own counts.
+  const waitingBefore = useRef(0);
+  useEffect(() => {
+    const waiting = entries?.length ?? 0;
+    if (waitingBefore.current > 0 && waiting === 0) load();
+    waitingBefore.current = waiting;
+  }, [entries, load]);
+
   const onTap = (index: number) => {
-    const lesson = state.lessons[index];
+    const lesson = local.lectures[index];
     const tap = lessonTap(
-      state.lessons,
+      local.lectures,
       index,
-      state.lastFinishedIndex,
+      local.lastFinishedIndex,
       locator.get(MySharedPreferences).user,
       currentMillis(),
     );
@@ -227,8 +269,26 @@ export function Classes() {
     <View style={styles.page} testID="classes">
       {state.failed ? <LoadFailure onRetry={load} message={state.refusal} /> : null}
       {state.lessons.length > 0 ? <ProgressLine lessons={state.lessons} /> : null}
+      {outbox !== undefined ? (
+        <>
+          <OfflineStrip
+            offline={outbox.offline}
+            waiting={outbox.entries.length}
+            sending={outbox.sending}
+            pendingPoints={
+              (parseWholeNumber(locator.get(MySharedPreferences).user?.points) ?? 0) +
+              local.pendingPoints
+            }
+            onSendNow={() => offlineServices()?.outbox.flush()}
+          />
+          <RefusalNotice
+            lines={outbox.refusals.map((r) => refusalLine(r, loc))}
+            onSeen={() => void offlineServices()?.outbox.dismissRefusals()}
+          />
+        </>
+      ) : null}
       <FlatList
-        data={state.lessons}
+        data={local.lectures}
         numColumns={2}
         initialNumToRender={rowsToFillWindow(width, height)}
         // Rows of one height, drawn a few at a time around what is in view,
@@ -308,6 +368,36 @@ function MarkBadge({ mark }: { mark: LessonMark }) {
       testID={`lesson-mark-${mark}`}
     />
   );
+}
+
+// A fresh list, kept for a start without a connection; the questions of the
+// lesson to do and of the next one are fetched ahead.
+function keepForOffline(reply: ApiResponse): void {
+  const offline = offlineServices();
+  const childId = offline?.childId;
+  if (offline === undefined || childId === undefined) return;
+  void offline.replies.saveLectures(childId, reply);
+  void offline
+    .keepAhead(reply.lectures ?? [], reply.lastFinsihedIndex, currentMillis())
+    .catch(() => undefined);
+}
+
+/** What the server refused after it had waited on the device, and why. */
+function refusalLine(refusal: Refusal, loc: ApplicationLocalizations): string {
+  const label = refusal.label.length > 60 ? `${refusal.label.slice(0, 59)}…` : refusal.label;
+  const what = extraText(
+    refusal.kind === 'answer'
+      ? 'refused_answer'
+      : refusal.kind === 'survey'
+        ? 'refused_survey'
+        : 'refused_help',
+    loc,
+  ).replace('{label}', label);
+  const why =
+    refusal.message === PICTURE_LOST_MESSAGE
+      ? extraText('picture_lost', loc)
+      : (refusal.message ?? extraText('refused_no_reason', loc));
+  return `${what}: ${why}`;
 }
 
 function LessonCard({

@@ -1,6 +1,13 @@
 import type { AudioPlayer, AudioStatus } from 'expo-audio';
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { type ReactElement, useCallback, useMemo, useState } from 'react';
+import {
+  createContext,
+  type ReactElement,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+} from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { ImageAssets } from '../../ui/images/image_assets';
@@ -123,6 +130,13 @@ export function showDialogs(
 ): void {
   if (dialog.clip !== undefined) playDialogSound(dialog.clip);
   const { pointsText, lecturePointsText } = dialog;
+  // An answer kept on the device: its dialog says so in a line of its own.
+  if (dialog.savedOnDevice === true) {
+    const host = context;
+    context = {
+      show: (d) => host.show(d && <SavedOnDevice.Provider value>{d}</SavedOnDevice.Provider>),
+    };
+  }
   switch (dialog.kind) {
     case 'timeout':
       DialogUtils.showTimeoutDialog(context, callback, pointsText, lecturePointsText);
@@ -194,6 +208,8 @@ export function playDialogSound(clip: DialogClip): void {
 
 type Kind = ResultDialog['kind'];
 
+const SavedOnDevice = createContext(false);
+
 /**
  * Fetches the four dialogs' header pictures and the three clips when the run
  * opens, so that a dialog shows with its picture as soon as its reply is there.
@@ -240,6 +256,7 @@ function ResultDialogView({
   const loc = useLocalizations();
   const { colors, images } = useTheme();
   const { width: windowWidth } = useWindowDimensions();
+  const savedOnDevice = useContext(SavedOnDevice);
   const header = headerImages[kind](images);
   // A header picture fetched ahead (or in the app) shows at once at its own proportions.
   const [aspect, setAspect] = useState<number | undefined>(() =>
@@ -299,6 +316,16 @@ function ResultDialogView({
     case 'timeout':
       lines.push(<DialogText key="line" text={t('time_is_over')} bold />);
       break;
+  }
+
+  if (savedOnDevice) {
+    lines.push(
+      <DialogText
+        key="saved"
+        testID="dialog-saved-on-device"
+        text={extraText('saved_on_device', loc)}
+      />,
+    );
   }
 
   const shown = aspect !== undefined;

@@ -48,6 +48,9 @@ import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
 import type { PickedImage } from '../../api/api_service';
 import { call } from '../../api/call';
+import { offlineServices } from '../../api/offline/offline_services';
+import { useOutboxState } from '../../api/offline/use_outbox';
+import { OfflineStrip } from '../../ui/offline_strip';
 import type { Lecture } from '../../api/models/lecture';
 import { AnswerType, type LectureQuestion } from '../../api/models/lecture_question';
 import { AnswerView } from './answer_views';
@@ -106,6 +109,8 @@ function createRun(props: RunProps, navigation: Navigation, dialogs: DialogConte
   const store = locator.get(MySharedPreferences);
   const controller: QuestionRunController = new QuestionRunController(props, {
     call,
+    // Answers that cannot reach the server wait on the device.
+    outbox: offlineServices()?.outbox,
     store,
     questionStarts: storedQuestionStarts(store, store.user?.id ?? ''),
     // Texts in the running language at the moment they are shown.
@@ -260,6 +265,7 @@ function QuestionArea({
       keyboardShouldPersistTaps="handled"
       testID="questions-area"
     >
+      <RunOfflineStrip />
       <QuestionMediaView question={question} />
       <View style={styles.answers}>
         <AnswerView
@@ -270,6 +276,20 @@ function QuestionArea({
         />
       </View>
     </ScrollView>
+  );
+}
+
+/** Whether the app is offline, and how many answers wait on the device. */
+function RunOfflineStrip() {
+  const outbox = useOutboxState();
+  if (outbox === undefined) return null;
+  return (
+    <OfflineStrip
+      offline={outbox.offline}
+      waiting={outbox.entries.length}
+      sending={outbox.sending}
+      onSendNow={() => offlineServices()?.outbox.flush()}
+    />
   );
 }
 

@@ -20,10 +20,16 @@ import { extraText } from '../../core/i18n/extra_texts';
 import { GeneralFunctions } from '../../core/general_functions';
 import { connectionFailureText, LoadFailure, PendingSpinner } from '../../ui/list_request';
 import { call } from '../../api/call';
+import { offlineServices } from '../../api/offline/offline_services';
 import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
 import type { Question } from '../../api/models/questions';
-import { owedType, SurveyController, type SurveyType } from './survey_controller';
+import {
+  owedType,
+  type SurveyOffline,
+  SurveyController,
+  type SurveyType,
+} from './survey_controller';
 import type { TranslationKey } from '../../core/i18n/translation_keys';
 import { useTheme } from '../../ui/theme/theme_context';
 import { celebrate, celebrationClip } from '../../ui/celebration';
@@ -50,6 +56,24 @@ function thankChild(type: SurveyType): void {
   playClip(celebrationClip(kind));
 }
 
+/** The survey's answers wait on the device when the server cannot be reached. */
+function surveyOffline(): SurveyOffline | undefined {
+  const offline = offlineServices();
+  if (offline === undefined) return undefined;
+  return {
+    submit: (options) => offline.outbox.submit(options),
+    keptStatements: async (type) => {
+      const childId = offline.childId;
+      return childId === undefined ? undefined : offline.replies.survey(childId, type);
+    },
+    keepStatements: (type, reply) => {
+      const childId = offline.childId;
+      if (childId !== undefined) void offline.replies.saveSurvey(childId, type, reply);
+    },
+    savedText: () => extraText('saved_on_device'),
+  };
+}
+
 /** The survey's controller, bound to this screen for as long as it is shown. */
 function useSurvey(type: SurveyType, navigation: Navigation): SurveyController {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -57,6 +81,7 @@ function useSurvey(type: SurveyType, navigation: Navigation): SurveyController {
     () =>
       new SurveyController(type, {
         call,
+        offline: surveyOffline(),
         store: locator.get(MySharedPreferences),
         navigation: {
           homeIsBelow: () =>
