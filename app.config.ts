@@ -167,6 +167,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ],
   extra: {
     serverBase,
+    releaseBuild: release,
     // On the web build served by the reference backend, the server base is the
     // page's origin followed by this base path.
     webBasePath: env.APP_WEB_BASE_PATH ?? '',

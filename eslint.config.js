@@ -63,7 +63,14 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-faults/*', 'data/*', 'node_modules/*', 'bench/baseline/dist/*'],
+    ignores: [
+      'dist/*',
+      'dist-faults/*',
+      'dist-release/*',
+      'data/*',
+      'node_modules/*',
+      'bench/baseline/dist/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

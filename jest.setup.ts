@@ -95,3 +95,13 @@ jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { WebView: View, default: View };
 });
+
+// The device's network: the library's own stand-in (always connected).
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+
+// The app's files on the device: kept in memory for the test file.
+jest.mock('./src/platform/device_files', () => ({
+  deviceFiles: require('./src/core/storage/device_files').memoryDeviceFiles(),
+}));

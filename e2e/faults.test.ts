@@ -33,7 +33,15 @@ import {
   startApp,
   waitForRoute,
 } from './support/harness';
-import { childRow, MENU, signIn as signInOnPage, startLesson, surveyAt } from './support/journey';
+import {
+  childRow,
+  eventually,
+  MENU,
+  signIn as signInOnPage,
+  startLesson,
+  surveyAt,
+  toastShows,
+} from './support/journey';
 
 const CLIENT_LIMIT_MS = 3000;
 
@@ -62,6 +70,9 @@ const FAILURE_TEXTS = [CONNECTION_FAILED_AR, 'Something went wrong!!'];
 const FAILURE_CARDS = ['load-failure', 'programs-failed'];
 
 const HELP_TEXT = 'لا أستطيع فتح الدرس الخامس';
+// What an answer or help request kept on the device says.
+const SAVED_ON_DEVICE_AR = 'حُفظت على هذا الجهاز، وستُرسل عندما يعود الاتصال.';
+const HELP_SAVED_ON_DEVICE_AR = 'حُفظت رسالتك على هذا الجهاز، وستُرسل عندما يعود الاتصال.';
 const COMMENT_TEXT = 'متى نرى الكواكب؟';
 
 // ---------------------------------------------------------------------------
@@ -153,6 +164,12 @@ interface Operation {
   /** The retry worked: on screen, and on the server exactly once. */
   done: (c: Case) => Promise<void>;
   /**
+   * An answer kept on the device when its call fails: in place of a failure
+   * message, what shows that it is kept; `done` then waits for the app to
+   * send it again by itself.
+   */
+  keptOnDevice?: (c: Case) => Promise<void>;
+  /**
    * Faults that this screen does not yet meet, with the reason; they run as
    * expected failures, so that a fix shows up as a failure to take off the list.
    */
@@ -208,13 +225,14 @@ const operations: Operation[] = [
       await c.page.getByTestId('survey-option-1').click();
     },
     send: (c) => c.page.getByTestId('survey-next').click(),
-    kept: async (c) => {
-      await surveyAt(c.page, '1/6');
-      await c.page.getByTestId('survey-option-1').getByTestId('survey-option-chosen').waitFor();
+    keptOnDevice: async (c) => {
+      await toastShows(c.page, SAVED_ON_DEVICE_AR);
+      await surveyAt(c.page, '2/6');
     },
-    retry: (c) => c.page.getByTestId('survey-next').click(),
+    retry: async () => undefined,
     done: async (c) => {
       await surveyAt(c.page, '2/6');
+      await eventually(async () => expect(await responsesOf(c)).toHaveLength(1), 15000);
       const kid = await kidId(c, NEW_CHILD);
       const rows = await c.app.db
         .selectFrom('survey_responses')
@@ -275,7 +293,9 @@ const operations: Operation[] = [
       await waitForRoute(c.page, '/class_start');
     },
     send: (c) => c.page.getByTestId('start-button').click(),
-    retry: (c) => c.page.getByTestId('start-button').click(),
+    // The lesson to do was kept on the device ahead: it starts from there.
+    keptOnDevice: (c) => waitForRoute(c.page, '/questions'),
+    retry: async () => undefined,
     done: async (c) => {
       await waitForRoute(c.page, '/questions');
       await c.page.getByTestId('questions-area').waitFor();
@@ -290,11 +310,19 @@ const operations: Operation[] = [
       await c.page.getByText('القمر', { exact: true }).click();
     },
     send: (c) => c.page.getByTestId('questions-next').click(),
-    kept: (c) => c.page.getByTestId('answer-option-0-marked').waitFor(),
-    retry: (c) => c.page.getByTestId('questions-next').click(),
-    done: async (c) => {
+    keptOnDevice: async (c) => {
       await c.page.getByTestId('dialog-correct').waitFor();
-      expect(await answersOf(c, AT_LAST_LESSON)).toEqual([{ choice_text: 'القمر', points: 150 }]);
+      await c.page.getByTestId('dialog-saved-on-device').waitFor();
+    },
+    retry: async () => undefined,
+    done: async (c) => {
+      await eventually(
+        async () =>
+          expect(await answersOf(c, AT_LAST_LESSON)).toEqual([
+            { choice_text: 'القمر', points: 150 },
+          ]),
+        15000,
+      );
     },
   },
   {
@@ -315,21 +343,22 @@ const operations: Operation[] = [
       await c.page.getByTestId('answer-upload-button').click();
       await (await chooser).setFiles(path.join(ROOT, 'assets/images/ic_logo.png'));
     },
-    kept: async (c) => {
-      expect(await c.page.getByTestId('answer-upload-caption').innerText()).toContain(
-        'ic_logo.png',
-      );
-    },
-    retry: (c) => c.page.getByTestId('questions-next').click(),
-    done: async (c) => {
+    keptOnDevice: async (c) => {
       await c.page.getByTestId('dialog-thanks').waitFor();
-      const answers = await c.app.db
-        .selectFrom('answers')
-        .select(['image_file', 'points'])
-        .where('kid_id', '=', await kidId(c, BLUE_CHILD))
-        .where('image_file', 'is not', null)
-        .execute();
-      expect(answers).toHaveLength(1);
+      await c.page.getByTestId('dialog-saved-on-device').waitFor();
+    },
+    retry: async () => undefined,
+    done: async (c) => {
+      const kid = await kidId(c, BLUE_CHILD);
+      await eventually(async () => {
+        const answers = await c.app.db
+          .selectFrom('answers')
+          .select(['image_file', 'points'])
+          .where('kid_id', '=', kid)
+          .where('image_file', 'is not', null)
+          .execute();
+        expect(answers).toHaveLength(1);
+      }, 15000);
     },
   },
   {
@@ -385,20 +414,22 @@ const operations: Operation[] = [
       await c.page.getByPlaceholder(HELP_PLACEHOLDER).fill(HELP_TEXT);
     },
     send: (c) => c.page.getByTestId('help-send').click(),
-    kept: async (c) => {
-      expect(await c.page.getByPlaceholder(HELP_PLACEHOLDER).inputValue()).toBe(HELP_TEXT);
-      expect(await c.page.getByRole('radio', { name: ar.inquiry }).isChecked()).toBe(true);
-    },
-    retry: (c) => c.page.getByTestId('help-send').click(),
-    done: async (c) => {
+    keptOnDevice: async (c) => {
+      await toastShows(c.page, HELP_SAVED_ON_DEVICE_AR);
       await waitForRoute(c.page, '/home');
-      const rows = await c.app.db
-        .selectFrom('help_requests')
-        .select(['help_type', 'description'])
-        .where('kid_id', '=', await kidId(c, HALF_WAY))
-        .where('description', '=', HELP_TEXT)
-        .execute();
-      expect(rows).toEqual([{ help_type: 3, description: HELP_TEXT }]);
+    },
+    retry: async () => undefined,
+    done: async (c) => {
+      const kid = await kidId(c, HALF_WAY);
+      await eventually(async () => {
+        const rows = await c.app.db
+          .selectFrom('help_requests')
+          .select(['help_type', 'description'])
+          .where('kid_id', '=', kid)
+          .where('description', '=', HELP_TEXT)
+          .execute();
+        expect(rows).toEqual([{ help_type: 3, description: HELP_TEXT }]);
+      }, 15000);
     },
   },
   {
@@ -440,6 +471,14 @@ async function answersOf(c: Case, idNumber: string) {
     .execute();
 }
 
+async function responsesOf(c: Case) {
+  return c.app.db
+    .selectFrom('survey_responses')
+    .select('response')
+    .where('kid_id', '=', await kidId(c, NEW_CHILD))
+    .execute();
+}
+
 async function commentsOf(c: Case, text: string): Promise<number> {
   const rows = await c.app.db
     .selectFrom('comments')
@@ -472,7 +511,12 @@ async function runCase(operation: Operation, fault: Fault): Promise<void> {
     await operation.reach?.(c);
     proxy.failNext(operation.requestName, fault);
     await operation.send(c);
-    await failureShown(c);
+    if (operation.keptOnDevice !== undefined) {
+      // Kept on the device, and sent again by the app itself.
+      await operation.keptOnDevice(c);
+    } else {
+      await failureShown(c);
+    }
     await settled(c.page);
     expect(proxy.armed()).toEqual([]);
     await operation.kept?.(c);

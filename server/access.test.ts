@@ -459,6 +459,30 @@ describe('plain text', () => {
     },
   );
 
+  it('a help request sent again with its request id, however much later, is stored once', async () => {
+    const token = await server.login('5001');
+    const send = (requestId: string) =>
+      server.post(
+        { requestName: 'submit_help', helpType: 3, description: 'من جهازي', requestId },
+        token,
+      );
+    await Promise.all([send('r-1'), send('r-1')]);
+    // Hours later (the device was offline), the same request again.
+    await server.db
+      .updateTable('help_requests')
+      .set({ created_at: Date.now() - 5 * 3600_000 })
+      .execute();
+    expect((await send('r-1')).json.success).toBe(true);
+    expect((await send('r-2')).json.success).toBe(true);
+    const rows = await server.db
+      .selectFrom('help_requests')
+      .select('request_id')
+      .where('description', '=', 'من جهازي')
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([{ request_id: 'r-1' }, { request_id: 'r-2' }]);
+  });
+
   it.each([
     ['comments', (text: string) => ({ requestName: 'add_live_comment', comment: text })],
     [

@@ -1,6 +1,6 @@
 // Checks the generated pictures and sounds that the app bundles: every file the
 // image catalogue can hand out exists in both themes, is a real picture of a
-// useful size, and the five clips are short, valid MP3 files.
+// useful size, and the clips are short, valid MP3 files.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import * as UPNG from 'upng-js';
@@ -109,7 +109,20 @@ const PAIRS: [string, string][] = [
   ['ic_apple_green.png', 'ic_apple_blue.png'],
 ];
 
-const CATALOGUE = [...FIXED, 'bg_dialog_thanks.png', ...PAIRS.flat()];
+/** The app's own pictures beyond the catalogue: one file, and pairs of green and blue. */
+const APP_FIXED = ['img_media_failed.png', 'ic_lesson_lock.png', 'img_celebration.png'];
+const APP_PAIRS: [string, string][] = [
+  ['ic_lesson_done.png', 'ic_lesson_done_blue.png'],
+  ['ic_lesson_continue.png', 'ic_lesson_continue_blue.png'],
+];
+
+const CATALOGUE = [
+  ...FIXED,
+  'bg_dialog_thanks.png',
+  ...PAIRS.flat(),
+  ...APP_FIXED,
+  ...APP_PAIRS.flat(),
+];
 
 interface Decoded {
   width: number;
@@ -141,7 +154,7 @@ function visibleColours(img: Decoded, limit: number): number {
 
 describe('pictures', () => {
   it('holds every catalogue file and nothing else', () => {
-    expect(new Set(CATALOGUE).size).toBe(136);
+    expect(new Set(CATALOGUE).size).toBe(136 + 7);
     const present = fs.readdirSync(IMAGES).filter((f) => f.endsWith('.png'));
     expect([...present].sort()).toEqual([...CATALOGUE].sort());
   });
@@ -157,12 +170,44 @@ describe('pictures', () => {
     expect(visibleColours(img, wanted)).toBeGreaterThanOrEqual(wanted);
   });
 
-  it.each(PAIRS)('%s and %s are the same drawing in two colours', (green, blue) => {
-    const g = readPng(green);
-    const b = readPng(blue);
-    expect([b.width, b.height]).toEqual([g.width, g.height]);
-    expect(Buffer.from(b.rgba).equals(Buffer.from(g.rgba))).toBe(false);
-  });
+  it.each([...PAIRS, ...APP_PAIRS])(
+    '%s and %s are the same drawing in two colours',
+    (green, blue) => {
+      const g = readPng(green);
+      const b = readPng(blue);
+      expect([b.width, b.height]).toEqual([g.width, g.height]);
+      expect(Buffer.from(b.rgba).equals(Buffer.from(g.rgba))).toBe(false);
+    },
+  );
+
+  // The pictures of a wrong answer and of the time running out are gentle:
+  // soft shapes in the emblem's own colour family, no confetti in other hues.
+  it.each(['bg_dialog_wrong.png', 'bg_dialog_timeout.png', 'bg_dialog_timeout_blue.png'])(
+    '%s has no confetti: its strong colours stay near one hue',
+    (file) => {
+      const img = readPng(file);
+      const hues: number[] = [];
+      for (let i = 0; i < img.rgba.length; i += 4) {
+        if (img.rgba[i + 3] < 200) continue;
+        const [r, g, b] = [img.rgba[i], img.rgba[i + 1], img.rgba[i + 2]].map((v) => v / 255);
+        const max = Math.max(r, g, b);
+        const min = Math.min(r, g, b);
+        if (max - min < 0.35) continue; // pale or grey: not a strong colour
+        const d = max - min;
+        const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+        hues.push((h * 60 + 360) % 360);
+      }
+      const mean = Math.atan2(
+        hues.reduce((s, h) => s + Math.sin((h * Math.PI) / 180), 0),
+        hues.reduce((s, h) => s + Math.cos((h * Math.PI) / 180), 0),
+      );
+      const far = hues.filter((h) => {
+        const diff = Math.abs(((h - (mean * 180) / Math.PI + 540) % 360) - 180);
+        return diff > 45;
+      });
+      expect(far.length / hues.length).toBeLessThan(0.01);
+    },
+  );
 
   it('stays small enough to bundle', () => {
     const total = CATALOGUE.reduce((sum, f) => sum + fs.statSync(path.join(IMAGES, f)).size, 0);
@@ -194,13 +239,18 @@ function mp3Seconds(bytes: Buffer): number {
 }
 
 describe('sounds', () => {
-  it('holds the five clips', () => {
+  it('holds the clock clips, and each voice clip in Arabic and in English', () => {
     expect(fs.readdirSync(SOUNDS).sort()).toEqual([
+      'celebration.mp3',
+      'celebration_en.mp3',
       'clock_fast_beep.mp3',
       'clock_tick_tick.mp3',
       'correct.mp3',
+      'correct_en.mp3',
       'incorrect.mp3',
+      'incorrect_en.mp3',
       'thank_you.mp3',
+      'thank_you_en.mp3',
     ]);
   });
 
@@ -209,6 +259,11 @@ describe('sounds', () => {
     ['correct.mp3', 1, 3.2],
     ['incorrect.mp3', 1, 3.2],
     ['thank_you.mp3', 1, 3.2],
+    ['correct_en.mp3', 1, 3.2],
+    ['incorrect_en.mp3', 1, 3.2],
+    ['thank_you_en.mp3', 1, 3.2],
+    ['celebration.mp3', 2, 5],
+    ['celebration_en.mp3', 2, 5],
     ['clock_tick_tick.mp3', 0.5, 3],
     ['clock_fast_beep.mp3', 4.5, 6],
   ])('%s is a valid MP3 of %d to %d seconds', (file, min, max) => {

@@ -48,6 +48,9 @@ import {
 
 export const IMAGES_DIR = path.join(ROOT, 'assets/images');
 
+/** The two ends of the start / next / send button's gradient: teal green to teal blue. */
+export const NEXT_BUTTON: readonly [string, string] = ['#1A8466', '#18789A'];
+
 /** How a picture's files are named. */
 type Naming =
   | 'fixed' // one file, base name + ".png"
@@ -436,12 +439,53 @@ function header(w: number, h: number, seed: number): (t: Theme) => string {
 }
 
 // ---------------------------------------------------------------------------
-// Dialog headers, design 900 x 480: a round emblem among confetti.
+// Dialog headers, design 900 x 480: a round emblem among confetti, or, for
+// the answers that did not go well (wrong, time over), among soft clouds and
+// a few small hearts: a gentle picture that says "try again", not a party.
+
+/** A soft cloud of three round puffs on a flat base. */
+function cloud(x: number, y: number, w: number, color: string, opacity: number): string {
+  const h = w * 0.42;
+  return (
+    `<g opacity="${opacity}" fill="${color}">` +
+    `<rect x="${(x - w / 2).toFixed(1)}" y="${(y - h * 0.35).toFixed(1)}" width="${w.toFixed(1)}" height="${(h * 0.7).toFixed(1)}" rx="${(h * 0.35).toFixed(1)}"/>` +
+    `<circle cx="${(x - w * 0.16).toFixed(1)}" cy="${(y - h * 0.3).toFixed(1)}" r="${(h * 0.42).toFixed(1)}"/>` +
+    `<circle cx="${(x + w * 0.14).toFixed(1)}" cy="${(y - h * 0.42).toFixed(1)}" r="${(h * 0.55).toFixed(1)}"/>` +
+    `</g>`
+  );
+}
+
+function heart(x: number, y: number, size: number, color: string, opacity: number): string {
+  return icon('heart', { cx: x, cy: y, size, color, style: 'filled', opacity });
+}
+
+function gentleSurroundings(cx: number, cy: number, c1: string): string {
+  let body = '';
+  const soft = tint(c1, 0.22);
+  for (const [x, y, w, o] of [
+    [120, 120, 170, 0.9],
+    [780, 96, 150, 0.8],
+    [805, 350, 190, 0.9],
+    [110, 372, 150, 0.75],
+  ] as const)
+    body += cloud(x, y, w, soft, o);
+  for (const [x, y, size] of [
+    [228, 86, 30],
+    [676, 410, 34],
+    [700, 168, 24],
+    [214, 300, 22],
+  ] as const)
+    body += heart(x, y, size, tint(c1, 0.55), 0.8);
+  body += `<circle cx="${cx}" cy="${cy}" r="214" fill="${tint(c1, 0.1)}"/>`;
+  body += `<circle cx="${cx}" cy="${cy}" r="186" fill="${tint(c1, 0.2)}"/>`;
+  return body;
+}
 
 function dialogHeader(
   glyph: string,
   colors: (t: Theme) => [string, string],
   seed: number,
+  mood: 'festive' | 'gentle' = 'festive',
 ): (t: Theme) => string {
   return (t) => {
     const [c1, c2] = colors(t);
@@ -459,7 +503,15 @@ function dialogHeader(
       ) + dropShadow('s', 8, 10, shade(c1, 0.3), 0.35);
     const cx = 450;
     const cy = 238;
-    let body = `<circle cx="${cx}" cy="${cy}" r="214" fill="${tint(c1, 0.14)}"/>`;
+    let body = '';
+    if (mood === 'gentle') {
+      body += gentleSurroundings(cx, cy, c1);
+      body += `<circle cx="${cx}" cy="${cy}" r="146" fill="url(#g)" stroke="${WHITE}" stroke-width="14" filter="url(#s)"/>`;
+      body += `<circle cx="${cx - 52}" cy="${cy - 62}" r="34" fill="${WHITE}" opacity="0.18"/>`;
+      body += icon(glyph, { cx, cy: cy + 4, size: 184, color: WHITE, style: 'filled' });
+      return svgDoc(900, 480, body, defs);
+    }
+    body += `<circle cx="${cx}" cy="${cy}" r="214" fill="${tint(c1, 0.14)}"/>`;
     body += `<circle cx="${cx}" cy="${cy}" r="186" fill="${tint(c1, 0.26)}"/>`;
     // confetti on an ellipse around the emblem
     const rand = rng(seed);
@@ -658,25 +710,29 @@ export const PICTURES: Picture[] = [
   fixed('ic_how_to_use', ICON, colourIcon('bulb', AMBER)),
 
   // Buttons and bands.
+  // The start / next / send button, one for both programmes: a deep teal that
+  // sits between the green and the blue looks, dark enough that its white
+  // caption reads at 4.5:1 or more everywhere on it. The pill is centred in
+  // the picture, so that a caption centred on the picture is centred on the
+  // pill; nothing light is drawn where the caption goes.
   fixed('bg_next', [540, 168], () =>
     svgDoc(
       540,
       168,
-      `<rect x="12" y="10" width="516" height="134" rx="67" fill="url(#g)" filter="url(#s)"/>` +
-        `<rect x="40" y="18" width="460" height="50" rx="25" fill="${WHITE}" opacity="0.16"/>` +
-        sparkle(470, 46, 10, WHITE, 0.7) +
-        `<circle cx="80" cy="110" r="5" fill="${WHITE}" opacity="0.5"/>`,
+      `<rect x="14" y="16" width="512" height="136" rx="68" fill="url(#g)" filter="url(#s)"/>` +
+        sparkle(482, 48, 9, WHITE, 0.55) +
+        `<circle cx="64" cy="118" r="5" fill="${WHITE}" opacity="0.35"/>`,
       linearGradient(
         'g',
         [
-          [0, GREEN.partner],
-          [1, GREEN.main],
+          [0, NEXT_BUTTON[0]],
+          [1, NEXT_BUTTON[1]],
         ],
         0,
         0,
         1,
         0,
-      ) + dropShadow('s', 6, 6, GREEN.deep, 0.3),
+      ) + dropShadow('s', 4, 5, '#1B4F45', 0.28),
     ),
   ),
   themed('bg_class_bottom', [1080, 300], (t) =>
@@ -1210,6 +1266,60 @@ export const PICTURES: Picture[] = [
     ),
   ),
 
+  // The app's own pictures beyond the catalogue of the specification.
+  // A video or sound that cannot load: a friendly little screen, asleep.
+  fixed('img_media_failed', [480, 300], () => {
+    const screen = '#5C6BC0';
+    const glow = '#E8EAF6';
+    let body = cloud(92, 86, 120, glow, 1) + cloud(392, 238, 130, glow, 1);
+    body += `<line x1="206" y1="44" x2="232" y2="78" stroke="${shade(screen, 0.2)}" stroke-width="8" stroke-linecap="round"/>`;
+    body += `<line x1="274" y1="44" x2="248" y2="78" stroke="${shade(screen, 0.2)}" stroke-width="8" stroke-linecap="round"/>`;
+    body += `<circle cx="204" cy="40" r="9" fill="${AMBER}"/><circle cx="276" cy="40" r="9" fill="${AMBER}"/>`;
+    body += `<rect x="130" y="76" width="220" height="160" rx="34" fill="${screen}" filter="url(#s)"/>`;
+    body += `<rect x="150" y="94" width="180" height="124" rx="22" fill="${tint(screen, 0.25)}"/>`;
+    // closed, smiling eyes and a small smile: asleep, not broken
+    body += `<path d="M186 148 q14 12 28 0" fill="none" stroke="${NAVY}" stroke-width="7" stroke-linecap="round"/>`;
+    body += `<path d="M266 148 q14 12 28 0" fill="none" stroke="${NAVY}" stroke-width="7" stroke-linecap="round"/>`;
+    body += `<path d="M226 180 q14 10 28 0" fill="none" stroke="${NAVY}" stroke-width="6" stroke-linecap="round"/>`;
+    body += `<circle cx="176" cy="172" r="9" fill="#F7A8B8" opacity="0.8"/><circle cx="304" cy="172" r="9" fill="#F7A8B8" opacity="0.8"/>`;
+    body += `<text x="352" y="86" font-family="Cairo" font-weight="700" font-size="34" fill="${screen}">z</text>`;
+    body += `<text x="378" y="58" font-family="Cairo" font-weight="700" font-size="26" fill="${screen}" opacity="0.7">z</text>`;
+    body += `<rect x="196" y="236" width="88" height="14" rx="7" fill="${shade(screen, 0.2)}"/>`;
+    return svgDoc(480, 300, body, dropShadow('s', 4, 8, shade(screen, 0.4), 0.3));
+  }),
+
+  // The marks of the lesson grid: finished (in the finished frame's colour),
+  // the next one to do (the theme colour) and not open yet (grey).
+  themed('ic_lesson_done', [96, 96], (t) =>
+    svgDoc(
+      32,
+      32,
+      `<circle cx="16" cy="16" r="15" fill="${t === BLUE ? '#4282BD' : '#507D43'}" stroke="${WHITE}" stroke-width="2"/>` +
+        icon('check', { cx: 16, cy: 16.5, size: 20, color: WHITE, stroke: 3 }),
+    ),
+  ),
+  themed('ic_lesson_continue', [96, 96], (t) =>
+    svgDoc(
+      32,
+      32,
+      `<circle cx="16" cy="16" r="15" fill="${t === BLUE ? '#0672D6' : '#468136'}" stroke="${WHITE}" stroke-width="2"/>` +
+        icon('player-play', { cx: 17, cy: 16, size: 16, color: WHITE, style: 'filled' }),
+    ),
+  ),
+  fixed('ic_lesson_lock', [96, 96], () =>
+    svgDoc(
+      32,
+      32,
+      `<circle cx="16" cy="16" r="15" fill="#6B6880" stroke="${WHITE}" stroke-width="2"/>` +
+        icon('lock', { cx: 16, cy: 15.5, size: 16, color: WHITE, style: 'filled' }),
+    ),
+  ),
+  // The end of the programme's lessons and of the final survey: a party.
+  fixed(
+    'img_celebration',
+    [900, 480],
+    dialogHeader('trophy', () => [AMBER, '#FF9A62'], 105),
+  ),
   // Result dialogs.
   themed(
     'bg_dialog_success',
@@ -1219,12 +1329,13 @@ export const PICTURES: Picture[] = [
   fixed(
     'bg_dialog_wrong',
     [900, 480],
-    dialogHeader('mood-sad', () => [RED, '#F98A72'], 102),
+    // A wrong answer: a kind smile in warm coral, "try again".
+    dialogHeader('mood-smile', () => ['#F08A5D', '#F7B37A'], 102, 'gentle'),
   ),
   themed(
     'bg_dialog_timeout',
     [900, 480],
-    dialogHeader('alarm', (t) => [t.main, t.partner], 103),
+    dialogHeader('hourglass', (t) => [t.main, t.partner], 103, 'gentle'),
   ),
   fixed(
     'bg_dialog_thanks',

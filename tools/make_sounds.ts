@@ -1,11 +1,23 @@
-// Makes the app's five sound clips under assets/sounds/:
+// Makes the app's sound clips under assets/sounds/:
 //   clock_tick_tick.mp3  2 s of tick-tock, looped while a timed question runs
 //   clock_fast_beep.mp3  5 s of fast beeps for the last five seconds
-//   correct.mp3          a rising chime and "رائع! أحسنت"
-//   incorrect.mp3        a soft falling tone and "إجابة خاطئة"
-//   thank_you.mp3        a warm chime and "شكراً لك"
-// The clock sounds are synthesised with sox, the voices spoken by espeak-ng
-// (Arabic), and everything is encoded as mono MP3 with lame.
+//   correct.mp3          a rising chime and "رائع! عمل ممتاز" (great, excellent work)
+//   incorrect.mp3        a soft falling tone and "إجابة خاطئة" (a wrong answer)
+//   thank_you.mp3        a warm chime and "شكرًا جزيلًا" (thank you very much)
+//   celebration.mp3      a fanfare and "مبارك! إنجاز رائع" (congratulations, a great achievement)
+//   *_en.mp3             the same four in English, for the app running in English
+// The Arabic wording speaks to girls and boys alike: none of it has a
+// masculine or feminine form.
+//
+// The clock sounds are synthesised with sox, the voices spoken by espeak-ng,
+// and everything is encoded as mono MP3 with lame. The voice is the warmest
+// espeak-ng gives here (no MBROLA voices are packaged): a voice variant of
+// our own (VOICE below) on espeak-ng's Klatt synthesiser, whose smooth
+// glottal source has none of the buzz and hiss that the default formant
+// synthesiser spreads up to 11 kHz; a female pitch of 150 to 215 Hz
+// (friendly, not shrill), no roughness, a little vibrato and breath; spoken
+// at 135 words a minute; then sox takes off the rumble and the highs above
+// 7 kHz, warms the lows a little and adds a small room.
 //
 //   npx tsx tools/make_sounds.ts
 import { execFileSync } from 'node:child_process';
@@ -116,10 +128,46 @@ function arpeggio(
   else sox(['-m', ...parts, out, 'gain', '-n', '-3']);
 }
 
-/** The phrase spoken in Arabic, trimmed of silence, at the common rate. */
-function speak(dir: string, out: string, text: string): void {
+/** The voice variant: Klatt synthesis, a friendly female pitch, smooth and a little breathy. */
+const VOICE = [
+  'language variant',
+  'name warm',
+  'gender female',
+  'klatt 3',
+  'pitch 150 215',
+  'roughness 0',
+  'flutter 3',
+  'breath 2 2 3 3 2 1 0 0',
+  'breathw 150 150 200 200 400 400 400 400',
+  'formant 0 105 80 150',
+  'formant 1 110 80 160',
+  'formant 2 110 70 150',
+  'formant 3 110 70 150',
+  'formant 4 115 80 200',
+  'formant 5 115 80 100',
+  'formant 6 110 70 150',
+  'formant 7 110 70 100',
+  'formant 8 110 70 150',
+].join('\n');
+
+const ESPEAK_DATA = '/usr/lib/x86_64-linux-gnu/espeak-ng-data';
+
+/** A copy of espeak-ng's data with our voice variant in it, for --path. */
+function voiceData(dir: string): string {
+  const installed = [ESPEAK_DATA, '/usr/share/espeak-ng-data'].find((d) => fs.existsSync(d));
+  if (installed === undefined)
+    throw new Error('espeak-ng-data not found: apt-get install espeak-ng');
+  const data = path.join(dir, 'espeak-ng-data');
+  fs.cpSync(installed, data, { recursive: true });
+  fs.writeFileSync(path.join(data, 'voices', '!v', 'warm'), VOICE + '\n');
+  return dir;
+}
+
+/** The phrase spoken in Arabic ("ar") or English ("en"), trimmed of silence, at the common rate. */
+function speak(dir: string, out: string, text: string, language: 'ar' | 'en' = 'ar'): void {
   const raw = path.join(dir, `raw_${path.basename(out)}`);
-  run('espeak-ng', ['-v', 'ar+f3', '-s', '150', '-p', '58', '-w', raw, text]);
+  const voice = language === 'ar' ? 'ar+warm' : 'en-gb+warm';
+  run('espeak-ng', ['--path', dir, '-v', voice, '-s', '135', '-p', '55', '-w', raw, text]);
   sox([
     raw,
     '-r',
@@ -138,7 +186,16 @@ function speak(dir: string, out: string, text: string): void {
     '0.5%',
     'reverse',
     'highpass',
-    '120',
+    '100',
+    'lowpass',
+    '7000',
+    'bass',
+    '+2',
+    '200',
+    'reverb',
+    '12',
+    '50',
+    '30',
     'gain',
     '-n',
     '-2',
@@ -197,50 +254,42 @@ function main(): void {
     sox([...Array.from({ length: 20 }, () => beepSeg), beeps, 'gain', '-n', '-3']);
     mp3(beeps, 'clock_fast_beep.mp3');
 
-    // Correct: C, E, G, C rising, then the praise.
+    voiceData(dir);
+    // Each result clip in Arabic and in English: the chime, then the voice.
     const correctChime = path.join(dir, 'correct_chime.wav');
     arpeggio(dir, correctChime, [1046.5, 1318.5, 1568.0, 2093.0], 0.09, 0.6, 0.5);
-    const correctVoice = path.join(dir, 'correct_voice.wav');
-    speak(dir, correctVoice, 'رَائِع! أَحْسَنْت');
-    const correct = path.join(dir, 'correct.wav');
-    chimeAndVoice(dir, correct, correctChime, correctVoice, 0.45);
-    mp3(correct, 'correct.mp3');
-
-    // Incorrect: a gentle falling pair of low notes, then the voice.
     const wrongChime = path.join(dir, 'wrong_chime.wav');
     arpeggio(dir, wrongChime, [392.0, 311.1], 0.18, 0.45, 0.6);
-    const wrongVoice = path.join(dir, 'wrong_voice.wav');
-    speak(dir, wrongVoice, 'إِجَابَةٌ خَاطِئَةْ');
-    const wrong = path.join(dir, 'incorrect.wav');
-    chimeAndVoice(dir, wrong, wrongChime, wrongVoice, 0.5);
-    mp3(wrong, 'incorrect.mp3');
-
-    // Thank you: a warm two-note chime, then the thanks.
     const thanksChime = path.join(dir, 'thanks_chime.wav');
     arpeggio(dir, thanksChime, [784.0, 1174.7], 0.12, 0.7, 0.5);
-    const thanksVoice = path.join(dir, 'thanks_voice.wav');
-    speak(dir, thanksVoice, 'شُكْرًا لَكَ');
-    const thanks = path.join(dir, 'thank_you.wav');
-    chimeAndVoice(dir, thanks, thanksChime, thanksVoice, 0.35);
-    mp3(thanks, 'thank_you.mp3');
+    // A fanfare: G, C, E, G, then C an octave up, ringing longer.
+    const fanfare = path.join(dir, 'fanfare.wav');
+    arpeggio(dir, fanfare, [784.0, 1046.5, 1318.5, 1568.0, 2093.0], 0.12, 0.9, 0.5);
+    const clips: [string, string, number, string, string][] = [
+      // name, chime, where the voice starts, Arabic, English
+      ['correct', correctChime, 0.45, 'رَائِع، عَمَلٌ مُمْتَاز!', 'Great job!'],
+      ['incorrect', wrongChime, 0.5, 'إِجَابَةٌ خَاطِئَةْ', 'Not quite right.'],
+      ['thank_you', thanksChime, 0.35, 'شُكْرًا جَزِيلًا', 'Thank you!'],
+      ['celebration', fanfare, 0.75, 'مُبَارَك، إِنْجَازٌ رَائِع!', 'Congratulations! Amazing work!'],
+    ];
+    for (const [name, chime, voiceAt, arabic, english] of clips) {
+      for (const [language, text, suffix] of [
+        ['ar', arabic, ''],
+        ['en', english, '_en'],
+      ] as const) {
+        const voice = path.join(dir, `${name}${suffix}_voice.wav`);
+        speak(dir, voice, text, language);
+        const clip = path.join(dir, `${name}${suffix}.wav`);
+        chimeAndVoice(dir, clip, chime, voice, voiceAt);
+        mp3(clip, `${name}${suffix}.mp3`);
+      }
+    }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
   for (const f of fs.readdirSync(SOUNDS_DIR).sort()) {
     const full = path.join(SOUNDS_DIR, f);
-    const secs = Number(
-      execFileSync('ffprobe', [
-        '-v',
-        'error',
-        '-show_entries',
-        'format=duration',
-        '-of',
-        'csv=p=0',
-        full,
-      ])
-        .toString()
-        .trim(),
-    );
+    const secs = Number(execFileSync('soxi', ['-D', full]).toString().trim());
     console.log(
       `${f.padEnd(22)} ${secs.toFixed(2)} s ${(fs.statSync(full).size / 1024).toFixed(1).padStart(6)} KB`,
     );

@@ -185,3 +185,45 @@ export function childRow(backend: BackendApp, idNumber: string) {
     .where('id_number', '=', idNumber)
     .executeTakeFirstOrThrow();
 }
+
+/**
+ * Puts a child, in the database, at a question of their programme: every
+ * lesson before `lesson` (its position in the programme) finished, this one
+ * at question `question`, the later ones not begun, and every lesson open.
+ */
+export async function placeChild(
+  backend: BackendApp,
+  idNumber: string,
+  lesson: number,
+  question: number,
+): Promise<void> {
+  const kid = await childRow(backend, idNumber);
+  const lessons = await backend.db
+    .selectFrom('lectures')
+    .select('id')
+    .where('program_id', '=', kid.program_id)
+    .orderBy('rank')
+    .orderBy('id')
+    .execute();
+  await backend.db
+    .updateTable('lectures')
+    .set({ publish_date: Date.now() - 1000 })
+    .where('program_id', '=', kid.program_id)
+    .execute();
+  await backend.db.deleteFrom('lecture_progress').where('kid_id', '=', kid.id).execute();
+  await backend.db.deleteFrom('answers').where('kid_id', '=', kid.id).execute();
+  await backend.db
+    .insertInto('lecture_progress')
+    .values(
+      lessons.slice(0, lesson + 1).map((l, i) => ({
+        kid_id: kid.id,
+        lecture_id: l.id,
+        questions_completed: i < lesson ? 99 : question,
+        points: 0,
+        is_finished: i < lesson ? 1 : 0,
+        coach_review: null,
+        updated_at: Date.now(),
+      })),
+    )
+    .execute();
+}

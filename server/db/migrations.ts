@@ -496,6 +496,19 @@ const scale: Migration = {
   },
 };
 
+/** The app's name for each help request, one per child: a request sent again is stored once. */
+const helpRequestIds: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('help_requests').addColumn('request_id', 'text').execute();
+    await db.schema
+      .createIndex('help_requests_request_id')
+      .on('help_requests')
+      .columns(['kid_id', 'request_id'])
+      .unique()
+      .execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_sessions': sessions,
@@ -503,6 +516,7 @@ export const migrations: Record<string, Migration> = {
   '0004_sign_in_failures': signInFailures,
   '0005_moderation': moderation,
   '0006_scale': scale,
+  '0007_help_request_ids': helpRequestIds,
 };
 
 export const migrationProvider: MigrationProvider = {

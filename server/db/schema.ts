@@ -216,6 +216,8 @@ export interface HelpRequestTable {
   help_type: number;
   description: string;
   created_at: number;
+  /** The app's own name for the request, so that a copy sent again is stored once. */
+  request_id: string | null;
 }
 
 export type PushState = 'queued' | 'sent' | 'failed';

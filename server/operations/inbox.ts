@@ -5,7 +5,7 @@ import { lockKid, writeTransaction } from '../db/database';
 import type { Db } from '../db/schema';
 import { texts } from '../texts';
 import { refuse, signedIn } from './context';
-import { requiredSmallInt, requiredText } from './input';
+import { optionalText, requiredSmallInt, requiredText } from './input';
 import { timeText } from './records';
 
 export const MAX_HELP_LENGTH = 2000;
@@ -78,8 +78,20 @@ export const submitHelp = signedIn(async ({ db, config, body, kid, now }) => {
   const helpType = requiredSmallInt(body, 'helpType', 1, 3);
   const description = requiredText(body, 'description', MAX_HELP_LENGTH, texts.textTooLong);
   if (description.trim() === '') return refuse(texts.helpEmpty);
+  // The app's name for this request: sent again, however much later (from
+  // the answers it keeps while offline), it is the same request.
+  const requestId = optionalText(body, 'requestId', 64);
   const stored = await writeTransaction(db, async (trx) => {
     await lockKid(trx, kid.id);
+    if (requestId !== null) {
+      const same = await trx
+        .selectFrom('help_requests')
+        .select('id')
+        .where('kid_id', '=', kid.id)
+        .where('request_id', '=', requestId)
+        .executeTakeFirst();
+      if (same) return true;
+    }
     // The same request again soon after is a copy (a retry whose first reply
     // was lost, or the browser sending again over a broken connection).
     const copy = await trx
@@ -98,9 +110,20 @@ export const submitHelp = signedIn(async ({ db, config, body, kid, now }) => {
       return false;
     await trx
       .insertInto('help_requests')
-      .values({ kid_id: kid.id, help_type: helpType, description, created_at: now() })
+      .values({
+        kid_id: kid.id,
+        help_type: helpType,
+        description,
+        created_at: now(),
+        request_id: requestId,
+      })
       .execute();
     return true;
+  }).catch((error: unknown) => {
+    // Two copies at once: the unique index keeps the first.
+    if (requestId !== null && error instanceof Error && /UNIQUE|duplicate key/i.test(error.message))
+      return true;
+    throw error;
   });
   if (!stored) return refuse(texts.tooManyPosts);
   return { success: true, message: texts.helpSaved };

@@ -134,7 +134,13 @@ export interface SeedChoice {
 export interface SeedQuestion {
   kind: QuestionKind;
   answer: AnswerKind;
+  /** The question in short (the operator's lists). */
   title: string;
+  /**
+   * The question as the child reads it, when it says more than the title (a
+   * hint beside the question): the app shows it in place of the title, so it
+   * holds the whole question.
+   */
   description?: string;
   image?: string;
   audio?: string;
@@ -219,7 +225,7 @@ export const lectures: SeedLecture[] = [
         kind: 1,
         answer: 1,
         title: 'اختر كل ما يُعدّ من أجزاء النبتة:',
-        description: 'يمكنك اختيار أكثر من إجابة.',
+        description: 'اختر كل ما يُعدّ من أجزاء النبتة (يمكنك اختيار أكثر من إجابة):',
         timer: 0,
         points: QUESTION_POINTS,
         choices: [
@@ -273,7 +279,7 @@ export const lectures: SeedLecture[] = [
         kind: 1,
         answer: 1,
         title: 'أيّ هذه الحيوانات يطير؟',
-        description: 'اختر كل الإجابات الصحيحة.',
+        description: 'أيّ هذه الحيوانات يطير؟ اختر كل الإجابات الصحيحة.',
         timer: 0,
         points: QUESTION_POINTS,
         choices: [

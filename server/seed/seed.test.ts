@@ -69,6 +69,16 @@ describe('the demo content', () => {
     }
   });
 
+  it('shows every question as what is asked: the text the app shows holds the question', async () => {
+    // The app shows the description, or the title when there is none; a
+    // description that held only a hint would hide the question.
+    const qs = await server.db.selectFrom('lecture_questions').selectAll().execute();
+    for (const q of qs) {
+      const asked = q.title.replace(/[:؟?.]\s*$/, '');
+      expect([q.id, q.description ?? q.title]).toEqual([q.id, expect.stringContaining(asked)]);
+    }
+  });
+
   it('names only media files that exist', async () => {
     const files: [string, string | null][] = [
       ...(await server.db.selectFrom('programs').select('image').execute()).map(

@@ -457,6 +457,24 @@ describe('the diagnostic log', () => {
     expect(redactForLog(text)).toBe(logged);
   });
 
+  test('a release build logs the names of the requests and no bodies', async () => {
+    handler = json(200, { success: true, kid: { fullName: 'سارة أحمد', phone: '0790000001' } });
+    const release = new ApiService({
+      serverBase: () => base + '/app',
+      tokenSource: () => 'tok-1',
+      timeoutMs: 5000,
+      appendFormFile,
+      logBodies: () => false,
+    });
+    await release.getResponse({ requestName: 'get_lectures' });
+    await release.getUploadResponse(undefined, { requestName: 'submit_answer', text: 'جوابي' });
+    flushDiagnosticLog();
+    expect(logs).toEqual([
+      'request --> {"requestName":"get_lectures"}',
+      'request --> {"requestName":"submit_answer"}',
+    ]);
+  });
+
   test('lines are written later, in the order they were made', async () => {
     handler = json(200, { success: true, kid: { idNumber: '42' } });
     await client().getResponse(login('42', 'dev-1'));

@@ -69,6 +69,12 @@ export interface ApiServiceOptions {
   timeoutMs?: number;
   /** How a picked picture goes into a multipart form on this platform. */
   appendFormFile?: AppendFormFile;
+  /**
+   * Whether the diagnostic log shows request and reply bodies: in development
+   * builds it does; a release build writes only the names of the requests, so
+   * that no child's name, phone or school reaches a device's log.
+   */
+  logBodies?: () => boolean;
 }
 
 interface Reply {
@@ -98,6 +104,7 @@ export class ApiService {
   private readonly tokenSource: () => string | undefined;
   private readonly timeoutMs: () => number;
   private readonly appendFormFile: AppendFormFile;
+  private readonly logBodies: () => boolean;
 
   constructor(options: ApiServiceOptions = {}) {
     this.appendFormFile = options.appendFormFile ?? noPictures;
@@ -105,6 +112,15 @@ export class ApiService {
     this.tokenSource = options.tokenSource ?? storedToken;
     const fixed = options.timeoutMs;
     this.timeoutMs = fixed !== undefined ? () => fixed : () => appSettings().requestTimeoutMs;
+    this.logBodies = options.logBodies ?? (() => !appSettings().releaseBuild);
+  }
+
+  private logRequest(data: RequestData, json: string): void {
+    writeLog('request --> ', this.logBodies() ? json : JSON.stringify(requestNameOnly(data)));
+  }
+
+  private logReply(text: string): void {
+    if (this.logBodies()) writeLog('', text);
   }
 
   private get endpoint(): string {
@@ -122,14 +138,14 @@ export class ApiService {
    */
   async getResponse(data: RequestData): Promise<ApiResponse> {
     const body = JSON.stringify(data);
-    logRequest(body);
+    this.logRequest(data, body);
     const headers = {
       'content-type': 'application/json; charset=utf-8',
       authorization: this.authorization(),
       accept: 'application/json',
     };
     const reply = await this.exchange(async () => ({ method: 'POST', headers, body }));
-    logReply(reply.text);
+    this.logReply(reply.text);
     if (reply.status === SESSION_REFUSED) throw sessionExpired(reply.text);
     if (reply.status !== 200) return ApiResponse.fromJson();
     return decodeEnvelope(reply.text);
@@ -142,7 +158,7 @@ export class ApiService {
    */
   async getUploadResponse(image: PickedImage | undefined, data: RequestData): Promise<ApiResponse> {
     const json = JSON.stringify(data);
-    logRequest(json);
+    this.logRequest(data, json);
     // The form's own content type, with its boundary, is set by fetch.
     const headers = { authorization: this.authorization(), accept: 'application/json' };
     const reply = await this.exchange(async () => {
@@ -157,7 +173,7 @@ export class ApiService {
       }
       return { method: 'POST', headers, body: form };
     });
-    logReply(reply.text);
+    this.logReply(reply.text);
     if (reply.status === SESSION_REFUSED) throw sessionExpired(reply.text);
     if (reply.status !== 200) throw new ApiCallError('upload_failed', UPLOAD_FAILED_MESSAGE);
     return decodeEnvelope(reply.text);
@@ -423,10 +439,6 @@ export function flushDiagnosticLog(): void {
   }
 }
 
-function logRequest(json: string): void {
-  writeLog('request --> ', json);
-}
-
-function logReply(text: string): void {
-  writeLog('', text);
+function requestNameOnly(data: RequestData): { requestName: unknown } {
+  return { requestName: data.requestName };
 }

@@ -59,6 +59,29 @@ export function onSessionExpired(listener: SessionListener): () => void {
   };
 }
 
+type ReachabilityListener = (reachable: boolean) => void;
+const reachabilityListeners = new Set<ReachabilityListener>();
+
+/**
+ * Tells `listener` after every call whether it reached the server (any
+ * answer, even a failed status) or not (no connection, no reply in time);
+ * returns the way to stop.
+ */
+export function onReachability(listener: ReachabilityListener): () => void {
+  reachabilityListeners.add(listener);
+  return () => {
+    reachabilityListeners.delete(listener);
+  };
+}
+
+function reached(result: CallResult): boolean | undefined {
+  if (result.kind !== 'no_reply') return true;
+  const error = result.error;
+  if (error instanceof ApiCallError && (error.kind === 'connection' || error.kind === 'timeout'))
+    return false;
+  return undefined;
+}
+
 function classifyReply(reply: ApiResponse): CallResult {
   if (isFailedStatusReply(reply)) return { kind: 'failed_status', message: FALLBACK_MESSAGE };
   if (reply.success !== true) return { kind: 'refused', message: reply.message, reply };
@@ -107,6 +130,9 @@ export function callThrough(client: () => Client): Call {
         for (const listener of [...sessionListeners]) listener(result.message);
         break;
     }
+    const reachable = reached(result);
+    if (reachable !== undefined)
+      for (const listener of [...reachabilityListeners]) listener(reachable);
     return result;
   };
 }

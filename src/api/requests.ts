@@ -129,8 +129,19 @@ export function getNotifications(): RequestData {
   return { requestName: 'get_notifications' };
 }
 
-export function submitHelp(helpType: HelpType, description: string): RequestData {
-  return { requestName: 'submit_help', helpType, description };
+/**
+ * A help request. `requestId`, made on the device, names this one request:
+ * a copy sent again (from the answers kept on the device, after its reply
+ * was lost) is stored once.
+ */
+export function submitHelp(
+  helpType: HelpType,
+  description: string,
+  requestId?: string,
+): RequestData {
+  const data: RequestData = { requestName: 'submit_help', helpType, description };
+  if (requestId !== undefined) data.requestId = requestId;
+  return data;
 }
 
 /** Switches the child's notifications on or off. */

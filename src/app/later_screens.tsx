@@ -7,6 +7,7 @@ import { Inbox } from '../features/inbox/inbox';
 import { Notifications } from '../features/inbox/notifications';
 import { Classes } from '../features/lessons/classes';
 
+export { installOffline } from './offline_setup';
 export { HowToUse } from '../features/account/how_to_use';
 export { Profile } from '../features/account/profile';
 export { ProgramDetail } from '../features/enrolment/program_details';

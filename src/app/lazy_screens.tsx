@@ -8,6 +8,16 @@ import { importLaterScreens, laterScreensAtOnce } from './later_screens_import';
 export type LaterScreens = typeof import('./later_screens');
 
 let loaded: LaterScreens | undefined;
+
+// The later screens have come: what keeps lessons going offline starts with them.
+function started(screens: LaterScreens): LaterScreens {
+  try {
+    screens.installOffline();
+  } catch (e) {
+    console.warn('Offline answers could not be set up', e);
+  }
+  return screens;
+}
 let loading: Promise<LaterScreens> | undefined;
 
 /**
@@ -16,7 +26,7 @@ let loading: Promise<LaterScreens> | undefined;
  */
 export function loadLaterScreens(): Promise<LaterScreens> {
   loading ??= importLaterScreens().then(
-    (screens) => (loaded = screens),
+    (screens) => (loaded = started(screens)),
     (e: unknown) => {
       loading = undefined;
       throw e;
@@ -42,7 +52,9 @@ export function laterScreen<P extends object>(
   pick: (screens: LaterScreens) => ComponentType<P>,
 ): ComponentType<P> {
   function LaterScreen(props: P) {
-    const [screens, setScreens] = useState(() => (loaded ??= laterScreensAtOnce?.()));
+    const [screens, setScreens] = useState(
+      () => (loaded ??= laterScreensAtOnce ? started(laterScreensAtOnce()) : undefined),
+    );
     const [failed, setFailed] = useState(false);
     useEffect(() => {
       if (screens !== undefined || failed) return;

@@ -3,7 +3,7 @@ import { MySharedPreferences } from '../core/storage/my_shared_preferences';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { main, MyApp, resolveLocale, routes, setup } from './main';
+import { main, MyApp, resolveLocale, routes, runningLocale, setup } from './main';
 import { routeNames } from '../core/navigation';
 import { EventBus } from '../core/event';
 import { locator } from '../core/service_locator';
@@ -25,6 +25,16 @@ jest.mock('../platform/native_direction', () => ({
 jest.mock('../platform/device_locale', () => ({
   deviceLocale: jest.fn(() => ({ languageCode: 'en', countryCode: 'US' })),
 }));
+describe('runningLocale', () => {
+  test.each([
+    ['en', { languageCode: 'ar', countryCode: 'EG' }, 'en'],
+    ['ar', { languageCode: 'en', countryCode: '' }, 'ar'],
+    [undefined, { languageCode: 'en', countryCode: '' }, 'en'],
+    [undefined, { languageCode: 'en', countryCode: 'US' }, 'ar'],
+  ] as const)('chosen %s on a device in %o runs in %s', (chosen, device, language) => {
+    expect(runningLocale(chosen, device).languageCode).toBe(language);
+  });
+});
 
 describe('resolveLocale', () => {
   test.each([

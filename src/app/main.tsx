@@ -13,9 +13,10 @@ import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import type { AppRoot } from './boot';
 import { ImageAssets } from '../ui/images/image_assets';
-import { MySharedPreferences } from '../core/storage/my_shared_preferences';
-import { useAppFonts } from '../ui/theme/fonts';
+import { type ChosenLanguage, MySharedPreferences } from '../core/storage/my_shared_preferences';
+import { fontFamilies, useAppFonts } from '../ui/theme/fonts';
 import { ThemeProvider } from '../ui/theme/theme_context';
+import { CelebrationHost } from '../ui/celebration';
 import { Login } from '../features/enrolment/login';
 import { navigationRef, type RootStackParamList, type RouteName } from '../core/navigation';
 import { deviceLocale } from '../platform/device_locale';
@@ -36,8 +37,9 @@ import { EventBus } from '../core/event';
 import { writingDirection } from '../core/i18n/writing_direction';
 import { locator } from '../core/service_locator';
 import { ApiService } from '../api/api_service';
-import { mutedGrey, toolkitBlue, white } from '../ui/theme/palette';
-import { startNativeSide } from './native_start';
+import { toastGrey, toolkitBlue, white } from '../ui/theme/palette';
+import { GeneralFunctions } from '../core/general_functions';
+import { matchNativeDirection, startNativeSide } from './native_start';
 import { watchSessionExpiry } from './session_expiry';
 import { startupFailure } from './startup_failure';
 
@@ -72,6 +74,24 @@ export function resolveLocale(
     }
   }
   return fallbackLocale;
+}
+
+/**
+ * The locale to run in: the language chosen in the settings, when there is
+ * one; otherwise the device's locale by `resolveLocale`.
+ */
+export function runningLocale(
+  chosen: ChosenLanguage | undefined,
+  device: AppLocale | undefined,
+): AppLocale {
+  if (chosen !== undefined) return { languageCode: chosen, countryCode: '' };
+  return resolveLocale(device);
+}
+
+function chosenLanguage(): ChosenLanguage | undefined {
+  return locator.isRegistered(MySharedPreferences)
+    ? locator.get(MySharedPreferences).chosenLanguage
+    : undefined;
 }
 
 /** Fills the service registry, in this order. */
@@ -111,7 +131,8 @@ async function start(register: Register): Promise<void> {
   const { languageCode } = resolveLocale(deviceLocale());
   try {
     await setup();
-    if (await startNativeSide(languageCode, locator.get(MySharedPreferences))) return;
+    const running = runningLocale(chosenLanguage(), deviceLocale()).languageCode;
+    if (await startNativeSide(running, locator.get(MySharedPreferences))) return;
     register(MyApp);
   } catch (e) {
     console.log('Locator setup has failed ' + String(e));
@@ -202,9 +223,15 @@ function showRouteOnPage(): void {
   if (name) document.body.setAttribute('data-route', name);
 }
 
+function onScreenChange(): void {
+  showRouteOnPage();
+  GeneralFunctions.screenChanged(navigationRef.getCurrentRoute()?.key);
+}
+
+// The message never takes a tap: Next, Start and Send under it stay usable.
 const toastConfig: ToastConfig = {
   app: ({ text1 }) => (
-    <View style={styles.toast} accessibilityLiveRegion="polite" testID="toast">
+    <View style={styles.toast} accessibilityLiveRegion="polite" testID="toast" pointerEvents="none">
       <Text style={styles.toastText}>{text1}</Text>
     </View>
   ),
@@ -221,7 +248,18 @@ export function MyApp({
   nested?: boolean;
   placeholder?: ReactNode;
 }) {
-  const [locale] = useState(() => resolveLocale(deviceLocale()));
+  const [locale, setLocale] = useState(() => runningLocale(chosenLanguage(), deviceLocale()));
+  // A language chosen in the settings applies at once, its direction too.
+  useEffect(() => {
+    if (!locator.isRegistered(MySharedPreferences)) return;
+    const prefs = locator.get(MySharedPreferences);
+    return prefs.onLanguageChange(() => {
+      const next = runningLocale(prefs.chosenLanguage, deviceLocale());
+      setLocale(next);
+      // Android and iOS take a new direction only when the app starts again.
+      void matchNativeDirection(isRtlLanguage(next.languageCode), prefs).catch(() => undefined);
+    });
+  }, []);
   const localizations = useLocalizationsFor(locale);
   const fontsLoaded = useAppFonts();
   const rtl = isRtlLanguage(locale.languageCode);
@@ -250,7 +288,7 @@ export function MyApp({
               direction={rtl ? 'rtl' : 'ltr'}
               documentTitle={{ enabled: false }}
               onReady={nested ? undefined : showRouteOnPage}
-              onStateChange={nested ? undefined : showRouteOnPage}
+              onStateChange={nested ? undefined : onScreenChange}
             >
               <Stack.Navigator initialRouteName="/splash" screenOptions={{ headerShown: false }}>
                 {(Object.keys(routes) as RouteName[]).map((name) => (
@@ -258,6 +296,7 @@ export function MyApp({
                 ))}
               </Stack.Navigator>
             </NavigationContainer>
+            {!nested && <CelebrationHost />}
             {!nested && <Toast config={toastConfig} />}
           </View>
         </SafeAreaProvider>
@@ -270,12 +309,18 @@ const styles = StyleSheet.create({
   // The toast host must not make the page taller once a message hides.
   root: { flex: 1, overflow: 'hidden' },
   toast: {
-    backgroundColor: mutedGrey,
+    backgroundColor: toastGrey,
     borderRadius: 20,
     paddingHorizontal: 16,
     paddingVertical: 10,
     marginHorizontal: 24,
     maxWidth: 480,
   },
-  toastText: { color: white, fontSize: 16, textAlign: 'center' },
+  toastText: {
+    color: white,
+    fontFamily: fontFamilies.regular,
+    fontSize: 16,
+    lineHeight: 24,
+    textAlign: 'center',
+  },
 });

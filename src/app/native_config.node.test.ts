@@ -110,6 +110,8 @@ function mergedPermissions(c: Resolved): Set<string> {
 const USED_ANDROID_PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.ACCESS_NETWORK_STATE',
+  // The device's network state for the answers kept offline (normal, no prompt).
+  'android.permission.ACCESS_WIFI_STATE',
   // Push messages and their notifications.
   'android.permission.WAKE_LOCK',
   'android.permission.POST_NOTIFICATIONS',

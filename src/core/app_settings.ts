@@ -11,6 +11,8 @@ export interface AppSettings {
   whatsappUrl: string;
   facebookUrl: string;
   developerUrl: string;
+  /** A release build (APP_ENV=production): the log holds no request or reply bodies. */
+  releaseBuild: boolean;
 }
 
 const extra = (Constants.expoConfig?.extra ?? {}) as Partial<AppSettings>;
@@ -43,6 +45,7 @@ export const settings: AppSettings = {
   whatsappUrl: text(extra.whatsappUrl, 'https://wa.me/'),
   facebookUrl: text(extra.facebookUrl, 'https://www.facebook.com/'),
   developerUrl: text(extra.developerUrl, 'https://example.org/'),
+  releaseBuild: extra.releaseBuild === true,
 };
 
 export function overrideSettings(changes: Partial<AppSettings>): void {

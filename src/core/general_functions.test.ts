@@ -79,6 +79,7 @@ describe('the short message', () => {
           text1: 'saved',
           position: 'bottom',
           visibilityTime: 3500,
+          swipeable: false,
         });
       } finally {
         Platform.OS = original;

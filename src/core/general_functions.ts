@@ -1,6 +1,7 @@
 import Toast from 'react-native-toast-message';
 
 import { ApplicationLocalizations, isRtlLanguage } from './i18n/application_localization';
+import { navigationRef } from './navigation';
 import { Translate } from './i18n/translate';
 import type { TranslationKey } from './i18n/translation_keys';
 
@@ -34,20 +35,51 @@ export const GeneralFunctions = {
     return t('just_now');
   },
 
-  /** The short on-screen message at the bottom of the screen. */
+  /**
+   * The short on-screen message at the bottom of the screen. It belongs to
+   * the screen on top when it is raised (see `screenChanged`); taps go
+   * through it to the controls beneath.
+   */
   showToast(text: string | undefined): void {
+    shownToast = { screen: screenOnTop(), at: Date.now() };
     Toast.show({
       type: 'app',
       text1: text ?? '',
       position: 'bottom',
       visibilityTime: TOAST_DURATION_MS,
+      swipeable: false,
     });
+  },
+
+  /**
+   * Told of every change of the screen on top. A message about the screen
+   * that was left goes with it; a message raised as part of the move (a
+   * reply's message just before a form closes) stays, and belongs to the
+   * screen it is read on.
+   */
+  screenChanged(screen: string | undefined, now: number = Date.now()): void {
+    if (shownToast === undefined || shownToast.screen === screen) return;
+    if (now - shownToast.at <= MOVE_GRACE_MS) {
+      shownToast = { screen, at: shownToast.at };
+      return;
+    }
+    shownToast = undefined;
+    Toast.hide();
   },
 
   isDirectionRTL(context?: ApplicationLocalizations): boolean {
     return isRtlLanguage(ApplicationLocalizations.of(context).locale.languageCode);
   },
 };
+
+// How long before a move a message counts as raised by it.
+const MOVE_GRACE_MS = 400;
+
+let shownToast: { screen: string | undefined; at: number } | undefined;
+
+function screenOnTop(): string | undefined {
+  return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
+}
 
 // A long message: about 3.5 s. The toast library counts milliseconds on
 // every platform, so iOS gets the same time as the others.

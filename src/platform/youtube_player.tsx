@@ -6,7 +6,7 @@ import YoutubeIframe, {
 } from 'react-native-youtube-iframe';
 
 import { settings } from '../core/app_settings';
-import type { YouTubePlayerProps } from './youtube_player.types';
+import { PLAYER_LOAD_LIMIT_MS, type YouTubePlayerProps } from './youtube_player.types';
 
 export type { YouTubePlayerHandle, YouTubePlayerProps } from './youtube_player.types';
 export { videoIdFromUrl } from './youtube_video_id';
@@ -63,10 +63,30 @@ export function YouTubePlayer({
   captions = false,
   onFullScreenChange,
   onEnded,
+  onError,
   style,
   testID,
   ref,
 }: YouTubePlayerProps) {
+  // A player that is not ready in time, or that reports an error, has failed.
+  const reportError = useRef(onError);
+  useEffect(() => {
+    reportError.current = onError;
+  }, [onError]);
+  const isReady = useRef(false);
+  useEffect(() => {
+    isReady.current = false;
+    const timer = setTimeout(() => {
+      if (!isReady.current) reportError.current?.();
+    }, PLAYER_LOAD_LIMIT_MS);
+    return () => clearTimeout(timer);
+  }, [videoId]);
+  const onPlayerReady = useCallback(() => {
+    isReady.current = true;
+    onReady?.();
+  }, [onReady]);
+  const onPlayerError = useCallback(() => reportError.current?.(), []);
+
   // What the player is doing as far as we know: the `play` prop sets it, and
   // so do the child's own taps on the player, so that a later pause reaches
   // a video the child started.
@@ -139,7 +159,8 @@ export function YouTubePlayer({
       initialPlayerParams={params}
       useLocalHTML
       baseUrlOverride={pageBase}
-      onReady={onReady}
+      onReady={onPlayerReady}
+      onError={onPlayerError}
       onChangeState={onChangeState}
       onFullScreenChange={onFullScreen}
       viewContainerStyle={style}

@@ -31,7 +31,16 @@ export interface YouTubePlayerProps {
    */
   onFullScreenChange?: (fullScreen: boolean) => void;
   onEnded?: () => void;
+  /**
+   * The video cannot be shown: the player reported an error, or it did not
+   * become ready within `PLAYER_LOAD_LIMIT_MS` (no connection, YouTube
+   * unreachable). The screen shows its own failure view with a retry.
+   */
+  onError?: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   ref?: Ref<YouTubePlayerHandle>;
 }
+
+/** How long a player may take to become ready before it counts as failed. */
+export const PLAYER_LOAD_LIMIT_MS = 10000;

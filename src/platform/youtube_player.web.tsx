@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { View } from 'react-native';
 
-import type { YouTubePlayerProps } from './youtube_player.types';
+import { PLAYER_LOAD_LIMIT_MS, type YouTubePlayerProps } from './youtube_player.types';
 
 export type { YouTubePlayerHandle, YouTubePlayerProps } from './youtube_player.types';
 export { videoIdFromUrl } from './youtube_video_id';
@@ -46,12 +46,16 @@ export function YouTubePlayer({
   captions = false,
   onFullScreenChange,
   onEnded,
+  onError,
   style,
   testID,
   ref,
 }: YouTubePlayerProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const ready = useRef(false);
+  // Whether the player's page has spoken to us at all: a frame that could
+  // not load (no connection) fires its load event but never does.
+  const heard = useRef(false);
   // Whether the video starts by itself when the player loads.
   const [autoplay] = useState(play);
 
@@ -83,7 +87,10 @@ export function YouTubePlayer({
     if (event.source !== frame.current?.contentWindow) return;
     const message = parseMessage(event.data);
     if (!message) return;
-    if (message.event === 'onReady' && !ready.current) {
+    heard.current = true;
+    if (message.event === 'onError') {
+      onError?.();
+    } else if (message.event === 'onReady' && !ready.current) {
       ready.current = true;
       if (play !== autoplay) command(play ? 'playVideo' : 'pauseVideo');
       onReady?.();
@@ -134,8 +141,14 @@ export function YouTubePlayer({
     if (captions) query.set('cc_load_policy', '1');
     return `${ORIGIN}/embed/${encodeURIComponent(videoId)}?${query.toString()}`;
   }, [videoId, live, captions, autoplay]);
+  const failed = useEffectEvent(() => {
+    if (!heard.current) onError?.();
+  });
   useEffect(() => {
     ready.current = false;
+    heard.current = false;
+    const timer = setTimeout(failed, PLAYER_LOAD_LIMIT_MS);
+    return () => clearTimeout(timer);
   }, [src]);
 
   return (

@@ -1,5 +1,6 @@
+import { useEffect, useMemo } from 'react';
 import { createPortal } from 'react-dom';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
 import { imageSource } from './images/image_sources';
 import { CustomFontText } from './controls/custom_text';
@@ -15,9 +16,15 @@ export type NotificationBannerViewProps = {
   onClose: () => void;
 };
 
+/** How long a banner stays when nobody touches it, as a phone's heads-up notification does. */
+export const BANNER_SHOWN_MS = 5000;
+// How far a finger moves the banner up, or sideways, to put it away.
+const SWIPE_AWAY = 30;
+
 /**
  * The banner of a notification on the web build: at the top of the page, over
- * every screen, until it is tapped or closed.
+ * every screen, until it is tapped, closed, swiped away or, after about five
+ * seconds, hides by itself.
  */
 export function NotificationBannerView({
   notification,
@@ -26,11 +33,33 @@ export function NotificationBannerView({
 }: NotificationBannerViewProps) {
   const loc = useLocalizations();
   const { images } = useTheme();
+  const serial = notification?.serial;
+  useEffect(() => {
+    if (serial === undefined) return;
+    const timer = setTimeout(onClose, BANNER_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [serial, onClose]);
+  const swipe = useMemo(
+    () =>
+      PanResponder.create({
+        // Taken from the banner's controls once the finger moves: a swipe, not a tap.
+        onMoveShouldSetPanResponderCapture: (_, g) => Math.abs(g.dy) > 8 || Math.abs(g.dx) > 8,
+        onPanResponderRelease: (_, g) => {
+          if (g.dy < -SWIPE_AWAY || Math.abs(g.dx) > 2 * SWIPE_AWAY) onClose();
+        },
+      }),
+    [onClose],
+  );
   if (notification === undefined || typeof document === 'undefined') return null;
   return createPortal(
     <div style={portalStyle}>
       <View style={styles.place} pointerEvents="box-none">
-        <View style={styles.banner} testID="notification-banner" key={notification.serial}>
+        <View
+          style={styles.banner}
+          testID="notification-banner"
+          key={notification.serial}
+          {...swipe.panHandlers}
+        >
           <Pressable
             onPress={onOpen}
             accessibilityRole="button"
@@ -67,7 +96,6 @@ export function NotificationBannerView({
             accessibilityRole="button"
             accessibilityLabel={extraText('close_notification', loc)}
             testID="notification-banner-close"
-            hitSlop={8}
             style={({ pressed }) => [styles.close, pressed && styles.pressed]}
           >
             <CustomFontText
@@ -109,5 +137,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   logo: { width: 36, height: 36 },
   texts: { flex: 1 },
-  close: { paddingHorizontal: 12, paddingVertical: 8 },
+  // A finger's width and height (44), the × centred in it.
+  close: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
 });

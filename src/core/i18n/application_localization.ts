@@ -88,6 +88,11 @@ export class ApplicationLocalizations {
     return found;
   }
 
+  /** The instance of the running locale, or nothing before any is loaded. */
+  static loaded(): ApplicationLocalizations | undefined {
+    return ApplicationLocalizations.current;
+  }
+
   /** Makes this instance the one of the running locale. */
   static setCurrent(instance: ApplicationLocalizations | undefined): void {
     ApplicationLocalizations.current = instance;

@@ -1,6 +1,11 @@
+import { useContext } from 'react';
 import { Platform } from 'react-native';
 
-import { type ApplicationLocalizations, isRtlLanguage } from './application_localization';
+import {
+  ApplicationLocalizations,
+  isRtlLanguage,
+  LocalizationContext,
+} from './application_localization';
 
 /**
  * Props that give a screen's root the running language's writing direction.
@@ -30,4 +35,14 @@ export function textDirectionOf(text: string, fallback: 'rtl' | 'ltr' = 'ltr'): 
     if (LTR_LETTER.test(c)) return 'ltr';
   }
   return fallback;
+}
+
+/**
+ * The writing direction of the running language for a control, as
+ * `writingDirection`; nothing before any language is loaded (a control drawn
+ * on its own), when the page's direction applies.
+ */
+export function useWritingDirection(): { dir?: 'rtl' | 'ltr' } {
+  const loc = useContext(LocalizationContext) ?? ApplicationLocalizations.loaded();
+  return loc ? writingDirection(loc) : {};
 }

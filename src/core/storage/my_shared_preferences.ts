@@ -5,6 +5,11 @@ import { User } from '../../api/models/user';
 const KEY_ACCESS_TOKEN = 'access_token';
 const KEY_USER = 'user';
 const KEY_IS_BLUE_THEME = 'is_blue_theme';
+/** The language chosen in the settings; a setting of the device, kept at sign-out. */
+const KEY_LANGUAGE = 'app_language';
+
+/** The languages the settings offer. */
+export type ChosenLanguage = 'ar' | 'en';
 
 type Stored = string | boolean;
 
@@ -183,14 +188,48 @@ export class MySharedPreferences {
     return this.token !== undefined && this.values.has(KEY_USER);
   }
 
+  /**
+   * The language chosen in the settings, or nothing: then the device's
+   * locale decides, as at the first start.
+   */
+  get chosenLanguage(): ChosenLanguage | undefined {
+    const value = this.values.get(KEY_LANGUAGE);
+    return value === 'ar' || value === 'en' ? value : undefined;
+  }
+
+  set chosenLanguage(language: ChosenLanguage) {
+    if (this.chosenLanguage === language) return;
+    this.setValue(KEY_LANGUAGE, language);
+    for (const listener of [...this.languageListeners]) listener();
+  }
+
+  /** Calls `listener` after every new choice of language; the result stops the calls. */
+  onLanguageChange(listener: () => void): () => void {
+    this.languageListeners.add(listener);
+    return () => {
+      this.languageListeners.delete(listener);
+    };
+  }
+
+  private readonly languageListeners = new Set<() => void>();
+
+  /**
+   * Removes every key: the child, the token, the theme flag. The language
+   * chosen in the settings belongs to the device, not to the child, and is
+   * written back.
+   */
   clearData(): void {
     const keys = [...this.values.keys()];
+    const language = this.chosenLanguage;
     this.values.clear();
     this.token = undefined;
+    if (language !== undefined) this.values.set(KEY_LANGUAGE, language);
     this.persist(async () => {
       await AsyncStorage.multiRemove(keys);
       await AsyncStorage.clear();
       await this.secrets.removeItem(KEY_ACCESS_TOKEN);
+      if (language !== undefined)
+        await AsyncStorage.setItem(KEY_LANGUAGE, JSON.stringify(language));
     });
     this.childChanged();
   }

@@ -30,7 +30,7 @@ export function getInstructionsRows(loc: ApplicationLocalizations, colors: Theme
     const number = i + 1;
     return (
       <View key={key} style={styles.row} testID={`instruction-${number}`}>
-        <View style={[styles.circle, { backgroundColor: colors.theme }]}>
+        <View style={[styles.circle, { backgroundColor: colors.themeText }]}>
           <CustomFontText
             fontFamily={fontFamilies.bold}
             fontSize={14}

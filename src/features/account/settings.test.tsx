@@ -130,11 +130,25 @@ describe('the notifications switch', () => {
 });
 
 describe('the other lines', () => {
-  test('the language line reads the Arabic word also in English and does nothing', async () => {
+  test('the language line names the running language and offers the two; a choice is kept', async () => {
     storeChild('1');
     await openSettings();
-    expect(screen.getByText('عربـي')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Language' })).toBeNull();
+    expect(screen.getByText('English')).toBeTruthy();
+    const changes = jest.fn();
+    const stop = prefs.onLanguageChange(changes);
+    fireEvent.press(screen.getByRole('button', { name: 'Language' }));
+    expect(screen.getByTestId('language-choice')).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'English' }).props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+    fireEvent.press(screen.getByRole('radio', { name: 'العربية' }));
+    expect(prefs.chosenLanguage).toBe('ar');
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('language-choice')).toBeNull();
+    // Signing out empties the store but keeps the device's language.
+    prefs.clearData();
+    expect([prefs.user, prefs.chosenLanguage]).toEqual([undefined, 'ar']);
+    stop();
   });
 
   test('the help line opens the help form over the shell', async () => {

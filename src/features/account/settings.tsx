@@ -1,13 +1,24 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ReactNode, useReducer } from 'react';
-import { Image, Pressable, StyleSheet, Switch, View } from 'react-native';
+import { type ReactNode, useReducer, useState } from 'react';
+import { Image, Modal, Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import { imageSource } from '../../ui/images/image_sources';
-import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
+import { type ChosenLanguage, MySharedPreferences } from '../../core/storage/my_shared_preferences';
 import { CustomFontText } from '../../ui/controls/custom_text';
+import { SwitchTarget } from '../../ui/controls/switch_target';
 import { fontFamilies } from '../../ui/theme/fonts';
-import { greyText, switchThumbOff, switchTrackOff, translucentBlack } from '../../ui/theme/palette';
+import {
+  cardShadow,
+  greyText,
+  navy,
+  ruleGrey,
+  switchThumbOff,
+  switchTrackOff,
+  translucentBlack,
+  white,
+} from '../../ui/theme/palette';
+import { extraText } from '../../core/i18n/extra_texts';
 import type { RootStackParamList } from '../../core/navigation';
 import { settings as appSettings } from '../../core/app_settings';
 import { isRtlLanguage, useLocalizations } from '../../core/i18n/application_localization';
@@ -21,8 +32,8 @@ import { updateNotiStatus } from '../../api/requests';
 import { useTheme } from '../../ui/theme/theme_context';
 import { _launchURL } from '../../platform/url_opener';
 
-/** The language line always reads so, whatever language the app runs in. */
-export const LANGUAGE_WORD = 'عربـي';
+/** The two languages, each named in itself, as the language line shows them. */
+export const LANGUAGE_NAMES: Record<ChosenLanguage, string> = { ar: 'العربية', en: 'English' };
 
 /** Writes the switch position into the stored child at once. */
 function storeNotiStatus(on: boolean): void {
@@ -55,6 +66,8 @@ export function Settings() {
   // The screen keeps nothing itself: each drawing reads the stored child.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const enabled = locator.get(MySharedPreferences).user?.isNotificationEnabled ?? false;
+  const [choosing, setChoosing] = useState(false);
+  const running: ChosenLanguage = loc.locale.languageCode === 'en' ? 'en' : 'ar';
   const colour = colors.theme;
   // The arrows point to the end of the line; the pictures are drawn for Arabic.
   const arrowFlip = isRtlLanguage(loc.locale.languageCode) ? undefined : styles.flipped;
@@ -88,26 +101,34 @@ export function Settings() {
   return (
     <View style={styles.page} {...writingDirection(loc)}>
       <SettingsLine icon={images.notificationGreen} label={notificationsLabel}>
-        <Switch
-          value={enabled}
-          onValueChange={onSwitch}
-          accessibilityLabel={notificationsLabel}
-          testID="notifications-switch"
-          thumbColor={enabled ? colour : switchThumbOff}
-          trackColor={{ true: colour + '80', false: switchTrackOff }}
-          // The web switch takes the colour of its knob when on separately.
-          {...{ activeThumbColor: colour }}
-        />
+        <SwitchTarget>
+          <Switch
+            value={enabled}
+            onValueChange={onSwitch}
+            accessibilityLabel={notificationsLabel}
+            testID="notifications-switch"
+            thumbColor={enabled ? colour : switchThumbOff}
+            trackColor={{ true: colour + '80', false: switchTrackOff }}
+            // The web switch takes the colour of its knob when on separately.
+            {...{ activeThumbColor: colour }}
+          />
+        </SwitchTarget>
       </SettingsLine>
-      <SettingsLine icon={images.languageGreen} label={tr('language', loc)}>
+      <SettingsLine
+        icon={images.languageGreen}
+        label={tr('language', loc)}
+        onPress={() => setChoosing(true)}
+        testID="settings-language"
+      >
         <CustomFontText
           fontFamily={fontFamilies.bold}
           fontSize={15}
-          text={LANGUAGE_WORD}
+          text={LANGUAGE_NAMES[running]}
           textColor={greyText}
         />
         {arrow}
       </SettingsLine>
+      <LanguageChoice visible={choosing} running={running} onClose={() => setChoosing(false)} />
       <SettingsLine
         icon={images.helpGreen}
         label={helpLabel}
@@ -125,6 +146,90 @@ export function Settings() {
         {arrow}
       </SettingsLine>
     </View>
+  );
+}
+
+/**
+ * The choice of language: the two languages, each named in itself. A choice
+ * is kept on the device and applies at once, its direction too.
+ */
+function LanguageChoice({
+  visible,
+  running,
+  onClose,
+}: {
+  visible: boolean;
+  running: ChosenLanguage;
+  onClose: () => void;
+}) {
+  const loc = useLocalizations();
+  const { colors } = useTheme();
+  const title = extraText('choose_language', loc);
+  const choose = (language: ChosenLanguage) => {
+    onClose();
+    locator.get(MySharedPreferences).chosenLanguage = language;
+  };
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label={title}
+    >
+      <Pressable
+        style={styles.backdrop}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel={extraText('close', loc)}
+        testID="language-backdrop"
+      >
+        <View
+          style={[styles.sheet, cardShadow]}
+          testID="language-choice"
+          accessibilityRole="radiogroup"
+          onStartShouldSetResponder={() => true}
+        >
+          <CustomFontText
+            fontFamily={fontFamilies.bold}
+            fontSize={18}
+            text={title}
+            textColor={navy}
+          />
+          {(['ar', 'en'] as const).map((language) => {
+            const chosen = language === running;
+            return (
+              <Pressable
+                key={language}
+                onPress={() => choose(language)}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: chosen, selected: chosen }}
+                aria-checked={chosen}
+                accessibilityLabel={LANGUAGE_NAMES[language]}
+                testID={`language-${language}`}
+                style={({ pressed }) => [
+                  styles.option,
+                  { borderColor: chosen ? colors.theme : ruleGrey },
+                  pressed && styles.pressed,
+                ]}
+              >
+                <View style={[styles.radio, { borderColor: colors.themeText }]}>
+                  {chosen ? (
+                    <View style={[styles.radioDot, { backgroundColor: colors.themeText }]} />
+                  ) : null}
+                </View>
+                <CustomFontText
+                  fontFamily={fontFamilies.bold}
+                  fontSize={16}
+                  text={LANGUAGE_NAMES[language]}
+                  textColor={navy}
+                />
+              </Pressable>
+            );
+          })}
+        </View>
+      </Pressable>
+    </Modal>
   );
 }
 
@@ -184,4 +289,37 @@ const styles = StyleSheet.create({
   end: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   arrow: { width: 18, height: 18 },
   flipped: { transform: [{ scaleX: -1 }] },
+  backdrop: {
+    flex: 1,
+    backgroundColor: translucentBlack(0.45),
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  sheet: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: white,
+    borderRadius: 16,
+    padding: 20,
+    gap: 12,
+  },
+  option: {
+    minHeight: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderWidth: 1.5,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+  },
+  radio: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  radioDot: { width: 10, height: 10, borderRadius: 5 },
 });

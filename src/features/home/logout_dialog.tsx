@@ -12,6 +12,9 @@ import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
 import { useTheme } from '../../ui/theme/theme_context';
 import { logCallFailure } from '../../api/call';
+import { offlineServices } from '../../api/offline/offline_services';
+import { useOutboxState } from '../../api/offline/use_outbox';
+import { extraText } from '../../core/i18n/extra_texts';
 import { deletePushToken } from '../../platform/messaging';
 
 /** The confirmation of sign-out (`logout`); a tap beside it does not close it. */
@@ -20,10 +23,14 @@ export function LogoutDialog({ visible, onClose }: { visible: boolean; onClose: 
   const { colors } = useTheme();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const onNo = onClose;
+  // Answers kept on this device that the server does not have yet go with
+  // the sign-out: the dialog says how many.
+  const unsent = useOutboxState()?.entries.length ?? 0;
   // Sign-out: the whole store is emptied and the splash screen takes the
   // shell's place; its launch decision then leads to sign-in. Nothing is sent.
   const onYes = () => {
     onClose();
+    void offlineServices()?.outbox.discard();
     locator.get(MySharedPreferences).clearData();
     // The device stops getting this child's messages: the next sign-in gets a new token.
     deletePushToken().catch((e: unknown) => logCallFailure('deleting the push token', e));
@@ -35,7 +42,6 @@ export function LogoutDialog({ visible, onClose }: { visible: boolean; onClose: 
       accessibilityRole="button"
       accessibilityLabel={tr(key, loc)}
       testID={`logout-${key}`}
-      hitSlop={6}
       style={({ pressed }) => [styles.dialogAction, pressed && styles.pressed]}
     >
       <CustomFontText
@@ -70,6 +76,17 @@ export function LogoutDialog({ visible, onClose }: { visible: boolean; onClose: 
               text={tr('are_you_sure_you_want_to_logout', loc)}
               textColor={navy}
             />
+            {unsent > 0 ? (
+              <View testID="logout-unsent">
+                <CustomFontText
+                  fontFamily={fontFamilies.bold}
+                  fontSize={15}
+                  text={extraText('logout_unsent', loc).replace('{n}', String(unsent))}
+                  textColor={navy}
+                  topPadding={8}
+                />
+              </View>
+            ) : null}
           </ScrollView>
           <View style={styles.dialogActions}>
             {action('yes', onYes)}
@@ -100,6 +117,13 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
   },
   dialogContent: { maxHeight: 200, marginTop: 8 },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 12 },
-  dialogAction: { paddingHorizontal: 12, paddingVertical: 8 },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
+  // Each answer a finger's size (at least 64 by 44), side by side.
+  dialogAction: {
+    minWidth: 64,
+    minHeight: 44,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

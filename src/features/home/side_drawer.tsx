@@ -137,7 +137,6 @@ export function SideDrawer({ selected, onMenuSelect, onClose }: SideDrawerProps)
             accessibilityRole="button"
             accessibilityLabel={extraText('close_menu', loc)}
             testID="drawer-close"
-            hitSlop={8}
             style={({ pressed }) => [styles.close, pressed && styles.pressed]}
           >
             <Image
@@ -224,7 +223,6 @@ function KidCard() {
   const loc = useLocalizations();
   const { colors, images } = useTheme();
   const child = locator.get(MySharedPreferences).user;
-  const colour = colors.theme;
   return (
     <>
       <Image
@@ -240,7 +238,7 @@ function KidCard() {
           textColor={navy}
           maxLines={2}
         />
-        <View style={[styles.pill, { backgroundColor: colour }]} testID="kid-pill">
+        <View style={[styles.pill, { backgroundColor: colors.themeText }]} testID="kid-pill">
           <Image
             source={imageSource(images.fixed['ic_points.png'])}
             style={styles.pillIcon}
@@ -339,9 +337,10 @@ const styles = StyleSheet.create({
   // both writing directions.
   close: {
     alignSelf: 'flex-start',
-    marginTop: -16,
-    width: 40,
-    height: 40,
+    marginTop: -20,
+    marginEnd: -4,
+    width: 48,
+    height: 48,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -358,7 +357,8 @@ const styles = StyleSheet.create({
   },
   itemIcon: { width: 28, height: 28 },
   drawerBottom: { paddingHorizontal: 16, paddingBottom: 16 },
-  socialRow: { flexDirection: 'row', gap: 16, paddingHorizontal: 16, paddingTop: 8 },
-  social: { width: 40, height: 40 },
+  // Each picture (40) in a box a finger can hit (48): the pictures stand 16 apart as drawn.
+  socialRow: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingTop: 4 },
+  social: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   socialIcon: { width: 40, height: 40 },
 });

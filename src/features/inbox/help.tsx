@@ -1,6 +1,6 @@
 import { CommonActions, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -9,6 +9,7 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
+  type TextInput,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -26,6 +27,7 @@ import { ScreenHeader } from '../../ui/screen_header';
 import { tr } from '../../core/i18n/translate';
 import { writingDirection } from '../../core/i18n/writing_direction';
 import { serverReply } from '../../api/call';
+import { offlineServices } from '../../api/offline/offline_services';
 import { type HelpType, submitHelp as submitHelpRequest } from '../../api/requests';
 import { useRequest } from '../../api/use_request';
 import type { TranslationKey } from '../../core/i18n/translation_keys';
@@ -66,6 +68,11 @@ export function checkHelpForm(
   return { helpType };
 }
 
+/** A name for one help request, made on the device. */
+function newRequestId(): string {
+  return Date.now().toString(36) + Math.random().toString(36).slice(2, 12);
+}
+
 /** The form in which the child writes to the people who run the app. */
 export function Help() {
   const loc = useLocalizations();
@@ -76,8 +83,20 @@ export function Help() {
 
   const [helpType, setHelpType] = useState<HelpType>();
   const [helpText, setHelpText] = useState('');
+  const field = useRef<TextInput>(null);
+  const [fieldFocused, setFieldFocused] = useState(false);
   const helpRequest = useRequest();
-  const pending = helpRequest.pending;
+  // A request kept on the device first, when the app can keep it.
+  const [keeping, setKeeping] = useState(false);
+  const keepingNow = useRef(false);
+  const open = useRef(true);
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+  const pending = helpRequest.pending || keeping;
 
   // Closes this form and nothing else: when a page has been opened over it,
   // only the form itself is taken out of the stack.
@@ -92,14 +111,52 @@ export function Help() {
     navigation.dispatch(CommonActions.reset({ ...state, routes, index: routes.length - 1 }));
   };
 
+  // The request waits on the device when the server cannot be reached.
+  const submitKept = (type: HelpType) => {
+    const outbox = offlineServices()?.outbox;
+    if (outbox === undefined) return false;
+    keepingNow.current = true;
+    setKeeping(true);
+    const request = submitHelpRequest(type, helpText, newRequestId());
+    void outbox.submit({ kind: 'help', request, label: helpText }).then((outcome) => {
+      keepingNow.current = false;
+      if (!open.current) {
+        if (outcome.kind === 'sent') GeneralFunctions.showToast(outcome.reply.message);
+        return;
+      }
+      setKeeping(false);
+      switch (outcome.kind) {
+        case 'sent':
+          GeneralFunctions.showToast(outcome.reply.message);
+          closeForm();
+          break;
+        case 'queued':
+          GeneralFunctions.showToast(extraText('help_saved_on_device', loc));
+          closeForm();
+          break;
+        case 'refused':
+          // Not taken: the reason, and the form keeps what the child wrote.
+          GeneralFunctions.showToast(outcome.message ?? extraText('answer_not_saved', loc));
+          break;
+        case 'failed':
+          GeneralFunctions.showToast(connectionFailureText(loc));
+          break;
+        case 'session_expired':
+          break;
+      }
+    });
+    return true;
+  };
+
   const submitHelp = () => {
     // One request at a time: a send while one is pending is ignored.
-    if (helpRequest.isPending()) return;
+    if (helpRequest.isPending() || keepingNow.current) return;
     const checked = checkHelpForm(helpType, helpText);
     if ('missing' in checked) {
       GeneralFunctions.showToast(tr(checked.missing, loc));
       return;
     }
+    if (submitKept(checked.helpType)) return;
     helpRequest.send(
       submitHelpRequest(checked.helpType, helpText),
       (result) => {
@@ -191,11 +248,23 @@ export function Help() {
             })}
           </View>
           <View style={styles.descriptionArea}>
-            <View style={[styles.descriptionBox, { borderColor: colour }]}>
+            {/* A tap anywhere in the frame puts the cursor in the field. */}
+            <View
+              onStartShouldSetResponder={() => true}
+              onResponderRelease={() => field.current?.focus()}
+              testID="help-description-frame"
+              style={[
+                styles.descriptionBox,
+                { borderColor: colour },
+                fieldFocused && [styles.descriptionBoxFocused, { boxShadow: focusGlow(colour) }],
+              ]}
+            >
               <CustomFontInputTextField
+                ref={field}
                 text={helpText}
                 textChangeListener={(text) => setHelpText(cutToLimit(text))}
                 maxLength={MAX_HELP_LENGTH}
+                onFocusChange={setFieldFocused}
                 style={styles.field}
               />
               {left <= SHOW_LEFT_FROM ? (
@@ -237,7 +306,7 @@ export function Help() {
             >
               <CustomFontText
                 fontFamily={fontFamilies.bold}
-                fontSize={18}
+                fontSize={20}
                 text={sendLabel}
                 textColor={white}
                 textAlignment="center"
@@ -256,6 +325,10 @@ export function Help() {
 }
 
 const SEND_WIDTH = 200;
+
+function focusGlow(color: string) {
+  return [{ offsetX: 0, offsetY: 0, blurRadius: 8, spreadDistance: 1, color }];
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: pageGrey },
@@ -281,6 +354,8 @@ const styles = StyleSheet.create({
     paddingTop: 22,
     paddingBottom: 12,
   },
+  // A frame a little thicker, with a soft glow in the theme colour, while the field is focused.
+  descriptionBoxFocused: { borderWidth: 2.5 },
   field: { flex: 1 },
   // At the end of the line, where the text stops.
   left: { paddingHorizontal: 16, paddingTop: 6, alignItems: 'flex-end' },

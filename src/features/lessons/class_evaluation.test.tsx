@@ -32,6 +32,7 @@ let prefs: MySharedPreferences;
 beforeEach(async () => {
   global.fetch = jest.fn(nodeFetch) as typeof fetch;
   backend.received.length = 0;
+  backend.answer = () => ({ json: { success: true } });
   prefs = await registerServices(backend);
   prefs.user = kid();
 });
@@ -81,6 +82,50 @@ describe('the evaluation', () => {
     await waitFor(() => expect(stackRoutes()).toEqual(['/home']));
     await settle();
     expect(events).toEqual([EventName.refresh]);
-    expect(backend.received).toEqual([]);
+    // The only call is the lesson list's, looking for the lesson to go on with.
+    expect(backend.received.map((r) => r.body.requestName)).toEqual(['get_lectures']);
+  });
+});
+
+describe('the way on to the next lesson', () => {
+  async function openEvaluation() {
+    renderStack(en, '/home', {
+      '/class_evaluation': ClassEvaluation,
+      '/class_start': () => null,
+    });
+    await screen.findByTestId('stand-in/home');
+    act(() => navigationRef.navigate('/class_evaluation', { lecture: lesson('أحسنت') }));
+    await screen.findByTestId('coach-review');
+    await settle();
+  }
+
+  const list = (lastFinsihedIndex: number, second: Record<string, string> = {}) => ({
+    json: {
+      success: true,
+      lectures: [lessonJson(0, { isFinished: '1' }), lessonJson(1, second)],
+      lastFinsihedIndex,
+    },
+  });
+
+  test('a lesson open to start: the control opens it in place of the evaluation', async () => {
+    backend.answer = () => list(0);
+    await openEvaluation();
+    fireEvent.press(await screen.findByRole('button', { name: /^Next lesson/ }));
+    await waitFor(() => expect(stackRoutes()).toEqual(['/home', '/class_start']));
+    const route = navigationRef.getCurrentRoute();
+    expect(route?.params).toMatchObject({ isNext: true, lecture: { id: '101', isLast: true } });
+  });
+
+  test.each([
+    [
+      'the next lesson is not published yet',
+      list(0, { publishDate: String(Date.now() + 86_400_000) }),
+    ],
+    ['every lesson is finished', list(1, { isFinished: '1' })],
+    ['the list cannot be had', { json: { success: false } }],
+  ])('no control when %s', async (_, answer) => {
+    backend.answer = () => answer;
+    await openEvaluation();
+    expect(screen.queryByTestId('next-lesson')).toBeNull();
   });
 });

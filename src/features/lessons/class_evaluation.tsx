@@ -5,6 +5,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LessonFactRows, LessonIntro } from './class_start';
+import { NextLessonButton } from './next_lesson';
 import { imageSource } from '../../ui/images/image_sources';
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
@@ -69,6 +70,7 @@ export function ClassEvaluation() {
             />
           </View>
         </View>
+        <NextLessonButton />
       </ScrollView>
     </SafeAreaView>
   );

@@ -29,12 +29,15 @@ import { useLocalizations } from '../../core/i18n/application_localization';
 import { lectureImage } from '../../core/extensions';
 import { GeneralFunctions } from '../../core/general_functions';
 import { connectionFailureText } from '../../ui/list_request';
+import { MediaFailure, useMediaRetry } from '../../ui/media_failure';
 import { ScreenHeader } from '../../ui/screen_header';
 import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
 import { parseWholeNumber } from '../../api/models/json_reader';
 import type { Lecture } from '../../api/models/lecture';
 import { serverReply } from '../../api/call';
+import type { LectureQuestion } from '../../api/models/lecture_question';
+import { offlineServices } from '../../api/offline/offline_services';
 import { getQuestions } from '../../api/requests';
 import { useRequest } from '../../api/use_request';
 import type { TranslationKey } from '../../core/i18n/translation_keys';
@@ -71,12 +74,29 @@ export function ClassStart() {
       return;
     }
     if (questionsRequest.isPending()) return;
-    questionsRequest.send(getQuestions(lecture.id ?? ''), (result) => {
+    const lectureId = lecture.id ?? '';
+    const openRun = (questions: LectureQuestion[]) => {
+      player.current?.pause();
+      navigation.replace('/questions', {
+        questions,
+        lecture,
+        index: firstQuestionIndex(lecture.questionsCompleted, questions.length),
+      });
+    };
+    questionsRequest.send(getQuestions(lectureId), (result) => {
       // The reply's "success" is not looked at; no reply, or a failed status
       // that says nothing about the lesson, is a failed call.
       const reply = serverReply(result);
+      const offline = offlineServices();
       if (reply === undefined) {
-        GeneralFunctions.showToast(connectionFailureText(loc));
+        // No connection: the questions kept on the device, when there are.
+        const childId = offline?.childId;
+        const kept = childId ? offline?.replies.questions(childId, lectureId) : undefined;
+        void (kept ?? Promise.resolve(undefined)).then((saved) => {
+          const questions = saved?.lectureQuestions ?? [];
+          if (questions.length > 0 && navigation.isFocused()) openRun(questions);
+          else GeneralFunctions.showToast(connectionFailureText(loc));
+        });
         return;
       }
       const questions = reply.lectureQuestions ?? [];
@@ -84,12 +104,9 @@ export function ClassStart() {
         GeneralFunctions.showToast(tr('no_questions_in_lecture', loc));
         return;
       }
-      player.current?.pause();
-      navigation.replace('/questions', {
-        questions,
-        lecture,
-        index: firstQuestionIndex(lecture.questionsCompleted, questions.length),
-      });
+      // Kept with their files, so that the lesson can be finished without a connection.
+      void offline?.keepQuestions(lectureId, reply).catch(() => undefined);
+      openRun(questions);
     });
   };
 
@@ -123,7 +140,7 @@ export function ClassStart() {
           >
             <CustomFontText
               fontFamily={fontFamilies.bold}
-              fontSize={18}
+              fontSize={20}
               text={tr('start', loc)}
               textColor={white}
               textAlignment="center"
@@ -151,19 +168,25 @@ function LessonVideo({
 }) {
   const [width, setWidth] = useState(0);
   const color = useTheme().colors.theme;
+  const media = useMediaRetry();
+  const height = Math.round((width * 9) / 16);
   return (
     <View
       style={[styles.videoFrame, { borderColor: color }]}
       onLayout={(e) => setWidth(Math.floor(e.nativeEvent.layout.width) - 2 * FRAME)}
       testID="lesson-video"
     >
-      {width > 0 ? (
+      {width > 0 && media.failed ? (
+        <MediaFailure onRetry={media.retry} style={{ height }} />
+      ) : width > 0 ? (
         <YouTubePlayer
+          key={media.attempt}
           ref={player}
           videoId={videoId}
           play={false}
           width={width}
-          height={Math.round((width * 9) / 16)}
+          height={height}
+          onError={media.fail}
         />
       ) : (
         <View style={{ aspectRatio: 16 / 9 }} />

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Classes, gridRowLayout, rowsToFillWindow } from './classes';
@@ -90,6 +90,24 @@ describe('the grid', () => {
       '#FFFFFF',
       '#79BF66',
     ]);
+  });
+
+  test('marks each lesson finished, to continue with or locked, and says how many are done', async () => {
+    await openGrid();
+    // 0 finished; 1 is next; 2 is open but comes after 1; 3 is not published; 4 after both
+    expect(
+      [0, 1, 2, 3, 4].map((i) =>
+        ['done', 'continue', 'locked'].find(
+          (m) =>
+            within(screen.getByTestId(`lesson-${i}`)).queryByTestId(`lesson-mark-${m}`) !== null,
+        ),
+      ),
+    ).toEqual(['done', 'continue', 'locked', 'locked', 'locked']);
+    expect(screen.getByText('1 of 5 done')).toBeTruthy();
+    // The frames keep their colours; a locked lesson that is open still opens.
+    fireEvent.press(screen.getByTestId('lesson-2'));
+    await settle();
+    expect(topRoute()).toMatchObject({ name: '/class_start', params: { isNext: false } });
   });
 
   test('the blue theme frames finished and open lessons in its own colours', async () => {

@@ -1,13 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
 import { UrlImage } from '../../ui/controls/network_image';
-import { cardShadow, navy, pageGrey, white } from '../../ui/theme/palette';
+import { cardShadow, navy, pageGrey, translucentBlack, white } from '../../ui/theme/palette';
+import { imageSource } from '../../ui/images/image_sources';
+import { extraText, type ExtraTextKey } from '../../core/i18n/extra_texts';
 import type { RootStackParamList } from '../../core/navigation';
 import { useLocalizations } from '../../core/i18n/application_localization';
 import { EventBus } from '../../core/event';
@@ -21,6 +23,12 @@ import type { Lecture } from '../../api/models/lecture';
 import type { User } from '../../api/models/user';
 import type { Voices } from '../../api/models/voices';
 import { serverReply } from '../../api/call';
+import type { ApiResponse } from '../../api/models/api_response';
+import { offlineServices, withWaitingAnswers } from '../../api/offline/offline_services';
+import { PICTURE_LOST_MESSAGE, type Refusal } from '../../api/offline/outbox';
+import { useOutboxState } from '../../api/offline/use_outbox';
+import type { ApplicationLocalizations } from '../../core/i18n/application_localization';
+import { OfflineStrip, RefusalNotice } from '../../ui/offline_strip';
 import { getLectures } from '../../api/requests';
 import { useRequest } from '../../api/use_request';
 import { type Theme, useTheme } from '../../ui/theme/theme_context';
@@ -36,6 +44,30 @@ export function cardFrameColor(lesson: Lecture, now: number, colors: Theme['colo
   if (lesson.isLectureFinished) return colors.finished;
   if (isPublished(lesson, now)) return colors.theme;
   return white;
+}
+
+/**
+ * The mark a lesson's card carries: finished, the one to continue with (the
+ * lesson right after the last finished one, once it is open), or locked (not
+ * published yet, or earlier lessons still to do). Only the marks follow this;
+ * what a tap does stays the rule of `lessonTap`.
+ */
+export type LessonMark = 'done' | 'continue' | 'locked';
+
+export function lessonMark(
+  lesson: Lecture,
+  index: number,
+  lastFinishedIndex: number | undefined,
+  now: number,
+): LessonMark {
+  if (lesson.isLectureFinished) return 'done';
+  if (!isPublished(lesson, now)) return 'locked';
+  return index === (lastFinishedIndex ?? -1) + 1 ? 'continue' : 'locked';
+}
+
+/** How many of the lessons are finished, of how many. */
+export function lessonsDone(lessons: readonly Lecture[]): { done: number; total: number } {
+  return { done: lessons.filter((l) => l.isLectureFinished).length, total: lessons.length };
 }
 
 const GRID_PADDING = 8;
@@ -127,11 +159,31 @@ export function Classes() {
 
   const load = useCallback(() => {
     setState((s) => (s.failed ? { ...s, failed: false, refusal: undefined } : s));
+    const offline = offlineServices();
+    // Answers kept on the device go out whenever the list loads.
+    offline?.outbox.flush();
     send(getLectures(), (result) => {
       // The reply's "success" is not looked at.
       const reply = serverReply(result);
       if (reply === undefined) {
         setState((s) => ({ ...s, failed: true, refusal: undefined }));
+        // No connection: the list as it was last loaded, kept on the device.
+        const childId = offline?.childId;
+        if (childId !== undefined) {
+          void offline?.replies.lectures(childId).then((kept) => {
+            if (kept?.lectures === undefined) return;
+            setState((s) =>
+              s.lessons.length > 0
+                ? s
+                : {
+                    ...s,
+                    lessons: kept.lectures ?? [],
+                    lastFinishedIndex: kept.lastFinsihedIndex,
+                    voices: kept.voices,
+                  },
+            );
+          });
+        }
         return;
       }
       // A refusal that brings no lessons keeps what was shown and says why.
@@ -141,6 +193,7 @@ export function Classes() {
       }
       // A reply that lacks a part keeps what the screen and the store had.
       if (reply.kid !== undefined) locator.get(MySharedPreferences).user = reply.kid;
+      if (reply.lectures !== undefined) keepForOffline(reply);
       setState((s) => ({
         lessons: reply.lectures ?? s.lessons,
         lastFinishedIndex: reply.lastFinsihedIndex ?? s.lastFinishedIndex,
@@ -160,12 +213,27 @@ export function Classes() {
     return stopListening;
   }, [load]);
 
+  // The list as it will be once the answers kept on the device are sent.
+  const outbox = useOutboxState();
+  const entries = outbox?.entries;
+  const local = useMemo(
+    () => withWaitingAnswers(state.lessons, state.lastFinishedIndex, entries ?? []),
+    [state.lessons, state.lastFinishedIndex, entries],
+  );
+  // Once the last of them is on the server, the list shows the server's own counts.
+  const waitingBefore = useRef(0);
+  useEffect(() => {
+    const waiting = entries?.length ?? 0;
+    if (waitingBefore.current > 0 && waiting === 0) load();
+    waitingBefore.current = waiting;
+  }, [entries, load]);
+
   const onTap = (index: number) => {
-    const lesson = state.lessons[index];
+    const lesson = local.lectures[index];
     const tap = lessonTap(
-      state.lessons,
+      local.lectures,
       index,
-      state.lastFinishedIndex,
+      local.lastFinishedIndex,
       locator.get(MySharedPreferences).user,
       currentMillis(),
     );
@@ -200,8 +268,27 @@ export function Classes() {
   return (
     <View style={styles.page} testID="classes">
       {state.failed ? <LoadFailure onRetry={load} message={state.refusal} /> : null}
+      {state.lessons.length > 0 ? <ProgressLine lessons={state.lessons} /> : null}
+      {outbox !== undefined ? (
+        <>
+          <OfflineStrip
+            offline={outbox.offline}
+            waiting={outbox.entries.length}
+            sending={outbox.sending}
+            pendingPoints={
+              (parseWholeNumber(locator.get(MySharedPreferences).user?.points) ?? 0) +
+              local.pendingPoints
+            }
+            onSendNow={() => offlineServices()?.outbox.flush()}
+          />
+          <RefusalNotice
+            lines={outbox.refusals.map((r) => refusalLine(r, loc))}
+            onSeen={() => void offlineServices()?.outbox.dismissRefusals()}
+          />
+        </>
+      ) : null}
       <FlatList
-        data={state.lessons}
+        data={local.lectures}
         numColumns={2}
         initialNumToRender={rowsToFillWindow(width, height)}
         // Rows of one height, drawn a few at a time around what is in view,
@@ -217,6 +304,7 @@ export function Classes() {
             lesson={item}
             index={index}
             frameColor={cardFrameColor(item, now, colors)}
+            mark={lessonMark(item, index, state.lastFinishedIndex, now)}
             onPress={() => onTap(index)}
           />
         )}
@@ -226,19 +314,110 @@ export function Classes() {
   );
 }
 
+/** "3 of 6 done" above the grid. */
+function ProgressLine({ lessons }: { lessons: readonly Lecture[] }) {
+  const loc = useLocalizations();
+  const { colors } = useTheme();
+  const { done, total } = lessonsDone(lessons);
+  const text = extraText('lessons_progress', loc)
+    .replace('{done}', String(done))
+    .replace('{total}', String(total));
+  return (
+    <View style={styles.progressLine} testID="lessons-progress">
+      <CustomFontText fontFamily={fontFamilies.bold} fontSize={15} text={text} textColor={navy} />
+      <View
+        style={styles.progressTrack}
+        accessibilityRole="progressbar"
+        accessibilityLabel={text}
+        accessibilityValue={{ min: 0, max: total, now: done }}
+        aria-valuemin={0}
+        aria-valuemax={total}
+        aria-valuenow={done}
+      >
+        <View
+          style={[
+            styles.progressFill,
+            { width: `${total > 0 ? (done / total) * 100 : 0}%`, backgroundColor: colors.theme },
+          ]}
+        />
+      </View>
+    </View>
+  );
+}
+
+const markTexts: Record<LessonMark, ExtraTextKey> = {
+  done: 'lesson_finished',
+  continue: 'lesson_continue',
+  locked: 'lesson_locked',
+};
+
+/** The mark in the card's top corner where lines begin. */
+function MarkBadge({ mark }: { mark: LessonMark }) {
+  const { images } = useTheme();
+  const source =
+    mark === 'done'
+      ? images.appThemed('lessonDone')
+      : mark === 'continue'
+        ? images.appThemed('lessonContinue')
+        : images.app['ic_lesson_lock.png'];
+  return (
+    <Image
+      source={imageSource(source)}
+      style={styles.mark}
+      accessible={false}
+      testID={`lesson-mark-${mark}`}
+    />
+  );
+}
+
+// A fresh list, kept for a start without a connection; the questions of the
+// lesson to do and of the next one are fetched ahead.
+function keepForOffline(reply: ApiResponse): void {
+  const offline = offlineServices();
+  const childId = offline?.childId;
+  if (offline === undefined || childId === undefined) return;
+  void offline.replies.saveLectures(childId, reply);
+  void offline
+    .keepAhead(reply.lectures ?? [], reply.lastFinsihedIndex, currentMillis())
+    .catch(() => undefined);
+}
+
+/** What the server refused after it had waited on the device, and why. */
+function refusalLine(refusal: Refusal, loc: ApplicationLocalizations): string {
+  const label = refusal.label.length > 60 ? `${refusal.label.slice(0, 59)}…` : refusal.label;
+  const what = extraText(
+    refusal.kind === 'answer'
+      ? 'refused_answer'
+      : refusal.kind === 'survey'
+        ? 'refused_survey'
+        : 'refused_help',
+    loc,
+  ).replace('{label}', label);
+  const why =
+    refusal.message === PICTURE_LOST_MESSAGE
+      ? extraText('picture_lost', loc)
+      : (refusal.message ?? extraText('refused_no_reason', loc));
+  return `${what}: ${why}`;
+}
+
 function LessonCard({
   lesson,
   index,
   frameColor,
+  mark,
   onPress,
 }: {
   lesson: Lecture;
   index: number;
   frameColor: string;
+  mark: LessonMark;
   onPress: () => void;
 }) {
+  const loc = useLocalizations();
   const { colors } = useTheme();
-  const label = [lesson.lectureNumber, lesson.name].filter((t) => t).join(' - ');
+  const label = [lesson.lectureNumber, lesson.name, extraText(markTexts[mark], loc)]
+    .filter((t) => t)
+    .join(' - ');
   return (
     <View style={styles.cell}>
       <Pressable
@@ -257,6 +436,9 @@ function LessonCard({
           url={lesson.image ? lectureImage(lesson.image) : undefined}
           style={[styles.picture, { borderColor: colors.theme }]}
         />
+        <View style={styles.markPlace} pointerEvents="none">
+          <MarkBadge mark={mark} />
+        </View>
         <CustomFontText
           fontFamily={fontFamilies.bold}
           fontSize={15}
@@ -292,6 +474,17 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   picture: { flex: 1, borderWidth: 1, borderRadius: 10 },
+  // Over the picture's top corner where lines begin.
+  markPlace: { position: 'absolute', top: 2, start: 2 },
+  mark: { width: 32, height: 32 },
+  progressLine: { paddingHorizontal: 16, paddingTop: 10, gap: 6 },
+  progressTrack: {
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: translucentBlack(0.08),
+    overflow: 'hidden',
+  },
+  progressFill: { position: 'absolute', start: 0, top: 0, bottom: 0, borderRadius: 4 },
   spinner: {
     position: 'absolute',
     top: 0,

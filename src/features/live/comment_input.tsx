@@ -5,14 +5,18 @@ import { fontFamilies } from '../../ui/theme/fonts';
 import { mutedGrey, navy, white } from '../../ui/theme/palette';
 import { useLocalizations } from '../../core/i18n/application_localization';
 import { extraText, extraTexts } from '../../core/i18n/extra_texts';
+import { writingDirection } from '../../core/i18n/writing_direction';
+import { useTheme } from '../../ui/theme/theme_context';
 
 /** Height of one line of the comment box, and its inner top and bottom padding. */
 const LINE = 22;
+// The box is 44 high with one line (with its frame of 2): a finger's height.
 const BOX_PADDING = 9;
+const BORDER = 2;
 
 /** The comment box's height for a text of this height: one line to two. */
 function boxHeight(textHeight: number): number {
-  return Math.min(Math.max(textHeight, LINE), 2 * LINE) + 2 * BOX_PADDING;
+  return Math.min(Math.max(textHeight, LINE), 2 * LINE) + 2 * BOX_PADDING + 2 * BORDER;
 }
 
 /**
@@ -30,6 +34,8 @@ export function CommentBox({
 }) {
   const loc = useLocalizations();
   const [textHeight, setTextHeight] = useState<number>();
+  const [focused, setFocused] = useState(false);
+  const { colors } = useTheme();
   return (
     <TextInput
       ref={ref}
@@ -42,6 +48,10 @@ export function CommentBox({
       accessibilityLabel={extraText('comment_box', loc)}
       multiline
       secureTextEntry={false}
+      // The app's direction, also for the label of the empty box.
+      {...writingDirection(loc)}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
       // One line high, growing to two as the text wraps. Android and iOS
       // grow the box themselves; the browser's text area is told its height.
       {...(Platform.OS === 'web'
@@ -51,7 +61,12 @@ export function CommentBox({
               setTextHeight(e.nativeEvent.contentSize.height - 2 * BOX_PADDING),
           }
         : {})}
-      style={[styles.commentBox, textHeight !== undefined && { height: boxHeight(textHeight) }]}
+      style={[
+        styles.commentBox,
+        textHeight !== undefined && { height: boxHeight(textHeight) },
+        // The focus shows as a frame in the theme colour, not the browser's ring.
+        focused && { borderColor: colors.theme },
+      ]}
       testID="live-comment-input"
     />
   );
@@ -89,13 +104,17 @@ const styles = StyleSheet.create({
     backgroundColor: white,
     color: navy,
     borderRadius: 8,
+    borderWidth: BORDER,
+    borderColor: 'transparent',
+    outlineStyle: 'solid',
+    outlineWidth: 0,
     paddingHorizontal: 12,
     paddingVertical: BOX_PADDING,
     fontFamily: fontFamilies.regular,
     fontSize: 16,
     lineHeight: LINE,
-    minHeight: LINE + 2 * BOX_PADDING,
-    maxHeight: 2 * LINE + 2 * BOX_PADDING,
+    minHeight: LINE + 2 * BOX_PADDING + 2 * BORDER,
+    maxHeight: 2 * LINE + 2 * BOX_PADDING + 2 * BORDER,
     textAlignVertical: 'top',
   },
   send: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },

@@ -6,6 +6,7 @@ import { fontFamilies } from '../../ui/theme/fonts';
 import { greyText, navy, redText, white, wrongRed } from '../../ui/theme/palette';
 import { useLocalizations } from '../../core/i18n/application_localization';
 import { tr } from '../../core/i18n/translate';
+import { writingDirection } from '../../core/i18n/writing_direction';
 import { formFileOf, type PickedImage } from '../../api/api_service';
 import type { Choice } from '../../api/models/choice';
 import { AnswerType, type LectureQuestion, QuestionType } from '../../api/models/lecture_question';
@@ -271,6 +272,8 @@ function AnswerTextField({
       textAlignVertical="top"
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
+      // The app's direction, also for the hint of the empty field.
+      {...writingDirection(loc)}
       // The focus shows as a thicker frame in the theme colour.
       style={[styles.textField, { borderColor: colors.theme }, focused && styles.textFieldFocused]}
       testID="answer-text"

@@ -5,6 +5,8 @@ import { Choice } from '../../api/models/choice';
 import { Lecture } from '../../api/models/lecture';
 import { LectureQuestion } from '../../api/models/lecture_question';
 import { User } from '../../api/models/user';
+import { Outbox } from '../../api/offline/outbox';
+import { memoryDeviceFiles } from '../../core/storage/device_files';
 import type { RequestData } from '../../api/requests';
 import {
   CORRECT_CLIP,
@@ -114,6 +116,8 @@ function harness(
     lecture = new Lecture({ id: 'L7', points: '20', lectureNumber: '7' }),
     // When each timed question was first shown, as the device keeps it.
     starts = new Map<string, number>(),
+    // Answers go through a queue kept on the device.
+    outbox = undefined as Outbox | undefined,
   } = {},
 ) {
   const calls: Call[] = [];
@@ -140,10 +144,15 @@ function harness(
         const image = args.length === 2 ? args[0] : undefined;
         calls.push({ kind, data, image, resolve, reject });
       });
+  const client = callThrough(() => ({
+    getResponse: call('json'),
+    getUploadResponse: call('upload'),
+  }));
   const controller = new QuestionRunController(
     { questions, lecture, index },
     {
-      call: callThrough(() => ({ getResponse: call('json'), getUploadResponse: call('upload') })),
+      call: client,
+      outbox,
       store,
       questionStarts: {
         get: (id) => starts.get(id),
@@ -168,6 +177,7 @@ function harness(
   controller.start();
   return {
     controller,
+    client,
     calls,
     sounds,
     players,
@@ -950,5 +960,104 @@ describe('the way through the lesson', () => {
     await h.reply({ success: true });
     h.controller.dialogCancelCallback();
     expect(first.choices?.[0].isSelected).toBe(true);
+  });
+});
+
+describe('without a connection (answers kept on the device)', () => {
+  async function queuedRun(questions: LectureQuestion[], lecture?: Lecture) {
+    const files = memoryDeviceFiles();
+    // The queue's calls go through the same fake client as the run's.
+    let h: ReturnType<typeof harness> | undefined;
+    const outbox = new Outbox({ call: (data, upload) => h!.client(data, upload), files });
+    await outbox.useChild('k1');
+    h = harness(questions, { outbox, ...(lecture ? { lecture } : {}) });
+    return { ...h, outbox, files };
+  }
+
+  // The queue writes to the device between a call and its outcome.
+  async function settle() {
+    for (let i = 0; i < 40; i++) await Promise.resolve();
+  }
+
+  async function noConnection(h: { fail: () => Promise<void> }) {
+    await h.fail();
+    await settle();
+  }
+
+  test('the run goes on from its own points, says the answer is kept, and sends in order later', async () => {
+    const first = question('single_choice', { id: 'q1' });
+    const second = question('text_submit', { id: 'q2' });
+    const h = await queuedRun([first, second]);
+    mark(first, 'b');
+    h.controller.handleNext();
+    await settle();
+    await noConnection(h);
+    expect(h.dialogs).toEqual([
+      expect.objectContaining({ kind: 'correct', pointsText: '13', savedOnDevice: true }),
+    ]);
+    expect(h.lecture.points).toBe('33');
+    expect(h.toasts).toEqual([]);
+    h.controller.dialogCancelCallback();
+    expect(h.controller.currentQuestionIndex).toBe(1);
+
+    second.typedAnswer = 'my answer';
+    h.controller.handleNext();
+    await settle();
+    // The first answer goes again first: the second does not overtake it.
+    expect(h.calls.map((c) => c.data.questionId)).toEqual(['q1', 'q1']);
+    await noConnection(h);
+    expect(h.dialogs[1]).toMatchObject({ kind: 'thanks', savedOnDevice: true });
+    expect(h.outbox.getState().entries.map((e) => e.request.questionId)).toEqual(['q1', 'q2']);
+
+    h.outbox.flush();
+    await settle();
+    await h.reply({ success: true, alreadySubmitted: 0, message: 'ok' });
+    await settle();
+    await h.reply({ success: true, alreadySubmitted: 0, message: 'ok' });
+    await settle();
+    expect(h.calls.map((c) => c.data.questionId)).toEqual(['q1', 'q1', 'q1', 'q2']);
+    expect(h.outbox.getState().entries).toEqual([]);
+  });
+
+  test('a refusal by the server still keeps the question on screen', async () => {
+    const only = question('single_choice');
+    const h = await queuedRun([only]);
+    mark(only, 'a');
+    h.controller.handleNext();
+    await settle();
+    await h.reply({ success: false, message: 'not open' });
+    await settle();
+    expect(h.toasts).toEqual(['not open']);
+    expect(h.dialogs).toEqual([]);
+    expect(h.controller.state).toBe('showing');
+    expect(h.outbox.getState().entries).toEqual([]);
+  });
+
+  test('a picture answer keeps its picture on the device', async () => {
+    const upload = question('image_upload', { id: 'q9' });
+    const h = await queuedRun([upload]);
+    h.controller.setPickedImage(IMAGE, upload);
+    h.controller.submitAnswer();
+    await settle();
+    await noConnection(h);
+    expect(h.dialogs[0]).toMatchObject({ kind: 'thanks', savedOnDevice: true });
+    expect(h.controller.pickedImage).toBeUndefined();
+    expect(await h.files.keys('outbox/k1/p/')).toHaveLength(1);
+  });
+
+  test('the last question of the last lesson, kept on the device, still opens the final survey', async () => {
+    const last = question('true_false');
+    const h = await queuedRun(
+      [last],
+      Object.assign(new Lecture({ id: 'L9', points: '0' }), { isLast: true }),
+    );
+    mark(last, 'True');
+    h.controller.submitAnswer();
+    await settle();
+    await noConnection(h);
+    h.controller.dialogCancelCallback();
+    expect(h.events).toContain('final survey');
+    expect(h.storedChild()?.postSurveyQuesCompleted).toBe('0');
+    expect(h.outbox.getState().entries[0].request.isLastLectureLastQuestion).toBe(1);
   });
 });

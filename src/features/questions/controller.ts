@@ -1,6 +1,7 @@
 import type { PickedImage } from '../../api/api_service';
 import type { Call, CallResult } from '../../api/call';
 import type { ApiResponse } from '../../api/models/api_response';
+import type { SubmitOptions, SubmitOutcome } from '../../api/offline/outbox';
 import type { Lecture } from '../../api/models/lecture';
 import { AnswerType, type LectureQuestion } from '../../api/models/lecture_question';
 import type { User } from '../../api/models/user';
@@ -38,6 +39,8 @@ export interface ResultDialog {
   lecturePointsText: string;
   /** Wrong answers only: the texts of the correct options, joined with ",". */
   correctAnswersText: string;
+  /** The answer could not reach the server: it is kept on the device and will be sent. */
+  savedOnDevice?: boolean;
 }
 
 /** The stored child (the local store). */
@@ -57,9 +60,19 @@ export interface QuestionStarts {
   forget(questionId: string): void;
 }
 
+/** Where answers wait on the device until the server has them. */
+export interface AnswerQueue {
+  submit(options: SubmitOptions): Promise<SubmitOutcome>;
+}
+
 export interface QuestionRunDeps {
   /** Sends a request to the backend (the multipart form for a picture answer). */
   call: Call;
+  /**
+   * Where the answers go when the app keeps them on the device until they
+   * are sent; without it each answer is a plain call.
+   */
+  outbox?: AnswerQueue;
   store: ChildStore;
   questionStarts?: QuestionStarts;
   /** The time of day in milliseconds; the device clock unless a test gives its own. */
@@ -331,9 +344,61 @@ export class QuestionRunController {
       question.getAnswerType() === AnswerType.image_upload
         ? { image: this.pickedImage }
         : undefined;
+    const outbox = this.deps.outbox;
+    if (outbox !== undefined) {
+      void outbox
+        .submit({
+          kind: 'answer',
+          request,
+          upload,
+          label: question.title ?? '',
+          answer: {
+            lectureId: this.lecture.id ?? '',
+            questionId: question.id ?? '',
+            questionIndex: this.currentQuestionIndex,
+            questionCount: this.questions.length,
+            points,
+          },
+        })
+        .then((outcome) => this.handleOutcome(request, outcome, points));
+      return;
+    }
     void this.deps
       .call(request, upload)
       .then((result) => this.handleResult(request, result, points, upload !== undefined));
+  }
+
+  private handleOutcome(request: RequestData, outcome: SubmitOutcome, points: number): void {
+    if (this.disposed || this.pendingRequest !== request) return;
+    switch (outcome.kind) {
+      case 'sent':
+        this.handleAccepted(outcome.reply, points);
+        break;
+      case 'queued':
+        this.handleQueued(points);
+        break;
+      case 'refused':
+        this.handleRefusal(outcome.message);
+        break;
+      case 'failed':
+        this.handleFailure();
+        break;
+      case 'session_expired':
+        this.pendingRequest = undefined;
+        this.changed();
+        break;
+    }
+  }
+
+  // No connection: the answer waits on the device. The run goes on as if it
+  // had been accepted, from its own points and checks, and says so.
+  private handleQueued(points: number): void {
+    this.pendingRequest = undefined;
+    this.sendFailed = false;
+    this.forgetStart();
+    this.lecture.points = String(decimal(this.lecture.points) + points);
+    this.pickedImage = undefined;
+    this.showDialogs(String(points), true);
   }
 
   private handleResult(
@@ -405,7 +470,7 @@ export class QuestionRunController {
   }
 
   /** Chooses the result dialog of an accepted answer and shows it. */
-  showDialogs(pointsText: string): void {
+  showDialogs(pointsText: string, savedOnDevice = false): void {
     const question = this.currentQuestion;
     if (question === undefined) return;
     const timeOver = isTimed(question) && this.remainingSeconds === 0;
@@ -413,6 +478,7 @@ export class QuestionRunController {
       ...chooseResultDialog(question, timeOver),
       pointsText,
       lecturePointsText: this.lecture.points ?? '0',
+      ...(savedOnDevice ? { savedOnDevice } : {}),
     };
     this.changed();
     this.deps.showDialogs(this.dialog);

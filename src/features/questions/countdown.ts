@@ -1,3 +1,4 @@
+import { createGaplessLoop, type GaplessLoop } from '../../platform/gapless_loop';
 import type { AudioPlayer } from 'expo-audio';
 
 // The countdown of a timed question: once a second the seconds left go down
@@ -167,12 +168,22 @@ export function createExpoClockPlayer(): ClockPlayer {
   const { createAudioPlayer } = require('expo-audio') as typeof import('expo-audio');
   let player: AudioPlayer | undefined;
   let item: ClockSound | undefined;
+  // The ticking, where the platform's player would start each repeat late (the web).
+  let gapless: GaplessLoop | undefined;
   return {
     get currentItem() {
       return item;
     },
     open(sound, loop) {
       try {
+        gapless?.release();
+        gapless = loop ? createGaplessLoop(clockSource(sound)) : undefined;
+        if (gapless !== undefined) {
+          player?.pause();
+          item = sound;
+          gapless.play();
+          return;
+        }
         if (player === undefined) player = createAudioPlayer(clockSource(sound));
         else player.replace(clockSource(sound));
         item = sound;
@@ -183,6 +194,7 @@ export function createExpoClockPlayer(): ClockPlayer {
       }
     },
     stop() {
+      gapless?.stop();
       try {
         player?.pause();
       } catch (e) {
@@ -190,6 +202,8 @@ export function createExpoClockPlayer(): ClockPlayer {
       }
     },
     release() {
+      gapless?.release();
+      gapless = undefined;
       try {
         player?.remove();
       } catch (e) {

@@ -15,6 +15,9 @@ jest.mock('../../ui/images/image_sources', () => ({
 jest.mock('../../../assets/sounds/correct.mp3', () => 'correct-clip');
 jest.mock('../../../assets/sounds/incorrect.mp3', () => 'incorrect-clip');
 jest.mock('../../../assets/sounds/thank_you.mp3', () => 'thank-you-clip');
+jest.mock('../../../assets/sounds/correct_en.mp3', () => 'correct-en-clip');
+jest.mock('../../../assets/sounds/incorrect_en.mp3', () => 'incorrect-en-clip');
+jest.mock('../../../assets/sounds/thank_you_en.mp3', () => 'thank-you-en-clip');
 
 const createPlayer = createAudioPlayer as jest.Mock;
 
@@ -73,14 +76,14 @@ describe('the result dialogs', () => {
     [
       'correct',
       CORRECT_CLIP,
-      'correct-clip',
+      'correct-en-clip',
       'assets/images/bg_dialog_success.png',
       ['Well done!', "That's right, you got it!", 'Your points in this lesson'],
     ],
     [
       'wrong',
       INCORRECT_CLIP,
-      'incorrect-clip',
+      'incorrect-en-clip',
       'assets/images/bg_dialog_wrong.png',
       [
         "That's not the right answer",
@@ -92,7 +95,7 @@ describe('the result dialogs', () => {
     [
       'thanks',
       THANK_YOU_CLIP,
-      'thank-you-clip',
+      'thank-you-en-clip',
       'assets/images/bg_dialog_thanks.png',
       ['Thanks for taking part!', 'Your points in this lesson'],
     ],
@@ -110,6 +113,25 @@ describe('the result dialogs', () => {
       expect(text('dialog-lesson-points')).toBe('30 points');
     },
   );
+
+  it('plays the Arabic recordings when the app runs in Arabic', async () => {
+    const english = ApplicationLocalizations.loaded();
+    const arabic = new ApplicationLocalizations({ languageCode: 'ar', countryCode: 'AE' });
+    await arabic.load();
+    ApplicationLocalizations.setCurrent(arabic);
+    try {
+      for (const clip of [CORRECT_CLIP, INCORRECT_CLIP, THANK_YOU_CLIP] as const) {
+        playDialogSound(clip);
+      }
+      expect(createPlayer.mock.calls).toEqual([
+        ['correct-clip'],
+        ['incorrect-clip'],
+        ['thank-you-clip'],
+      ]);
+    } finally {
+      ApplicationLocalizations.setCurrent(english);
+    }
+  });
 
   it('time over: no clip, its own header, only its text', () => {
     open({ kind: 'timeout' });
@@ -149,7 +171,7 @@ describe('the result dialogs', () => {
   it('the close control sits on the side where lines begin', () => {
     open({ kind: 'timeout' });
     const style = StyleSheet.flatten(screen.getByTestId('dialog-close').props.style);
-    expect(style).toMatchObject({ position: 'absolute', start: 10 });
+    expect(style).toMatchObject({ position: 'absolute', start: 6 });
     expect(style.left).toBeUndefined();
     expect(style.right).toBeUndefined();
   });

@@ -1,6 +1,13 @@
 import type { AudioPlayer, AudioStatus } from 'expo-audio';
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { type ReactElement, useCallback, useMemo, useState } from 'react';
+import {
+  createContext,
+  type ReactElement,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+} from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { ImageAssets } from '../../ui/images/image_assets';
@@ -17,7 +24,10 @@ import {
   type ResultDialog,
   THANK_YOU_CLIP,
 } from './controller';
-import { useLocalizations } from '../../core/i18n/application_localization';
+import {
+  ApplicationLocalizations,
+  useLocalizations,
+} from '../../core/i18n/application_localization';
 import { tr } from '../../core/i18n/translate';
 import type { TranslationKey } from '../../core/i18n/translation_keys';
 import { extraText } from '../../core/i18n/extra_texts';
@@ -120,6 +130,13 @@ export function showDialogs(
 ): void {
   if (dialog.clip !== undefined) playDialogSound(dialog.clip);
   const { pointsText, lecturePointsText } = dialog;
+  // An answer kept on the device: its dialog says so in a line of its own.
+  if (dialog.savedOnDevice === true) {
+    const host = context;
+    context = {
+      show: (d) => host.show(d && <SavedOnDevice.Provider value>{d}</SavedOnDevice.Provider>),
+    };
+  }
   switch (dialog.kind) {
     case 'timeout':
       DialogUtils.showTimeoutDialog(context, callback, pointsText, lecturePointsText);
@@ -142,15 +159,26 @@ export function showDialogs(
   }
 }
 
+/**
+ * The recording of a clip in the running language: the Arabic clips under
+ * their own names, the English ones beside them ("_en").
+ */
 function clipSource(clip: DialogClip): number {
+  const english = ApplicationLocalizations.loaded()?.locale.languageCode === 'en';
   // Metro bundles only clips named in a literal require.
   switch (clip) {
     case CORRECT_CLIP:
-      return require('../../../assets/sounds/correct.mp3') as number;
+      return english
+        ? (require('../../../assets/sounds/correct_en.mp3') as number)
+        : (require('../../../assets/sounds/correct.mp3') as number);
     case INCORRECT_CLIP:
-      return require('../../../assets/sounds/incorrect.mp3') as number;
+      return english
+        ? (require('../../../assets/sounds/incorrect_en.mp3') as number)
+        : (require('../../../assets/sounds/incorrect.mp3') as number);
     case THANK_YOU_CLIP:
-      return require('../../../assets/sounds/thank_you.mp3') as number;
+      return english
+        ? (require('../../../assets/sounds/thank_you_en.mp3') as number)
+        : (require('../../../assets/sounds/thank_you.mp3') as number);
   }
 }
 
@@ -179,6 +207,8 @@ export function playDialogSound(clip: DialogClip): void {
 }
 
 type Kind = ResultDialog['kind'];
+
+const SavedOnDevice = createContext(false);
 
 /**
  * Fetches the four dialogs' header pictures and the three clips when the run
@@ -226,6 +256,7 @@ function ResultDialogView({
   const loc = useLocalizations();
   const { colors, images } = useTheme();
   const { width: windowWidth } = useWindowDimensions();
+  const savedOnDevice = useContext(SavedOnDevice);
   const header = headerImages[kind](images);
   // A header picture fetched ahead (or in the app) shows at once at its own proportions.
   const [aspect, setAspect] = useState<number | undefined>(() =>
@@ -287,6 +318,16 @@ function ResultDialogView({
       break;
   }
 
+  if (savedOnDevice) {
+    lines.push(
+      <DialogText
+        key="saved"
+        testID="dialog-saved-on-device"
+        text={extraText('saved_on_device', loc)}
+      />,
+    );
+  }
+
   const shown = aspect !== undefined;
   return (
     <Modal
@@ -324,14 +365,15 @@ function ResultDialogView({
             accessibilityRole="button"
             accessibilityLabel={extraText('close', loc)}
             testID="dialog-close"
-            hitSlop={8}
-            style={[styles.close, { top: headerHeight / 2 + 10 }]}
+            style={[styles.closeTarget, { top: headerHeight / 2 + 6 }]}
           >
-            <Image
-              source={imageSource(images.crossGreen)}
-              style={styles.closeIcon}
-              accessibilityLabel=""
-            />
+            <View style={styles.close}>
+              <Image
+                source={imageSource(images.crossGreen)}
+                style={styles.closeIcon}
+                accessibilityLabel=""
+              />
+            </View>
           </Pressable>
           <Pressable
             onPress={callback}
@@ -404,9 +446,16 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   header: { position: 'absolute', top: 0, alignSelf: 'center' },
-  close: {
+  // The white circle (36) in a box a finger can hit (44), where the circle was drawn.
+  closeTarget: {
     position: 'absolute',
-    start: 10,
+    start: 6,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  close: {
     width: 36,
     height: 36,
     borderRadius: 18,

@@ -36,6 +36,7 @@ import { type LectureQuestion, QuestionType } from '../../api/models/lecture_que
 import { isTimed } from './controller';
 import { extraText } from '../../core/i18n/extra_texts';
 import { useTheme } from '../../ui/theme/theme_context';
+import { MediaFailure, useMediaRetry } from '../../ui/media_failure';
 
 // The question itself above its answer controls: its picture, sound, video
 // or YouTube video, and its text. Nothing starts playing by itself except a
@@ -260,10 +261,18 @@ function AudioQuestionView({ question }: { question: LectureQuestion }) {
   );
   // The hook loads the sound without playing it and releases the player with the view.
   const player = useAudioPlayer(url, { updateInterval: 250 });
-  return <AudioControls player={player} question={question} />;
+  return <AudioControls player={player} question={question} url={url} />;
 }
 
-function AudioControls({ player, question }: { player: AudioPlayer; question: LectureQuestion }) {
+function AudioControls({
+  player,
+  question,
+  url,
+}: {
+  player: AudioPlayer;
+  question: LectureQuestion;
+  url: string | null;
+}) {
   const loc = useLocalizations();
   const { colors, images } = useTheme();
   const status = useAudioPlayerStatus(player);
@@ -336,6 +345,15 @@ function AudioControls({ player, question }: { player: AudioPlayer; question: Le
           testID={playing ? 'audio-pause-image' : 'audio-play-image'}
         />
       </Pressable>
+      {failed && url !== null ? (
+        <MediaFailure
+          compact
+          message="sound_failed"
+          onRetry={() => player.replace(url)}
+          style={styles.soundFailure}
+          testID="sound-failure"
+        />
+      ) : null}
       <QuestionTitle question={question} />
     </View>
   );
@@ -519,10 +537,13 @@ function VideoQuestionView({ question }: { question: LectureQuestion }) {
             </View>
           ) : null}
           {failed ? (
-            <View style={styles.centre} pointerEvents="none">
-              <View style={styles.errorMark} testID="video-error">
-                <Text style={styles.errorText}>!</Text>
-              </View>
+            <View style={StyleSheet.absoluteFill} testID="video-error">
+              <MediaFailure
+                onRetry={() => {
+                  if (player !== undefined && url !== undefined) player.replace(url);
+                  refresh();
+                }}
+              />
             </View>
           ) : null}
           {ready && !playing ? (
@@ -574,6 +595,8 @@ function YouTubeVideoQuestionView({ question }: { question: LectureQuestion }) {
   const [width, setWidth] = useState(0);
   usePauser(() => player.current?.pause());
   const color = useTheme().colors.theme;
+  const media = useMediaRetry();
+  const height = Math.round((width * 9) / 16);
   return (
     <View testID="question-youtube-view">
       {videoId !== undefined ? (
@@ -581,14 +604,18 @@ function YouTubeVideoQuestionView({ question }: { question: LectureQuestion }) {
           style={[styles.youtubeFrame, { borderColor: color, backgroundColor: color }]}
           onLayout={(e) => setWidth(Math.floor(e.nativeEvent.layout.width) - 2 * FRAME)}
         >
-          {width > 0 ? (
+          {width > 0 && media.failed ? (
+            <MediaFailure onRetry={media.retry} style={{ height }} />
+          ) : width > 0 ? (
             <YouTubePlayer
+              key={media.attempt}
               ref={player}
               videoId={videoId}
               play
               captions
               width={width}
-              height={Math.round((width * 9) / 16)}
+              height={height}
+              onError={media.fail}
               testID="youtube-player"
             />
           ) : (
@@ -641,15 +668,7 @@ const styles = StyleSheet.create({
   },
   videoPlayImage: { width: 64, height: 64 },
   videoSlider: { position: 'absolute', start: 4, end: 4, bottom: 0, height: 32 },
-  errorMark: {
-    width: 28,
-    height: 28,
-    borderRadius: 14,
-    backgroundColor: greyText,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  errorText: { color: white, fontSize: 18, fontWeight: 'bold', lineHeight: 22 },
+  soundFailure: { flex: 0, backgroundColor: 'transparent', paddingVertical: 4 },
   youtubeFrame: {
     borderWidth: FRAME,
     borderRadius: 12,

@@ -37,6 +37,8 @@ import {
   useLocalizations,
 } from '../../core/i18n/application_localization';
 import { type DialogContext, preloadDialogMedia, showDialogs, useDialogHost } from './dialogs';
+import { celebrate, celebrationClip } from '../../ui/celebration';
+import { playClip } from '../../platform/clip_player';
 import { Event, EventName } from '../../core/event';
 import { extraText } from '../../core/i18n/extra_texts';
 import { GeneralFunctions } from '../../core/general_functions';
@@ -46,6 +48,9 @@ import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
 import type { PickedImage } from '../../api/api_service';
 import { call } from '../../api/call';
+import { offlineServices } from '../../api/offline/offline_services';
+import { useOutboxState } from '../../api/offline/use_outbox';
+import { OfflineStrip } from '../../ui/offline_strip';
 import type { Lecture } from '../../api/models/lecture';
 import { AnswerType, type LectureQuestion } from '../../api/models/lecture_question';
 import { AnswerView } from './answer_views';
@@ -104,6 +109,8 @@ function createRun(props: RunProps, navigation: Navigation, dialogs: DialogConte
   const store = locator.get(MySharedPreferences);
   const controller: QuestionRunController = new QuestionRunController(props, {
     call,
+    // Answers that cannot reach the server wait on the device.
+    outbox: offlineServices()?.outbox,
     store,
     questionStarts: storedQuestionStarts(store, store.user?.id ?? ''),
     // Texts in the running language at the moment they are shown.
@@ -122,7 +129,12 @@ function createRun(props: RunProps, navigation: Navigation, dialogs: DialogConte
         controller.dialogCancelCallback();
       }),
     openEvaluation: (lecture) => navigation.replace('/class_evaluation', { lecture }),
-    openFinalSurvey: () => navigation.replace('/intro_questions', { type: 2 }),
+    // The last lesson done: a moment of success, seen and heard, as the final survey opens.
+    openFinalSurvey: () => {
+      celebrate('lessons_done');
+      playClip(celebrationClip('lessons_done'));
+      navigation.replace('/intro_questions', { type: 2 });
+    },
   });
   return {
     controller,
@@ -253,6 +265,7 @@ function QuestionArea({
       keyboardShouldPersistTaps="handled"
       testID="questions-area"
     >
+      <RunOfflineStrip />
       <QuestionMediaView question={question} />
       <View style={styles.answers}>
         <AnswerView
@@ -263,6 +276,20 @@ function QuestionArea({
         />
       </View>
     </ScrollView>
+  );
+}
+
+/** Whether the app is offline, and how many answers wait on the device. */
+function RunOfflineStrip() {
+  const outbox = useOutboxState();
+  if (outbox === undefined) return null;
+  return (
+    <OfflineStrip
+      offline={outbox.offline}
+      waiting={outbox.entries.length}
+      sending={outbox.sending}
+      onSendNow={() => offlineServices()?.outbox.flush()}
+    />
   );
 }
 
@@ -538,7 +565,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.6 },
   nextImage: { width: 180, height: 56, alignItems: 'center', justifyContent: 'center' },
-  nextText: { color: white, fontFamily: fontFamilies.bold, fontSize: 18 },
+  nextText: { color: white, fontFamily: fontFamilies.bold, fontSize: 20, lineHeight: 28 },
   timedHeader: {
     height: 56,
     flexDirection: 'row',

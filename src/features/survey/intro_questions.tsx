@@ -20,12 +20,20 @@ import { extraText } from '../../core/i18n/extra_texts';
 import { GeneralFunctions } from '../../core/general_functions';
 import { connectionFailureText, LoadFailure, PendingSpinner } from '../../ui/list_request';
 import { call } from '../../api/call';
+import { offlineServices } from '../../api/offline/offline_services';
 import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
 import type { Question } from '../../api/models/questions';
-import { owedType, SurveyController, type SurveyType } from './survey_controller';
+import {
+  owedType,
+  type SurveyOffline,
+  SurveyController,
+  type SurveyType,
+} from './survey_controller';
 import type { TranslationKey } from '../../core/i18n/translation_keys';
 import { useTheme } from '../../ui/theme/theme_context';
+import { celebrate, celebrationClip } from '../../ui/celebration';
+import { playClip } from '../../platform/clip_player';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -38,6 +46,34 @@ export const surveyOptions: readonly { key: TranslationKey; icon: FixedImageName
   { key: 'strongly_disagree', icon: 'ic_totally_disagree.png' },
 ];
 
+/**
+ * The end of a survey: a thank-you for the opening one; for the final one,
+ * the programme is done, and the child sees and hears it celebrated.
+ */
+function thankChild(type: SurveyType): void {
+  const kind = type === 2 ? 'programme_done' : 'survey_thanks';
+  celebrate(kind);
+  playClip(celebrationClip(kind));
+}
+
+/** The survey's answers wait on the device when the server cannot be reached. */
+function surveyOffline(): SurveyOffline | undefined {
+  const offline = offlineServices();
+  if (offline === undefined) return undefined;
+  return {
+    submit: (options) => offline.outbox.submit(options),
+    keptStatements: async (type) => {
+      const childId = offline.childId;
+      return childId === undefined ? undefined : offline.replies.survey(childId, type);
+    },
+    keepStatements: (type, reply) => {
+      const childId = offline.childId;
+      if (childId !== undefined) void offline.replies.saveSurvey(childId, type, reply);
+    },
+    savedText: () => extraText('saved_on_device'),
+  };
+}
+
 /** The survey's controller, bound to this screen for as long as it is shown. */
 function useSurvey(type: SurveyType, navigation: Navigation): SurveyController {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -45,6 +81,7 @@ function useSurvey(type: SurveyType, navigation: Navigation): SurveyController {
     () =>
       new SurveyController(type, {
         call,
+        offline: surveyOffline(),
         store: locator.get(MySharedPreferences),
         navigation: {
           homeIsBelow: () =>
@@ -52,8 +89,14 @@ function useSurvey(type: SurveyType, navigation: Navigation): SurveyController {
               .getState()
               .routes.slice(0, -1)
               .some((r) => r.name === '/home'),
-          popToHome: () => navigation.popTo('/home'),
-          replaceWithHome: () => navigation.replace('/home'),
+          popToHome: () => {
+            thankChild(type);
+            navigation.popTo('/home');
+          },
+          replaceWithHome: () => {
+            thankChild(type);
+            navigation.replace('/home');
+          },
         },
         publishRefresh: () => Event.sendEvent(EventName.refresh),
         // Texts in the running language at the moment they are shown.

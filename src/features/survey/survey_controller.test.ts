@@ -2,12 +2,22 @@ import type { Call, CallResult } from '../../api/call';
 import { ApiResponse } from '../../api/models/api_response';
 import { User } from '../../api/models/user';
 import type { RequestData } from '../../api/requests';
-import { startIndex, SurveyController, type SurveyType } from './survey_controller';
+import type { SubmitOutcome } from '../../api/offline/outbox';
+import {
+  startIndex,
+  SurveyController,
+  type SurveyOffline,
+  type SurveyType,
+} from './survey_controller';
 
 const statements = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: String(40 + i), question: `statement ${i + 1}` }));
 
-function harness(type: SurveyType, child: Partial<User>, { homeBelow = false } = {}) {
+function harness(
+  type: SurveyType,
+  child: Partial<User>,
+  { homeBelow = false, offline = undefined as SurveyOffline | undefined } = {},
+) {
   const calls: { data: RequestData; end: (result: CallResult) => void }[] = [];
   const events: string[] = [];
   const toasts: string[] = [];
@@ -18,6 +28,7 @@ function harness(type: SurveyType, child: Partial<User>, { homeBelow = false } =
     });
   const controller = new SurveyController(type, {
     call,
+    offline,
     store: {
       get user(): User | undefined {
         return stored === undefined ? undefined : new User({ ...stored });
@@ -214,4 +225,51 @@ test('closed before a reply: the reply changes nothing; the back action tells th
   expect(h.controller.currentIndex).toBe(0);
   expect(h.events).toEqual(['refresh']);
   expect(h.storedChild()?.preSurveyQuesCompleted).toBe('0');
+});
+
+describe('without a connection', () => {
+  function kept(outcomes: SubmitOutcome[], statementsKept?: number) {
+    const submitted: RequestData[] = [];
+    const offline: SurveyOffline = {
+      submit: async (options) => {
+        submitted.push(options.request);
+        return outcomes.shift() ?? { kind: 'queued' };
+      },
+      keptStatements: async () =>
+        statementsKept === undefined
+          ? undefined
+          : ApiResponse.fromJson({ success: true, questions: statements(statementsKept) }),
+      keepStatements: () => undefined,
+      savedText: () => 'saved here',
+    };
+    return { offline, submitted };
+  }
+
+  test('the statements kept on the device are shown, and a kept answer moves the progress on', async () => {
+    const { offline, submitted } = kept([{ kind: 'queued' }], 3);
+    const h = harness(2, { postSurveyQuesCompleted: '1' }, { offline });
+    await h.end({ kind: 'no_reply', error: new Error('offline') });
+    await flush();
+    expect(h.controller.state).toBe('answering');
+    expect(h.controller.currentIndex).toBe(1);
+    h.controller.choose('agree');
+    h.controller._goNext();
+    await flush();
+    expect(submitted).toEqual([expect.objectContaining({ questionId: '41', response: 'agree' })]);
+    expect(h.toasts).toEqual(['saved here']);
+    expect(h.controller.currentIndex).toBe(2);
+    expect(h.storedChild()?.postSurveyQuesCompleted).toBe('2');
+  });
+
+  test('a refusal still keeps the page and the choice', async () => {
+    const { offline } = kept([{ kind: 'refused', message: 'not owed' }]);
+    const h = harness(1, { preSurveyQuesCompleted: '0' }, { offline });
+    await h.loaded(3);
+    h.controller.choose('agree');
+    h.controller._goNext();
+    await flush();
+    expect(h.toasts).toEqual(['not owed']);
+    expect(h.controller.currentIndex).toBe(0);
+    expect(h.controller.chosenAnswer).toBe('agree');
+  });
 });

@@ -1,4 +1,6 @@
 import type { Call, CallResult } from '../../api/call';
+import type { ApiResponse } from '../../api/models/api_response';
+import type { SubmitOptions, SubmitOutcome } from '../../api/offline/outbox';
 import { parseWholeNumber } from '../../api/models/json_reader';
 import type { Question } from '../../api/models/questions';
 import type { User } from '../../api/models/user';
@@ -27,8 +29,20 @@ export interface SurveyNavigation {
   replaceWithHome(): void;
 }
 
+/** What keeps the survey going without a connection. */
+export interface SurveyOffline {
+  /** Where answers wait on the device until the server has them. */
+  submit(options: SubmitOptions): Promise<SubmitOutcome>;
+  /** The statements as last loaded, kept on the device. */
+  keptStatements(type: '1' | '2'): Promise<ApiResponse | undefined>;
+  keepStatements(type: '1' | '2', reply: ApiResponse): void;
+  /** The message for an answer kept on the device. */
+  savedText(): string;
+}
+
 export interface SurveyDeps {
   call: Call;
+  offline?: SurveyOffline;
   store: ChildStore;
   navigation: SurveyNavigation;
   /** Tells the lesson list to load again. */
@@ -128,16 +142,36 @@ export class SurveyController {
       const reply = result.kind === 'reply' || result.kind === 'refused' ? result.reply : undefined;
       if (reply === undefined) {
         this.loadFailed = true;
+        this.loadKept();
         return;
       }
-      this.statements = reply.questions ?? [];
-      const child = this.deps.store.user;
-      const progress =
-        this.type === 1 ? child?.preSurveyQuesCompleted : (child?.postSurveyQuesCompleted ?? '0');
-      this.currentIndex = startIndex(progress, this.statements.length);
-      this.chosenAnswer = undefined;
-      this.loaded = true;
+      if (reply.questions !== undefined) this.deps.offline?.keepStatements(this.typeText, reply);
+      this.useStatements(reply);
     });
+  }
+
+  // No connection: the statements kept on the device, when there are.
+  private loadKept(): void {
+    const offline = this.deps.offline;
+    if (offline === undefined) return;
+    const number = this.callNumber;
+    void offline.keptStatements(this.typeText).then((kept) => {
+      if (this.disposed || number !== this.callNumber || this.loaded) return;
+      if (kept?.questions === undefined || kept.questions.length === 0) return;
+      this.useStatements(kept);
+      this.changed();
+    });
+  }
+
+  private useStatements(reply: ApiResponse): void {
+    this.statements = reply.questions ?? [];
+    const child = this.deps.store.user;
+    const progress =
+      this.type === 1 ? child?.preSurveyQuesCompleted : (child?.postSurveyQuesCompleted ?? '0');
+    this.currentIndex = startIndex(progress, this.statements.length);
+    this.chosenAnswer = undefined;
+    this.loaded = true;
+    this.loadFailed = false;
   }
 
   /** A tap on an option: it becomes the chosen answer, in place of any other. */
@@ -165,6 +199,11 @@ export class SurveyController {
       statement.id === last.id,
       this.typeText,
     );
+    const offline = this.deps.offline;
+    if (offline !== undefined) {
+      this.sendKept(offline, data, statement.question ?? '', index);
+      return;
+    }
     this.send('answer', data, (result) => {
       switch (result.kind) {
         case 'no_reply':
@@ -183,6 +222,36 @@ export class SurveyController {
         case 'reply':
           this.answered(index);
       }
+    });
+  }
+
+  // The answer waits on the device when it cannot reach the server, and the
+  // survey goes on as if it had been taken.
+  private sendKept(offline: SurveyOffline, data: RequestData, label: string, index: number): void {
+    const number = ++this.callNumber;
+    this.pending = 'answer';
+    this.changed();
+    void offline.submit({ kind: 'survey', request: data, label }).then((outcome) => {
+      if (this.disposed || number !== this.callNumber) return;
+      this.pending = undefined;
+      switch (outcome.kind) {
+        case 'queued':
+          this.deps.showToast(offline.savedText());
+          this.answered(index);
+          break;
+        case 'sent':
+          this.answered(index);
+          break;
+        case 'refused':
+          this.deps.showToast(outcome.message ?? this.deps.refusedText());
+          break;
+        case 'failed':
+          this.deps.showToast(this.deps.callFailedText());
+          break;
+        case 'session_expired':
+          break;
+      }
+      this.changed();
     });
   }
 

@@ -10,7 +10,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useState } from 'react';
+
+import { useWritingDirection } from '../../core/i18n/writing_direction';
+import { noFocusRing } from './custom_text';
 import { imageSource } from '../images/image_sources';
+import { useTheme } from '../theme/theme_context';
 import { fontFamilies, type FontFamily } from '../theme/fonts';
 import { greyText, inputText, pageGrey, translucentBlack } from '../theme/palette';
 
@@ -49,8 +54,12 @@ export function BorderedTextField({
   style,
 }: BorderedTextFieldProps) {
   const icon = iconSource(drawable);
+  const direction = useWritingDirection();
+  const { colors } = useTheme();
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.box, style]}>
+    // The focus shows as a frame in the theme colour, not the browser's ring.
+    <View style={[styles.box, focused && { borderColor: colors.theme }, style]}>
       {icon ? <Image source={icon} style={styles.icon} resizeMode="contain" /> : null}
       <TextInput
         placeholder={hint}
@@ -58,6 +67,9 @@ export function BorderedTextField({
         accessibilityLabel={hint}
         keyboardType={inputType}
         onChangeText={textChangeListener}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        {...direction}
         style={[styles.input, { fontFamily, fontSize, color: textColor }]}
       />
     </View>
@@ -73,6 +85,8 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     paddingStart: 16,
     paddingEnd: 16,
+    borderWidth: 2,
+    borderColor: 'transparent',
     boxShadow: [
       { offsetX: 0, offsetY: 0, blurRadius: 12, spreadDistance: 1, color: translucentBlack(0.2) },
     ],
@@ -86,7 +100,8 @@ const styles = StyleSheet.create({
     flex: 1,
     minHeight: 52,
     borderWidth: 0,
-    paddingVertical: 14,
+    paddingVertical: 12,
     paddingHorizontal: 0,
+    ...noFocusRing,
   },
 });

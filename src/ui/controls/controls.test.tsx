@@ -97,7 +97,7 @@ describe('CustomFontInputTextField', () => {
     expect(StyleSheet.flatten(input.props.style)).toMatchObject({
       fontFamily: 'Jannat-Regular',
       fontSize: 14,
-      lineHeight: 14,
+      lineHeight: 21,
       color: '#160A42',
     });
     fireEvent.changeText(input, 'أحتاج مساعدة');
@@ -144,7 +144,9 @@ describe('GradientButton', () => {
   });
 
   it('shows the second half of the blend: the midpoint at the left edge, the second colour at the right', () => {
-    render(<GradientButton text="ok" textColor="#FFFFFF" gradientColors={greenGradient} />);
+    render(
+      <GradientButton text="ok" textColor="#FFFFFF" gradientColors={['#4ABD89', '#79BF66']} />,
+    );
     const gradient = screen.UNSAFE_getByType(LinearGradient);
     // #4ABD89 and #79BF66 meet halfway at (97.5, 190, 119.5).
     expect(gradient.props.colors).toEqual(['#62BE78', '#79BF66']);

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -10,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useWritingDirection } from '../../core/i18n/writing_direction';
 import { fontFamilies, type FontFamily } from '../theme/fonts';
 import { greyText, navy } from '../theme/palette';
 
@@ -88,6 +90,9 @@ export function CustomFontText({
 
 const HELP_LABEL = '... اكتب رسالتـك';
 
+/** No ring of the browser's own around a focused field: the app's frame shows the focus. */
+export const noFocusRing = { outlineStyle: 'solid', outlineWidth: 0 } as const;
+
 export type CustomFontInputTextFieldProps = {
   /** The content of the input; set again at every drawing. */
   text: string;
@@ -105,9 +110,23 @@ export type CustomFontInputTextFieldProps = {
   /** The most characters the field takes. */
   maxLength?: number;
   style?: StyleProp<ViewStyle>;
+  /** Told when the input takes or loses the focus (its frame shows it). */
+  onFocusChange?: (focused: boolean) => void;
+  ref?: Ref<TextInput>;
 };
 
-/** The borderless multi-line input of the help form. */
+/**
+ * Room for one line of input: half the font size again above the letters,
+ * so that Arabic's marks above and below the line never touch the next one.
+ */
+export const INPUT_LINE_HEIGHT = 1.5;
+
+/**
+ * The borderless multi-line input of the help form. It fills the box it is
+ * given, follows the app's writing direction (its label too, also while it
+ * is empty) and draws no focus ring of the browser's: the frame around it
+ * shows the focus.
+ */
 export function CustomFontInputTextField({
   text,
   textChangeListener,
@@ -121,7 +140,10 @@ export function CustomFontInputTextField({
   bottomPadding = 0,
   maxLength,
   style,
+  onFocusChange,
+  ref,
 }: CustomFontInputTextFieldProps) {
+  const direction = useWritingDirection();
   return (
     <View
       style={[
@@ -135,6 +157,7 @@ export function CustomFontInputTextField({
       ]}
     >
       <TextInput
+        ref={ref}
         value={text}
         onChangeText={textChangeListener}
         placeholder={label}
@@ -142,7 +165,13 @@ export function CustomFontInputTextField({
         accessibilityLabel={label}
         maxLength={maxLength}
         multiline
-        style={[styles.input, { fontFamily, fontSize, lineHeight: fontSize, color: textColor }]}
+        onFocus={() => onFocusChange?.(true)}
+        onBlur={() => onFocusChange?.(false)}
+        {...direction}
+        style={[
+          styles.input,
+          { fontFamily, fontSize, lineHeight: fontSize * INPUT_LINE_HEIGHT, color: textColor },
+        ]}
       />
     </View>
   );
@@ -150,9 +179,11 @@ export function CustomFontInputTextField({
 
 const styles = StyleSheet.create({
   input: {
+    flex: 1,
     borderWidth: 0,
     paddingVertical: 0,
     paddingHorizontal: 0,
     textAlignVertical: 'top',
+    ...noFocusRing,
   },
 });

@@ -1,4 +1,11 @@
-import { ImageAssets, fixedImageNames, themedImageBaseNames } from './image_assets';
+import {
+  appImageNames,
+  appThemedImageBaseNames,
+  type AppThemedImage,
+  ImageAssets,
+  fixedImageNames,
+  themedImageBaseNames,
+} from './image_assets';
 import { imagePaths, imageSource } from './image_sources';
 
 describe('ImageAssets', () => {
@@ -47,8 +54,12 @@ describe('ImageAssets', () => {
       }
       all.add(images.appleThemeIcon);
       all.add(images.dialogThanksImage);
+      for (const name of Object.keys(appThemedImageBaseNames) as AppThemedImage[]) {
+        all.add(images.appThemed(name));
+      }
     }
     for (const name of fixedImageNames) all.add(images.fixed[name]);
+    for (const name of appImageNames) all.add(images.app[name]);
     expect([...all].sort()).toEqual([...imagePaths].sort());
     for (const p of all) expect(imageSource(p)).toBeDefined();
   });

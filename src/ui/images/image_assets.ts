@@ -102,6 +102,27 @@ export const themedImageBaseNames = {
 
 export type ThemedImage = keyof typeof themedImageBaseNames;
 
+/**
+ * The app's own pictures beyond the catalogue above: a video or sound that
+ * cannot load, the lock of a lesson not open yet, the celebration at the end
+ * of the programme. The same in both themes.
+ */
+export const appImageNames = [
+  'img_media_failed.png',
+  'ic_lesson_lock.png',
+  'img_celebration.png',
+] as const;
+
+export type AppImageName = (typeof appImageNames)[number];
+
+/** The app's own pictures in a green and a blue file: the lesson grid's marks. */
+export const appThemedImageBaseNames = {
+  lessonDone: 'ic_lesson_done',
+  lessonContinue: 'ic_lesson_continue',
+} as const;
+
+export type AppThemedImage = keyof typeof appThemedImageBaseNames;
+
 type ThemedPaths = { readonly [K in ThemedImage]: string };
 
 // The one catalogue of the app's own pictures. Themed paths are computed at
@@ -109,11 +130,21 @@ type ThemedPaths = { readonly [K in ThemedImage]: string };
 class ImageAssetsBase {
   /** Paths of the pictures that look the same in both themes, by file name. */
   readonly fixed: Readonly<Record<FixedImageName, string>>;
+  /** Paths of the app's own pictures that look the same in both themes. */
+  readonly app: Readonly<Record<AppImageName, string>>;
 
   constructor(private readonly isBlue: () => boolean = defaultIsBlue) {
     const fixed = {} as Record<FixedImageName, string>;
     for (const name of fixedImageNames) fixed[name] = DIR + name;
     this.fixed = fixed;
+    const app = {} as Record<AppImageName, string>;
+    for (const name of appImageNames) app[name] = DIR + name;
+    this.app = app;
+  }
+
+  /** The path of one of the app's own themed pictures for the current theme. */
+  appThemed(name: AppThemedImage): string {
+    return DIR + appThemedImageBaseNames[name] + (this.isBlue() ? '_blue' : '') + '.png';
   }
 
   /** The path of a themed picture for the current theme. */

@@ -33,12 +33,18 @@ export const redText = '#C62828';
 export const wrongRed = '#EF5B5B';
 /** A right answer: the true bar of the sample question. */
 export const rightGreen = '#4ABD89';
-/** The main buttons, in both themes. */
-export const greenGradient: readonly [string, string] = [rightGreen, greenThemeColor];
+/**
+ * The main buttons, in both themes: the two greens of the programme's
+ * gradient (teal green to leaf green) in deeper shades, so that the white
+ * caption reads at 4.5:1 or more across the whole button.
+ */
+export const greenGradient: readonly [string, string] = ['#2F815C', '#468136'];
 /** Text typed into a field. */
 export const inputText = '#212121';
-/** Placeholders, and the background of the short on-screen message. */
+/** Placeholders. */
 export const mutedGrey = '#9E9E9E';
+/** The background of the short on-screen message: white text on it reads at 6.2:1. */
+export const toastGrey = '#616161';
 /** Thin rules between parts of a page. */
 export const ruleGrey = '#D6D6D6';
 /** The played part's rest of a media slider. */
