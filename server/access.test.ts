@@ -302,7 +302,9 @@ describe('failed sign-ins', () => {
     expect(warnings[0]).toContain('203.0.113.7');
     for (let n = 4990; n < 5010; n++) expect(log.text()).not.toContain(`"${n}"`);
     expect(log.text()).not.toContain('idNumber');
-    expect(JSON.stringify(rows)).not.toContain('4995');
+    // The numbers tried are kept only as their hashes.
+    for (const { key } of rows)
+      expect(key).toMatch(/^(address:203\.0\.113\.7|number:[0-9a-f]{64})$/);
   });
 
   it.each([

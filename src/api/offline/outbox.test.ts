@@ -104,6 +104,24 @@ describe('order', () => {
     expect(second.kind).toBe('sent');
     expect(net.names()).toEqual(['q1', 'q1', 'q2']);
   });
+
+  test('answers kept in the same millisecond go out in the order they were given', async () => {
+    // The clock stands still here; the ids the queue draws sort the other way.
+    const files = memoryDeviceFiles();
+    const net = fakeNetwork();
+    const ids = ['z', 'a'];
+    const outbox = new Outbox({ call: net.call, files, newId: () => ids.shift()! });
+    await outbox.useChild('1002');
+    net.answerWith(() => noConnection);
+    await outbox.submit(answer('q1'));
+    await outbox.submit(answer('q2'));
+
+    const later = setUp(files);
+    later.net.answerWith(() => accepted());
+    await later.outbox.useChild('1002');
+    await settle();
+    expect(later.net.names()).toEqual(['q1', 'q2']);
+  });
 });
 
 describe('no connection', () => {

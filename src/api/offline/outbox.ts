@@ -168,6 +168,7 @@ export class Outbox {
   private running: Promise<void> | undefined;
   private again = false;
   private failures = 0;
+  private lastQueuedAt = 0;
   private timer: unknown;
   /** Changes with every change of child, so that work for the one before is dropped. */
   private generation = 0;
@@ -304,7 +305,14 @@ export class Outbox {
     const generation = this.generation;
     const prefix = this.prefix(childId);
     const id = this.newId();
-    const queuedAt = this.now();
+    // The key orders the queue: two answers kept in the same millisecond
+    // still go out in the order they were given.
+    const queuedAt = Math.max(
+      this.now(),
+      this.lastQueuedAt + 1,
+      ...this.entries.map((e) => e.queuedAt + 1),
+    );
+    this.lastQueuedAt = queuedAt;
     const key = `${prefix}q/${String(queuedAt).padStart(15, '0')}-${safeId(id)}`;
     let picture: HeldPicture | null = null;
     try {
