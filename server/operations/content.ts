@@ -81,7 +81,10 @@ function share(db: Db, p: Promise<Content>): void {
  * event loop use it instead of reading it again.
  */
 export function contentSeen(db: Db, version: number | null | undefined): void {
-  share(db, Promise.resolve(at(db, Number(version ?? 0))));
+  const n = Number(version ?? 0);
+  // Most requests of a turn find it as kept: nothing to do.
+  if (checking.has(db) && kept.get(db)?.version === n) return;
+  share(db, Promise.resolve(at(db, n)));
 }
 
 /**
