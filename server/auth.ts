@@ -42,8 +42,10 @@ export interface SessionRules {
   idleMs: number;
 }
 
-// The count of content changes comes with the child, so that the request
-// needs no look-up of its own to know whether the kept content is current.
+// On PostgreSQL the count of content changes comes with the child, so that
+// the request needs no round trip of its own to know whether the kept
+// content is current. SQLite reads it once for the requests of a turn of the
+// event loop: in the process, that costs less than reading it with each.
 const contentVersion = sql<number>`(select n from content_version where id = 1)`;
 
 // The child by the token's session, as two look-ups by key inside one
@@ -60,7 +62,7 @@ const kidByTokenHash = prepared((db) =>
         .where('token_hash', '=', '')
         .as('session_used_at'),
     )
-    .select(contentVersion.as('content_version'))
+    .$if(dialectOf(db) === 'postgres', (qb) => qb.select(contentVersion.as('content_version')))
     .where('kids.id', '=', (eb) =>
       eb.selectFrom('access_tokens').select('kid_id').where('token_hash', '=', ''),
     ),
@@ -82,7 +84,7 @@ const kidAndProgressByTokenHash = prepared((db) => {
         .where('token_hash', '=', '')
         .as('session_used_at'),
     )
-    .select(contentVersion.as('content_version'))
+    .$if(dialectOf(db) === 'postgres', (qb) => qb.select(contentVersion.as('content_version')))
     .select(progress.as('progress'))
     .where('kids.id', '=', (eb) =>
       eb.selectFrom('access_tokens').select('kid_id').where('token_hash', '=', ''),
@@ -128,8 +130,10 @@ export async function kidForToken(
   const hash = hashToken(token);
   const [row] = await kidByTokenHash(db, hash, hash);
   if (!row) return null;
-  const { session_used_at, content_version, ...kid } = row;
-  contentSeen(db, content_version);
+  const { session_used_at, content_version, ...kid } = row as typeof row & {
+    content_version?: number | null;
+  };
+  if (content_version !== undefined) contentSeen(db, content_version);
   return (await sessionStillOpen(db, hash, session_used_at ?? 0, rules)) ? kid : null;
 }
 
@@ -146,9 +150,9 @@ export async function kidAndProgressForToken(
   const { progress, session_used_at, content_version, ...kid } = row as KidRow & {
     progress: unknown;
     session_used_at: number;
-    content_version: number | null;
+    content_version?: number | null;
   };
-  contentSeen(db, content_version);
+  if (content_version !== undefined) contentSeen(db, content_version);
   if (!(await sessionStillOpen(db, hash, session_used_at, rules))) return null;
   const list = (typeof progress === 'string' ? JSON.parse(progress) : progress) as [
     number,
