@@ -6,6 +6,7 @@
 //
 //   npm run bench -- backend
 //   BENCH_SECONDS=5 BENCH_CHILDREN=100000 BENCH_DATABASES=sqlite,postgres
+//   BENCH_PARTS=children,yardstick,workers,durability,lock
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -39,6 +40,8 @@ const ROOT = path.resolve(__dirname, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const CHILDREN = Number(process.env.BENCH_CHILDREN ?? 100_000);
 const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',');
+/** The parts run (all by default); workers needs yardstick, whose one process it compares with. */
+const PARTS = (process.env.BENCH_PARTS ?? 'children,yardstick,workers,durability,lock').split(',');
 
 const goals: string[] = [];
 function goal(text: string, met: boolean): void {
@@ -644,11 +647,14 @@ async function runDatabase(
     `generated ${CHILDREN.toLocaleString('en')} children and ${data.answers.toLocaleString('en')} answers (with their lesson progress and tokens) in ${data.seconds.toFixed(1)} s${size}`,
   );
 
-  await costOfChildren(small, big);
-  const one = await againstYardstick(big, data);
-  await workers(big, data, one);
-  await durability(big, data);
-  if (!big.url) await lockHeldElsewhere(big, data);
+  if (PARTS.includes('children')) await costOfChildren(small, big);
+  if (PARTS.includes('yardstick')) {
+    const one = await againstYardstick(big, data);
+    // Four processes against the one just measured.
+    if (PARTS.includes('workers')) await workers(big, data, one);
+  }
+  if (PARTS.includes('durability')) await durability(big, data);
+  if (!big.url && PARTS.includes('lock')) await lockHeldElsewhere(big, data);
 }
 
 async function main(): Promise<void> {

@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { dialectOf, writeTransaction } from './db/database';
 import { prepared } from './db/prepared';
 import type { Db } from './db/schema';
+import { contentSeen } from './operations/content';
 import type { KidRow, ProgressRow } from './operations/records';
 
 /** A new access token: 32 random bytes, URL-safe text. */
@@ -41,6 +42,12 @@ export interface SessionRules {
   idleMs: number;
 }
 
+// On PostgreSQL the count of content changes comes with the child, so that
+// the request needs no round trip of its own to know whether the kept
+// content is current. SQLite reads it once for the requests of a turn of the
+// event loop: in the process, that costs less than reading it with each.
+const contentVersion = sql<number>`(select n from content_version where id = 1)`;
+
 // The child by the token's session, as two look-ups by key inside one
 // statement: a join of the two tables lets SQLite's planner, once it has
 // statistics of a large table of children, take a path three times slower.
@@ -55,6 +62,7 @@ const kidByTokenHash = prepared((db) =>
         .where('token_hash', '=', '')
         .as('session_used_at'),
     )
+    .$if(dialectOf(db) === 'postgres', (qb) => qb.select(contentVersion.as('content_version')))
     .where('kids.id', '=', (eb) =>
       eb.selectFrom('access_tokens').select('kid_id').where('token_hash', '=', ''),
     ),
@@ -76,6 +84,7 @@ const kidAndProgressByTokenHash = prepared((db) => {
         .where('token_hash', '=', '')
         .as('session_used_at'),
     )
+    .$if(dialectOf(db) === 'postgres', (qb) => qb.select(contentVersion.as('content_version')))
     .select(progress.as('progress'))
     .where('kids.id', '=', (eb) =>
       eb.selectFrom('access_tokens').select('kid_id').where('token_hash', '=', ''),
@@ -121,7 +130,10 @@ export async function kidForToken(
   const hash = hashToken(token);
   const [row] = await kidByTokenHash(db, hash, hash);
   if (!row) return null;
-  const { session_used_at, ...kid } = row;
+  const { session_used_at, content_version, ...kid } = row as typeof row & {
+    content_version?: number | null;
+  };
+  if (content_version !== undefined) contentSeen(db, content_version);
   return (await sessionStillOpen(db, hash, session_used_at ?? 0, rules)) ? kid : null;
 }
 
@@ -135,10 +147,12 @@ export async function kidAndProgressForToken(
   const hash = hashToken(token);
   const [row] = await kidAndProgressByTokenHash(db, hash, hash);
   if (!row) return null;
-  const { progress, session_used_at, ...kid } = row as KidRow & {
+  const { progress, session_used_at, content_version, ...kid } = row as KidRow & {
     progress: unknown;
     session_used_at: number;
+    content_version?: number | null;
   };
+  if (content_version !== undefined) contentSeen(db, content_version);
   if (!(await sessionStillOpen(db, hash, session_used_at, rules))) return null;
   const list = (typeof progress === 'string' ? JSON.parse(progress) : progress) as [
     number,

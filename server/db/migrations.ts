@@ -496,6 +496,29 @@ const scale: Migration = {
   },
 };
 
+/**
+ * A session's device and push token are looked up by value only: indexes
+ * of the sessions that have one. Most sessions have no push token, and a
+ * sign-in then writes no entry of it (an index of the nulls put the new
+ * session's entry on a page of its own among a programme's sessions).
+ */
+const sessionIndexes: Migration = {
+  async up(db: AnyDb) {
+    for (const [name, column] of [
+      ['access_tokens_device', 'device_id'],
+      ['access_tokens_push', 'push_token'],
+    ] as const) {
+      await db.schema.dropIndex(name).execute();
+      await db.schema
+        .createIndex(name)
+        .on('access_tokens')
+        .column(column)
+        .where(sql.ref(column), 'is not', null)
+        .execute();
+    }
+  },
+};
+
 /** The app's name for each help request, one per child: a request sent again is stored once. */
 const helpRequestIds: Migration = {
   async up(db: AnyDb) {
@@ -516,7 +539,8 @@ export const migrations: Record<string, Migration> = {
   '0004_sign_in_failures': signInFailures,
   '0005_moderation': moderation,
   '0006_scale': scale,
-  '0007_help_request_ids': helpRequestIds,
+  '0007_session_indexes': sessionIndexes,
+  '0008_help_request_ids': helpRequestIds,
 };
 
 export const migrationProvider: MigrationProvider = {

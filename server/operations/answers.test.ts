@@ -175,6 +175,19 @@ describe('submit_answer over HTTP', () => {
     expect(after.lastFinsihedIndex).toBe(0);
   });
 
+  it('the completed questions run up to the first one not answered', async () => {
+    await server.post(answer(fx.qText, fx.lecture1, { text: 'جملة' }), tokenB);
+    expect((await lectures(tokenB)).lectures[0]).toMatchObject({
+      questionsCompleted: '0',
+      isFinished: '0',
+    });
+    await server.post(answer(fx.qSingle, fx.lecture1, { choice: 'الورقة' }), tokenB);
+    expect((await lectures(tokenB)).lectures[0]).toMatchObject({
+      questionsCompleted: '2',
+      isFinished: '0',
+    });
+  });
+
   it('a lesson past the first unfinished one takes no answer until the ones before it are done', async () => {
     const skip = answer(fx.qMultiple, fx.lecture2, { choice: 'أ', isLast: '1' });
     expect((await server.post(skip, tokenB)).json).toStrictEqual({

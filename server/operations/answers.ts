@@ -1,13 +1,13 @@
-import { sql } from 'kysely';
+import { CompiledQuery, type Kysely, sql } from 'kysely';
 
-import { isUniqueViolation, lockKid, writeTransaction } from '../db/database';
+import { dialectOf, isUniqueViolation, lockKid, writeTransaction } from '../db/database';
 import { prepared } from '../db/prepared';
-import type { Db } from '../db/schema';
+import type { Database, Db } from '../db/schema';
 import { texts } from '../texts';
 import { discardAnswerImage, saveAnswerImage } from '../uploads';
 import { refuse, signedIn } from './context';
 import { optionalText, requiredId } from './input';
-import type { ChoiceRow, KidRow, QuestionRow } from './records';
+import type { ChoiceRow, KidRow, ProgressRow, QuestionRow } from './records';
 import { contentOf } from './content';
 import { lectureOfKid, progressOf, questionsWithChoices } from './lectures';
 
@@ -125,10 +125,11 @@ export async function isLessonOpenFor(
   kid: KidRow,
   lectureId: number,
   now: number,
+  kidProgress?: ProgressRow[],
 ): Promise<boolean> {
   const [lessons, progress] = await Promise.all([
     contentOf(db).then((c) => c.lessonsOf(kid.program_id)),
-    progressOf(db, kid.id),
+    kidProgress ? new Map(kidProgress.map((p) => [p.lecture_id, p])) : progressOf(db, kid.id),
   ]);
   const lectures = lessons.lectures;
   const next = lectures.findIndex(
@@ -164,6 +165,9 @@ export async function recordAnswer(
   const points = pointsFor(question, choices, answer);
 
   return writeTransaction(db, async (trx) => {
+    if (dialectOf(trx) === 'postgres') {
+      return recordOnPostgres(trx, kidId, question, answer, points, now, questionIds, isLastLesson);
+    }
     // The child's answers follow one another, so the lesson's progress is
     // worked out from all of them.
     await lockKid(trx, kidId);
@@ -205,6 +209,82 @@ export async function recordAnswer(
     if (isUniqueViolation(error, 'answers')) return { kind: 'repeat' } as const;
     throw error;
   });
+}
+
+// On PostgreSQL every statement is a round trip to the database server, so
+// an answer is two statements in its transaction: the child's row lock with
+// the answer, then (seeing that answer and every earlier one of the child,
+// which the lock has made final) the lesson's progress and the child's points.
+const PG_LOCK_AND_INSERT = `with kid as (select id from kids where id = $1 for update)
+insert into answers (kid_id, lecture_id, question_id, choice_text, text, image_file, points, created_at)
+select id, $2::integer, $3::integer, $4::text, $5::text, $6::text, $7::integer, $8::bigint from kid
+on conflict do nothing`;
+
+// $1 child, $2 lesson, $3 the lesson's question ids in order, $4 now,
+// $5 the answer's points, $6 whether the lesson is the programme's last.
+// A lesson's completed questions run up to its first unanswered one.
+const PG_PROGRESS_AND_POINTS = `with answered as (
+  select question_id, points from answers where kid_id = $1 and lecture_id = $2
+), lesson as (
+  select coalesce(
+      (select min(q.ord) - 1 from unnest($3::integer[]) with ordinality as q(id, ord)
+        where q.id not in (select question_id from answered)),
+      cardinality($3::integer[])) as completed,
+    (select coalesce(sum(points), 0) from answered) as points
+), state as (
+  select completed, points,
+    case when completed = cardinality($3::integer[]) and completed > 0 then 1 else 0 end as finished
+  from lesson
+), progress as (
+  insert into lecture_progress
+    (kid_id, lecture_id, questions_completed, points, is_finished, coach_review, updated_at)
+  select $1, $2, completed, points, finished, null, $4::bigint from state
+  on conflict (kid_id, lecture_id) do update set
+    questions_completed = excluded.questions_completed, points = excluded.points,
+    is_finished = excluded.is_finished, updated_at = excluded.updated_at
+)
+update kids set
+  points = points + $5::integer,
+  post_survey_completed =
+    case when due and post_survey_given = 0 then 0 else post_survey_completed end,
+  post_survey_given = case when due then 1 else post_survey_given end
+from (select $6::boolean and finished = 1 as due from state) as final_survey
+where kids.id = $1`;
+
+async function recordOnPostgres(
+  trx: Kysely<Database>,
+  kidId: number,
+  question: QuestionRow,
+  answer: SubmittedAnswer & { imageFile: string | null },
+  points: number,
+  now: number,
+  questionIds: number[],
+  isLastLesson: boolean,
+): Promise<RecordResult> {
+  const added = await trx.executeQuery(
+    CompiledQuery.raw(PG_LOCK_AND_INSERT, [
+      kidId,
+      question.lecture_id,
+      question.id,
+      answer.choiceText,
+      answer.text,
+      answer.imageFile,
+      points,
+      now,
+    ]),
+  );
+  if (Number(added.numAffectedRows ?? 0) === 0) return { kind: 'repeat' };
+  await trx.executeQuery(
+    CompiledQuery.raw(PG_PROGRESS_AND_POINTS, [
+      kidId,
+      question.lecture_id,
+      questionIds,
+      now,
+      points,
+      isLastLesson,
+    ]),
+  );
+  return { kind: 'saved', points };
 }
 
 // The statements of an answer, compiled once (see db/prepared.ts).
@@ -265,47 +345,58 @@ const makeFinalSurveyDue = prepared((db) =>
     .where('post_survey_given', '=', sql<number>`0`),
 );
 
-export const submitAnswer = signedIn(async ({ db, media, body, kid, upload, now }) => {
-  const questionId = requiredId(body, 'questionId');
-  const lectureId = requiredId(body, 'lectureId');
-  const text = optionalText(body, 'text', 2000, texts.textTooLong);
-  const choiceText = optionalText(body, 'choice', 4000);
-  // "points", "isLast" and "isLastLectureLastQuestion" are the app's view;
-  // the server works all three out for itself.
-  if (upload.kind === 'refused') return refuse(upload.message);
+// The child's progress comes with the child: whether the lesson is open to them.
+export const submitAnswer = signedIn(
+  async ({ db, media, body, kid, progress, upload, now }) => {
+    const questionId = requiredId(body, 'questionId');
+    const lectureId = requiredId(body, 'lectureId');
+    const text = optionalText(body, 'text', 2000, texts.textTooLong);
+    const choiceText = optionalText(body, 'choice', 4000);
+    // "points", "isLast" and "isLastLectureLastQuestion" are the app's view;
+    // the server works all three out for itself.
+    if (upload.kind === 'refused') return refuse(upload.message);
 
-  const lecture = await lectureOfKid(db, kid, lectureId);
-  if (!lecture) return refuse(texts.lectureNotFound);
-  if (lecture.publish_date > now()) return refuse(texts.lectureNotPublished);
-  if (kid.pre_survey_completed !== null) return refuse(texts.surveyFirst);
-  if (!(await isLessonOpenFor(db, kid, lecture.id, now()))) return refuse(texts.lectureNotYours);
-  const found = (await questionsWithChoices(db, lecture.id)).find(
-    (q) => q.question.id === questionId,
-  );
-  if (!found) return refuse(texts.questionNotFound);
-  const { question, choices } = found;
-
-  const image =
-    upload.kind === 'image' && question.answer_type_id === ANSWER_TYPE.image ? upload.image : null;
-  const problem = answerProblem(question, choices, { choiceText, text, hasImage: image !== null });
-  if (problem !== null) return refuse(problem);
-  const imageFile = image ? await saveAnswerImage(media, image) : null;
-  try {
-    const result = await recordAnswer(
-      db,
-      kid.id,
-      question,
-      choices,
-      { choiceText, text, hasImage: image !== null, imageFile },
-      now(),
+    const lecture = await lectureOfKid(db, kid, lectureId);
+    if (!lecture) return refuse(texts.lectureNotFound);
+    if (lecture.publish_date > now()) return refuse(texts.lectureNotPublished);
+    if (kid.pre_survey_completed !== null) return refuse(texts.surveyFirst);
+    if (!(await isLessonOpenFor(db, kid, lecture.id, now(), progress)))
+      return refuse(texts.lectureNotYours);
+    const found = (await questionsWithChoices(db, lecture.id)).find(
+      (q) => q.question.id === questionId,
     );
-    if (result.kind === 'repeat') {
+    if (!found) return refuse(texts.questionNotFound);
+    const { question, choices } = found;
+
+    const image =
+      upload.kind === 'image' && question.answer_type_id === ANSWER_TYPE.image
+        ? upload.image
+        : null;
+    const problem = answerProblem(question, choices, {
+      choiceText,
+      text,
+      hasImage: image !== null,
+    });
+    if (problem !== null) return refuse(problem);
+    const imageFile = image ? await saveAnswerImage(media, image) : null;
+    try {
+      const result = await recordAnswer(
+        db,
+        kid.id,
+        question,
+        choices,
+        { choiceText, text, hasImage: image !== null, imageFile },
+        now(),
+      );
+      if (result.kind === 'repeat') {
+        if (imageFile) await discardAnswerImage(media, imageFile);
+        return { success: true, alreadySubmitted: 1, message: texts.alreadyAnswered };
+      }
+      return { success: true, alreadySubmitted: 0, message: texts.answerSaved };
+    } catch (error) {
       if (imageFile) await discardAnswerImage(media, imageFile);
-      return { success: true, alreadySubmitted: 1, message: texts.alreadyAnswered };
+      throw error;
     }
-    return { success: true, alreadySubmitted: 0, message: texts.answerSaved };
-  } catch (error) {
-    if (imageFile) await discardAnswerImage(media, imageFile);
-    throw error;
-  }
-});
+  },
+  { withProgress: true },
+);

@@ -51,9 +51,7 @@ const versionRow = prepared((db) =>
   db.selectFrom('content_version').select('n').where('id', '=', 1),
 );
 
-async function check(db: Db): Promise<Content> {
-  const [row] = await versionRow(db, 1);
-  const version = row?.n ?? 0;
+function at(db: Db, version: number): Content {
   let k = kept.get(db);
   if (!k || k.version !== version) {
     k = new Kept(version);
@@ -62,7 +60,32 @@ async function check(db: Db): Promise<Content> {
   return new Content(db, k);
 }
 
+async function check(db: Db): Promise<Content> {
+  const [row] = await versionRow(db, 1);
+  return at(db, row?.n ?? 0);
+}
+
 const checking = new WeakMap<Db, Promise<Content>>();
+
+/** Until the next turn of the event loop, contentOf gives the content of this promise. */
+function share(db: Db, p: Promise<Content>): void {
+  checking.set(db, p);
+  setImmediate(() => {
+    if (checking.get(db) === p) checking.delete(db);
+  });
+}
+
+/**
+ * The count of content changes as a request's own look-up just read it
+ * (with the signed-in child): the request and those of the same turn of the
+ * event loop use it instead of reading it again.
+ */
+export function contentSeen(db: Db, version: number | null | undefined): void {
+  const n = Number(version ?? 0);
+  // Most requests of a turn find it as kept: nothing to do.
+  if (checking.has(db) && kept.get(db)?.version === n) return;
+  share(db, Promise.resolve(at(db, n)));
+}
 
 /**
  * The content of this moment: what is kept, unless the content changed
@@ -72,12 +95,8 @@ const checking = new WeakMap<Db, Promise<Content>>();
 export function contentOf(db: Db): Promise<Content> {
   let content = checking.get(db);
   if (!content) {
-    const p = check(db);
-    content = p;
-    checking.set(db, p);
-    setImmediate(() => {
-      if (checking.get(db) === p) checking.delete(db);
-    });
+    content = check(db);
+    share(db, content);
   }
   return content;
 }
