@@ -1,6 +1,15 @@
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ReactNode, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -144,7 +153,8 @@ function QuestionRun(props: RunProps) {
   const controller = useController(props, dialogs);
   // The dialogs' pictures and clips come while the child reads the question.
   useEffect(() => preloadDialogMedia(images), [images]);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Counts the child's changes to the answer (marks, typed text).
+  const [answerChanges, redraw] = useReducer((n: number) => n + 1, 0);
 
   // Every way out of the run (either back control, the system's back action,
   // the replacement at its end) tells the lesson list to load again, once, so
@@ -155,32 +165,41 @@ function QuestionRun(props: RunProps) {
   );
 
   const question = controller.currentQuestion;
-  if (question === undefined) return null;
   const timed = controller.isCurrentTimed;
+  const index = controller.currentQuestionIndex;
+  const total = controller.questions.length;
 
-  const onBack = () => navigation.goBack();
+  const onBack = useCallback(() => navigation.goBack(), [navigation]);
+  const onNext = useCallback(() => controller.handleNext(), [controller]);
 
-  const area = (
-    <QuestionArea
-      key={controller.currentQuestionIndex}
-      question={question}
-      timed={timed}
-      onChanged={redraw}
-      onSubmit={() => {
-        const kind = question.getAnswerType();
-        if (kind === AnswerType.single_choice || kind === AnswerType.multiple_choice) {
-          controller.handleNext();
-        } else {
-          controller.submitAnswer();
-        }
-      }}
-      onImagePicked={(image) => controller.setPickedImage(image, question)}
-    />
+  // The question and its answer controls, and the layout around them, draw
+  // again when the question or the child's answer changes, or the layout's
+  // own figures do: not on each change of the run (the waiting layer, the
+  // result dialog).
+  const area = useMemo(
+    () =>
+      question === undefined ? null : (
+        <QuestionArea
+          key={index}
+          question={question}
+          timed={timed}
+          answerChanges={answerChanges}
+          onChanged={redraw}
+          onSubmit={() => {
+            const kind = question.getAnswerType();
+            if (kind === AnswerType.single_choice || kind === AnswerType.multiple_choice) {
+              controller.handleNext();
+            } else {
+              controller.submitAnswer();
+            }
+          }}
+          onImagePicked={(image) => controller.setPickedImage(image, question)}
+        />
+      ),
+    [controller, question, timed, index, answerChanges],
   );
-  const position = {
-    number: controller.currentQuestionIndex + 1,
-    total: controller.questions.length,
-  };
+  const position = useMemo(() => ({ number: index + 1, total }), [index, total]);
+  if (question === undefined) return null;
 
   return (
     <View
@@ -194,12 +213,14 @@ function QuestionRun(props: RunProps) {
     >
       {timed ? (
         <TimedLayout
-          controller={controller}
           loc={loc}
           position={position}
+          seconds={controller.remainingSeconds}
+          fullTime={controller.currentTimer}
           onBack={onBack}
           area={area}
           showNext={question.getAnswerType() === AnswerType.text_submit || controller.sendFailed}
+          onNext={onNext}
         />
       ) : (
         <UntimedLayout
@@ -208,7 +229,7 @@ function QuestionRun(props: RunProps) {
           position={position}
           onBack={onBack}
           area={area}
-          onNext={() => controller.handleNext()}
+          onNext={onNext}
         />
       )}
       {controller.pendingRequest !== undefined && (
@@ -233,7 +254,8 @@ function isTextField(e: GestureResponderEvent): boolean {
   return target?.tagName === 'INPUT' || target?.tagName === 'TEXTAREA';
 }
 
-function QuestionArea({
+// Drawn again when the child changes the answer (`answerChanges` counts it).
+const QuestionArea = memo(function QuestionArea({
   question,
   timed,
   onChanged,
@@ -242,6 +264,7 @@ function QuestionArea({
 }: {
   question: LectureQuestion;
   timed: boolean;
+  answerChanges: number;
   onChanged: () => void;
   onSubmit: () => void;
   onImagePicked: (image: PickedImage | undefined) => boolean;
@@ -264,7 +287,7 @@ function QuestionArea({
       </View>
     </ScrollView>
   );
-}
+});
 
 type Position = { number: number; total: number };
 
@@ -300,7 +323,7 @@ function Progress({ position, color }: { position: Position; color: string }) {
 
 const BADGE = 64;
 
-function UntimedLayout({
+const UntimedLayout = memo(function UntimedLayout({
   title,
   loc,
   position,
@@ -335,7 +358,7 @@ function UntimedLayout({
       </Backdrop>
     </View>
   );
-}
+});
 
 function NextControl({ loc, onPress }: { loc: ApplicationLocalizations; onPress: () => void }) {
   const { images } = useTheme();
@@ -358,20 +381,25 @@ function NextControl({ loc, onPress }: { loc: ApplicationLocalizations; onPress:
   );
 }
 
-function TimedLayout({
-  controller,
+const TimedLayout = memo(function TimedLayout({
   loc,
   position,
+  seconds,
+  fullTime,
   onBack,
   area,
   showNext,
+  onNext,
 }: {
-  controller: QuestionRunController;
   loc: ApplicationLocalizations;
   position: Position;
+  /** Seconds left, and the question's full time. */
+  seconds: number;
+  fullTime: number;
   onBack: () => void;
   area: ReactNode;
   showNext: boolean;
+  onNext: () => void;
 }) {
   const { colors, images } = useTheme();
   const insets = useSafeAreaInsets();
@@ -389,11 +417,7 @@ function TimedLayout({
         <BackButton onPress={onBack} white />
       </View>
       <View style={styles.badgeRow}>
-        <ClockBadge
-          seconds={controller.remainingSeconds}
-          fullTime={controller.currentTimer}
-          questionIndex={controller.currentQuestionIndex}
-        />
+        <ClockBadge seconds={seconds} fullTime={fullTime} questionIndex={position.number} />
         <Progress position={position} color={white} />
       </View>
       <View style={styles.cards}>
@@ -409,7 +433,7 @@ function TimedLayout({
           {area}
           {showNext && (
             <Pressable
-              onPress={() => controller.handleNext()}
+              onPress={onNext}
               accessibilityRole="button"
               accessibilityLabel={tr('next', loc)}
               testID="questions-next"
@@ -423,7 +447,7 @@ function TimedLayout({
       </View>
     </Backdrop>
   );
-}
+});
 
 /**
  * A picture stretched or cut to fill its box, behind the box's content. The
