@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
@@ -49,6 +49,17 @@ const CARD_ASPECT = 15 / 17;
  */
 export function rowsToFillWindow(width: number, height: number): number {
   return Math.ceil(height / gridRowHeight(width)) + 1;
+}
+
+/**
+ * Where the last rows of the grid begin, which stay drawn at the end of a
+ * long programme whatever is in view, so that scrolling to the end finds
+ * its cards there at once: at the start of a row, `rows` rows before the
+ * end; nowhere in a short programme, which is drawn whole anyway.
+ */
+export function lastRowsFrom(count: number, rows: number): number {
+  const from = 2 * (Math.ceil(count / 2) - rows);
+  return from < 2 * 2 * rows ? count : from;
 }
 
 /** The height of one row of two cards in a grid this wide. */
@@ -196,14 +207,32 @@ export function Classes() {
   const { height } = window;
   const now = currentMillis();
   const { colors } = useTheme();
+  const card = (lesson: Lecture, index: number) => (
+    <LessonCard
+      key={`${lesson.id ?? ''}#${index}`}
+      lesson={lesson}
+      index={index}
+      frameColor={cardFrameColor(lesson, now, colors)}
+      onPress={() => onTap(index)}
+    />
+  );
+  const rows = rowsToFillWindow(width, height);
+  const lessons = state.lessons;
+  const lastFrom = lastRowsFrom(lessons.length, rows);
+  const above = useMemo(
+    () => (lastFrom === lessons.length ? lessons : lessons.slice(0, lastFrom)),
+    [lessons, lastFrom],
+  );
+  const lastRows: Lecture[][] = [];
+  for (let i = lastFrom; i < lessons.length; i += 2) lastRows.push(lessons.slice(i, i + 2));
 
   return (
     <View style={styles.page} testID="classes">
       {state.failed ? <LoadFailure onRetry={load} message={state.refusal} /> : null}
       <FlatList
-        data={state.lessons}
+        data={above}
         numColumns={2}
-        initialNumToRender={rowsToFillWindow(width, height)}
+        initialNumToRender={rows}
         // Rows of one height, drawn a few at a time around what is in view,
         // so that no step of the drawing holds the page up.
         getItemLayout={(_, index) => gridRowLayout(width, index)}
@@ -212,14 +241,19 @@ export function Classes() {
         onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}
         keyExtractor={(lesson, index) => `${lesson.id ?? ''}#${index}`}
         contentContainerStyle={styles.grid}
-        renderItem={({ item, index }) => (
-          <LessonCard
-            lesson={item}
-            index={index}
-            frameColor={cardFrameColor(item, now, colors)}
-            onPress={() => onTap(index)}
-          />
-        )}
+        renderItem={({ item, index }) => card(item, index)}
+        // The last rows, laid out as the list lays out its own.
+        ListFooterComponent={
+          lastRows.length === 0 ? null : (
+            <>
+              {lastRows.map((row, r) => (
+                <View key={lastFrom + 2 * r} style={styles.row}>
+                  {row.map((lesson, c) => card(lesson, lastFrom + 2 * r + c))}
+                </View>
+              ))}
+            </>
+          )
+        }
       />
       {pending ? <PendingSpinner testID="classes-loading" /> : null}
     </View>
@@ -282,6 +316,7 @@ function LessonCard({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: pageGrey },
   grid: { padding: GRID_PADDING, paddingBottom: 16 },
+  row: { flexDirection: 'row' },
   cell: { width: '50%', padding: CELL_PADDING },
   card: {
     aspectRatio: CARD_ASPECT,
