@@ -77,14 +77,18 @@ async function tapToDialog(page: Page): Promise<Run> {
     paintProbeScript(
       '__dialogDrawn',
       `() => {
+        // Seen: laid out, and neither it nor anything around it hidden or transparent.
+        const seen = (el) => {
+          const r = el.getBoundingClientRect();
+          return r.width > 0 && r.height > 0
+            && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+        };
         const d = document.querySelector('[data-testid="dialog-correct"]');
-        if (!d) return false;
-        const r = d.getBoundingClientRect();
-        if (r.width === 0 || r.height === 0) return false;
+        if (!d || !seen(d)) return false;
         // Its header picture drawn too.
         const header = d.querySelector('[data-testid="dialog-header"] img, img[data-testid="dialog-header"]')
           || [...d.querySelectorAll('img')][0];
-        return !!header && header.complete && header.naturalWidth > 0;
+        return !!header && header.complete && header.naturalWidth > 0 && seen(header);
       }`,
     ),
   );

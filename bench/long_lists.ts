@@ -18,6 +18,7 @@ import {
   longTasksSince,
   newPhoneContext,
   PROFILES,
+  profiled,
   ratioLine,
   runs,
   signIn,
@@ -27,6 +28,7 @@ import {
   throttle,
   unthrottle,
   waitForRoute,
+  wantProfile,
 } from './support';
 
 const SIZES = [10, 1000] as const;
@@ -196,6 +198,18 @@ export async function main(): Promise<void> {
               await unthrottle(cdp);
             }
           }
+        }
+      }
+      if (wantProfile) {
+        // One more jump of the long list at CPU 4×, under the profiler.
+        const s = sessions.find((x) => x.size === SIZES[1])!;
+        await backToStart(s.page, list.first, list.any);
+        const cdp = await throttle(s.page, PROFILES[1]);
+        try {
+          const name = `long-lists-${list.name.replace(' ', '-')}`;
+          await profiled(s.page, name, () => jump(s.page, list.first, list.last(s.size)), webDir);
+        } finally {
+          await unthrottle(cdp);
         }
       }
     }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Classes, gridRowLayout, rowsToFillWindow } from './classes';
+import { Classes, gridRowLayout, lastRowsFrom, rowsToFillWindow } from './classes';
 import type { MySharedPreferences } from '../../core/storage/my_shared_preferences';
 import {
   loadLocalizations,
@@ -164,14 +164,31 @@ describe('the first frame of a long programme', () => {
     expect(gridRowLayout(412, 499).offset).toBeCloseTo(8 + 499 * row, 6);
   });
 
-  test('draws only the rows that fill the window, not the whole programme', async () => {
+  test.each([
+    // a short programme is drawn whole: no last rows of its own
+    [10, 5, 10],
+    [19, 5, 19],
+    [20, 5, 20],
+    [30, 5, 20],
+    // a long one: the last five rows, from the start of a row
+    [1000, 5, 990],
+    [1001, 5, 992],
+  ])(
+    'of %i lessons and %i rows a window, the last rows start at lesson %i',
+    (count, rows, from) => {
+      expect(lastRowsFrom(count, rows)).toBe(from);
+    },
+  );
+
+  test('draws the rows that fill the window and the last rows, not the whole programme', async () => {
     lecturesReply = () => ({
       lectures: Array.from({ length: 400 }, (_, i) => lessonJson(i)),
       lastFinsihedIndex: -1,
     });
     await openGrid();
     expect(screen.queryByTestId('lesson-0')).toBeTruthy();
-    expect(screen.queryByTestId('lesson-399')).toBeNull();
+    expect(screen.queryByTestId('lesson-200')).toBeNull();
+    expect(screen.queryByTestId('lesson-399')).toBeTruthy();
   });
 });
 

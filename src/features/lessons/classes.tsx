@@ -83,6 +83,17 @@ export function rowsToFillWindow(width: number, height: number): number {
   return Math.ceil(height / gridRowHeight(width)) + 1;
 }
 
+/**
+ * Where the last rows of the grid begin, which stay drawn at the end of a
+ * long programme whatever is in view, so that scrolling to the end finds
+ * its cards there at once: at the start of a row, `rows` rows before the
+ * end; nowhere in a short programme, which is drawn whole anyway.
+ */
+export function lastRowsFrom(count: number, rows: number): number {
+  const from = 2 * (Math.ceil(count / 2) - rows);
+  return from < 2 * 2 * rows ? count : from;
+}
+
 /** The height of one row of two cards in a grid this wide. */
 export function gridRowHeight(width: number): number {
   const cardWidth = Math.max(1, (width - 2 * GRID_PADDING) / 2 - 2 * CELL_PADDING);
@@ -264,6 +275,25 @@ export function Classes() {
   const { height } = window;
   const now = currentMillis();
   const { colors } = useTheme();
+  const card = (lesson: Lecture, index: number) => (
+    <LessonCard
+      key={`${lesson.id ?? ''}#${index}`}
+      lesson={lesson}
+      index={index}
+      frameColor={cardFrameColor(lesson, now, colors)}
+      mark={lessonMark(lesson, index, local.lastFinishedIndex, now)}
+      onPress={() => onTap(index)}
+    />
+  );
+  const rows = rowsToFillWindow(width, height);
+  const lessons = local.lectures;
+  const lastFrom = lastRowsFrom(lessons.length, rows);
+  const above = useMemo(
+    () => (lastFrom === lessons.length ? lessons : lessons.slice(0, lastFrom)),
+    [lessons, lastFrom],
+  );
+  const lastRows: Lecture[][] = [];
+  for (let i = lastFrom; i < lessons.length; i += 2) lastRows.push(lessons.slice(i, i + 2));
 
   return (
     <View style={styles.page} testID="classes">
@@ -288,9 +318,9 @@ export function Classes() {
         </>
       ) : null}
       <FlatList
-        data={local.lectures}
+        data={above}
         numColumns={2}
-        initialNumToRender={rowsToFillWindow(width, height)}
+        initialNumToRender={rows}
         // Rows of one height, drawn a few at a time around what is in view,
         // so that no step of the drawing holds the page up.
         getItemLayout={(_, index) => gridRowLayout(width, index)}
@@ -299,15 +329,19 @@ export function Classes() {
         onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}
         keyExtractor={(lesson, index) => `${lesson.id ?? ''}#${index}`}
         contentContainerStyle={styles.grid}
-        renderItem={({ item, index }) => (
-          <LessonCard
-            lesson={item}
-            index={index}
-            frameColor={cardFrameColor(item, now, colors)}
-            mark={lessonMark(item, index, state.lastFinishedIndex, now)}
-            onPress={() => onTap(index)}
-          />
-        )}
+        renderItem={({ item, index }) => card(item, index)}
+        // The last rows, laid out as the list lays out its own.
+        ListFooterComponent={
+          lastRows.length === 0 ? null : (
+            <>
+              {lastRows.map((row, r) => (
+                <View key={lastFrom + 2 * r} style={styles.row}>
+                  {row.map((lesson, c) => card(lesson, lastFrom + 2 * r + c))}
+                </View>
+              ))}
+            </>
+          )
+        }
       />
       {pending ? <PendingSpinner testID="classes-loading" /> : null}
     </View>
@@ -464,6 +498,7 @@ function LessonCard({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: pageGrey },
   grid: { padding: GRID_PADDING, paddingBottom: 16 },
+  row: { flexDirection: 'row' },
   cell: { width: '50%', padding: CELL_PADDING },
   card: {
     aspectRatio: CARD_ASPECT,

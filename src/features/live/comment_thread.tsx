@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { CustomFontText } from '../../ui/controls/custom_text';
@@ -37,12 +37,43 @@ export function CommentThread({
     list.current?.scrollToEnd({ animated: true });
   }, [sent]);
 
+  // Which comments show their replies, by key: a comment keeps its state
+  // when it moves from the newest rows into the list below them.
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
+  const toggle = useCallback((key: string) => {
+    setExpanded((keys) => {
+      const next = new Set(keys);
+      if (!next.delete(key)) next.add(key);
+      return next;
+    });
+  }, []);
+  const row = (comment: Comment, index: number) => {
+    const key = commentKey(comment, index);
+    return (
+      <ListItem
+        key={key}
+        comment={comment}
+        index={index}
+        expanded={expanded.has(key)}
+        onToggle={() => toggle(key)}
+      />
+    );
+  };
+
+  // The newest comments stay drawn at the far end of a long thread, so that
+  // scrolling there (after a send, or a jump to the newest) finds them on
+  // screen at once; the rows below them are drawn around what is in view.
+  const newestFrom = newestRowsFrom(comments.length);
+  const below = useMemo(
+    () => (newestFrom === comments.length ? comments : comments.slice(0, newestFrom)),
+    [comments, newestFrom],
+  );
   return (
     <>
       {loadFailed ? <LoadFailure onRetry={onRetry} style={styles.loadFailure} /> : null}
       <FlatList
         ref={list}
-        data={comments}
+        data={below}
         // The new comment's row has its size now: the end is where it is.
         onContentSizeChange={() => {
           if (!follow.current) return;
@@ -50,14 +81,25 @@ export function CommentThread({
           list.current?.scrollToEnd({ animated: true });
         }}
         inverted
-        keyExtractor={(comment, index) => `${comment.id ?? 'local'}#${index}`}
-        renderItem={({ item, index }) => <ListItem comment={item} index={index} />}
+        extraData={expanded}
+        keyExtractor={commentKey}
+        renderItem={({ item, index }) => row(item, index)}
         style={styles.list}
         contentContainerStyle={styles.listContent}
         // The space at both ends is part of the list's own measure (a padding
         // of the content is not), so that scrolling to the end reaches it.
         ListHeaderComponent={<View style={styles.listEnd} />}
-        ListFooterComponent={<View style={styles.listEnd} />}
+        // The list is drawn upside down and its footer turned back as a
+        // whole: the newest comment comes first in it, at the top.
+        ListFooterComponent={
+          <>
+            <View style={styles.listEnd} />
+            {comments.slice(newestFrom).map((_, i) => {
+              const index = comments.length - 1 - i;
+              return row(comments[index]!, index);
+            })}
+          </>
+        }
         keyboardShouldPersistTaps="handled"
         // A long thread is drawn a few rows at a time around what is in view.
         windowSize={5}
@@ -68,9 +110,35 @@ export function CommentThread({
   );
 }
 
+/** How many of the newest comments stay drawn whatever is in view: a few screens. */
+export const NEWEST_ROWS = 30;
+
+/**
+ * Where the newest rows begin in a thread of `count` comments: nowhere in a
+ * short thread, which is drawn whole anyway. The place moves on by whole
+ * blocks, so that a new comment seldom moves a row out of them.
+ */
+export function newestRowsFrom(count: number): number {
+  if (count <= 3 * NEWEST_ROWS) return count;
+  return Math.floor((count - NEWEST_ROWS) / NEWEST_ROWS) * NEWEST_ROWS;
+}
+
+function commentKey(comment: Comment, index: number): string {
+  return `${comment.id ?? 'local'}#${index}`;
+}
+
 /** One comment of the thread, with the coach's replies folded under it. */
-export function ListItem({ comment, index }: { comment: Comment; index?: number }) {
-  const [expanded, setExpanded] = useState(false);
+export function ListItem({
+  comment,
+  index,
+  expanded,
+  onToggle,
+}: {
+  comment: Comment;
+  index?: number;
+  expanded: boolean;
+  onToggle: () => void;
+}) {
   const text = comment.comment ?? '';
 
   const _buildExpandableContent = () =>
@@ -92,7 +160,7 @@ export function ListItem({ comment, index }: { comment: Comment; index?: number 
       testID={index === undefined ? 'live-comment' : `live-comment-${index}`}
     >
       <Pressable
-        onPress={() => setExpanded((e) => !e)}
+        onPress={onToggle}
         accessibilityRole="button"
         accessibilityLabel={text}
         accessibilityState={{ expanded }}

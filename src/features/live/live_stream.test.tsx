@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 
 import {
@@ -114,6 +114,23 @@ describe('the thread', () => {
     // A comment without replies opens onto nothing.
     fireEvent.press(screen.getAllByTestId('live-comment-toggle')[1]);
     expect(screen.getByTestId('live-comment-replies').children).toHaveLength(0);
+  });
+
+  test('a long thread keeps its oldest and newest rows drawn, and a newest row folds out', async () => {
+    thread = () => ({
+      json: {
+        success: true,
+        comments: Array.from({ length: 200 }, (_, i) =>
+          comment(String(i + 1), `comment ${i}`, i === 199 ? ['the last reply'] : []),
+        ),
+      },
+    });
+    await openLive('live-comment-199');
+    expect(screen.getByTestId('live-comment-0')).toBeTruthy();
+    expect(screen.queryByTestId('live-comment-100')).toBeNull();
+    const newest = screen.getByTestId('live-comment-199');
+    fireEvent.press(within(newest).getByTestId('live-comment-toggle'));
+    expect(within(newest).getByText('the last reply')).toBeTruthy();
   });
 
   test('reloads on a coach reply only, and keeps the thread when a reply lacks one', async () => {

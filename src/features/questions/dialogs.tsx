@@ -1,14 +1,14 @@
 import type { AudioPlayer, AudioStatus } from 'expo-audio';
-import { Image, type ImageLoadEventData } from 'expo-image';
+import { Image as ExpoImage, type ImageLoadEventData, type ImageProps } from 'expo-image';
 import {
-  createContext,
+  cloneElement,
+  memo,
   type ReactElement,
   useCallback,
-  useContext,
-  useMemo,
   useState,
+  useSyncExternalStore,
 } from 'react';
-import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { ImageAssets } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
@@ -32,6 +32,28 @@ import { tr } from '../../core/i18n/translate';
 import type { TranslationKey } from '../../core/i18n/translation_keys';
 import { extraText } from '../../core/i18n/extra_texts';
 import { useTheme } from '../../ui/theme/theme_context';
+import { DialogFrame, FRAME_KEEPS_CONTENT } from './dialog_frame';
+
+/** True when two sets of picture props draw the same: the same values, the styles flattened. */
+function samePicture(a: ImageProps, b: ImageProps): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)] as (keyof ImageProps)[]);
+  for (const key of keys) {
+    if (key === 'style') {
+      const sa = (StyleSheet.flatten(a.style) ?? {}) as Record<string, unknown>;
+      const sb = (StyleSheet.flatten(b.style) ?? {}) as Record<string, unknown>;
+      const names = new Set([...Object.keys(sa), ...Object.keys(sb)]);
+      for (const name of names) if (sa[name] !== sb[name]) return false;
+    } else if (a[key] !== b[key]) {
+      return false;
+    }
+  }
+  return true;
+}
+
+// In the browser expo-image measures its box each time it is drawn, which
+// lays the page out there and then: the dialogs' pictures are drawn again
+// only when what they show changes.
+const Image = memo(ExpoImage, samePicture);
 
 // The result dialogs of the question run: correct, wrong, thanks and time
 // over. Each shows a header picture, the result, the points of the answer and
@@ -43,12 +65,75 @@ export interface DialogContext {
   show(dialog: ReactElement | undefined): void;
 }
 
-/** A dialog host for a screen: the context to hand to DialogUtils, and what to draw. */
-export function useDialogHost(): [DialogContext, ReactElement | undefined] {
-  const [dialog, setDialog] = useState<ReactElement>();
-  const context = useMemo<DialogContext>(() => ({ show: (d) => setDialog(d) }), []);
-  return [context, dialog];
+type DialogHost = {
+  context: DialogContext;
+  current: () => ReactElement | undefined;
+  subscribe: (listener: () => void) => () => void;
+};
+
+function createDialogHost(): DialogHost {
+  let current: ReactElement | undefined;
+  const listeners = new Set<() => void>();
+  return {
+    context: {
+      show: (dialog) => {
+        current = dialog;
+        for (const listener of listeners) listener();
+      },
+    },
+    current: () => current,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
 }
+
+/**
+ * A dialog host for a screen: the context to hand to DialogUtils, and the
+ * layer to draw. Showing or taking away a dialog redraws the layer alone,
+ * not the screen around it.
+ */
+export function useDialogHost(): [DialogContext, ReactElement] {
+  const [host] = useState(createDialogHost);
+  return [host.context, <DialogLayer key="dialogs" host={host} />];
+}
+
+const KINDS: readonly Kind[] = ['correct', 'wrong', 'thanks', 'timeout'];
+const nothing = () => undefined;
+
+/**
+ * Where the frame keeps its content while hidden (the web build), each kind
+ * of result dialog is drawn out of sight from the start, its header picture
+ * loaded; showing one only changes its texts and lets it be seen.
+ */
+const DialogLayer = memo(function DialogLayer({ host }: { host: DialogHost }) {
+  const shown = useSyncExternalStore(host.subscribe, host.current, host.current);
+  if (!FRAME_KEEPS_CONTENT) return shown ?? null;
+  const shownKind =
+    shown?.type === ResultDialogView ? (shown.props as ResultDialogProps).kind : undefined;
+  return (
+    <>
+      {KINDS.map((kind) =>
+        shown !== undefined && kind === shownKind ? (
+          cloneElement(shown, { key: kind })
+        ) : (
+          <ResultDialogView
+            key={kind}
+            kind={kind}
+            hidden
+            callback={nothing}
+            pointsText=""
+            lecturePointsText=""
+          />
+        ),
+      )}
+      {shownKind === undefined ? shown : null}
+    </>
+  );
+});
 
 // The close control has no text of its own in the language resources.
 type Callback = () => void;
@@ -134,7 +219,11 @@ export function showDialogs(
   if (dialog.savedOnDevice === true) {
     const host = context;
     context = {
-      show: (d) => host.show(d && <SavedOnDevice.Provider value>{d}</SavedOnDevice.Provider>),
+      show: (d) =>
+        host.show(
+          d &&
+            cloneElement(d as ReactElement<{ savedOnDevice?: boolean }>, { savedOnDevice: true }),
+        ),
     };
   }
   switch (dialog.kind) {
@@ -208,8 +297,6 @@ export function playDialogSound(clip: DialogClip): void {
 
 type Kind = ResultDialog['kind'];
 
-const SavedOnDevice = createContext(false);
-
 /**
  * Fetches the four dialogs' header pictures and the three clips when the run
  * opens, so that a dialog shows with its picture as soon as its reply is there.
@@ -240,23 +327,28 @@ type ResultDialogProps = {
   pointsText: string;
   lecturePointsText: string;
   correctAnswersText?: string;
+  /** Drawn out of sight, ready to be shown (see DialogLayer). */
+  hidden?: boolean;
+  /** The answer is kept on the device until it can be sent: a line says so. */
+  savedOnDevice?: boolean;
 };
 
 // Until the header picture is decoded the dialog keeps its place but shows
 // nothing; a picture that fails to load lets it show with a usual height.
 const FALLBACK_ASPECT = 480 / 900;
 
-function ResultDialogView({
+const ResultDialogView = memo(function ResultDialogView({
   kind,
   callback,
   pointsText,
   lecturePointsText,
   correctAnswersText,
+  hidden = false,
+  savedOnDevice = false,
 }: ResultDialogProps) {
   const loc = useLocalizations();
   const { colors, images } = useTheme();
   const { width: windowWidth } = useWindowDimensions();
-  const savedOnDevice = useContext(SavedOnDevice);
   const header = headerImages[kind](images);
   // A header picture fetched ahead (or in the app) shows at once at its own proportions.
   const [aspect, setAspect] = useState<number | undefined>(() =>
@@ -275,12 +367,14 @@ function ResultDialogView({
   // The OK button's white text needs the darker shade of the theme colour.
   const theme = colors.themeText;
   const t = (key: TranslationKey) => tr(key, loc);
+  // A dialog kept out of sight carries no test ids: only the one shown is found.
+  const id = (name: string) => (hidden ? undefined : name);
 
   const lines: ReactElement[] = [];
-  const pointsPill = <PointsPill key="points" testID="dialog-points" value={pointsText} />;
+  const pointsPill = <PointsPill key="points" testID={id('dialog-points')} value={pointsText} />;
   const lessonLines = [
     <DialogText key="score" text={t('your_score_for_current_Session')} />,
-    <PointsPill key="lesson" testID="dialog-lesson-points" value={lecturePointsText} />,
+    <PointsPill key="lesson" testID={id('dialog-lesson-points')} value={lecturePointsText} />,
   ];
   switch (kind) {
     case 'correct':
@@ -296,7 +390,7 @@ function ResultDialogView({
         <DialogText key="heading" text={t('your_answer_is_wrong')} bold color={redText} />,
         <DialogText
           key="line"
-          testID="dialog-correct-answers"
+          testID={id('dialog-correct-answers')}
           text={`${t('correct_answer_is')}   ${correctAnswersText ?? ''}`}
         />,
         <View key="row" style={styles.pointsRow}>
@@ -330,23 +424,20 @@ function ResultDialogView({
 
   const shown = aspect !== undefined;
   return (
-    <Modal
-      transparent
-      visible
-      animationType="none"
-      statusBarTranslucent
+    <DialogFrame
+      visible={!hidden}
       // Android's back button closes the dialog as its close control does.
       onRequestClose={callback}
-      aria-label={t(dialogTitleKeys[kind])}
+      label={t(dialogTitleKeys[kind])}
     >
       <View
         style={[styles.barrier, !shown && styles.hidden]}
         accessibilityLabel="Barrier"
-        testID="dialog-barrier"
+        testID={id('dialog-barrier')}
       >
         <View
           style={{ width: cardWidth, paddingTop: headerHeight / 2, paddingBottom: OK_HEIGHT / 2 }}
-          testID={`dialog-${kind}`}
+          testID={id(`dialog-${kind}`)}
           accessibilityViewIsModal
         >
           <View style={[styles.card, { paddingTop: headerHeight / 2 + 12 }]}>{lines}</View>
@@ -358,13 +449,13 @@ function ResultDialogView({
             onError={onError}
             accessible={false}
             accessibilityLabel=""
-            testID="dialog-header"
+            testID={id('dialog-header')}
           />
           <Pressable
             onPress={callback}
             accessibilityRole="button"
             accessibilityLabel={extraText('close', loc)}
-            testID="dialog-close"
+            testID={id('dialog-close')}
             style={[styles.closeTarget, { top: headerHeight / 2 + 6 }]}
           >
             <View style={styles.close}>
@@ -379,16 +470,16 @@ function ResultDialogView({
             onPress={callback}
             accessibilityRole="button"
             accessibilityLabel={t('ok')}
-            testID="dialog-ok"
+            testID={id('dialog-ok')}
             style={[styles.ok, { backgroundColor: theme }]}
           >
             <Text style={styles.okText}>{t('ok')}</Text>
           </Pressable>
         </View>
       </View>
-    </Modal>
+    </DialogFrame>
   );
-}
+});
 
 function DialogText({
   text,
@@ -411,7 +502,7 @@ function DialogText({
   );
 }
 
-function PointsPill({ value, testID }: { value: string; testID: string }) {
+function PointsPill({ value, testID }: { value: string; testID?: string }) {
   const loc = useLocalizations();
   const { images } = useTheme();
   return (

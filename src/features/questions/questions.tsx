@@ -1,6 +1,15 @@
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ReactNode, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -156,7 +165,8 @@ function QuestionRun(props: RunProps) {
   const controller = useController(props, dialogs);
   // The dialogs' pictures and clips come while the child reads the question.
   useEffect(() => preloadDialogMedia(images), [images]);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Counts the child's changes to the answer (marks, typed text).
+  const [answerChanges, redraw] = useReducer((n: number) => n + 1, 0);
 
   // Every way out of the run (either back control, the system's back action,
   // the replacement at its end) tells the lesson list to load again, once, so
@@ -167,32 +177,41 @@ function QuestionRun(props: RunProps) {
   );
 
   const question = controller.currentQuestion;
-  if (question === undefined) return null;
   const timed = controller.isCurrentTimed;
+  const index = controller.currentQuestionIndex;
+  const total = controller.questions.length;
 
-  const onBack = () => navigation.goBack();
+  const onBack = useCallback(() => navigation.goBack(), [navigation]);
+  const onNext = useCallback(() => controller.handleNext(), [controller]);
 
-  const area = (
-    <QuestionArea
-      key={controller.currentQuestionIndex}
-      question={question}
-      timed={timed}
-      onChanged={redraw}
-      onSubmit={() => {
-        const kind = question.getAnswerType();
-        if (kind === AnswerType.single_choice || kind === AnswerType.multiple_choice) {
-          controller.handleNext();
-        } else {
-          controller.submitAnswer();
-        }
-      }}
-      onImagePicked={(image) => controller.setPickedImage(image, question)}
-    />
+  // The question and its answer controls, and the layout around them, draw
+  // again when the question or the child's answer changes, or the layout's
+  // own figures do: not on each change of the run (the waiting layer, the
+  // result dialog).
+  const area = useMemo(
+    () =>
+      question === undefined ? null : (
+        <QuestionArea
+          key={index}
+          question={question}
+          timed={timed}
+          answerChanges={answerChanges}
+          onChanged={redraw}
+          onSubmit={() => {
+            const kind = question.getAnswerType();
+            if (kind === AnswerType.single_choice || kind === AnswerType.multiple_choice) {
+              controller.handleNext();
+            } else {
+              controller.submitAnswer();
+            }
+          }}
+          onImagePicked={(image) => controller.setPickedImage(image, question)}
+        />
+      ),
+    [controller, question, timed, index, answerChanges],
   );
-  const position = {
-    number: controller.currentQuestionIndex + 1,
-    total: controller.questions.length,
-  };
+  const position = useMemo(() => ({ number: index + 1, total }), [index, total]);
+  if (question === undefined) return null;
 
   return (
     <View
@@ -206,12 +225,14 @@ function QuestionRun(props: RunProps) {
     >
       {timed ? (
         <TimedLayout
-          controller={controller}
           loc={loc}
           position={position}
+          seconds={controller.remainingSeconds}
+          fullTime={controller.currentTimer}
           onBack={onBack}
           area={area}
           showNext={question.getAnswerType() === AnswerType.text_submit || controller.sendFailed}
+          onNext={onNext}
         />
       ) : (
         <UntimedLayout
@@ -220,7 +241,7 @@ function QuestionRun(props: RunProps) {
           position={position}
           onBack={onBack}
           area={area}
-          onNext={() => controller.handleNext()}
+          onNext={onNext}
         />
       )}
       {controller.pendingRequest !== undefined && (
@@ -245,7 +266,8 @@ function isTextField(e: GestureResponderEvent): boolean {
   return target?.tagName === 'INPUT' || target?.tagName === 'TEXTAREA';
 }
 
-function QuestionArea({
+// Drawn again when the child changes the answer (`answerChanges` counts it).
+const QuestionArea = memo(function QuestionArea({
   question,
   timed,
   onChanged,
@@ -254,6 +276,7 @@ function QuestionArea({
 }: {
   question: LectureQuestion;
   timed: boolean;
+  answerChanges: number;
   onChanged: () => void;
   onSubmit: () => void;
   onImagePicked: (image: PickedImage | undefined) => boolean;
@@ -277,7 +300,7 @@ function QuestionArea({
       </View>
     </ScrollView>
   );
-}
+});
 
 /** Whether the app is offline, and how many answers wait on the device. */
 function RunOfflineStrip() {
@@ -327,7 +350,7 @@ function Progress({ position, color }: { position: Position; color: string }) {
 
 const BADGE = 64;
 
-function UntimedLayout({
+const UntimedLayout = memo(function UntimedLayout({
   title,
   loc,
   position,
@@ -362,7 +385,7 @@ function UntimedLayout({
       </Backdrop>
     </View>
   );
-}
+});
 
 function NextControl({ loc, onPress }: { loc: ApplicationLocalizations; onPress: () => void }) {
   const { images } = useTheme();
@@ -385,20 +408,25 @@ function NextControl({ loc, onPress }: { loc: ApplicationLocalizations; onPress:
   );
 }
 
-function TimedLayout({
-  controller,
+const TimedLayout = memo(function TimedLayout({
   loc,
   position,
+  seconds,
+  fullTime,
   onBack,
   area,
   showNext,
+  onNext,
 }: {
-  controller: QuestionRunController;
   loc: ApplicationLocalizations;
   position: Position;
+  /** Seconds left, and the question's full time. */
+  seconds: number;
+  fullTime: number;
   onBack: () => void;
   area: ReactNode;
   showNext: boolean;
+  onNext: () => void;
 }) {
   const { colors, images } = useTheme();
   const insets = useSafeAreaInsets();
@@ -416,11 +444,7 @@ function TimedLayout({
         <BackButton onPress={onBack} white />
       </View>
       <View style={styles.badgeRow}>
-        <ClockBadge
-          seconds={controller.remainingSeconds}
-          fullTime={controller.currentTimer}
-          questionIndex={controller.currentQuestionIndex}
-        />
+        <ClockBadge seconds={seconds} fullTime={fullTime} questionIndex={position.number} />
         <Progress position={position} color={white} />
       </View>
       <View style={styles.cards}>
@@ -436,7 +460,7 @@ function TimedLayout({
           {area}
           {showNext && (
             <Pressable
-              onPress={() => controller.handleNext()}
+              onPress={onNext}
               accessibilityRole="button"
               accessibilityLabel={tr('next', loc)}
               testID="questions-next"
@@ -450,7 +474,7 @@ function TimedLayout({
       </View>
     </Backdrop>
   );
-}
+});
 
 /**
  * A picture stretched or cut to fill its box, behind the box's content. The
