@@ -104,6 +104,22 @@ describe('order', () => {
     expect(second.kind).toBe('sent');
     expect(net.names()).toEqual(['q1', 'q1', 'q2']);
   });
+
+  test('answers given in the same millisecond keep their order, also after a restart', async () => {
+    const files = memoryDeviceFiles();
+    const net = fakeNetwork();
+    // Ids that sort the other way round, and a clock that does not move.
+    const ids = ['z', 'm', 'a'];
+    const outbox = new Outbox({ call: net.call, files, now: () => 5, newId: () => ids.shift()! });
+    await outbox.useChild('1002');
+    net.answerWith(() => noConnection);
+    for (const id of ['q1', 'q2', 'q3']) await outbox.submit(answer(id));
+    const again = setUp(files);
+    again.net.answerWith(() => accepted());
+    await again.outbox.useChild('1002');
+    await settle();
+    expect(again.net.names()).toEqual(['q1', 'q2', 'q3']);
+  });
 });
 
 describe('no connection', () => {

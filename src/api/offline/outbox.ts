@@ -171,6 +171,8 @@ export class Outbox {
   private timer: unknown;
   /** Changes with every change of child, so that work for the one before is dropped. */
   private generation = 0;
+  /** The newest stamp given to an entry: each new one is later, so that the keys keep the order. */
+  private lastStamp = 0;
   private readonly waiters = new Map<string, (outcome: SubmitOutcome) => void>();
   private readonly listeners = new Set<() => void>();
   private state: OutboxState;
@@ -276,6 +278,10 @@ export class Outbox {
     const known = new Set(entries.map((e) => e.id));
     for (const entry of this.entries) if (!known.has(entry.id)) entries.push(entry);
     entries.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    for (const entry of entries) {
+      if (typeof entry.queuedAt === 'number' && entry.queuedAt > this.lastStamp)
+        this.lastStamp = entry.queuedAt;
+    }
     this.entries = entries;
     this.refusals = refusals;
     this.changed();
@@ -304,7 +310,10 @@ export class Outbox {
     const generation = this.generation;
     const prefix = this.prefix(childId);
     const id = this.newId();
-    const queuedAt = this.now();
+    // Two answers in the same millisecond (or a clock set back) still sort
+    // in the order they were given.
+    const queuedAt = Math.max(this.now(), this.lastStamp + 1);
+    this.lastStamp = queuedAt;
     const key = `${prefix}q/${String(queuedAt).padStart(15, '0')}-${safeId(id)}`;
     let picture: HeldPicture | null = null;
     try {
