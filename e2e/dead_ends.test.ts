@@ -105,7 +105,16 @@ test('a session the server ends sends the child to sign-in from any screen, with
   const { page } = s;
   await signIn(page, BLUE_CHILD);
   await page.getByTestId('lesson-0').waitFor();
-  await page.waitForLoadState('networkidle');
+  // Right after the list, the lessons ahead are fetched to be kept on the
+  // device: the session ends once those calls are done, so that the live
+  // broadcast check is the call that finds it ended.
+  await eventually(async () => {
+    const asked = s.calls('get_questions').length;
+    expect(asked).toBeGreaterThan(0);
+    await page.waitForTimeout(1000);
+    expect(s.calls('get_questions').length).toBe(asked);
+    expect(s.replies.has('get_questions')).toBe(true);
+  });
 
   // From the side menu's live broadcast check: not "no broadcast", but sign-in.
   await endSessions(BLUE_CHILD);
