@@ -173,6 +173,7 @@ export class Outbox {
   private generation = 0;
   /** The newest stamp given to an entry: each new one is later, so that the keys keep the order. */
   private lastStamp = 0;
+  private loading: Promise<void> = Promise.resolve();
   private readonly waiters = new Map<string, (outcome: SubmitOutcome) => void>();
   private readonly listeners = new Set<() => void>();
   private state: OutboxState;
@@ -239,8 +240,15 @@ export class Outbox {
     this.offline = false;
     this.changed();
     if (childId === undefined) return;
-    await this.load();
+    const loading = this.load();
+    this.loading = loading;
+    await loading;
     this.flush();
+  }
+
+  /** Resolves once the signed-in child's entries have been read from the device. */
+  whenLoaded(): Promise<void> {
+    return this.loading;
   }
 
   private async load(): Promise<void> {
