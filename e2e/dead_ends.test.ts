@@ -25,6 +25,7 @@ import {
   browser,
   childRow,
   eventually,
+  keptAhead,
   fromMenu,
   MENU,
   questionPosition,
@@ -108,13 +109,7 @@ test('a session the server ends sends the child to sign-in from any screen, with
   // Right after the list, the lessons ahead are fetched to be kept on the
   // device: the session ends once those calls are done, so that the live
   // broadcast check is the call that finds it ended.
-  await eventually(async () => {
-    const asked = s.calls('get_questions').length;
-    expect(asked).toBeGreaterThan(0);
-    await page.waitForTimeout(1000);
-    expect(s.calls('get_questions').length).toBe(asked);
-    expect(s.replies.has('get_questions')).toBe(true);
-  });
+  await keptAhead(page, () => s.calls('get_questions').length);
 
   // From the side menu's live broadcast check: not "no broadcast", but sign-in.
   await endSessions(BLUE_CHILD);
