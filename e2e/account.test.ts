@@ -141,7 +141,13 @@ test("help: both checks, then a send that shows the server's message and closes"
   await toastShows(s.page, body.message ?? '');
   await waitForRoute(s.page, '/home');
   expect(s.calls.filter((c) => c.requestName === 'submit_help')).toEqual([
-    { requestName: 'submit_help', helpType: 3, description: 'متى يبدأ الدرس الخامس؟ ' },
+    {
+      requestName: 'submit_help',
+      helpType: 3,
+      description: 'متى يبدأ الدرس الخامس؟ ',
+      // The request's own name, so that a copy sent again is stored once.
+      requestId: expect.any(String),
+    },
   ]);
   expect(s.pageErrors).toEqual([]);
   await s.context.close();

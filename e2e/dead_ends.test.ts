@@ -25,6 +25,7 @@ import {
   browser,
   childRow,
   eventually,
+  keptAhead,
   fromMenu,
   MENU,
   questionPosition,
@@ -105,7 +106,10 @@ test('a session the server ends sends the child to sign-in from any screen, with
   const { page } = s;
   await signIn(page, BLUE_CHILD);
   await page.getByTestId('lesson-0').waitFor();
-  await page.waitForLoadState('networkidle');
+  // Right after the list, the lessons ahead are fetched to be kept on the
+  // device: the session ends once those calls are done, so that the live
+  // broadcast check is the call that finds it ended.
+  await keptAhead(page, () => s.calls('get_questions').length);
 
   // From the side menu's live broadcast check: not "no broadcast", but sign-in.
   await endSessions(BLUE_CHILD);

@@ -9,6 +9,7 @@ import {
   app,
   browser,
   type Language,
+  keptAhead,
   localeOf,
   recordCallNames,
   setUpJourneys,
@@ -152,11 +153,15 @@ describe('the lesson grid', () => {
     await toastShows(s.page, t.notAvailable);
     await waitForRoute(s.page, '/home');
 
+    // The lessons kept ahead are fetched after the list; the tap out of turn fetches nothing.
+    const questionCalls = () => s.calls.filter((name) => name === 'get_questions').length;
+    await keptAhead(s.page, questionCalls);
+    const asked = questionCalls();
     await s.page.getByTestId('lesson-4').click();
     await waitForRoute(s.page, '/class_start');
     await s.page.getByTestId('start-button').click();
     await toastShows(s.page, t.notNext);
-    expect(s.calls).not.toContain('get_questions');
+    expect(questionCalls()).toBe(asked);
     await s.page.getByTestId('back-button').click();
     await waitForRoute(s.page, '/home');
 
@@ -164,7 +169,8 @@ describe('the lesson grid', () => {
     await waitForRoute(s.page, '/class_start');
     await s.page.getByTestId('start-button').click();
     await waitForRoute(s.page, '/questions');
-    expect(s.calls.filter((c) => c === 'get_questions')).toHaveLength(1);
+    // The next lesson, started online, asks for its questions once.
+    expect(questionCalls()).toBe(asked + 1);
     expect(s.pageErrors).toEqual([]);
     await s.context.close();
   });

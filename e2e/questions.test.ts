@@ -11,7 +11,6 @@ import en from '../resources/language/en.json';
 import {
   AT_LAST_LESSON,
   BLUE_CHILD,
-  CONNECTION_FAILED_AR,
   FREEZER_ANSWER,
   HALF_WAY,
   SAVING_WATER_ANSWERS,
@@ -285,15 +284,11 @@ test('the last lesson ends on the final survey', async () => {
   await startLesson(page, 5);
 
   await page.getByText('القمر', { exact: true }).click();
-  // The first send finds no connection: the overlay goes, the mark stays, and it can go again.
+  // The first send finds no connection: the answer is kept on the device, its
+  // dialog says so, and it goes out by itself once the connection is back.
   await page.route('**/request.php', (route) => route.abort('internetdisconnected'));
   await page.getByTestId('questions-next').click();
-  await page.getByText(CONNECTION_FAILED_AR).waitFor();
-  await page.getByTestId('questions-waiting').waitFor({ state: 'detached' });
-  await page.getByTestId('answer-option-0-marked').waitFor();
-  await screenshot(page, 'questions-send-failed-green-ar');
-  await page.unroute('**/request.php');
-  await page.getByTestId('questions-next').click();
+  await page.getByTestId('dialog-saved-on-device').waitFor();
   await resultDialog(
     run,
     'correct',
@@ -301,6 +296,11 @@ test('the last lesson ends on the final survey', async () => {
     { answer: 150, lesson: lesson + 150 },
     'dialog-correct-last-green-ar',
   );
+  await page.unroute('**/request.php');
+  await page
+    .getByTestId('questions-area')
+    .getByTestId('offline-strip')
+    .waitFor({ state: 'detached', timeout: 15000 });
   // An untimed true/false goes out at the tap; while it is on its way the
   // waiting layer takes every tap.
   let release!: () => void;
@@ -330,9 +330,13 @@ test('the last lesson ends on the final survey', async () => {
     { answer: 150, lesson: lesson + 400 },
     'dialog-thanks-last-green-ar',
   );
-  // The first answer went out twice: once into the broken connection.
-  expect(run.answers.map((a) => a.isLastLectureLastQuestion)).toEqual([0, 0, 0, 1]);
-  expect(run.answers.map((a) => a.choice)).toEqual(['القمر', 'القمر', 'خطأ', null]);
+  // The first answer went out into the broken connection (and again while it
+  // lasted), then once more when it was back; the others once each.
+  const sent = run.answers.filter(
+    (a, i) => i === 0 || a.questionId !== run.answers[i - 1].questionId,
+  );
+  expect(sent.map((a) => a.isLastLectureLastQuestion)).toEqual([0, 0, 1]);
+  expect(sent.map((a) => a.choice)).toEqual(['القمر', 'خطأ', null]);
   await waitForRoute(page, '/intro_questions');
   const stored = await page.evaluate(() => localStorage.getItem('user'));
   expect(JSON.parse(JSON.parse(stored ?? '""') as string)).toMatchObject({

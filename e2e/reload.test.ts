@@ -19,6 +19,7 @@ import { type BackendApp, openApp, type Session, startApp, waitForRoute } from '
 import {
   browser,
   childRow,
+  eventually,
   fromMenu,
   MENU,
   questionPosition as position,
@@ -92,21 +93,28 @@ test('the survey resumes at its stored progress, also after a reload while an an
   await surveyAt(s.page, '2/6');
   expect(await surveyResponses(NEW_CHILD)).toEqual([ar.i_agree]);
 
-  // The server has the second answer, the page never learnt it: the stored
-  // progress shows the second statement again, and answering it once more
-  // leaves one answer per statement.
+  // The server has the second answer, the page never learnt it: the answer
+  // was kept on the device before it went, so after the reload the survey
+  // goes on at the third statement and the kept answer goes again, stored
+  // once.
   proxy.failNext('submit_survey_response', 'stall');
   await s.page.getByTestId('survey-option-4').click();
   await s.page.getByTestId('survey-next').click();
   await handled('submit_survey_response', 2);
   await reload(s.page, '/intro_questions');
-  await surveyAt(s.page, '2/6');
-  expect(await surveyResponses(NEW_CHILD)).toEqual([ar.i_agree, ar.strongly_disagree]);
+  await surveyAt(s.page, '3/6');
+  await handled('submit_survey_response', 3);
   await s.page.getByTestId('survey-option-1').click();
   await s.page.getByTestId('survey-next').click();
-  await surveyAt(s.page, '3/6');
-  expect(await surveyResponses(NEW_CHILD)).toEqual([ar.i_agree, ar.i_totally_agree]);
-  expect((await kid(NEW_CHILD)).pre_survey_completed).toBe(2);
+  await surveyAt(s.page, '4/6');
+  await eventually(async () =>
+    expect(await surveyResponses(NEW_CHILD)).toEqual([
+      ar.i_agree,
+      ar.strongly_disagree,
+      ar.i_totally_agree,
+    ]),
+  );
+  expect((await kid(NEW_CHILD)).pre_survey_completed).toBe(3);
   expect(s.pageErrors).toEqual([]);
   await s.context.close();
 });

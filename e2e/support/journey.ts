@@ -152,6 +152,20 @@ export async function eventually(
   }
 }
 
+/**
+ * Waits until the app is done fetching the lessons it keeps on the device
+ * ahead of time, right after the lesson list: `asked` counts the
+ * "get_questions" calls seen so far, and they have stopped.
+ */
+export async function keptAhead(page: Page, asked: () => number): Promise<void> {
+  await eventually(async () => {
+    const before = asked();
+    expect(before).toBeGreaterThan(0);
+    await page.waitForTimeout(1000);
+    expect(asked()).toBe(before);
+  }, 20000);
+}
+
 /** Waits until the survey shows `shown` ("2/6") and no request is pending. */
 export async function surveyAt(page: Page, shown: string): Promise<void> {
   await page.getByTestId('survey-statement').waitFor();

@@ -113,7 +113,7 @@ describe('keeping lessons ahead', () => {
   }
 
   test('the lesson to do and the next one, with their files but not YouTube, once', async () => {
-    const { server, replies, media, offline } = await services();
+    const { files, server, replies, media, offline } = await services();
     const list = [
       lesson('1', { isFinished: '1' }),
       lesson('2'),
@@ -121,9 +121,18 @@ describe('keeping lessons ahead', () => {
       lesson('4'),
       lesson('5'),
     ];
+    // Every call to the server comes before the first file is fetched.
+    const downloads: number[] = [];
+    const download = files.download;
+    files.download = (key, url) => {
+      downloads.push(server.asked.length);
+      return download(key, url);
+    };
     await offline.keepAhead(list, 0, 1);
     await offline.keepAhead(list, 0, 1);
     expect(server.asked.map((d) => d.lectureId)).toEqual(['2', '3']);
+    expect(downloads.length).toBeGreaterThan(0);
+    expect(downloads.every((asked) => asked === 2)).toBe(true);
     expect((await replies.questions('7', '3'))?.lectureQuestions?.map((q) => q.id)).toEqual([
       '3a',
       '3b',

@@ -55,9 +55,11 @@ export class OfflineServices {
   }
 
   /**
-   * After the lesson list loaded online: the questions (and files) of the
-   * lesson to do and of the next one, and the final survey's statements
-   * when the lesson to do is the last. One pass at a time.
+   * After the lesson list loaded online: the questions of the lesson to do
+   * and of the next one, and the final survey's statements when the lesson
+   * to do is the last; then their files. The calls to the server come first,
+   * together, right after the list; the files, which take longer, follow.
+   * One pass at a time.
    */
   async keepAhead(lessons: readonly Lecture[], lastFinishedIndex: number | undefined, now: number) {
     const childId = this.childId;
@@ -66,20 +68,30 @@ export class OfflineServices {
     try {
       const first = (lastFinishedIndex ?? -1) + 1;
       const ahead = [lessons[first], lessons[first + 1]].filter((l) => isOpen(l, now));
+      const files: string[] = [];
+      let reached = true;
       for (const lesson of ahead) {
         const id = lesson.id;
         if (id === undefined) continue;
         const kept = await this.replies.questions(childId, id);
         if (kept !== undefined) {
-          await this.media.keep(mediaUrlsOf(kept.lectureQuestions ?? []));
+          files.push(...mediaUrlsOf(kept.lectureQuestions ?? []));
           continue;
         }
         const reply = serverReply(await this.call(getQuestions(id)));
-        if (reply === undefined || this.childId !== childId) return;
-        await this.keepQuestions(id, reply);
+        if (this.childId !== childId) return;
+        if (reply === undefined) {
+          reached = false;
+          break;
+        }
+        const questions = reply.lectureQuestions ?? [];
+        if (questions.length === 0) continue;
+        await this.replies.saveQuestions(childId, id, reply);
+        files.push(...mediaUrlsOf(questions));
       }
       const last = lessons.length - 1;
       if (
+        reached &&
         last >= 0 &&
         first >= last - 1 &&
         (await this.replies.survey(childId, '2')) === undefined
@@ -89,6 +101,7 @@ export class OfflineServices {
           await this.replies.saveSurvey(childId, '2', reply);
         }
       }
+      if (this.childId === childId) await this.media.keep(files);
     } finally {
       this.keeping = false;
     }

@@ -105,22 +105,20 @@ describe('order', () => {
     expect(net.names()).toEqual(['q1', 'q1', 'q2']);
   });
 
-  test('answers kept in the same millisecond go out in the order they were given', async () => {
-    // The clock stands still here; the ids the queue draws sort the other way.
+  test('answers given in the same millisecond keep their order, also after a restart', async () => {
     const files = memoryDeviceFiles();
     const net = fakeNetwork();
-    const ids = ['z', 'a'];
-    const outbox = new Outbox({ call: net.call, files, newId: () => ids.shift()! });
+    // Ids that sort the other way round, and a clock that does not move.
+    const ids = ['z', 'm', 'a'];
+    const outbox = new Outbox({ call: net.call, files, now: () => 5, newId: () => ids.shift()! });
     await outbox.useChild('1002');
     net.answerWith(() => noConnection);
-    await outbox.submit(answer('q1'));
-    await outbox.submit(answer('q2'));
-
-    const later = setUp(files);
-    later.net.answerWith(() => accepted());
-    await later.outbox.useChild('1002');
+    for (const id of ['q1', 'q2', 'q3']) await outbox.submit(answer(id));
+    const again = setUp(files);
+    again.net.answerWith(() => accepted());
+    await again.outbox.useChild('1002');
     await settle();
-    expect(later.net.names()).toEqual(['q1', 'q2']);
+    expect(again.net.names()).toEqual(['q1', 'q2', 'q3']);
   });
 });
 

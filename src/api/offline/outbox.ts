@@ -168,10 +168,12 @@ export class Outbox {
   private running: Promise<void> | undefined;
   private again = false;
   private failures = 0;
-  private lastQueuedAt = 0;
   private timer: unknown;
   /** Changes with every change of child, so that work for the one before is dropped. */
   private generation = 0;
+  /** The newest stamp given to an entry: each new one is later, so that the keys keep the order. */
+  private lastStamp = 0;
+  private loading: Promise<void> = Promise.resolve();
   private readonly waiters = new Map<string, (outcome: SubmitOutcome) => void>();
   private readonly listeners = new Set<() => void>();
   private state: OutboxState;
@@ -238,8 +240,15 @@ export class Outbox {
     this.offline = false;
     this.changed();
     if (childId === undefined) return;
-    await this.load();
+    const loading = this.load();
+    this.loading = loading;
+    await loading;
     this.flush();
+  }
+
+  /** Resolves once the signed-in child's entries have been read from the device. */
+  whenLoaded(): Promise<void> {
+    return this.loading;
   }
 
   private async load(): Promise<void> {
@@ -277,6 +286,10 @@ export class Outbox {
     const known = new Set(entries.map((e) => e.id));
     for (const entry of this.entries) if (!known.has(entry.id)) entries.push(entry);
     entries.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    for (const entry of entries) {
+      if (typeof entry.queuedAt === 'number' && entry.queuedAt > this.lastStamp)
+        this.lastStamp = entry.queuedAt;
+    }
     this.entries = entries;
     this.refusals = refusals;
     this.changed();
@@ -305,14 +318,10 @@ export class Outbox {
     const generation = this.generation;
     const prefix = this.prefix(childId);
     const id = this.newId();
-    // The key orders the queue: two answers kept in the same millisecond
-    // still go out in the order they were given.
-    const queuedAt = Math.max(
-      this.now(),
-      this.lastQueuedAt + 1,
-      ...this.entries.map((e) => e.queuedAt + 1),
-    );
-    this.lastQueuedAt = queuedAt;
+    // Two answers in the same millisecond (or a clock set back) still sort
+    // in the order they were given.
+    const queuedAt = Math.max(this.now(), this.lastStamp + 1);
+    this.lastStamp = queuedAt;
     const key = `${prefix}q/${String(queuedAt).padStart(15, '0')}-${safeId(id)}`;
     let picture: HeldPicture | null = null;
     try {

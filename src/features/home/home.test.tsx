@@ -32,6 +32,13 @@ import { settings } from '../../core/app_settings';
 import type { ApplicationLocalizations } from '../../core/i18n/application_localization';
 import { GeneralFunctions } from '../../core/general_functions';
 import { locator } from '../../core/service_locator';
+import { memoryDeviceFiles } from '../../core/storage/device_files';
+import { ApiCallError } from '../../api/api_service';
+import type { CallResult } from '../../api/call';
+import { MediaCache } from '../../api/offline/media_cache';
+import { OfflineServices } from '../../api/offline/offline_services';
+import { Outbox } from '../../api/offline/outbox';
+import { ReplyCache } from '../../api/offline/reply_cache';
 import type { LiveStream } from '../../api/models/live_stream';
 
 const backend = new TinyBackend();
@@ -351,6 +358,35 @@ describe('sign-out', () => {
     expect(locator.get(MySharedPreferences)).toBe(prefs);
     // The device is no longer subscribed: the next sign-in gets a new token.
     expect(jest.mocked(deleteToken)).toHaveBeenCalledTimes(1);
+  });
+
+  test('with answers kept on the device, the dialog says how many, and "yes" deletes them', async () => {
+    const files = memoryDeviceFiles();
+    // No connection: whatever the queue sends stays with it.
+    const noReply = (): Promise<CallResult> =>
+      Promise.resolve({ kind: 'no_reply', error: new ApiCallError('connection', 'offline') });
+    const outbox = new Outbox({ call: noReply, files });
+    locator.registerSingleton(
+      OfflineServices,
+      new OfflineServices(outbox, new ReplyCache(files), new MediaCache(files), noReply),
+    );
+    await outbox.useChild(prefs.user?.id);
+    for (const questionId of ['q1', 'q2'])
+      await outbox.submit({
+        kind: 'answer',
+        request: { requestName: 'submit_answer', questionId },
+        label: questionId,
+      });
+    await openHome();
+    openMenu();
+    fireEvent.press(screen.getByTestId('logout'));
+    expect(screen.getByTestId('logout-unsent')).toHaveTextContent(
+      '2 answers on this device have not been sent yet. Signing out deletes them.',
+    );
+    fireEvent.press(screen.getByTestId('logout-yes'));
+    await waitFor(() => expect(stackRoutes()).toEqual(['/splash']));
+    await waitFor(async () => expect(await files.keys('outbox/')).toEqual([]));
+    expect(outbox.getState().entries).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
 import * as Messaging from '@react-native-firebase/messaging';
 import { StackActions } from '@react-navigation/native';
-import { act } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 import { Platform, Text } from 'react-native';
 
@@ -227,11 +227,15 @@ describe('a message in the foreground', () => {
     await openShell();
     await foreground({ data: { type: '4', title: 'Coach', body: 'reply' } });
     await tapNotification(shown()[0].content.data!.payload);
+    // The broadcast is asked for, then opened: on a busy machine its reply
+    // can take longer than the tap's own wait.
+    await waitFor(() =>
+      expect(topRoute()).toEqual({
+        name: '/live_stream',
+        params: { liveStream: expect.objectContaining({ id: '12' }) },
+      }),
+    );
     expect(backend.requests('get_live_stream')).toHaveLength(1);
-    expect(topRoute()).toEqual({
-      name: '/live_stream',
-      params: { liveStream: expect.objectContaining({ id: '12' }) },
-    });
   });
 });
 

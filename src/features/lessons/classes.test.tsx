@@ -27,6 +27,13 @@ import type { ApplicationLocalizations } from '../../core/i18n/application_local
 import { Event, EventName } from '../../core/event';
 import { GeneralFunctions } from '../../core/general_functions';
 import type { Lecture } from '../../api/models/lecture';
+import { call } from '../../api/call';
+import { MediaCache } from '../../api/offline/media_cache';
+import { OfflineServices } from '../../api/offline/offline_services';
+import { Outbox } from '../../api/offline/outbox';
+import { ReplyCache } from '../../api/offline/reply_cache';
+import { locator } from '../../core/service_locator';
+import { memoryDeviceFiles } from '../../core/storage/device_files';
 
 const backend = new TinyBackend();
 let en: ApplicationLocalizations;
@@ -373,5 +380,64 @@ describe('replies that lack parts, and calls without a reply', () => {
     await waitFor(() => expect(backend.requests('get_lectures')).toHaveLength(3));
     await waitFor(() => expect(screen.queryByTestId('lesson-4')).toBeNull());
     expect(screen.queryByTestId('load-failure')).toBeNull();
+  });
+});
+
+describe('answers kept on the device', () => {
+  // The app's outbox over files in memory, sending through the app's own call.
+  async function withOutbox() {
+    const files = memoryDeviceFiles();
+    const outbox = new Outbox({ call, files });
+    locator.registerSingleton(
+      OfflineServices,
+      new OfflineServices(outbox, new ReplyCache(files), new MediaCache(files), call),
+    );
+    await outbox.useChild(prefs.user?.id);
+    return { outbox, files };
+  }
+
+  test('the list says it is offline, counts what waits with its points, and shows a later refusal once', async () => {
+    let answerReply: 'drop' | { json: Json } = 'drop';
+    backend.answer = (body) =>
+      body.requestName === 'submit_answer' ? answerReply : { json: lecturesReply() };
+    const { outbox, files } = await withOutbox();
+    const outcome = await outbox.submit({
+      kind: 'answer',
+      request: { requestName: 'submit_answer', questionId: 'q9' },
+      label: 'Which planet is red?',
+      answer: {
+        lectureId: '101',
+        questionId: 'q9',
+        questionIndex: 3,
+        questionCount: 10,
+        points: 50,
+      },
+    });
+    expect(outcome).toEqual({ kind: 'queued' });
+
+    await openGrid();
+    expect(screen.getByTestId('offline-status')).toHaveTextContent(
+      'No connection to the server right now',
+    );
+    expect(screen.getByTestId('offline-waiting')).toHaveTextContent('Waiting to be sent: 1');
+    expect(screen.getByTestId('offline-pending-points')).toHaveTextContent(
+      'Your points once sent: 1900 (waiting for confirmation)',
+    );
+
+    // Sent again, the server refuses it: the child is told what and why.
+    answerReply = { json: { success: false, message: 'This lesson is closed' } };
+    fireEvent.press(screen.getByTestId('offline-send-now'));
+    await screen.findByTestId('refusal-notice');
+    expect(screen.getByTestId('refusal-0')).toHaveTextContent(
+      'Your answer to “Which planet is red?”: This lesson is closed',
+    );
+    await waitFor(() => expect(screen.queryByTestId('offline-strip')).toBeNull());
+    fireEvent.press(screen.getByTestId('refusal-ok'));
+    await waitFor(() => expect(screen.queryByTestId('refusal-notice')).toBeNull());
+    await waitFor(async () => expect(await files.keys('outbox/')).toEqual([]));
+    // Seen once: a new outbox reading the same files has nothing to show.
+    const again = new Outbox({ call, files });
+    await again.useChild(prefs.user?.id);
+    expect(again.getState()).toMatchObject({ entries: [], refusals: [] });
   });
 });

@@ -6,6 +6,11 @@ import { ImageAssets } from '../../ui/images/image_assets';
 import { ApplicationLocalizations } from '../../core/i18n/application_localization';
 import { locator } from '../../core/service_locator';
 import { LectureQuestion } from '../../api/models/lecture_question';
+import { MediaCache } from '../../api/offline/media_cache';
+import { OfflineServices } from '../../api/offline/offline_services';
+import { Outbox } from '../../api/offline/outbox';
+import { ReplyCache } from '../../api/offline/reply_cache';
+import { memoryDeviceFiles } from '../../core/storage/device_files';
 import { pauseQuestionMedia, QuestionMediaView, timeText } from './media_views';
 
 jest.mock('../../ui/images/image_sources', () => ({
@@ -110,6 +115,33 @@ describe('the view by media kind', () => {
     const picture = screen.getByTestId('url-image', { includeHiddenElements: true });
     expect(picture.props.source).toEqual([{ uri: 'http://media.test/uploads/questions/cat.png' }]);
     expect(picture.props.contentFit).toBe('scale-down');
+  });
+});
+
+describe('files kept on the device', () => {
+  it("plays and shows the kept copy of a file, and the server's of one not kept", async () => {
+    const files = memoryDeviceFiles();
+    const media = new MediaCache(files);
+    await media.keep([
+      'http://media.test/uploads/questions/cat.png',
+      'http://media.test/uploads/questions/song.mp3',
+    ]);
+    const call = jest.fn();
+    locator.registerSingleton(
+      OfflineServices,
+      new OfflineServices(new Outbox({ call, files }), new ReplyCache(files), media, call),
+    );
+    (useAudioPlayer as jest.Mock).mockClear();
+    render(<QuestionMediaView question={q({ questionTypeId: '2', image: 'cat.png' })} />);
+    const picture = screen.getByTestId('url-image', { includeHiddenElements: true });
+    expect(picture.props.source).toEqual([{ uri: expect.stringMatching(/^memory:media\//) }]);
+    render(<QuestionMediaView question={q({ questionTypeId: '3', audio: 'song.mp3' })} />);
+    expect((useAudioPlayer as jest.Mock).mock.calls[0][0]).toMatch(/^memory:media\/.*song\.mp3$/);
+    render(<QuestionMediaView question={q({ questionTypeId: '3', audio: 'other.mp3' })} />);
+    expect((useAudioPlayer as jest.Mock).mock.calls.at(-1)?.[0]).toBe(
+      'http://media.test/uploads/questions/other.mp3',
+    );
+    expect(call).not.toHaveBeenCalled();
   });
 });
 

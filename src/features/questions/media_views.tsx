@@ -32,6 +32,7 @@ import {
 } from '../../platform/youtube_player';
 import { isRtlLanguage, useLocalizations } from '../../core/i18n/application_localization';
 import { questionMediaUrl } from '../../core/extensions';
+import { offlineServices } from '../../api/offline/offline_services';
 import { type LectureQuestion, QuestionType } from '../../api/models/lecture_question';
 import { isTimed } from './controller';
 import { extraText } from '../../core/i18n/extra_texts';
@@ -179,10 +180,17 @@ function TextQuestionView({ question }: { question: LectureQuestion }) {
   );
 }
 
+// A question's file: the copy kept on the device ahead of time when there
+// is one (so that the lesson goes on without a connection), else the server's.
+function keptOrServer(fileName: string): string {
+  const url = questionMediaUrl(fileName);
+  return offlineServices()?.media.playable(url) ?? url;
+}
+
 function ImageQuestionView({ question }: { question: LectureQuestion }) {
   const loc = useLocalizations();
   const url = useMemo(
-    () => (question.image ? questionMediaUrl(question.image) : undefined),
+    () => (question.image ? keptOrServer(question.image) : undefined),
     [question.image],
   );
   return (
@@ -256,7 +264,7 @@ function MediaSlider({
 
 function AudioQuestionView({ question }: { question: LectureQuestion }) {
   const url = useMemo(
-    () => (question.audio ? questionMediaUrl(question.audio) : null),
+    () => (question.audio ? keptOrServer(question.audio) : null),
     [question.audio],
   );
   // The hook loads the sound without playing it and releases the player with the view.
@@ -481,7 +489,7 @@ function VideoQuestionView({ question }: { question: LectureQuestion }) {
   const loc = useLocalizations();
   const { images } = useTheme();
   const url = useMemo(
-    () => (question.video ? questionMediaUrl(question.video) : undefined),
+    () => (question.video ? keptOrServer(question.video) : undefined),
     [question.video],
   );
   const player = useQuestionVideoPlayer(url);

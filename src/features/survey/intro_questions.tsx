@@ -71,6 +71,13 @@ function surveyOffline(): SurveyOffline | undefined {
       if (childId !== undefined) void offline.replies.saveSurvey(childId, type, reply);
     },
     savedText: () => extraText('saved_on_device'),
+    waitingStatements: async (type) => {
+      await offline.outbox.whenLoaded();
+      return offline.outbox
+        .getState()
+        .entries.filter((e) => e.kind === 'survey' && String(e.request.type) === type)
+        .map((e) => String(e.request.questionId));
+    },
   };
 }
 

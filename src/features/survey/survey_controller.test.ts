@@ -261,6 +261,17 @@ describe('without a connection', () => {
     expect(h.storedChild()?.postSurveyQuesCompleted).toBe('2');
   });
 
+  test('a statement whose answer waits on the device (given before a reload) is not asked again', async () => {
+    const { offline } = kept([]);
+    offline.waitingStatements = async (type) => (type === '1' ? ['41', '42'] : []);
+    const h = harness(1, { preSurveyQuesCompleted: '1' }, { offline });
+    await flush();
+    await h.loaded(6);
+    expect(h.controller.state).toBe('answering');
+    expect(h.controller.currentIndex).toBe(3);
+    expect(h.storedChild()?.preSurveyQuesCompleted).toBe('3');
+  });
+
   test('a refusal still keeps the page and the choice', async () => {
     const { offline } = kept([{ kind: 'refused', message: 'not owed' }]);
     const h = harness(1, { preSurveyQuesCompleted: '0' }, { offline });

@@ -38,6 +38,8 @@ export interface SurveyOffline {
   keepStatements(type: '1' | '2', reply: ApiResponse): void;
   /** The message for an answer kept on the device. */
   savedText(): string;
+  /** The statements whose answers wait on the device (given before a reload, say). */
+  waitingStatements?(type: '1' | '2'): Promise<string[]>;
 }
 
 export interface SurveyDeps {
@@ -101,6 +103,8 @@ export class SurveyController {
   finished = false;
   private callNumber = 0;
   private disposed = false;
+  /** The statements answered already, whose answers wait on the device. */
+  private waiting: ReadonlySet<string> = new Set();
 
   constructor(
     readonly type: SurveyType,
@@ -137,6 +141,25 @@ export class SurveyController {
   /** Asks for the statements; also the retry of a failed or empty load. */
   load(): void {
     this.loadFailed = false;
+    const waitingStatements = this.deps.offline?.waitingStatements;
+    if (waitingStatements === undefined) {
+      this.loadStatements();
+      return;
+    }
+    // The answers kept on the device first: the survey goes on after them.
+    const number = ++this.callNumber;
+    this.pending = 'load';
+    this.changed();
+    void waitingStatements(this.typeText)
+      .catch(() => [])
+      .then((ids) => {
+        if (this.disposed || number !== this.callNumber) return;
+        this.waiting = new Set(ids);
+        this.loadStatements();
+      });
+  }
+
+  private loadStatements(): void {
     this.send('load', getSurveyQuestions(this.typeText), (result) => {
       // The reply's "success" is not looked at.
       const reply = result.kind === 'reply' || result.kind === 'refused' ? result.reply : undefined;
@@ -169,6 +192,16 @@ export class SurveyController {
     const progress =
       this.type === 1 ? child?.preSurveyQuesCompleted : (child?.postSurveyQuesCompleted ?? '0');
     this.currentIndex = startIndex(progress, this.statements.length);
+    // A statement answered before (its answer waits on the device) is not asked again.
+    const lastWaiting = this.statements.reduce(
+      (last, s, i) => (s.id !== undefined && this.waiting.has(s.id) ? i : last),
+      -1,
+    );
+    const next = Math.min(lastWaiting + 1, this.statements.length - 1);
+    if (next > this.currentIndex) {
+      this.currentIndex = next;
+      this.storeProgress(next);
+    }
     this.chosenAnswer = undefined;
     this.loaded = true;
     this.loadFailed = false;
