@@ -361,12 +361,52 @@ const moderation: Migration = {
   },
 };
 
+/**
+ * The console: operator and coach accounts with their sessions, help
+ * requests marked once answered, and the index a coach's list of children
+ * is read by.
+ */
+const consoleAccounts: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('console_accounts')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('username', 'text', (c) => c.notNull().unique())
+      .addColumn('display_name', 'text', (c) => c.notNull())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('role', 'text', (c) => c.notNull())
+      .addColumn('coach_id', 'integer', (c) => c.references('coaches.id'))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('disabled_at', 'integer')
+      .execute();
+    await db.schema
+      .createTable('console_sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('account_id', 'integer', (c) => c.notNull().references('console_accounts.id'))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('last_used_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('console_sessions_account')
+      .on('console_sessions')
+      .column('account_id')
+      .execute();
+    await db.schema.alterTable('help_requests').addColumn('replied_at', 'integer').execute();
+    await db.schema
+      .alterTable('help_requests')
+      .addColumn('reply_message_id', 'integer', (c) => c.references('messages.id'))
+      .execute();
+    await db.schema.createIndex('kids_coach').on('kids').column('coach_id').execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_sessions': sessions,
   '0003_push_delivery': pushDelivery,
   '0004_sign_in_failures': signInFailures,
   '0005_moderation': moderation,
+  '0006_console': consoleAccounts,
 };
 
 export const migrationProvider: MigrationProvider = {
