@@ -4,6 +4,7 @@ import { loadConfigFromEnv, pushRetry, type ServerConfig } from './config';
 import { openDatabase } from './db/database';
 import type { Db } from './db/schema';
 import { asciiJson, errorSummary, pathOnly } from './http';
+import { CONSOLE_PATH, consoleRoutes } from './plugins/console';
 import { devCors } from './plugins/dev_cors';
 import { MEDIA_PATH, mediaRoutes } from './plugins/media';
 import { DEV_PATH, pushChannelRoutes } from './plugins/push_channel';
@@ -12,6 +13,7 @@ import { webRoutes } from './plugins/web';
 import { FcmClient } from './fcm';
 import { cleanOutbox, PushHub } from './push';
 import { PushSender } from './push_sender';
+import { type DemoAccount, ensureDemoAccounts } from './seed/console_demo';
 import { formatDemoChildren, listDemoChildren } from './seed/demo';
 import { seedDemoContent } from './seed/seed';
 
@@ -23,6 +25,8 @@ declare module 'fastify' {
     pushHub: PushHub | null;
     /** The Firebase Cloud Messaging sender (null without a service account). */
     pushSender: PushSender | null;
+    /** The console's demo accounts (development mode with the demo content; otherwise none). */
+    demoAccounts: DemoAccount[];
   }
 }
 
@@ -52,6 +56,16 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     }
   }
 
+  let demoAccounts: DemoAccount[] = [];
+  if (config.devMode && config.seedDemo) {
+    try {
+      demoAccounts = await ensureDemoAccounts(db, config.dataDir);
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+  }
+
   const app = Fastify({
     logger: config.logRequests
       ? {
@@ -73,6 +87,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     trustProxy: config.trustProxy ?? false,
   });
   app.decorate('appDb', db);
+  app.decorate('demoAccounts', demoAccounts);
   const hub = config.devMode
     ? new PushHub(db, config.pushPollMs, (error) =>
         app.log.error({ err: errorSummary(error) }, 'push outbox poll failed'),
@@ -122,11 +137,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   await app.register(requestRoutes, { db, config });
   await app.register(mediaRoutes, { basePath: base, dataDir: config.dataDir });
+  await app.register(consoleRoutes, { db, config });
   if (hub) await app.register(pushChannelRoutes, { basePath: base, hub, db, config });
   await app.register(webRoutes, {
     basePath: base,
     webDir: config.webDir,
-    reserved: [base + ENDPOINT_PATH, base + MEDIA_PATH, base + DEV_PATH],
+    reserved: [base + ENDPOINT_PATH, base + MEDIA_PATH, base + DEV_PATH, base + CONSOLE_PATH],
   });
   return app;
 }
@@ -163,6 +179,14 @@ export async function startServer(
       '',
       'Demo identity numbers (type one on the sign-in screen):',
       formatDemoChildren(children),
+      '',
+      `The programme's console (operator and coaches): http://${host}:${port}${config.basePath}/console/`,
+      ...(app.demoAccounts.length > 0
+        ? app.demoAccounts.map(
+            (a) =>
+              `  ${a.role === 'operator' ? 'demo operator' : `demo coach (${a.name})`}: user name ${a.username}, password ${a.password}`,
+          )
+        : ['  make its first operator account: npm run admin -- add-account --operator --username NAME --name TEXT']),
       '',
       'Operator commands: npm run admin -- help',
       '',

@@ -363,8 +363,9 @@ const moderation: Migration = {
 
 /**
  * The console: operator and coach accounts with their sessions, help
- * requests marked once answered, and the index a coach's list of children
- * is read by.
+ * requests marked once answered, the index a coach's list of children is
+ * read by, and the random keys the server processes share (the console's
+ * CSRF key), made at first use.
  */
 const consoleAccounts: Migration = {
   async up(db: AnyDb) {
@@ -397,6 +398,11 @@ const consoleAccounts: Migration = {
       .addColumn('reply_message_id', 'integer', (c) => c.references('messages.id'))
       .execute();
     await db.schema.createIndex('kids_coach').on('kids').column('coach_id').execute();
+    await db.schema
+      .createTable('server_secrets')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
   },
 };
 

@@ -239,6 +239,12 @@ export interface ConsoleAccountTable {
   disabled_at: number | null;
 }
 
+/** Random keys made at first use and shared by every server process of the database. */
+export interface ServerSecretTable {
+  name: string;
+  value: string;
+}
+
 export interface ConsoleSessionTable {
   /** SHA-256 of the session cookie's value, hex; the value itself is never stored. */
   token_hash: string;
@@ -295,6 +301,7 @@ export interface Database {
   push_outbox: PushOutboxTable;
   console_accounts: ConsoleAccountTable;
   console_sessions: ConsoleSessionTable;
+  server_secrets: ServerSecretTable;
 }
 
 export type Db = Kysely<Database>;

@@ -10,7 +10,7 @@ export class ManageError extends Error {
     readonly code: string,
     message: string,
     /** The HTTP status the console's API answers with. */
-    readonly status: 400 | 403 | 404 | 409 | 413 | 429 = 400,
+    readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 429 = 400,
     readonly params: ErrorParams = {},
   ) {
     super(message);
