@@ -63,7 +63,15 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-faults/*', 'data/*', 'node_modules/*', 'bench/baseline/dist/*'],
+    ignores: [
+      'dist/*',
+      'dist-faults/*',
+      'data/*',
+      'console/dist/*',
+      '.scratch/*',
+      'node_modules/*',
+      'bench/baseline/dist/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

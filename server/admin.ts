@@ -44,7 +44,12 @@ import {
   writeEvaluation,
 } from './operations/manage/coaching';
 import { publishLesson } from './operations/manage/content';
-import { csvTemplate, CSV_COLUMNS, enrolChild, importChildrenCsv } from './operations/manage/enrolment';
+import {
+  csvTemplate,
+  CSV_COLUMNS,
+  enrolChild,
+  importChildrenCsv,
+} from './operations/manage/enrolment';
 import { ManageError } from './operations/manage/errors';
 import { when } from './operations/manage/fields';
 import {
@@ -128,7 +133,12 @@ export function describeOutcome(outcome: PushOutcome, who: string): string {
   }
 }
 
-function describeSummary(summary: PushSummary, type: number, whose: string, sender: boolean): string[] {
+function describeSummary(
+  summary: PushSummary,
+  type: number,
+  whose: string,
+  sender: boolean,
+): string[] {
   const without = `${summary.without} without a push (no push token or notifications off)`;
   if (!sender)
     return [
@@ -516,7 +526,11 @@ export async function runCommand(
       return 0;
     }
     case 'csv-template':
-      out(csvTemplate().replace(/^\ufeff/, '').trimEnd());
+      out(
+        csvTemplate()
+          .replace(/^\ufeff/, '')
+          .trimEnd(),
+      );
       return 0;
     case 'publish-lesson': {
       const lesson = await publishLesson(db, OPERATOR, id(values, 'lecture'), parseWhen(values.at));
@@ -528,10 +542,16 @@ export async function runCommand(
       const result = await writeEvaluation(
         db,
         OPERATOR,
-        { kidId: await kidId('child'), lessonId: id(values, 'lecture'), text: need(values, 'text') },
+        {
+          kidId: await kidId('child'),
+          lessonId: id(values, 'lecture'),
+          text: need(values, 'text'),
+        },
         options,
       );
-      out(`evaluation of lesson #${result.lesson.id} «${result.lesson.name}» written for ${idNumber}`);
+      out(
+        `evaluation of lesson #${result.lesson.id} «${result.lesson.name}» written for ${idNumber}`,
+      );
       for (const line of describeAny(result.push, idNumber, 5, delivery)) out(line);
       return 0;
     }
@@ -563,7 +583,9 @@ export async function runCommand(
         { commentId: id(values, 'comment'), text: need(values, 'text') },
         options,
       );
-      out(`reply #${result.id} to comment #${result.commentId} written by coach #${result.coachId}`);
+      out(
+        `reply #${result.id} to comment #${result.commentId} written by coach #${result.coachId}`,
+      );
       for (const line of describeAny(result.push, result.idNumber, 4, delivery)) out(line);
       return 0;
     }
@@ -586,7 +608,12 @@ export async function runCommand(
         options,
       );
       out(`help request #${values.help} answered (message #${result.messageId})`);
-      for (const line of describeAny(result.push, `the child of help request #${values.help}`, 7, delivery))
+      for (const line of describeAny(
+        result.push,
+        `the child of help request #${values.help}`,
+        7,
+        delivery,
+      ))
         out(line);
       return 0;
     }
@@ -603,7 +630,9 @@ export async function runCommand(
         },
         options,
       );
-      out(`${values['help-reply'] ? 'help reply' : 'message'} #${result.ids[0]} written to ${idNumber}`);
+      out(
+        `${values['help-reply'] ? 'help reply' : 'message'} #${result.ids[0]} written to ${idNumber}`,
+      );
       for (const line of describeAny(result.push, idNumber, 1, delivery)) out(line);
       return 0;
     }

@@ -228,10 +228,6 @@ export function loadConfigFromEnv(
       env.CONSOLE_DIR && env.CONSOLE_DIR.trim() !== ''
         ? path.resolve(env.CONSOLE_DIR)
         : DEFAULT_CONSOLE_DIR,
-    consoleSessionHours: wholeNumber(
-      env,
-      'CONSOLE_SESSION_HOURS',
-      DEFAULT_CONSOLE_SESSION_HOURS,
-    ),
+    consoleSessionHours: wholeNumber(env, 'CONSOLE_SESSION_HOURS', DEFAULT_CONSOLE_SESSION_HOURS),
   };
 }

@@ -186,7 +186,9 @@ export async function startServer(
             (a) =>
               `  ${a.role === 'operator' ? 'demo operator' : `demo coach (${a.name})`}: user name ${a.username}, password ${a.password}`,
           )
-        : ['  make its first operator account: npm run admin -- add-account --operator --username NAME --name TEXT']),
+        : [
+            '  make its first operator account: npm run admin -- add-account --operator --username NAME --name TEXT',
+          ]),
       '',
       'Operator commands: npm run admin -- help',
       '',

@@ -528,7 +528,7 @@ export class ConsoleClient {
     if (this.cookies.size > 0)
       headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
     if (method !== 'GET' && options.csrf !== false) headers['x-csrf-token'] = this.csrfToken;
-    let payload: BodyInit | undefined;
+    let payload: FormData | string | undefined;
     if (options.form) payload = options.form;
     else if (body !== undefined) {
       headers['content-type'] = 'application/json';

@@ -9,7 +9,12 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
-import { DEFAULT_CONSOLE_DIR, DEFAULT_CONSOLE_SESSION_HOURS, type ServerConfig, signInLimits } from '../config';
+import {
+  DEFAULT_CONSOLE_DIR,
+  DEFAULT_CONSOLE_SESSION_HOURS,
+  type ServerConfig,
+  signInLimits,
+} from '../config';
 import type { Db } from '../db/schema';
 import { errorSummary } from '../http';
 import {
@@ -87,7 +92,7 @@ export function errorBody(error: ManageError) {
 const PAGE_HEADERS = {
   'content-security-policy':
     "default-src 'self'; img-src 'self' data: blob:; media-src 'self' blob:; " +
-    "frame-src https://www.youtube-nocookie.com https://www.youtube.com; " +
+    'frame-src https://www.youtube-nocookie.com https://www.youtube.com; ' +
     "object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'self'",
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'same-origin',

@@ -67,7 +67,9 @@ function optionalQueryId(value: string | undefined, name: string): number | unde
 }
 
 /** One file of a multipart form, read whole (the size limit cuts it short, and says so). */
-async function uploadedFile(request: FastifyRequest): Promise<{ bytes: Buffer; truncated: boolean }> {
+async function uploadedFile(
+  request: FastifyRequest,
+): Promise<{ bytes: Buffer; truncated: boolean }> {
   if (!request.isMultipart()) throw invalid('file', 'send the file as a form');
   let file: { bytes: Buffer; truncated: boolean } | null = null;
   for await (const part of request.parts()) {
@@ -87,7 +89,10 @@ function recipients(b: Body): Recipients {
   const to = (typeof b.to === 'object' && b.to !== null ? b.to : {}) as Body;
   if (to.kidId !== undefined) return { kidId: f.id(to.kidId, 'kidId') };
   if (to.allOfCoach === true)
-    return { allOfCoach: true, coachId: optionalQueryId(to.coachId as string | undefined, 'coachId') };
+    return {
+      allOfCoach: true,
+      coachId: optionalQueryId(to.coachId as string | undefined, 'coachId'),
+    };
   throw invalid('to', 'say to whom: one child, or all the children of a coach');
 }
 
@@ -258,7 +263,8 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (
     const actor = actorOf(request);
     requireOperator(actor);
     const file = await uploadedFile(request);
-    if (file.truncated) throw new ManageError('media_too_large', 'the file is too large', 413, { mb: 60 });
+    if (file.truncated)
+      throw new ManageError('media_too_large', 'the file is too large', 413, { mb: 60 });
     return importChildrenCsv(db, actor, file.bytes.toString('utf8'));
   });
   app.get<{ Params: IdParams }>('/children/:id', async (request) =>
@@ -354,7 +360,11 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (
   );
   app.post<{ Params: IdParams }>('/help/:id/reply', async (request) => {
     const b = body(request);
-    return replyToHelp(db, actorOf(request), { helpId: param(request), title: b.title, text: b.text });
+    return replyToHelp(db, actorOf(request), {
+      helpId: param(request),
+      title: b.title,
+      text: b.text,
+    });
   });
   app.post('/messages', async (request) => {
     const b = body(request);

@@ -186,7 +186,15 @@ async function seedInto(trx: Trx, now: number): Promise<void> {
     .execute();
   // Opening answers of the children who gave them, spread over the five
   // options (the console's chart sets them against the final ones).
-  const OPENING = ['أوافق', 'لا أعرف', 'أوافق', 'لا أوافق', 'أوافق بشدة', 'لا أعرف', 'لا أوافق بشدة'];
+  const OPENING = [
+    'أوافق',
+    'لا أعرف',
+    'أوافق',
+    'لا أوافق',
+    'أوافق بشدة',
+    'لا أعرف',
+    'لا أوافق بشدة',
+  ];
   let spread = 0;
 
   const kidIds = new Map<string, number>();

@@ -189,7 +189,12 @@ export async function startSession(db: Db, accountId: number, now = Date.now()):
   const token = randomBytes(32).toString('base64url');
   await db
     .insertInto('console_sessions')
-    .values({ token_hash: tokenHash(token), account_id: accountId, created_at: now, last_used_at: now })
+    .values({
+      token_hash: tokenHash(token),
+      account_id: accountId,
+      created_at: now,
+      last_used_at: now,
+    })
     .execute();
   return token;
 }
@@ -249,6 +254,7 @@ export async function endSession(db: Db, token: string | undefined): Promise<voi
 /** The actor of a signed-in account. */
 export function actorOf(account: AccountView): Actor {
   if (account.role === 'operator') return { role: 'operator', accountId: account.id };
-  if (account.coachId === null) throw new ManageError('forbidden', 'a coach account without its coach', 403);
+  if (account.coachId === null)
+    throw new ManageError('forbidden', 'a coach account without its coach', 403);
   return { role: 'coach', coachId: account.coachId, accountId: account.id };
 }

@@ -7,7 +7,8 @@ import { ManageError, notFound } from './errors';
  * and changes everything; a coach only their own children, broadcasts,
  * comments and help requests.
  */
-export type Actor = { role: 'operator'; accountId?: number } | { role: 'coach'; coachId: number; accountId?: number };
+export type Actor =
+  { role: 'operator'; accountId?: number } | { role: 'coach'; coachId: number; accountId?: number };
 
 export const OPERATOR: Actor = { role: 'operator' };
 

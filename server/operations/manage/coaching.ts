@@ -46,13 +46,21 @@ async function maybePush(
 export async function childDetail(db: Db, actor: Actor, kidId: number) {
   const kid = await kidFor(db, actor, kidId);
   const [school, coach, program] = await Promise.all([
-    db.selectFrom('schools').select(['id', 'name']).where('id', '=', kid.school_id).executeTakeFirst(),
+    db
+      .selectFrom('schools')
+      .select(['id', 'name'])
+      .where('id', '=', kid.school_id)
+      .executeTakeFirst(),
     db
       .selectFrom('coaches')
       .select(['id', 'first_name', 'last_name'])
       .where('id', '=', kid.coach_id)
       .executeTakeFirst(),
-    db.selectFrom('programs').select(['id', 'name', 'is_blue']).where('id', '=', kid.program_id).executeTakeFirst(),
+    db
+      .selectFrom('programs')
+      .select(['id', 'name', 'is_blue'])
+      .where('id', '=', kid.program_id)
+      .executeTakeFirst(),
   ]);
   const lessons = await db
     .selectFrom('lectures')
@@ -161,7 +169,9 @@ export async function childAnswers(db: Db, actor: Actor, kidId: number, lessonId
         id: q.id,
         title: q.title,
         answerTypeId: q.answer_type_id,
-        correct: choices.filter((c) => c.question_id === q.id && c.is_correct === 1).map((c) => c.choice),
+        correct: choices
+          .filter((c) => c.question_id === q.id && c.is_correct === 1)
+          .map((c) => c.choice),
         answer: a
           ? {
               choice: a.choice_text,
@@ -228,7 +238,12 @@ export async function writeEvaluation(
   const push = await maybePush(
     db,
     kid.id,
-    makePushPayload(5, 'تقييم جديد من المدرّب', `كتب المدرّب تقييمه لدرس «${lesson.name}».`, lesson.id),
+    makePushPayload(
+      5,
+      'تقييم جديد من المدرّب',
+      `كتب المدرّب تقييمه لدرس «${lesson.name}».`,
+      lesson.id,
+    ),
     options,
   );
   return { lesson, push };
@@ -278,7 +293,12 @@ export async function startLiveStream(
   actor: Actor,
   input: { coachId?: number; url: unknown },
   options: Options = {},
-): Promise<{ id: number; coach: { id: number; name: string }; url: string; push: PushSummary | null }> {
+): Promise<{
+  id: number;
+  coach: { id: number; name: string };
+  url: string;
+  push: PushSummary | null;
+}> {
   const coachId = coachOf(actor, input.coachId);
   if (!coachId) throw invalid('coach', 'say which coach broadcasts');
   const url = f.httpUrl(input.url, 'url', true)!;
@@ -305,11 +325,19 @@ export async function startLiveStream(
   });
   let push: PushSummary | null = null;
   if (options.push !== false) {
-    const kids = await db.selectFrom('kids').select('id').where('coach_id', '=', coach.id).execute();
+    const kids = await db
+      .selectFrom('kids')
+      .select('id')
+      .where('coach_id', '=', coach.id)
+      .execute();
     push = await pushToMany(
       db,
       kids.map((k) => k.id),
-      makePushPayload(3, 'بث مباشر', `بدأ الآن البث المباشر مع المدرّب ${coach.first_name}، انضم إلينا!`),
+      makePushPayload(
+        3,
+        'بث مباشر',
+        `بدأ الآن البث المباشر مع المدرّب ${coach.first_name}، انضم إلينا!`,
+      ),
       deliveryOf(options),
     );
   }
@@ -374,7 +402,12 @@ export async function streamComments(db: Db, actor: Actor, streamId: number) {
           .orderBy('id')
           .execute();
   return {
-    stream: { id: stream.id, url: stream.url, running: stream.ended_at === null, coachId: stream.coach_id },
+    stream: {
+      id: stream.id,
+      url: stream.url,
+      running: stream.ended_at === null,
+      coachId: stream.coach_id,
+    },
     comments: comments.map((c) => ({
       id: c.id,
       kidId: c.kid_id,
@@ -395,7 +428,13 @@ export async function replyToComment(
   actor: Actor,
   input: { commentId: number; text: unknown },
   options: Options = {},
-): Promise<{ id: number; commentId: number; coachId: number; idNumber: string; push: PushOutcome | null }> {
+): Promise<{
+  id: number;
+  commentId: number;
+  coachId: number;
+  idNumber: string;
+  push: PushOutcome | null;
+}> {
   const text = f.text(input.text, 'text', 1000);
   let query = db
     .selectFrom('comments')
@@ -408,7 +447,12 @@ export async function replyToComment(
   if (!comment) throw notFound('comment', input.commentId);
   const row = await db
     .insertInto('replies')
-    .values({ comment_id: comment.id, coach_id: comment.coach_id, reply: text, created_at: nowOf(options) })
+    .values({
+      comment_id: comment.id,
+      coach_id: comment.coach_id,
+      reply: text,
+      created_at: nowOf(options),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const push = await maybePush(
@@ -417,7 +461,13 @@ export async function replyToComment(
     makePushPayload(4, 'ردّ المدرّب على تعليقك', shorten(text)),
     options,
   );
-  return { id: row.id, commentId: comment.id, coachId: comment.coach_id, idNumber: comment.id_number, push };
+  return {
+    id: row.id,
+    commentId: comment.id,
+    coachId: comment.coach_id,
+    idNumber: comment.id_number,
+    push,
+  };
 }
 
 /** Hides (or shows again) a comment or a reply: hidden ones are no longer returned to the app. */
@@ -489,7 +539,11 @@ export async function listHelpRequests(db: Db, actor: Actor, filter: { open?: bo
   const messages =
     messageIds.length === 0
       ? []
-      : await db.selectFrom('messages').select(['id', 'description']).where('id', 'in', messageIds).execute();
+      : await db
+          .selectFrom('messages')
+          .select(['id', 'description'])
+          .where('id', 'in', messageIds)
+          .execute();
   return rows.map((r) => ({
     id: r.id,
     kidId: r.kid_id,
@@ -572,14 +626,29 @@ export async function sendMessage(
     for (const kidId of kidIds) {
       const row = await trx
         .insertInto('messages')
-        .values({ kid_id: kidId, title, description: text, is_help_reply: input.helpReply ? 1 : 0, created_at: now })
+        .values({
+          kid_id: kidId,
+          title,
+          description: text,
+          is_help_reply: input.helpReply ? 1 : 0,
+          created_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       out.push(row.id);
     }
     return out;
   });
-  return { ids, push: await pushAll(db, kidIds, input.to, makePushPayload(input.helpReply ? 7 : 1, title, shorten(text)), options) };
+  return {
+    ids,
+    push: await pushAll(
+      db,
+      kidIds,
+      input.to,
+      makePushPayload(input.helpReply ? 7 : 1, title, shorten(text)),
+      options,
+    ),
+  };
 }
 
 /** An entry of the notification list; pushes a message of the same type (2 unless told). */
@@ -612,7 +681,10 @@ export async function addNotification(
     }
     return out;
   });
-  return { ids, push: await pushAll(db, kidIds, input.to, makePushPayload(type, title, shorten(text)), options) };
+  return {
+    ids,
+    push: await pushAll(db, kidIds, input.to, makePushPayload(type, title, shorten(text)), options),
+  };
 }
 
 async function pushAll(

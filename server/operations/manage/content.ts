@@ -121,11 +121,7 @@ function idList(value: unknown, field: string): number[] {
   return [...new Set(value.map((v) => f.id(v, field)))];
 }
 
-async function linkSchool(
-  trx: Db,
-  schoolId: number,
-  programIds: number[],
-): Promise<void> {
+async function linkSchool(trx: Db, schoolId: number, programIds: number[]): Promise<void> {
   for (const programId of programIds) await requireProgram(trx, programId);
   await trx.deleteFrom('program_schools').where('school_id', '=', schoolId).execute();
   for (const programId of programIds)
@@ -140,7 +136,11 @@ export async function createSchool(db: Db, actor: Actor, input: Fields): Promise
   const values = schoolValues(input);
   const programIds = idList(input.programIds, 'programIds');
   return writeTransaction(db, async (trx) => {
-    const row = await trx.insertInto('schools').values(values).returning('id').executeTakeFirstOrThrow();
+    const row = await trx
+      .insertInto('schools')
+      .values(values)
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await linkSchool(trx, row.id, programIds);
     return row.id;
   });
@@ -301,7 +301,10 @@ function lessonValues(input: Fields) {
     description: f.text(input.description, 'description', 5000, false),
     image: f.mediaName(input.image, 'image') ?? '',
     video_link: f.youtubeUrl(input.videoLink, 'videoLink', false),
-    publish_date: publish === null || publish === undefined || publish === '' ? NEVER : f.when(publish, 'publishDate'),
+    publish_date:
+      publish === null || publish === undefined || publish === ''
+        ? NEVER
+        : f.when(publish, 'publishDate'),
   };
 }
 
@@ -404,7 +407,12 @@ export async function lessonDetail(db: Db, lessonId: number) {
       answers: Number(answered.find((a) => a.question_id === q.id)?.n ?? 0),
       choices: choices
         .filter((c) => c.question_id === q.id)
-        .map((c) => ({ id: c.id, choice: c.choice, isCorrect: c.is_correct === 1, points: c.points })),
+        .map((c) => ({
+          id: c.id,
+          choice: c.choice,
+          isCorrect: c.is_correct === 1,
+          points: c.points,
+        })),
     })),
   };
 }
@@ -438,8 +446,10 @@ function questionValues(input: Fields) {
     points: f.wholeNumber(input.points ?? 0, 'points', 0, 10_000),
   };
   // What the question is shown with must be there; the others are dropped.
-  if (questionType === 2 && !values.image) throw invalid('image', 'a picture question needs its picture');
-  if (questionType === 3 && !values.audio) throw invalid('audio', 'a sound question needs its sound file');
+  if (questionType === 2 && !values.image)
+    throw invalid('image', 'a picture question needs its picture');
+  if (questionType === 3 && !values.audio)
+    throw invalid('audio', 'a sound question needs its sound file');
   if (questionType === 4 && !values.video && !values.video_link)
     throw invalid('video', 'a video question needs a video file or a YouTube link');
   if (questionType !== 2) values.image = null;
@@ -464,7 +474,9 @@ function questionValues(input: Fields) {
     if (answerType === 5 && choices.length !== 2)
       throw invalid('choices', 'a true/false question has exactly two options', { reason: 'two' });
     if (choices.length < 2 || choices.length > 10)
-      throw invalid('choices', 'a question with options needs 2 to 10 of them', { reason: 'count' });
+      throw invalid('choices', 'a question with options needs 2 to 10 of them', {
+        reason: 'count',
+      });
     if (new Set(choices.map((c) => c.choice)).size !== choices.length)
       throw invalid('choices', 'two options have the same text', { reason: 'same' });
     // The app sends the chosen texts joined by commas.

@@ -60,7 +60,11 @@ async function placement(
   coachId: number | null | undefined,
 ) {
   const program = programId
-    ? await trx.selectFrom('programs').select(['id', 'name']).where('id', '=', programId).executeTakeFirst()
+    ? await trx
+        .selectFrom('programs')
+        .select(['id', 'name'])
+        .where('id', '=', programId)
+        .executeTakeFirst()
     : await trx.selectFrom('programs').select(['id', 'name']).orderBy('id').executeTakeFirst();
   if (!program) throw notFound('programme', programId ?? '');
   const school = schoolId
@@ -79,7 +83,9 @@ async function placement(
   if (!school)
     throw new ManageError(
       'school_not_in_programme',
-      schoolId ? `school #${schoolId} is not in programme #${program.id}` : 'the programme has no school',
+      schoolId
+        ? `school #${schoolId} is not in programme #${program.id}`
+        : 'the programme has no school',
       400,
       { schoolId: schoolId ?? '', programId: program.id },
     );
@@ -129,9 +135,14 @@ async function insertKid(
 }
 
 function taken(idNumber: string): ManageError {
-  return new ManageError('id_number_taken', `the identity number ${idNumber} is already taken`, 409, {
-    idNumber,
-  });
+  return new ManageError(
+    'id_number_taken',
+    `the identity number ${idNumber} is already taken`,
+    409,
+    {
+      idNumber,
+    },
+  );
 }
 
 /** Enrols a new child, who then owes the opening survey. Returns the child's id. */
@@ -145,7 +156,11 @@ export async function enrolChild(
   const values = kidValues(input);
   return writeTransaction(db, async (trx) => {
     if (
-      await trx.selectFrom('kids').select('id').where('id_number', '=', values.id_number).executeTakeFirst()
+      await trx
+        .selectFrom('kids')
+        .select('id')
+        .where('id_number', '=', values.id_number)
+        .executeTakeFirst()
     )
       throw taken(values.id_number);
     const where = await placement(trx, input.programId, input.schoolId, input.coachId);
@@ -164,7 +179,8 @@ export async function updateChild(
   await writeTransaction(db, async (trx) => {
     const kid = await kidFor(trx, actor, kidId);
     const change: Record<string, string | number | null> = {};
-    if (input.firstName !== undefined) change.first_name = f.text(input.firstName, 'firstName', 100);
+    if (input.firstName !== undefined)
+      change.first_name = f.text(input.firstName, 'firstName', 100);
     if (input.middleName !== undefined)
       change.middle_name = f.optionalText(input.middleName, 'middleName', 100);
     if (input.lastName !== undefined) change.last_name = f.text(input.lastName, 'lastName', 100);
@@ -191,7 +207,11 @@ export async function updateChild(
     }
     if (input.coachId !== undefined) {
       const coachId = f.id(input.coachId, 'coachId');
-      const coach = await trx.selectFrom('coaches').select('id').where('id', '=', coachId).executeTakeFirst();
+      const coach = await trx
+        .selectFrom('coaches')
+        .select('id')
+        .where('id', '=', coachId)
+        .executeTakeFirst();
       if (!coach) throw notFound('coach', coachId);
       change.coach_id = coachId;
     }
@@ -292,7 +312,14 @@ export const CSV_COLUMNS = [
   'school_id',
   'coach_id',
 ] as const;
-const REQUIRED_COLUMNS = ['id_number', 'first_name', 'last_name', 'program_id', 'school_id', 'coach_id'];
+const REQUIRED_COLUMNS = [
+  'id_number',
+  'first_name',
+  'last_name',
+  'program_id',
+  'school_id',
+  'coach_id',
+];
 
 /** The template to download: the header, with a byte-order mark so that spreadsheets read it as UTF-8. */
 export function csvTemplate(): string {
@@ -352,7 +379,9 @@ export async function importChildrenCsv(
     ]);
   }
   if (records.length === 0)
-    throw new CsvImportError([{ line: 1, code: 'csv_empty', params: {}, message: 'the file is empty' }]);
+    throw new CsvImportError([
+      { line: 1, code: 'csv_empty', params: {}, message: 'the file is empty' },
+    ]);
   const header = records[0].map((h) => h.trim().toLowerCase());
   const missing = REQUIRED_COLUMNS.filter((c) => !header.includes(c));
   const unknown = header.filter((h) => !(CSV_COLUMNS as readonly string[]).includes(h));
@@ -369,7 +398,9 @@ export async function importChildrenCsv(
     ]);
   const rows = records.slice(1);
   if (rows.length === 0)
-    throw new CsvImportError([{ line: 2, code: 'csv_no_rows', params: {}, message: 'the file has no children' }]);
+    throw new CsvImportError([
+      { line: 2, code: 'csv_no_rows', params: {}, message: 'the file has no children' },
+    ]);
   if (rows.length > MAX_CSV_ROWS)
     throw new CsvImportError([
       {
@@ -382,14 +413,20 @@ export async function importChildrenCsv(
 
   return writeTransaction(db, async (trx) => {
     const problems: RowProblem[] = [];
-    const programs = new Set((await trx.selectFrom('programs').select('id').execute()).map((p) => p.id));
-    const coaches = new Set((await trx.selectFrom('coaches').select('id').execute()).map((c) => c.id));
+    const programs = new Set(
+      (await trx.selectFrom('programs').select('id').execute()).map((p) => p.id),
+    );
+    const coaches = new Set(
+      (await trx.selectFrom('coaches').select('id').execute()).map((c) => c.id),
+    );
     const links = new Set(
       (await trx.selectFrom('program_schools').selectAll().execute()).map(
         (l) => `${l.program_id}/${l.school_id}`,
       ),
     );
-    const schools = new Set((await trx.selectFrom('schools').select('id').execute()).map((s) => s.id));
+    const schools = new Set(
+      (await trx.selectFrom('schools').select('id').execute()).map((s) => s.id),
+    );
     const seen = new Map<string, number>();
     const good: { values: KidValues; programId: number; schoolId: number; coachId: number }[] = [];
 
@@ -428,23 +465,33 @@ export async function importChildrenCsv(
       const schoolId = number('school_id');
       const coachId = number('coach_id');
       if (!programs.has(programId))
-        problem('csv_no_programme', `no programme "${cell('program_id')}"`, { value: cell('program_id') });
+        problem('csv_no_programme', `no programme "${cell('program_id')}"`, {
+          value: cell('program_id'),
+        });
       else if (!schools.has(schoolId))
         problem('csv_no_school', `no school "${cell('school_id')}"`, { value: cell('school_id') });
       else if (!links.has(`${programId}/${schoolId}`))
-        problem('school_not_in_programme', `school #${schoolId} is not in programme #${programId}`, {
-          schoolId,
-          programId,
-        });
+        problem(
+          'school_not_in_programme',
+          `school #${schoolId} is not in programme #${programId}`,
+          {
+            schoolId,
+            programId,
+          },
+        );
       if (!coaches.has(coachId))
         problem('csv_no_coach', `no coach "${cell('coach_id')}"`, { value: cell('coach_id') });
       if (values) {
         const first = seen.get(values.id_number);
         if (first !== undefined)
-          problem('csv_duplicate', `the identity number ${values.id_number} is also on line ${first}`, {
-            idNumber: values.id_number,
-            other: first,
-          });
+          problem(
+            'csv_duplicate',
+            `the identity number ${values.id_number} is also on line ${first}`,
+            {
+              idNumber: values.id_number,
+              other: first,
+            },
+          );
         else seen.set(values.id_number, line);
       }
       if (values && problems.every((p) => p.line !== line))
@@ -471,7 +518,10 @@ export async function importChildrenCsv(
       throw new CsvImportError(problems);
     }
     const names = new Map(
-      (await trx.selectFrom('programs').select(['id', 'name']).execute()).map((p) => [p.id, p.name]),
+      (await trx.selectFrom('programs').select(['id', 'name']).execute()).map((p) => [
+        p.id,
+        p.name,
+      ]),
     );
     const ids: number[] = [];
     for (const g of good)
@@ -479,7 +529,11 @@ export async function importChildrenCsv(
         await insertKid(
           trx,
           g.values,
-          { program: { id: g.programId, name: names.get(g.programId)! }, schoolId: g.schoolId, coachId: g.coachId },
+          {
+            program: { id: g.programId, name: names.get(g.programId)! },
+            schoolId: g.schoolId,
+            coachId: g.coachId,
+          },
           now,
         ),
       );

@@ -83,7 +83,11 @@ export async function saveMedia(
       { mb: limit / (1024 * 1024) },
     );
   const ext =
-    expected === 'image' ? sniffImage(bytes) : expected === 'audio' ? sniffAudio(bytes) : sniffVideo(bytes);
+    expected === 'image'
+      ? sniffImage(bytes)
+      : expected === 'audio'
+        ? sniffAudio(bytes)
+        : sniffVideo(bytes);
   if (ext === null)
     throw new ManageError('media_content', `the file is not a ${expected} this app plays`, 400, {
       mediaClass: expected,

@@ -55,7 +55,12 @@ export async function pushToMany(
     if (result.queued) queued.push(result.outboxId);
   }
   const reports = delivery.sender ? await delivery.sender.deliver(queued, delivery.budgetMs) : [];
-  return { children: kidIds.length, queued: queued.length, without: kidIds.length - queued.length, reports };
+  return {
+    children: kidIds.length,
+    queued: queued.length,
+    without: kidIds.length - queued.length,
+    reports,
+  };
 }
 
 export function shorten(text: string): string {

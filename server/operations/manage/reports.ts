@@ -96,7 +96,11 @@ export async function surveyComparison(db: Db, actor: Actor, programId: number) 
   let query = db
     .selectFrom('survey_responses')
     .innerJoin('kids', 'kids.id', 'survey_responses.kid_id')
-    .select(['survey_responses.question_id', 'survey_responses.response', sql<number>`count(*)`.as('n')])
+    .select([
+      'survey_responses.question_id',
+      'survey_responses.response',
+      sql<number>`count(*)`.as('n'),
+    ])
     .where('kids.program_id', '=', programId)
     .groupBy(['survey_responses.question_id', 'survey_responses.response']);
   if (!isOperator(actor)) query = query.where('kids.coach_id', '=', actor.coachId);
