@@ -522,9 +522,9 @@ export class ConsoleClient {
     method: string,
     route: string,
     body?: unknown,
-    options: { csrf?: boolean; form?: FormData; origin?: string } = {},
+    options: { csrf?: boolean; form?: FormData; headers?: Record<string, string> } = {},
   ): Promise<ConsoleReply> {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...options.headers };
     if (this.cookies.size > 0)
       headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
     if (method !== 'GET' && options.csrf !== false) headers['x-csrf-token'] = this.csrfToken;
