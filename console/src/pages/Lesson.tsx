@@ -271,7 +271,7 @@ export function QuestionForm(props: {
                 aria-label={t('option', { n: i + 1 })}
               >
                 <Field
-                  label={t('option', { n: i + 1 })}
+                  label={t('option_text')}
                   value={c.choice}
                   onChange={(choice) => setChoice(i, { choice })}
                   required
