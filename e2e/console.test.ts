@@ -416,6 +416,7 @@ it('the coach broadcasts, and replies to the child’s comment', async () => {
   await page.getByText(reply).waitFor();
 
   await app_.getByTestId('notification-banner').waitFor({ timeout: 15000 });
+  await reloaded;
   // Unfold the comment (again, if the reload folded it) until the reply shows under it.
   await eventually(async () => {
     const toggle = app_.getByTestId('live-comment-toggle').filter({ hasText: comment }).last();

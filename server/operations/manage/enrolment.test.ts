@@ -98,7 +98,6 @@ it('imports nothing from a file with one bad row, and names the row', async () =
 });
 
 it('names every bad row of a file, each with its reason', async () => {
-  const fx = server.fx;
   const lonely = (
     await server.db
       .insertInto('schools')
