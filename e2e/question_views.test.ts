@@ -18,14 +18,17 @@ setUpJourneys();
 
 type Json = Record<string, unknown>;
 
-const options = (texts: string[], correct = 0): Json[] =>
-  texts.map((choice, i) => ({
-    id: `c${i}`,
-    questionId: 'x',
-    choice,
-    isCorrect: i === correct ? '1' : '0',
-    points: i === correct ? '50' : '0',
-  }));
+const options = (texts: string[], correct: number | number[] = 0): Json[] =>
+  texts.map((choice, i) => {
+    const right = Array.isArray(correct) ? correct.includes(i) : i === correct;
+    return {
+      id: `c${i}`,
+      questionId: 'x',
+      choice,
+      isCorrect: right ? '1' : '0',
+      points: right ? '50' : '0',
+    };
+  });
 
 function question(n: number, fields: Json): Json {
   return {
@@ -52,7 +55,7 @@ const questions: Json[] = [
     answerTypeId: '1',
     image: 'q_computer.png',
     title: 'ما الذي نستعمله مع الحاسوب؟',
-    choices: options(['الفأرة', 'لوحة المفاتيح', 'الملعقة']),
+    choices: options(['الفأرة', 'لوحة المفاتيح', 'الملعقة'], [0, 1]),
   }),
   question(3, {
     questionTypeId: '3',
@@ -226,7 +229,7 @@ async function runLesson(
   await screenshot(page, `views-02-image-multiple-${suffix}`);
   await page.getByTestId('questions-next').click();
   await next(page, 3);
-  expect(sent[1]).toMatchObject({ choice: 'الفأرة,لوحة المفاتيح', points: '150' });
+  expect(sent[1]).toMatchObject({ choice: 'الفأرة,لوحة المفاتيح', points: '200' });
 
   // 3. A sound with the true and false bars; a bar sends at once.
   await page.getByTestId('question-audio-view').waitFor();

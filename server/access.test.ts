@@ -74,7 +74,8 @@ describe('without a valid access token', () => {
     for (const token of [null, 'not-a-token', '']) {
       for (const body of requests) {
         const reply = await server.post(body, token);
-        // HTTP 401 marks a token the server does not accept, apart from any other refusal.
+        // HTTP 401 marks a token the server does not accept, so that the app
+        // can tell it from any other refusal; the body is the usual envelope.
         expect({ op: body.requestName, status: reply.status, json: reply.json }).toStrictEqual({
           op: body.requestName,
           status: 401,
@@ -87,6 +88,13 @@ describe('without a valid access token', () => {
       headers: { 'content-type': 'application/json' },
       body: '{"requestName":"get_lectures"}',
     });
+    expect(res.status).toBe(401);
+    const form = await server.postForm(JSON.stringify(requests[7]), null, 'not-a-token');
+    expect([form.status, form.json]).toStrictEqual([
+      401,
+      { success: false, message: texts.signedOut },
+    ]);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
     expect(((await res.json()) as { message?: string }).message).toBe(texts.signedOut);
     expect(await counts()).toEqual(before);
     expect(
@@ -177,6 +185,22 @@ describe('sign-in', () => {
       false,
       true,
     ]);
+  });
+
+  it.each([
+    ['Arabic-Indic digits', '٥٠٠١'],
+    ['Eastern Arabic-Indic digits', '۵۰۰۱'],
+    ['full-width digits with spaces around', ' \u3000５００１ '],
+    ['digits of two kinds', '5٠۰１'],
+  ])('takes an identity number in %s as its ASCII digits', async (_label, idNumber) => {
+    const reply = await server.post({
+      requestName: 'login',
+      idNumber,
+      deviceId: 'd',
+      firebaseToken: null,
+    });
+    expect(reply.json.success).toBe(true);
+    expect(reply.json.kid.idNumber).toBe('5001');
   });
 
   it.each([

@@ -86,6 +86,19 @@ test.each<[Fault, string, boolean]>([
   expect((await call('get_messages')).status).toBe(200);
 });
 
+test('refuse: the refusal of the server, with its reason, and the server never saw it', async () => {
+  proxy.failNext('submit_survey_response', 'refuse', { message: 'لم تُحفظ' });
+  const reply = await call('submit_survey_response');
+  expect(reply.status).toBe(200);
+  expect(await reply.json()).toEqual({ success: false, message: 'لم تُحفظ' });
+  expect(handled).toEqual([]);
+  expect(proxy.calls.at(-1)).toEqual({
+    requestName: 'submit_survey_response',
+    fault: 'refuse',
+    forwarded: false,
+  });
+});
+
 test('finds the name in the "data" field of a multipart form; other names are left alone', async () => {
   proxy.failNext('submit_answer', 'status_500', { phase: 'after' });
   expect((await call('get_messages')).status).toBe(200);

@@ -15,10 +15,13 @@ import type { AddressInfo, Socket } from 'node:net';
  * - "wrong_type": status 200 with one field of the wrong JSON type: the first
  *   list or record of the reply given as a string, else "success": "yes";
  * - "drop": the connection is closed without a reply;
- * - "stall": no reply at all until `stallMs` has passed (past the client's limit).
+ * - "stall": no reply at all until `stallMs` has passed (past the client's limit);
+ * - "refuse": the server's refusal, status 200 with "success" false and
+ *   `message` (the server never sees the call).
  */
-export type Fault = 'status_500' | 'invalid_json' | 'wrong_type' | 'drop' | 'stall';
+export type Fault = 'status_500' | 'invalid_json' | 'wrong_type' | 'drop' | 'stall' | 'refuse';
 
+/** The faults of the transport, which every operation is tried with. */
 export const FAULTS: readonly Fault[] = [
   'status_500',
   'invalid_json',
@@ -40,6 +43,8 @@ export interface FaultOptions {
   key?: string;
   /** For "stall": how long to hold the reply before closing the connection. */
   stallMs?: number;
+  /** For "refuse": the reason the refusal gives. */
+  message?: string;
 }
 
 export interface ProxiedCall {
@@ -219,7 +224,10 @@ export async function startFaultProxy(
     const call: ProxiedCall = { requestName, fault: armed?.fault, forwarded: false };
     calls.push(call);
     const fault = armed?.fault;
-    const phase = armed?.options.phase ?? (fault === 'status_500' ? 'before' : 'after');
+    const phase =
+      fault === 'refuse'
+        ? 'before'
+        : (armed?.options.phase ?? (fault === 'status_500' ? 'before' : 'after'));
 
     if (fault !== undefined && phase === 'before') {
       breakWithoutServer(fault, armed?.options ?? {}, res);
@@ -253,6 +261,9 @@ export async function startFaultProxy(
             case 'stall':
               stall(res, armed?.options.stallMs ?? DEFAULT_STALL_MS);
               break;
+            case 'refuse':
+              // Refused before the server (see the phase above).
+              break;
           }
         });
       },
@@ -277,6 +288,14 @@ export async function startFaultProxy(
         break;
       case 'stall':
         stall(res, options.stallMs ?? DEFAULT_STALL_MS);
+        break;
+      case 'refuse':
+        send(
+          res,
+          200,
+          json,
+          JSON.stringify({ success: false, message: options.message ?? 'refused by the proxy' }),
+        );
         break;
     }
   }

@@ -7,10 +7,28 @@ import { type Operation, refuse, signedIn } from './context';
 import { oneOf, optionalText, requiredId, requiredText } from './input';
 import { kidRecord, loadKid, programRecord, schoolRecord, schoolTotals } from './records';
 
+// The zero of each kind of digit a child's keyboard may type besides ASCII:
+// Arabic-Indic, Eastern Arabic-Indic (Persian, Urdu) and full-width.
+const DIGIT_ZEROS = [0x0660, 0x06f0, 0xff10];
+
+/**
+ * An identity number as it is stored: every digit turned into its ASCII
+ * digit and the spaces around it taken off.
+ */
+export function normaliseIdNumber(text: string): string {
+  let ascii = '';
+  for (const c of text) {
+    const code = c.codePointAt(0) ?? 0;
+    const zero = DIGIT_ZEROS.find((z) => code >= z && code <= z + 9);
+    ascii += zero === undefined ? c : String(code - zero);
+  }
+  return ascii.trim();
+}
+
 export const login: Operation = {
   signedIn: false,
   async run({ db, config, body, now, address, log }) {
-    const idNumber = requiredText(body, 'idNumber', 64).trim();
+    const idNumber = normaliseIdNumber(requiredText(body, 'idNumber', 64));
     const deviceId = optionalText(body, 'deviceId', 256);
     const firebaseToken = optionalText(body, 'firebaseToken', 4096) || null;
     if (idNumber === '') return refuse(texts.loginUnknown);

@@ -44,14 +44,21 @@ export interface SubmittedAnswer {
 }
 
 /**
+ * A multiple-choice answer with a wrong option among its marks: it is not
+ * right, however many right options are marked with it.
+ */
+export function marksAWrongOption(picked: ChoiceRow[]): boolean {
+  return picked.some((c) => c.is_correct !== 1);
+}
+
+/**
  * Points of an answer, computed here and never taken from the app: the
  * question's points plus those of the chosen options, when the answer counts
  * (a picture for a picture question, a non-blank text for a text question;
  * any answer, even none after a time-out, for the other kinds). A
- * single-answer question counts one option at most. On a multiple-choice
- * question a wrong option among the marked ones forfeits the options'
- * points (the question's own points for taking part stay): marking every
- * option is never worth more than marking the right ones.
+ * single-answer question counts one option at most; a multiple-choice answer
+ * that marks a wrong option gets the question's points alone, so that
+ * marking every option is never worth the most.
  */
 export function pointsFor(
   question: QuestionRow,
@@ -71,7 +78,7 @@ export function pointsFor(
       ? chosenOptions(choices, answer.choiceText)
       : [];
   if (type !== ANSWER_TYPE.multiple) picked = picked.slice(0, 1);
-  if (type === ANSWER_TYPE.multiple && picked.some((c) => c.is_correct !== 1)) picked = [];
+  else if (marksAWrongOption(picked)) picked = [];
   const total = question.points + picked.reduce((sum, c) => sum + c.points, 0);
   return Math.max(0, total);
 }

@@ -24,8 +24,9 @@ export interface PickedImage {
  *   JSON type (the JsonDecodeError is kept as `cause`);
  * - "upload_failed": the multipart request got a status other than 200
  *   (message "Failed to load album"), or the picture could not be read;
- * - "session_expired": the server no longer accepts the access token (the
- *   message is the server's). The client does not tell this apart yet.
+ * - "session_expired": the server no longer accepts the access token: it
+ *   answered with HTTP 401 (the message is the server's, from the envelope
+ *   it sent with it, or empty when it sent none).
  */
 export type ApiCallErrorKind =
   'connection' | 'timeout' | 'bad_reply' | 'upload_failed' | 'session_expired';
@@ -115,9 +116,9 @@ export class ApiService {
   }
 
   /**
-   * Sends a JSON request. A status other than 200 gives the fallback envelope
-   * ("Something went wrong!!"); a call that gets no usable reply rejects with
-   * an ApiCallError.
+   * Sends a JSON request. HTTP 401 rejects with "session_expired"; any other
+   * status than 200 gives the fallback envelope ("Something went wrong!!"); a
+   * call that gets no usable reply rejects with an ApiCallError.
    */
   async getResponse(data: RequestData): Promise<ApiResponse> {
     const body = JSON.stringify(data);
@@ -129,14 +130,15 @@ export class ApiService {
     };
     const reply = await this.exchange(async () => ({ method: 'POST', headers, body }));
     logReply(reply.text);
+    if (reply.status === SESSION_REFUSED) throw sessionExpired(reply.text);
     if (reply.status !== 200) return ApiResponse.fromJson();
     return decodeEnvelope(reply.text);
   }
 
   /**
    * Sends the request as the form field "data" of a multipart form, with the
-   * picture (if any) as the file part "answer_image". A status other than 200
-   * rejects with "Failed to load album".
+   * picture (if any) as the file part "answer_image". HTTP 401 rejects with
+   * "session_expired", any other status than 200 with "Failed to load album".
    */
   async getUploadResponse(image: PickedImage | undefined, data: RequestData): Promise<ApiResponse> {
     const json = JSON.stringify(data);
@@ -156,6 +158,7 @@ export class ApiService {
       return { method: 'POST', headers, body: form };
     });
     logReply(reply.text);
+    if (reply.status === SESSION_REFUSED) throw sessionExpired(reply.text);
     if (reply.status !== 200) throw new ApiCallError('upload_failed', UPLOAD_FAILED_MESSAGE);
     return decodeEnvelope(reply.text);
   }
@@ -194,6 +197,20 @@ export class ApiService {
       clearTimeout(timer);
     }
   }
+}
+
+// The status with which the server marks a token it no longer accepts.
+const SESSION_REFUSED = 401;
+
+/** The end of the session, with the message of the envelope that came with it, if any. */
+function sessionExpired(text: string): ApiCallError {
+  let message: string | undefined;
+  try {
+    message = decodeEnvelope(text).message;
+  } catch {
+    // No envelope: the app says it in its own words.
+  }
+  return new ApiCallError('session_expired', message ?? '');
 }
 
 function decodeEnvelope(text: string): ApiResponse {

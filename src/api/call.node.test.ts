@@ -194,6 +194,38 @@ describe('an upload', () => {
 });
 
 describe('a session the server no longer accepts', () => {
+  const signedOut = { success: false, message: 'انتهت جلستك. سجّل الدخول من جديد من فضلك.' };
+
+  test.each<[string, Reply, string | undefined]>([
+    ['a 401 with its envelope', json(401, signedOut), signedOut.message],
+    ['a 401 without an envelope', { status: 401, body: 'Unauthorized' }, undefined],
+    ['a 401 whose envelope has no message', json(401, { success: false }), undefined],
+  ])('is told by HTTP 401: %s, for a JSON call and an upload alike', async (_, answer, message) => {
+    reply = answer;
+    const heard: (string | undefined)[] = [];
+    const stop = onSessionExpired((m) => heard.push(m));
+    expect(await call(getLectures())).toEqual({ kind: 'session_expired', message });
+    expect(await call(getLectures(), { image: undefined })).toEqual({
+      kind: 'session_expired',
+      message,
+    });
+    stop();
+    expect(heard).toEqual([message, message]);
+  });
+
+  test('any other failed status is no session matter', async () => {
+    const heard: unknown[] = [];
+    const stop = onSessionExpired((m) => heard.push(m));
+    for (const status of [400, 403, 500]) {
+      reply = json(status, signedOut);
+      expect((await call(getLectures())).kind).toBe('failed_status');
+    }
+    reply = json(200, signedOut);
+    expect((await call(getLectures())).kind).toBe('refused');
+    stop();
+    expect(heard).toEqual([]);
+  });
+
   const expired = callThrough(() => ({
     getResponse: () => Promise.reject(new ApiCallError('session_expired', 'Signed in elsewhere')),
     getUploadResponse: () =>

@@ -18,7 +18,7 @@ export type CallFailure =
   | { kind: 'failed_status'; message: string }
   /** The server answered and refused ("success" not true), with its reason. */
   | { kind: 'refused'; message: string | undefined; reply: ApiResponse }
-  /** The server no longer accepts the stored access token. */
+  /** The server no longer accepts the stored access token (HTTP 401), with its message if it sent one. */
   | { kind: 'session_expired'; message: string | undefined };
 
 export type CallResult = { kind: 'reply'; reply: ApiResponse } | CallFailure;
@@ -68,7 +68,7 @@ function classifyReply(reply: ApiResponse): CallResult {
 function classifyError(error: unknown): CallFailure {
   if (error instanceof ApiCallError) {
     if (error.kind === 'session_expired')
-      return { kind: 'session_expired', message: error.message };
+      return { kind: 'session_expired', message: error.message || undefined };
     // The multipart request reports a failed status as this error.
     if (error.kind === 'upload_failed' && error.message === UPLOAD_FAILED_MESSAGE) {
       return { kind: 'failed_status', message: UPLOAD_FAILED_MESSAGE };

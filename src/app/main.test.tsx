@@ -1,6 +1,9 @@
 import { ImageAssets } from '../ui/images/image_assets';
 import { MySharedPreferences } from '../core/storage/my_shared_preferences';
-import { main, resolveLocale, routes, setup } from './main';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+
+import { main, MyApp, resolveLocale, routes, setup } from './main';
 import { routeNames } from '../core/navigation';
 import { EventBus } from '../core/event';
 import { locator } from '../core/service_locator';
@@ -9,6 +12,7 @@ import { getApps } from '@react-native-firebase/app';
 import { setCrashlyticsCollectionEnabled } from '@react-native-firebase/crashlytics';
 import { resetFirebaseForTests } from '../platform/firebase';
 import { resetPushHandlersForTests } from '../platform/messaging';
+import { deviceLocale } from '../platform/device_locale';
 
 // The native side already lays out in the app's direction (its restart for
 // a new direction is tested with the start-up's native side).
@@ -16,6 +20,10 @@ jest.mock('../platform/native_direction', () => ({
   nativeDirectionMatches: () => true,
   setNativeDirection: jest.fn(),
   restartApp: jest.fn(async () => undefined),
+}));
+
+jest.mock('../platform/device_locale', () => ({
+  deviceLocale: jest.fn(() => ({ languageCode: 'en', countryCode: 'US' })),
 }));
 
 describe('resolveLocale', () => {
@@ -114,16 +122,31 @@ describe('start-up', () => {
     warn.mockRestore();
   });
 
-  test('a store that cannot be opened prints the failure and starts no screen', async () => {
-    const open = jest
-      .spyOn(MySharedPreferences, 'getInstance')
-      .mockRejectedValueOnce(new Error('disk gone'));
-    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    const register = jest.fn();
-    await main(register);
-    expect(register).not.toHaveBeenCalled();
-    expect(log).toHaveBeenCalledWith('Locator setup has failed Error: disk gone');
-    log.mockRestore();
-    open.mockRestore();
-  });
+  test.each([
+    ['ar', 'AE', 'تعذّر تشغيل التطبيق', 'حاول مرة أخرى'],
+    ['en', '', 'The app could not start', 'Try again'],
+  ])(
+    'a store that cannot be opened (%s-%s): the cause is logged, the failure shows with a retry that starts the app',
+    async (languageCode, regionCode, failure, retry) => {
+      jest.mocked(deviceLocale).mockReturnValue({ languageCode, countryCode: regionCode });
+      const open = jest
+        .spyOn(MySharedPreferences, 'getInstance')
+        .mockRejectedValueOnce(new Error('disk gone'));
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      const register = jest.fn();
+      await main(register);
+      expect(log).toHaveBeenCalledWith('Locator setup has failed Error: disk gone');
+      expect(register).toHaveBeenCalledTimes(1);
+      const Failure = register.mock.calls[0][0] as ComponentType;
+      expect(Failure).not.toBe(MyApp);
+      render(<Failure />);
+      expect(screen.getByText(new RegExp(failure))).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: retry }));
+      await waitFor(() => expect(register).toHaveBeenCalledTimes(2));
+      expect(register.mock.calls[1][0]).toBe(MyApp);
+      expect(locator.isRegistered(MySharedPreferences)).toBe(true);
+      log.mockRestore();
+      open.mockRestore();
+    },
+  );
 });

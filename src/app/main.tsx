@@ -38,6 +38,8 @@ import { locator } from '../core/service_locator';
 import { ApiService } from '../api/api_service';
 import { mutedGrey, toolkitBlue, white } from '../ui/theme/palette';
 import { startNativeSide } from './native_start';
+import { watchSessionExpiry } from './session_expiry';
+import { startupFailure } from './startup_failure';
 
 export const APP_TITLE = 'أبطال المعرفة';
 
@@ -83,6 +85,8 @@ export async function setup(): Promise<void> {
 
 type Register = (component: AppRoot) => void;
 
+let stopWatchingSessions: (() => void) | undefined;
+
 /** The entry point: starts Firebase without waiting, fills the registry, starts the app. */
 export async function main(register: Register = registerRootComponent): Promise<void> {
   void initializeFirebase()
@@ -92,13 +96,26 @@ export async function main(register: Register = registerRootComponent): Promise<
         .catch(() => undefined)
         .finally(() => console.log('completed'));
     });
+  // A session the server no longer accepts ends the same way on every screen.
+  stopWatchingSessions?.();
+  stopWatchingSessions = watchSessionExpiry();
+  await start(register);
+}
+
+/**
+ * Fills the registry and starts the app. When that fails (the data kept on
+ * the device cannot be opened), the cause goes to the log and the failure
+ * shows with a button that runs this again.
+ */
+async function start(register: Register): Promise<void> {
+  const { languageCode } = resolveLocale(deviceLocale());
   try {
     await setup();
-    const { languageCode } = resolveLocale(deviceLocale());
     if (await startNativeSide(languageCode, locator.get(MySharedPreferences))) return;
     register(MyApp);
   } catch (e) {
     console.log('Locator setup has failed ' + String(e));
+    register(startupFailure(languageCode === 'en' ? 'en' : 'ar', () => start(register)));
   }
 }
 

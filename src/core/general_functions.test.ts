@@ -1,5 +1,6 @@
 import { ApplicationLocalizations, setResourceLoader } from './i18n/application_localization';
 import { GeneralFunctions } from './general_functions';
+import Toast from 'react-native-toast-message';
 
 const units: Record<string, string> = {
   year: 'Y',
@@ -59,4 +60,30 @@ test('isDirectionRTL follows the language', () => {
   const ar = new ApplicationLocalizations({ languageCode: 'ar', countryCode: 'AE' });
   expect(GeneralFunctions.isDirectionRTL(ar)).toBe(true);
   expect(GeneralFunctions.isDirectionRTL(context)).toBe(false);
+});
+
+describe('the short message', () => {
+  // The toast library counts milliseconds on every platform.
+  test.each(['ios', 'android', 'web'] as const)(
+    'lasts as long on %s as everywhere, at the bottom',
+    (os) => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { Platform } = require('react-native') as typeof import('react-native');
+      const original = Platform.OS;
+      Platform.OS = os;
+      const show = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+      try {
+        GeneralFunctions.showToast('saved');
+        expect(show).toHaveBeenCalledWith({
+          type: 'app',
+          text1: 'saved',
+          position: 'bottom',
+          visibilityTime: 3500,
+        });
+      } finally {
+        Platform.OS = original;
+        show.mockRestore();
+      }
+    },
+  );
 });

@@ -1,4 +1,3 @@
-import { Platform } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { ApplicationLocalizations, isRtlLanguage } from './i18n/application_localization';
@@ -41,7 +40,7 @@ export const GeneralFunctions = {
       type: 'app',
       text1: text ?? '',
       position: 'bottom',
-      visibilityTime: toastDuration(),
+      visibilityTime: TOAST_DURATION_MS,
     });
   },
 
@@ -50,8 +49,6 @@ export const GeneralFunctions = {
   },
 };
 
-// A long message: about 3.5 s; where the platform counts the duration in
-// seconds (iOS) one second.
-function toastDuration(): number {
-  return Platform.OS === 'ios' ? 1000 : 3500;
-}
+// A long message: about 3.5 s. The toast library counts milliseconds on
+// every platform, so iOS gets the same time as the others.
+const TOAST_DURATION_MS = 3500;

@@ -28,7 +28,7 @@ export type JsonObject = Record<string, unknown>;
 export type Answer =
   | { status?: number; json: unknown }
   /** Holds the reply back until `release()` is called. */
-  | { hold: true; json: unknown }
+  | { hold: true; status?: number; json: unknown }
   /** Closes the connection without a reply. */
   | 'drop';
 

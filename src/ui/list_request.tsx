@@ -86,12 +86,17 @@ export function PendingSpinner({
   );
 }
 
-/** A card with the failure message and a button that tries again. */
+/**
+ * A card with the failure message (the server's reason for a refusal, when
+ * there is one) and a button that tries again.
+ */
 export function LoadFailure({
   onRetry,
+  message,
   style,
 }: {
   onRetry: () => void;
+  message?: string;
   style?: StyleProp<ViewStyle>;
 }) {
   const loc = useLocalizations();
@@ -107,7 +112,7 @@ export function LoadFailure({
       <CustomFontText
         fontFamily={fontFamilies.regular}
         fontSize={15}
-        text={connectionFailureText(loc)}
+        text={message || connectionFailureText(loc)}
         textColor={navy}
         textAlignment="center"
       />

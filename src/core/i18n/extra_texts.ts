@@ -35,6 +35,16 @@ const ar = {
   playback_position: 'موضع التشغيل',
   video: 'الفيديو',
   question_picture: 'صورة السؤال',
+  // The session that the server no longer accepts (when it gives no reason of its own).
+  session_ended: 'انتهت جلستك. سجّل الدخول من جديد من فضلك.',
+  // A start-up that could not open the data kept on the device.
+  startup_failed: 'تعذّر تشغيل التطبيق: لم نتمكّن من فتح البيانات المحفوظة على هذا الجهاز.',
+  // A notification opened during a question run waits until the run is left.
+  opens_after_questions: 'سيُفتح هذا الإشعار بعد أن تخرج من الأسئلة.',
+  // An answer the server refused without saying why.
+  answer_not_saved: 'لم تُحفظ إجابتك. حاول مرة أخرى.',
+  // The help form's description near its limit; {n} is the number left.
+  characters_left: 'الأحرف المتبقية: {n}',
 } as const;
 
 export type ExtraTextKey = keyof typeof ar;
@@ -63,6 +73,11 @@ const en: Record<ExtraTextKey, string> = {
   playback_position: 'Playback position',
   video: 'Video',
   question_picture: "The question's picture",
+  session_ended: 'Your session has ended. Please sign in again.',
+  startup_failed: 'The app could not start: the data kept on this device could not be opened.',
+  opens_after_questions: 'This notification opens once you leave the questions.',
+  answer_not_saved: 'Your answer was not saved. Please try again.',
+  characters_left: 'Characters left: {n}',
 };
 
 /** The tables by language, for the test that they have the same keys. */

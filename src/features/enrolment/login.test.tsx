@@ -82,10 +82,13 @@ describe('sign-in', () => {
     typeNumber('12');
     typeNumber('');
     tapLogIn();
+    typeNumber(' \u3000 ');
+    tapLogIn();
     await act(async () => {
       await new Promise((r) => setTimeout(r, 50));
     });
     expect(toast.mock.calls).toEqual([
+      ['Please enter your secret number'],
       ['Please enter your secret number'],
       ['Please enter your secret number'],
     ]);
@@ -93,14 +96,15 @@ describe('sign-in', () => {
     expect(backend.received).toEqual([]);
   });
 
-  test('sends the number exactly as typed, the device id and a null token before it arrives', async () => {
+  test('sends the number in ASCII digits without the spaces around it, the device id and a null token before it arrives', async () => {
     backend.answer = () => ({ json: { success: false, message: 'رقم غير معروف' } });
     await openLogin();
-    typeNumber(' 12a ');
+    // An Arabic keyboard types Arabic-Indic or Eastern Arabic-Indic digits, some full-width ones.
+    typeNumber(' ١٠۰２a 3 ');
     tapLogIn();
     await waitFor(() => expect(toast).toHaveBeenCalledWith('رقم غير معروف'));
     expect(backend.received.map((r) => r.raw)).toEqual([
-      '{"requestName":"login","idNumber":" 12a ","deviceId":"device-1","firebaseToken":null}',
+      '{"requestName":"login","idNumber":"1002a 3","deviceId":"device-1","firebaseToken":null}',
     ]);
     expect(backend.received[0].headers.authorization).toBe('token=null');
     // A refusal keeps the child here, signed out, free to try again.

@@ -58,7 +58,8 @@ export function Login() {
 
   const login = async () => {
     if (busy.current || signIn.isPending()) return;
-    if (idNumber === undefined || idNumber === '') {
+    const number = normaliseIdNumber(idNumber ?? '');
+    if (number === '') {
       GeneralFunctions.showToast(tr('please_enter_login_id', loc));
       return;
     }
@@ -75,7 +76,7 @@ export function Login() {
       setReadingDevice(false);
     }
     const sentToken = pushToken ?? currentPushToken();
-    signIn.send(loginRequest(idNumber, deviceId, sentToken), (result) => {
+    signIn.send(loginRequest(number, deviceId, sentToken), (result) => {
       const connectionFailed = extraText('connection_failed', loc);
       // A refusal shows the server's reason; a failed status, its fallback message.
       if (result.kind !== 'reply') {
@@ -208,4 +209,21 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   howToUseIcon: { width: 28, height: 28, marginEnd: 8 },
-});
+}); // The zero of each kind of digit a child's keyboard may type besides ASCII:
+// Arabic-Indic, Eastern Arabic-Indic (Persian, Urdu) and full-width.
+const DIGIT_ZEROS = [0x0660, 0x06f0, 0xff10];
+
+/**
+ * The identity number as it is sent: every digit turned into its ASCII digit
+ * (the programme gave the number in ASCII, an Arabic keyboard types its
+ * own), and the spaces around it taken off.
+ */
+export function normaliseIdNumber(typed: string): string {
+  let ascii = '';
+  for (const c of typed) {
+    const code = c.codePointAt(0) ?? 0;
+    const zero = DIGIT_ZEROS.find((z) => code >= z && code <= z + 9);
+    ascii += zero === undefined ? c : String(code - zero);
+  }
+  return ascii.trim();
+}

@@ -1,7 +1,7 @@
 import { getApps } from '@react-native-firebase/app';
 import { deleteToken, getMessaging } from '@react-native-firebase/messaging';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Image, Linking, StyleSheet } from 'react-native';
+import { BackHandler, Image, Linking, Modal, StyleSheet } from 'react-native';
 
 import { imageSource } from '../../ui/images/image_sources';
 
@@ -351,6 +351,63 @@ describe('sign-out', () => {
     expect(locator.get(MySharedPreferences)).toBe(prefs);
     // The device is no longer subscribed: the next sign-in gets a new token.
     expect(jest.mocked(deleteToken)).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("Android's back button", () => {
+  // The handlers the screens gave, the newest first, as the system asks them.
+  type Handler = Parameters<typeof BackHandler.addEventListener>[1];
+  let handlers: Handler[];
+  beforeEach(() => {
+    handlers = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.unshift(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+  });
+  // True when a screen took it; false when the system's own back runs.
+  const pressBack = () => {
+    let taken = false;
+    act(() => {
+      taken = handlers.some((handler) => handler({} as Parameters<Handler>[0]) === true);
+    });
+    return taken;
+  };
+
+  test('closes the side menu first, then the sign-out dialog before the menu', async () => {
+    await openHome();
+    openMenu();
+    expect(pressBack()).toBe(true);
+    expect(screen.queryByTestId('side-drawer')).toBeNull();
+    expect(stackRoutes()).toEqual(['/home']);
+    openMenu();
+    fireEvent.press(screen.getByTestId('logout'));
+    // The dialog's own back action (Android sends it to the open dialog).
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(screen.queryByText('Are you sure you want to log out?')).toBeNull();
+    expect(screen.getByTestId('side-drawer')).toBeTruthy();
+    expect(prefs.isSignedIn).toBe(true);
+  });
+
+  test('on another tab it shows the lessons; on the lessons it leaves the app', async () => {
+    await openHome();
+    fireEvent.press(barItem(2));
+    await screen.findByTestId('tab-2');
+    expect(pressBack()).toBe(true);
+    await screen.findByTestId('lesson-4');
+    expect(pressBack()).toBe(false);
+  });
+
+  test('with a screen over the shell, that screen goes back, and the menu under it stays', async () => {
+    await openHome();
+    openMenu();
+    fireEvent.press(screen.getByTestId('menu-item-1'));
+    await waitFor(() => expect(stackRoutes()).toEqual(['/home', '/profile']));
+    expect(pressBack()).toBe(true);
+    await waitFor(() => expect(stackRoutes()).toEqual(['/home']));
+    expect(screen.getByTestId('side-drawer')).toBeTruthy();
+    expect(pressBack()).toBe(true);
+    expect(screen.queryByTestId('side-drawer')).toBeNull();
   });
 });
 

@@ -1,5 +1,6 @@
-import { type ComponentType, useMemo, useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { type ComponentType, useEffect, useMemo, useRef, useState } from 'react';
+import { BackHandler, Image, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { imageSource } from '../../ui/images/image_sources';
@@ -44,6 +45,7 @@ export function Home({ tabScreens }: { tabScreens: HomeTabScreens }) {
 
   const host = useMemo(() => ({ selectTab: (index: number) => setSelectedTab(index) }), []);
   usePushHandling(host);
+  useShellBackButton({ drawerOpen, selectedTab, setDrawerOpen, setSelectedTab });
 
   const _onItemTapped = (index: number) => setSelectedTab(index);
 
@@ -132,6 +134,41 @@ export function Home({ tabScreens }: { tabScreens: HomeTabScreens }) {
       <NotificationBanner />
     </View>
   );
+}
+
+/**
+ * Android's back button while the shell is the screen on top: it closes the
+ * side menu first; on another tab it shows the lessons again; on the lessons
+ * it is the system's (the app goes to the background). Screens opened over
+ * the shell go back by the navigator's own handling.
+ */
+function useShellBackButton(shell: {
+  drawerOpen: boolean;
+  selectedTab: number;
+  setDrawerOpen: (open: boolean) => void;
+  setSelectedTab: (tab: number) => void;
+}): void {
+  const navigation = useNavigation();
+  const current = useRef(shell);
+  useEffect(() => {
+    current.current = shell;
+  });
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!navigation.isFocused()) return false;
+      const { drawerOpen, selectedTab, setDrawerOpen, setSelectedTab } = current.current;
+      if (drawerOpen) {
+        setDrawerOpen(false);
+        return true;
+      }
+      if (selectedTab !== 0) {
+        setSelectedTab(0);
+        return true;
+      }
+      return false;
+    });
+    return () => subscription.remove();
+  }, [navigation]);
 }
 
 const styles = StyleSheet.create({

@@ -92,7 +92,7 @@ function Shell() {
 async function openShell() {
   const view = renderStack(en, '/home', {
     '/home': Shell,
-    ...standIns(['/class_evaluation', '/live_stream', '/profile']),
+    ...standIns(['/class_evaluation', '/live_stream', '/profile', '/questions']),
   });
   await settle();
   return view;
@@ -316,6 +316,42 @@ describe('opening a message', () => {
     await resume({ type: '5', lectureId: '103' });
     expect(stackRoutes()).toEqual(['/home']);
     expect(toast).toHaveBeenCalledTimes(2);
+  });
+
+  test('during a question run nothing opens over it: the message waits until the run is left', async () => {
+    await openShell();
+    await act(async () => navigationRef.dispatch(StackActions.push('/questions')));
+    await resume({ type: '3' });
+    await resume({ type: '2' });
+    expect(backend.received).toEqual([]);
+    expect(selectTab).not.toHaveBeenCalled();
+    expect(stackRoutes()).toEqual(['/home', '/questions']);
+    expect(toast).toHaveBeenCalledWith('This notification opens once you leave the questions.');
+    // The run ends on the evaluation: the message opened last opens over it, once.
+    await act(async () => {
+      navigationRef.dispatch(StackActions.replace('/class_evaluation'));
+      await new Promise((r) => setTimeout(r, 100));
+    });
+    expect(selectTab.mock.calls).toEqual([[1]]);
+    await resume({ type: '3' });
+    await settle(100);
+    expect(stackRoutes()).toEqual(['/home', '/class_evaluation', '/live_stream']);
+    expect(backend.requests('get_live_stream')).toHaveLength(1);
+  });
+
+  test('a broadcast asked for before the run opened, answered during it, waits as well', async () => {
+    replies.get_live_stream = () => ({ hold: true, json: { success: true, liveStream: stream } });
+    await openShell();
+    await resume({ type: '3' });
+    await act(async () => navigationRef.dispatch(StackActions.push('/questions')));
+    backend.release();
+    await settle(100);
+    expect(stackRoutes()).toEqual(['/home', '/questions']);
+    await act(async () => {
+      navigationRef.goBack();
+      await new Promise((r) => setTimeout(r, 100));
+    });
+    expect(stackRoutes()).toEqual(['/home', '/live_stream']);
   });
 
   test('a payload that is not a message is ignored', async () => {

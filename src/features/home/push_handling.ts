@@ -12,6 +12,7 @@ import { Event, EventName } from '../../core/event';
 import { isCurrent } from '../../core/extensions';
 import { GeneralFunctions } from '../../core/general_functions';
 import { ApplicationLocalizations } from '../../core/i18n/application_localization';
+import { extraText } from '../../core/i18n/extra_texts';
 import { connectionFailureText } from '../../ui/list_request';
 import { tr } from '../../core/i18n/translate';
 import { call as defaultCall, type Call, type CallResult, logCallFailure } from '../../api/call';
@@ -38,14 +39,40 @@ function messageType(message: PushMessage): number | undefined {
   return parseWholeNumber(message.type);
 }
 
+/** True while a question run is the screen on top. */
+function runOnScreen(): boolean {
+  return navigationRef.isReady() && navigationRef.getCurrentRoute()?.name === '/questions';
+}
+
 /** The push and local notification handling of one home shell. */
 export class PushHandling {
   private active = true;
+  // What a message opened during a question run is to do once the run is
+  // left: nothing opens over a run, whose clock, sounds and dialogs would go
+  // on underneath. A later message takes the place of an earlier one.
+  private held: (() => void) | undefined;
+  private stopWatchingRun: (() => void) | undefined;
 
   constructor(
     private readonly host: PushHost,
     private readonly call: Call = defaultCall,
   ) {}
+
+  /** Runs `action` now, or once no question run is on top any more. */
+  private unlessRunOnScreen(action: () => void): void {
+    if (!runOnScreen()) {
+      action();
+      return;
+    }
+    this.held = action;
+    GeneralFunctions.showToast(extraText('opens_after_questions'));
+    this.stopWatchingRun ??= navigationRef.addListener('state', () => {
+      if (runOnScreen() || this.held === undefined) return;
+      const next = this.held;
+      this.held = undefined;
+      if (this.active) next();
+    });
+  }
 
   /** Prepares the local notifications and reports taps on them to `selectNotification`. */
   setupLocalNotifications(): () => void {
@@ -63,9 +90,12 @@ export class PushHandling {
     });
   }
 
-  /** Stops acting: replies that arrive later are dropped. */
+  /** Stops acting: replies that arrive later are dropped, and a held message is forgotten. */
   dispose(): void {
     this.active = false;
+    this.held = undefined;
+    this.stopWatchingRun?.();
+    this.stopWatchingRun = undefined;
   }
 
   /** A message that arrived while the app is in the foreground. */
@@ -103,10 +133,17 @@ export class PushHandling {
     this.openMessage(message);
   }
 
-  /** The message whose notification was opened: at launch, on resume or from the app's own. */
+  /**
+   * The message whose notification was opened: at launch, on resume or from
+   * the app's own. During a question run it waits until the run is left.
+   */
   openMessage(message: PushMessage): void {
     const type = messageType(message);
     if (type === undefined) return;
+    if (runOnScreen()) {
+      this.unlessRunOnScreen(() => this.openMessage(message));
+      return;
+    }
     if (type === 5) {
       if (message.lectureId !== undefined) this._getLecture(message.lectureId);
       return;
@@ -137,10 +174,11 @@ export class PushHandling {
       if (!this.active || this.callFailed(result)) return;
       // A refusal, or a success without the lesson, opens nothing.
       if (result.kind !== 'reply' || result.reply.lecture === undefined) return;
-      if (!navigationRef.isReady()) return;
-      navigationRef.dispatch(
-        StackActions.push('/class_evaluation', { lecture: result.reply.lecture }),
-      );
+      const { lecture } = result.reply;
+      this.unlessRunOnScreen(() => {
+        if (!navigationRef.isReady()) return;
+        navigationRef.dispatch(StackActions.push('/class_evaluation', { lecture }));
+      });
     });
   }
 
@@ -153,8 +191,10 @@ export class PushHandling {
         GeneralFunctions.showToast(tr('no_broadcast_available'));
         return;
       }
-      if (!navigationRef.isReady() || isCurrent(navigationRef, '/live_stream')) return;
-      navigationRef.dispatch(StackActions.push('/live_stream', { liveStream }));
+      this.unlessRunOnScreen(() => {
+        if (!navigationRef.isReady() || isCurrent(navigationRef, '/live_stream')) return;
+        navigationRef.dispatch(StackActions.push('/live_stream', { liveStream }));
+      });
     });
   }
 

@@ -83,14 +83,44 @@ describe('sending', () => {
     expect(toast.mock.calls).toEqual([['وصلت رسالتك']]);
   });
 
-  test('a refusal also shows its message and closes the form', async () => {
-    backend.answer = () => ({ json: { success: false, message: 'لا يمكن الآن' } });
+  test('a refusal shows its message and keeps the form open with the text and the reason', async () => {
+    let calls = 0;
+    backend.answer = () =>
+      ++calls === 1
+        ? { json: { success: false, message: 'النص طويل جدًا. اختصره قليلًا من فضلك.' } }
+        : { json: { success: true, message: 'وصلت رسالتك' } };
     await openHelp();
     chooseReason('Complaint');
-    typeText('x');
+    typeText('my long story');
+    send();
+    await waitFor(() => expect(toast).toHaveBeenCalledTimes(1));
+    expect(toast.mock.calls).toEqual([['النص طويل جدًا. اختصره قليلًا من فضلك.']]);
+    await settle();
+    expect(stackRoutes()).toEqual(['/home', '/help']);
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(screen.getByPlaceholderText('... اكتب رسالتـك').props.value).toBe('my long story');
+    expect(screen.getByRole('radio', { name: 'Complaint' }).props.accessibilityState.checked).toBe(
+      true,
+    );
     send();
     await waitFor(() => expect(stackRoutes()).toEqual(['/home']));
-    expect(toast.mock.calls).toEqual([['لا يمكن الآن']]);
+    expect(toast.mock.calls[1]).toEqual(['وصلت رسالتك']);
+  });
+
+  test('the description stops at the 2,000 characters the server takes, and near them says how many are left', async () => {
+    await openHelp();
+    const field = () => screen.getByPlaceholderText('... اكتب رسالتـك');
+    expect(field().props.maxLength).toBe(2000);
+    typeText('a'.repeat(1700));
+    expect(screen.queryByTestId('help-characters-left')).toBeNull();
+    typeText('a'.repeat(1850));
+    expect(screen.getByTestId('help-characters-left')).toHaveTextContent('Characters left: 150');
+    // A longer text pasted in is cut at the limit, never inside a letter written as two units.
+    typeText('a'.repeat(1999) + '😀' + 'b'.repeat(100));
+    expect(field().props.value).toBe('a'.repeat(1999));
+    typeText('a'.repeat(2100));
+    expect(field().props.value).toHaveLength(2000);
+    expect(screen.getByTestId('help-characters-left')).toHaveTextContent('Characters left: 0');
   });
 
   test('a send while one is pending is ignored; the spinner shows until the reply', async () => {

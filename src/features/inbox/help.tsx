@@ -20,6 +20,7 @@ import { cardShadow, navy, pageGrey, white } from '../../ui/theme/palette';
 import type { RootStackParamList } from '../../core/navigation';
 import { useLocalizations } from '../../core/i18n/application_localization';
 import { GeneralFunctions } from '../../core/general_functions';
+import { extraText } from '../../core/i18n/extra_texts';
 import { connectionFailureText } from '../../ui/list_request';
 import { ScreenHeader } from '../../ui/screen_header';
 import { tr } from '../../core/i18n/translate';
@@ -36,6 +37,19 @@ export const helpReasons: readonly { helpType: HelpType; labelKey: TranslationKe
   { helpType: 2, labelKey: 'help' },
   { helpType: 3, labelKey: 'inquiry' },
 ];
+
+/** The longest description the server takes. */
+export const MAX_HELP_LENGTH = 2000;
+/** From how few characters left the form says how many. */
+const SHOW_LEFT_FROM = 200;
+
+/** A text cut at the limit, never between the two halves of one character. */
+export function cutToLimit(text: string, limit = MAX_HELP_LENGTH): string {
+  if (text.length <= limit) return text;
+  const code = text.charCodeAt(limit - 1);
+  const splitsAPair = code >= 0xd800 && code <= 0xdbff;
+  return text.slice(0, splitsAPair ? limit - 1 : limit);
+}
 
 /**
  * The outcome of checking the form before sending: the translation key of
@@ -89,12 +103,17 @@ export function Help() {
     helpRequest.send(
       submitHelpRequest(checked.helpType, helpText),
       (result) => {
-        // The server's message is shown whatever "success" says.
         const reply = serverReply(result);
         if (reply === undefined) {
           // No reply, or a failed status: the server never took the request.
           // The form stays open with what was entered, so sending again retries.
           GeneralFunctions.showToast(connectionFailureText(loc));
+          return;
+        }
+        if (result.kind === 'refused') {
+          // Not taken (too long, empty): the reason, and the form keeps what
+          // the child wrote, so that it can be mended and sent again.
+          GeneralFunctions.showToast(reply.message ?? extraText('answer_not_saved', loc));
           return;
         }
         GeneralFunctions.showToast(reply.message);
@@ -111,6 +130,7 @@ export function Help() {
   };
 
   const sendLabel = tr('send', loc);
+  const left = MAX_HELP_LENGTH - helpText.length;
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']} {...writingDirection(loc)}>
@@ -174,9 +194,20 @@ export function Help() {
             <View style={[styles.descriptionBox, { borderColor: colour }]}>
               <CustomFontInputTextField
                 text={helpText}
-                textChangeListener={setHelpText}
+                textChangeListener={(text) => setHelpText(cutToLimit(text))}
+                maxLength={MAX_HELP_LENGTH}
                 style={styles.field}
               />
+              {left <= SHOW_LEFT_FROM ? (
+                <View style={styles.left} testID="help-characters-left">
+                  <CustomFontText
+                    fontFamily={fontFamilies.regular}
+                    fontSize={13}
+                    text={extraText('characters_left', loc).replace('{n}', String(left))}
+                    textColor={navy}
+                  />
+                </View>
+              ) : null}
             </View>
             <Image
               source={imageSource(images.fixed['ic_message.png'])}
@@ -251,6 +282,8 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
   },
   field: { flex: 1 },
+  // At the end of the line, where the text stops.
+  left: { paddingHorizontal: 16, paddingTop: 6, alignItems: 'flex-end' },
   messageIcon: {
     position: 'absolute',
     top: -18,

@@ -15,6 +15,7 @@ import type { ApplicationLocalizations } from '../../core/i18n/application_local
 import { EventBus, EventName } from '../../core/event';
 import { locator } from '../../core/service_locator';
 import { Lecture } from '../../api/models/lecture';
+import type { MySharedPreferences } from '../../core/storage/my_shared_preferences';
 
 // The screen sends nothing; the backend only proves that.
 const backend = new TinyBackend();
@@ -26,10 +27,12 @@ beforeAll(async () => {
 });
 afterAll(() => backend.stop());
 
+let prefs: MySharedPreferences;
+
 beforeEach(async () => {
   global.fetch = jest.fn(nodeFetch) as typeof fetch;
   backend.received.length = 0;
-  const prefs = await registerServices(backend);
+  prefs = await registerServices(backend);
   prefs.user = kid();
 });
 
@@ -53,6 +56,18 @@ describe('the evaluation', () => {
     expect(screen.getByTestId('coach-review')).toHaveTextContent(shown, { exact: true });
     expect(screen.getByText("Coach's feedback")).toBeTruthy();
     expect(screen.getByTestId('fact-number_of_questions')).toBeTruthy();
+  });
+
+  test('shows the totals as the store holds them, also when the lesson list stores them afresh', async () => {
+    await openEvaluation(lesson('أحسنت'));
+    expect(screen.getByTestId('fact-your_total_points')).toHaveTextContent(/1850/);
+    expect(screen.getByTestId('fact-total_school_score')).toHaveTextContent(/12400/);
+    // The lesson list behind loads again after the run and stores the server's child.
+    act(() => {
+      prefs.user = kid({ points: '2350', school: { id: '3', totalPoints: '12900' } });
+    });
+    expect(screen.getByTestId('fact-your_total_points')).toHaveTextContent(/2350/);
+    expect(screen.getByTestId('fact-total_school_score')).toHaveTextContent(/12900/);
   });
 
   test.each([

@@ -1,6 +1,6 @@
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type RefObject, useRef, useState } from 'react';
+import { type RefObject, useEffect, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -222,10 +222,18 @@ const factRows: readonly { icon: FixedImageName; label: TranslationKey }[] = [
  * The four facts of a lesson: the coach, its number of questions, the
  * school's total and the child's points, from the stored child as last stored.
  */
+/** The stored child, read again whenever the store changes (the lesson list stores every reply's). */
+function useStoredChild() {
+  const store = locator.get(MySharedPreferences);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => store.subscribe(redraw), [store]);
+  return store.user;
+}
+
 export function LessonFactRows({ lecture }: { lecture: Lecture }) {
   const loc = useLocalizations();
   const { images } = useTheme();
-  const child = locator.get(MySharedPreferences).user;
+  const child = useStoredChild();
   const coachName = [child?.coach?.firstName ?? '', child?.coach?.lastName ?? ''].join(' ').trim();
   const values = [
     coachName,

@@ -282,12 +282,12 @@ describe('reloading', () => {
 });
 
 describe('replies that lack parts, and calls without a reply', () => {
-  test('a reply without lessons or child keeps the lessons and the stored child', async () => {
+  test('a refusal keeps the lessons and the stored child, and says why with a retry', async () => {
     await openGrid();
-    backend.answer = () => ({ json: { success: false, message: 'x' } });
+    backend.answer = () => ({ json: { success: false, message: 'البرنامج متوقف مؤقتًا' } });
     act(() => Event.sendEvent(EventName.refresh));
-    await waitFor(() => expect(backend.requests('get_lectures')).toHaveLength(2));
-    await settle();
+    await screen.findByTestId('load-failure');
+    expect(screen.getByText('البرنامج متوقف مؤقتًا')).toBeTruthy();
     expect(screen.getByTestId('lesson-4')).toBeTruthy();
     expect(prefs.user?.fullName).toBe('سارة أحمد الهاشمي');
     expect(screen.queryByTestId('classes-loading')).toBeNull();
@@ -295,6 +295,22 @@ describe('replies that lack parts, and calls without a reply', () => {
     fireEvent.press(screen.getByTestId('lesson-1'));
     await waitFor(() => expect(topRoute().name).toBe('/class_start'));
     expect((topRoute().params as { isNext: boolean }).isNext).toBe(true);
+    act(() => navigationRef.goBack());
+    backend.answer = () => ({ json: lecturesReply() });
+    fireEvent.press(screen.getByTestId('load-failure-retry'));
+    await waitFor(() => expect(screen.queryByTestId('load-failure')).toBeNull());
+    expect(backend.requests('get_lectures')).toHaveLength(3);
+  });
+
+  test('a success without lessons or child keeps the lessons and the stored child', async () => {
+    await openGrid();
+    backend.answer = () => ({ json: { success: true } });
+    act(() => Event.sendEvent(EventName.refresh));
+    await waitFor(() => expect(backend.requests('get_lectures')).toHaveLength(2));
+    await settle();
+    expect(screen.getByTestId('lesson-4')).toBeTruthy();
+    expect(prefs.user?.fullName).toBe('سارة أحمد الهاشمي');
+    expect(screen.queryByTestId('load-failure')).toBeNull();
   });
 
   test('an empty list shows an empty grid and no message', async () => {

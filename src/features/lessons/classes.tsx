@@ -106,8 +106,10 @@ type ListState = {
   lessons: Lecture[];
   lastFinishedIndex: number | undefined;
   voices: Voices | undefined;
-  /** The last load got no answer from the server. */
+  /** The last load got no answer from the server, or a refusal without the lessons. */
   failed: boolean;
+  /** The server's reason for that refusal. */
+  refusal?: string;
 };
 
 /** The lessons of the child's programme as a grid of cards; tab 0 of the home shell. */
@@ -124,12 +126,17 @@ export function Classes() {
   const { pending, send } = useRequest();
 
   const load = useCallback(() => {
-    setState((s) => (s.failed ? { ...s, failed: false } : s));
+    setState((s) => (s.failed ? { ...s, failed: false, refusal: undefined } : s));
     send(getLectures(), (result) => {
       // The reply's "success" is not looked at.
       const reply = serverReply(result);
       if (reply === undefined) {
-        setState((s) => ({ ...s, failed: true }));
+        setState((s) => ({ ...s, failed: true, refusal: undefined }));
+        return;
+      }
+      // A refusal that brings no lessons keeps what was shown and says why.
+      if (result.kind === 'refused' && reply.lectures === undefined) {
+        setState((s) => ({ ...s, failed: true, refusal: result.message }));
         return;
       }
       // A reply that lacks a part keeps what the screen and the store had.
@@ -192,7 +199,7 @@ export function Classes() {
 
   return (
     <View style={styles.page} testID="classes">
-      {state.failed ? <LoadFailure onRetry={load} /> : null}
+      {state.failed ? <LoadFailure onRetry={load} message={state.refusal} /> : null}
       <FlatList
         data={state.lessons}
         numColumns={2}

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { CustomFontText } from '../../ui/controls/custom_text';
@@ -6,31 +6,58 @@ import { fontFamilies } from '../../ui/theme/fonts';
 import { white } from '../../ui/theme/palette';
 import { LoadFailure } from '../../ui/list_request';
 import type { Comment } from '../../api/models/comment';
+import { textDirectionOf } from '../../core/i18n/writing_direction';
 
 /**
  * The thread, drawn from the bottom up: the first comment sits at the
  * bottom, right above the input row, and the list rests scrolled to its
- * bottom end. A load that failed shows its retry above it.
+ * bottom end. After each comment the child sends (`sent` counts them) it
+ * scrolls to the newest, at its top, so that the child sees it. A load that
+ * failed shows its retry above it.
  */
 export function CommentThread({
   comments,
   loadFailed,
   onRetry,
+  sent = 0,
 }: {
   comments: Comment[];
   loadFailed: boolean;
   onRetry: () => void;
+  sent?: number;
 }) {
+  const list = useRef<FlatList<Comment>>(null);
+  // Set by a send until the new comment has been drawn and scrolled to.
+  const follow = useRef(false);
+  const shown = useRef(sent);
+  useEffect(() => {
+    if (sent === shown.current) return;
+    shown.current = sent;
+    follow.current = true;
+    list.current?.scrollToEnd({ animated: true });
+  }, [sent]);
+
   return (
     <>
       {loadFailed ? <LoadFailure onRetry={onRetry} style={styles.loadFailure} /> : null}
       <FlatList
+        ref={list}
         data={comments}
+        // The new comment's row has its size now: the end is where it is.
+        onContentSizeChange={() => {
+          if (!follow.current) return;
+          follow.current = false;
+          list.current?.scrollToEnd({ animated: true });
+        }}
         inverted
         keyExtractor={(comment, index) => `${comment.id ?? 'local'}#${index}`}
         renderItem={({ item, index }) => <ListItem comment={item} index={index} />}
         style={styles.list}
         contentContainerStyle={styles.listContent}
+        // The space at both ends is part of the list's own measure (a padding
+        // of the content is not), so that scrolling to the end reaches it.
+        ListHeaderComponent={<View style={styles.listEnd} />}
+        ListFooterComponent={<View style={styles.listEnd} />}
         keyboardShouldPersistTaps="handled"
         // A long thread is drawn a few rows at a time around what is in view.
         windowSize={5}
@@ -54,7 +81,7 @@ export function ListItem({ comment, index }: { comment: Comment; index?: number 
         fontSize={15}
         text={reply.reply ?? ''}
         textColor={white}
-        textAlignment="left"
+        writingDirection={textDirectionOf(reply.reply ?? '')}
         style={styles.reply}
       />
     ));
@@ -78,7 +105,7 @@ export function ListItem({ comment, index }: { comment: Comment; index?: number 
           fontSize={16}
           text={text}
           textColor={white}
-          textAlignment="left"
+          writingDirection={textDirectionOf(text)}
           style={styles.itemTitle}
         />
         <Chevron up={expanded} />
@@ -105,7 +132,8 @@ function Chevron({ up }: { up: boolean }) {
 const styles = StyleSheet.create({
   loadFailure: { marginHorizontal: 16, marginBottom: 8 },
   list: { flexGrow: 0 },
-  listContent: { paddingHorizontal: 12, paddingVertical: 8 },
+  listContent: { paddingHorizontal: 12 },
+  listEnd: { height: 8 },
   item: { paddingVertical: 2 },
   itemHeader: {
     flexDirection: 'row',

@@ -1,5 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import {
   type Answer,
@@ -132,6 +133,32 @@ describe('the thread', () => {
     expect(drawnTexts()).toEqual(['A', 'D']);
   });
 
+  test("each comment and reply is written in its own language's direction", async () => {
+    thread = () => ({
+      json: {
+        success: true,
+        comments: [
+          comment('1', 'مرحبًا أستاذ', ['Hello there']),
+          comment('2', 'Hello coach', ['أهلًا بك']),
+          comment('3', '123 متى؟'),
+        ],
+      },
+    });
+    await openLive();
+    fireEvent.press(screen.getAllByTestId('live-comment-toggle')[0]);
+    fireEvent.press(screen.getAllByTestId('live-comment-toggle')[1]);
+    const direction = (text: string) => {
+      const style = StyleSheet.flatten(screen.getByText(text).props.style);
+      return [style.writingDirection, style.textAlign];
+    };
+    // Aligned to the start of that direction, not to a fixed side.
+    expect(direction('مرحبًا أستاذ')).toEqual(['rtl', undefined]);
+    expect(direction('Hello coach')).toEqual(['ltr', undefined]);
+    expect(direction('123 متى؟')).toEqual(['rtl', undefined]);
+    expect(direction('Hello there')).toEqual(['ltr', undefined]);
+    expect(direction('أهلًا بك')).toEqual(['rtl', undefined]);
+  });
+
   test('an empty thread still shows the input row', async () => {
     thread = () => ({ json: { success: true, comments: [] } });
     renderStack(en, '/home', { '/live_stream': LiveStreamScreen });
@@ -161,6 +188,18 @@ describe('sending', () => {
     ]);
     // The thread is not loaded again after a send.
     expect(backend.requests('get_comments')).toHaveLength(1);
+  });
+
+  test('after a send the thread scrolls to show the new comment; a reload of the coach does not', async () => {
+    const scrolled = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    await openLive();
+    await act(async () => Event.sendEvent(EventName.replyFromCoach));
+    await settle();
+    expect(scrolled).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByTestId('live-comment-input'), 'look at me');
+    fireEvent.press(screen.getByTestId('live-send'));
+    await settle();
+    expect(scrolled).toHaveBeenCalled();
   });
 
   test('an empty box sends nothing and changes nothing', async () => {

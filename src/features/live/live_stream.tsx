@@ -51,6 +51,8 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
   const [isFullScreen, setFullScreen] = useState(false);
   const [commentsVisible, setCommentsVisible] = useState(true);
   const [commentText, setCommentText] = useState('');
+  // How many comments the child has sent: the thread scrolls to each.
+  const [sent, setSent] = useState(0);
   const [videoId] = useState(() => videoIdFromUrl(liveStream.url) ?? '');
 
   const player = useRef<YouTubePlayerHandle>(null);
@@ -86,6 +88,7 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
     if (commentText.length === 0) return;
     const text = commentText;
     setCommentText('');
+    setSent((n) => n + 1);
     // A call that gets no answer takes the comment back out of the thread and
     // puts its text back in the box, so that it can be sent again.
     thread.addComment(text, () => {
@@ -153,6 +156,7 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
                 comments={thread.comments}
                 loadFailed={thread.loadFailed}
                 onRetry={thread.reload}
+                sent={sent}
               />
             </View>
             <View

@@ -43,7 +43,7 @@ function question(answerTypeId: string, timer: string, choiceTexts: string[] = [
   });
 }
 
-function open(q: LectureQuestion, onImagePicked?: (image: PickedImage | undefined) => void) {
+function open(q: LectureQuestion, onImagePicked?: (image: PickedImage | undefined) => boolean) {
   const onChanged = jest.fn();
   const onSubmit = jest.fn();
   // A parent that draws again after every change, as the run screen does.
@@ -189,7 +189,7 @@ describe('the upload area', () => {
     'a picture picked from $where shows its file name and is sent at once',
     async ({ asset, shown }) => {
       pick.mockResolvedValue({ canceled: false, assets: [asset] });
-      const picked = jest.fn();
+      const picked = jest.fn(() => true);
       const { onChanged, onSubmit } = open(question('4', '0'), picked);
       expect(caption()).toHaveTextContent(tr('upload_the_file'));
 
@@ -210,13 +210,27 @@ describe('the upload area', () => {
     },
   );
 
+  it('a picture the run does not take (it came too late) is not shown and sends nothing', async () => {
+    pick.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///a.jpg', fileName: 'a.jpg', mimeType: 'image/jpeg' }],
+    });
+    const picked = jest.fn(() => false);
+    const { onChanged, onSubmit } = open(question('4', '0'), picked);
+    await act(async () => fireEvent.press(screen.getByTestId('answer-upload-button')));
+    expect(picked).toHaveBeenCalledTimes(1);
+    expect(caption()).toHaveTextContent(tr('upload_the_file'));
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['cancelled', () => pick.mockResolvedValue({ canceled: true, assets: null })],
     ['refused', () => pick.mockRejectedValue(new Error('No access to the photos'))],
   ])('a %s gallery changes nothing and sends nothing', async (_, setUp) => {
     setUp();
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const picked = jest.fn();
+    const picked = jest.fn(() => true);
     const { onChanged, onSubmit } = open(question('4', '0'), picked);
     await act(async () => fireEvent.press(screen.getByTestId('answer-upload-button')));
     expect(caption()).toHaveTextContent(tr('upload_the_file'));

@@ -25,8 +25,8 @@ export type AnswerViewProps = {
   onChanged: () => void;
   /** The control sends the answer itself. */
   onSubmit: () => void;
-  /** The picture picked for an upload answer. */
-  onImagePicked?: (image: PickedImage | undefined) => void;
+  /** The picture picked for an upload answer; false when the run does not take it (it came too late). */
+  onImagePicked?: (image: PickedImage | undefined) => boolean;
 };
 
 /** The answer controls of a question by its answer kind; none for a question of no known kind. */
@@ -293,7 +293,7 @@ function UploadArea({
 }: {
   onChanged: () => void;
   onSubmit: () => void;
-  onImagePicked?: (image: PickedImage | undefined) => void;
+  onImagePicked?: (image: PickedImage | undefined) => boolean;
 }) {
   const loc = useLocalizations();
   const { images } = useTheme();
@@ -314,8 +314,10 @@ function UploadArea({
       // A large photo comes back scaled down, so that the server takes it.
       const image: PickedImage | undefined = await pickPicture();
       if (image === undefined || !alive.current) return;
+      // A picture that comes after its question's time, or after the answer
+      // went, is not this question's answer.
+      if (onImagePicked?.(image) === false) return;
       setPicked(image);
-      onImagePicked?.(image);
       onChanged();
       onSubmit();
     } catch (e) {

@@ -109,7 +109,12 @@ interface Call {
 
 function harness(
   questions: LectureQuestion[],
-  { index = 0, lecture = new Lecture({ id: 'L7', points: '20', lectureNumber: '7' }) } = {},
+  {
+    index = 0,
+    lecture = new Lecture({ id: 'L7', points: '20', lectureNumber: '7' }),
+    // When each timed question was first shown, as the device keeps it.
+    starts = new Map<string, number>(),
+  } = {},
 ) {
   const calls: Call[] = [];
   const sounds: string[] = [];
@@ -140,6 +145,11 @@ function harness(
     {
       call: callThrough(() => ({ getResponse: call('json'), getUploadResponse: call('upload') })),
       store,
+      questionStarts: {
+        get: (id) => starts.get(id),
+        set: (id, at) => starts.set(id, at),
+        forget: (id) => starts.delete(id),
+      },
       createClockPlayer: () => {
         const p = new FakeClockPlayer(sounds);
         players.push(p);
@@ -165,6 +175,7 @@ function harness(
     dialogs,
     events,
     lecture,
+    starts,
     storedChild: () => stored,
     async reply(json: Record<string, unknown>) {
       calls[calls.length - 1].resolve(ApiResponse.fromJson(json));
@@ -234,16 +245,52 @@ describe('answering each kind of question', () => {
       clip: INCORRECT_CLIP,
     },
     {
-      name: 'multiple choice, one right one wrong',
+      name: 'multiple choice, exactly the right options',
+      kind: 'multiple_choice',
+      timed: false,
+      answer: (q) => mark(q, 'a', 'c'),
+      send: 'handleNext',
+      choice: 'a,c',
+      text: null,
+      points: '16',
+      dialog: 'correct',
+      clip: CORRECT_CLIP,
+    },
+    {
+      name: 'multiple choice, one right one wrong: wrong, the question points alone',
       kind: 'multiple_choice',
       timed: false,
       answer: (q) => mark(q, 'a', 'b'),
       send: 'handleNext',
       choice: 'a,b',
       text: null,
-      points: '15',
-      dialog: 'correct',
-      clip: CORRECT_CLIP,
+      points: '10',
+      dialog: 'wrong',
+      clip: INCORRECT_CLIP,
+    },
+    {
+      name: 'multiple choice, every option marked: wrong, the question points alone',
+      kind: 'multiple_choice',
+      timed: false,
+      answer: (q) => mark(q, 'a', 'b', 'c'),
+      send: 'handleNext',
+      choice: 'a,b,c',
+      text: null,
+      points: '10',
+      dialog: 'wrong',
+      clip: INCORRECT_CLIP,
+    },
+    {
+      name: 'multiple choice, one of the two right options: wrong, with its points',
+      kind: 'multiple_choice',
+      timed: false,
+      answer: (q) => mark(q, 'a'),
+      send: 'handleNext',
+      choice: 'a',
+      text: null,
+      points: '12',
+      dialog: 'wrong',
+      clip: INCORRECT_CLIP,
     },
     {
       name: 'timed multiple choice, wrong',
@@ -253,7 +300,7 @@ describe('answering each kind of question', () => {
       send: 'handleNext',
       choice: 'b',
       text: null,
-      points: '13',
+      points: '10',
       dialog: 'wrong',
       clip: INCORRECT_CLIP,
     },
@@ -321,7 +368,7 @@ describe('answering each kind of question', () => {
       name: 'picture',
       kind: 'image_upload',
       timed: false,
-      answer: (_, c) => c.setPickedImage(IMAGE),
+      answer: (q, c) => c.setPickedImage(IMAGE, q),
       send: 'submitAnswer',
       choice: null,
       text: null,
@@ -333,7 +380,7 @@ describe('answering each kind of question', () => {
       name: 'timed picture',
       kind: 'image_upload',
       timed: true,
-      answer: (_, c) => c.setPickedImage(IMAGE),
+      answer: (q, c) => c.setPickedImage(IMAGE, q),
       send: 'submitAnswer',
       choice: null,
       text: null,
@@ -610,20 +657,98 @@ describe('the countdown', () => {
   });
 });
 
+describe('a timed question left and opened again', () => {
+  it('shows the time really left; another question starts from its full time', () => {
+    const starts = new Map<string, number>();
+    const first = harness([question('single_choice', { timer: '15' })], { starts });
+    jest.advanceTimersByTime(4300);
+    expect(first.controller.remainingSeconds).toBe(11);
+    first.controller.dispose();
+    jest.advanceTimersByTime(2000); // away
+    const again = harness([question('single_choice', { timer: '15' })], { starts });
+    expect(again.controller.remainingSeconds).toBe(9);
+    expect(again.controller.isCountdownRunning).toBe(true);
+    jest.advanceTimersByTime(1000);
+    expect(again.controller.remainingSeconds).toBe(8);
+    again.controller.dispose();
+    const other = harness([question('single_choice', { id: 'q9', timer: '15' })], { starts });
+    expect(other.controller.remainingSeconds).toBe(15);
+  });
+
+  it('a question whose time ran out while the child was away goes out at once, as time over', async () => {
+    const starts = new Map([['q1', Date.now() - 16_000]]);
+    const q = question('single_choice', { timer: '15' });
+    const h = harness([q, question('true_false', { id: 'q2' })], { starts });
+    expect(h.calls).toHaveLength(1);
+    expect(h.calls[0].data).toMatchObject({ questionId: 'q1', choice: '', points: '10' });
+    expect(h.toasts).toEqual([]);
+    expect(h.controller.remainingSeconds).toBe(0);
+    await h.reply({ success: true });
+    expect(h.dialogs[0].kind).toBe('timeout');
+  });
+
+  it('an answer the server took forgets when it was shown; a refusal keeps it', async () => {
+    const q = question('true_false', { timer: '20' });
+    const h = harness([q, question('true_false', { id: 'q2', timer: '20' })]);
+    expect([...h.starts.keys()]).toEqual(['q1']);
+    h.controller.submitAnswer();
+    await h.reply({ success: false, message: 'closed' });
+    expect([...h.starts.keys()]).toEqual(['q1']);
+    h.controller.submitAnswer();
+    await h.reply({ success: true });
+    h.controller.dialogCancelCallback();
+    expect([...h.starts.keys()]).toEqual(['q2']);
+  });
+});
+
+describe('a picked picture', () => {
+  it('belongs to its question: taken only while that question shows and nothing is being sent', async () => {
+    const first = question('image_upload', { timer: '2' });
+    const second = question('image_upload', { id: 'q2', timer: '30' });
+    const h = harness([first, second]);
+    jest.advanceTimersByTime(3000);
+    // The time ran out while the gallery was open: the answer went without a picture.
+    expect(h.calls[0]).toMatchObject({ kind: 'upload', image: undefined });
+    expect(h.controller.setPickedImage(IMAGE, first)).toBe(false);
+    await h.reply({ success: true });
+    expect(h.controller.setPickedImage(IMAGE, first)).toBe(false);
+    h.controller.dialogCancelCallback();
+    // Picked for the first question, it arrives while the second shows.
+    expect(h.controller.setPickedImage(IMAGE, first)).toBe(false);
+    expect(h.controller.pickedImage).toBeUndefined();
+    h.controller.submitAnswer();
+    expect(h.toasts).toEqual(['«please_upload_image_for_answer»']);
+    expect(h.calls).toHaveLength(1);
+    expect(h.controller.setPickedImage(IMAGE, second)).toBe(true);
+    expect(h.controller.pickedImage).toBe(IMAGE);
+  });
+
+  it('moving on clears it, also when the server already had the answer', async () => {
+    const first = question('image_upload');
+    const h = harness([first, question('image_upload', { id: 'q2' })]);
+    h.controller.setPickedImage(IMAGE, first);
+    h.controller.submitAnswer();
+    await h.reply({ success: true, alreadySubmitted: 1, message: 'Already answered' });
+    expect(h.controller.currentQuestionIndex).toBe(1);
+    expect(h.controller.pickedImage).toBeUndefined();
+  });
+});
+
 // --- the replies --------------------------------------------------------------------
 
 describe('the replies', () => {
-  it('already submitted on another question: the message, the same question, a fresh countdown, no points', async () => {
+  it('already submitted on another question: the message, the next question, no points, no dialog', async () => {
     const q = question('true_false', { timer: '9' });
-    const h = harness([q, question('true_false', { id: 'q2' })]);
+    const h = harness([q, question('true_false', { id: 'q2', timer: '7' })]);
     jest.advanceTimersByTime(4000);
     mark(q, 'True');
     h.controller.submitAnswer();
     await h.reply({ success: true, alreadySubmitted: 1, message: 'Already answered' });
     expect(h.toasts).toEqual(['Already answered']);
-    expect(h.controller.currentQuestionIndex).toBe(0);
-    expect(h.controller.remainingSeconds).toBe(9);
+    expect(h.controller.currentQuestionIndex).toBe(1);
+    expect(h.controller.remainingSeconds).toBe(7);
     expect(h.controller.isCountdownRunning).toBe(true);
+    expect(h.controller.state).toBe('showing');
     expect(h.dialogs).toEqual([]);
     expect(h.lecture.points).toBe('20');
   });
@@ -676,7 +801,7 @@ describe('the replies', () => {
       q.typedAnswer = 'kept';
       const h = harness([q, question('true_false', { id: 'q2' })]);
       jest.advanceTimersByTime(2000);
-      h.controller.setPickedImage(IMAGE);
+      h.controller.setPickedImage(IMAGE, q);
       h.controller.submitAnswer();
       await h.fail(error);
       expect(h.controller.state).toBe('showing');

@@ -46,10 +46,24 @@ export interface ChildStore {
   set user(child: User);
 }
 
+/**
+ * When each timed question was first shown to the child (milliseconds since
+ * the epoch), kept on the device, so that leaving the run does not give the
+ * question its time again.
+ */
+export interface QuestionStarts {
+  get(questionId: string): number | undefined;
+  set(questionId: string, shownAt: number): void;
+  forget(questionId: string): void;
+}
+
 export interface QuestionRunDeps {
   /** Sends a request to the backend (the multipart form for a picture answer). */
   call: Call;
   store: ChildStore;
+  questionStarts?: QuestionStarts;
+  /** The time of day in milliseconds; the device clock unless a test gives its own. */
+  now?: () => number;
   clock?: Clock;
   createClockPlayer?: () => ClockPlayer;
   /** The text of a translation key in the running language. */
@@ -96,10 +110,17 @@ export function startIndex(index: number, count: number): number {
   return Math.min(Math.trunc(index), count - 1);
 }
 
+/** A multiple-choice answer that marks a wrong option among the right ones. */
+function marksAWrongOption(question: LectureQuestion): boolean {
+  return (question.choices ?? []).some((c) => c.isSelected === true && !c.isCorrectAnswer);
+}
+
 /**
  * The points an answer is worth: the question's points and those of the
  * marked options, when something was answered; a text or picture question
- * left empty is worth nothing.
+ * left empty is worth nothing. A multiple-choice answer that marks a wrong
+ * option gets the question's points alone, so that marking every option is
+ * never worth the most (the server counts the same way).
  */
 export function answerPoints(question: LectureQuestion, hasPickedImage: boolean): number {
   const kind = question.getAnswerType();
@@ -109,10 +130,26 @@ export function answerPoints(question: LectureQuestion, hasPickedImage: boolean)
     (kind !== AnswerType.text_submit && kind !== AnswerType.image_upload);
   if (!answered) return 0;
   let points = decimal(question.points);
+  if (kind === AnswerType.multiple_choice && marksAWrongOption(question)) return points;
   for (const choice of question.choices ?? []) {
     if (choice.isSelected === true) points += decimal(choice.points);
   }
   return points;
+}
+
+/**
+ * Whether the marks are right: for a multiple-choice question exactly the
+ * correct options are marked; for the other kinds a marked option is correct.
+ */
+function isRightAnswer(question: LectureQuestion): boolean {
+  const choices = question.choices ?? [];
+  if (question.getAnswerType() === AnswerType.multiple_choice) {
+    return (
+      choices.some((c) => c.isCorrectAnswer) &&
+      choices.every((c) => (c.isSelected === true) === c.isCorrectAnswer)
+    );
+  }
+  return choices.some((c) => c.isCorrectAnswer && c.isSelected === true);
 }
 
 /** Which result dialog and clip follow an accepted answer. */
@@ -126,7 +163,7 @@ export function chooseResultDialog(
     return { kind: 'thanks', clip: THANK_YOU_CLIP, correctAnswersText: '' };
   }
   const choices = question.choices ?? [];
-  if (choices.some((c) => c.isCorrectAnswer && c.isSelected === true)) {
+  if (isRightAnswer(question)) {
     return { kind: 'correct', clip: CORRECT_CLIP, correctAnswersText: '' };
   }
   const correctAnswersText = choices
@@ -212,9 +249,18 @@ export class QuestionRunController {
     this.countdown.stop();
   }
 
-  setPickedImage(image: PickedImage | undefined): void {
+  /**
+   * A picture picked for `question`. It is taken only while that question is
+   * on screen and nothing is being sent (a gallery left open past the end of
+   * the time, or past the dialog, gives a picture that belongs to no
+   * question); the result says whether it was taken.
+   */
+  setPickedImage(image: PickedImage | undefined, question: LectureQuestion): boolean {
+    if (this.disposed || question !== this.currentQuestion || this.state !== 'showing')
+      return false;
     this.pickedImage = image;
     this.changed();
+    return true;
   }
 
   /** The "next" controls, and an option tap on a timed choice question. */
@@ -327,10 +373,13 @@ export class QuestionRunController {
     // On a resend, "already submitted" means that the earlier send reached the
     // server and only its reply was lost: the answer is in, so it is shown as
     // accepted.
+    this.forgetStart();
+    // The server already holds an answer to this question (the lesson list
+    // was behind): the run moves on without points or dialog.
     if (reply.alreadySubmitted === 1 && !resent) {
       this.deps.showToast(reply.message);
       this.changed();
-      this._goNext(false);
+      this._goNext(true);
       return;
     }
     this.lecture.points = String(decimal(this.lecture.points) + points);
@@ -380,7 +429,11 @@ export class QuestionRunController {
   _goNext(increaseCounter = true): void {
     if (this.disposed || this.ended) return;
     if (this.currentQuestionIndex < this.questions.length - 1) {
-      if (increaseCounter) this.currentQuestionIndex += 1;
+      if (increaseCounter) {
+        this.currentQuestionIndex += 1;
+        // A picture belongs to the question it was picked for.
+        this.pickedImage = undefined;
+      }
       this.sendFailed = false;
       this.startQuestion();
       this.changed();
@@ -402,9 +455,47 @@ export class QuestionRunController {
   }
 
   private startQuestion(): void {
-    const seconds = timerSeconds(this.currentQuestion?.timer);
-    if (seconds !== undefined) this.countdown.startTimer(seconds);
-    else this.countdown.stop();
+    const question = this.currentQuestion;
+    const seconds = timerSeconds(question?.timer);
+    if (question === undefined || seconds === undefined) {
+      this.countdown.stop();
+      return;
+    }
+    const left = this.secondsLeft(question, seconds);
+    if (left > 0) {
+      this.countdown.startTimer(left);
+      return;
+    }
+    // The time ran out while the child was away: the answer goes as it is.
+    this.countdown.stop();
+    this.countdown.remainingSeconds = 0;
+    this.submitAnswer();
+  }
+
+  /**
+   * The whole seconds a timed question has left, counted from the moment it
+   * was first shown to this child (now, the first time).
+   */
+  private secondsLeft(question: LectureQuestion, seconds: number): number {
+    const starts = this.deps.questionStarts;
+    if (starts === undefined || question.id === undefined) return seconds;
+    const now = this.now();
+    const shownAt = starts.get(question.id);
+    // A moment in the future (the clock was put back) counts as now.
+    if (shownAt === undefined || shownAt > now) {
+      starts.set(question.id, now);
+      return seconds;
+    }
+    return seconds - Math.floor((now - shownAt) / 1000);
+  }
+
+  private forgetStart(): void {
+    const id = this.currentQuestion?.id;
+    if (id !== undefined) this.deps.questionStarts?.forget(id);
+  }
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
   }
 
   private changed(): void {

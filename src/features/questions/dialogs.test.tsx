@@ -133,15 +133,17 @@ describe('the result dialogs', () => {
     expect(isHidden()).toBe(false);
   });
 
-  it('OK and the close control both leave it; a back action and the surroundings do not', () => {
+  it('OK, the close control and the back button leave it; the surroundings do not', () => {
     const callback = open({ kind: 'correct', clip: CORRECT_CLIP });
     headerLoaded();
-    screen.UNSAFE_getByType(Modal).props.onRequestClose();
     fireEvent.press(screen.getByTestId('dialog-barrier'));
     expect(callback).not.toHaveBeenCalled();
     fireEvent.press(screen.getByLabelText('OK'));
     fireEvent.press(screen.getByLabelText('Close'));
     expect(callback).toHaveBeenCalledTimes(2);
+    // Android's back button, which goes to the open dialog, closes it like its close control.
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(callback).toHaveBeenCalledTimes(3);
   });
 
   it('the close control sits on the side where lines begin', () => {

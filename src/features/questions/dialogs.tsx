@@ -25,8 +25,8 @@ import { useTheme } from '../../ui/theme/theme_context';
 
 // The result dialogs of the question run: correct, wrong, thanks and time
 // over. Each shows a header picture, the result, the points of the answer and
-// the child's points in the lesson, and only its OK and close controls leave
-// it: a back action and a tap on the dimmed surroundings do nothing.
+// the child's points in the lesson. Its OK and close controls and Android's
+// back button leave it; a tap on the dimmed surroundings does nothing.
 
 /** Where a screen shows its dialog: set one, or take it away with nothing. */
 export interface DialogContext {
@@ -294,8 +294,8 @@ function ResultDialogView({
       visible
       animationType="none"
       statusBarTranslucent
-      // A back action while the dialog is open is refused.
-      onRequestClose={() => undefined}
+      // Android's back button closes the dialog as its close control does.
+      onRequestClose={callback}
       aria-label={t(dialogTitleKeys[kind])}
     >
       <View

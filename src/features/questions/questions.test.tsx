@@ -131,9 +131,12 @@ beforeEach(() => {
     getResponse,
     getUploadResponse,
   } as unknown as ApiService);
+  const disk = new Map<string, string>();
   locator.registerSingleton(MySharedPreferences, {
     isBlueTheme: false,
     subscribe: () => () => undefined,
+    _getFromDisk: (key: string) => disk.get(key),
+    saveStringToDisk: (key: string, value: string) => disk.set(key, value),
     get user(): User | undefined {
       return storedChild;
     },
@@ -213,12 +216,12 @@ describe('an untimed question', () => {
     expect(screen.getByTestId('media')).toHaveTextContent('Question q4');
   });
 
-  it('its back control publishes refresh, and the guard of the back action once more', async () => {
+  it('its back control publishes refresh once', async () => {
     openRun([choiceQuestion('q1', '0')]);
     fireEvent.press(screen.getByTestId('back-button'));
     expect(mockNavigation.goBack).toHaveBeenCalled();
     await act(async () => jest.runOnlyPendingTimers());
-    expect(events).toEqual([EventName.refresh, EventName.refresh]);
+    expect(events).toEqual([EventName.refresh]);
   });
 
   it('the system back action publishes refresh once', async () => {
@@ -273,6 +276,9 @@ describe('a timed question', () => {
     expect(mockNavigation.replace).toHaveBeenCalledWith('/class_evaluation', {
       lecture: expect.objectContaining({ id: 'L1' }),
     });
+    // The lesson list behind loads again, so the evaluation shows the server's totals.
+    await act(async () => jest.runOnlyPendingTimers());
+    expect(events).toEqual([EventName.refresh]);
   });
 
   it('a failed call: the overlay goes, the marks stay, a message, and "next" offers to send again', async () => {
@@ -293,14 +299,29 @@ describe('a timed question', () => {
     expect(getResponse.mock.calls[1][0]).toMatchObject({ choice: 'a' });
   });
 
-  it('its back control closes the screen without refresh, and the clock stops', async () => {
+  it('its back control publishes refresh once, and the clock stops', async () => {
     openRun([choiceQuestion('q1', '20')]);
     fireEvent.press(screen.getByTestId('back-button'));
     screen.unmount();
     await act(async () => jest.advanceTimersByTime(30000));
     expect(mockNavigation.goBack).toHaveBeenCalled();
-    expect(events).toEqual([]);
+    expect(events).toEqual([EventName.refresh]);
     expect(getResponse).not.toHaveBeenCalled();
+  });
+
+  it('remembers when it was first shown: opened again, it shows the time really left', async () => {
+    openRun([choiceQuestion('q1', '20')]);
+    act(() => jest.advanceTimersByTime(6000));
+    fireEvent.press(screen.getByTestId('back-button'));
+    screen.unmount();
+    await act(async () => jest.advanceTimersByTime(3000));
+    openRun([choiceQuestion('q1', '20')]);
+    expect(screen.getByTestId('questions-seconds')).toHaveTextContent('11');
+    // Another child on this device has the question's whole time.
+    screen.unmount();
+    storedChild = new User({ id: 'k2' });
+    openRun([choiceQuestion('q1', '20')]);
+    expect(screen.getByTestId('questions-seconds')).toHaveTextContent('20');
   });
 });
 
@@ -321,7 +342,7 @@ describe('the end of the run', () => {
     expect(storedChild?.postSurveyQuesCompleted).toBe('0');
     expect(mockNavigation.replace).toHaveBeenCalledWith('/intro_questions', { type: 2 });
     await act(async () => jest.runOnlyPendingTimers());
-    expect(events).toEqual([]);
+    expect(events).toEqual([EventName.refresh]);
   });
 });
 

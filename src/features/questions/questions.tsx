@@ -1,13 +1,6 @@
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import {
-  type ReactNode,
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type ReactNode, useEffect, useReducer, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -58,6 +51,7 @@ import { AnswerType, type LectureQuestion } from '../../api/models/lecture_quest
 import { AnswerView } from './answer_views';
 import { pauseQuestionMedia, QuestionMediaView } from './media_views';
 import { QuestionRunController } from './controller';
+import { storedQuestionStarts } from './question_starts';
 import { useTheme } from '../../ui/theme/theme_context';
 import { BackButton } from '../../ui/back_button';
 
@@ -107,9 +101,11 @@ function useController(props: RunProps, dialogs: DialogContext) {
 function createRun(props: RunProps, navigation: Navigation, dialogs: DialogContext) {
   const listeners = new Set<() => void>();
   let version = 0;
+  const store = locator.get(MySharedPreferences);
   const controller: QuestionRunController = new QuestionRunController(props, {
     call,
-    store: locator.get(MySharedPreferences),
+    store,
+    questionStarts: storedQuestionStarts(store, store.user?.id ?? ''),
     // Texts in the running language at the moment they are shown.
     translate: (key) => tr(key),
     showToast: (text) => GeneralFunctions.showToast(text),
@@ -149,16 +145,12 @@ function QuestionRun(props: RunProps) {
   // The dialogs' pictures and clips come while the child reads the question.
   useEffect(() => preloadDialogMedia(images), [images]);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const skipRefresh = useRef(false);
 
-  // Leaving by a back action tells the lesson list to load again; replacing
-  // the run at its end does not, nor does the back control of a timed question.
+  // Every way out of the run (either back control, the system's back action,
+  // the replacement at its end) tells the lesson list to load again, once, so
+  // that its counts and the stored child follow the server.
   useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (e) => {
-        if (e.data.action.type === 'REPLACE' || skipRefresh.current) return;
-        Event.sendEvent(EventName.refresh);
-      }),
+    () => navigation.addListener('beforeRemove', () => Event.sendEvent(EventName.refresh)),
     [navigation],
   );
 
@@ -166,16 +158,7 @@ function QuestionRun(props: RunProps) {
   if (question === undefined) return null;
   const timed = controller.isCurrentTimed;
 
-  const onBack = () => {
-    if (timed) {
-      skipRefresh.current = true;
-      navigation.goBack();
-      return;
-    }
-    // The guard of the back action publishes it once more.
-    Event.sendEvent(EventName.refresh);
-    navigation.goBack();
-  };
+  const onBack = () => navigation.goBack();
 
   const area = (
     <QuestionArea
@@ -191,7 +174,7 @@ function QuestionRun(props: RunProps) {
           controller.submitAnswer();
         }
       }}
-      onImagePicked={(image) => controller.setPickedImage(image)}
+      onImagePicked={(image) => controller.setPickedImage(image, question)}
     />
   );
   const position = {
@@ -261,7 +244,7 @@ function QuestionArea({
   timed: boolean;
   onChanged: () => void;
   onSubmit: () => void;
-  onImagePicked: (image: PickedImage | undefined) => void;
+  onImagePicked: (image: PickedImage | undefined) => boolean;
 }) {
   return (
     <ScrollView

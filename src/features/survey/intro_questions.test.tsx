@@ -212,11 +212,18 @@ describe('answering', () => {
       expect(toast).toHaveBeenCalledWith(expect.stringMatching(/try again/));
       expect(progressText()).toBe('1/4');
       expect(prefs.user?.preSurveyQuesCompleted).toBe('0');
-      submitReply = () => ({ json: { success: false, message: 'no' } });
+      // A refusal shows the server's reason and keeps the page and the choice too.
+      submitReply = () => ({ json: { success: false, message: 'لم تُحفظ إجابتك' } });
       fireEvent.press(screen.getByTestId('survey-next'));
+      await waitFor(() => expect(toast).toHaveBeenLastCalledWith('لم تُحفظ إجابتك'));
       await waitForPage();
-      // Any reply counts as recorded, refusal or not.
-      expect(progressText()).toBe('2/4');
+      expect(progressText()).toBe('1/4');
+      expect(prefs.user?.preSurveyQuesCompleted).toBe('0');
+      // Only an accepted answer moves on and is stored.
+      submitReply = () => ({ json: { success: true } });
+      fireEvent.press(screen.getByTestId('survey-next'));
+      await waitFor(() => expect(progressText()).toBe('2/4'));
+      expect(prefs.user?.preSurveyQuesCompleted).toBe('1');
     },
   );
 });

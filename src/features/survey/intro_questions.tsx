@@ -60,6 +60,7 @@ function useSurvey(type: SurveyType, navigation: Navigation): SurveyController {
         translate: (key) => tr(key),
         showToast: (text) => GeneralFunctions.showToast(text),
         callFailedText: () => connectionFailureText(ApplicationLocalizations.of()),
+        refusedText: () => extraText('answer_not_saved'),
         onChange: redraw,
       }),
   );

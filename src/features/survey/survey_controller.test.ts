@@ -38,6 +38,7 @@ function harness(type: SurveyType, child: Partial<User>, { homeBelow = false } =
     translate: (key) => `«${key}»`,
     showToast: (text) => toasts.push(text),
     callFailedText: () => 'not sent',
+    refusedText: () => 'refused',
     onChange: () => undefined,
   });
   controller.start();
@@ -158,11 +159,33 @@ test('an answer that gets no answer from the server keeps the page and the choic
   }
   expect(h.toasts).toEqual(['not sent', 'not sent']);
   expect(h.events).toEqual([]);
-  // A refusal of the server counts as recorded.
+});
+
+test('a refused answer shows the server message and keeps the page, the choice and the progress', async () => {
+  const h = harness(1, { preSurveyQuesCompleted: '0' });
+  await h.loaded(2);
+  h.controller.choose('I agree');
+  h.controller._goNext();
+  await h.refuse('هذا الاستبيان غير مطلوب منك الآن.');
+  expect(h.toasts).toEqual(['هذا الاستبيان غير مطلوب منك الآن.']);
+  expect(h.controller).toMatchObject({
+    state: 'answering',
+    currentIndex: 0,
+    chosenAnswer: 'I agree',
+  });
+  expect(h.events).toEqual([]);
+  // Also on the last statement: the survey does not end on a refusal.
+  h.controller._goNext();
+  await h.reply({ success: true });
+  h.controller.choose('I agree');
   h.controller._goNext();
   await h.refuse('no');
-  expect(h.controller.currentIndex).toBe(1);
-  expect(h.storedChild()?.postSurveyQuesCompleted).toBe('1');
+  expect(h.controller.state).toBe('answering');
+  expect(h.events).toEqual(['stored 1 -']);
+  // Only an accepted answer moves on.
+  h.controller._goNext();
+  await h.reply({ success: true });
+  expect(h.events).toEqual(['stored 1 -', 'stored - -', 'replace with home']);
 });
 
 test('a load without an answer offers a retry; an empty survey is told apart', async () => {

@@ -38,6 +38,8 @@ export interface SurveyDeps {
   showToast: (text: string) => void;
   /** The message for an answer that got no answer from the server. */
   callFailedText: () => string;
+  /** The message for an answer the server refused without a reason. */
+  refusedText: () => string;
   /** Asks the screen to draw again. */
   onChange: () => void;
 }
@@ -171,10 +173,14 @@ export class SurveyController {
           // simply be pressed again.
           this.deps.showToast(this.deps.callFailedText());
           return;
+        case 'refused':
+          // Not recorded: the server's reason, and the page and the choice
+          // stay, so that next can be pressed again.
+          this.deps.showToast(result.message ?? this.deps.refusedText());
+          return;
         case 'session_expired':
           return;
-        default:
-          // Any reply of the server counts as recorded.
+        case 'reply':
           this.answered(index);
       }
     });

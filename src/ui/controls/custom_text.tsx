@@ -1,4 +1,5 @@
 import {
+  Platform,
   StyleSheet,
   Text,
   TextInput,
@@ -23,6 +24,12 @@ export type CustomFontTextProps = {
   textColor?: ColorValue;
   /** Absent: the start of the line in the current writing direction. */
   textAlignment?: TextStyle['textAlign'];
+  /**
+   * The direction the text itself is written in, for a text whose language
+   * may differ from the app's (a child's comment); its lines then begin on
+   * that direction's side.
+   */
+  writingDirection?: 'rtl' | 'ltr';
   /** Absent: no line limit. A longer text is cut at the last line. */
   maxLines?: number;
   leftPadding?: number;
@@ -42,6 +49,7 @@ export function CustomFontText({
   text,
   textColor,
   textAlignment,
+  writingDirection,
   maxLines,
   leftPadding,
   rightPadding,
@@ -60,10 +68,15 @@ export function CustomFontText({
   const textStyle: TextStyle = { fontFamily, fontSize, lineHeight: fontSize * 1.4 };
   if (textColor !== undefined) textStyle.color = textColor;
   if (textAlignment !== undefined) textStyle.textAlign = textAlignment;
+  if (writingDirection !== undefined) textStyle.writingDirection = writingDirection;
   return (
     <View style={[box, style]}>
       <Text
         style={textStyle}
+        // The web reads the direction from the element, and starts its lines there.
+        {...(writingDirection !== undefined && Platform.OS === 'web'
+          ? { dir: writingDirection }
+          : {})}
         numberOfLines={maxLines}
         ellipsizeMode={maxLines === undefined ? undefined : 'clip'}
       >
@@ -89,6 +102,8 @@ export type CustomFontInputTextFieldProps = {
   rightPadding?: number;
   topPadding?: number;
   bottomPadding?: number;
+  /** The most characters the field takes. */
+  maxLength?: number;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -104,6 +119,7 @@ export function CustomFontInputTextField({
   rightPadding = 32,
   topPadding = 0,
   bottomPadding = 0,
+  maxLength,
   style,
 }: CustomFontInputTextFieldProps) {
   return (
@@ -124,6 +140,7 @@ export function CustomFontInputTextField({
         placeholder={label}
         placeholderTextColor={greyText}
         accessibilityLabel={label}
+        maxLength={maxLength}
         multiline
         style={[styles.input, { fontFamily, fontSize, lineHeight: fontSize, color: textColor }]}
       />
