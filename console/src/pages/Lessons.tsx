@@ -155,7 +155,7 @@ export function LessonForm(props: {
         value={form.publishDate}
         onChange={set('publishDate')}
         type="datetime-local"
-        hint={t('unpublished')}
+        hint={t('publish_hint')}
       />
     </ActionForm>
   );
