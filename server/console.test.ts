@@ -298,3 +298,38 @@ describe('what a coach reaches', () => {
     expect((await (await signedIn('other')).get('/answers/..%2Fapp.sqlite')).status).toBe(404);
   });
 });
+
+describe('media uploads', () => {
+  const send = async (client: ConsoleClient, route: string, bytes: Buffer, name: string) => {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(bytes)]), name);
+    return client.request('POST', route, undefined, { form });
+  };
+
+  it('takes a file by its content and size, whatever its name says, and serves it to the app', async () => {
+    const operator = await signedIn('boss');
+    const png = fs.readFileSync(path.join(__dirname, '..', 'assets', 'images', 'ic_logo.png'));
+    const ok = await send(operator, '/media/questions/image', png, 'photo.mp3');
+    expect(ok.status).toBe(200);
+    expect(ok.json.name).toMatch(/^image_[0-9a-f]{32}\.png$/);
+    const served = await fetch(`${server.url}/uploads/questions/${ok.json.name}`);
+    expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
+    const cases: [string, Buffer, number, string][] = [
+      ['/media/questions/audio', png, 400, 'media_content'],
+      ['/media/programs/video', png, 400, 'media_kind'],
+      ['/media/questions/image', Buffer.from('GIF89a'), 400, 'media_content'],
+      [
+        '/media/lectures/image',
+        Buffer.concat([png, Buffer.alloc(5 * 1024 * 1024)]),
+        413,
+        'media_too_large',
+      ],
+    ];
+    for (const [route, bytes, status, code] of cases) {
+      const reply = await send(operator, route, bytes, 'x.png');
+      expect([route, reply.status, reply.json.error.code]).toEqual([route, status, code]);
+    }
+    const coach = await signedIn('coach');
+    expect((await send(coach, '/media/questions/image', png, 'x.png')).status).toBe(403);
+  });
+});
