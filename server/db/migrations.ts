@@ -1,10 +1,32 @@
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import {
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  PostgresAdapter,
+} from 'kysely';
 
 // The schema, one migration per step. Migrations run at every start; only
 // those not yet applied to the database file are run.
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations work on the database before its types apply */
 type AnyDb = Kysely<any>;
+
+function isPostgres(db: AnyDb): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Column types and the generated identifier of the database being built. */
+function typesOf(db: AnyDb) {
+  const pg = isPostgres(db);
+  return {
+    /** A generated integer identifier. */
+    id: pg ? ('serial' as const) : ('integer' as const),
+    idKey: (c: ColumnDefinitionBuilder) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement()),
+    /** Milliseconds since the epoch: SQLite's integer holds them, PostgreSQL's needs bigint. */
+    time: pg ? ('bigint' as const) : ('integer' as const),
+  };
+}
 
 const initial: Migration = {
   async up(db: AnyDb) {
@@ -369,30 +391,31 @@ const moderation: Migration = {
  */
 const consoleAccounts: Migration = {
   async up(db: AnyDb) {
+    const t = typesOf(db);
     await db.schema
       .createTable('console_accounts')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('username', 'text', (c) => c.notNull().unique())
       .addColumn('display_name', 'text', (c) => c.notNull())
       .addColumn('password_hash', 'text', (c) => c.notNull())
       .addColumn('role', 'text', (c) => c.notNull())
       .addColumn('coach_id', 'integer', (c) => c.references('coaches.id'))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('disabled_at', 'integer')
+      .addColumn('created_at', t.time, (c) => c.notNull())
+      .addColumn('disabled_at', t.time)
       .execute();
     await db.schema
       .createTable('console_sessions')
       .addColumn('token_hash', 'text', (c) => c.primaryKey())
       .addColumn('account_id', 'integer', (c) => c.notNull().references('console_accounts.id'))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('last_used_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
+      .addColumn('last_used_at', t.time, (c) => c.notNull())
       .execute();
     await db.schema
       .createIndex('console_sessions_account')
       .on('console_sessions')
       .column('account_id')
       .execute();
-    await db.schema.alterTable('help_requests').addColumn('replied_at', 'integer').execute();
+    await db.schema.alterTable('help_requests').addColumn('replied_at', t.time).execute();
     await db.schema
       .alterTable('help_requests')
       .addColumn('reply_message_id', 'integer', (c) => c.references('messages.id'))
