@@ -15,6 +15,7 @@ import {
   type ServerConfig,
   signInLimits,
 } from '../config';
+import { writeTransaction } from '../db/database';
 import type { Db } from '../db/schema';
 import { errorSummary } from '../http';
 import {
@@ -64,11 +65,13 @@ export interface ConsoleRoutesOptions {
 
 /** The key of the CSRF tokens, one for every process of the database, made at first use. */
 export async function sharedSecret(db: Db, name: string): Promise<string> {
-  await db
-    .insertInto('server_secrets')
-    .values({ name, value: randomBytes(32).toString('base64') })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute();
+  await writeTransaction(db, (trx) =>
+    trx
+      .insertInto('server_secrets')
+      .values({ name, value: randomBytes(32).toString('base64') })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute(),
+  );
   const row = await db
     .selectFrom('server_secrets')
     .select('value')

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { writeTransaction } from '../../db/database';
 
 import type { Db, ConsoleRole } from '../../db/schema';
 import { type Actor, requireOperator } from './actor';
@@ -89,19 +90,23 @@ export async function createAccount(
     throw new ManageError('username_taken', `the user name ${username} is taken`, 409, {
       username,
     });
-  const row = await db
-    .insertInto('console_accounts')
-    .values({
-      username,
-      display_name: displayName,
-      password_hash: await hashPassword(input.password),
-      role: input.role,
-      coach_id: coachId,
-      created_at: now,
-      disabled_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  // Hashed before the write: the write queue waits for nothing but the database.
+  const passwordHash = await hashPassword(input.password);
+  const row = await writeTransaction(db, (trx) =>
+    trx
+      .insertInto('console_accounts')
+      .values({
+        username,
+        display_name: displayName,
+        password_hash: passwordHash,
+        role: input.role,
+        coach_id: coachId,
+        created_at: now,
+        disabled_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  );
   return row.id;
 }
 
@@ -144,22 +149,28 @@ export async function updateAccount(
     .where('id', '=', accountId)
     .executeTakeFirst();
   if (!account) throw notFound('account', accountId);
+  let passwordHash: string | null = null;
   if (change.password !== undefined) {
     checkPassword(change.password);
-    await db
-      .updateTable('console_accounts')
-      .set({ password_hash: await hashPassword(change.password) })
-      .where('id', '=', accountId)
-      .execute();
+    passwordHash = await hashPassword(change.password);
   }
-  if (change.disabled !== undefined) {
-    await db
-      .updateTable('console_accounts')
-      .set({ disabled_at: change.disabled ? now : null })
-      .where('id', '=', accountId)
-      .execute();
-  }
-  await db.deleteFrom('console_sessions').where('account_id', '=', accountId).execute();
+  const disabled = change.disabled;
+  // The new password or the account turned off, and every session it had ended, at once.
+  await writeTransaction(db, async (trx) => {
+    if (passwordHash !== null)
+      await trx
+        .updateTable('console_accounts')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', accountId)
+        .execute();
+    if (disabled !== undefined)
+      await trx
+        .updateTable('console_accounts')
+        .set({ disabled_at: disabled ? now : null })
+        .where('id', '=', accountId)
+        .execute();
+    await trx.deleteFrom('console_sessions').where('account_id', '=', accountId).execute();
+  });
 }
 
 /** A password sign-in; null when the name is unknown, the password wrong or the account off. */
@@ -187,15 +198,17 @@ function tokenHash(token: string): string {
 /** Starts a session; the value goes into the cookie and nowhere else. */
 export async function startSession(db: Db, accountId: number, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db
-    .insertInto('console_sessions')
-    .values({
-      token_hash: tokenHash(token),
-      account_id: accountId,
-      created_at: now,
-      last_used_at: now,
-    })
-    .execute();
+  await writeTransaction(db, (trx) =>
+    trx
+      .insertInto('console_sessions')
+      .values({
+        token_hash: tokenHash(token),
+        account_id: accountId,
+        created_at: now,
+        last_used_at: now,
+      })
+      .execute(),
+  );
   return token;
 }
 
@@ -233,22 +246,28 @@ export async function sessionAccount(
     .executeTakeFirst();
   if (!row || row.disabled_at !== null) return null;
   if (row.last_used_at < now - idleMs) {
-    await db.deleteFrom('console_sessions').where('token_hash', '=', hash).execute();
+    await writeTransaction(db, (trx) =>
+      trx.deleteFrom('console_sessions').where('token_hash', '=', hash).execute(),
+    );
     return null;
   }
   if (row.last_used_at < now - TOUCH_MS) {
-    await db
-      .updateTable('console_sessions')
-      .set({ last_used_at: now })
-      .where('token_hash', '=', hash)
-      .execute();
+    await writeTransaction(db, (trx) =>
+      trx
+        .updateTable('console_sessions')
+        .set({ last_used_at: now })
+        .where('token_hash', '=', hash)
+        .execute(),
+    );
   }
   return { account: accountView(row), sessionId: hash };
 }
 
 export async function endSession(db: Db, token: string | undefined): Promise<void> {
   if (!token) return;
-  await db.deleteFrom('console_sessions').where('token_hash', '=', tokenHash(token)).execute();
+  await writeTransaction(db, (trx) =>
+    trx.deleteFrom('console_sessions').where('token_hash', '=', tokenHash(token)).execute(),
+  );
 }
 
 /** The actor of a signed-in account. */

@@ -220,21 +220,23 @@ export async function writeEvaluation(
       404,
       { lessonId: input.lessonId },
     );
-  await db
-    .insertInto('lecture_progress')
-    .values({
-      kid_id: kid.id,
-      lecture_id: lesson.id,
-      questions_completed: 0,
-      points: 0,
-      is_finished: 0,
-      coach_review: text,
-      updated_at: now,
-    })
-    .onConflict((oc) =>
-      oc.columns(['kid_id', 'lecture_id']).doUpdateSet({ coach_review: text, updated_at: now }),
-    )
-    .execute();
+  await writeTransaction(db, (trx) =>
+    trx
+      .insertInto('lecture_progress')
+      .values({
+        kid_id: kid.id,
+        lecture_id: lesson.id,
+        questions_completed: 0,
+        points: 0,
+        is_finished: 0,
+        coach_review: text,
+        updated_at: now,
+      })
+      .onConflict((oc) =>
+        oc.columns(['kid_id', 'lecture_id']).doUpdateSet({ coach_review: text, updated_at: now }),
+      )
+      .execute(),
+  );
   const push = await maybePush(
     db,
     kid.id,
@@ -445,16 +447,18 @@ export async function replyToComment(
   if (!isOperator(actor)) query = query.where('live_streams.coach_id', '=', actor.coachId);
   const comment = await query.executeTakeFirst();
   if (!comment) throw notFound('comment', input.commentId);
-  const row = await db
-    .insertInto('replies')
-    .values({
-      comment_id: comment.id,
-      coach_id: comment.coach_id,
-      reply: text,
-      created_at: nowOf(options),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await writeTransaction(db, (trx) =>
+    trx
+      .insertInto('replies')
+      .values({
+        comment_id: comment.id,
+        coach_id: comment.coach_id,
+        reply: text,
+        created_at: nowOf(options),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  );
   const push = await maybePush(
     db,
     comment.kid_id,
@@ -485,11 +489,14 @@ export async function setHidden(
       .where('comments.id', '=', input.commentId);
     if (!isOperator(actor)) check = check.where('live_streams.coach_id', '=', actor.coachId);
     if (!(await check.executeTakeFirst())) throw notFound('comment', input.commentId);
-    await db
-      .updateTable('comments')
-      .set({ hidden_at: input.hidden ? now : null })
-      .where('id', '=', input.commentId)
-      .execute();
+    const commentId = input.commentId;
+    await writeTransaction(db, (trx) =>
+      trx
+        .updateTable('comments')
+        .set({ hidden_at: input.hidden ? now : null })
+        .where('id', '=', commentId)
+        .execute(),
+    );
     return 'comment';
   }
   if (input.replyId !== undefined) {
@@ -501,11 +508,14 @@ export async function setHidden(
       .where('replies.id', '=', input.replyId);
     if (!isOperator(actor)) check = check.where('live_streams.coach_id', '=', actor.coachId);
     if (!(await check.executeTakeFirst())) throw notFound('reply', input.replyId);
-    await db
-      .updateTable('replies')
-      .set({ hidden_at: input.hidden ? now : null })
-      .where('id', '=', input.replyId)
-      .execute();
+    const replyId = input.replyId;
+    await writeTransaction(db, (trx) =>
+      trx
+        .updateTable('replies')
+        .set({ hidden_at: input.hidden ? now : null })
+        .where('id', '=', replyId)
+        .execute(),
+    );
     return 'reply';
   }
   throw invalid('target', 'say what: --comment ID or --reply ID');

@@ -52,11 +52,13 @@ function programValues(input: Fields) {
 export async function createProgram(db: Db, actor: Actor, input: Fields): Promise<number> {
   requireOperator(actor);
   const values = programValues(input);
-  const row = await db
-    .insertInto('programs')
-    .values({ ...values, have_group: 0 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await writeTransaction(db, (trx) =>
+    trx
+      .insertInto('programs')
+      .values({ ...values, have_group: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  );
   return row.id;
 }
 
@@ -67,11 +69,13 @@ export async function updateProgram(
   input: Fields,
 ): Promise<void> {
   requireOperator(actor);
-  const result = await db
-    .updateTable('programs')
-    .set(programValues(input))
-    .where('id', '=', programId)
-    .executeTakeFirst();
+  const result = await writeTransaction(db, (trx) =>
+    trx
+      .updateTable('programs')
+      .set(programValues(input))
+      .where('id', '=', programId)
+      .executeTakeFirst(),
+  );
   if (Number(result.numUpdatedRows) === 0) throw notFound('programme', programId);
 }
 
@@ -223,11 +227,9 @@ function coachValues(input: Fields) {
 
 export async function createCoach(db: Db, actor: Actor, input: Fields): Promise<number> {
   requireOperator(actor);
-  const row = await db
-    .insertInto('coaches')
-    .values(coachValues(input))
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await writeTransaction(db, (trx) =>
+    trx.insertInto('coaches').values(coachValues(input)).returning('id').executeTakeFirstOrThrow(),
+  );
   return row.id;
 }
 
@@ -238,11 +240,9 @@ export async function updateCoach(
   input: Fields,
 ): Promise<void> {
   requireOperator(actor);
-  const result = await db
-    .updateTable('coaches')
-    .set(coachValues(input))
-    .where('id', '=', coachId)
-    .executeTakeFirst();
+  const result = await writeTransaction(db, (trx) =>
+    trx.updateTable('coaches').set(coachValues(input)).where('id', '=', coachId).executeTakeFirst(),
+  );
   if (Number(result.numUpdatedRows) === 0) throw notFound('coach', coachId);
 }
 
@@ -313,11 +313,13 @@ export async function createLesson(db: Db, actor: Actor, input: Fields): Promise
   const programId = f.id(input.programId, 'programId');
   const values = lessonValues(input);
   await requireProgram(db, programId);
-  const row = await db
-    .insertInto('lectures')
-    .values({ ...values, program_id: programId, group_id: null })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await writeTransaction(db, (trx) =>
+    trx
+      .insertInto('lectures')
+      .values({ ...values, program_id: programId, group_id: null })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  );
   return row.id;
 }
 
@@ -328,11 +330,13 @@ export async function updateLesson(
   input: Fields,
 ): Promise<void> {
   requireOperator(actor);
-  const result = await db
-    .updateTable('lectures')
-    .set(lessonValues(input))
-    .where('id', '=', lessonId)
-    .executeTakeFirst();
+  const result = await writeTransaction(db, (trx) =>
+    trx
+      .updateTable('lectures')
+      .set(lessonValues(input))
+      .where('id', '=', lessonId)
+      .executeTakeFirst(),
+  );
   if (Number(result.numUpdatedRows) === 0) throw notFound('lesson', lessonId);
 }
 
@@ -350,7 +354,9 @@ export async function publishLesson(
     .where('id', '=', lessonId)
     .executeTakeFirst();
   if (!lesson) throw notFound('lesson', lessonId);
-  await db.updateTable('lectures').set({ publish_date: at }).where('id', '=', lessonId).execute();
+  await writeTransaction(db, (trx) =>
+    trx.updateTable('lectures').set({ publish_date: at }).where('id', '=', lessonId).execute(),
+  );
   return { ...lesson, at };
 }
 
@@ -628,16 +634,18 @@ export async function createSurveyStatement(
   now = Date.now(),
 ): Promise<number> {
   requireOperator(actor);
-  const row = await db
-    .insertInto('survey_questions')
-    .values({
-      type: f.wholeNumber(input.type, 'type', 1, 2),
-      rank: f.wholeNumber(input.rank, 'rank', 0, 10_000),
-      question: f.text(input.question, 'question', 1000),
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await writeTransaction(db, (trx) =>
+    trx
+      .insertInto('survey_questions')
+      .values({
+        type: f.wholeNumber(input.type, 'type', 1, 2),
+        rank: f.wholeNumber(input.rank, 'rank', 0, 10_000),
+        question: f.text(input.question, 'question', 1000),
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  );
   return row.id;
 }
 
@@ -648,14 +656,16 @@ export async function updateSurveyStatement(
   input: Fields,
 ): Promise<void> {
   requireOperator(actor);
-  const result = await db
-    .updateTable('survey_questions')
-    .set({
-      rank: f.wholeNumber(input.rank, 'rank', 0, 10_000),
-      question: f.text(input.question, 'question', 1000),
-    })
-    .where('id', '=', statementId)
-    .executeTakeFirst();
+  const result = await writeTransaction(db, (trx) =>
+    trx
+      .updateTable('survey_questions')
+      .set({
+        rank: f.wholeNumber(input.rank, 'rank', 0, 10_000),
+        question: f.text(input.question, 'question', 1000),
+      })
+      .where('id', '=', statementId)
+      .executeTakeFirst(),
+  );
   if (Number(result.numUpdatedRows) === 0) throw notFound('statement', statementId);
 }
 
