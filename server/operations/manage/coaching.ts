@@ -191,7 +191,7 @@ export async function answerImageAllowed(db: Db, actor: Actor, file: string): Pr
   let query = db
     .selectFrom('answers')
     .innerJoin('kids', 'kids.id', 'answers.kid_id')
-    .select('answers.id')
+    .select('answers.kid_id')
     .where('answers.image_file', '=', file);
   if (!isOperator(actor)) query = query.where('kids.coach_id', '=', actor.coachId);
   return (await query.executeTakeFirst()) !== undefined;
