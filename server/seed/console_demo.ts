@@ -64,6 +64,8 @@ export async function ensureDemoAccounts(db: Db, dataDir: string): Promise<DemoA
       role: a.role,
       coachId: a.role === 'coach' ? coach!.id : null,
     });
+  // On PostgreSQL nothing else may have made the data folder yet.
+  await fs.promises.mkdir(dataDir, { recursive: true });
   await fs.promises.writeFile(file, JSON.stringify(accounts, null, 2) + '\n', { mode: 0o600 });
   return accounts;
 }
