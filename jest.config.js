@@ -2,6 +2,29 @@
 // HTTP client tests that start a real server on 127.0.0.1 run in plain node.
 const expoPreset = require('jest-expo/jest-preset');
 
+const nodeTransform = {
+  transform: { '^.+\\.(t|j)sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+  // Some server dependencies ship only ES modules.
+  transformIgnorePatterns: ['node_modules/(?!(content-disposition|cookie)/)'],
+};
+
+// The server's tests once more against PostgreSQL: `npx tsx tools/postgres.ts`
+// (part of npm test) starts a throwaway cluster and sets TEST_PG_URL.
+const postgres = process.env.TEST_PG_URL
+  ? [
+      {
+        displayName: 'postgres',
+        testEnvironment: 'node',
+        testMatch: ['<rootDir>/server/**/*.test.ts'],
+        // Tests that never open a database.
+        testPathIgnorePatterns: ['/server/config\\.test\\.ts$'],
+        // server/test_support.ts gives each test server a database of its own there.
+        globals: { TEST_DATABASE: 'postgres' },
+        ...nodeTransform,
+      },
+    ]
+  : [];
+
 module.exports = {
   projects: [
     {
@@ -22,9 +45,8 @@ module.exports = {
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/tools/**/*.test.ts',
       ],
-      transform: { '^.+\\.(t|j)sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      // Some server dependencies ship only ES modules.
-      transformIgnorePatterns: ['node_modules/(?!(content-disposition)/)'],
+      ...nodeTransform,
     },
+    ...postgres,
   ],
 };

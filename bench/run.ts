@@ -18,6 +18,7 @@ const BENCHMARKS = [
   'answer_dialog',
   'long_lists',
   'question_runs',
+  'backend',
 ] as const;
 
 function runOne(name: string, args: string[]): Promise<{ code: number; goals: string[] }> {

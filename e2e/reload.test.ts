@@ -118,7 +118,7 @@ async function answeredInLesson(idNumber: string, lectureNumber: string): Promis
   const rows = await app.db
     .selectFrom('answers')
     .innerJoin('lectures', 'lectures.id', 'answers.lecture_id')
-    .select('answers.id')
+    .select('answers.question_id')
     .where('answers.kid_id', '=', child.id)
     .where('lectures.lecture_number', '=', lectureNumber)
     .where('lectures.program_id', '=', child.program_id)

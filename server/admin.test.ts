@@ -8,7 +8,14 @@ import { promisify } from 'node:util';
 
 import { parseWhen, runAdmin } from './admin';
 import { checkSignIn } from './operations/manage/accounts';
-import { startTestServer, tempDir, type TestServer } from './test_support';
+import {
+  createTestDatabase,
+  dropTestDatabase,
+  ON_POSTGRES,
+  startTestServer,
+  tempDir,
+  type TestServer,
+} from './test_support';
 
 let server: TestServer;
 let lines: string[];
@@ -19,6 +26,7 @@ const admin = async (...argv: string[]) => {
   errors = [];
   return runAdmin(argv, {
     dataDir: server.dataDir,
+    databaseUrl: server.databaseUrl,
     out: (l) => lines.push(l),
     err: (l) => errors.push(l),
     env: {},
@@ -276,16 +284,21 @@ it.each([
   expect(parseWhen(raw, now)).toBe(expected);
 });
 
-it('runs as its own process and lists the demo children of a new data folder', async () => {
+it('runs as its own process and lists the demo children of a new database', async () => {
   const dataDir = path.join(tempDir(), 'data');
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'admin.ts'), 'children'],
-    {
-      env: { ...process.env, DATA_DIR: dataDir },
-    },
-  );
-  for (const id of ['1001', '1002', '1003', '1004', '1005']) expect(stdout).toContain(id);
+  const databaseUrl = ON_POSTGRES ? await createTestDatabase() : '';
+  try {
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'admin.ts'), 'children'],
+      {
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl },
+      },
+    );
+    for (const id of ['1001', '1002', '1003', '1004', '1005']) expect(stdout).toContain(id);
+  } finally {
+    if (databaseUrl) await dropTestDatabase(databaseUrl);
+  }
 }, 30000);
 
 describe('the commands the console shares', () => {

@@ -19,8 +19,8 @@ import { parseArgs } from 'node:util';
 
 import { sql } from 'kysely';
 
-import { dataDirFromEnv, fcmFromEnv, pushRetry } from './config';
-import { openDatabase } from './db/database';
+import { dataDirFromEnv, fcmFromEnv, isOff, parseDatabaseUrl, pushRetry } from './config';
+import { openDatabase, writeTransaction } from './db/database';
 import type { Db } from './db/schema';
 import { FcmClient } from './fcm';
 import { currentLiveStream } from './operations/live';
@@ -719,11 +719,19 @@ export async function runCommand(
   }
 }
 
-/** Opens a data folder as the server would (an empty database gets the demo content). */
-export async function openDataDir(dataDir: string): Promise<Db> {
-  const { db } = await openDatabase(dataDir);
+/**
+ * Opens the server's database as the server would (an empty one gets the
+ * demo content): the data folder's SQLite file, or PostgreSQL when
+ * databaseUrl (DATABASE_URL) names it. Unlike the server, a command may wait
+ * for another process's write.
+ */
+export async function openDataDir(
+  dataDir: string,
+  databaseUrl: string | null = parseDatabaseUrl(process.env.DATABASE_URL),
+): Promise<Db> {
+  const { db } = await openDatabase({ dataDir, databaseUrl, blockingWaits: true });
   try {
-    await seedDemoContent(db);
+    if (!isOff(process.env.SEED_DEMO)) await seedDemoContent(db);
   } catch (error) {
     await db.destroy();
     throw error;
@@ -749,6 +757,8 @@ export async function runAdmin(
   argv: string[],
   options: {
     dataDir?: string;
+    /** PostgreSQL instead of the data folder's file (DATABASE_URL). */
+    databaseUrl?: string | null;
     out?: Out;
     err?: Out;
     /** Where FCM_SERVICE_ACCOUNT and its companions are read (the process environment). */
@@ -767,7 +777,10 @@ export async function runAdmin(
     } catch (error) {
       throw new AdminError((error as Error).message);
     }
-    db = await openDataDir(options.dataDir ?? dataDirFromEnv(env));
+    db = await openDataDir(
+      options.dataDir ?? dataDirFromEnv(env),
+      options.databaseUrl === undefined ? parseDatabaseUrl(env.DATABASE_URL) : options.databaseUrl,
+    );
     const delivery: PushDelivery = fcm
       ? {
           sender: new PushSender(db, fcm, pushRetry({}), { pollMs: 0, onError: () => undefined }),

@@ -1,6 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 
+import { sql } from 'kysely';
+
+import { dialectOf, writeTransaction } from './db/database';
+import { prepared } from './db/prepared';
 import type { Db } from './db/schema';
+import type { KidRow, ProgressRow } from './operations/records';
 
 /** A new access token: 32 random bytes, URL-safe text. */
 export function newAccessToken(): string {
@@ -36,6 +41,124 @@ export interface SessionRules {
   idleMs: number;
 }
 
+// The child by the token's session, as two look-ups by key inside one
+// statement: a join of the two tables lets SQLite's planner, once it has
+// statistics of a large table of children, take a path three times slower.
+const kidByTokenHash = prepared((db) =>
+  db
+    .selectFrom('kids')
+    .selectAll('kids')
+    .select((eb) =>
+      eb
+        .selectFrom('access_tokens')
+        .select('last_used_at')
+        .where('token_hash', '=', '')
+        .as('session_used_at'),
+    )
+    .where('kids.id', '=', (eb) =>
+      eb.selectFrom('access_tokens').select('kid_id').where('token_hash', '=', ''),
+    ),
+);
+
+/** The child's lesson progress as one JSON text (SQLite) or array (PostgreSQL) beside the child. */
+const kidAndProgressByTokenHash = prepared((db) => {
+  const progress =
+    dialectOf(db) === 'postgres'
+      ? sql<unknown>`(select coalesce(json_agg(json_build_array(p.lecture_id, p.questions_completed, p.points, p.is_finished, p.coach_review)), '[]'::json) from lecture_progress p where p.kid_id = kids.id)`
+      : sql<unknown>`(select json_group_array(json_array(p.lecture_id, p.questions_completed, p.points, p.is_finished, p.coach_review)) from lecture_progress p where p.kid_id = kids.id)`;
+  return db
+    .selectFrom('kids')
+    .selectAll('kids')
+    .select((eb) =>
+      eb
+        .selectFrom('access_tokens')
+        .select('last_used_at')
+        .where('token_hash', '=', '')
+        .as('session_used_at'),
+    )
+    .select(progress.as('progress'))
+    .where('kids.id', '=', (eb) =>
+      eb.selectFrom('access_tokens').select('kid_id').where('token_hash', '=', ''),
+    );
+});
+
+/**
+ * The session's rules on its last use: an ended session is removed (false),
+ * one in use is written down as used at most once an hour.
+ */
+async function sessionStillOpen(
+  db: Db,
+  hash: string,
+  lastUsedAt: number,
+  { now, idleMs }: SessionRules,
+): Promise<boolean> {
+  if (lastUsedAt < now - idleMs) {
+    await writeTransaction(db, (trx) =>
+      trx.deleteFrom('access_tokens').where('token_hash', '=', hash).execute(),
+    );
+    return false;
+  }
+  if (lastUsedAt < now - TOUCH_INTERVAL_MS) {
+    await writeTransaction(db, (trx) =>
+      trx
+        .updateTable('access_tokens')
+        .set({ last_used_at: now })
+        .where('token_hash', '=', hash)
+        .where('last_used_at', '<', now - TOUCH_INTERVAL_MS)
+        .execute(),
+    );
+  }
+  return true;
+}
+
+/** The child of the token, in one look-up with the session; null for none or an ended session. */
+export async function kidForToken(
+  db: Db,
+  token: string | null,
+  rules: SessionRules,
+): Promise<KidRow | null> {
+  if (token === null) return null;
+  const hash = hashToken(token);
+  const [row] = await kidByTokenHash(db, hash, hash);
+  if (!row) return null;
+  const { session_used_at, ...kid } = row;
+  return (await sessionStillOpen(db, hash, session_used_at ?? 0, rules)) ? kid : null;
+}
+
+/** The child of the token and their progress in every lesson, in one look-up (the lesson list's). */
+export async function kidAndProgressForToken(
+  db: Db,
+  token: string | null,
+  rules: SessionRules,
+): Promise<{ kid: KidRow; progress: ProgressRow[] } | null> {
+  if (token === null) return null;
+  const hash = hashToken(token);
+  const [row] = await kidAndProgressByTokenHash(db, hash, hash);
+  if (!row) return null;
+  const { progress, session_used_at, ...kid } = row as KidRow & {
+    progress: unknown;
+    session_used_at: number;
+  };
+  if (!(await sessionStillOpen(db, hash, session_used_at, rules))) return null;
+  const list = (typeof progress === 'string' ? JSON.parse(progress) : progress) as [
+    number,
+    number,
+    number,
+    number,
+    string | null,
+  ][];
+  return {
+    kid,
+    progress: list.map(([lecture_id, questions_completed, points, is_finished, coach_review]) => ({
+      lecture_id: Number(lecture_id),
+      questions_completed: Number(questions_completed),
+      points: Number(points),
+      is_finished: Number(is_finished),
+      coach_review,
+    })),
+  };
+}
+
 /**
  * The id of the child the token belongs to, or null when the token is
  * unknown or its session ended (unused for longer than the idle time; the
@@ -54,19 +177,7 @@ export async function kidIdForToken(
     .where('token_hash', '=', hash)
     .executeTakeFirst();
   if (!row) return null;
-  if (row.last_used_at < now - idleMs) {
-    await db.deleteFrom('access_tokens').where('token_hash', '=', hash).execute();
-    return null;
-  }
-  if (row.last_used_at < now - TOUCH_INTERVAL_MS) {
-    await db
-      .updateTable('access_tokens')
-      .set({ last_used_at: now })
-      .where('token_hash', '=', hash)
-      .where('last_used_at', '<', now - TOUCH_INTERVAL_MS)
-      .execute();
-  }
-  return row.kid_id;
+  return (await sessionStillOpen(db, hash, row.last_used_at, { now, idleMs })) ? row.kid_id : null;
 }
 
 export interface NewSession {
@@ -130,7 +241,22 @@ export async function openSession(trx: Db, s: NewSession): Promise<void> {
   if (pushToken !== null) kidChanges.firebase_token = pushToken;
   if (deviceId !== null) kidChanges.device_id = deviceId;
   if (Object.keys(kidChanges).length > 0)
-    await trx.updateTable('kids').set(kidChanges).where('id', '=', s.kidId).execute();
+    // Signing in again on the same device changes nothing: no row is rewritten.
+    await trx
+      .updateTable('kids')
+      .set(kidChanges)
+      .where('id', '=', s.kidId)
+      .where((eb) =>
+        eb.or(
+          Object.entries(kidChanges).map(([column, value]) =>
+            eb.or([
+              eb(column as 'device_id' | 'firebase_token', 'is', null),
+              eb(column as 'device_id' | 'firebase_token', '!=', value),
+            ]),
+          ),
+        ),
+      )
+      .execute();
 
   await trx
     .insertInto('access_tokens')

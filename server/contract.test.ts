@@ -2,9 +2,51 @@
 // and JSON types (identifiers, counts, points and flags as text; positions,
 // "alreadySubmitted", "lastFinsihedIndex" and a notification's "type" as
 // integers), against a real server over the fixture.
+import http from 'node:http';
+import zlib from 'node:zlib';
+
 import { startFixtureServer, T0, TINY_PNG, type Fixture, type TestServer } from './test_support';
 
 const S = String;
+
+/** A POST with exactly these headers, and the reply's bytes as they came. */
+function rawPost(
+  body: unknown,
+  token: string | null,
+  acceptEncoding: string | null,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; bytes: Buffer }> {
+  const url = new URL(`${server.url}/request.php`);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          authorization: `token=${token}`,
+          accept: 'application/json',
+          ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            bytes: Buffer.concat(chunks),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
 
 let server: TestServer & { fx: Fixture };
 let fx: Fixture;
@@ -98,12 +140,30 @@ const lecture2 = () => ({
 });
 
 describe('every reply', () => {
-  it('is HTTP 200, JSON in UTF-8, and Arabic survives a byte-by-byte reading', async () => {
-    const reply = await server.post({ requestName: 'get_programs' });
-    expect(reply.status).toBe(200);
-    expect(reply.contentType).toBe('application/json; charset=utf-8');
-    expect(/^[\x00-\x7f]*$/.test(reply.text)).toBe(true);
-    expect(reply.json.programs[0].name).toBe('برنامج التجربة');
+  it('is HTTP 200, JSON in UTF-8 with its letters as they are, compressed when the client accepts it', async () => {
+    const body = { requestName: 'get_lectures' };
+    const plain = await rawPost(body, tokenA, null);
+    expect(plain.status).toBe(200);
+    expect(plain.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const text = plain.bytes.toString('utf8');
+    expect(text).not.toContain('\\u');
+    expect(text).toContain('"name":"الأول"');
+
+    for (const [accept, encoding, unpack] of [
+      ['gzip', 'gzip', zlib.gunzipSync],
+      ['gzip, deflate, br', 'gzip', zlib.gunzipSync],
+      ['deflate', 'deflate', zlib.inflateSync],
+    ] as const) {
+      const packed = await rawPost(body, tokenA, accept);
+      expect(packed.headers['content-encoding']).toBe(encoding);
+      expect(packed.bytes.length).toBeLessThan(plain.bytes.length / 2);
+      expect(unpack(packed.bytes).toString('utf8')).toBe(text);
+    }
+    // A short reply is not worth compressing.
+    const short = await rawPost({ requestName: 'get_programs' }, null, 'gzip');
+    expect(short.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(short.bytes.toString('utf8')).programs[0].name).toBe('برنامج التجربة');
   });
 
   it.each([
@@ -409,7 +469,6 @@ describe('signed in', () => {
     });
     const reply = await server.postForm(data, { bytes: TINY_PNG, name: 'drawing.png' }, tokenB);
     expect(reply.status).toBe(200);
-    expect(/^[\x00-\x7f]*$/.test(reply.text)).toBe(true);
     expect(reply.json).toStrictEqual({
       success: true,
       alreadySubmitted: 0,

@@ -135,6 +135,7 @@ const admin = async (...argv: string[]) => {
   errors = [];
   return runAdmin(argv, {
     dataDir: server.dataDir,
+    databaseUrl: server.databaseUrl,
     out: (l) => lines.push(l),
     err: (l) => errors.push(l),
     env: env(),
@@ -283,6 +284,7 @@ describe('the server with a service account', () => {
       ['push', '--child', '5001', '--type', '1', '--title', 'a', '--body', 'b'],
       {
         dataDir: server.dataDir,
+        databaseUrl: server.databaseUrl,
         out: () => undefined,
         env: {},
       },
@@ -307,7 +309,11 @@ describe('the server with a service account', () => {
     for (let i = 0; i < 30; i++)
       await enqueuePush(server.db, `phone-${i}`, makePushPayload(1, `m${i}`, 'x'));
     // Three processes' worth of senders, each with its own connection.
-    const opened = await Promise.all([1, 2, 3].map(() => openDatabase(server.dataDir)));
+    const opened = await Promise.all(
+      [1, 2, 3].map(() =>
+        openDatabase({ dataDir: server.dataDir, databaseUrl: server.databaseUrl }),
+      ),
+    );
     const client = new FcmClient(fcm);
     const senders = opened.map(
       ({ db }) =>

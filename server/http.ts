@@ -2,31 +2,23 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { texts } from './texts';
 import { MAX_UPLOAD_BYTES, sniffImage } from './uploads';
-import type { UploadState } from './operations/context';
+import { EnvelopeText, type UploadState } from './operations/context';
 import type { JsonObject } from './operations/records';
 
 /**
- * JSON text with every character beyond ASCII written as a \u escape. The
- * reply is UTF-8 and says so, but the app's upload client reads the reply
- * byte by byte, so plain ASCII keeps Arabic texts intact for every reader.
+ * The reply envelope as JSON in UTF-8 (Arabic letters as they are, half the
+ * size of \u escapes), compressed on its way out when the client accepts it.
  */
-export function asciiJson(value: unknown): string {
-  return JSON.stringify(value).replace(
-    /[\u007f-\uffff]/g,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-}
-
 export function sendEnvelope(
   reply: FastifyReply,
-  envelope: JsonObject,
+  envelope: JsonObject | EnvelopeText,
   status: 200 | 401 = 200,
 ): FastifyReply {
   return reply
     .code(status)
     .header('cache-control', 'no-store')
     .type('application/json; charset=utf-8')
-    .send(asciiJson(envelope));
+    .send(envelope instanceof EnvelopeText ? envelope.text : JSON.stringify(envelope));
 }
 
 export function isPlainObject(value: unknown): value is JsonObject {

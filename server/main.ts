@@ -1,9 +1,11 @@
+import cluster from 'node:cluster';
+
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { loadConfigFromEnv, pushRetry, type ServerConfig } from './config';
 import { openDatabase } from './db/database';
 import type { Db } from './db/schema';
-import { asciiJson, errorSummary, pathOnly } from './http';
+import { errorSummary, pathOnly } from './http';
 import { CONSOLE_PATH, consoleRoutes } from './plugins/console';
 import { devCors } from './plugins/dev_cors';
 import { MEDIA_PATH, mediaRoutes } from './plugins/media';
@@ -11,6 +13,9 @@ import { DEV_PATH, pushChannelRoutes } from './plugins/push_channel';
 import { ENDPOINT_PATH, requestRoutes } from './plugins/request';
 import { webRoutes } from './plugins/web';
 import { FcmClient } from './fcm';
+import { LeaseKeeper } from './lease';
+import { mediaStoreFor } from './media_store';
+import { setUpRanks } from './operations/ranks';
 import { cleanOutbox, PushHub } from './push';
 import { PushSender } from './push_sender';
 import { type DemoAccount, ensureDemoAccounts } from './seed/console_demo';
@@ -40,7 +45,13 @@ const OUTBOX_CLEAN_MS = 10 * 60 * 1000;
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   // A malformed service-account file stops the start, naming its setting.
   const fcm = config.fcm ? new FcmClient(config.fcm) : null;
-  const { db } = await openDatabase(config.dataDir);
+  const { db } = await openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    writeWaitMs: config.writeWaitMs,
+    poolSize: config.pgPoolSize,
+    synchronous: config.sqliteSynchronous,
+  });
   // Seeded whenever the database is empty (a start that failed before
   // seeding, not only a new file); a seed that fails leaves it empty.
   if (config.seedDemo) {
@@ -88,6 +99,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
   app.decorate('appDb', db);
   app.decorate('demoAccounts', demoAccounts);
+  const ranks = setUpRanks(db, config.ranksMaxAgeMs ?? 5000, (error) =>
+    app.log.error({ err: errorSummary(error) }, 'reading the points for the positions failed'),
+  );
   const hub = config.devMode
     ? new PushHub(db, config.pushPollMs, (error) =>
         app.log.error({ err: errorSummary(error) }, 'push outbox poll failed'),
@@ -102,20 +116,37 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       })
     : null;
   app.decorate('pushSender', sender);
-  const cleaner = setInterval(
-    () =>
-      void cleanOutbox(db).catch((error: unknown) =>
-        app.log.error({ err: errorSummary(error) }, 'push outbox clean-up failed'),
-      ),
-    OUTBOX_CLEAN_MS,
+  // Sending the outbox and cleaning it up run in one process at a time,
+  // whichever holds the lease (WORKERS, servers on several machines).
+  let cleaner: NodeJS.Timeout | null = null;
+  const outbox = new LeaseKeeper(
+    db,
+    'push_sender',
+    {
+      start: () => {
+        sender?.start();
+        cleaner = setInterval(
+          () =>
+            void cleanOutbox(db).catch((error: unknown) =>
+              app.log.error({ err: errorSummary(error) }, 'push outbox clean-up failed'),
+            ),
+          OUTBOX_CLEAN_MS,
+        );
+        cleaner.unref();
+      },
+      stop: () => {
+        sender?.stop();
+        if (cleaner) clearInterval(cleaner);
+        cleaner = null;
+      },
+    },
+    (error) => app.log.error({ err: errorSummary(error) }, 'the push sender lease failed'),
   );
-  cleaner.unref();
   app.addHook('onReady', async () => {
-    sender?.start();
+    void outbox.start();
   });
   app.addHook('preClose', async () => {
-    clearInterval(cleaner);
-    sender?.stop();
+    await outbox.stop();
   });
 
   // Errors outside the endpoint (which answers every error with an envelope).
@@ -125,9 +156,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     return reply
       .code(status)
       .type('application/json; charset=utf-8')
-      .send(asciiJson({ error: status >= 500 ? 'server error' : error.message }));
+      .send(JSON.stringify({ error: status >= 500 ? 'server error' : error.message }));
   });
   app.addHook('onClose', async () => {
+    await ranks.close();
     await db.destroy();
   });
 
@@ -135,8 +167,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   // Its headers reach the routes registered after it, so it comes first.
   if (config.devMode) await app.register(devCors, { basePath: base });
 
-  await app.register(requestRoutes, { db, config });
-  await app.register(mediaRoutes, { basePath: base, dataDir: config.dataDir });
+  const media = mediaStoreFor(config.dataDir, config.s3);
+  await app.register(requestRoutes, { db, config, media });
+  await app.register(mediaRoutes, { basePath: base, dataDir: config.dataDir, store: media });
   await app.register(consoleRoutes, { db, config });
   if (hub) await app.register(pushChannelRoutes, { basePath: base, hub, db, config });
   await app.register(webRoutes, {
@@ -153,6 +186,48 @@ export interface StartedServer {
   url: string;
 }
 
+/** The lines `npm start` prints: the address, the push channel, the demo identity numbers. */
+async function announcement(
+  config: ServerConfig,
+  db: Db,
+  port: number,
+  demoAccounts: DemoAccount[],
+): Promise<string> {
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const url = `http://${host}:${port}${config.basePath}`;
+  const children = await listDemoChildren(db);
+  const workers = config.workers ?? 1;
+  const lines = [
+    '',
+    `The app is served at http://${host}:${port}/  (endpoint ${url}/request.php)`,
+    config.devMode
+      ? `Development push channel: ${url}/dev/push?token=…`
+      : 'Development mode is off: no push channel.',
+    config.fcm
+      ? 'Push messages go to phones through Firebase Cloud Messaging.'
+      : 'FCM_SERVICE_ACCOUNT is not set: push messages stay queued for the development channel.',
+    config.databaseUrl ? 'Database: PostgreSQL (DATABASE_URL)' : `Data folder: ${config.dataDir}`,
+    ...(workers > 1 ? [`Server processes: ${workers}`] : []),
+    '',
+    'Demo identity numbers (type one on the sign-in screen):',
+    formatDemoChildren(children),
+    '',
+    `The programme's console (operator and coaches): ${url}/console/`,
+    ...(demoAccounts.length > 0
+      ? demoAccounts.map(
+          (a) =>
+            `  ${a.role === 'operator' ? 'demo operator' : `demo coach (${a.name})`}: user name ${a.username}, password ${a.password}`,
+        )
+      : [
+          '  make its first operator account: npm run admin -- add-account --operator --username NAME --name TEXT',
+        ]),
+    '',
+    'Operator commands: npm run admin -- help',
+    '',
+  ];
+  return lines.join('\n') + '\n';
+}
+
 /** Builds and starts the server; prints the address and the demo identity numbers when asked. */
 export async function startServer(
   config: ServerConfig,
@@ -164,59 +239,109 @@ export async function startServer(
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const url = `http://${host}:${port}${config.basePath}`;
-  if (options.announce) {
-    const children = await listDemoChildren(app.appDb);
-    const lines = [
-      '',
-      `The app is served at http://${host}:${port}/  (endpoint ${url}/request.php)`,
-      config.devMode
-        ? `Development push channel: ${url}/dev/push?token=…`
-        : 'Development mode is off: no push channel.',
-      config.fcm
-        ? 'Push messages go to phones through Firebase Cloud Messaging.'
-        : 'FCM_SERVICE_ACCOUNT is not set: push messages stay queued for the development channel.',
-      `Data folder: ${config.dataDir}`,
-      '',
-      'Demo identity numbers (type one on the sign-in screen):',
-      formatDemoChildren(children),
-      '',
-      `The programme's console (operator and coaches): http://${host}:${port}${config.basePath}/console/`,
-      ...(app.demoAccounts.length > 0
-        ? app.demoAccounts.map(
-            (a) =>
-              `  ${a.role === 'operator' ? 'demo operator' : `demo coach (${a.name})`}: user name ${a.username}, password ${a.password}`,
-          )
-        : [
-            '  make its first operator account: npm run admin -- add-account --operator --username NAME --name TEXT',
-          ]),
-      '',
-      'Operator commands: npm run admin -- help',
-      '',
-    ];
-    process.stdout.write(lines.join('\n') + '\n');
-  }
+  if (options.announce)
+    process.stdout.write(await announcement(config, app.appDb, port, app.demoAccounts));
   return { app, url };
+}
+
+/** Stops on Ctrl-C or SIGTERM, once. */
+function onStopSignal(stop: (signal: string) => void): void {
+  let stopping = false;
+  const once = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    stop(signal);
+  };
+  process.on('SIGINT', () => once('SIGINT'));
+  process.on('SIGTERM', () => once('SIGTERM'));
 }
 
 /**
  * Starts the server from the environment's settings, prints its address and
- * the demo identity numbers, and stops it cleanly on Ctrl-C or SIGTERM.
+ * the demo identity numbers, and stops it cleanly on Ctrl-C or SIGTERM. With
+ * WORKERS above 1 this process prepares the database, then starts that many
+ * server processes, which share the port (node's cluster module hands each
+ * new connection to one of them) and the database; a process that dies is
+ * started again.
  */
 export async function runServerFromEnv(): Promise<void> {
   const config = loadConfigFromEnv();
-  const { app } = await startServer(config, { announce: true });
-  let closing = false;
-  const stop = (signal: string) => {
-    if (closing) return;
-    closing = true;
-    process.stdout.write(`\n${signal}: stopping the server…\n`);
+  const workers = config.workers ?? 1;
+  if (cluster.isPrimary && workers > 1) return runPrimary(config, workers);
+  const { app } = await startServer(config, { announce: cluster.isPrimary });
+  if (cluster.isWorker) {
+    const address = app.server.address();
+    process.send?.({ listening: typeof address === 'object' && address ? address.port : 0 });
+  }
+  onStopSignal((signal) => {
+    if (cluster.isPrimary) process.stdout.write(`\n${signal}: stopping the server…\n`);
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
+  });
+}
+
+async function runPrimary(config: ServerConfig, workers: number): Promise<void> {
+  // Migrations and the demo content once, before any server process opens the database.
+  const { db } = await openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    blockingWaits: true,
+  });
+  // The console's demo accounts too, so that the processes do not each make them.
+  let demoAccounts: DemoAccount[] = [];
+  try {
+    if (config.seedDemo) await seedDemoContent(db);
+    if (config.devMode && config.seedDemo)
+      demoAccounts = await ensureDemoAccounts(db, config.dataDir);
+  } finally {
+    await db.destroy();
+  }
+
+  let stopping = false;
+  let announced = false;
+  const started = new Map<number, number>();
+  const fork = () => {
+    const worker = cluster.fork();
+    started.set(worker.id, Date.now());
+    worker.on('message', (message: { listening?: number }) => {
+      if (announced || typeof message?.listening !== 'number') return;
+      announced = true;
+      void (async () => {
+        const opened = await openDatabase({
+          dataDir: config.dataDir,
+          databaseUrl: config.databaseUrl,
+          blockingWaits: true,
+        });
+        try {
+          process.stdout.write(
+            await announcement(config, opened.db, message.listening!, demoAccounts),
+          );
+        } finally {
+          await opened.db.destroy();
+        }
+      })();
+    });
   };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    // One that dies soon after its start would only die again: wait a little.
+    const lived = Date.now() - (started.get(worker.id) ?? 0);
+    process.stderr.write(`a server process ended (${signal ?? code}); starting another\n`);
+    setTimeout(fork, lived < 5000 ? 1000 : 0);
+  });
+  for (let i = 0; i < workers; i++) fork();
+  onStopSignal((signal) => {
+    stopping = true;
+    process.stdout.write(`\n${signal}: stopping the server processes…\n`);
+    const alive = Object.values(cluster.workers ?? {});
+    if (alive.length === 0) process.exit(0);
+    for (const worker of alive) worker?.process.kill('SIGTERM');
+  });
 }
 
 export function runServerCli(): void {

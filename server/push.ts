@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
+import { writeTransaction } from './db/database';
 import type { Db } from './db/schema';
 
 // Push messages. The operator's commands run in another process, so a push
@@ -59,23 +60,25 @@ export async function enqueuePush(
   now = Date.now(),
   kidId: number | null = null,
 ): Promise<number> {
-  const row = await db
-    .insertInto('push_outbox')
-    .values({
-      push_token: pushToken,
-      kid_id: kidId,
-      payload: JSON.stringify(payload),
-      created_at: now,
-      delivered_at: null,
-      state: 'queued',
-      attempts: 0,
-      next_attempt_at: now,
-      claim: null,
-      claimed_until: null,
-      failure: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const row = await writeTransaction(db, (trx) =>
+    trx
+      .insertInto('push_outbox')
+      .values({
+        push_token: pushToken,
+        kid_id: kidId,
+        payload: JSON.stringify(payload),
+        created_at: now,
+        delivered_at: null,
+        state: 'queued',
+        attempts: 0,
+        next_attempt_at: now,
+        claim: null,
+        claimed_until: null,
+        failure: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  );
   return row.id;
 }
 
@@ -104,17 +107,19 @@ export async function pushToKid(db: Db, kidId: number, payload: PushPayload): Pr
  * ones are forgotten after PUSH_KEEP_MS. Safe to run in several processes.
  */
 export async function cleanOutbox(db: Db, now = Date.now()): Promise<void> {
-  await db
-    .updateTable('push_outbox')
-    .set({ state: 'failed', failure: 'expired: no device took it within an hour' })
-    .where('state', '=', 'queued')
-    .where('created_at', '<', now - PUSH_TTL_MS)
-    .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
-    .execute();
-  await db
-    .deleteFrom('push_outbox')
-    .where('created_at', '<', now - PUSH_KEEP_MS)
-    .execute();
+  await writeTransaction(db, async (trx) => {
+    await trx
+      .updateTable('push_outbox')
+      .set({ state: 'failed', failure: 'expired: no device took it within an hour' })
+      .where('state', '=', 'queued')
+      .where('created_at', '<', now - PUSH_TTL_MS)
+      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
+      .execute();
+    await trx
+      .deleteFrom('push_outbox')
+      .where('created_at', '<', now - PUSH_KEEP_MS)
+      .execute();
+  });
 }
 
 /**
@@ -122,23 +127,25 @@ export async function cleanOutbox(db: Db, now = Date.now()): Promise<void> {
  * so): no child keeps it, and the messages still waiting for it fail.
  */
 export async function forgetPushToken(db: Db, pushToken: string, reason: string): Promise<void> {
-  await db
-    .updateTable('kids')
-    .set({ firebase_token: null })
-    .where('firebase_token', '=', pushToken)
-    .execute();
-  await db
-    .updateTable('access_tokens')
-    .set({ push_token: null })
-    .where('push_token', '=', pushToken)
-    .execute();
-  await db
-    .updateTable('push_outbox')
-    .set({ state: 'failed', failure: reason })
-    .where('push_token', '=', pushToken)
-    .where('state', '=', 'queued')
-    .where('claim', 'is', null)
-    .execute();
+  await writeTransaction(db, async (trx) => {
+    await trx
+      .updateTable('kids')
+      .set({ firebase_token: null })
+      .where('firebase_token', '=', pushToken)
+      .execute();
+    await trx
+      .updateTable('access_tokens')
+      .set({ push_token: null })
+      .where('push_token', '=', pushToken)
+      .execute();
+    await trx
+      .updateTable('push_outbox')
+      .set({ state: 'failed', failure: reason })
+      .where('push_token', '=', pushToken)
+      .where('state', '=', 'queued')
+      .where('claim', 'is', null)
+      .execute();
+  });
 }
 
 /** One server-sent event whose data line is the push message's JSON. */
@@ -216,15 +223,17 @@ export class PushHub {
         const set = this.streams.get(row.push_token);
         if (!set || set.size === 0) continue;
         // Taken only if no other sender holds or sent it.
-        const taken = await this.db
-          .updateTable('push_outbox')
-          .set({ state: 'sent', delivered_at: Date.now(), failure: null })
-          .where('id', '=', row.id)
-          .where('state', '=', 'queued')
-          .where((eb) =>
-            eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', Date.now())]),
-          )
-          .executeTakeFirst();
+        const taken = await writeTransaction(this.db, (trx) =>
+          trx
+            .updateTable('push_outbox')
+            .set({ state: 'sent', delivered_at: Date.now(), failure: null })
+            .where('id', '=', row.id)
+            .where('state', '=', 'queued')
+            .where((eb) =>
+              eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', Date.now())]),
+            )
+            .executeTakeFirst(),
+        );
         if (Number(taken.numUpdatedRows) !== 1) continue;
         for (const res of set) res.write(pushEvent(row.payload));
       }

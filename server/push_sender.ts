@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { PushRetrySettings } from './config';
+import { writeTransaction } from './db/database';
 import type { Db, PushState } from './db/schema';
 import type { FcmClient } from './fcm';
 import { forgetPushToken, parsePayload, PUSH_TTL_MS } from './push';
@@ -120,13 +121,15 @@ export class PushSender {
   private async attempt(id: number): Promise<boolean> {
     const claim = randomUUID();
     const now = Date.now();
-    const claimed = await this.db
-      .updateTable('push_outbox')
-      .set({ claim, claimed_until: now + CLAIM_MS })
-      .where('id', '=', id)
-      .where('state', '=', 'queued')
-      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
-      .executeTakeFirst();
+    const claimed = await writeTransaction(this.db, (trx) =>
+      trx
+        .updateTable('push_outbox')
+        .set({ claim, claimed_until: now + CLAIM_MS })
+        .where('id', '=', id)
+        .where('state', '=', 'queued')
+        .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
+        .executeTakeFirst(),
+    );
     if (Number(claimed.numUpdatedRows) !== 1) return false;
     const row = await this.db
       .selectFrom('push_outbox')
@@ -143,12 +146,14 @@ export class PushSender {
       next_attempt_at?: number;
       delivered_at?: number;
     }) =>
-      this.db
-        .updateTable('push_outbox')
-        .set({ ...values, attempts, claim: null, claimed_until: null })
-        .where('id', '=', id)
-        .where('claim', '=', claim)
-        .execute();
+      writeTransaction(this.db, (trx) =>
+        trx
+          .updateTable('push_outbox')
+          .set({ ...values, attempts, claim: null, claimed_until: null })
+          .where('id', '=', id)
+          .where('claim', '=', claim)
+          .execute(),
+      );
 
     if (outcome.kind === 'sent') {
       await finish({ state: 'sent', failure: null, delivered_at: done });

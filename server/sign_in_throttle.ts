@@ -117,7 +117,17 @@ export async function recordFailedSignIn(
 
 /** A sign-in that worked forgives the failures of its identity number (not of the address). */
 export async function recordSignIn(db: Db, idNumber: string, realm = ''): Promise<void> {
-  await db.deleteFrom('sign_in_failures').where('key', '=', numberKey(idNumber, realm)).execute();
+  const key = numberKey(idNumber, realm);
+  // Most sign-ins have nothing to forgive: no write for them.
+  const failed = await db
+    .selectFrom('sign_in_failures')
+    .select('key')
+    .where('key', '=', key)
+    .executeTakeFirst();
+  if (!failed) return;
+  await writeTransaction(db, (trx) =>
+    trx.deleteFrom('sign_in_failures').where('key', '=', key).execute(),
+  );
 }
 
 const ARABIC_DIGITS = '٠١٢٣٤٥٦٧٨٩';

@@ -2,20 +2,63 @@
 // real SQLite file in a temporary folder, requests over real HTTP, and a
 // small fixture whose every value the contract tests spell out.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
 import type { ServerConfig } from './config';
 import type { Db } from './db/schema';
 import { startServer } from './main';
 
+/** The tests run against PostgreSQL (the jest project "postgres"), else SQLite. */
+export const ON_POSTGRES = (globalThis as { TEST_DATABASE?: string }).TEST_DATABASE === 'postgres';
+
+/** it on SQLite only: for what only SQLite's file has (its lock, its size on disk). */
+export function itOnSqlite(name: string, fn: () => Promise<void>, timeout?: number): void {
+  (ON_POSTGRES ? it.skip : it)(name, fn, timeout);
+}
+
+/** A new, empty PostgreSQL database on the test cluster (TEST_PG_URL); dropped with dropTestDatabase. */
+export async function createTestDatabase(): Promise<string> {
+  const admin = process.env.TEST_PG_URL;
+  if (!admin) throw new Error('TEST_PG_URL is not set: run these tests through tools/postgres.ts');
+  const name = `kids_test_${process.pid}_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(`create database ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+export async function dropTestDatabase(databaseUrl: string): Promise<void> {
+  const admin = process.env.TEST_PG_URL;
+  if (!admin) return;
+  const name = new URL(databaseUrl).pathname.slice(1);
+  if (!/^kids_test_[0-9a-f_]+$/.test(name)) return;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(`drop database if exists ${name} with (force)`);
+  } finally {
+    await client.end();
+  }
+}
+
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
+  /** The PostgreSQL database of this server, or null on SQLite. */
+  databaseUrl: string | null;
   /** Origin plus base path. */
   url: string;
   dataDir: string;
@@ -58,6 +101,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     seedDemo: true,
     logRequests: false,
     pushPollMs: 50,
+    // Positions and school totals from the points as they are this moment.
+    ranksMaxAgeMs: 0,
     ...overrides,
   };
 }
@@ -74,12 +119,15 @@ async function toReply(res: Response): Promise<Reply> {
 }
 
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
-  const config = testConfig(overrides);
+  const ownDatabase = ON_POSTGRES && overrides.databaseUrl === undefined;
+  const databaseUrl = ownDatabase ? await createTestDatabase() : (overrides.databaseUrl ?? null);
+  const config = testConfig({ ...overrides, databaseUrl });
   const { app, url } = await startServer(config);
   const endpoint = `${url}/request.php`;
   const server: TestServer = {
     app,
     db: app.appDb,
+    databaseUrl,
     url,
     dataDir: config.dataDir,
     async post(body, token = null) {
@@ -123,6 +171,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     },
     async close() {
       await app.close();
+      if (ownDatabase && databaseUrl) await dropTestDatabase(databaseUrl);
     },
   };
   return server;
@@ -152,10 +201,15 @@ export const TINY_PNG = Buffer.from(
  */
 export async function startServerProcess(
   dataDir: string,
+  databaseUrl: string | null = null,
+  env: Record<string, string> = {},
 ): Promise<{ url: string; stop: () => void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
     env: {
       ...process.env,
+      DATABASE_URL: databaseUrl ?? '',
+      RANKS_MAX_AGE_MS: '0',
+      ...env,
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,

@@ -9,6 +9,7 @@ export const texts = {
   unknownRequest: 'هذا الطلب غير معروف.',
   badRequest: 'البيانات المرسلة غير صحيحة. حاول مرة أخرى.',
   serverError: 'حدث خطأ في الخادم. حاول مرة أخرى بعد قليل.',
+  serverBusy: 'الخادم مشغول الآن، ولم نحفظ شيئًا. حاول مرة أخرى بعد قليل.',
   notYourData: 'لا يمكنك الوصول إلى هذه البيانات.',
   lectureNotFound: 'لم نجد هذا الدرس.',
   lectureNotPublished: 'هذا الدرس غير متاح بعد.',

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { imageSize } from 'image-size';
 
+import type { MediaStore } from './media_store';
 import type { UploadedImage } from './operations/context';
 
 /** The four kinds of media the app asks for under "/uploads/". */
@@ -28,13 +29,14 @@ export function isMediaKind(kind: string): kind is MediaKind {
   return (MEDIA_KINDS as readonly string[]).includes(kind);
 }
 
-/** Folders searched for a media file, the data folder's own uploads first. */
-export function mediaDirs(dataDir: string, kind: MediaKind): string[] {
-  return [path.join(dataDir, 'uploads', kind), path.join(SEED_MEDIA_DIR, kind)];
+/** Folders searched for a media file, the data folder's own uploads first (none when they are in an object store). */
+export function mediaDirs(dataDir: string | null, kind: MediaKind): string[] {
+  const seed = path.join(SEED_MEDIA_DIR, kind);
+  return dataDir === null ? [seed] : [path.join(dataDir, 'uploads', kind), seed];
 }
 
 /** The folder that holds kind/name, or null. The name must already be safe. */
-export function findMedia(dataDir: string, kind: MediaKind, name: string): string | null {
+export function findMedia(dataDir: string | null, kind: MediaKind, name: string): string | null {
   for (const dir of mediaDirs(dataDir, kind)) {
     const file = path.join(dir, name);
     // Both the name check and this containment check keep the path inside.
@@ -92,20 +94,25 @@ function formatOf(bytes: Buffer): string | null {
   return null;
 }
 
-function answersDir(dataDir: string): string {
-  return path.join(dataDir, 'uploads', 'answers');
-}
+const IMAGE_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
 
-/** Stores an answer's picture under a generated name and returns that name. */
-export async function saveAnswerImage(dataDir: string, image: UploadedImage): Promise<string> {
-  const dir = answersDir(dataDir);
-  await fs.promises.mkdir(dir, { recursive: true });
+/** Stores an answer's picture (folder or object store) under a generated name and returns that name. */
+export async function saveAnswerImage(store: MediaStore, image: UploadedImage): Promise<string> {
   const name = `${randomUUID()}.${image.ext}`;
-  await fs.promises.writeFile(path.join(dir, name), image.bytes, { flag: 'wx' });
+  await store.put(
+    `answers/${name}`,
+    image.bytes,
+    IMAGE_TYPES[image.ext] ?? 'application/octet-stream',
+  );
   return name;
 }
 
-export async function discardAnswerImage(dataDir: string, name: string): Promise<void> {
+export async function discardAnswerImage(store: MediaStore, name: string): Promise<void> {
   if (!isSafeFileName(name)) return;
-  await fs.promises.rm(path.join(answersDir(dataDir), name), { force: true });
+  await store.remove(`answers/${name}`);
 }

@@ -148,8 +148,11 @@ export async function startFaultProxy(
     body: Buffer | undefined,
     onReply: (reply: http.IncomingMessage) => void,
     onError: () => void,
+    plainReply = false,
   ): void {
     const headers = { ...req.headers, host: target.host };
+    // A reply that is to be changed on its way comes uncompressed.
+    if (plainReply) delete headers['accept-encoding'];
     if (body !== undefined) {
       delete headers['transfer-encoding'];
       headers['content-length'] = String(body.length);
@@ -268,6 +271,7 @@ export async function startFaultProxy(
         });
       },
       () => res.destroy(),
+      fault !== undefined,
     );
   }
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { sql } from 'kysely';
 
-import { startTestServer, tempDir } from '../test_support';
+import { itOnSqlite, startTestServer, tempDir } from '../test_support';
 import { DATABASE_FILE, openDatabase } from './database';
 
 it('a first start on a full disk fails naming the folder, and the next start works', async () => {
@@ -47,7 +47,7 @@ it('an empty database, not only a new file, gets the demo content', async () => 
   }
 });
 
-it('a data folder that cannot be made is named in the error', async () => {
+itOnSqlite('a data folder that cannot be made is named in the error', async () => {
   const file = path.join(tempDir(), 'a-file');
   fs.writeFileSync(file, 'x');
   const dataDir = path.join(file, 'data');

@@ -1,26 +1,89 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import {
+  CompiledQuery,
+  type DatabaseConnection,
   type DialectAdapter,
+  type Driver,
   Kysely,
   type Migration,
   Migrator,
+  PostgresAdapter,
+  PostgresDialect,
   SqliteAdapter,
   SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
   sql,
 } from 'kysely';
+import pg from 'pg';
 
 import { migrationProvider } from './migrations';
 import type { Database, Db } from './schema';
 
 export const DATABASE_FILE = 'app.sqlite';
 
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface DatabaseSettings {
+  /** The data folder: SQLite's file lives here unless databaseUrl names PostgreSQL. */
+  dataDir: string;
+  /** postgres://… (or postgresql://…): PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string | null;
+  /** How long a write may wait for the database before it fails with ServerBusyError. */
+  writeWaitMs?: number;
+  /** PostgreSQL connections of this process. */
+  poolSize?: number;
+  /**
+   * The admin commands may block while another process writes (SQLite's own
+   * busy wait); the server never does: its writes wait asynchronously.
+   */
+  blockingWaits?: boolean;
+  /**
+   * SQLite's commit: "full" (the default) is on the disk before the commit
+   * returns, "normal" at the next checkpoint.
+   */
+  synchronous?: 'normal' | 'full';
+}
+
 export interface OpenedDatabase {
   db: Db;
-  /** The database file did not exist before this call. */
+  dialect: DialectName;
+  /** The database had no schema before this call (a new file, an empty PostgreSQL database). */
   created: boolean;
-  file: string;
+  /** The SQLite file, or null on PostgreSQL. */
+  file: string | null;
+}
+
+/** A write gave up waiting for the database (another process holds it). */
+export class ServerBusyError extends Error {
+  constructor(message = 'the database stayed busy') {
+    super(message);
+    this.name = 'ServerBusyError';
+  }
+}
+
+export const DEFAULT_WRITE_WAIT_MS = 5000;
+
+export function isPostgresUrl(url: string | null | undefined): url is string {
+  return typeof url === 'string' && /^postgres(ql)?:\/\//i.test(url.trim());
+}
+
+/** How a database runs its write transactions. */
+interface Engine {
+  dialect: DialectName;
+  write<T>(fn: (trx: Kysely<Database>) => Promise<T>): Promise<T>;
+  file: string | null;
+  url: string | null;
+}
+
+const engines = new WeakMap<Db, Engine>();
+
+/** Which database a Kysely instance (or a transaction of it) talks to. */
+export function dialectOf(db: { getExecutor(): { adapter: unknown } }): DialectName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
 /**
@@ -35,9 +98,28 @@ class TransactionalSqliteAdapter extends SqliteAdapter {
   }
 }
 
+/**
+ * Kysely's transactions on SQLite take the write lock when they first write;
+ * two processes migrating a new file at once would then fail at once rather
+ * than one waiting for the other. "begin immediate" takes it at the start.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
 class TransactionalSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
   override createAdapter(): DialectAdapter {
     return new TransactionalSqliteAdapter();
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
   }
 }
 
@@ -68,14 +150,23 @@ function dataDirProblem(dataDir: string, error: unknown): Error {
 }
 
 /**
- * Opens (and creates when missing) the database of a data folder and brings
- * its schema up to date. A new data folder also gets a .gitignore so that
- * the default ./data never ends up in git. Every failure names the folder.
+ * Opens (and creates when missing) the database and brings its schema up to
+ * date: the SQLite file of the data folder, or PostgreSQL when databaseUrl
+ * names it. A new data folder also gets a .gitignore so that the default
+ * ./data never ends up in git. Every failure of the data folder names it.
  */
 export async function openDatabase(
-  dataDir: string,
+  settings: DatabaseSettings | string,
   options: OpenOptions = {},
 ): Promise<OpenedDatabase> {
+  const s: DatabaseSettings = typeof settings === 'string' ? { dataDir: settings } : settings;
+  return isPostgresUrl(s.databaseUrl)
+    ? openPostgres(s, s.databaseUrl, options)
+    : openSqlite(s, options);
+}
+
+async function openSqlite(s: DatabaseSettings, options: OpenOptions): Promise<OpenedDatabase> {
+  const { dataDir } = s;
   const file = path.join(dataDir, DATABASE_FILE);
   let created: boolean;
   let sqlite: BetterSqlite3.Database;
@@ -95,26 +186,178 @@ export async function openDatabase(
   }
   let db: Db | null = null;
   try {
+    if (created) {
+      // Small pages: an answer changes a few rows in three tables, and every
+      // changed page is written whole to the log and again to the file.
+      sqlite.pragma('page_size = 1024');
+    }
     options.prepare?.(sqlite);
-    // WAL lets the admin commands write while the server reads; the busy
-    // timeout makes one process wait for the other's write instead of failing.
+    // WAL: readers never wait for a writer, in this process or another.
     sqlite.pragma('journal_mode = WAL');
+    // While opening (migrations, the demo content) this process may wait for
+    // another one; nothing is being served yet.
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');
+    // Read the file through memory instead of a system call for every page,
+    // and keep more of it at hand.
+    sqlite.pragma('mmap_size = 1073741824');
+    sqlite.pragma('cache_size = -32768');
     // Every commit reaches the disk before the child is told it is saved, so
-    // an acknowledged answer survives a power cut.
-    sqlite.pragma('synchronous = FULL');
-    db = new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database: sqlite }) });
+    // an acknowledged answer survives a power cut (SQLITE_SYNCHRONOUS=normal
+    // trades that for speed: durable at the next checkpoint).
+    sqlite.pragma(`synchronous = ${s.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
+    db = new Kysely<Database>({
+      dialect: new TransactionalSqliteDialect({ database: withStatementCache(sqlite) }),
+    });
     await migrate(db, options.migrations);
   } catch (error) {
     if (db) await db.destroy();
     else sqlite.close();
     throw dataDirProblem(dataDir, error);
   }
-  return { db, created, file };
+  // From now on a busy database never holds up the event loop: the writer
+  // below retries on a timer, and reads do not wait in WAL mode.
+  if (!s.blockingWaits) {
+    sqlite.pragma('busy_timeout = 0');
+    // Checkpoints (copying the log back into the file, and syncing it) run
+    // in a thread of their own once a second; the server's own connection
+    // only checkpoints if that thread falls far behind.
+    sqlite.pragma('wal_autocheckpoint = 10000');
+    const checkpointer = startCheckpointer(file, s.synchronous === 'normal' ? 'NORMAL' : 'FULL');
+    closing.set(sqlite, () => checkpointer.stop());
+  }
+  const writer = new SqliteWriter(db, sqlite, s.writeWaitMs ?? DEFAULT_WRITE_WAIT_MS);
+  engines.set(db, { dialect: 'sqlite', file, url: null, write: (fn) => writer.run(fn) });
+  return { db, dialect: 'sqlite', created, file };
+}
+
+/**
+ * better-sqlite3 compiles a statement on every prepare; Kysely prepares on
+ * every query. The same SQL text gets the same compiled statement.
+ */
+/** What else ends when a SQLite connection closes (its checkpoint thread). */
+const closing = new WeakMap<BetterSqlite3.Database, () => void>();
+
+/** A worker thread with its own connection that checkpoints the log once a second. */
+function startCheckpointer(file: string, synchronous: 'NORMAL' | 'FULL'): { stop(): void } {
+  const worker = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+     const db = new (require(workerData.lib))(workerData.file);
+     db.pragma('busy_timeout = 1000');
+     db.pragma('synchronous = ' + workerData.synchronous);
+     const timer = setInterval(() => {
+       try { db.pragma('wal_checkpoint(PASSIVE)'); } catch (error) { /* tried again in a second */ }
+     }, 1000);
+     parentPort.once('message', () => { clearInterval(timer); db.close(); process.exit(0); });`,
+    { eval: true, workerData: { lib: require.resolve('better-sqlite3'), file, synchronous } },
+  );
+  worker.unref();
+  worker.on('error', () => undefined);
+  return { stop: () => worker.postMessage('stop') };
+}
+
+function withStatementCache(sqlite: BetterSqlite3.Database) {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => {
+      cache.clear();
+      closing.get(sqlite)?.();
+      sqlite.close();
+    },
+    prepare: (source: string) => {
+      let statement = cache.get(source);
+      if (!statement) {
+        statement = sqlite.prepare(source);
+        if (cache.size >= 500) cache.clear();
+        cache.set(source, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+// PostgreSQL sends 64-bit integers (times in milliseconds, counts, sums) as
+// text; they are read as numbers, which hold them exactly up to 2^53.
+const BIGINT_OID = 20;
+const NUMERIC_OID = 1700;
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === BIGINT_OID || oid === NUMERIC_OID) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+/** The pool settings of a database address, with the server's limits. */
+export function postgresPoolConfig(url: string, s: DatabaseSettings): pg.PoolConfig {
+  const waitMs = s.writeWaitMs ?? DEFAULT_WRITE_WAIT_MS;
+  return {
+    connectionString: url,
+    max: s.poolSize ?? 10,
+    types: pgTypes,
+    // A request never waits longer than a write may for a connection or a lock.
+    connectionTimeoutMillis: waitMs,
+    lock_timeout: waitMs,
+    idle_in_transaction_session_timeout: 60_000,
+  };
+}
+
+async function openPostgres(
+  s: DatabaseSettings,
+  url: string,
+  options: OpenOptions,
+): Promise<OpenedDatabase> {
+  const pool = new pg.Pool(postgresPoolConfig(url, s));
+  // An idle connection that the server drops must not end the process.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  let created = false;
+  try {
+    created = !(await hasSchema(db));
+    await migrate(db, options.migrations);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  engines.set(db, {
+    dialect: 'postgres',
+    file: null,
+    url,
+    write: (fn) => db.transaction().execute(fn).catch(busyOnPostgresWaits),
+  });
+  return { db, dialect: 'postgres', created, file: null };
+}
+
+async function hasSchema(db: Db): Promise<boolean> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  return tables.some((t) => t.name === 'kysely_migration');
+}
+
+/** Waiting for a pool connection or a lock longer than allowed: the server is busy. */
+function busyOnPostgresWaits(error: unknown): never {
+  const code = (error as { code?: string }).code;
+  const message = error instanceof Error ? error.message : '';
+  if (code === '55P03' || /timeout exceeded when trying to connect/i.test(message)) {
+    throw new ServerBusyError(message);
+  }
+  throw error;
+}
+
+/** Whether every migration has been applied already (a plain read, no lock). */
+async function upToDate(db: Db, migrations?: Record<string, Migration>): Promise<boolean> {
+  const names = Object.keys(migrations ?? (await migrationProvider.getMigrations()));
+  try {
+    const rows = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+    const applied = new Set(rows.rows.map((r) => r.name));
+    return names.every((n) => applied.has(n));
+  } catch {
+    return false;
+  }
 }
 
 export async function migrate(db: Db, migrations?: Record<string, Migration>): Promise<void> {
+  // A database that is up to date is not locked for the look (several
+  // processes open it at once when WORKERS start).
+  if (await upToDate(db, migrations)) return;
   const provider = migrations ? { getMigrations: async () => migrations } : migrationProvider;
   const migrator = new Migrator({ db, provider });
   const { error, results } = await migrator.migrateToLatest();
@@ -127,25 +370,185 @@ export async function migrate(db: Db, migrations?: Record<string, Migration>): P
   }
 }
 
+/** Where a second connection to an open database goes: its SQLite file or PostgreSQL address. */
+export function connectionOf(db: Db): { file: string | null; url: string | null } {
+  const engine = engines.get(db);
+  if (!engine) throw new Error('not a database opened by openDatabase');
+  return { file: engine.file, url: engine.url };
+}
+
 /**
- * Runs fn in one write transaction that takes SQLite's write lock at once
+ * Runs fn in one write transaction.
+ *
+ * SQLite: fn runs in a transaction that holds the write lock from its start
  * ("begin immediate"), so a read-then-write inside it cannot be overtaken by
- * another process; inside this process the single connection already
- * serialises transactions.
+ * another process. Writes that arrive together share one commit, each in a
+ * savepoint of its own (one failing changes nothing of the others). While
+ * another process holds the lock, the writes wait on a timer, never on the
+ * event loop, and fail with ServerBusyError after the write wait.
+ *
+ * PostgreSQL: one transaction of the pool; what must not be overtaken takes
+ * its row lock (lockKid).
+ *
+ * fn must only talk to the database: no file or network access inside it.
  */
 export async function writeTransaction<T>(
   db: Db,
   fn: (trx: Kysely<Database>) => Promise<T>,
 ): Promise<T> {
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
+  const engine = engines.get(db);
+  if (!engine) return db.transaction().execute(fn);
+  return engine.write(fn);
+}
+
+/**
+ * Inside a write transaction: holds the child's row until the end of it, so
+ * that two writes for the same child (two devices, two server processes)
+ * follow one another. SQLite's write lock already does that for every write.
+ */
+export async function lockKid(trx: Kysely<Database>, kidId: number): Promise<void> {
+  if (dialectOf(trx) !== 'postgres') return;
+  await trx.selectFrom('kids').select('id').where('id', '=', kidId).forUpdate().execute();
+}
+
+/** A unique index refused a second copy of a row. */
+export function isUniqueViolation(error: unknown, table: string): boolean {
+  const e = error as { code?: string; message?: string; table?: string };
+  if (e?.code === '23505') return e.table === undefined || e.table === table;
+  return typeof e?.message === 'string' && e.message.includes(`UNIQUE constraint failed: ${table}`);
+}
+
+interface WriteJob {
+  fn: (trx: Kysely<Database>) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+  deadline: number;
+}
+
+/** Writes that arrive together go into one transaction, up to this many. */
+const MAX_BATCH = 64;
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: string }).code;
+  return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_'));
+}
+
+/**
+ * The write queue of one SQLite connection: takes the write lock without
+ * waiting for it ("begin immediate" with no busy timeout), runs the waiting
+ * writes in one transaction, and when another process holds the lock tries
+ * again a few milliseconds later.
+ */
+class SqliteWriter {
+  private readonly queue: WriteJob[] = [];
+  private running = false;
+  private timer: NodeJS.Timeout | NodeJS.Immediate | null = null;
+  /** When the lock was first found held by another process, while it still is. */
+  private busySince: number | null = null;
+
+  constructor(
+    private readonly db: Db,
+    private readonly sqlite: BetterSqlite3.Database,
+    private readonly waitMs: number,
+  ) {}
+
+  run<T>(fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({
+        fn,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+        deadline: Date.now() + this.waitMs,
+      });
+      if (!this.running && !this.timer) {
+        this.running = true;
+        setImmediate(() => void this.drain());
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    let busy = false;
     try {
-      const result = await fn(conn);
-      await sql`commit`.execute(conn);
-      return result;
+      while (this.queue.length > 0) {
+        busy = !(await this.db.connection().execute((conn) => this.runBatch(conn)));
+        if (busy) break;
+        this.busySince = null;
+      }
     } catch (error) {
-      await sql`rollback`.execute(conn).catch(() => undefined);
+      // The lock could not be taken for another reason than a busy database.
+      for (const job of this.queue.splice(0)) job.reject(error);
+    } finally {
+      this.running = false;
+    }
+    if (!busy) return;
+    const now = Date.now();
+    for (let i = this.queue.length - 1; i >= 0; i--) {
+      if (this.queue[i].deadline <= now) {
+        this.queue.splice(i, 1)[0].reject(new ServerBusyError());
+      }
+    }
+    if (this.queue.length === 0) return;
+    // Another server process's write is over in a fraction of a
+    // millisecond: try again at the next turn of the event loop, then every
+    // millisecond; a longer hold (the admin commands, a backup) every few.
+    this.busySince ??= now;
+    const waited = now - this.busySince;
+    const again = () => {
+      this.timer = null;
+      this.running = true;
+      void this.drain();
+    };
+    this.timer = waited < 2 ? setImmediate(again) : setTimeout(again, waited < 100 ? 1 : 5);
+  }
+
+  /** One transaction over the first waiting writes; false when the lock is held elsewhere. */
+  private async runBatch(conn: Kysely<Database>): Promise<boolean> {
+    try {
+      this.sqlite.exec('begin immediate');
+    } catch (error) {
+      if (isBusy(error)) return false;
       throw error;
     }
-  });
+    const batch = this.queue.splice(0, MAX_BATCH);
+    const outcomes: { job: WriteJob; ok: boolean; value: unknown }[] = [];
+    let lost: unknown = null;
+    for (const job of batch) {
+      if (lost !== null) {
+        outcomes.push({ job, ok: false, value: lost });
+        continue;
+      }
+      this.sqlite.exec('savepoint write');
+      try {
+        const value = await job.fn(conn);
+        this.sqlite.exec('release write');
+        outcomes.push({ job, ok: true, value });
+      } catch (error) {
+        if (this.sqlite.inTransaction) {
+          this.sqlite.exec('rollback to write');
+          this.sqlite.exec('release write');
+          outcomes.push({ job, ok: false, value: error });
+        } else {
+          // SQLite rolled the whole transaction back (a full disk, say):
+          // nothing of this batch was kept.
+          lost = error;
+          for (const o of outcomes) Object.assign(o, { ok: false, value: error });
+          outcomes.push({ job, ok: false, value: error });
+        }
+      }
+    }
+    if (lost === null) {
+      try {
+        this.sqlite.exec('commit');
+      } catch (error) {
+        if (this.sqlite.inTransaction) this.sqlite.exec('rollback');
+        for (const o of outcomes) Object.assign(o, { ok: false, value: error });
+      }
+    }
+    for (const { job, ok, value } of outcomes) {
+      if (ok) job.resolve(value);
+      else job.reject(value);
+    }
+    return true;
+  }
 }

@@ -1,4 +1,5 @@
 import {
+  sql,
   type ColumnDefinitionBuilder,
   type Kysely,
   type Migration,
@@ -7,7 +8,10 @@ import {
 } from 'kysely';
 
 // The schema, one migration per step. Migrations run at every start; only
-// those not yet applied to the database file are run.
+// those not yet applied to the database are run. The same steps build the
+// SQLite file and a PostgreSQL database; where the two differ (how an
+// identifier is generated, the width of a time in milliseconds) the step
+// asks which one it is building.
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations work on the database before its types apply */
 type AnyDb = Kysely<any>;
@@ -30,9 +34,10 @@ function typesOf(db: AnyDb) {
 
 const initial: Migration = {
   async up(db: AnyDb) {
+    const t = typesOf(db);
     await db.schema
       .createTable('programs')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('description', 'text', (c) => c.notNull())
       .addColumn('rules', 'text', (c) => c.notNull())
@@ -43,7 +48,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('schools')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('city', 'text', (c) => c.notNull())
       .addColumn('phone', 'text', (c) => c.notNull())
@@ -62,7 +67,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('coaches')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('first_name', 'text', (c) => c.notNull())
       .addColumn('last_name', 'text', (c) => c.notNull())
       .addColumn('id_number', 'text', (c) => c.notNull())
@@ -74,7 +79,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('kids')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('id_number', 'text', (c) => c.notNull().unique())
       .addColumn('first_name', 'text', (c) => c.notNull())
       .addColumn('middle_name', 'text')
@@ -93,7 +98,7 @@ const initial: Migration = {
       .addColumn('post_survey_given', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('device_id', 'text')
       .addColumn('firebase_token', 'text')
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .execute();
     await db.schema
       .createIndex('kids_school')
@@ -106,13 +111,13 @@ const initial: Migration = {
       .addColumn('token_hash', 'text', (c) => c.primaryKey())
       .addColumn('kid_id', 'integer', (c) => c.notNull().references('kids.id'))
       .addColumn('device_id', 'text')
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('access_tokens_kid').on('access_tokens').column('kid_id').execute();
 
     await db.schema
       .createTable('lectures')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('program_id', 'integer', (c) => c.notNull().references('programs.id'))
       .addColumn('rank', 'integer', (c) => c.notNull())
       .addColumn('lecture_number', 'text', (c) => c.notNull())
@@ -121,7 +126,7 @@ const initial: Migration = {
       .addColumn('image', 'text', (c) => c.notNull())
       .addColumn('video_link', 'text')
       .addColumn('group_id', 'text')
-      .addColumn('publish_date', 'integer', (c) => c.notNull())
+      .addColumn('publish_date', t.time, (c) => c.notNull())
       .execute();
     await db.schema
       .createIndex('lectures_program')
@@ -131,7 +136,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('lecture_questions')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('lecture_id', 'integer', (c) => c.notNull().references('lectures.id'))
       .addColumn('rank', 'integer', (c) => c.notNull())
       .addColumn('question_type_id', 'integer', (c) => c.notNull())
@@ -153,7 +158,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('choices')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('question_id', 'integer', (c) => c.notNull().references('lecture_questions.id'))
       .addColumn('rank', 'integer', (c) => c.notNull())
       .addColumn('choice', 'text', (c) => c.notNull())
@@ -168,7 +173,7 @@ const initial: Migration = {
 
     await db.schema
       .createTable('answers')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('kid_id', 'integer', (c) => c.notNull().references('kids.id'))
       .addColumn('question_id', 'integer', (c) => c.notNull().references('lecture_questions.id'))
       .addColumn('lecture_id', 'integer', (c) => c.notNull().references('lectures.id'))
@@ -176,7 +181,7 @@ const initial: Migration = {
       .addColumn('text', 'text')
       .addColumn('image_file', 'text')
       .addColumn('points', 'integer', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       // One answer per child and question, whatever arrives at the same moment.
       .addUniqueConstraint('answers_once', ['kid_id', 'question_id'])
       .execute();
@@ -194,17 +199,17 @@ const initial: Migration = {
       .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('is_finished', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('coach_review', 'text')
-      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', t.time, (c) => c.notNull())
       .addPrimaryKeyConstraint('lecture_progress_pk', ['kid_id', 'lecture_id'])
       .execute();
 
     await db.schema
       .createTable('survey_questions')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('type', 'integer', (c) => c.notNull())
       .addColumn('rank', 'integer', (c) => c.notNull())
       .addColumn('question', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .execute();
 
     await db.schema
@@ -212,27 +217,27 @@ const initial: Migration = {
       .addColumn('kid_id', 'integer', (c) => c.notNull().references('kids.id'))
       .addColumn('question_id', 'integer', (c) => c.notNull().references('survey_questions.id'))
       .addColumn('response', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .addPrimaryKeyConstraint('survey_responses_pk', ['kid_id', 'question_id'])
       .execute();
 
     await db.schema
       .createTable('live_streams')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('coach_id', 'integer', (c) => c.notNull().references('coaches.id'))
       .addColumn('url', 'text', (c) => c.notNull())
       .addColumn('live_on', 'integer', (c) => c.notNull().defaultTo(1))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('ended_at', 'integer')
+      .addColumn('created_at', t.time, (c) => c.notNull())
+      .addColumn('ended_at', t.time)
       .execute();
 
     await db.schema
       .createTable('comments')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('live_stream_id', 'integer', (c) => c.notNull().references('live_streams.id'))
       .addColumn('kid_id', 'integer', (c) => c.notNull().references('kids.id'))
       .addColumn('comment', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .execute();
     await db.schema
       .createIndex('comments_stream')
@@ -242,52 +247,52 @@ const initial: Migration = {
 
     await db.schema
       .createTable('replies')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('comment_id', 'integer', (c) => c.notNull().references('comments.id'))
       .addColumn('coach_id', 'integer', (c) => c.notNull().references('coaches.id'))
       .addColumn('reply', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('replies_comment').on('replies').column('comment_id').execute();
 
     await db.schema
       .createTable('messages')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('kid_id', 'integer', (c) => c.notNull().references('kids.id'))
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('description', 'text', (c) => c.notNull())
       .addColumn('is_help_reply', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('messages_kid').on('messages').column('kid_id').execute();
 
     await db.schema
       .createTable('notifications')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('kid_id', 'integer', (c) => c.notNull().references('kids.id'))
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('type', 'integer', (c) => c.notNull())
       .addColumn('description', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('notifications_kid').on('notifications').column('kid_id').execute();
 
     await db.schema
       .createTable('help_requests')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('kid_id', 'integer', (c) => c.notNull().references('kids.id'))
       .addColumn('help_type', 'integer', (c) => c.notNull())
       .addColumn('description', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', t.time, (c) => c.notNull())
       .execute();
 
     await db.schema
       .createTable('push_outbox')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', t.id, t.idKey)
       .addColumn('push_token', 'text', (c) => c.notNull())
       .addColumn('payload', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('delivered_at', 'integer')
+      .addColumn('created_at', t.time, (c) => c.notNull())
+      .addColumn('delivered_at', t.time)
       .execute();
     await db.schema
       .createIndex('push_outbox_pending')
@@ -300,9 +305,10 @@ const initial: Migration = {
 /** Sessions end after a time without use; a device's push token is known per session. */
 const sessions: Migration = {
   async up(db: AnyDb) {
+    const t = typesOf(db);
     await db.schema
       .alterTable('access_tokens')
-      .addColumn('last_used_at', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('last_used_at', t.time, (c) => c.notNull().defaultTo(0))
       .execute();
     await db.schema.alterTable('access_tokens').addColumn('push_token', 'text').execute();
     await db
@@ -325,7 +331,12 @@ const sessions: Migration = {
 /** A delivery state per push message, and a claim so that one sender sends it. */
 const pushDelivery: Migration = {
   async up(db: AnyDb) {
-    const add = (name: string, type: 'integer' | 'text', notNullDefault?: string | number) =>
+    const t = typesOf(db);
+    const add = (
+      name: string,
+      type: 'integer' | 'bigint' | 'text',
+      notNullDefault?: string | number,
+    ) =>
       db.schema
         .alterTable('push_outbox')
         .addColumn(name, type, (c) =>
@@ -335,9 +346,9 @@ const pushDelivery: Migration = {
     await add('kid_id', 'integer');
     await add('state', 'text', 'queued');
     await add('attempts', 'integer', 0);
-    await add('next_attempt_at', 'integer', 0);
+    await add('next_attempt_at', t.time, 0);
     await add('claim', 'text');
-    await add('claimed_until', 'integer');
+    await add('claimed_until', t.time);
     await add('failure', 'text');
     await db
       .updateTable('push_outbox')
@@ -359,8 +370,8 @@ const signInFailures: Migration = {
       .createTable('sign_in_failures')
       .addColumn('key', 'text', (c) => c.primaryKey())
       .addColumn('failures', 'integer', (c) => c.notNull())
-      .addColumn('last_failure_at', 'integer', (c) => c.notNull())
-      .addColumn('blocked_until', 'integer', (c) => c.notNull())
+      .addColumn('last_failure_at', typesOf(db).time, (c) => c.notNull())
+      .addColumn('blocked_until', typesOf(db).time, (c) => c.notNull())
       .execute();
   },
 };
@@ -368,8 +379,9 @@ const signInFailures: Migration = {
 /** Comments and replies the operator hides; the per-minute limits count a child's posts. */
 const moderation: Migration = {
   async up(db: AnyDb) {
-    await db.schema.alterTable('comments').addColumn('hidden_at', 'integer').execute();
-    await db.schema.alterTable('replies').addColumn('hidden_at', 'integer').execute();
+    const t = typesOf(db);
+    await db.schema.alterTable('comments').addColumn('hidden_at', t.time).execute();
+    await db.schema.alterTable('replies').addColumn('hidden_at', t.time).execute();
     await db.schema
       .createIndex('comments_kid')
       .on('comments')
@@ -379,6 +391,107 @@ const moderation: Migration = {
       .createIndex('help_requests_kid')
       .on('help_requests')
       .columns(['kid_id', 'created_at'])
+      .execute();
+  },
+};
+
+/** The tables of the programme's content, which the server processes keep in memory. */
+export const CONTENT_TABLES = [
+  'programs',
+  'schools',
+  'program_schools',
+  'coaches',
+  'lectures',
+  'lecture_questions',
+  'choices',
+] as const;
+
+/**
+ * For a programme's scale: signing in clears a device's push token from any
+ * other child by an index instead of reading every child; the leases that
+ * let one process among several run a task (the push sender); and a count
+ * of the changes to the programme's content, moved by a trigger on each of
+ * its tables whoever writes to them.
+ */
+const scale: Migration = {
+  async up(db: AnyDb) {
+    const t = typesOf(db);
+    await db.schema
+      .createTable('content_version')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('n', 'integer', (c) => c.notNull())
+      .execute();
+    await db.insertInto('content_version').values({ id: 1, n: 0 }).execute();
+    if (isPostgres(db)) {
+      await sql`create function content_changed() returns trigger language plpgsql as $$
+        begin update content_version set n = n + 1 where id = 1; return null; end $$`.execute(db);
+      for (const table of CONTENT_TABLES) {
+        await sql`create trigger ${sql.id(`${table}_content_changed`)}
+          after insert or update or delete on ${sql.table(table)}
+          for each statement execute function content_changed()`.execute(db);
+      }
+    } else {
+      for (const table of CONTENT_TABLES) {
+        for (const op of ['insert', 'update', 'delete']) {
+          await sql`create trigger ${sql.id(`${table}_content_${op}`)} after ${sql.raw(op)} on ${sql.table(table)}
+            begin update content_version set n = n + 1 where id = 1; end`.execute(db);
+        }
+      }
+      // SQLite keeps a child's answers and lesson progress together, in the
+      // order of their key: an answer then changes one page of each table
+      // instead of a page of the table and one of each index, and a child's
+      // rows are read in one step. (PostgreSQL's tables stay as they are.)
+      await sql`create table answers_by_kid (
+        kid_id integer not null references kids (id),
+        lecture_id integer not null references lectures (id),
+        question_id integer not null references lecture_questions (id),
+        choice_text text, text text, image_file text,
+        points integer not null, created_at integer not null,
+        primary key (kid_id, lecture_id, question_id)) without rowid`.execute(db);
+      await sql`insert into answers_by_kid
+        select kid_id, lecture_id, question_id, choice_text, text, image_file, points, created_at
+        from answers`.execute(db);
+      await sql`drop table answers`.execute(db);
+      await sql`alter table answers_by_kid rename to answers`.execute(db);
+      await sql`create table progress_by_kid (
+        kid_id integer not null references kids (id),
+        lecture_id integer not null references lectures (id),
+        questions_completed integer not null default 0,
+        points integer not null default 0,
+        is_finished integer not null default 0,
+        coach_review text,
+        updated_at integer not null,
+        primary key (kid_id, lecture_id)) without rowid`.execute(db);
+      await sql`insert into progress_by_kid select kid_id, lecture_id, questions_completed, points,
+        is_finished, coach_review, updated_at from lecture_progress`.execute(db);
+      await sql`drop table lecture_progress`.execute(db);
+      await sql`alter table progress_by_kid rename to lecture_progress`.execute(db);
+      // A session is found by its token's hash in one step (the table is its index).
+      await sql`create table sessions_by_hash (
+        token_hash text primary key,
+        kid_id integer not null references kids (id),
+        device_id text,
+        created_at integer not null,
+        last_used_at integer not null default 0,
+        push_token text) without rowid`.execute(db);
+      await sql`insert into sessions_by_hash select token_hash, kid_id, device_id, created_at,
+        last_used_at, push_token from access_tokens`.execute(db);
+      await sql`drop table access_tokens`.execute(db);
+      await sql`alter table sessions_by_hash rename to access_tokens`.execute(db);
+      await sql`create index access_tokens_kid on access_tokens (kid_id)`.execute(db);
+      await sql`create index access_tokens_device on access_tokens (device_id)`.execute(db);
+      await sql`create index access_tokens_push on access_tokens (push_token)`.execute(db);
+    }
+    await db.schema
+      .createIndex('kids_firebase_token')
+      .on('kids')
+      .column('firebase_token')
+      .execute();
+    await db.schema
+      .createTable('leases')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('holder', 'text', (c) => c.notNull())
+      .addColumn('expires_at', t.time, (c) => c.notNull())
       .execute();
   },
 };
@@ -435,7 +548,8 @@ export const migrations: Record<string, Migration> = {
   '0003_push_delivery': pushDelivery,
   '0004_sign_in_failures': signInFailures,
   '0005_moderation': moderation,
-  '0006_console': consoleAccounts,
+  '0006_scale': scale,
+  '0007_console': consoleAccounts,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -126,8 +126,8 @@ export interface ChoiceTable {
   points: number;
 }
 
+/** One per child and question (its key on SQLite: child, lesson, question). */
 export interface AnswerTable {
-  id: Generated<number>;
   kid_id: number;
   question_id: number;
   lecture_id: number;
@@ -277,6 +277,19 @@ export interface PushOutboxTable {
   failure: string | null;
 }
 
+/** A task that one process at a time may run, and until when its holder has it. */
+export interface LeaseTable {
+  name: string;
+  holder: string;
+  expires_at: number;
+}
+
+/** One row (id 1): how many times the programme's content has changed. */
+export interface ContentVersionTable {
+  id: number;
+  n: number;
+}
+
 export interface Database {
   programs: ProgramTable;
   schools: SchoolTable;
@@ -302,6 +315,8 @@ export interface Database {
   console_accounts: ConsoleAccountTable;
   console_sessions: ConsoleSessionTable;
   server_secrets: ServerSecretTable;
+  leases: LeaseTable;
+  content_version: ContentVersionTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,6 +1,6 @@
 import { hashToken, newAccessToken, openSession } from '../auth';
 import { DEFAULT_MAX_DEVICES, signInLimits } from '../config';
-import { writeTransaction } from '../db/database';
+import { lockKid, writeTransaction } from '../db/database';
 import { arabicWait, recordFailedSignIn, recordSignIn, signInWait } from '../sign_in_throttle';
 import { texts } from '../texts';
 import { type Operation, refuse, signedIn } from './context';
@@ -45,6 +45,7 @@ export const login: Operation = {
         .where('id_number', '=', idNumber)
         .executeTakeFirst();
       if (!kid) return null;
+      await lockKid(trx, kid.id);
       await openSession(trx, {
         kidId: kid.id,
         tokenHash: hashToken(token),
@@ -74,7 +75,7 @@ export const getPrograms: Operation = {
   },
 };
 
-export const getSchools = signedIn(async ({ db, body }) => {
+export const getSchools = signedIn(async ({ db, body, kid }) => {
   const programId = requiredId(body, 'programId');
   const rows = await db
     .selectFrom('schools')
@@ -86,16 +87,19 @@ export const getSchools = signedIn(async ({ db, body }) => {
   const totals = await schoolTotals(
     db,
     rows.map((s) => s.id),
+    kid,
   );
   return { success: true, schools: rows.map((s) => schoolRecord(s, totals.get(s.id) ?? 0)) };
 });
 
 export const updateNotiStatus = signedIn(async ({ db, body, kid }) => {
   const status = oneOf(body, 'notiStatus', ['0', '1'] as const);
-  await db
-    .updateTable('kids')
-    .set({ noti_status: status === '1' ? 1 : 0 })
-    .where('id', '=', kid.id)
-    .execute();
+  await writeTransaction(db, (trx) =>
+    trx
+      .updateTable('kids')
+      .set({ noti_status: status === '1' ? 1 : 0 })
+      .where('id', '=', kid.id)
+      .execute(),
+  );
   return { success: true, message: status === '1' ? texts.notiOn : texts.notiOff };
 });

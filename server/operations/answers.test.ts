@@ -252,7 +252,7 @@ describe('submit_answer over HTTP', () => {
   });
 
   it('copies sent at once to two server processes over the same database count once', async () => {
-    const other = await startServerProcess(server.dataDir);
+    const other = await startServerProcess(server.dataDir, server.databaseUrl);
     try {
       const body = JSON.stringify(answer(fx.qSingle, fx.lecture1, { choice: 'الورقة' }));
       const send = (base: string) =>

@@ -1,13 +1,15 @@
 import { sql } from 'kysely';
 
-import { writeTransaction } from '../db/database';
+import { isUniqueViolation, lockKid, writeTransaction } from '../db/database';
+import { prepared } from '../db/prepared';
 import type { Db } from '../db/schema';
 import { texts } from '../texts';
 import { discardAnswerImage, saveAnswerImage } from '../uploads';
 import { refuse, signedIn } from './context';
 import { optionalText, requiredId } from './input';
 import type { ChoiceRow, KidRow, QuestionRow } from './records';
-import { lectureOfKid } from './lectures';
+import { contentOf } from './content';
+import { lectureOfKid, progressOf, questionsWithChoices } from './lectures';
 
 export const ANSWER_TYPE = { multiple: 1, single: 2, text: 3, image: 4, trueFalse: 5 } as const;
 
@@ -124,19 +126,14 @@ export async function isLessonOpenFor(
   lectureId: number,
   now: number,
 ): Promise<boolean> {
-  const lectures = await db
-    .selectFrom('lectures')
-    .leftJoin('lecture_progress', (join) =>
-      join
-        .onRef('lecture_progress.lecture_id', '=', 'lectures.id')
-        .on('lecture_progress.kid_id', '=', kid.id),
-    )
-    .select(['lectures.id', 'lectures.publish_date', 'lecture_progress.is_finished'])
-    .where('lectures.program_id', '=', kid.program_id)
-    .orderBy('lectures.rank')
-    .orderBy('lectures.id')
-    .execute();
-  const next = lectures.findIndex((l) => l.is_finished !== 1 && l.publish_date <= now);
+  const [lessons, progress] = await Promise.all([
+    contentOf(db).then((c) => c.lessonsOf(kid.program_id)),
+    progressOf(db, kid.id),
+  ]);
+  const lectures = lessons.lectures;
+  const next = lectures.findIndex(
+    (l) => progress.get(l.id)?.is_finished !== 1 && l.publish_date <= now,
+  );
   const index = lectures.findIndex((l) => l.id === lectureId);
   return next < 0 || index <= next;
 }
@@ -157,108 +154,118 @@ export async function recordAnswer(
   answer: SubmittedAnswer & { imageFile: string | null },
   now: number,
 ): Promise<RecordResult> {
+  // The lesson's questions in order and whether it is the programme's last,
+  // from the content every request reads.
+  const content = await contentOf(db);
+  const lecture = await content.lecture(question.lecture_id);
+  const questionIds = (await content.questionsOf(question.lecture_id)).map((q) => q.question.id);
+  const lessons = lecture ? (await content.lessonsOf(lecture.program_id)).lectures : [];
+  const isLastLesson = lessons.length > 0 && lessons[lessons.length - 1].id === question.lecture_id;
+  const points = pointsFor(question, choices, answer);
+
   return writeTransaction(db, async (trx) => {
-    const existing = await trx
-      .selectFrom('answers')
-      .select('id')
-      .where('kid_id', '=', kidId)
-      .where('question_id', '=', question.id)
-      .executeTakeFirst();
-    if (existing) return { kind: 'repeat' } as const;
+    // The child's answers follow one another, so the lesson's progress is
+    // worked out from all of them.
+    await lockKid(trx, kidId);
+    // One answer per child and question: a copy changes nothing.
+    const added = await insertAnswer.changed(
+      trx,
+      kidId,
+      question.lecture_id,
+      question.id,
+      answer.choiceText,
+      answer.text,
+      answer.imageFile,
+      points,
+      now,
+    );
+    if (added === 0) return { kind: 'repeat' } as const;
 
-    const points = pointsFor(question, choices, answer);
-    await trx
-      .insertInto('answers')
-      .values({
-        kid_id: kidId,
-        question_id: question.id,
-        lecture_id: question.lecture_id,
-        choice_text: answer.choiceText,
-        text: answer.text,
-        image_file: answer.imageFile,
-        points,
-        created_at: now,
-      })
-      .execute();
-
-    const questionIds = await trx
-      .selectFrom('lecture_questions')
-      .select('id')
-      .where('lecture_id', '=', question.lecture_id)
-      .orderBy('rank')
-      .orderBy('id')
-      .execute();
-    const answers = await trx
-      .selectFrom('answers')
-      .select(['question_id', 'points'])
-      .where('kid_id', '=', kidId)
-      .where('lecture_id', '=', question.lecture_id)
-      .execute();
+    const answers = await answersInLesson(trx, kidId, question.lecture_id);
     const answered = new Set(answers.map((a) => a.question_id));
-    const firstOpen = questionIds.findIndex((q) => !answered.has(q.id));
+    const firstOpen = questionIds.findIndex((id) => !answered.has(id));
     const completed = firstOpen < 0 ? questionIds.length : firstOpen;
     const finished = firstOpen < 0 && questionIds.length > 0 ? 1 : 0;
     const lecturePoints = answers.reduce((sum, a) => sum + a.points, 0);
-
-    await trx
-      .insertInto('lecture_progress')
-      .values({
-        kid_id: kidId,
-        lecture_id: question.lecture_id,
-        questions_completed: completed,
-        points: lecturePoints,
-        is_finished: finished,
-        coach_review: null,
-        updated_at: now,
-      })
-      .onConflict((oc) =>
-        oc.columns(['kid_id', 'lecture_id']).doUpdateSet({
-          questions_completed: completed,
-          points: lecturePoints,
-          is_finished: finished,
-          updated_at: now,
-        }),
-      )
-      .execute();
-
-    await trx
-      .updateTable('kids')
-      .set({ points: sql<number>`points + ${points}` })
-      .where('id', '=', kidId)
-      .execute();
-
-    if (finished) {
-      const lecture = await trx
-        .selectFrom('lectures')
-        .select('program_id')
-        .where('id', '=', question.lecture_id)
-        .executeTakeFirstOrThrow();
-      const last = await trx
-        .selectFrom('lectures')
-        .select('id')
-        .where('program_id', '=', lecture.program_id)
-        .orderBy('rank', 'desc')
-        .orderBy('id', 'desc')
-        .executeTakeFirst();
-      if (last?.id === question.lecture_id) {
-        await trx
-          .updateTable('kids')
-          .set({ post_survey_completed: 0, post_survey_given: 1 })
-          .where('id', '=', kidId)
-          .where('post_survey_given', '=', 0)
-          .execute();
-      }
-    }
+    await saveProgress(
+      trx,
+      kidId,
+      question.lecture_id,
+      completed,
+      lecturePoints,
+      finished,
+      null,
+      now,
+    );
+    await addPoints(trx, points, kidId);
+    if (finished && isLastLesson) await makeFinalSurveyDue(trx, kidId);
     return { kind: 'saved', points } as const;
   }).catch((error: unknown) => {
     // The unique index is the last guard against a second copy of the answer.
-    if (error instanceof Error && /UNIQUE constraint failed: answers/.test(error.message))
-      return { kind: 'repeat' } as const;
+    if (isUniqueViolation(error, 'answers')) return { kind: 'repeat' } as const;
     throw error;
   });
 }
 
-export const submitAnswer = signedIn(async ({ db, config, body, kid, upload, now }) => {
+// The statements of an answer, compiled once (see db/prepared.ts).
+const insertAnswer = prepared((db) =>
+  db
+    .insertInto('answers')
+    .values({
+      kid_id: 0,
+      lecture_id: 0,
+      question_id: 0,
+      choice_text: '',
+      text: '',
+      image_file: '',
+      points: 0,
+      created_at: 0,
+    })
+    .onConflict((oc) => oc.doNothing()),
+);
+const answersInLesson = prepared((db) =>
+  db
+    .selectFrom('answers')
+    .select(['question_id', 'points'])
+    .where('kid_id', '=', 0)
+    .where('lecture_id', '=', 0),
+);
+const saveProgress = prepared((db) =>
+  db
+    .insertInto('lecture_progress')
+    .values({
+      kid_id: 0,
+      lecture_id: 0,
+      questions_completed: 0,
+      points: 0,
+      is_finished: 0,
+      coach_review: null,
+      updated_at: 0,
+    })
+    .onConflict((oc) =>
+      oc.columns(['kid_id', 'lecture_id']).doUpdateSet((eb) => ({
+        questions_completed: eb.ref('excluded.questions_completed'),
+        points: eb.ref('excluded.points'),
+        is_finished: eb.ref('excluded.is_finished'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    ),
+);
+const addPoints = prepared((db) =>
+  db
+    .updateTable('kids')
+    .set({ points: sql<number>`points + ${0}` })
+    .where('id', '=', 0),
+);
+const makeFinalSurveyDue = prepared((db) =>
+  db
+    .updateTable('kids')
+    .set({ post_survey_completed: sql<number>`0`, post_survey_given: sql<number>`1` })
+    .where('id', '=', 0)
+    .where('post_survey_given', '=', sql<number>`0`),
+);
+
+export const submitAnswer = signedIn(async ({ db, media, body, kid, upload, now }) => {
   const questionId = requiredId(body, 'questionId');
   const lectureId = requiredId(body, 'lectureId');
   const text = optionalText(body, 'text', 2000, texts.textTooLong);
@@ -272,26 +279,17 @@ export const submitAnswer = signedIn(async ({ db, config, body, kid, upload, now
   if (lecture.publish_date > now()) return refuse(texts.lectureNotPublished);
   if (kid.pre_survey_completed !== null) return refuse(texts.surveyFirst);
   if (!(await isLessonOpenFor(db, kid, lecture.id, now()))) return refuse(texts.lectureNotYours);
-  const question = await db
-    .selectFrom('lecture_questions')
-    .selectAll()
-    .where('id', '=', questionId)
-    .where('lecture_id', '=', lecture.id)
-    .executeTakeFirst();
-  if (!question) return refuse(texts.questionNotFound);
-  const choices = await db
-    .selectFrom('choices')
-    .selectAll()
-    .where('question_id', '=', question.id)
-    .orderBy('rank')
-    .orderBy('id')
-    .execute();
+  const found = (await questionsWithChoices(db, lecture.id)).find(
+    (q) => q.question.id === questionId,
+  );
+  if (!found) return refuse(texts.questionNotFound);
+  const { question, choices } = found;
 
   const image =
     upload.kind === 'image' && question.answer_type_id === ANSWER_TYPE.image ? upload.image : null;
   const problem = answerProblem(question, choices, { choiceText, text, hasImage: image !== null });
   if (problem !== null) return refuse(problem);
-  const imageFile = image ? await saveAnswerImage(config.dataDir, image) : null;
+  const imageFile = image ? await saveAnswerImage(media, image) : null;
   try {
     const result = await recordAnswer(
       db,
@@ -302,12 +300,12 @@ export const submitAnswer = signedIn(async ({ db, config, body, kid, upload, now
       now(),
     );
     if (result.kind === 'repeat') {
-      if (imageFile) await discardAnswerImage(config.dataDir, imageFile);
+      if (imageFile) await discardAnswerImage(media, imageFile);
       return { success: true, alreadySubmitted: 1, message: texts.alreadyAnswered };
     }
     return { success: true, alreadySubmitted: 0, message: texts.answerSaved };
   } catch (error) {
-    if (imageFile) await discardAnswerImage(config.dataDir, imageFile);
+    if (imageFile) await discardAnswerImage(media, imageFile);
     throw error;
   }
 });

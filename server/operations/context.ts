@@ -1,6 +1,7 @@
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/schema';
-import type { JsonObject, KidRow } from './records';
+import type { MediaStore } from '../media_store';
+import type { JsonObject, KidRow, ProgressRow } from './records';
 
 /** A picture that came with a multipart "submit_answer", already checked. */
 export interface UploadedImage {
@@ -16,10 +17,14 @@ export type UploadState =
 export interface OperationContext {
   db: Db;
   config: ServerConfig;
+  /** Where uploaded pictures go: the data folder or the object store. */
+  media: MediaStore;
   /** The request object (its "requestName" included). */
   body: JsonObject;
   /** The signed-in child; null for the operations that work signed out. */
   kid: KidRow | null;
+  /** The child's progress in every lesson, read with the child for the operations that ask for it. */
+  progress?: ProgressRow[];
   upload: UploadState;
   /** scheme://host of the request, for the few full addresses in replies. */
   origin: string;
@@ -41,15 +46,26 @@ export interface SignedInContext extends OperationContext {
 /** The reply envelope: always an object with "success". */
 export type Envelope = JsonObject & { success: boolean };
 
+/** An envelope already written as JSON text (the lesson list, put together from kept parts). */
+export class EnvelopeText {
+  constructor(readonly text: string) {}
+}
+
 export interface Operation {
   /** False for "login" and "get_programs", which work signed out. */
   signedIn: boolean;
-  run(ctx: OperationContext): Promise<Envelope>;
+  /** The child's lesson progress is read with the child (the lesson list). */
+  withProgress?: boolean;
+  run(ctx: OperationContext): Promise<Envelope | EnvelopeText>;
 }
 
-export function signedIn(run: (ctx: SignedInContext) => Promise<Envelope>): Operation {
+export function signedIn(
+  run: (ctx: SignedInContext) => Promise<Envelope | EnvelopeText>,
+  options: { withProgress?: boolean } = {},
+): Operation {
   return {
     signedIn: true,
+    withProgress: options.withProgress,
     run: (ctx) => {
       if (ctx.kid === null) throw new Error('signed-in operation without a child');
       return run(ctx as SignedInContext);

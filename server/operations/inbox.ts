@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 
 import { DEFAULT_POSTS_PER_MINUTE } from '../config';
-import { writeTransaction } from '../db/database';
+import { lockKid, writeTransaction } from '../db/database';
 import type { Db } from '../db/schema';
 import { texts } from '../texts';
 import { refuse, signedIn } from './context';
@@ -79,6 +79,7 @@ export const submitHelp = signedIn(async ({ db, config, body, kid, now }) => {
   const description = requiredText(body, 'description', MAX_HELP_LENGTH, texts.textTooLong);
   if (description.trim() === '') return refuse(texts.helpEmpty);
   const stored = await writeTransaction(db, async (trx) => {
+    await lockKid(trx, kid.id);
     // The same request again soon after is a copy (a retry whose first reply
     // was lost, or the browser sending again over a broken connection).
     const copy = await trx

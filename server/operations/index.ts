@@ -1,15 +1,14 @@
-import { kidIdForToken } from '../auth';
+import { kidAndProgressForToken, kidForToken } from '../auth';
 import { sessionIdleMs } from '../config';
 import { texts } from '../texts';
 import { getPrograms, getSchools, login, updateNotiStatus } from './account';
 import { submitAnswer } from './answers';
-import type { Envelope, Operation, OperationContext } from './context';
+import type { Envelope, EnvelopeText, Operation, OperationContext } from './context';
 import { refuse } from './context';
 import { getMessages, getNotifications, submitHelp } from './inbox';
 import { InputError } from './input';
 import { getLectureById, getLectures, getQuestions } from './lectures';
 import { addLiveComment, getComments, getLiveStream } from './live';
-import { loadKid } from './records';
 import { getSurveyQuestions, submitSurveyResponse } from './survey';
 
 /** The sixteen operations, by "requestName". */
@@ -37,7 +36,7 @@ export type DispatchInput = Omit<OperationContext, 'kid'> & { token: string | nu
 export interface DispatchResult {
   /** 401 when the access token is missing, unknown or its session ended; 200 otherwise. */
   status: 200 | 401;
-  envelope: Envelope;
+  envelope: Envelope | EnvelopeText;
 }
 
 /**
@@ -55,16 +54,19 @@ export async function dispatch(input: DispatchInput): Promise<DispatchResult> {
   const operation = operations[name];
   const { token, ...rest } = input;
   let kid = null;
-  if (operation.signedIn) {
-    const kidId = await kidIdForToken(input.db, token, {
-      now: input.now(),
-      idleMs: sessionIdleMs(input.config),
-    });
-    kid = kidId === null ? null : ((await loadKid(input.db, kidId)) ?? null);
+  let progress;
+  const rules = { now: input.now(), idleMs: sessionIdleMs(input.config) };
+  if (operation.withProgress) {
+    const found = await kidAndProgressForToken(input.db, token, rules);
+    kid = found?.kid ?? null;
+    progress = found?.progress;
+    if (kid === null) return { status: 401, envelope: refuse(texts.signedOut) };
+  } else if (operation.signedIn) {
+    kid = await kidForToken(input.db, token, rules);
     if (kid === null) return { status: 401, envelope: refuse(texts.signedOut) };
   }
   try {
-    return { status: 200, envelope: await operation.run({ ...rest, kid }) };
+    return { status: 200, envelope: await operation.run({ ...rest, kid, progress }) };
   } catch (error) {
     if (error instanceof InputError)
       return { status: 200, envelope: refuse(error.userMessage ?? texts.badRequest) };

@@ -1,65 +1,32 @@
-import { sql } from 'kysely';
-
 import type { Db } from '../db/schema';
 import { texts } from '../texts';
-import { type OperationContext, refuse, signedIn } from './context';
+import { EnvelopeText, type OperationContext, refuse, signedIn } from './context';
 import { requiredId } from './input';
+import { prepared } from '../db/prepared';
+import { contentOf } from './content';
 import {
-  type ChoiceRow,
   type JsonObject,
   kidRecord,
   type KidRow,
   type LectureRow,
   lectureRecord,
+  lectureRecordText,
   type ProgressRow,
   questionRecord,
 } from './records';
 
-async function questionCounts(db: Db, lectureIds: number[]): Promise<Map<number, number>> {
-  const counts = new Map<number, number>();
-  if (lectureIds.length === 0) return counts;
-  const rows = await db
-    .selectFrom('lecture_questions')
-    .select(['lecture_id', sql<number>`count(*)`.as('n')])
-    .where('lecture_id', 'in', lectureIds)
-    .groupBy('lecture_id')
-    .execute();
-  for (const r of rows) counts.set(r.lecture_id, Number(r.n));
-  return counts;
-}
-
-async function progressOf(
-  db: Db,
-  kidId: number,
-  lectureIds: number[],
-): Promise<Map<number, ProgressRow>> {
-  const map = new Map<number, ProgressRow>();
-  if (lectureIds.length === 0) return map;
-  const rows = await db
+const progressByKid = prepared((db) =>
+  db
     .selectFrom('lecture_progress')
-    .selectAll()
-    .where('kid_id', '=', kidId)
-    .where('lecture_id', 'in', lectureIds)
-    .execute();
-  for (const r of rows) map.set(r.lecture_id, r);
-  return map;
-}
+    .select(['lecture_id', 'questions_completed', 'points', 'is_finished', 'coach_review'])
+    .where('kid_id', '=', 0),
+);
 
-/** The child's programme's lessons in their order, as records for this child. */
-export async function lectureRecordsFor(db: Db, kid: KidRow): Promise<JsonObject[]> {
-  const lectures = await db
-    .selectFrom('lectures')
-    .selectAll()
-    .where('program_id', '=', kid.program_id)
-    .orderBy('rank')
-    .orderBy('id')
-    .execute();
-  const ids = lectures.map((l) => l.id);
-  const [counts, progress] = await Promise.all([
-    questionCounts(db, ids),
-    progressOf(db, kid.id, ids),
-  ]);
-  return lectures.map((l) => lectureRecord(l, counts.get(l.id) ?? 0, progress.get(l.id)));
+export async function progressOf(db: Db, kidId: number): Promise<Map<number, ProgressRow>> {
+  // All of the child's rows by the key's first column: fewer steps than one
+  // look-up per lesson.
+  const rows = await progressByKid(db, kidId);
+  return new Map(rows.map((r) => [r.lecture_id, r]));
 }
 
 /** The lesson if it belongs to the child's programme. */
@@ -68,12 +35,8 @@ export async function lectureOfKid(
   kid: KidRow,
   lectureId: number,
 ): Promise<LectureRow | undefined> {
-  return db
-    .selectFrom('lectures')
-    .selectAll()
-    .where('id', '=', lectureId)
-    .where('program_id', '=', kid.program_id)
-    .executeTakeFirst();
+  const lecture = await (await contentOf(db)).lecture(lectureId);
+  return lecture !== null && lecture.program_id === kid.program_id ? lecture : undefined;
 }
 
 function voicesFor(ctx: OperationContext): JsonObject {
@@ -85,62 +48,50 @@ function voicesFor(ctx: OperationContext): JsonObject {
   };
 }
 
-export const getLectures = signedIn(async (ctx) => {
-  const { db, kid } = ctx;
-  const lectures = await lectureRecordsFor(db, kid);
-  let lastFinished = -1;
-  lectures.forEach((l, i) => {
-    if (l.isFinished === '1') lastFinished = i;
-  });
-  return {
-    success: true,
-    lectures,
-    lastFinsihedIndex: lastFinished,
-    voices: voicesFor(ctx),
-    kid: await kidRecord(db, kid),
-  };
-});
+/**
+ * The lesson list, the busiest request of all: the child and their progress
+ * come in one look-up, and each lesson's record is the kept text of its
+ * common part with the child's part added.
+ */
+export const getLectures = signedIn(
+  async (ctx) => {
+    const { db, kid } = ctx;
+    const [lessons, progress] = await Promise.all([
+      contentOf(db).then((c) => c.lessonsOf(kid.program_id)),
+      ctx.progress ? new Map(ctx.progress.map((p) => [p.lecture_id, p])) : progressOf(db, kid.id),
+    ]);
+    let lastFinished = -1;
+    const lectures = lessons.lectures.map((l, i) => {
+      const p = progress.get(l.id);
+      if (p?.is_finished) lastFinished = i;
+      return lectureRecordText(lessons.starts.get(l.id) ?? '', p);
+    });
+    const child = await kidRecord(db, kid);
+    return new EnvelopeText(
+      `{"success":true,"lectures":[${lectures.join(',')}],"lastFinsihedIndex":${lastFinished},` +
+        `"voices":${JSON.stringify(voicesFor(ctx))},"kid":${JSON.stringify(child)}}`,
+    );
+  },
+  { withProgress: true },
+);
 
 export const getLectureById = signedIn(async ({ db, body, kid }) => {
   const lectureId = requiredId(body, 'lectureId');
   const lecture = await lectureOfKid(db, kid, lectureId);
   if (!lecture) return refuse(texts.lectureNotFound);
-  const [counts, progress] = await Promise.all([
-    questionCounts(db, [lecture.id]),
-    progressOf(db, kid.id, [lecture.id]),
+  const [lessons, progress] = await Promise.all([
+    contentOf(db).then((c) => c.lessonsOf(kid.program_id)),
+    progressOf(db, kid.id),
   ]);
   return {
     success: true,
-    lecture: lectureRecord(lecture, counts.get(lecture.id) ?? 0, progress.get(lecture.id)),
+    lecture: lectureRecord(lecture, lessons.counts.get(lecture.id) ?? 0, progress.get(lecture.id)),
   };
 });
 
+/** The lesson's questions in order, each with its options in order. */
 export async function questionsWithChoices(db: Db, lectureId: number) {
-  const questions = await db
-    .selectFrom('lecture_questions')
-    .selectAll()
-    .where('lecture_id', '=', lectureId)
-    .orderBy('rank')
-    .orderBy('id')
-    .execute();
-  const choices: ChoiceRow[] =
-    questions.length === 0
-      ? []
-      : await db
-          .selectFrom('choices')
-          .selectAll()
-          .where(
-            'question_id',
-            'in',
-            questions.map((q) => q.id),
-          )
-          .orderBy('rank')
-          .orderBy('id')
-          .execute();
-  return questions.map((q) => ({
-    question: q,
-    choices: choices.filter((c) => c.question_id === q.id),
-  }));
+  return (await contentOf(db)).questionsOf(lectureId);
 }
 
 export const getQuestions = signedIn(async ({ db, body, kid, now }) => {

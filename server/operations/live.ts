@@ -1,5 +1,5 @@
 import { DEFAULT_POSTS_PER_MINUTE } from '../config';
-import { writeTransaction } from '../db/database';
+import { lockKid, writeTransaction } from '../db/database';
 import type { Db } from '../db/schema';
 import { texts } from '../texts';
 import { refuse, signedIn } from './context';
@@ -103,6 +103,7 @@ export const addLiveComment = signedIn(async ({ db, config, body, kid, now }) =>
   // JSON. A copy of the child's comment soon after it is stored once.
   // One child sends at most postsPerMinute comments a minute.
   const stored = await writeTransaction(db, async (trx) => {
+    await lockKid(trx, kid.id);
     const copy = await trx
       .selectFrom('comments')
       .select('id')

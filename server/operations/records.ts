@@ -1,4 +1,4 @@
-import { type Selectable, sql } from 'kysely';
+import type { Selectable } from 'kysely';
 
 import type {
   ChoiceTable,
@@ -11,6 +11,9 @@ import type {
   ProgramTable,
   SchoolTable,
 } from '../db/schema';
+import { contentOf } from './content';
+import { type Positions, positionsIn, schoolTotalIn } from './rank_table';
+import { ranksOf } from './ranks';
 
 // The wire form of the records. The app expects identifiers, counts, points
 // and flags as JSON strings, the positions and a few scalars as integers, and
@@ -27,7 +30,11 @@ export type KidRow = Selectable<KidTable>;
 export type LectureRow = Selectable<LectureTable>;
 export type QuestionRow = Selectable<LectureQuestionTable>;
 export type ChoiceRow = Selectable<ChoiceTable>;
-export type ProgressRow = LectureProgressTable;
+/** What a lesson record shows of the child's progress in it. */
+export type ProgressRow = Pick<
+  LectureProgressTable,
+  'lecture_id' | 'questions_completed' | 'points' | 'is_finished' | 'coach_review'
+>;
 
 /** Adds key = value to obj unless value is null or undefined. */
 function put(obj: JsonObject, key: string, value: JsonValue | undefined): void {
@@ -87,24 +94,17 @@ export function coachRecord(c: CoachRow): JsonObject {
   return obj;
 }
 
-/** The school's total: the sum of its children's points, always current. */
-export async function schoolTotals(db: Db, schoolIds: number[]): Promise<Map<number, number>> {
-  const totals = new Map<number, number>(schoolIds.map((id) => [id, 0]));
-  if (schoolIds.length === 0) return totals;
-  const rows = await db
-    .selectFrom('kids')
-    .select(['school_id', sql<number>`coalesce(sum(points), 0)`.as('total')])
-    .where('school_id', 'in', schoolIds)
-    .groupBy('school_id')
-    .execute();
-  for (const r of rows) totals.set(r.school_id, Number(r.total));
-  return totals;
-}
-
-export interface Positions {
-  kidPosition: number;
-  kidSchoolPosition: number;
-  kidClassPosition: number;
+/**
+ * The schools' totals: the sums of their children's points (ranks.ts tells
+ * how current); with the child's points of this moment when one is given.
+ */
+export async function schoolTotals(
+  db: Db,
+  schoolIds: number[],
+  kid?: KidRow,
+): Promise<Map<number, number>> {
+  const table = await ranksOf(db);
+  return new Map(schoolIds.map((id) => [id, schoolTotalIn(table, id, kid)]));
 }
 
 /**
@@ -113,23 +113,7 @@ export interface Positions {
  * share a rank.
  */
 export async function positionsOf(db: Db, kid: KidRow): Promise<Positions> {
-  const row = await db
-    .selectFrom('kids')
-    .select([
-      sql<number>`sum(case when points > ${kid.points} then 1 else 0 end)`.as('overall'),
-      sql<number>`sum(case when points > ${kid.points} and school_id = ${kid.school_id} then 1 else 0 end)`.as(
-        'school',
-      ),
-      sql<number>`sum(case when points > ${kid.points} and school_id = ${kid.school_id} and class_grade = ${kid.class_grade} then 1 else 0 end)`.as(
-        'klass',
-      ),
-    ])
-    .executeTakeFirstOrThrow();
-  return {
-    kidPosition: Number(row.overall ?? 0) + 1,
-    kidSchoolPosition: Number(row.school ?? 0) + 1,
-    kidClassPosition: Number(row.klass ?? 0) + 1,
-  };
+  return positionsIn(await ranksOf(db), kid);
 }
 
 export async function loadKid(db: Db, kidId: number): Promise<KidRow | undefined> {
@@ -138,12 +122,13 @@ export async function loadKid(db: Db, kidId: number): Promise<KidRow | undefined
 
 /** The "kid" record: the child with programme, coach, school and positions. */
 export async function kidRecord(db: Db, kid: KidRow, accessToken?: string): Promise<JsonObject> {
+  const content = await contentOf(db);
   const [program, coach, school, positions, totals] = await Promise.all([
-    db.selectFrom('programs').selectAll().where('id', '=', kid.program_id).executeTakeFirst(),
-    db.selectFrom('coaches').selectAll().where('id', '=', kid.coach_id).executeTakeFirst(),
-    db.selectFrom('schools').selectAll().where('id', '=', kid.school_id).executeTakeFirst(),
+    content.program(kid.program_id),
+    content.coach(kid.coach_id),
+    content.school(kid.school_id),
     positionsOf(db, kid),
-    schoolTotals(db, [kid.school_id]),
+    schoolTotals(db, [kid.school_id], kid),
   ]);
   const obj: JsonObject = {
     id: text(kid.id),
@@ -177,6 +162,29 @@ export async function kidRecord(db: Db, kid: KidRow, accessToken?: string): Prom
   put(obj, 'accessToken', accessToken);
   put(obj, 'firebaseToken', kid.firebase_token);
   return obj;
+}
+
+/**
+ * The part of a lesson's record that is the same for every child, as JSON
+ * text without its closing brace; lectureRecordText adds the child's part.
+ * Together they are exactly JSON.stringify(lectureRecord(…)).
+ */
+export function lectureRecordStart(l: LectureRow, numQuestions: number): string {
+  const record = lectureRecord(l, numQuestions, undefined);
+  delete record.isFinished;
+  delete record.questionsCompleted;
+  delete record.points;
+  return JSON.stringify(record).slice(0, -1);
+}
+
+export function lectureRecordText(start: string, progress: ProgressRow | undefined): string {
+  const review = progress?.coach_review;
+  return (
+    `${start},"isFinished":"${progress?.is_finished ? '1' : '0'}",` +
+    `"questionsCompleted":"${progress?.questions_completed ?? 0}"` +
+    (review !== null && review !== undefined ? `,"coachReview":${JSON.stringify(review)}` : '') +
+    `,"points":"${progress?.points ?? 0}"}`
+  );
 }
 
 export function lectureRecord(

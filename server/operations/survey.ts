@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { writeTransaction } from '../db/database';
+import { lockKid, writeTransaction } from '../db/database';
 import { texts } from '../texts';
 import { refuse, signedIn } from './context';
 import { oneOf, requiredId, requiredText } from './input';
@@ -86,6 +86,7 @@ export const submitSurveyResponse = signedIn(async ({ db, body, kid, now }) => {
   if (responseKey(response) === undefined) return refuse(texts.surveyChoose);
 
   return writeTransaction(db, async (trx) => {
+    await lockKid(trx, kid.id);
     const statements = await trx
       .selectFrom('survey_questions')
       .select('id')

@@ -1,10 +1,13 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { tokenFromHeader } from '../auth';
 import { type ServerConfig, signInLimits } from '../config';
+import { ServerBusyError } from '../db/database';
 import type { Db } from '../db/schema';
+import type { MediaStore } from '../media_store';
 import {
   errorSummary,
   isPlainObject,
@@ -22,6 +25,7 @@ export const ENDPOINT_PATH = '/request.php';
 export interface RequestRoutesOptions {
   db: Db;
   config: ServerConfig;
+  media: MediaStore;
 }
 
 /**
@@ -30,17 +34,32 @@ export interface RequestRoutesOptions {
  */
 export const requestRoutes: FastifyPluginAsync<RequestRoutesOptions> = async (
   app,
-  { db, config },
+  { db, config, media },
 ) => {
   // The app reads every reply as an envelope: a malformed request (a body
   // that is no JSON, too large or of another type) is a refusal, not an
   // HTTP error.
   app.setErrorHandler(async (error: FastifyError, _request, reply) => {
+    // The database stayed busy for the whole write wait: nothing was written.
+    if (error instanceof ServerBusyError) {
+      app.log.warn('a write gave up waiting for the database');
+      return sendEnvelope(reply, refuse(texts.serverBusy));
+    }
     if ((error as { signInFlood?: boolean }).signInFlood)
       return sendEnvelope(reply, refuse(texts.loginFlood));
     const status = error.statusCode ?? 500;
     if (status >= 500) app.log.error({ err: errorSummary(error) }, 'request failed');
     return sendEnvelope(reply, refuse(status >= 500 ? texts.serverError : texts.badRequest));
+  });
+
+  // Replies compressed for clients that accept it (browsers and React
+  // Native's fetch send "accept-encoding: gzip"): gzip or deflate, which cost
+  // little time for replies of a few kilobytes; small ones go as they are.
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ['gzip', 'deflate'],
+    threshold: 1024,
+    globalDecompression: false,
   });
 
   // The form of an answer with a picture; a file over the limit is cut short
@@ -111,6 +130,7 @@ export const requestRoutes: FastifyPluginAsync<RequestRoutesOptions> = async (
     const { status, envelope } = await dispatch({
       db,
       config,
+      media,
       body,
       token: tokenFromHeader(request.headers.authorization),
       upload,

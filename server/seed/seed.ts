@@ -1,4 +1,6 @@
-import { writeTransaction } from '../db/database';
+import { sql } from 'kysely';
+
+import { dialectOf, writeTransaction } from '../db/database';
 import type { Db } from '../db/schema';
 import { pointsFor } from '../operations/answers';
 import type { ChoiceRow, QuestionRow } from '../operations/records';
@@ -30,6 +32,11 @@ type Trx = Parameters<Parameters<typeof writeTransaction>[1]>[0];
  */
 export async function seedDemoContent(db: Db, now: number = Date.now()): Promise<boolean> {
   return writeTransaction(db, async (trx) => {
+    // SQLite's write lock already keeps a second process out; PostgreSQL
+    // needs the table's lock for the look and the filling to be one step.
+    if (dialectOf(trx) === 'postgres') {
+      await sql`lock table programs in share row exclusive mode`.execute(trx);
+    }
     const existing = await trx.selectFrom('programs').select('id').limit(1).executeTakeFirst();
     if (existing) return false;
     await seedInto(trx, now);

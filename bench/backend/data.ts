@@ -1,0 +1,224 @@
+// The programme of the backend benchmark: the demo content, then a
+// programme of 20 lessons of 5 questions with CHILDREN children in 200
+// schools and 6 classes, who have answered 0 to 100 questions each in order
+// (50 on average: 5 million answers for 100,000 children), with their
+// lesson progress, their points and an access token each ("bench-ID").
+// Written straight into the database, SQLite or PostgreSQL, mostly by
+// INSERT … SELECT so that it takes seconds.
+import { createHash } from 'node:crypto';
+
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+
+import { DATABASE_FILE, openDatabase } from '../../server/db/database';
+import { seedDemoContent } from '../../server/seed/seed';
+
+export const LESSONS = 20;
+export const QUESTIONS_PER_LESSON = 5;
+export const QUESTIONS = LESSONS * QUESTIONS_PER_LESSON;
+export const SCHOOLS = 200;
+export const GRADES = [
+  'الصف الأول',
+  'الصف الثاني',
+  'الصف الثالث',
+  'الصف الرابع',
+  'الصف الخامس',
+  'الصف السادس',
+];
+/** The points of every answer: the question's 100 and the chosen option's 50. */
+export const ANSWER_POINTS = 150;
+/** The option every benchmark answer chooses. */
+export const CHOICE = 'نعم';
+
+/** How many questions a benchmark child has answered (0 … 100, 50 on average). */
+export const answeredBy = (kidId: number) => (kidId * 7919) % (QUESTIONS + 1);
+
+export function benchToken(kidId: number): string {
+  return `bench-token-${kidId}`;
+}
+
+export interface BenchData {
+  programId: number;
+  /** The ids of the benchmark children, in order. */
+  firstKid: number;
+  lastKid: number;
+  /** The programme's questions in order: id and lesson. */
+  questions: { id: number; lectureId: number }[];
+  /** Answers in the database. */
+  answers: number;
+  seconds: number;
+}
+
+/** Runs SQL text on the benchmark's database, SQLite or PostgreSQL alike. */
+interface Sql {
+  exec(text: string): Promise<void>;
+  all<T>(text: string): Promise<T[]>;
+  close(): Promise<void>;
+}
+
+function sqliteSql(file: string): Sql {
+  const db = new BetterSqlite3(file);
+  db.pragma('synchronous = OFF');
+  db.function('sha256_hex', (v: unknown) => createHash('sha256').update(String(v)).digest('hex'));
+  return {
+    exec: async (text) => void db.exec(text),
+    all: async <T>(text: string) => db.prepare(text).all() as T[],
+    close: async () => void db.close(),
+  };
+}
+
+async function postgresSql(url: string): Promise<Sql> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query('set synchronous_commit = off');
+  return {
+    exec: async (text) => void (await client.query(text)),
+    all: async <T>(text: string) => (await client.query(text)).rows as T[],
+    close: () => client.end(),
+  };
+}
+
+/**
+ * Fills a new database (the data folder's SQLite file, or the empty
+ * PostgreSQL database of databaseUrl) with the demo content and `children`
+ * benchmark children.
+ */
+export async function generate(
+  dataDir: string,
+  databaseUrl: string | null,
+  children: number,
+): Promise<BenchData> {
+  const started = Date.now();
+  const opened = await openDatabase({ dataDir, databaseUrl, blockingWaits: true });
+  await seedDemoContent(opened.db);
+  await opened.db.destroy();
+  const pgsql = databaseUrl !== null;
+  const sql = pgsql ? await postgresSql(databaseUrl) : sqliteSql(`${dataDir}/${DATABASE_FILE}`);
+  try {
+    const now = Date.now();
+    const q = (text: string) => sql.exec(text);
+    await q('begin');
+    await q(
+      `insert into programs (name, description, rules, image, is_blue, have_group)
+       values ('برنامج القياس', 'برنامج يقيس الخادم', 'أجب عن كل سؤال', 'program_green.png', 0, 0)`,
+    );
+    const [{ id: programId }] = await sql.all<{ id: number }>('select max(id) as id from programs');
+    const [{ id: coachId }] = await sql.all<{ id: number }>('select min(id) as id from coaches');
+    const [{ id: firstSchoolBefore }] = await sql.all<{ id: number | null }>(
+      'select max(id) as id from schools',
+    );
+    for (let s = 1; s <= SCHOOLS; s++) {
+      await q(
+        `insert into schools (name, city, phone, telephone, email, logo, school_code)
+         values ('مدرسة رقم ${s}', 'عمّان', '0790000000', '060000000', 'school${s}@example.org', 'school_noor.png', 'B-${s}')`,
+      );
+    }
+    const firstSchool = Number(firstSchoolBefore ?? 0) + 1;
+    await q(
+      `insert into program_schools (program_id, school_id)
+       select ${programId}, id from schools where id >= ${firstSchool}`,
+    );
+    for (let l = 1; l <= LESSONS; l++) {
+      await q(
+        `insert into lectures (program_id, rank, lecture_number, name, description, image, video_link, group_id, publish_date)
+         values (${programId}, ${l}, 'الدرس ${l}', 'درس القياس ${l}', 'وصف درس القياس ${l}', 'lecture_plants.png', null, null, ${now - 86_400_000})`,
+      );
+      const [{ id: lectureId }] = await sql.all<{ id: number }>(
+        'select max(id) as id from lectures',
+      );
+      for (let n = 1; n <= QUESTIONS_PER_LESSON; n++) {
+        await q(
+          `insert into lecture_questions (lecture_id, rank, question_type_id, answer_type_id, title, description, image, audio, video, video_link, timer, points)
+           values (${lectureId}, ${n}, 1, 2, 'سؤال ${n} من الدرس ${l}', null, null, null, null, null, 0, 100)`,
+        );
+        const [{ id: questionId }] = await sql.all<{ id: number }>(
+          'select max(id) as id from lecture_questions',
+        );
+        await q(
+          `insert into choices (question_id, rank, choice, is_correct, points) values
+           (${questionId}, 1, '${CHOICE}', 1, ${ANSWER_POINTS - 100}), (${questionId}, 2, 'لا', 0, 0)`,
+        );
+      }
+    }
+    const questions = (
+      await sql.all<{ id: number; lecture_id: number }>(
+        `select q.id, q.lecture_id from lecture_questions q join lectures l on l.id = q.lecture_id
+         where l.program_id = ${programId} order by l.rank, q.rank`,
+      )
+    ).map((r) => ({ id: Number(r.id), lectureId: Number(r.lecture_id) }));
+
+    // The children: numbers 0 … children-1 by a recursive count (SQLite) or generate_series.
+    const series = pgsql
+      ? `select n from generate_series(0, ${children - 1}) as n`
+      : `with recursive s(n) as (select 0 union all select n + 1 from s where n < ${children - 1}) select n from s`;
+    const grade = GRADES.map((g, i) => `when ${i} then '${g}'`).join(' ');
+    const [{ id: lastKidBefore }] = await sql.all<{ id: number }>('select max(id) as id from kids');
+    await q(
+      `insert into kids (id_number, first_name, middle_name, last_name, gender, phone, class_grade, image,
+         program_id, coach_id, school_id, points, noti_status, pre_survey_completed, post_survey_completed,
+         post_survey_given, device_id, firebase_token, created_at)
+       select ${pgsql ? "'8' || lpad(n::text, 7, '0')" : "'8' || substr('0000000' || n, -7)"},
+         'طفل', null, 'رقم ' || n, case n % 2 when 0 then 'ذكر' else 'أنثى' end, '0790000000',
+         case n % 6 ${grade} end, null, ${programId}, ${coachId}, ${firstSchool} + (n % ${SCHOOLS}), 0, 1,
+         null, null, 0, 'bench-device-' || n, null, ${now}
+       from (${series}) as numbers`,
+    );
+    const firstKid = Number(lastKidBefore) + 1;
+    const lastKid = firstKid + children - 1;
+
+    // Each child answered the first answeredBy(id) questions, in order.
+    await q(
+      `create ${pgsql ? 'temporary' : 'temp'} table bench_questions (seq integer, question_id integer, lecture_id integer)`,
+    );
+    await q(
+      `insert into bench_questions values ${questions.map((x, i) => `(${i}, ${x.id}, ${x.lectureId})`).join(', ')}`,
+    );
+    // PostgreSQL builds the answers' indexes faster once, after the rows.
+    if (pgsql) {
+      // The rows are made consistent here: no foreign key check per row.
+      await q('set session_replication_role = replica');
+      await q("set maintenance_work_mem = '512MB'");
+      await q('alter table answers drop constraint answers_once');
+      await q('drop index answers_lecture');
+    }
+    await q(
+      `insert into answers (kid_id, question_id, lecture_id, choice_text, text, image_file, points, created_at)
+       select k.id, b.question_id, b.lecture_id, '${CHOICE}', null, null, ${ANSWER_POINTS}, ${now}
+       from kids k join bench_questions b on b.seq < (k.id * 7919) % ${QUESTIONS + 1}
+       where k.id >= ${firstKid}`,
+    );
+    if (pgsql) {
+      await q('alter table answers add constraint answers_once unique (kid_id, question_id)');
+      await q('create index answers_lecture on answers (kid_id, lecture_id)');
+    }
+    await q(
+      `insert into lecture_progress (kid_id, lecture_id, questions_completed, points, is_finished, coach_review, updated_at)
+       select kid_id, lecture_id, count(*), sum(points),
+         case when count(*) = ${QUESTIONS_PER_LESSON} then 1 else 0 end, null, ${now}
+       from answers where kid_id >= ${firstKid} group by kid_id, lecture_id`,
+    );
+    await q(
+      `update kids set points = ${ANSWER_POINTS} * ((id * 7919) % ${QUESTIONS + 1}) where id >= ${firstKid}`,
+    );
+    await q(
+      `insert into access_tokens (token_hash, kid_id, device_id, created_at, last_used_at, push_token)
+       select ${pgsql ? "encode(sha256(convert_to('bench-token-' || id, 'UTF8')), 'hex')" : "sha256_hex('bench-token-' || id)"},
+         id, 'bench-device-' || id, ${now}, ${now}, null
+       from kids where id >= ${firstKid}`,
+    );
+    await q('commit');
+    await q(pgsql ? 'vacuum analyze' : 'analyze');
+    if (!pgsql) await q('pragma wal_checkpoint(truncate)');
+    const [{ n: answers }] = await sql.all<{ n: number }>('select count(*) as n from answers');
+    return {
+      programId: Number(programId),
+      firstKid,
+      lastKid,
+      questions,
+      answers: Number(answers),
+      seconds: (Date.now() - started) / 1000,
+    };
+  } finally {
+    await sql.close();
+  }
+}
