@@ -170,7 +170,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const media = mediaStoreFor(config.dataDir, config.s3);
   await app.register(requestRoutes, { db, config, media });
   await app.register(mediaRoutes, { basePath: base, dataDir: config.dataDir, store: media });
-  await app.register(consoleRoutes, { db, config });
+  await app.register(consoleRoutes, { db, config, media });
   if (hub) await app.register(pushChannelRoutes, { basePath: base, hub, db, config });
   await app.register(webRoutes, {
     basePath: base,

@@ -17,6 +17,7 @@ import {
 } from '../config';
 import { writeTransaction } from '../db/database';
 import type { Db } from '../db/schema';
+import type { MediaStore } from '../media_store';
 import { errorSummary } from '../http';
 import {
   actorOf,
@@ -61,6 +62,8 @@ declare module 'fastify' {
 export interface ConsoleRoutesOptions {
   db: Db;
   config: ServerConfig;
+  /** Where uploaded media live (the data folder or an object store). */
+  media: MediaStore;
 }
 
 /** The key of the CSRF tokens, one for every process of the database, made at first use. */
@@ -104,7 +107,7 @@ const PAGE_HEADERS = {
 
 export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (
   app,
-  { db, config },
+  { db, config, media },
 ) => {
   const base = config.basePath + CONSOLE_PATH;
   const dist = config.consoleDir ?? DEFAULT_CONSOLE_DIR;
@@ -236,6 +239,7 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (
     await api.register(consoleApi, {
       db,
       config,
+      media,
       prefix: `${base}/api`,
       actorOf: (request: FastifyRequest): Actor => actorOf(request.consoleSession!.account),
     });

@@ -1,10 +1,10 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/schema';
+import type { MediaStore } from '../media_store';
 import { createAccount, listAccounts, updateAccount } from '../operations/manage/accounts';
 import { type Actor, isOperator, requireOperator } from '../operations/manage/actor';
 import {
@@ -46,6 +46,8 @@ import { isSafeFileName } from '../uploads';
 export interface ConsoleApiOptions {
   db: Db;
   config: ServerConfig;
+  /** Where uploaded media live (the data folder or an object store). */
+  media: MediaStore;
   actorOf: (request: FastifyRequest) => Actor;
 }
 
@@ -98,7 +100,7 @@ function recipients(b: Body): Recipients {
 
 export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (
   app,
-  { db, config, actorOf },
+  { db, config, media, actorOf },
 ) => {
   // ---- what every page needs ----------------------------------------------------
   app.get('/overview', async (request) => {
@@ -220,7 +222,7 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (
       if (!['image', 'audio', 'video'].includes(mediaClass))
         throw invalid('mediaClass', 'image, audio or video');
       const file = await uploadedFile(request);
-      return saveMedia(config.dataDir, kind, mediaClass as MediaClass, file.bytes, file.truncated);
+      return saveMedia(media, kind, mediaClass as MediaClass, file.bytes, file.truncated);
     },
   );
 
@@ -295,7 +297,8 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (
     const { file } = request.params;
     if (!isSafeFileName(file) || !(await answerImageAllowed(db, actorOf(request), file)))
       throw notFound('picture', file);
-    const full = path.join(config.dataDir, 'uploads', 'answers', file);
+    const stored = await media.get(`answers/${file}`);
+    if (!stored) throw notFound('picture', file);
     const ext = path.extname(file).slice(1);
     const types: Record<string, string> = {
       png: 'image/png',
@@ -303,17 +306,12 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (
       gif: 'image/gif',
       webp: 'image/webp',
     };
-    let bytes: Buffer;
-    try {
-      bytes = await fs.promises.readFile(full);
-    } catch {
-      throw notFound('picture', file);
-    }
+    if (stored.length !== null) reply.header('content-length', stored.length);
     return reply
-      .type(types[ext] ?? 'application/octet-stream')
+      .type(types[ext] ?? stored.contentType ?? 'application/octet-stream')
       .header('cache-control', 'private, max-age=3600')
       .header('x-content-type-options', 'nosniff')
-      .send(bytes);
+      .send(stored.body);
   });
 
   // ---- live broadcasts and comments ----------------------------------------------

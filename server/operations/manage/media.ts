@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 
+import type { MediaStore } from '../../media_store';
 import { isMediaKind, type MediaKind, sniffImage } from '../../uploads';
 import { ManageError } from './errors';
 
@@ -54,6 +53,20 @@ const KIND_CLASSES: Record<MediaKind, MediaClass[]> = {
   questions: ['image', 'audio', 'video'],
 };
 
+const CONTENT_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  mp3: 'audio/mpeg',
+  ogg: 'audio/ogg',
+  wav: 'audio/wav',
+  m4a: 'audio/mp4',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+};
+
 export interface StoredMedia {
   name: string;
   kind: MediaKind;
@@ -63,7 +76,7 @@ export interface StoredMedia {
 
 /** Checks an upload against what the kind takes and stores it; refuses in words. */
 export async function saveMedia(
-  dataDir: string,
+  store: MediaStore,
   kind: string,
   expected: MediaClass,
   bytes: Buffer,
@@ -92,9 +105,7 @@ export async function saveMedia(
     throw new ManageError('media_content', `the file is not a ${expected} this app plays`, 400, {
       mediaClass: expected,
     });
-  const dir = path.join(dataDir, 'uploads', kind);
-  await fs.promises.mkdir(dir, { recursive: true });
   const name = `${expected}_${randomUUID().replace(/-/g, '')}.${ext}`;
-  await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
+  await store.put(`${kind}/${name}`, bytes, CONTENT_TYPES[ext] ?? 'application/octet-stream');
   return { name, kind, mediaClass: expected, bytes: bytes.length };
 }
