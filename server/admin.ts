@@ -20,7 +20,7 @@ import { parseArgs } from 'node:util';
 import { sql } from 'kysely';
 
 import { dataDirFromEnv, fcmFromEnv, isOff, parseDatabaseUrl, pushRetry } from './config';
-import { openDatabase, writeTransaction } from './db/database';
+import { openDatabase } from './db/database';
 import type { Db } from './db/schema';
 import { FcmClient } from './fcm';
 import { currentLiveStream } from './operations/live';
