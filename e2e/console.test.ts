@@ -379,8 +379,11 @@ it('the coach broadcasts, and replies to the child’s comment', async () => {
   await form.getByRole('button', { name: ct('start_broadcast') }).click();
   await form.getByRole('status').waitFor();
 
+  // The broadcast reaches the child by push; its banner leads to the broadcast.
   const app_ = child.page;
-  await fromMenu(app_, MENU.live, '/live_stream');
+  await app_.getByTestId('notification-banner').waitFor({ timeout: 15000 });
+  await app_.getByTestId('notification-banner-open').click();
+  await waitForRoute(app_, '/live_stream');
   const comment = 'هل للبوصلة إبرة مغناطيسية؟';
   await app_.getByTestId('live-comment-input').fill(comment);
   await app_.getByTestId('live-send').click();
