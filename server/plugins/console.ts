@@ -15,7 +15,7 @@ import {
   type ServerConfig,
   signInLimits,
 } from '../config';
-import { writeTransaction } from '../db/database';
+import { ServerBusyError, writeTransaction } from '../db/database';
 import type { Db } from '../db/schema';
 import type { MediaStore } from '../media_store';
 import { errorSummary } from '../http';
@@ -141,6 +141,14 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (
     if (error.code === 'FST_CSRF_INVALID_TOKEN' || error.code === 'FST_CSRF_MISSING_SECRET')
       return reply.code(403).send({
         error: { code: 'csrf', message: 'the page is out of date: load it again', params: {} },
+      });
+    if ((error as Error) instanceof ServerBusyError)
+      return reply.code(503).send({
+        error: {
+          code: 'server_busy',
+          message: 'the server is busy: nothing was saved',
+          params: {},
+        },
       });
     const status = error.statusCode ?? 500;
     if (status === 429)
