@@ -68,6 +68,8 @@ module.exports = defineConfig([
       'dist-faults/*',
       'dist-release/*',
       'data/*',
+      'console/dist/*',
+      '.scratch/*',
       'node_modules/*',
       'bench/baseline/dist/*',
     ],

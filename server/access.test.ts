@@ -588,7 +588,8 @@ describe('plain text', () => {
 describe('an unexpected failure', () => {
   it('is a refusal envelope with HTTP 200, not an HTTP error', async () => {
     const token = await server.login('5001');
-    await sql`drop table messages`.execute(server.db);
+    // Renamed rather than dropped: help requests refer to their answer in it.
+    await sql`alter table messages rename to messages_gone`.execute(server.db);
     const reply = await server.post({ requestName: 'get_messages' }, token);
     expect(reply.status).toBe(200);
     expect(reply.json).toStrictEqual({ success: false, message: texts.serverError });

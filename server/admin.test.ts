@@ -2,10 +2,12 @@
 // folder of a running server, checked through the app's own requests and
 // the push outbox.
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { parseWhen, runAdmin } from './admin';
+import { checkSignIn } from './operations/manage/accounts';
 import {
   createTestDatabase,
   dropTestDatabase,
@@ -298,3 +300,100 @@ it('runs as its own process and lists the demo children of a new database', asyn
     if (databaseUrl) await dropTestDatabase(databaseUrl);
   }
 }, 30000);
+
+describe('the commands the console shares', () => {
+  it('add-account makes a console account whose password is read from a file, never the command line', async () => {
+    const file = path.join(tempDir(), 'password.txt');
+    fs.writeFileSync(file, 'a-long-secret-password\n');
+    expect(
+      await admin(
+        'add-account',
+        '--username',
+        'Ops',
+        '--name',
+        'المشغّل',
+        '--operator',
+        '--password-file',
+        file,
+      ),
+    ).toBe(0);
+    expect(lines.join('\n')).toContain('"ops"');
+    expect(lines.join('\n')).not.toContain('a-long-secret-password');
+    const account = await server.db
+      .selectFrom('console_accounts')
+      .selectAll()
+      .where('username', '=', 'ops')
+      .executeTakeFirstOrThrow();
+    expect(account.password_hash).toMatch(/^scrypt\$32768\$8\$1\$/);
+    expect(await checkSignIn(server.db, 'ops', 'a-long-secret-password')).toMatchObject({
+      role: 'operator',
+    });
+    // Both roles, or neither, is refused; so is a short password.
+    expect(
+      await admin('add-account', '--username', 'x1y', '--name', 'x', '--password-file', file),
+    ).toBe(2);
+    fs.writeFileSync(file, 'short');
+    expect(
+      await admin(
+        'add-account',
+        '--username',
+        'abc',
+        '--name',
+        'x',
+        '--coach',
+        '1',
+        '--password-file',
+        file,
+      ),
+    ).toBe(2);
+    expect(errors.join('\n')).toContain('10 to 200 characters');
+    expect(await admin('disable-account', '--username', 'ops')).toBe(0);
+    expect(await checkSignIn(server.db, 'ops', 'a-long-secret-password')).toBeNull();
+    expect(await admin('accounts')).toBe(0);
+    expect(lines.join('\n')).toMatch(/ops \(المشغّل\): operator, disabled/);
+  });
+
+  it('import enrols a CSV file, or nothing when a row is bad, naming the line', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'children.csv');
+    const header =
+      'id_number,first_name,middle_name,last_name,gender,class_grade,phone,program_id,school_id,coach_id';
+    fs.writeFileSync(
+      file,
+      [header, '9101,رنا,,خليل,girl,,,1,1,1', '9102,سامر,,حداد,boy,,,1,1,99'].join('\n'),
+    );
+    expect(await admin('import', '--file', file)).toBe(2);
+    expect(errors.join('\n')).toContain('line 3: no coach "99"');
+    fs.writeFileSync(
+      file,
+      [header, '9101,رنا,,خليل,girl,,,1,1,1', '9102,سامر,,حداد,boy,,,1,1,1'].join('\n'),
+    );
+    expect(await admin('import', '--file', file)).toBe(0);
+    expect(lines.join('\n')).toContain('imported 2 children');
+    expect(await admin('csv-template')).toBe(0);
+    expect(lines).toEqual([header]);
+  });
+
+  it('help-reply answers a help request in the child’s inbox and pushes type 7', async () => {
+    const token = await server.login('1002', { firebaseToken: 'push-1002' });
+    await server.post(
+      { requestName: 'submit_help', helpType: 1, description: 'لا يعمل الصوت' },
+      token,
+    );
+    expect(await admin('help-requests', '--open')).toBe(0);
+    const help = /help #(\d+) .*not answered yet: لا يعمل الصوت/.exec(lines.join('\n'));
+    expect(help).not.toBeNull();
+    expect(
+      await admin('help-reply', '--help', help![1], '--text', 'جرّب رفع الصوت من الإعدادات.'),
+    ).toBe(0);
+    expect(lines.join('\n')).toContain('push queued');
+    const inbox = await server.post({ requestName: 'get_messages' }, token);
+    expect(inbox.json.messages[0]).toMatchObject({
+      description: 'جرّب رفع الصوت من الإعدادات.',
+      isHelpReply: '1',
+    });
+    expect((await outbox()).at(-1)).toMatchObject({ token: 'push-1002', type: '7' });
+    expect(await admin('help-requests', '--open')).toBe(0);
+    expect(lines.join('\n')).not.toContain('لا يعمل الصوت');
+  });
+});

@@ -10,16 +10,55 @@
 // what happened: sent, failed and why, or queued for the server's next try.
 // Without one they stay queued: a running server's development push channel
 // hands them to a web build that listens.
+//
+// What each command does is an operation of operations/manage/, the same
+// that the console calls; this file reads the command line and says in
+// words what happened.
+import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 
 import { sql } from 'kysely';
 
 import { dataDirFromEnv, fcmFromEnv, isOff, parseDatabaseUrl, pushRetry } from './config';
-import { openDatabase, writeTransaction } from './db/database';
+import { openDatabase } from './db/database';
 import type { Db } from './db/schema';
 import { FcmClient } from './fcm';
 import { currentLiveStream } from './operations/live';
-import { makePushPayload, type PushPayload, type PushResult, pushToKid } from './push';
+import {
+  createAccount,
+  listAccounts,
+  normaliseUsername,
+  updateAccount,
+} from './operations/manage/accounts';
+import { OPERATOR } from './operations/manage/actor';
+import {
+  addNotification,
+  endLiveStream,
+  listHelpRequests,
+  replyToComment,
+  replyToHelp,
+  sendMessage,
+  sendPush,
+  setHidden,
+  startLiveStream,
+  writeEvaluation,
+} from './operations/manage/coaching';
+import { publishLesson } from './operations/manage/content';
+import {
+  csvTemplate,
+  CSV_COLUMNS,
+  enrolChild,
+  importChildrenCsv,
+} from './operations/manage/enrolment';
+import { ManageError } from './operations/manage/errors';
+import { when } from './operations/manage/fields';
+import {
+  type PushDelivery,
+  type PushOutcome,
+  type PushSummary,
+  QUEUE_ONLY,
+} from './operations/manage/push';
+import type { PushResult } from './push';
 import { type DeliveryReport, PushSender } from './push_sender';
 import { type DemoChild, formatDemoChildren, listDemoChildren } from './seed/demo';
 import { seedDemoContent } from './seed/seed';
@@ -40,15 +79,12 @@ async function kidByIdNumber(db: Db, idNumber: string) {
   return kid;
 }
 
-/** How the commands get their pushes out: through FCM now, or queued for the server. */
-export interface PushDelivery {
-  /** The FCM sender; null when no service account is set (messages wait in the outbox). */
-  sender: PushSender | null;
-  /** How long a command may wait for retries before it reports a message as queued. */
-  budgetMs: number;
-}
+export { QUEUE_ONLY, type PushDelivery };
 
-export const QUEUE_ONLY: PushDelivery = { sender: null, budgetMs: 0 };
+/** Parses "now", milliseconds since the epoch, or an ISO date/time. */
+export function parseWhen(raw: string | undefined, now = Date.now()): number {
+  return when(raw, 'at', now);
+}
 
 const NOT_CONFIGURED =
   'FCM is not configured (FCM_SERVICE_ACCOUNT), so it waits: no phone gets it, a web build on the development push channel of a running server does';
@@ -85,433 +121,47 @@ export function describeReport(report: DeliveryReport, who: string): string {
   }
 }
 
-/** Sends (or leaves queued) what was just queued, and says in words what happened. */
-async function outcome(delivery: PushDelivery, result: PushResult, who: string): Promise<string> {
-  if (!result.queued) return noPush(result.reason, who);
-  if (!delivery.sender)
-    return `push queued for ${who} (outbox #${result.outboxId}): ${NOT_CONFIGURED}`;
-  const [report] = await delivery.sender.deliver([result.outboxId], delivery.budgetMs);
-  return describeReport(report, who);
+/** What became of one push, in words. */
+export function describeOutcome(outcome: PushOutcome, who: string): string {
+  switch (outcome.state) {
+    case 'none':
+      return noPush(outcome.reason, who);
+    case 'queued':
+      return `push queued for ${who} (outbox #${outcome.outboxId}): ${NOT_CONFIGURED}`;
+    default:
+      return describeReport(outcome.report, who);
+  }
 }
 
-async function pushIfAsked(
-  db: Db,
-  kidId: number,
+function describeSummary(
+  summary: PushSummary,
+  type: number,
+  whose: string,
+  sender: boolean,
+): string[] {
+  const without = `${summary.without} without a push (no push token or notifications off)`;
+  if (!sender)
+    return [
+      `push of type ${type} queued for ${summary.queued} of ${whose} ${summary.children} children, ${without}: ${NOT_CONFIGURED}`,
+    ];
+  const count = (state: string) => summary.reports.filter((r) => r.state === state).length;
+  return [
+    `push of type ${type} to ${whose} ${summary.children} children: ${count('sent')} sent, ${count('queued')} queued for the server's next try, ${count('failed')} failed, ${without}`,
+    ...summary.reports
+      .filter((r) => r.state === 'failed')
+      .map((r) => `  outbox #${r.id} failed: ${r.failure}`),
+  ];
+}
+
+function describeAny(
+  push: PushOutcome | PushSummary | null,
   who: string,
-  push: boolean,
-  payload: PushPayload,
-  out: Out,
+  type: number,
   delivery: PushDelivery,
-): Promise<void> {
-  if (!push) return;
-  out(await outcome(delivery, await pushToKid(db, kidId, payload), who));
-}
-
-// ---- commands --------------------------------------------------------------
-
-export interface EnrolInput {
-  idNumber: string;
-  firstName: string;
-  middleName?: string;
-  lastName: string;
-  gender?: string;
-  classGrade?: string;
-  phone?: string;
-  programId?: number;
-  schoolId?: number;
-  coachId?: number;
-}
-
-/** Enrols a new child, who then owes the opening survey. Returns the child's id. */
-export async function enrolChild(
-  db: Db,
-  input: EnrolInput,
-  out: Out = () => undefined,
-  now = Date.now(),
-): Promise<number> {
-  const idNumber = input.idNumber.trim();
-  if (!/^[0-9A-Za-z-]{1,32}$/.test(idNumber))
-    throw new AdminError('the identity number must be 1 to 32 letters, digits or "-"');
-  if (input.firstName.trim() === '' || input.lastName.trim() === '')
-    throw new AdminError('a first and a last name are needed');
-  const gender = normaliseGender(input.gender);
-  const id = await writeTransaction(db, async (trx) => {
-    if (
-      await trx.selectFrom('kids').select('id').where('id_number', '=', idNumber).executeTakeFirst()
-    ) {
-      throw new AdminError(`the identity number ${idNumber} is already taken`);
-    }
-    const program = input.programId
-      ? await trx
-          .selectFrom('programs')
-          .select(['id', 'name'])
-          .where('id', '=', input.programId)
-          .executeTakeFirst()
-      : await trx.selectFrom('programs').select(['id', 'name']).orderBy('id').executeTakeFirst();
-    if (!program) throw new AdminError(`no programme ${input.programId ?? ''}`.trim());
-    const school = input.schoolId
-      ? await trx
-          .selectFrom('schools')
-          .select('id')
-          .where('id', '=', input.schoolId)
-          .executeTakeFirst()
-      : await trx
-          .selectFrom('program_schools')
-          .select('school_id as id')
-          .where('program_id', '=', program.id)
-          .orderBy('school_id')
-          .executeTakeFirst();
-    if (!school) throw new AdminError(`no school ${input.schoolId ?? 'for this programme'}`);
-    const coach = input.coachId
-      ? await trx
-          .selectFrom('coaches')
-          .select('id')
-          .where('id', '=', input.coachId)
-          .executeTakeFirst()
-      : await trx.selectFrom('coaches').select('id').orderBy('id').executeTakeFirst();
-    if (!coach) throw new AdminError(`no coach ${input.coachId ?? ''}`.trim());
-    const row = await trx
-      .insertInto('kids')
-      .values({
-        id_number: idNumber,
-        first_name: input.firstName.trim(),
-        middle_name: input.middleName?.trim() || null,
-        last_name: input.lastName.trim(),
-        gender,
-        phone: input.phone?.trim() ?? '',
-        class_grade: input.classGrade?.trim() || 'الصف الرابع',
-        image: null,
-        program_id: program.id,
-        coach_id: coach.id,
-        school_id: school.id,
-        points: 0,
-        noti_status: 1,
-        pre_survey_completed: 0,
-        post_survey_completed: null,
-        post_survey_given: 0,
-        device_id: null,
-        firebase_token: null,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('messages')
-      .values({
-        kid_id: row.id,
-        title: 'أهلًا بك في أبطال المعرفة',
-        description: `يسعدنا انضمامك إلى ${program.name}! ابدأ بالاستبيان، ثم بالدرس الأول.`,
-        is_help_reply: 0,
-        created_at: now,
-      })
-      .execute();
-    return row.id;
-  });
-  out(
-    `enrolled ${input.firstName} ${input.lastName} with identity number ${idNumber} (child #${id}); they owe the opening survey`,
-  );
-  return id;
-}
-
-function normaliseGender(raw: string | undefined): string {
-  const value = (raw ?? 'boy').trim().toLowerCase();
-  if (['boy', 'male', 'm', 'ذكر'].includes(value)) return 'ذكر';
-  if (['girl', 'female', 'f', 'أنثى', 'انثى'].includes(value)) return 'أنثى';
-  throw new AdminError('gender must be boy or girl');
-}
-
-/** Parses "now", milliseconds since the epoch, or an ISO date/time. */
-export function parseWhen(raw: string | undefined, now = Date.now()): number {
-  if (raw === undefined || raw.trim() === '' || raw.trim() === 'now') return now;
-  if (/^[0-9]{10,16}$/.test(raw.trim())) return Number(raw.trim());
-  const ms = Date.parse(raw);
-  if (Number.isNaN(ms))
-    throw new AdminError(
-      `cannot read the time ${JSON.stringify(raw)} (use "now", milliseconds or an ISO date)`,
-    );
-  return ms;
-}
-
-/** Sets the moment a lesson opens (now unless told otherwise). */
-export async function publishLesson(
-  db: Db,
-  lectureId: number,
-  at: number,
-  out: Out = () => undefined,
-): Promise<void> {
-  const lecture = await db
-    .selectFrom('lectures')
-    .select(['id', 'name'])
-    .where('id', '=', lectureId)
-    .executeTakeFirst();
-  if (!lecture) throw new AdminError(`no lesson #${lectureId}`);
-  await db.updateTable('lectures').set({ publish_date: at }).where('id', '=', lectureId).execute();
-  out(`lesson #${lecture.id} «${lecture.name}» opens at ${new Date(at).toISOString()}`);
-}
-
-/** Writes (or replaces) the coach's evaluation of a child's lesson; pushes a type 5 message. */
-export async function writeEvaluation(
-  db: Db,
-  input: { idNumber: string; lectureId: number; text: string; push?: boolean },
-  out: Out = () => undefined,
-  now = Date.now(),
-  delivery: PushDelivery = QUEUE_ONLY,
-): Promise<void> {
-  const kid = await kidByIdNumber(db, input.idNumber);
-  const lecture = await db
-    .selectFrom('lectures')
-    .select(['id', 'name'])
-    .where('id', '=', input.lectureId)
-    .where('program_id', '=', kid.program_id)
-    .executeTakeFirst();
-  if (!lecture) throw new AdminError(`lesson #${input.lectureId} is not in the child's programme`);
-  await db
-    .insertInto('lecture_progress')
-    .values({
-      kid_id: kid.id,
-      lecture_id: lecture.id,
-      questions_completed: 0,
-      points: 0,
-      is_finished: 0,
-      coach_review: input.text,
-      updated_at: now,
-    })
-    .onConflict((oc) =>
-      oc
-        .columns(['kid_id', 'lecture_id'])
-        .doUpdateSet({ coach_review: input.text, updated_at: now }),
-    )
-    .execute();
-  out(`evaluation of lesson #${lecture.id} «${lecture.name}» written for ${input.idNumber}`);
-  await pushIfAsked(
-    db,
-    kid.id,
-    input.idNumber,
-    input.push ?? true,
-    makePushPayload(
-      5,
-      'تقييم جديد من المدرّب',
-      `كتب المدرّب تقييمه لدرس «${lecture.name}».`,
-      lecture.id,
-    ),
-    out,
-    delivery,
-  );
-}
-
-/** Starts a live broadcast for a coach (ending the coach's running one); pushes type 3 to the coach's children. */
-export async function startLiveStream(
-  db: Db,
-  input: { coachId: number; url: string; push?: boolean },
-  out: Out = () => undefined,
-  now = Date.now(),
-  delivery: PushDelivery = QUEUE_ONLY,
-): Promise<number> {
-  if (!/^https?:\/\/\S+$/.test(input.url))
-    throw new AdminError('the broadcast address must be an http(s) address');
-  const coach = await db
-    .selectFrom('coaches')
-    .select(['id', 'first_name', 'last_name'])
-    .where('id', '=', input.coachId)
-    .executeTakeFirst();
-  if (!coach) throw new AdminError(`no coach #${input.coachId}`);
-  const id = await writeTransaction(db, async (trx) => {
-    await trx
-      .updateTable('live_streams')
-      .set({ live_on: 0, ended_at: now })
-      .where('coach_id', '=', coach.id)
-      .where('ended_at', 'is', null)
-      .execute();
-    const row = await trx
-      .insertInto('live_streams')
-      .values({ coach_id: coach.id, url: input.url, live_on: 1, created_at: now, ended_at: null })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  });
-  out(
-    `live broadcast #${id} of coach #${coach.id} (${coach.first_name} ${coach.last_name}) is running: ${input.url}`,
-  );
-  if (input.push ?? true) {
-    const kids = await db
-      .selectFrom('kids')
-      .select(['id', 'id_number'])
-      .where('coach_id', '=', coach.id)
-      .execute();
-    const payload = makePushPayload(
-      3,
-      'بث مباشر',
-      `بدأ الآن البث المباشر مع المدرّب ${coach.first_name}، انضم إلينا!`,
-    );
-    const queued: number[] = [];
-    for (const kid of kids) {
-      const result = await pushToKid(db, kid.id, payload);
-      if (result.queued) queued.push(result.outboxId);
-    }
-    const without = `${kids.length - queued.length} without a push (no push token or notifications off)`;
-    if (!delivery.sender) {
-      out(
-        `push of type 3 queued for ${queued.length} of the coach's ${kids.length} children, ${without}: ${NOT_CONFIGURED}`,
-      );
-    } else {
-      const reports = await delivery.sender.deliver(queued, delivery.budgetMs);
-      const count = (state: string) => reports.filter((r) => r.state === state).length;
-      out(
-        `push of type 3 to the coach's ${kids.length} children: ${count('sent')} sent, ${count('queued')} queued for the server's next try, ${count('failed')} failed, ${without}`,
-      );
-      for (const r of reports)
-        if (r.state === 'failed') out(`  outbox #${r.id} failed: ${r.failure}`);
-    }
-  }
-  return id;
-}
-
-/** Ends a broadcast: by its id, or the running one of a coach. */
-export async function endLiveStream(
-  db: Db,
-  input: { streamId?: number; coachId?: number },
-  out: Out = () => undefined,
-  now = Date.now(),
-): Promise<void> {
-  let query = db
-    .updateTable('live_streams')
-    .set({ live_on: 0, ended_at: now })
-    .where('ended_at', 'is', null);
-  if (input.streamId !== undefined) query = query.where('id', '=', input.streamId);
-  else if (input.coachId !== undefined) query = query.where('coach_id', '=', input.coachId);
-  else throw new AdminError('say which broadcast: --stream ID or --coach ID');
-  const result = await query.executeTakeFirst();
-  const n = Number(result.numUpdatedRows);
-  out(n === 0 ? 'no running broadcast matched' : `ended ${n} broadcast${n === 1 ? '' : 's'}`);
-}
-
-/** Replies to a child's comment as the broadcast's coach; pushes type 4 to the child. */
-export async function replyToComment(
-  db: Db,
-  input: { commentId: number; text: string; push?: boolean },
-  out: Out = () => undefined,
-  now = Date.now(),
-  delivery: PushDelivery = QUEUE_ONLY,
-): Promise<number> {
-  if (input.text.trim() === '') throw new AdminError('the reply is empty');
-  const comment = await db
-    .selectFrom('comments')
-    .innerJoin('live_streams', 'live_streams.id', 'comments.live_stream_id')
-    .innerJoin('kids', 'kids.id', 'comments.kid_id')
-    .select(['comments.id', 'comments.kid_id', 'live_streams.coach_id', 'kids.id_number'])
-    .where('comments.id', '=', input.commentId)
-    .executeTakeFirst();
-  if (!comment) throw new AdminError(`no comment #${input.commentId}`);
-  const row = await db
-    .insertInto('replies')
-    .values({
-      comment_id: comment.id,
-      coach_id: comment.coach_id,
-      reply: input.text,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  out(`reply #${row.id} to comment #${comment.id} written by coach #${comment.coach_id}`);
-  await pushIfAsked(
-    db,
-    comment.kid_id,
-    comment.id_number,
-    input.push ?? true,
-    makePushPayload(4, 'ردّ المدرّب على تعليقك', shorten(input.text)),
-    out,
-    delivery,
-  );
-  return row.id;
-}
-
-/** Writes an inbox message to a child; pushes type 1 (type 7 for a help reply). */
-export async function sendMessage(
-  db: Db,
-  input: { idNumber: string; title: string; text: string; helpReply?: boolean; push?: boolean },
-  out: Out = () => undefined,
-  now = Date.now(),
-  delivery: PushDelivery = QUEUE_ONLY,
-): Promise<number> {
-  const kid = await kidByIdNumber(db, input.idNumber);
-  const row = await db
-    .insertInto('messages')
-    .values({
-      kid_id: kid.id,
-      title: input.title,
-      description: input.text,
-      is_help_reply: input.helpReply ? 1 : 0,
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  out(`${input.helpReply ? 'help reply' : 'message'} #${row.id} written to ${input.idNumber}`);
-  await pushIfAsked(
-    db,
-    kid.id,
-    input.idNumber,
-    input.push ?? true,
-    makePushPayload(input.helpReply ? 7 : 1, input.title, shorten(input.text)),
-    out,
-    delivery,
-  );
-  return row.id;
-}
-
-/** Adds an entry to a child's notification list; pushes a message of the same type. */
-export async function addNotification(
-  db: Db,
-  input: { idNumber: string; title: string; text: string; type?: number; push?: boolean },
-  out: Out = () => undefined,
-  now = Date.now(),
-  delivery: PushDelivery = QUEUE_ONLY,
-): Promise<number> {
-  const kid = await kidByIdNumber(db, input.idNumber);
-  const type = input.type ?? 2;
-  if (!Number.isInteger(type) || type < 1 || type > 7)
-    throw new AdminError('the notification type must be 1 to 7');
-  if (type === 5)
-    throw new AdminError('type 5 opens an evaluation: use "evaluate", or "push" with --lecture');
-  const row = await db
-    .insertInto('notifications')
-    .values({ kid_id: kid.id, title: input.title, type, description: input.text, created_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  out(`notification #${row.id} (type ${type}) added for ${input.idNumber}`);
-  await pushIfAsked(
-    db,
-    kid.id,
-    input.idNumber,
-    input.push ?? true,
-    makePushPayload(type, input.title, shorten(input.text)),
-    out,
-    delivery,
-  );
-  return row.id;
-}
-
-/** Sends one push message of any type to a child. */
-export async function sendPush(
-  db: Db,
-  input: { idNumber: string; type: number; title: string; body: string; lectureId?: string },
-  out: Out = () => undefined,
-  delivery: PushDelivery = QUEUE_ONLY,
-): Promise<PushResult> {
-  const kid = await kidByIdNumber(db, input.idNumber);
-  let payload: PushPayload;
-  try {
-    payload = makePushPayload(input.type, input.title, input.body, input.lectureId);
-  } catch (error) {
-    throw new AdminError((error as Error).message);
-  }
-  const result = await pushToKid(db, kid.id, payload);
-  out(`${await outcome(delivery, result, input.idNumber)}: ${JSON.stringify(payload)}`);
-  return result;
-}
-
-function shorten(text: string): string {
-  const one = text.replace(/\s+/g, ' ').trim();
-  return one.length > 120 ? `${one.slice(0, 119)}…` : one;
+): string[] {
+  if (push === null) return [];
+  if ('state' in push) return [describeOutcome(push, who)];
+  return describeSummary(push, type, who, delivery.sender !== null);
 }
 
 // ---- listings ----------------------------------------------------------------
@@ -575,33 +225,6 @@ async function listComments(db: Db, streamId: number | undefined, out: Out): Pro
       `  comment #${c.id}  broadcast #${c.live_stream_id}${c.ended_at === null ? ' (running)' : ''}, from ${c.id_number}, ${c.replies} replies${c.hidden_at === null ? '' : ' (hidden)'}: ${c.comment}`,
     );
   }
-}
-
-/** Hides (or shows again) a comment or a coach's reply: hidden ones are no longer returned. */
-export async function setHidden(
-  db: Db,
-  input: { commentId?: number; replyId?: number; hidden: boolean },
-  out: Out = () => undefined,
-  now = Date.now(),
-): Promise<void> {
-  const [table, what, id] =
-    input.commentId !== undefined
-      ? (['comments', 'comment', input.commentId] as const)
-      : input.replyId !== undefined
-        ? (['replies', 'reply', input.replyId] as const)
-        : [];
-  if (table === undefined) throw new AdminError('say what: --comment ID or --reply ID');
-  const result = await db
-    .updateTable(table)
-    .set({ hidden_at: input.hidden ? now : null })
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 0) throw new AdminError(`no ${what} #${id}`);
-  out(
-    input.hidden
-      ? `${what} #${id} hidden: the app no longer shows it${what === 'comment' ? ', nor its replies' : ''}`
-      : `${what} #${id} shown again`,
-  );
 }
 
 /** The latest push messages with their delivery state (never a push token). */
@@ -690,6 +313,11 @@ export const USAGE = `Operator commands (DATA_DIR selects the data folder, defau
         [--middle-name NAME] [--gender boy|girl] [--class-grade TEXT] [--phone TEXT]
         [--program ID] [--school ID] [--coach ID]
       enrol a child; the child owes the opening survey
+  npm run admin -- import --file CHILDREN.csv
+      enrol the children of a CSV file (columns: ${CSV_COLUMNS.join(',')});
+      a file with any bad row imports nothing and every bad row is named
+  npm run admin -- csv-template
+      print the CSV file's header line
   npm run admin -- publish-lesson --lecture ID [--at now|MILLIS|ISO-TIME]
       set the moment a lesson opens (default now)
   npm run admin -- evaluate --child N --lecture ID --text TEXT [--no-push]
@@ -700,12 +328,26 @@ export const USAGE = `Operator commands (DATA_DIR selects the data folder, defau
       end a live broadcast
   npm run admin -- reply --comment ID --text TEXT [--no-push]
       reply to a comment as the coach; pushes type 4 to the child
+  npm run admin -- help-requests [--open]
+      the children's help requests with their ids (--open: those not answered yet)
+  npm run admin -- help-reply --help ID --text TEXT [--title TEXT] [--no-push]
+      answer a help request in the child's inbox; pushes type 7
   npm run admin -- message --child N --title TEXT --text TEXT [--help-reply] [--no-push]
       write an inbox message; pushes type 1 (type 7 for a help reply)
   npm run admin -- notify --child N --title TEXT --text TEXT [--type 1-7] [--no-push]
       add a notification (type 2 unless told); pushes the same type
   npm run admin -- push --child N --type 1-7 --title TEXT --body TEXT [--lecture ID]
       send one push message; type 5 needs --lecture
+  npm run admin -- add-account --username NAME --name TEXT (--operator | --coach ID)
+        [--password-file FILE]
+      make a console account: the operator's (the first one is made this way) or a
+      coach's; the password is read from the file, or from standard input
+  npm run admin -- accounts
+      the console's accounts
+  npm run admin -- set-password --username NAME [--password-file FILE]
+  npm run admin -- disable-account --username NAME
+  npm run admin -- enable-account --username NAME
+      a new password (its sessions end), or the account off or on again
 
 --child is the child's identity number. With FCM_SERVICE_ACCOUNT set, pushes
 go to the phones through Firebase Cloud Messaging at once and the command says
@@ -735,6 +377,13 @@ const OPTIONS = {
   stream: { type: 'string' },
   comment: { type: 'string' },
   reply: { type: 'string' },
+  help: { type: 'string' },
+  file: { type: 'string' },
+  username: { type: 'string' },
+  name: { type: 'string' },
+  'password-file': { type: 'string' },
+  operator: { type: 'boolean' },
+  open: { type: 'boolean' },
   'help-reply': { type: 'boolean' },
   'no-push': { type: 'boolean' },
 } as const;
@@ -759,12 +408,44 @@ function optionalId(values: Values, key: keyof Values): number | undefined {
   return values[key] === undefined ? undefined : id(values, key);
 }
 
+/** Where a command reads a password: a file, or standard input (never the command line). */
+export interface CommandInput {
+  readPassword(file: string | undefined): Promise<string>;
+}
+
+async function readPasswordFrom(file: string | undefined): Promise<string> {
+  const text =
+    file !== undefined
+      ? await fs.promises.readFile(file, 'utf8')
+      : await new Promise<string>((resolve, reject) => {
+          let data = '';
+          process.stdin.setEncoding('utf8');
+          process.stdin.on('data', (chunk) => (data += chunk));
+          process.stdin.on('end', () => resolve(data));
+          process.stdin.on('error', reject);
+        });
+  return text.replace(/\r?\n$/, '');
+}
+
+const DEFAULT_INPUT: CommandInput = { readPassword: readPasswordFrom };
+
+async function accountByName(db: Db, username: string) {
+  const account = await db
+    .selectFrom('console_accounts')
+    .select(['id', 'username'])
+    .where('username', '=', normaliseUsername(username))
+    .executeTakeFirst();
+  if (!account) throw new AdminError(`no console account ${username}`);
+  return account;
+}
+
 /** Runs one command against an open database; returns the process exit code. */
 export async function runCommand(
   db: Db,
   argv: string[],
   out: Out,
   delivery: PushDelivery = QUEUE_ONLY,
+  input: CommandInput = DEFAULT_INPUT,
 ): Promise<number> {
   const { values, positionals } = parseArgs({
     args: argv,
@@ -774,6 +455,8 @@ export async function runCommand(
   });
   const [command] = positionals;
   const push = !values['no-push'];
+  const options = { delivery, push };
+  const kidId = async (key: keyof Values) => (await kidByIdNumber(db, need(values, key))).id;
   switch (command) {
     case undefined:
     case 'help':
@@ -792,125 +475,245 @@ export async function runCommand(
       await listComments(db, optionalId(values, 'stream'), out);
       return 0;
     case 'hide':
-    case 'unhide':
-      await setHidden(
-        db,
-        {
-          commentId: optionalId(values, 'comment'),
-          replyId: optionalId(values, 'reply'),
-          hidden: command === 'hide',
-        },
-        out,
+    case 'unhide': {
+      const hidden = command === 'hide';
+      const what = await setHidden(db, OPERATOR, {
+        commentId: optionalId(values, 'comment'),
+        replyId: optionalId(values, 'reply'),
+        hidden,
+      });
+      const which = what === 'comment' ? values.comment : values.reply;
+      out(
+        hidden
+          ? `${what} #${which} hidden: the app no longer shows it${what === 'comment' ? ', nor its replies' : ''}`
+          : `${what} #${which} shown again`,
       );
       return 0;
+    }
     case 'pushes':
       await listPushes(db, values.child, out);
       return 0;
     case 'enrol':
-    case 'enroll':
-      await enrolChild(
-        db,
-        {
-          idNumber: need(values, 'id-number'),
-          firstName: need(values, 'first-name'),
-          middleName: values['middle-name'],
-          lastName: need(values, 'last-name'),
-          gender: values.gender,
-          classGrade: values['class-grade'],
-          phone: values.phone,
-          programId: optionalId(values, 'program'),
-          schoolId: optionalId(values, 'school'),
-          coachId: optionalId(values, 'coach'),
-        },
-        out,
+    case 'enroll': {
+      const firstName = need(values, 'first-name');
+      const lastName = need(values, 'last-name');
+      const idNumber = need(values, 'id-number').trim();
+      const childId = await enrolChild(db, OPERATOR, {
+        idNumber,
+        firstName,
+        middleName: values['middle-name'],
+        lastName,
+        gender: values.gender,
+        classGrade: values['class-grade'],
+        phone: values.phone,
+        programId: optionalId(values, 'program'),
+        schoolId: optionalId(values, 'school'),
+        coachId: optionalId(values, 'coach'),
+      });
+      out(
+        `enrolled ${firstName} ${lastName} with identity number ${idNumber} (child #${childId}); they owe the opening survey`,
       );
       return 0;
-    case 'publish-lesson':
-      await publishLesson(db, id(values, 'lecture'), parseWhen(values.at), out);
-      return 0;
-    case 'evaluate':
-      await writeEvaluation(
+    }
+    case 'import': {
+      const file = need(values, 'file');
+      const { imported } = await importChildrenCsv(
         db,
+        OPERATOR,
+        await fs.promises.readFile(file, 'utf8'),
+      );
+      out(`imported ${imported} children from ${file}; each owes the opening survey`);
+      return 0;
+    }
+    case 'csv-template':
+      out(
+        csvTemplate()
+          .replace(/^\ufeff/, '')
+          .trimEnd(),
+      );
+      return 0;
+    case 'publish-lesson': {
+      const lesson = await publishLesson(db, OPERATOR, id(values, 'lecture'), parseWhen(values.at));
+      out(`lesson #${lesson.id} «${lesson.name}» opens at ${new Date(lesson.at).toISOString()}`);
+      return 0;
+    }
+    case 'evaluate': {
+      const idNumber = need(values, 'child');
+      const result = await writeEvaluation(
+        db,
+        OPERATOR,
         {
-          idNumber: need(values, 'child'),
-          lectureId: id(values, 'lecture'),
+          kidId: await kidId('child'),
+          lessonId: id(values, 'lecture'),
           text: need(values, 'text'),
-          push,
         },
-        out,
-        undefined,
+        options,
+      );
+      out(
+        `evaluation of lesson #${result.lesson.id} «${result.lesson.name}» written for ${idNumber}`,
+      );
+      for (const line of describeAny(result.push, idNumber, 5, delivery)) out(line);
+      return 0;
+    }
+    case 'live-start': {
+      const result = await startLiveStream(
+        db,
+        OPERATOR,
+        { coachId: id(values, 'coach'), url: need(values, 'url') },
+        options,
+      );
+      out(
+        `live broadcast #${result.id} of coach #${result.coach.id} (${result.coach.name}) is running: ${result.url}`,
+      );
+      for (const line of describeAny(result.push, "the coach's", 3, delivery)) out(line);
+      return 0;
+    }
+    case 'live-end': {
+      const n = await endLiveStream(db, OPERATOR, {
+        streamId: optionalId(values, 'stream'),
+        coachId: optionalId(values, 'coach'),
+      });
+      out(n === 0 ? 'no running broadcast matched' : `ended ${n} broadcast${n === 1 ? '' : 's'}`);
+      return 0;
+    }
+    case 'reply': {
+      const result = await replyToComment(
+        db,
+        OPERATOR,
+        { commentId: id(values, 'comment'), text: need(values, 'text') },
+        options,
+      );
+      out(
+        `reply #${result.id} to comment #${result.commentId} written by coach #${result.coachId}`,
+      );
+      for (const line of describeAny(result.push, result.idNumber, 4, delivery)) out(line);
+      return 0;
+    }
+    case 'help-requests': {
+      const list = await listHelpRequests(db, OPERATOR, { open: values.open });
+      if (list.length === 0) out('  no help requests');
+      for (const h of list)
+        out(
+          `  help #${h.id}  ${timeOf(h.at)} from child #${h.kidId} (${h.kidName}), kind ${h.helpType}${
+            h.repliedAt === null ? ', not answered yet' : ', answered'
+          }: ${h.description}`,
+        );
+      return 0;
+    }
+    case 'help-reply': {
+      const result = await replyToHelp(
+        db,
+        OPERATOR,
+        { helpId: id(values, 'help'), title: values.title, text: need(values, 'text') },
+        options,
+      );
+      out(`help request #${values.help} answered (message #${result.messageId})`);
+      for (const line of describeAny(
+        result.push,
+        `the child of help request #${values.help}`,
+        7,
         delivery,
-      );
+      ))
+        out(line);
       return 0;
-    case 'live-start':
-      await startLiveStream(
+    }
+    case 'message': {
+      const idNumber = need(values, 'child');
+      const result = await sendMessage(
         db,
-        { coachId: id(values, 'coach'), url: need(values, 'url'), push },
-        out,
-        undefined,
-        delivery,
-      );
-      return 0;
-    case 'live-end':
-      await endLiveStream(
-        db,
-        { streamId: optionalId(values, 'stream'), coachId: optionalId(values, 'coach') },
-        out,
-      );
-      return 0;
-    case 'reply':
-      await replyToComment(
-        db,
-        { commentId: id(values, 'comment'), text: need(values, 'text'), push },
-        out,
-        undefined,
-        delivery,
-      );
-      return 0;
-    case 'message':
-      await sendMessage(
-        db,
+        OPERATOR,
         {
-          idNumber: need(values, 'child'),
+          to: { kidId: await kidId('child') },
           title: need(values, 'title'),
           text: need(values, 'text'),
           helpReply: values['help-reply'],
-          push,
         },
-        out,
-        undefined,
-        delivery,
+        options,
       );
-      return 0;
-    case 'notify':
-      await addNotification(
-        db,
-        {
-          idNumber: need(values, 'child'),
-          title: need(values, 'title'),
-          text: need(values, 'text'),
-          type: values.type === undefined ? undefined : id(values, 'type'),
-          push,
-        },
-        out,
-        undefined,
-        delivery,
+      out(
+        `${values['help-reply'] ? 'help reply' : 'message'} #${result.ids[0]} written to ${idNumber}`,
       );
+      for (const line of describeAny(result.push, idNumber, 1, delivery)) out(line);
       return 0;
-    case 'push':
-      await sendPush(
+    }
+    case 'notify': {
+      const idNumber = need(values, 'child');
+      const type = values.type === undefined ? undefined : id(values, 'type');
+      const child = await kidId('child');
+      const result = await addNotification(
         db,
+        OPERATOR,
+        { to: { kidId: child }, title: need(values, 'title'), text: need(values, 'text'), type },
+        options,
+      );
+      out(`notification #${result.ids[0]} (type ${type ?? 2}) added for ${idNumber}`);
+      for (const line of describeAny(result.push, idNumber, type ?? 2, delivery)) out(line);
+      return 0;
+    }
+    case 'push': {
+      const idNumber = need(values, 'child');
+      const result = await sendPush(
+        db,
+        OPERATOR,
         {
-          idNumber: need(values, 'child'),
+          kidId: await kidId('child'),
           type: id(values, 'type'),
           title: need(values, 'title'),
           body: need(values, 'body'),
           lectureId: values.lecture,
         },
-        out,
-        delivery,
+        options,
+      );
+      out(`${describeOutcome(result.outcome, idNumber)}: ${JSON.stringify(result.payload)}`);
+      return 0;
+    }
+    case 'add-account': {
+      const username = need(values, 'username');
+      const coachId = optionalId(values, 'coach');
+      if (values.operator === (coachId !== undefined))
+        throw new AdminError('say whose account: --operator, or --coach ID');
+      const password = await input.readPassword(values['password-file']);
+      const accountId = await createAccount(db, OPERATOR, {
+        username,
+        displayName: need(values, 'name'),
+        password,
+        role: values.operator ? 'operator' : 'coach',
+        coachId,
+      });
+      out(
+        `console account #${accountId} "${normaliseUsername(username)}" made for ${
+          values.operator ? 'the operator' : `coach #${coachId}`
+        }`,
       );
       return 0;
+    }
+    case 'accounts': {
+      const accounts = await listAccounts(db, OPERATOR);
+      if (accounts.length === 0) out('  no console accounts (make one: add-account)');
+      for (const a of accounts)
+        out(
+          `  account #${a.id}  ${a.username} (${a.displayName}): ${
+            a.role === 'operator' ? 'operator' : `coach #${a.coachId}`
+          }${a.disabled ? ', disabled' : ''}`,
+        );
+      return 0;
+    }
+    case 'set-password': {
+      const account = await accountByName(db, need(values, 'username'));
+      await updateAccount(db, OPERATOR, account.id, {
+        password: await input.readPassword(values['password-file']),
+      });
+      out(`new password for ${account.username}; its sessions have ended`);
+      return 0;
+    }
+    case 'disable-account':
+    case 'enable-account': {
+      const account = await accountByName(db, need(values, 'username'));
+      const disabled = command === 'disable-account';
+      await updateAccount(db, OPERATOR, account.id, { disabled });
+      out(`${account.username} ${disabled ? 'can no longer sign in' : 'can sign in again'}`);
+      return 0;
+    }
     default:
       throw new AdminError(`unknown command "${command}" (npm run admin -- help)`);
   }
@@ -988,6 +791,7 @@ export async function runAdmin(
   } catch (error) {
     if (
       error instanceof AdminError ||
+      error instanceof ManageError ||
       (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
     ) {
       err(`admin: ${(error as Error).message}`);

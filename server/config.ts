@@ -60,6 +60,10 @@ export interface ServerConfig {
   fcm?: FcmSettings | null;
   /** Back-off of push delivery (tests shorten it). */
   pushRetry?: Partial<PushRetrySettings>;
+  /** The console's build (console/dist); the console is off when it is missing. */
+  consoleDir?: string;
+  /** A console session ends after this many hours without use. */
+  consoleSessionHours?: number;
 }
 
 export interface SignInLimits {
@@ -108,6 +112,8 @@ export const DEFAULT_SESSION_IDLE_DAYS = 90;
 export const DEFAULT_MAX_DEVICES = 5;
 export const DEFAULT_POSTS_PER_MINUTE = 10;
 export const DEFAULT_FCM_API_URL = 'https://fcm.googleapis.com';
+export const DEFAULT_CONSOLE_SESSION_HOURS = 12;
+export const DEFAULT_CONSOLE_DIR = path.resolve(__dirname, '..', 'console', 'dist');
 
 export function signInLimits(config: ServerConfig): SignInLimits {
   return { ...DEFAULT_SIGN_IN_LIMITS, ...config.signIn };
@@ -307,5 +313,10 @@ export function loadConfigFromEnv(
     },
     postsPerMinute: wholeNumber(env, 'POSTS_PER_MINUTE', DEFAULT_POSTS_PER_MINUTE),
     fcm: fcmFromEnv(env),
+    consoleDir:
+      env.CONSOLE_DIR && env.CONSOLE_DIR.trim() !== ''
+        ? path.resolve(env.CONSOLE_DIR)
+        : DEFAULT_CONSOLE_DIR,
+    consoleSessionHours: wholeNumber(env, 'CONSOLE_SESSION_HOURS', DEFAULT_CONSOLE_SESSION_HOURS),
   };
 }

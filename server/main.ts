@@ -6,6 +6,7 @@ import { loadConfigFromEnv, pushRetry, type ServerConfig } from './config';
 import { openDatabase } from './db/database';
 import type { Db } from './db/schema';
 import { errorSummary, pathOnly } from './http';
+import { CONSOLE_PATH, consoleRoutes } from './plugins/console';
 import { devCors } from './plugins/dev_cors';
 import { MEDIA_PATH, mediaRoutes } from './plugins/media';
 import { DEV_PATH, pushChannelRoutes } from './plugins/push_channel';
@@ -17,6 +18,7 @@ import { mediaStoreFor } from './media_store';
 import { setUpRanks } from './operations/ranks';
 import { cleanOutbox, PushHub } from './push';
 import { PushSender } from './push_sender';
+import { type DemoAccount, ensureDemoAccounts } from './seed/console_demo';
 import { formatDemoChildren, listDemoChildren } from './seed/demo';
 import { seedDemoContent } from './seed/seed';
 
@@ -28,6 +30,8 @@ declare module 'fastify' {
     pushHub: PushHub | null;
     /** The Firebase Cloud Messaging sender (null without a service account). */
     pushSender: PushSender | null;
+    /** The console's demo accounts (development mode with the demo content; otherwise none). */
+    demoAccounts: DemoAccount[];
   }
 }
 
@@ -63,6 +67,16 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     }
   }
 
+  let demoAccounts: DemoAccount[] = [];
+  if (config.devMode && config.seedDemo) {
+    try {
+      demoAccounts = await ensureDemoAccounts(db, config.dataDir);
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
+  }
+
   const app = Fastify({
     logger: config.logRequests
       ? {
@@ -84,6 +98,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     trustProxy: config.trustProxy ?? false,
   });
   app.decorate('appDb', db);
+  app.decorate('demoAccounts', demoAccounts);
   const ranks = setUpRanks(db, config.ranksMaxAgeMs ?? 5000, (error) =>
     app.log.error({ err: errorSummary(error) }, 'reading the points for the positions failed'),
   );
@@ -155,11 +170,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const media = mediaStoreFor(config.dataDir, config.s3);
   await app.register(requestRoutes, { db, config, media });
   await app.register(mediaRoutes, { basePath: base, dataDir: config.dataDir, store: media });
+  await app.register(consoleRoutes, { db, config, media });
   if (hub) await app.register(pushChannelRoutes, { basePath: base, hub, db, config });
   await app.register(webRoutes, {
     basePath: base,
     webDir: config.webDir,
-    reserved: [base + ENDPOINT_PATH, base + MEDIA_PATH, base + DEV_PATH],
+    reserved: [base + ENDPOINT_PATH, base + MEDIA_PATH, base + DEV_PATH, base + CONSOLE_PATH],
   });
   return app;
 }
@@ -171,7 +187,12 @@ export interface StartedServer {
 }
 
 /** The lines `npm start` prints: the address, the push channel, the demo identity numbers. */
-async function announcement(config: ServerConfig, db: Db, port: number): Promise<string> {
+async function announcement(
+  config: ServerConfig,
+  db: Db,
+  port: number,
+  demoAccounts: DemoAccount[],
+): Promise<string> {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const url = `http://${host}:${port}${config.basePath}`;
   const children = await listDemoChildren(db);
@@ -191,6 +212,16 @@ async function announcement(config: ServerConfig, db: Db, port: number): Promise
     'Demo identity numbers (type one on the sign-in screen):',
     formatDemoChildren(children),
     '',
+    `The programme's console (operator and coaches): ${url}/console/`,
+    ...(demoAccounts.length > 0
+      ? demoAccounts.map(
+          (a) =>
+            `  ${a.role === 'operator' ? 'demo operator' : `demo coach (${a.name})`}: user name ${a.username}, password ${a.password}`,
+        )
+      : [
+          '  make its first operator account: npm run admin -- add-account --operator --username NAME --name TEXT',
+        ]),
+    '',
     'Operator commands: npm run admin -- help',
     '',
   ];
@@ -208,7 +239,8 @@ export async function startServer(
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const url = `http://${host}:${port}${config.basePath}`;
-  if (options.announce) process.stdout.write(await announcement(config, app.appDb, port));
+  if (options.announce)
+    process.stdout.write(await announcement(config, app.appDb, port, app.demoAccounts));
   return { app, url };
 }
 
@@ -257,8 +289,12 @@ async function runPrimary(config: ServerConfig, workers: number): Promise<void> 
     databaseUrl: config.databaseUrl,
     blockingWaits: true,
   });
+  // The console's demo accounts too, so that the processes do not each make them.
+  let demoAccounts: DemoAccount[] = [];
   try {
     if (config.seedDemo) await seedDemoContent(db);
+    if (config.devMode && config.seedDemo)
+      demoAccounts = await ensureDemoAccounts(db, config.dataDir);
   } finally {
     await db.destroy();
   }
@@ -279,7 +315,9 @@ async function runPrimary(config: ServerConfig, workers: number): Promise<void> 
           blockingWaits: true,
         });
         try {
-          process.stdout.write(await announcement(config, opened.db, message.listening!));
+          process.stdout.write(
+            await announcement(config, opened.db, message.listening!, demoAccounts),
+          );
         } finally {
           await opened.db.destroy();
         }

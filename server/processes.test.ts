@@ -8,7 +8,10 @@ import path from 'node:path';
 
 import { DATABASE_FILE } from './db/database';
 import { claimLease, LeaseKeeper, releaseLease } from './lease';
+import { createAccount } from './operations/manage/accounts';
+import { OPERATOR } from './operations/manage/actor';
 import {
+  ConsoleClient,
   itOnSqlite,
   startFixtureServer,
   startServerProcess,
@@ -97,6 +100,46 @@ describe('another process holding the write lock', () => {
         expect(second.settled).toBe(false);
         await lock.release();
         expect((await second.value).json.success).toBe(true);
+      } finally {
+        await lock.release().catch(() => undefined);
+      }
+    },
+    20000,
+  );
+
+  itOnSqlite(
+    'a change in the console waits for it as well, or says the server is busy',
+    async () => {
+      await createAccount(server.db, OPERATOR, {
+        username: 'boss',
+        displayName: 'boss',
+        password: 'a-long-password-1',
+        role: 'operator',
+      });
+      const operator = new ConsoleClient(server.url);
+      expect((await operator.signIn('boss', 'a-long-password-1')).status).toBe(200);
+      const send = (title: string) =>
+        operator.post('/messages', { to: { kidId: server.fx.kidB }, title, text: 'x' });
+      const titles = async () =>
+        (
+          await server.db
+            .selectFrom('messages')
+            .select('title')
+            .where('kid_id', '=', server.fx.kidB)
+            .execute()
+        ).map((m) => m.title);
+      const lock = await holdWriteLock(path.join(server.dataDir, DATABASE_FILE));
+      try {
+        const busy = await send('too late');
+        expect(busy.status).toBe(503);
+        expect(await titles()).not.toContain('too late');
+
+        const second = watched(send('in time'));
+        await new Promise((r) => setTimeout(r, 50));
+        expect(second.settled).toBe(false);
+        await lock.release();
+        expect((await second.value).status).toBe(200);
+        expect(await titles()).toContain('in time');
       } finally {
         await lock.release().catch(() => undefined);
       }

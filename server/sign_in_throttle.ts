@@ -18,13 +18,16 @@ function windowMs(limits: SignInLimits): number {
   return Math.max(HOUR_MS, 2 * limits.maxDelaySeconds * 1000);
 }
 
-function addressKey(address: string): string {
-  return `address:${address}`;
+// The console's sign-ins are counted apart from the children's: their keys
+// start with a realm ("console-"), the children's with nothing.
+
+function addressKey(address: string, realm: string): string {
+  return `${realm}address:${address}`;
 }
 
-/** The identity number itself is never stored here, only its hash. */
-function numberKey(idNumber: string): string {
-  return `number:${createHash('sha256').update(idNumber, 'utf8').digest('hex')}`;
+/** The identity number (or console user name) itself is never stored here, only its hash. */
+function numberKey(idNumber: string, realm: string): string {
+  return `${realm}number:${createHash('sha256').update(idNumber, 'utf8').digest('hex')}`;
 }
 
 /** Seconds to wait before this sign-in may be tried; 0 when it may go ahead. */
@@ -33,11 +36,12 @@ export async function signInWait(
   address: string,
   idNumber: string,
   now: number,
+  realm = '',
 ): Promise<number> {
   const rows = await db
     .selectFrom('sign_in_failures')
     .select('blocked_until')
-    .where('key', 'in', [addressKey(address), numberKey(idNumber)])
+    .where('key', 'in', [addressKey(address, realm), numberKey(idNumber, realm)])
     .execute();
   const until = Math.max(0, ...rows.map((r) => r.blocked_until));
   return until > now ? Math.ceil((until - now) / 1000) : 0;
@@ -90,27 +94,30 @@ export async function recordFailedSignIn(
   idNumber: string,
   now: number,
   log: OperationLog,
+  realm = '',
 ): Promise<void> {
   const fromAddress = await countFailure(
     db,
-    addressKey(address),
+    addressKey(address, realm),
     limits.freeFailuresPerAddress,
     limits,
     now,
   );
-  await countFailure(db, numberKey(idNumber), limits.freeFailuresPerNumber, limits, now);
+  await countFailure(db, numberKey(idNumber, realm), limits.freeFailuresPerNumber, limits, now);
   const over = fromAddress - limits.freeFailuresPerAddress;
   if (over === 1 || (over > 0 && over % 50 === 0)) {
     log.warn(
       { address, failedSignIns: fromAddress },
-      'many sign-ins with unknown identity numbers from one address (counting numbers?): its sign-ins now wait',
+      realm === ''
+        ? 'many sign-ins with unknown identity numbers from one address (counting numbers?): its sign-ins now wait'
+        : `many failed ${realm}sign-ins from one address (guessing passwords?): its sign-ins now wait`,
     );
   }
 }
 
 /** A sign-in that worked forgives the failures of its identity number (not of the address). */
-export async function recordSignIn(db: Db, idNumber: string): Promise<void> {
-  const key = numberKey(idNumber);
+export async function recordSignIn(db: Db, idNumber: string, realm = ''): Promise<void> {
+  const key = numberKey(idNumber, realm);
   // Most sign-ins have nothing to forgive: no write for them.
   const failed = await db
     .selectFrom('sign_in_failures')

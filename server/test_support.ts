@@ -551,3 +551,73 @@ export async function startFixtureServer(
   const fx = await loadFixture(server.db);
   return Object.assign(server, { fx });
 }
+
+// ---- the console -------------------------------------------------------------------
+
+export interface ConsoleReply {
+  status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are checked against literal JSON in the tests
+  json: any;
+  text: string;
+  headers: Headers;
+}
+
+/**
+ * A browser's view of the console's API: it keeps the cookies it is given
+ * and sends the CSRF token of its session with every change (unless told
+ * not to).
+ */
+export class ConsoleClient {
+  cookies = new Map<string, string>();
+  csrfToken = '';
+  constructor(readonly url: string) {}
+
+  async request(
+    method: string,
+    route: string,
+    body?: unknown,
+    options: { csrf?: boolean; form?: FormData; headers?: Record<string, string> } = {},
+  ): Promise<ConsoleReply> {
+    const headers: Record<string, string> = { ...options.headers };
+    if (this.cookies.size > 0)
+      headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    if (method !== 'GET' && options.csrf !== false) headers['x-csrf-token'] = this.csrfToken;
+    let payload: FormData | string | undefined;
+    if (options.form) payload = options.form;
+    else if (body !== undefined) {
+      headers['content-type'] = 'application/json';
+      payload = JSON.stringify(body);
+    }
+    const res = await fetch(`${this.url}/console/api${route}`, { method, headers, body: payload });
+    for (const line of res.headers.getSetCookie()) {
+      const [pair] = line.split(';');
+      const eq = pair.indexOf('=');
+      const name = pair.slice(0, eq);
+      const value = pair.slice(eq + 1);
+      if (value === '' || /expires=Thu, 01 Jan 1970/i.test(line)) this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+    const text = await res.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    const reply = { status: res.status, json, text, headers: res.headers };
+    if (typeof (json as { csrfToken?: unknown })?.csrfToken === 'string')
+      this.csrfToken = (json as { csrfToken: string }).csrfToken;
+    return reply;
+  }
+
+  get = (route: string) => this.request('GET', route);
+  post = (route: string, body?: unknown) => this.request('POST', route, body ?? {});
+  put = (route: string, body?: unknown) => this.request('PUT', route, body ?? {});
+  del = (route: string) => this.request('DELETE', route);
+
+  /** Loads the signed-out page's token, then signs in. */
+  async signIn(username: string, password: string): Promise<ConsoleReply> {
+    await this.get('/session');
+    return this.post('/session', { username, password });
+  }
+}

@@ -6,7 +6,8 @@ import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { sendMessage, sendPush } from './admin';
+import { OPERATOR } from './operations/manage/actor';
+import { sendMessage, sendPush } from './operations/manage/coaching';
 import { injectAppConfig, pageEncoding } from './plugins/web';
 import { cleanOutbox, enqueuePush, makePushPayload } from './push';
 import { startFixtureServer, tempDir, type Fixture, type TestServer } from './test_support';
@@ -206,20 +207,35 @@ describe('the development push channel', () => {
 
   const listen = (pushToken: string, access: string) =>
     fetch(`${server.url}/dev/push?token=${pushToken}&access=${access}`);
+  const kidId = async (idNumber: string) =>
+    (
+      await server.db
+        .selectFrom('kids')
+        .select('id')
+        .where('id_number', '=', idNumber)
+        .executeTakeFirstOrThrow()
+    ).id;
+  const push = async (
+    idNumber: string,
+    input: { type: number; title: string; body: string; lectureId?: string },
+  ) => (await sendPush(server.db, OPERATOR, { kidId: await kidId(idNumber), ...input })).result;
 
   it('delivers the pushes sent to its token, in order, and only once', async () => {
     const access = await server.login('5001', { firebaseToken: 'web-push-1' });
     const res = await listen('web-push-1', access);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
-    await sendPush(server.db, {
-      idNumber: '5001',
+    await push('5001', {
       type: 5,
       title: 'تقييم',
       body: 'كتب المدرب تقييمه',
       lectureId: String(server.fx.lecture1),
     });
-    await sendMessage(server.db, { idNumber: '5001', title: 'رسالة', text: 'مرحبا' });
+    await sendMessage(server.db, OPERATOR, {
+      to: { kidId: await kidId('5001') },
+      title: 'رسالة',
+      text: 'مرحبا',
+    });
     await enqueuePush(server.db, 'someone-else', makePushPayload(2, 'x', 'y'));
     const events = await readEvents(res, 2);
     expect(events).toStrictEqual([
@@ -248,7 +264,7 @@ describe('the development push channel', () => {
 
   it('keeps a push for a device that is not listening yet', async () => {
     const access = await server.login('5002', { firebaseToken: 'web-push-2' });
-    await sendPush(server.db, { idNumber: '5002', type: 3, title: 'بث', body: 'بدأ البث' });
+    await push('5002', { type: 3, title: 'بث', body: 'بدأ البث' });
     const res = await listen('web-push-2', access);
     expect(await readEvents(res, 1)).toStrictEqual([{ type: '3', title: 'بث', body: 'بدأ البث' }]);
   });
@@ -256,7 +272,7 @@ describe('the development push channel', () => {
   it('sends nothing to a child who switched notifications off', async () => {
     const token = await server.login('5001', { firebaseToken: 'web-push-3' });
     await server.post({ requestName: 'update_noti_status', notiStatus: '0' }, token);
-    const result = await sendPush(server.db, { idNumber: '5001', type: 2, title: 'x', body: 'y' });
+    const result = await push('5001', { type: 2, title: 'x', body: 'y' });
     expect(result).toEqual({ queued: false, reason: 'notifications_off' });
   });
 

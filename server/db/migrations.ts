@@ -532,6 +532,52 @@ const helpRequestIds: Migration = {
   },
 };
 
+/**
+ * The console: operator and coach accounts with their sessions, help
+ * requests marked once answered, the index a coach's list of children is
+ * read by, and the random keys the server processes share (the console's
+ * CSRF key), made at first use.
+ */
+const consoleAccounts: Migration = {
+  async up(db: AnyDb) {
+    const t = typesOf(db);
+    await db.schema
+      .createTable('console_accounts')
+      .addColumn('id', t.id, t.idKey)
+      .addColumn('username', 'text', (c) => c.notNull().unique())
+      .addColumn('display_name', 'text', (c) => c.notNull())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('role', 'text', (c) => c.notNull())
+      .addColumn('coach_id', 'integer', (c) => c.references('coaches.id'))
+      .addColumn('created_at', t.time, (c) => c.notNull())
+      .addColumn('disabled_at', t.time)
+      .execute();
+    await db.schema
+      .createTable('console_sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('account_id', 'integer', (c) => c.notNull().references('console_accounts.id'))
+      .addColumn('created_at', t.time, (c) => c.notNull())
+      .addColumn('last_used_at', t.time, (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('console_sessions_account')
+      .on('console_sessions')
+      .column('account_id')
+      .execute();
+    await db.schema.alterTable('help_requests').addColumn('replied_at', t.time).execute();
+    await db.schema
+      .alterTable('help_requests')
+      .addColumn('reply_message_id', 'integer', (c) => c.references('messages.id'))
+      .execute();
+    await db.schema.createIndex('kids_coach').on('kids').column('coach_id').execute();
+    await db.schema
+      .createTable('server_secrets')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_sessions': sessions,
@@ -541,6 +587,7 @@ export const migrations: Record<string, Migration> = {
   '0006_scale': scale,
   '0007_session_indexes': sessionIndexes,
   '0008_help_request_ids': helpRequestIds,
+  '0009_console': consoleAccounts,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -218,6 +218,41 @@ export interface HelpRequestTable {
   created_at: number;
   /** The app's own name for the request, so that a copy sent again is stored once. */
   request_id: string | null;
+  /** When the coach or the operator answered it (the answer is an inbox message). */
+  replied_at: number | null;
+  reply_message_id: number | null;
+}
+
+export type ConsoleRole = 'operator' | 'coach';
+
+/** Who signs in to the console: the operator, or a coach (linked to their coach record). */
+export interface ConsoleAccountTable {
+  id: Generated<number>;
+  /** The sign-in name, lower case. */
+  username: string;
+  display_name: string;
+  /** scrypt, with its parameters and salt: "scrypt$N$r$p$salt$hash" (base64). */
+  password_hash: string;
+  role: ConsoleRole;
+  /** The coach a coach account acts as; null for the operator. */
+  coach_id: number | null;
+  created_at: number;
+  /** A disabled account can no longer sign in. */
+  disabled_at: number | null;
+}
+
+/** Random keys made at first use and shared by every server process of the database. */
+export interface ServerSecretTable {
+  name: string;
+  value: string;
+}
+
+export interface ConsoleSessionTable {
+  /** SHA-256 of the session cookie's value, hex; the value itself is never stored. */
+  token_hash: string;
+  account_id: number;
+  created_at: number;
+  last_used_at: number;
 }
 
 export type PushState = 'queued' | 'sent' | 'failed';
@@ -279,6 +314,9 @@ export interface Database {
   notifications: NotificationTable;
   help_requests: HelpRequestTable;
   push_outbox: PushOutboxTable;
+  console_accounts: ConsoleAccountTable;
+  console_sessions: ConsoleSessionTable;
+  server_secrets: ServerSecretTable;
   leases: LeaseTable;
   content_version: ContentVersionTable;
 }

@@ -38,16 +38,13 @@ const RESPONSE_KEYS = [
 ] as const;
 const LANGUAGE_DIR = path.join(__dirname, '..', '..', 'resources', 'language');
 
-let allowed: Set<string> | null = null;
+export type ResponseKey = (typeof RESPONSE_KEYS)[number];
 
-/**
- * The answers a survey statement may get: the texts of the app's five
- * options, in Arabic and in English, read from the app's own language files
- * so that both always agree.
- */
-export function allowedResponses(): Set<string> {
+let allowed: Map<string, ResponseKey> | null = null;
+
+function responseTexts(): Map<string, ResponseKey> {
   if (allowed) return allowed;
-  const set = new Set<string>();
+  const map = new Map<string, ResponseKey>();
   for (const lang of ['ar', 'en']) {
     const texts = JSON.parse(
       fs.readFileSync(path.join(LANGUAGE_DIR, `${lang}.json`), 'utf8'),
@@ -55,11 +52,25 @@ export function allowedResponses(): Set<string> {
     for (const key of RESPONSE_KEYS) {
       const text = texts[key];
       if (typeof text !== 'string') throw new Error(`${lang}.json has no text for "${key}"`);
-      set.add(text);
+      map.set(text, key);
     }
   }
-  allowed = set;
-  return set;
+  allowed = map;
+  return map;
+}
+
+/**
+ * The answers a survey statement may get: the texts of the app's five
+ * options, in Arabic and in English, read from the app's own language files
+ * so that both always agree.
+ */
+export function allowedResponses(): Set<string> {
+  return new Set(responseTexts().keys());
+}
+
+/** Which of the five options a stored answer is, in either language; undefined for another text. */
+export function responseKey(text: string): ResponseKey | undefined {
+  return responseTexts().get(text);
 }
 
 /**
@@ -72,7 +83,7 @@ export const submitSurveyResponse = signedIn(async ({ db, body, kid, now }) => {
   const questionId = requiredId(body, 'questionId');
   const response = requiredText(body, 'response', 200);
   const type = Number(oneOf(body, 'type', ['1', '2'] as const));
-  if (!allowedResponses().has(response)) return refuse(texts.surveyChoose);
+  if (responseKey(response) === undefined) return refuse(texts.surveyChoose);
 
   return writeTransaction(db, async (trx) => {
     await lockKid(trx, kid.id);

@@ -185,6 +185,24 @@ async function seedInto(trx: Trx, now: number): Promise<void> {
     .where('type', '=', 2)
     .orderBy('rank')
     .execute();
+  const preStatements = await trx
+    .selectFrom('survey_questions')
+    .select('id')
+    .where('type', '=', 1)
+    .orderBy('rank')
+    .execute();
+  // Opening answers of the children who gave them, spread over the five
+  // options (the console's chart sets them against the final ones).
+  const OPENING = [
+    'أوافق',
+    'لا أعرف',
+    'أوافق',
+    'لا أوافق',
+    'أوافق بشدة',
+    'لا أعرف',
+    'لا أوافق بشدة',
+  ];
+  let spread = 0;
 
   const kidIds = new Map<string, number>();
   for (const k of kids) {
@@ -269,6 +287,19 @@ async function seedInto(trx: Trx, now: number): Promise<void> {
     }
     await trx.updateTable('kids').set({ points: total }).where('id', '=', kid.id).execute();
 
+    if (k.preSurvey === undefined || k.preSurvey === null) {
+      for (const s of preStatements) {
+        await trx
+          .insertInto('survey_responses')
+          .values({
+            kid_id: kid.id,
+            question_id: s.id,
+            response: OPENING[spread++ % OPENING.length],
+            created_at: now - 40 * DAY,
+          })
+          .execute();
+      }
+    }
     if (k.postSurvey) {
       for (const s of postStatements.slice(0, k.postSurvey)) {
         await trx

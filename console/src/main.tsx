@@ -1,0 +1,283 @@
+// The programme's console in the browser: signs in, then shows the page the
+// address names, inside the shell (header, menu, content). Every address is
+// a page of its own, so the browser's back and forward and a reload work.
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import { api, BASE, errorText, setCsrfToken, whenSignedOut } from './api';
+import { initialLang, type Lang, storeLang, type TextKey, translator } from './i18n';
+import { Child, ChildLesson } from './pages/Child';
+import { Children } from './pages/Children';
+import { Content } from './pages/Content';
+import { Help } from './pages/Help';
+import { Home } from './pages/Home';
+import { Lesson } from './pages/Lesson';
+import { Lessons } from './pages/Lessons';
+import { Live, LiveThread } from './pages/Live';
+import { Messages } from './pages/Messages';
+import { Preview } from './pages/Preview';
+import { SignIn } from './pages/SignIn';
+import { Survey } from './pages/Survey';
+import {
+  type Account,
+  Link,
+  type Overview,
+  Page,
+  type PageContext,
+  Texts,
+  useLoad,
+  usePage,
+} from './ui';
+
+function currentPath(): string {
+  const path = window.location.pathname;
+  return path.startsWith(BASE) ? path.slice(BASE.length).replace(/^\/+|\/+$/g, '') : '';
+}
+
+interface Route {
+  match: RegExp;
+  operatorOnly?: boolean;
+  page: (m: RegExpMatchArray) => ReactNode;
+}
+
+const ROUTES: Route[] = [
+  { match: /^$/, page: () => <Home /> },
+  { match: /^children$/, page: () => <Children /> },
+  { match: /^children\/(\d+)$/, page: (m) => <Child id={m[1]} /> },
+  {
+    match: /^children\/(\d+)\/lessons\/(\d+)$/,
+    page: (m) => <ChildLesson id={m[1]} lessonId={m[2]} />,
+  },
+  { match: /^lessons$/, operatorOnly: true, page: () => <Lessons /> },
+  { match: /^lessons\/(\d+)$/, operatorOnly: true, page: (m) => <Lesson id={m[1]} /> },
+  { match: /^lessons\/(\d+)\/preview$/, operatorOnly: true, page: (m) => <Preview id={m[1]} /> },
+  { match: /^content$/, operatorOnly: true, page: () => <Content /> },
+  { match: /^survey$/, operatorOnly: true, page: () => <Survey /> },
+  { match: /^live$/, page: () => <Live /> },
+  { match: /^live\/(\d+)$/, page: (m) => <LiveThread id={m[1]} /> },
+  { match: /^help$/, page: () => <Help /> },
+  { match: /^messages$/, page: () => <Messages /> },
+];
+
+const MENU: { to: string; key: TextKey; operatorOnly?: boolean }[] = [
+  { to: '', key: 'nav_home' },
+  { to: 'children', key: 'nav_children' },
+  { to: 'lessons', key: 'nav_lessons', operatorOnly: true },
+  { to: 'content', key: 'nav_content', operatorOnly: true },
+  { to: 'survey', key: 'nav_survey', operatorOnly: true },
+  { to: 'live', key: 'nav_live' },
+  { to: 'help', key: 'nav_help' },
+  { to: 'messages', key: 'nav_messages' },
+];
+
+type Session =
+  | { state: 'loading' }
+  | { state: 'failed'; error: unknown }
+  | { state: 'ready'; account: Account | null };
+
+function App() {
+  const [lang, setLang] = useState<Lang>(initialLang);
+  const t = useMemo(() => translator(lang), [lang]);
+  const texts = useMemo(() => ({ t, lang }), [t, lang]);
+  return (
+    <Texts.Provider value={texts}>
+      <Console lang={lang} setLang={setLang} t={t} />
+    </Texts.Provider>
+  );
+}
+
+function Console({
+  lang,
+  setLang,
+  t,
+}: {
+  lang: Lang;
+  setLang: (lang: Lang) => void;
+  t: PageContext['t'];
+}) {
+  const [session, setSession] = useState<Session>({ state: 'loading' });
+  const [path, setPath] = useState(currentPath);
+  const [round, setRound] = useState(0);
+
+  useEffect(() => storeLang(lang), [lang]);
+  useEffect(() => {
+    document.title = `${t('app_title')} · ${t('app_subtitle')}`;
+  }, [t]);
+  useEffect(() => {
+    const onPop = () => setPath(currentPath());
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, []);
+  useEffect(() => {
+    let live = true;
+    api.get<{ account: Account | null; csrfToken: string }>('/session').then(
+      (reply) => {
+        setCsrfToken(reply.csrfToken);
+        if (live) setSession({ state: 'ready', account: reply.account });
+      },
+      (error: unknown) => live && setSession({ state: 'failed', error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [round]);
+  const reloadSession = useCallback(() => {
+    setSession({ state: 'loading' });
+    setRound((r) => r + 1);
+  }, []);
+  useEffect(() => whenSignedOut(reloadSession), [reloadSession]);
+
+  const navigate = useCallback((to: string) => {
+    const clean = to.replace(/^\/+|\/+$/g, '');
+    window.history.pushState(null, '', `${BASE}/${clean}`);
+    setPath(clean);
+    window.scrollTo(0, 0);
+    // The new page's heading gets the focus, as a page load would.
+    requestAnimationFrame(() => document.getElementById('content')?.focus());
+  }, []);
+  const switchLanguage = () => setLang(lang === 'ar' ? 'en' : 'ar');
+
+  if (session.state === 'loading')
+    return (
+      <p className="loading page-loading" role="status">
+        <span className="spinner" aria-hidden="true" />
+        {t('loading')}
+      </p>
+    );
+  if (session.state === 'failed')
+    return (
+      <main id="content" className="sign-in">
+        <div className="notice error" role="alert">
+          <p>{errorText(t, session.error)}</p>
+          <button type="button" className="button" onClick={reloadSession}>
+            {t('retry')}
+          </button>
+        </div>
+      </main>
+    );
+  if (!session.account)
+    return (
+      <SignIn
+        t={t}
+        onSignedIn={(account) => setSession({ state: 'ready', account })}
+        switchLanguage={switchLanguage}
+        languageLabel={t('language')}
+      />
+    );
+  return (
+    <Shell
+      account={session.account}
+      lang={lang}
+      t={t}
+      path={path}
+      navigate={navigate}
+      switchLanguage={switchLanguage}
+      signOut={async () => {
+        try {
+          const reply = await api.del<{ csrfToken: string }>('/session');
+          setCsrfToken(reply.csrfToken);
+        } finally {
+          setSession({ state: 'ready', account: null });
+          navigate('');
+        }
+      }}
+    />
+  );
+}
+
+function Shell(props: {
+  account: Account;
+  lang: Lang;
+  t: PageContext['t'];
+  path: string;
+  navigate: (to: string) => void;
+  switchLanguage: () => void;
+  signOut: () => void;
+}) {
+  const { account, t, path } = props;
+  const isOperator = account.role === 'operator';
+  const [overview, reloadOverview] = useLoad(() => api.get<Overview>('/overview'), [account.id]);
+  const route = ROUTES.find((r) => r.match.test(path) && (isOperator || !r.operatorOnly));
+  const match = route ? path.match(route.match) : null;
+  return (
+    <>
+      <a className="skip" href="#content">
+        {t('skip_to_content')}
+      </a>
+      <header className="top">
+        <img src={`${BASE}/assets/images/ic_logo.png`} alt="" className="logo" />
+        <div className="brand">
+          <strong>{t('app_title')}</strong>
+          <span>{t('app_subtitle')}</span>
+        </div>
+        <p className="who">
+          {t('signed_in_as', { name: account.displayName })} ·{' '}
+          {isOperator ? t('role_operator') : t('role_coach')}
+        </p>
+        <button
+          type="button"
+          className="button link"
+          onClick={props.switchLanguage}
+          lang={props.lang === 'ar' ? 'en' : 'ar'}
+        >
+          {t('language')}
+        </button>
+        <button type="button" className="button" onClick={props.signOut}>
+          {t('sign_out')}
+        </button>
+      </header>
+      {overview.state === 'ready' ? (
+        <Page.Provider
+          value={{
+            t,
+            lang: props.lang,
+            account,
+            isOperator,
+            overview: overview.data,
+            reloadOverview,
+            navigate: props.navigate,
+            path,
+          }}
+        >
+          <div className="layout">
+            <nav aria-label={t('nav_main')} className="menu">
+              <ul>
+                {MENU.filter((m) => isOperator || !m.operatorOnly).map((m) => (
+                  <li key={m.to}>
+                    <Link to={m.to}>{t(m.key)}</Link>
+                  </li>
+                ))}
+              </ul>
+            </nav>
+            <main id="content" tabIndex={-1}>
+              {route && match ? route.page(match) : <NotFound />}
+            </main>
+          </div>
+        </Page.Provider>
+      ) : overview.state === 'failed' ? (
+        <main id="content" className="notice error" role="alert">
+          <p>{errorText(t, overview.error)}</p>
+          <button type="button" className="button" onClick={reloadOverview}>
+            {t('retry')}
+          </button>
+        </main>
+      ) : (
+        <p className="loading page-loading" role="status">
+          <span className="spinner" aria-hidden="true" />
+          {t('loading')}
+        </p>
+      )}
+    </>
+  );
+}
+
+function NotFound() {
+  const { t } = usePage();
+  return (
+    <div className="notice error" role="alert">
+      <p>{t('err_not_found')}</p>
+    </div>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(<App />);

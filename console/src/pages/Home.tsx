@@ -1,0 +1,132 @@
+import { useMemo, useState } from 'react';
+
+import { api } from '../api';
+import { BarChart, CHART_COLOURS } from '../charts';
+import { Loaded, Select, useLoad, usePage } from '../ui';
+
+interface Report {
+  progress: {
+    children: number;
+    lessons: {
+      id: number;
+      name: string;
+      lectureNumber: string;
+      finished: number;
+      started: number;
+    }[];
+  };
+  schools: { id: number; name: string; points: number; children: number }[];
+  survey: {
+    position: number;
+    statement: string;
+    finalStatement: string | null;
+    opening: number | null;
+    openingAnswers: number;
+    final: number | null;
+    finalAnswers: number;
+  }[];
+}
+
+/** The programme at a glance: three charts with their figures. */
+export function Home() {
+  const { t, overview } = usePage();
+  const [programId, setProgramId] = useState(String(overview.programs[0]?.id ?? ''));
+  const programme = overview.programs.find((p) => String(p.id) === programId);
+  const [load, retry] = useLoad(
+    () => (programId ? api.get<Report>(`/reports/${programId}`) : Promise.resolve(null)),
+    [programId],
+  );
+  return (
+    <>
+      <h1>{t('home_title')}</h1>
+      <div className="toolbar">
+        <Select
+          label={t('programme')}
+          value={programId}
+          onChange={setProgramId}
+          options={overview.programs.map((p) => ({ value: String(p.id), label: p.name }))}
+        />
+      </div>
+      <Loaded load={load} retry={retry}>
+        {(report) =>
+          report ? (
+            <Charts report={report} blue={programme?.isBlue ?? false} />
+          ) : (
+            <p>{t('no_data')}</p>
+          )
+        }
+      </Loaded>
+    </>
+  );
+}
+
+function Charts({ report, blue }: { report: Report; blue: boolean }) {
+  const { t } = usePage();
+  const strong = blue ? CHART_COLOURS.blue : CHART_COLOURS.green;
+  const light = blue ? CHART_COLOURS.lightBlue : CHART_COLOURS.lightGreen;
+  const progress = useMemo(
+    () => ({
+      labels: report.progress.lessons.map((l) => l.lectureNumber),
+      series: [
+        {
+          label: t('finished'),
+          values: report.progress.lessons.map((l) => l.finished),
+          colour: strong,
+        },
+        {
+          label: t('started'),
+          values: report.progress.lessons.map((l) => l.started),
+          colour: light,
+        },
+      ],
+    }),
+    [report, t, strong, light],
+  );
+  const schools = useMemo(
+    () => ({
+      labels: report.schools.map((s) => s.name),
+      series: [{ label: t('points'), values: report.schools.map((s) => s.points), colour: strong }],
+    }),
+    [report, t, strong],
+  );
+  const survey = useMemo(
+    () => ({
+      labels: report.survey.map((s) => `${s.position}. ${s.statement}`),
+      series: [
+        {
+          label: t('opening_survey'),
+          values: report.survey.map((s) => s.opening),
+          colour: CHART_COLOURS.navy,
+        },
+        { label: t('final_survey'), values: report.survey.map((s) => s.final), colour: strong },
+      ],
+    }),
+    [report, t, strong],
+  );
+  return (
+    <div className="charts">
+      <BarChart
+        title={t('chart_progress')}
+        description={t('chart_progress_desc', { total: report.progress.children })}
+        rowHeading={t('lesson')}
+        {...progress}
+      />
+      <BarChart
+        title={t('chart_schools')}
+        description={report.schools
+          .map((s) => `${s.name}: ${t('children_count')} ${s.children}`)
+          .join(' · ')}
+        rowHeading={t('school')}
+        {...schools}
+      />
+      <BarChart
+        title={t('chart_survey')}
+        description={t('chart_survey_desc')}
+        rowHeading={t('statement')}
+        max={5}
+        horizontal
+        {...survey}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,288 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import fastifyCookie from '@fastify/cookie';
+import fastifyCsrf from '@fastify/csrf-protection';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+
+import {
+  DEFAULT_CONSOLE_DIR,
+  DEFAULT_CONSOLE_SESSION_HOURS,
+  type ServerConfig,
+  signInLimits,
+} from '../config';
+import { ServerBusyError, writeTransaction } from '../db/database';
+import type { Db } from '../db/schema';
+import type { MediaStore } from '../media_store';
+import { errorSummary } from '../http';
+import {
+  actorOf,
+  checkSignIn,
+  endSession,
+  type SessionOf,
+  sessionAccount,
+  startSession,
+} from '../operations/manage/accounts';
+import type { Actor } from '../operations/manage/actor';
+import { CsvImportError } from '../operations/manage/enrolment';
+import { ManageError } from '../operations/manage/errors';
+import { MAX_MEDIA_BYTES } from '../operations/manage/media';
+import { recordFailedSignIn, recordSignIn, signInWait } from '../sign_in_throttle';
+import { consoleApi } from './console_api';
+
+// The programme's console: the operator's and the coaches' workspace in the
+// browser, at BASE_PATH/console/. The page and its script are the console's
+// build (console/dist); everything it does goes through the JSON API below
+// BASE_PATH/console/api/, to the same operations the operator commands use.
+//
+// Sessions: a random value in an HTTP-only, same-site (strict) cookie, only
+// its hash stored; Secure when the request came over HTTPS (directly, or
+// through a proxy with TRUST_PROXY). Every change (POST, PUT, DELETE) needs
+// the CSRF token the session was given, in the "x-csrf-token" header, bound
+// to the session; the sign-in itself needs the token of the signed-out page.
+// Failed sign-ins wait longer and longer per address and per user name, as
+// the children's do.
+
+export const CONSOLE_PATH = '/console';
+const SESSION_COOKIE = 'console_session';
+const CSRF_COOKIE = 'console_csrf';
+const SIGNED_OUT = 'signed-out';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The console session of the request, once looked up (null: signed out). */
+    consoleSession: SessionOf | null;
+  }
+}
+
+export interface ConsoleRoutesOptions {
+  db: Db;
+  config: ServerConfig;
+  /** Where uploaded media live (the data folder or an object store). */
+  media: MediaStore;
+}
+
+/** The key of the CSRF tokens, one for every process of the database, made at first use. */
+export async function sharedSecret(db: Db, name: string): Promise<string> {
+  await writeTransaction(db, (trx) =>
+    trx
+      .insertInto('server_secrets')
+      .values({ name, value: randomBytes(32).toString('base64') })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute(),
+  );
+  const row = await db
+    .selectFrom('server_secrets')
+    .select('value')
+    .where('name', '=', name)
+    .executeTakeFirstOrThrow();
+  return row.value;
+}
+
+/** What the console's API answers when it refuses. */
+export function errorBody(error: ManageError) {
+  return {
+    error: {
+      code: error.code,
+      message: error.message,
+      params: error.params,
+      ...(error instanceof CsvImportError ? { problems: error.problems } : {}),
+    },
+  };
+}
+
+const PAGE_HEADERS = {
+  'content-security-policy':
+    "default-src 'self'; img-src 'self' data: blob:; media-src 'self' blob:; " +
+    'frame-src https://www.youtube-nocookie.com https://www.youtube.com; ' +
+    "object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'self'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+  'cache-control': 'no-cache',
+};
+
+export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (
+  app,
+  { db, config, media },
+) => {
+  const base = config.basePath + CONSOLE_PATH;
+  const dist = config.consoleDir ?? DEFAULT_CONSOLE_DIR;
+  const idleMs = (config.consoleSessionHours ?? DEFAULT_CONSOLE_SESSION_HOURS) * 60 * 60 * 1000;
+  const cookiePath = base + '/';
+  const cookieOpts = {
+    path: cookiePath,
+    httpOnly: true,
+    sameSite: 'strict' as const,
+    secure: 'auto' as const,
+  };
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyCsrf, {
+    sessionPlugin: '@fastify/cookie',
+    cookieKey: CSRF_COOKIE,
+    cookieOpts,
+    csrfOpts: { hmacKey: await sharedSecret(db, 'console_csrf') },
+    getUserInfo: (request: FastifyRequest) => request.consoleSession?.sessionId ?? SIGNED_OUT,
+    logLevel: 'info',
+  });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_MEDIA_BYTES, files: 1, fields: 4, parts: 6, fieldSize: 4096 },
+    throwFileSizeLimit: false,
+  });
+  await app.register(fastifyRateLimit, { global: false });
+  app.decorateRequest('consoleSession', null);
+
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    if (error instanceof ManageError) return reply.code(error.status).send(errorBody(error));
+    if (error.code === 'FST_CSRF_INVALID_TOKEN' || error.code === 'FST_CSRF_MISSING_SECRET')
+      return reply.code(403).send({
+        error: { code: 'csrf', message: 'the page is out of date: load it again', params: {} },
+      });
+    if ((error as Error) instanceof ServerBusyError)
+      return reply.code(503).send({
+        error: {
+          code: 'server_busy',
+          message: 'the server is busy: nothing was saved',
+          params: {},
+        },
+      });
+    const status = error.statusCode ?? 500;
+    if (status === 429)
+      return reply
+        .code(429)
+        .send({ error: { code: 'too_many', message: 'too many requests', params: {} } });
+    if (status >= 500) {
+      request.log.error({ err: errorSummary(error) }, 'console request failed');
+      return reply
+        .code(500)
+        .send({ error: { code: 'server_error', message: 'server error', params: {} } });
+    }
+    return reply
+      .code(status)
+      .send({ error: { code: 'bad_request', message: 'bad request', params: {} } });
+  });
+
+  // The session of every console request, and the CSRF check of every change.
+  app.addHook('onRequest', async (request) => {
+    request.consoleSession = await sessionAccount(db, request.cookies[SESSION_COOKIE], idleMs);
+  });
+  app.addHook('preHandler', (request, reply, done) => {
+    if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS')
+      return done();
+    app.csrfProtection(request, reply, done);
+  });
+
+  const sessionReply = (reply: FastifyReply, session: SessionOf | null) => ({
+    account: session?.account ?? null,
+    csrfToken: reply.generateCsrf({ ...cookieOpts, userInfo: session?.sessionId ?? SIGNED_OUT }),
+  });
+
+  app.get(`${base}/api/session`, async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return sessionReply(reply, request.consoleSession);
+  });
+
+  const limits = signInLimits(config);
+  app.post<{ Body: { username?: unknown; password?: unknown } }>(
+    `${base}/api/session`,
+    {
+      config: {
+        rateLimit: { max: limits.requestsPerMinute, timeWindow: 60_000, hook: 'preHandler' },
+      },
+    },
+    async (request, reply) => {
+      const username = typeof request.body?.username === 'string' ? request.body.username : '';
+      const password = typeof request.body?.password === 'string' ? request.body.password : '';
+      const now = Date.now();
+      const wait = await signInWait(db, request.ip, username.trim().toLowerCase(), now, 'console-');
+      if (wait > 0)
+        throw new ManageError(
+          'sign_in_wait',
+          `too many failed sign-ins: wait ${wait} seconds`,
+          429,
+          { seconds: wait },
+        );
+      const account = await checkSignIn(db, username, password);
+      if (!account) {
+        await recordFailedSignIn(
+          db,
+          limits,
+          request.ip,
+          username.trim().toLowerCase(),
+          now,
+          request.log,
+          'console-',
+        );
+        throw new ManageError('sign_in_failed', 'the user name or the password is wrong', 401);
+      }
+      await recordSignIn(db, account.username, 'console-');
+      // A new session at every sign-in; an old one of this browser ends.
+      await endSession(db, request.cookies[SESSION_COOKIE]);
+      const token = await startSession(db, account.id, now);
+      reply.setCookie(SESSION_COOKIE, token, cookieOpts);
+      const session = await sessionAccount(db, token, idleMs, now);
+      reply.header('cache-control', 'no-store');
+      return sessionReply(reply, session);
+    },
+  );
+
+  app.delete(`${base}/api/session`, async (request, reply) => {
+    await endSession(db, request.cookies[SESSION_COOKIE]);
+    reply.clearCookie(SESSION_COOKIE, { path: cookiePath });
+    return sessionReply(reply, null);
+  });
+
+  // Every other API route needs a signed-in account.
+  await app.register(async (api) => {
+    api.addHook('preHandler', async (request, reply) => {
+      if (!request.consoleSession)
+        return reply.code(401).send({
+          error: { code: 'signed_out', message: 'sign in first', params: {} },
+        });
+    });
+    await api.register(consoleApi, {
+      db,
+      config,
+      media,
+      prefix: `${base}/api`,
+      actorOf: (request: FastifyRequest): Actor => actorOf(request.consoleSession!.account),
+    });
+  });
+
+  // The page, its script, styles and fonts.
+  const index = path.join(dist, 'index.html');
+  if (fs.existsSync(dist)) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: `${base}/assets/`,
+      decorateReply: false,
+      index: false,
+      cacheControl: false,
+      setHeaders: (res) => {
+        res.header('cache-control', 'no-cache');
+        res.header('x-content-type-options', 'nosniff');
+      },
+    });
+  }
+  const page = async (_request: FastifyRequest, reply: FastifyReply) => {
+    if (!fs.existsSync(index))
+      return reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send('The console is not built: run `npm run build:console` (npm start does).');
+    const html = (await fs.promises.readFile(index, 'utf8')).replaceAll('%BASE%', base);
+    return reply.headers(PAGE_HEADERS).type('text/html; charset=utf-8').send(html);
+  };
+  app.get(base, async (_request, reply) => reply.redirect(`${base}/`));
+  app.get(`${base}/`, page);
+  app.get(`${base}/*`, async (request, reply) => {
+    const rest = (request.params as { '*': string })['*'];
+    if (rest.startsWith('api/') || rest.startsWith('assets/'))
+      return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    return page(request, reply);
+  });
+};
