@@ -119,7 +119,7 @@ test('a child who owes the opening survey lands on it, and never passes sign-in 
   await waitForRoute(s.page, '/intro_questions');
   expect(await s.routes()).toEqual(['/splash', '/login', '/intro_questions']);
   // Opening the app again goes straight to the survey still owed.
-  await s.page.reload();
+  await s.page.goto(app.url); // the app opened again, at its start
   await waitForRoute(s.page, '/intro_questions', 20000);
   expect(await s.routes()).toEqual(['/splash', '/intro_questions']);
   expect(s.pageErrors).toEqual([]);
@@ -132,7 +132,7 @@ test('a child with no survey owed lands on home; reopening the app skips sign-in
   await waitForRoute(s.page, '/home');
   expect(await s.routes()).toEqual(['/splash', '/login', '/home']);
   expect(s.calls.filter((c) => c === 'login')).toHaveLength(1);
-  await s.page.reload();
+  await s.page.goto(app.url); // the app opened again, at its start
   await waitForRoute(s.page, '/home', 20000);
   expect(await s.routes()).toEqual(['/splash', '/home']);
   await s.context.close();

@@ -2,6 +2,7 @@ import {
   DefaultTheme,
   NavigationContainer,
   NavigationIndependentTree,
+  type NavigationState,
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -56,6 +57,7 @@ import { ApiService } from '../api/api_service';
 import { toastGrey, toolkitBlue, white } from '../ui/theme/palette';
 import { GeneralFunctions } from '../core/general_functions';
 import { matchNativeDirection, startNativeSide } from './native_start';
+import { keepNavigationState, webLinking } from './web_navigation';
 
 export const APP_TITLE = 'أبطال المعرفة';
 
@@ -207,8 +209,9 @@ function showRouteOnPage(): void {
   if (name) document.body.setAttribute('data-route', name);
 }
 
-function onScreenChange(): void {
+function onScreenChange(state: NavigationState | undefined): void {
   showRouteOnPage();
+  if (Platform.OS === 'web') keepNavigationState(state);
   GeneralFunctions.screenChanged(navigationRef.getCurrentRoute()?.key);
 }
 
@@ -268,6 +271,7 @@ export function MyApp({
           >
             <NavigationContainer
               ref={nested ? undefined : navigationRef}
+              linking={nested || Platform.OS !== 'web' ? undefined : webLinking}
               theme={appTheme}
               direction={rtl ? 'rtl' : 'ltr'}
               documentTitle={{ enabled: false }}
