@@ -58,6 +58,7 @@ import { toastGrey, toolkitBlue, white } from '../ui/theme/palette';
 import { GeneralFunctions } from '../core/general_functions';
 import { matchNativeDirection, startNativeSide } from './native_start';
 import { keepNavigationState, webLinking } from './web_navigation';
+import { ReadableWidth } from '../ui/wide_layout';
 
 export const APP_TITLE = 'أبطال المعرفة';
 
@@ -209,6 +210,15 @@ function showRouteOnPage(): void {
   if (name) document.body.setAttribute('data-route', name);
 }
 
+// On a wide window every screen keeps a readable width; the splash's
+// artwork fills the window, and the home shell lays out its own tabs.
+const fullWidthRoutes = new Set<string>(['/splash', '/home']);
+
+function screenLayout({ children, route }: { children: ReactNode; route: { name: string } }) {
+  if (fullWidthRoutes.has(route.name)) return <>{children}</>;
+  return <ReadableWidth>{children}</ReadableWidth>;
+}
+
 function onScreenChange(state: NavigationState | undefined): void {
   showRouteOnPage();
   if (Platform.OS === 'web') keepNavigationState(state);
@@ -278,7 +288,11 @@ export function MyApp({
               onReady={nested ? undefined : showRouteOnPage}
               onStateChange={nested ? undefined : onScreenChange}
             >
-              <Stack.Navigator initialRouteName="/splash" screenOptions={{ headerShown: false }}>
+              <Stack.Navigator
+                initialRouteName="/splash"
+                screenOptions={{ headerShown: false }}
+                screenLayout={screenLayout}
+              >
                 {(Object.keys(routes) as RouteName[]).map((name) => (
                   <Stack.Screen key={name} name={name} component={routes[name]} />
                 ))}

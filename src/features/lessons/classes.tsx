@@ -26,6 +26,7 @@ import { serverReply } from '../../api/call';
 import { getLectures } from '../../api/requests';
 import { useRequest } from '../../api/use_request';
 import { type Theme, useTheme } from '../../ui/theme/theme_context';
+import { isWide } from '../../ui/wide_layout';
 
 /** True once the lesson's opening moment has come; a lesson without a readable date never opens. */
 export function isPublished(lesson: Lecture, now: number): boolean {
@@ -68,13 +69,22 @@ const GRID_PADDING = 8;
 const CELL_PADDING = 8;
 const CARD_ASPECT = 15 / 17;
 
+/** The narrowest a card's cell grows on a wide window: about its size on a phone. */
+const PHONE_CELL = 180;
+
+/** Cards in a row: two on a phone; on a wide window as many as keep their phone size. */
+export function gridColumns(width: number): number {
+  if (!isWide(width)) return 2;
+  return Math.max(2, Math.floor((width - 2 * GRID_PADDING) / PHONE_CELL));
+}
+
 /**
  * How many rows of cards the first frame draws: the rows a window of this
  * size shows, and one more. A long programme then costs no more to open than
  * a short one; the rest is drawn as the child scrolls.
  */
 export function rowsToFillWindow(width: number, height: number): number {
-  const cardWidth = Math.max(1, (width - 2 * GRID_PADDING) / 2 - 2 * CELL_PADDING);
+  const cardWidth = Math.max(1, (width - 2 * GRID_PADDING) / gridColumns(width) - 2 * CELL_PADDING);
   const rowHeight = cardWidth / CARD_ASPECT + 2 * CELL_PADDING;
   return Math.ceil(height / rowHeight) + 1;
 }
@@ -192,6 +202,7 @@ export function Classes() {
   };
 
   const { width, height } = useWindowDimensions();
+  const columns = gridColumns(width);
   const now = currentMillis();
   const { colors } = useTheme();
 
@@ -201,7 +212,9 @@ export function Classes() {
       {state.lessons.length > 0 ? <ProgressLine lessons={state.lessons} /> : null}
       <FlatList
         data={state.lessons}
-        numColumns={2}
+        // A new list when the count changes (a window made wider or narrower).
+        key={columns}
+        numColumns={columns}
         initialNumToRender={rowsToFillWindow(width, height)}
         keyExtractor={(lesson, index) => `${lesson.id ?? ''}#${index}`}
         contentContainerStyle={styles.grid}
@@ -211,6 +224,7 @@ export function Classes() {
             index={index}
             frameColor={cardFrameColor(item, now, colors)}
             mark={lessonMark(item, index, state.lastFinishedIndex, now)}
+            columns={columns}
             onPress={() => onTap(index)}
           />
         )}
@@ -281,12 +295,14 @@ function LessonCard({
   index,
   frameColor,
   mark,
+  columns,
   onPress,
 }: {
   lesson: Lecture;
   index: number;
   frameColor: string;
   mark: LessonMark;
+  columns: number;
   onPress: () => void;
 }) {
   const loc = useLocalizations();
@@ -295,7 +311,7 @@ function LessonCard({
     .filter((t) => t)
     .join(' - ');
   return (
-    <View style={styles.cell}>
+    <View style={[styles.cell, columns !== 2 && { width: `${100 / columns}%` }]}>
       <Pressable
         onPress={onPress}
         accessibilityRole="button"
