@@ -245,10 +245,15 @@ describe.each([
     expect((await text.boundingBox())?.height ?? 0).toBeCloseTo(folded, 0);
 
     if (!blue) {
-      // A wide window fits the text in two lines: the link goes; narrow again, it comes back.
+      // A wide window keeps the text in a readable column: still folded, with its link
+      // (the component tests cover a layout wide enough for the link to go).
       await s.page.setViewportSize({ width: 1400, height: 860 });
-      await link.waitFor({ state: 'detached' });
+      // (the screens below keep theirs too)
+      await s.page.getByTestId('readable-column').last().waitFor();
+      expect((await text.boundingBox())?.width ?? 0).toBeLessThanOrEqual(600);
+      await link.waitFor();
       await s.page.setViewportSize({ width: 412, height: 860 });
+      await s.page.getByTestId('readable-column').first().waitFor({ state: 'detached' });
       await link.waitFor();
     }
 

@@ -5,7 +5,7 @@
 // column around the screens.
 import type { Page } from 'playwright-core';
 
-import { HALF_WAY } from './support/expected';
+import { HALF_WAY, HELP_PLACEHOLDER } from './support/expected';
 import { openApp, screenshot, waitForRoute } from './support/harness';
 import { app, browser, MENU, setUpJourneys, showTab, signIn, TAB } from './support/journey';
 
@@ -102,3 +102,19 @@ test.each([
     await page.context().close();
   },
 );
+
+test('a window made wider or narrower keeps what the screen holds', async () => {
+  const page = await signedIn(412, 860);
+  await page.getByTestId('menu-button').click();
+  await page.getByTestId(`menu-item-${MENU.help}`).click();
+  await waitForRoute(page, '/help');
+  const field = page.getByPlaceholder(HELP_PLACEHOLDER);
+  await field.fill('لا أجد الدرس الخامس.');
+  await page.setViewportSize({ width: 800, height: 1280 });
+  await page.getByTestId('readable-column').waitFor();
+  await expect(field.inputValue()).resolves.toBe('لا أجد الدرس الخامس.');
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.getByTestId('readable-column').waitFor({ state: 'detached' });
+  await expect(field.inputValue()).resolves.toBe('لا أجد الدرس الخامس.');
+  await page.context().close();
+});

@@ -20,14 +20,18 @@ export function isWide(width: number): boolean {
 
 /**
  * The screen's content in a column of readable width in the middle of a
- * wide window; on a phone, the content alone.
+ * wide window; on a phone, the content filling the screen as it would
+ * alone. The same views either way, so that a window made wider or
+ * narrower keeps what the screen holds.
  */
 export function ReadableWidth({ children }: { children: ReactNode }) {
-  const { width } = useWindowDimensions();
-  if (!isWide(width)) return <>{children}</>;
+  const wide = isWide(useWindowDimensions().width);
   return (
-    <View style={styles.outer}>
-      <View style={styles.column} testID="readable-column">
+    <View style={wide ? styles.outer : styles.fill}>
+      <View
+        style={wide ? styles.column : styles.fill}
+        testID={wide ? 'readable-column' : undefined}
+      >
         {children}
       </View>
     </View>
@@ -35,6 +39,7 @@ export function ReadableWidth({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   outer: { flex: 1, alignItems: 'center', backgroundColor: pageGrey },
   column: { flex: 1, width: '100%', maxWidth: READABLE_WIDTH },
 });
