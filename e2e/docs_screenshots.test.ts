@@ -1,5 +1,7 @@
-// The README's pictures of the app: sign-in, the lesson grid, a timed
-// question, a result dialog, the live broadcast and the side menu, in Arabic
+// The README's pictures of the app: sign-in, the lesson grid with its
+// progress marks, a timed question, a result dialog, the live broadcast, the
+// side menu, a lesson's evaluation leading on to the next lesson and the
+// celebration of the last lesson done, in Arabic
 // at a phone's size, against the reference backend's demo content. The
 // journey always runs; it writes docs/*.png only with DOCS_SCREENSHOTS=1:
 //
@@ -9,7 +11,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { FREEZER_ANSWER, HALF_WAY } from './support/expected';
+import { AT_LAST_LESSON, FREEZER_ANSWER, HALF_WAY } from './support/expected';
 import { openApp, ROOT, waitForRoute } from './support/harness';
 import {
   app,
@@ -58,6 +60,14 @@ test('the pictures of the main screens', async () => {
   await page.getByTestId('classes-loading').waitFor({ state: 'detached' });
   await shoot(page, 'lessons');
 
+  // A finished lesson's evaluation, with the way on to the lesson that is next.
+  await page.getByTestId('lesson-0').click();
+  await waitForRoute(page, '/class_evaluation');
+  await page.getByTestId('next-lesson').scrollIntoViewIfNeeded();
+  await shoot(page, 'lesson-end');
+  await page.getByTestId('back-button').click();
+  await waitForRoute(page, '/home');
+
   await page.getByTestId('menu-button').click();
   await page.getByTestId('side-drawer').waitFor();
   await shoot(page, 'side-menu');
@@ -86,6 +96,27 @@ test('the pictures of the main screens', async () => {
   await shoot(page, 'live-broadcast');
 
   expect(s.pageErrors).toEqual([]);
-  if (process.env.DOCS_SCREENSHOTS === '1') expect(written).toHaveLength(6);
+  await s.context.close();
+});
+
+test('the celebration of the last lesson done', async () => {
+  const s = await openApp(browser, app.url, { locale: 'en-US' });
+  const { page } = s;
+  await signIn(page, AT_LAST_LESSON);
+  await startLesson(page, 5);
+  await page.getByText('القمر', { exact: true }).click();
+  await page.getByTestId('questions-next').click();
+  await page.getByTestId('dialog-ok').click();
+  await page.getByText('صح', { exact: true }).click();
+  await page.getByTestId('dialog-ok').click();
+  await page.getByTestId('answer-text').fill('سآخذ منظارًا');
+  await page.getByTestId('questions-next').click();
+  await page.getByTestId('dialog-ok').click();
+  await waitForRoute(page, '/intro_questions');
+  await page.getByTestId('celebration-lessons_done').waitFor();
+  await shoot(page, 'celebration');
+
+  expect(s.pageErrors).toEqual([]);
+  if (process.env.DOCS_SCREENSHOTS === '1') expect(written).toHaveLength(8);
   await s.context.close();
 });

@@ -119,7 +119,7 @@ test('a child who owes the opening survey lands on it, and never passes sign-in 
   await waitForRoute(s.page, '/intro_questions');
   expect(await s.routes()).toEqual(['/splash', '/login', '/intro_questions']);
   // Opening the app again goes straight to the survey still owed.
-  await s.page.reload();
+  await s.page.goto(app.url); // the app opened again, at its start
   await waitForRoute(s.page, '/intro_questions', 20000);
   expect(await s.routes()).toEqual(['/splash', '/intro_questions']);
   expect(s.pageErrors).toEqual([]);
@@ -132,7 +132,7 @@ test('a child with no survey owed lands on home; reopening the app skips sign-in
   await waitForRoute(s.page, '/home');
   expect(await s.routes()).toEqual(['/splash', '/login', '/home']);
   expect(s.calls.filter((c) => c === 'login')).toHaveLength(1);
-  await s.page.reload();
+  await s.page.goto(app.url); // the app opened again, at its start
   await waitForRoute(s.page, '/home', 20000);
   expect(await s.routes()).toEqual(['/splash', '/home']);
   await s.context.close();
@@ -245,10 +245,15 @@ describe.each([
     expect((await text.boundingBox())?.height ?? 0).toBeCloseTo(folded, 0);
 
     if (!blue) {
-      // A wide window fits the text in two lines: the link goes; narrow again, it comes back.
+      // A wide window keeps the text in a readable column: still folded, with its link
+      // (the component tests cover a layout wide enough for the link to go).
       await s.page.setViewportSize({ width: 1400, height: 860 });
-      await link.waitFor({ state: 'detached' });
+      // (the screens below keep theirs too)
+      await s.page.getByTestId('readable-column').last().waitFor();
+      expect((await text.boundingBox())?.width ?? 0).toBeLessThanOrEqual(600);
+      await link.waitFor();
       await s.page.setViewportSize({ width: 412, height: 860 });
+      await s.page.getByTestId('readable-column').first().waitFor({ state: 'detached' });
       await link.waitFor();
     }
 

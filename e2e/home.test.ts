@@ -178,10 +178,12 @@ describe('the lesson grid', () => {
   test('a finished lesson opens its evaluation, and back reloads the grid', async () => {
     const s = await signedIn(HALF_WAY);
     const loads = () => s.calls.filter((c) => c === 'get_lectures').length;
-    const before = loads();
     await s.page.getByTestId('lesson-0').click();
     await waitForRoute(s.page, '/class_evaluation');
     await s.page.getByTestId('coach-review').getByText('أحسنت يا عمر', { exact: false }).waitFor();
+    // The evaluation has looked up the next lesson (its own call of the list).
+    await s.page.getByTestId('next-lesson').waitFor();
+    const before = loads();
     await s.page.getByTestId('back-button').click();
     await waitForRoute(s.page, '/home');
     await settleCount(s.page, loads, before + 1);

@@ -1,7 +1,8 @@
 // Reloading the page in the middle of a survey, a question run and the help
 // form loses nothing that was sent: the survey resumes at its stored
-// progress, the run at the server's count of answered questions, and an
-// answer or request whose reply was still on its way is on the server once.
+// progress, the run (opened again) at the server's count of answered
+// questions, the help form with what was written, and an answer or request
+// whose reply was still on its way is on the server once.
 // Replies are held back by the fault proxy ("stall" after the server has
 // handled the call) to reload while a call is in flight.
 import type { Page } from 'playwright-core';
@@ -134,18 +135,19 @@ async function answeredInLesson(idNumber: string, lectureNumber: string): Promis
   return rows.length;
 }
 
-test("the question run starts again at the server's count, also after a reload while an answer was on its way", async () => {
+test("the question run opens again at the server's count, also after a reload while an answer was on its way", async () => {
   const s = await open();
   await signIn(s.page, HALF_WAY, '/home');
   await startLesson(s.page, 3);
   expect(await position(s.page)).toBe('2/5');
   expect(await answeredInLesson(HALF_WAY, 'الدرس الرابع')).toBe(1);
 
-  // Reloaded on the result dialog of the second question.
+  // Reloaded on the result dialog of the second question: the run opens
+  // again at the third.
   await s.page.getByText(FREEZER_ANSWER, { exact: true }).click();
   await s.page.getByTestId('dialog-correct').waitFor();
-  await reload(s.page, '/home');
-  await startLesson(s.page, 3);
+  await reload(s.page, '/questions');
+  await s.page.getByTestId('questions-area').waitFor();
   expect(await position(s.page)).toBe('3/5');
   expect(await answeredInLesson(HALF_WAY, 'الدرس الرابع')).toBe(2);
 
@@ -156,8 +158,8 @@ test("the question run starts again at the server's count, also after a reload w
   await s.page.getByTestId('questions-next').click();
   await handled('submit_answer', 2);
   await s.page.getByTestId('questions-waiting').waitFor();
-  await reload(s.page, '/home');
-  await startLesson(s.page, 3);
+  await reload(s.page, '/questions');
+  await s.page.getByTestId('questions-area').waitFor();
   expect(await position(s.page)).toBe('4/5');
   expect(await answeredInLesson(HALF_WAY, 'الدرس الرابع')).toBe(3);
   expect(s.pageErrors).toEqual([]);
@@ -190,13 +192,12 @@ test('a help request sent just before a reload is on the server once, also when 
   proxy.failNext('submit_help', 'stall');
   await s.page.getByTestId('help-send').click();
   await handled('submit_help');
-  await reload(s.page, '/home');
+  await reload(s.page, '/help');
   expect(await helpRequests(HALF_WAY, text)).toBe(1);
 
-  // Not knowing that it arrived, the child writes it again.
-  await openHelp(s.page);
-  await s.page.getByRole('radio', { name: ar.inquiry }).click();
-  await s.page.getByPlaceholder(HELP_PLACEHOLDER).fill(text);
+  // Not knowing that it arrived, the child sends it again: the form has
+  // kept what was written.
+  await expect(s.page.getByPlaceholder(HELP_PLACEHOLDER).inputValue()).resolves.toBe(text);
   await s.page.getByTestId('help-send').click();
   await waitForRoute(s.page, '/home');
   expect(await helpRequests(HALF_WAY, text)).toBe(1);

@@ -107,7 +107,7 @@ describe('surveys', () => {
     expect((await storedChild(s.page))?.preSurveyQuesCompleted).toBe('1');
 
     // Closing the app half way: it opens again on the next statement.
-    await s.page.reload();
+    await s.page.goto(app.url); // the app opened again, at its start
     await waitForRoute(s.page, '/intro_questions', 20000);
     await surveyAt(s.page, '2/6');
     expect(await s.routes()).toEqual(['/splash', '/intro_questions']);
@@ -130,7 +130,7 @@ describe('surveys', () => {
     expect(child?.preSurveyQuesCompleted ?? null).toBeNull();
     expect(child?.postSurveyQuesCompleted ?? null).toBeNull();
     // Nothing is owed any more: the next start goes straight home.
-    await s.page.reload();
+    await s.page.goto(app.url); // the app opened again, at its start
     await waitForRoute(s.page, '/home', 20000);
     expect(await s.routes()).toEqual(['/splash', '/home']);
     expect(s.pageErrors).toEqual([]);

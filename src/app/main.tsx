@@ -2,6 +2,7 @@ import {
   DefaultTheme,
   NavigationContainer,
   NavigationIndependentTree,
+  type NavigationState,
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -42,6 +43,8 @@ import { GeneralFunctions } from '../core/general_functions';
 import { matchNativeDirection, startNativeSide } from './native_start';
 import { watchSessionExpiry } from './session_expiry';
 import { startupFailure } from './startup_failure';
+import { keepNavigationState, webLinking } from './web_navigation';
+import { ReadableWidth } from '../ui/wide_layout';
 
 export const APP_TITLE = 'أبطال المعرفة';
 
@@ -223,8 +226,18 @@ function showRouteOnPage(): void {
   if (name) document.body.setAttribute('data-route', name);
 }
 
-function onScreenChange(): void {
+// On a wide window every screen keeps a readable width; the splash's
+// artwork fills the window, and the home shell lays out its own tabs.
+const fullWidthRoutes = new Set<string>(['/splash', '/home']);
+
+function screenLayout({ children, route }: { children: ReactNode; route: { name: string } }) {
+  if (fullWidthRoutes.has(route.name)) return <>{children}</>;
+  return <ReadableWidth>{children}</ReadableWidth>;
+}
+
+function onScreenChange(state: NavigationState | undefined): void {
   showRouteOnPage();
+  if (Platform.OS === 'web') keepNavigationState(state);
   GeneralFunctions.screenChanged(navigationRef.getCurrentRoute()?.key);
 }
 
@@ -284,13 +297,18 @@ export function MyApp({
           >
             <NavigationContainer
               ref={nested ? undefined : navigationRef}
+              linking={nested || Platform.OS !== 'web' ? undefined : webLinking}
               theme={appTheme}
               direction={rtl ? 'rtl' : 'ltr'}
               documentTitle={{ enabled: false }}
               onReady={nested ? undefined : showRouteOnPage}
               onStateChange={nested ? undefined : onScreenChange}
             >
-              <Stack.Navigator initialRouteName="/splash" screenOptions={{ headerShown: false }}>
+              <Stack.Navigator
+                initialRouteName="/splash"
+                screenOptions={{ headerShown: false }}
+                screenLayout={screenLayout}
+              >
                 {(Object.keys(routes) as RouteName[]).map((name) => (
                   <Stack.Screen key={name} name={name} component={routes[name]} />
                 ))}

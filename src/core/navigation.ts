@@ -49,7 +49,15 @@ export type RootStackParamList = {
   /** isNext: this lesson is the next one to do; voices from the lesson list. */
   '/class_start': { lecture: Lecture; isNext: boolean; voices?: Voices } | undefined;
   /** The run of one lesson: its questions, the shared lesson record, the first index. */
-  '/questions': { questions: LectureQuestion[]; lecture: Lecture; index: number } | undefined;
+  '/questions':
+    | {
+        questions: LectureQuestion[];
+        lecture: Lecture;
+        index: number;
+        /** Opened again by a reload of the web page: the run asks where the child stands. */
+        restored?: true;
+      }
+    | undefined;
   '/live_stream': { liveStream: LiveStream } | undefined;
 };
 

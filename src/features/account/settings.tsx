@@ -32,8 +32,11 @@ import { updateNotiStatus } from '../../api/requests';
 import { useTheme } from '../../ui/theme/theme_context';
 import { _launchURL } from '../../platform/url_opener';
 
-/** The two languages, each named in itself, as the language line shows them. */
+/** The two languages, each named in itself, as the choice offers them. */
 export const LANGUAGE_NAMES: Record<ChosenLanguage, string> = { ar: 'العربية', en: 'English' };
+
+/** The running language as the language line names it (its word for Arabic is the app's own). */
+const LINE_NAMES: Record<ChosenLanguage, string> = { ar: 'عربـي', en: 'English' };
 
 /** Writes the switch position into the stored child at once. */
 function storeNotiStatus(on: boolean): void {
@@ -123,7 +126,7 @@ export function Settings() {
         <CustomFontText
           fontFamily={fontFamilies.bold}
           fontSize={15}
-          text={LANGUAGE_NAMES[running]}
+          text={LINE_NAMES[running]}
           textColor={greyText}
         />
         {arrow}

@@ -18,6 +18,7 @@ import type { TranslationKey } from '../../core/i18n/translation_keys';
 import { useTheme } from '../../ui/theme/theme_context';
 import { type Icons, iconPath } from './home_parts';
 import { SideDrawer } from './side_drawer';
+import { ReadableWidth } from '../../ui/wide_layout';
 
 /** The tabs of the shell, in bar order. */
 export const homeTabs: readonly { label: TranslationKey; icons: Icons }[] = [
@@ -88,7 +89,14 @@ export function Home({ tabScreens }: { tabScreens: HomeTabScreens }) {
           </Pressable>
         </View>
         <View style={styles.body} testID={`tab-${selectedTab}`}>
-          <TabScreen key={selectedTab} />
+          {selectedTab === 0 ? (
+            <TabScreen key={selectedTab} />
+          ) : (
+            // The lesson grid fills a wide window with more cards; the other tabs keep a readable width.
+            <ReadableWidth>
+              <TabScreen key={selectedTab} />
+            </ReadableWidth>
+          )}
         </View>
       </SafeAreaView>
       <SafeAreaView edges={['bottom']} style={styles.bar}>

@@ -18,7 +18,8 @@ import { imageSource } from '../../ui/images/image_sources';
 import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
-import { greyText, navy, white } from '../../ui/theme/palette';
+import { greyText, navy, translucentBlack, white } from '../../ui/theme/palette';
+import { isWide, PHONE_WIDTH } from '../../ui/wide_layout';
 import type { RootStackParamList } from '../../core/navigation';
 import { _launchURL } from '../../platform/url_opener';
 import { useLocalizations } from '../../core/i18n/application_localization';
@@ -62,7 +63,10 @@ export function SideDrawer({ selected, onMenuSelect, onClose }: SideDrawerProps)
   const loc = useLocalizations();
   const navigation = useNavigation<Navigation>();
   const { colors, images } = useTheme();
-  const { width } = useWindowDimensions();
+  const { width: windowWidth } = useWindowDimensions();
+  // A phone's width on a wide window, beside a shade that closes the menu.
+  const wide = isWide(windowWidth);
+  const width = wide ? PHONE_WIDTH : windowWidth;
   const rtl = GeneralFunctions.isDirectionRTL(loc);
 
   // The highlight follows the shell's choice and then every tap.
@@ -119,102 +123,116 @@ export function SideDrawer({ selected, onMenuSelect, onClose }: SideDrawerProps)
   const colour = colors.theme;
 
   return (
-    <Animated.View
-      style={[styles.drawer, { transform: [{ translateX }] }]}
-      testID="side-drawer"
-      accessibilityViewIsModal
-    >
-      <Image
-        source={imageSource(images.menuBackground)}
-        style={styles.drawerBackground}
-        resizeMode="cover"
-      />
-      <SafeAreaView style={styles.drawerContent} edges={['top', 'bottom']}>
-        <View style={styles.drawerHeader}>
-          <KidCard />
-          <Pressable
-            onPress={onClose}
-            accessibilityRole="button"
-            accessibilityLabel={extraText('close_menu', loc)}
-            testID="drawer-close"
-            style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+    <>
+      {wide ? (
+        <Pressable
+          style={styles.shade}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel={extraText('close_menu', loc)}
+          testID="drawer-shade"
+        />
+      ) : null}
+      <Animated.View
+        style={[
+          wide ? [styles.drawerWide, { width }] : styles.drawer,
+          { transform: [{ translateX }] },
+        ]}
+        testID="side-drawer"
+        accessibilityViewIsModal
+      >
+        <Image
+          source={imageSource(images.menuBackground)}
+          style={styles.drawerBackground}
+          resizeMode="cover"
+        />
+        <SafeAreaView style={styles.drawerContent} edges={['top', 'bottom']}>
+          <View style={styles.drawerHeader}>
+            <KidCard />
+            <Pressable
+              onPress={onClose}
+              accessibilityRole="button"
+              accessibilityLabel={extraText('close_menu', loc)}
+              testID="drawer-close"
+              style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+            >
+              <Image
+                source={imageSource(images.cross)}
+                style={styles.closeIcon}
+                resizeMode="contain"
+              />
+            </Pressable>
+          </View>
+
+          {/* The menu's items are tabs: the one chosen last stays selected. */}
+          <ScrollView
+            style={styles.items}
+            contentContainerStyle={styles.itemsContent}
+            accessibilityRole="tablist"
+            aria-orientation="vertical"
           >
-            <Image
-              source={imageSource(images.cross)}
-              style={styles.closeIcon}
-              resizeMode="contain"
-            />
-          </Pressable>
-        </View>
+            {menuItems.map((item, index) => {
+              const on = index === highlighted;
+              const label = tr(item.label, loc);
+              return (
+                <Pressable
+                  key={item.label}
+                  onPress={() => onItem(index)}
+                  accessibilityRole="tab"
+                  accessibilityLabel={label}
+                  aria-selected={on}
+                  testID={`menu-item-${index}`}
+                  style={({ pressed }) => [
+                    styles.item,
+                    on && { backgroundColor: tint(colour) },
+                    pressed && styles.pressed,
+                  ]}
+                >
+                  <Image
+                    source={imageSource(iconPath(images, item.icons, on))}
+                    style={styles.itemIcon}
+                    resizeMode="contain"
+                  />
+                  <CustomFontText
+                    fontFamily={fontFamilies.bold}
+                    fontSize={16}
+                    text={label}
+                    textColor={greyText}
+                  />
+                </Pressable>
+              );
+            })}
+          </ScrollView>
 
-        {/* The menu's items are tabs: the one chosen last stays selected. */}
-        <ScrollView
-          style={styles.items}
-          contentContainerStyle={styles.itemsContent}
-          accessibilityRole="tablist"
-          aria-orientation="vertical"
-        >
-          {menuItems.map((item, index) => {
-            const on = index === highlighted;
-            const label = tr(item.label, loc);
-            return (
-              <Pressable
-                key={item.label}
-                onPress={() => onItem(index)}
-                accessibilityRole="tab"
-                accessibilityLabel={label}
-                aria-selected={on}
-                testID={`menu-item-${index}`}
-                style={({ pressed }) => [
-                  styles.item,
-                  on && { backgroundColor: tint(colour) },
-                  pressed && styles.pressed,
-                ]}
-              >
-                <Image
-                  source={imageSource(iconPath(images, item.icons, on))}
-                  style={styles.itemIcon}
-                  resizeMode="contain"
-                />
-                <CustomFontText
-                  fontFamily={fontFamilies.bold}
-                  fontSize={16}
-                  text={label}
-                  textColor={greyText}
-                />
-              </Pressable>
-            );
-          })}
-        </ScrollView>
+          <View style={styles.drawerBottom}>
+            <Pressable
+              onPress={logout}
+              accessibilityRole="button"
+              accessibilityLabel={tr('logout', loc)}
+              testID="logout"
+              style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+            >
+              <Image
+                source={imageSource(images.logout)}
+                style={styles.itemIcon}
+                resizeMode="contain"
+              />
+              <CustomFontText
+                fontFamily={fontFamilies.bold}
+                fontSize={16}
+                text={tr('logout', loc)}
+                textColor={colors.themeText}
+              />
+            </Pressable>
+            <SocialLinks />
+          </View>
+        </SafeAreaView>
 
-        <View style={styles.drawerBottom}>
-          <Pressable
-            onPress={logout}
-            accessibilityRole="button"
-            accessibilityLabel={tr('logout', loc)}
-            testID="logout"
-            style={({ pressed }) => [styles.item, pressed && styles.pressed]}
-          >
-            <Image
-              source={imageSource(images.logout)}
-              style={styles.itemIcon}
-              resizeMode="contain"
-            />
-            <CustomFontText
-              fontFamily={fontFamilies.bold}
-              fontSize={16}
-              text={tr('logout', loc)}
-              textColor={colors.themeText}
-            />
-          </Pressable>
-          <SocialLinks />
-        </View>
-      </SafeAreaView>
+        {pending ? <PendingSpinner testID="drawer-loading" color={colour} blocking /> : null}
 
-      {pending ? <PendingSpinner testID="drawer-loading" color={colour} blocking /> : null}
-
-      <LogoutDialog visible={confirmingLogout} onClose={() => setConfirmingLogout(false)} />
-    </Animated.View>
+        <LogoutDialog visible={confirmingLogout} onClose={() => setConfirmingLogout(false)} />
+      </Animated.View>
+    </>
   );
 }
 
@@ -304,6 +322,8 @@ function tint(colour: string): string {
 const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   drawer: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: white },
+  drawerWide: { position: 'absolute', top: 0, bottom: 0, start: 0, backgroundColor: white },
+  shade: { ...StyleSheet.absoluteFill, backgroundColor: translucentBlack(0.4) },
   drawerBackground: {
     position: 'absolute',
     top: 0,

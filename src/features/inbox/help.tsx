@@ -32,6 +32,7 @@ import { type HelpType, submitHelp as submitHelpRequest } from '../../api/reques
 import { useRequest } from '../../api/use_request';
 import type { TranslationKey } from '../../core/i18n/translation_keys';
 import { useTheme } from '../../ui/theme/theme_context';
+import { dropDraft, keepDraft, readDraft } from '../../platform/drafts';
 
 /** The reasons for writing, in the order they are shown from the start of the line. */
 export const helpReasons: readonly { helpType: HelpType; labelKey: TranslationKey }[] = [
@@ -73,6 +74,14 @@ function newRequestId(): string {
   return Date.now().toString(36) + Math.random().toString(36).slice(2, 12);
 }
 
+const HELP_TEXT_DRAFT = 'help.text';
+const HELP_TYPE_DRAFT = 'help.type';
+
+function keptHelpType(): HelpType | undefined {
+  const kept = Number(readDraft(HELP_TYPE_DRAFT));
+  return helpReasons.find((r) => r.helpType === kept)?.helpType;
+}
+
 /** The form in which the child writes to the people who run the app. */
 export function Help() {
   const loc = useLocalizations();
@@ -81,8 +90,25 @@ export function Help() {
   const { colors, images } = useTheme();
   const colour = colors.theme;
 
-  const [helpType, setHelpType] = useState<HelpType>();
-  const [helpText, setHelpText] = useState('');
+  // What was being written before the web page was reloaded comes back; it
+  // is forgotten when the form closes.
+  const [helpType, setHelpTypeState] = useState<HelpType | undefined>(() => keptHelpType());
+  const [helpText, setHelpTextState] = useState(() => readDraft(HELP_TEXT_DRAFT) ?? '');
+  const setHelpType = (type: HelpType) => {
+    setHelpTypeState(type);
+    keepDraft(HELP_TYPE_DRAFT, String(type));
+  };
+  const setHelpText = (text: string) => {
+    setHelpTextState(text);
+    keepDraft(HELP_TEXT_DRAFT, text);
+  };
+  useEffect(
+    () => () => {
+      dropDraft(HELP_TEXT_DRAFT);
+      dropDraft(HELP_TYPE_DRAFT);
+    },
+    [],
+  );
   const field = useRef<TextInput>(null);
   const [fieldFocused, setFieldFocused] = useState(false);
   const helpRequest = useRequest();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Classes, gridRowLayout, lastRowsFrom, rowsToFillWindow } from './classes';
+import { Classes, gridColumns, gridRowLayout, lastRowsFrom, rowsToFillWindow } from './classes';
 import type { MySharedPreferences } from '../../core/storage/my_shared_preferences';
 import {
   loadLocalizations,
@@ -156,10 +156,10 @@ describe('the first frame of a long programme', () => {
   test.each([
     // a phone upright: four rows show, five are drawn
     [412, 860, 5],
-    // the same phone on its side: less than one row shows
-    [860, 412, 2],
-    // a tablet
-    [1024, 1366, 4],
+    // the same phone on its side, a wide window: four cards a row, less than two rows show
+    [860, 412, 3],
+    // a tablet: five cards a row
+    [1024, 1366, 8],
   ])('a %i × %i window draws %i rows at first', (width, height, rows) => {
     expect(rowsToFillWindow(width, height)).toBe(rows);
   });
@@ -186,6 +186,20 @@ describe('the first frame of a long programme', () => {
       expect(lastRowsFrom(count, rows)).toBe(from);
     },
   );
+
+  test.each([
+    // phones: two cards a row, as always
+    [320, 2],
+    [360, 2],
+    [412, 2],
+    [599, 2],
+    // wide windows: as many as keep a card at its phone size
+    [600, 3],
+    [800, 4],
+    [1024, 5],
+  ])('a window %i wide lays out %i cards a row', (width, columns) => {
+    expect(gridColumns(width)).toBe(columns);
+  });
 
   test('draws the rows that fill the window and the last rows, not the whole programme', async () => {
     lecturesReply = () => ({

@@ -32,6 +32,7 @@ import { OfflineStrip, RefusalNotice } from '../../ui/offline_strip';
 import { getLectures } from '../../api/requests';
 import { useRequest } from '../../api/use_request';
 import { type Theme, useTheme } from '../../ui/theme/theme_context';
+import { isWide } from '../../ui/wide_layout';
 
 /** True once the lesson's opening moment has come; a lesson without a readable date never opens. */
 export function isPublished(lesson: Lecture, now: number): boolean {
@@ -74,6 +75,15 @@ const GRID_PADDING = 8;
 const CELL_PADDING = 8;
 const CARD_ASPECT = 15 / 17;
 
+/** The narrowest a card's cell grows on a wide window: about its size on a phone. */
+const PHONE_CELL = 180;
+
+/** Cards in a row: two on a phone; on a wide window as many as keep their phone size. */
+export function gridColumns(width: number): number {
+  if (!isWide(width)) return 2;
+  return Math.max(2, Math.floor((width - 2 * GRID_PADDING) / PHONE_CELL));
+}
+
 /**
  * How many rows of cards the first frame draws: the rows a window of this
  * size shows, and one more. A long programme then costs no more to open than
@@ -89,14 +99,15 @@ export function rowsToFillWindow(width: number, height: number): number {
  * its cards there at once: at the start of a row, `rows` rows before the
  * end; nowhere in a short programme, which is drawn whole anyway.
  */
-export function lastRowsFrom(count: number, rows: number): number {
-  const from = 2 * (Math.ceil(count / 2) - rows);
-  return from < 2 * 2 * rows ? count : from;
+export function lastRowsFrom(count: number, rows: number, columns = 2): number {
+  const from = columns * (Math.ceil(count / columns) - rows);
+  return from < 2 * columns * rows ? count : from;
 }
 
-/** The height of one row of two cards in a grid this wide. */
+/** The height of one row of cards in a grid this wide. */
 export function gridRowHeight(width: number): number {
-  const cardWidth = Math.max(1, (width - 2 * GRID_PADDING) / 2 - 2 * CELL_PADDING);
+  const columns = gridColumns(width);
+  const cardWidth = Math.max(1, (width - 2 * GRID_PADDING) / columns - 2 * CELL_PADDING);
   return cardWidth / CARD_ASPECT + 2 * CELL_PADDING;
 }
 
@@ -273,6 +284,7 @@ export function Classes() {
   const [gridWidth, setGridWidth] = useState<number>();
   const width = gridWidth ?? window.width;
   const { height } = window;
+  const columns = gridColumns(width);
   const now = currentMillis();
   const { colors } = useTheme();
   const card = (lesson: Lecture, index: number) => (
@@ -282,18 +294,20 @@ export function Classes() {
       index={index}
       frameColor={cardFrameColor(lesson, now, colors)}
       mark={lessonMark(lesson, index, local.lastFinishedIndex, now)}
+      columns={columns}
       onPress={() => onTap(index)}
     />
   );
   const rows = rowsToFillWindow(width, height);
   const lessons = local.lectures;
-  const lastFrom = lastRowsFrom(lessons.length, rows);
+  const lastFrom = lastRowsFrom(lessons.length, rows, columns);
   const above = useMemo(
     () => (lastFrom === lessons.length ? lessons : lessons.slice(0, lastFrom)),
     [lessons, lastFrom],
   );
   const lastRows: Lecture[][] = [];
-  for (let i = lastFrom; i < lessons.length; i += 2) lastRows.push(lessons.slice(i, i + 2));
+  for (let i = lastFrom; i < lessons.length; i += columns)
+    lastRows.push(lessons.slice(i, i + columns));
 
   return (
     <View style={styles.page} testID="classes">
@@ -319,7 +333,9 @@ export function Classes() {
       ) : null}
       <FlatList
         data={above}
-        numColumns={2}
+        // A new list when the count changes (a window made wider or narrower).
+        key={columns}
+        numColumns={columns}
         initialNumToRender={rows}
         // Rows of one height, drawn a few at a time around what is in view,
         // so that no step of the drawing holds the page up.
@@ -335,8 +351,8 @@ export function Classes() {
           lastRows.length === 0 ? null : (
             <>
               {lastRows.map((row, r) => (
-                <View key={lastFrom + 2 * r} style={styles.row}>
-                  {row.map((lesson, c) => card(lesson, lastFrom + 2 * r + c))}
+                <View key={lastFrom + columns * r} style={styles.row}>
+                  {row.map((lesson, c) => card(lesson, lastFrom + columns * r + c))}
                 </View>
               ))}
             </>
@@ -439,12 +455,14 @@ function LessonCard({
   index,
   frameColor,
   mark,
+  columns,
   onPress,
 }: {
   lesson: Lecture;
   index: number;
   frameColor: string;
   mark: LessonMark;
+  columns: number;
   onPress: () => void;
 }) {
   const loc = useLocalizations();
@@ -453,7 +471,7 @@ function LessonCard({
     .filter((t) => t)
     .join(' - ');
   return (
-    <View style={styles.cell}>
+    <View style={[styles.cell, columns !== 2 && { width: `${100 / columns}%` }]}>
       <Pressable
         onPress={onPress}
         accessibilityRole="button"

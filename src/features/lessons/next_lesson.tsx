@@ -75,7 +75,7 @@ export function NextLessonButton() {
     >
       <Image
         source={imageSource(images.fixed['bg_next.png'])}
-        style={StyleSheet.absoluteFill}
+        style={styles.picture}
         resizeMode="stretch"
         accessible={false}
       />
@@ -93,6 +93,8 @@ const WIDTH = 220;
 const styles = StyleSheet.create({
   // The picture is 3.2 times as wide as it is high.
   button: { alignSelf: 'center', width: WIDTH, height: WIDTH / 3.2, marginTop: 24 },
+  // Sized in full: without a size the web build draws the picture at its own.
+  picture: { position: 'absolute', top: 0, start: 0, width: '100%', height: '100%' },
   caption: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   text: { color: white, fontFamily: fontFamilies.bold, fontSize: 20, lineHeight: 28 },
   pressed: { opacity: 0.7 },

@@ -11,6 +11,7 @@ import { formFileOf, type PickedImage } from '../../api/api_service';
 import type { Choice } from '../../api/models/choice';
 import { AnswerType, type LectureQuestion, QuestionType } from '../../api/models/lecture_question';
 import { pickPicture } from '../../platform/picture_picker';
+import { dropDraft, keepDraft, readDraft } from '../../platform/drafts';
 import { isTimed } from './controller';
 import { useTheme } from '../../ui/theme/theme_context';
 
@@ -253,7 +254,14 @@ function AnswerTextField({
   onChanged: () => void;
 }) {
   const loc = useLocalizations();
-  const [text, setText] = useState(question.typedAnswer ?? '');
+  // A text typed before the web page was reloaded comes back.
+  const draftKey = `answer.${question.id ?? ''}`;
+  const [text, setText] = useState(() => {
+    const kept = question.typedAnswer ?? readDraft(draftKey);
+    if (kept !== undefined) writeTypedAnswer(question, kept);
+    return kept ?? '';
+  });
+  useEffect(() => () => dropDraft(draftKey), [draftKey]);
   const { colors } = useTheme();
   const [focused, setFocused] = useState(false);
   const hint = tr('enter_your_answer', loc);
@@ -262,6 +270,7 @@ function AnswerTextField({
       value={text}
       onChangeText={(value) => {
         writeTypedAnswer(question, value);
+        keepDraft(draftKey, value);
         setText(value);
         onChanged();
       }}

@@ -51,12 +51,14 @@ import { playClip } from '../../platform/clip_player';
 import { Event, EventName } from '../../core/event';
 import { extraText } from '../../core/i18n/extra_texts';
 import { GeneralFunctions } from '../../core/general_functions';
-import { connectionFailureText } from '../../ui/list_request';
+import { connectionFailureText, LoadFailure } from '../../ui/list_request';
 import { ScreenHeader } from '../../ui/screen_header';
 import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
 import type { PickedImage } from '../../api/api_service';
-import { call } from '../../api/call';
+import { call, serverReply } from '../../api/call';
+import { getLectureById, getQuestions } from '../../api/requests';
+import { parseWholeNumber } from '../../api/models/json_reader';
 import { offlineServices } from '../../api/offline/offline_services';
 import { useOutboxState } from '../../api/offline/use_outbox';
 import { OfflineStrip } from '../../ui/offline_strip';
@@ -77,8 +79,65 @@ const SHAKE_ANGLE = 0.2617993877991494;
 /** The question run of one lesson. */
 export function Questions() {
   const params = useRoute<RouteProp<RootStackParamList, '/questions'>>().params;
+  if (params?.restored) return <RestoredRun lecture={params.lecture} />;
   if (params === undefined || params.questions.length === 0) return <NoQuestions />;
   return <QuestionRun questions={params.questions} lecture={params.lecture} index={params.index} />;
+}
+
+/**
+ * The run of a lesson opened again by a reload of the web page: it asks the
+ * server for the lesson's questions and where the child stands in it, and
+ * goes on from there.
+ */
+function RestoredRun({ lecture }: { lecture: Lecture }) {
+  const { colors } = useTheme();
+  const [run, setRun] = useState<{
+    questions: LectureQuestion[];
+    lecture: Lecture;
+    index: number;
+  }>();
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    let live = true;
+    const id = lecture.id ?? '';
+    void Promise.all([call(getLectureById(id)), call(getQuestions(id))]).then(([one, list]) => {
+      if (!live) return;
+      const fresh = serverReply(one)?.lecture;
+      const questions = serverReply(list)?.lectureQuestions;
+      if (fresh === undefined || questions === undefined) {
+        setFailed(true);
+        return;
+      }
+      // The lesson as the server holds it now, still marked last or not as the grid marked it.
+      fresh.isLast = lecture.isLast;
+      const done = parseWholeNumber(fresh.questionsCompleted) ?? 0;
+      setRun({
+        questions,
+        lecture: fresh,
+        index: Math.max(0, Math.min(done, questions.length - 1)),
+      });
+    });
+    return () => {
+      live = false;
+    };
+  }, [lecture, attempt]);
+  if (run?.questions.length === 0) return <NoQuestions />;
+  if (run !== undefined) return <QuestionRun {...run} />;
+  return (
+    <View style={[styles.untimed, styles.centre]} testID="questions-restoring">
+      {failed ? (
+        <LoadFailure
+          onRetry={() => {
+            setFailed(false);
+            setAttempt((a) => a + 1);
+          }}
+        />
+      ) : (
+        <ActivityIndicator size="large" color={colors.theme} />
+      )}
+    </View>
+  );
 }
 
 // Opened without questions (by its name alone): nothing to answer.
