@@ -1266,7 +1266,7 @@ export const PICTURES: Picture[] = [
     ),
   ),
 
-  // The app's own pictures beyond the catalogue of the specification.
+  // The app's own pictures beyond those the screens have always had.
   // A video or sound that cannot load: a friendly little screen, asleep.
   fixed('img_media_failed', [480, 300], () => {
     const screen = '#5C6BC0';
