@@ -170,9 +170,12 @@ test('answers given offline reach the server once, in order, after a reload and 
   await keptDialog(page, 'thanks');
   await waitForRoute(page, '/class_evaluation');
 
-  // A reload while still offline: the answers are still on the device.
+  // A reload while still offline: the same screen opens again, and the
+  // answers are still on the device.
   await page.reload();
-  await waitForRoute(page, '/home', 20000);
+  await waitForRoute(page, '/class_evaluation', 20000);
+  await page.getByTestId('back-button').click();
+  await waitForRoute(page, '/home');
   await page.getByTestId('lesson-5').waitFor();
   await strip(page, 'classes').waitFor();
   expect(await waiting(page, 'classes')).toContain('7');
