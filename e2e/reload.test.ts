@@ -192,12 +192,14 @@ test('a help request sent just before a reload is on the server once, also when 
   proxy.failNext('submit_help', 'stall');
   await s.page.getByTestId('help-send').click();
   await handled('submit_help');
+  // The reload cuts the call short: the request is kept on the device, and
+  // the app sends it again itself once the page is back.
   await reload(s.page, '/help');
   expect(await helpRequests(HALF_WAY, text)).toBe(1);
 
-  // Not knowing that it arrived, the child sends it again: the form has
-  // kept what was written.
-  await expect(s.page.getByPlaceholder(HELP_PLACEHOLDER).inputValue()).resolves.toBe(text);
+  // Not knowing that it arrived, the child writes it again.
+  await s.page.getByRole('radio', { name: ar.inquiry }).click();
+  await s.page.getByPlaceholder(HELP_PLACEHOLDER).fill(text);
   await s.page.getByTestId('help-send').click();
   await waitForRoute(s.page, '/home');
   expect(await helpRequests(HALF_WAY, text)).toBe(1);

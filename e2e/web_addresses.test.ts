@@ -139,6 +139,9 @@ test("a child's address opened by a visitor, or without the screens it needs, go
   const tab = await s.context.newPage();
   await tab.goto(`${app.url}/profile`);
   await waitForRoute(tab, '/profile', 20000);
+  // It sits on the lesson list, so that its back control leads there.
+  await tab.getByTestId('back-button').click();
+  await waitForRoute(tab, '/home');
   await tab.goto(`${app.url}/class_start?lecture=4&isNext=1`);
   await waitForRoute(tab, '/home', 20000);
   await tab.close();

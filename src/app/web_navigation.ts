@@ -211,5 +211,11 @@ export function restoredState(path: string, options: PathOptions): AnyState {
   const saved = savedState(path);
   if (saved !== undefined) return saved;
   if (codecs[name] !== undefined) return beforeSignIn.has(name) ? splash : home;
+  // A child's screen opened by its address alone sits on the home shell, so
+  // that back and a form's closing lead somewhere.
+  if (!beforeSignIn.has(name) && name !== '/home' && parsed.routes.length === 1) {
+    const routes = [{ name: '/home' }, ...parsed.routes];
+    return { ...parsed, routes, index: routes.length - 1 } as AnyState;
+  }
   return parsed;
 }
