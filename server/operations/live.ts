@@ -47,6 +47,14 @@ export const getLiveStream = signedIn(async ({ db, kid }) => {
   };
 });
 
+/** The replies to these comments, oldest first; the hidden ones only when asked for. */
+export async function repliesTo(db: Db, commentIds: number[], withHidden = false) {
+  if (commentIds.length === 0) return [];
+  let query = db.selectFrom('replies').selectAll().where('comment_id', 'in', commentIds);
+  if (!withHidden) query = query.where('hidden_at', 'is', null);
+  return query.orderBy('created_at').orderBy('id').execute();
+}
+
 export const getComments = signedIn(async ({ db, body, kid }) => {
   const streamId = requiredId(body, 'liveStreamId');
   const stream = await streamOfKid(db, kid, streamId);
@@ -59,21 +67,10 @@ export const getComments = signedIn(async ({ db, body, kid }) => {
     .orderBy('created_at')
     .orderBy('id')
     .execute();
-  const replies =
-    comments.length === 0
-      ? []
-      : await db
-          .selectFrom('replies')
-          .selectAll()
-          .where(
-            'comment_id',
-            'in',
-            comments.map((c) => c.id),
-          )
-          .where('hidden_at', 'is', null)
-          .orderBy('created_at')
-          .orderBy('id')
-          .execute();
+  const replies = await repliesTo(
+    db,
+    comments.map((c) => c.id),
+  );
   const list: JsonObject[] = comments.map((c) => ({
     id: String(c.id),
     liveStreamId: String(c.live_stream_id),

@@ -5,6 +5,7 @@ import type { Db } from '../../db/schema';
 import { makePushPayload, type PushPayload, type PushResult, pushToKid } from '../../push';
 import { type Actor, coachOf, isOperator, kidFor, requireOperator, streamFor } from './actor';
 import { invalid, ManageError, notFound } from './errors';
+import { repliesTo } from '../live';
 import * as f from './fields';
 import {
   deliver,
@@ -389,20 +390,11 @@ export async function streamComments(db: Db, actor: Actor, streamId: number) {
     .orderBy('comments.created_at')
     .orderBy('comments.id')
     .execute();
-  const replies =
-    comments.length === 0
-      ? []
-      : await db
-          .selectFrom('replies')
-          .selectAll()
-          .where(
-            'comment_id',
-            'in',
-            comments.map((c) => c.id),
-          )
-          .orderBy('created_at')
-          .orderBy('id')
-          .execute();
+  const replies = await repliesTo(
+    db,
+    comments.map((c) => c.id),
+    true,
+  );
   return {
     stream: {
       id: stream.id,
@@ -481,6 +473,14 @@ export async function setHidden(
   input: { commentId?: number; replyId?: number; hidden: boolean },
   now = Date.now(),
 ): Promise<'comment' | 'reply'> {
+  const hide = (table: 'comments' | 'replies', id: number) =>
+    writeTransaction(db, (trx) =>
+      trx
+        .updateTable(table)
+        .set({ hidden_at: input.hidden ? now : null })
+        .where('id', '=', id)
+        .execute(),
+    );
   if (input.commentId !== undefined) {
     let check = db
       .selectFrom('comments')
@@ -489,14 +489,7 @@ export async function setHidden(
       .where('comments.id', '=', input.commentId);
     if (!isOperator(actor)) check = check.where('live_streams.coach_id', '=', actor.coachId);
     if (!(await check.executeTakeFirst())) throw notFound('comment', input.commentId);
-    const commentId = input.commentId;
-    await writeTransaction(db, (trx) =>
-      trx
-        .updateTable('comments')
-        .set({ hidden_at: input.hidden ? now : null })
-        .where('id', '=', commentId)
-        .execute(),
-    );
+    await hide('comments', input.commentId);
     return 'comment';
   }
   if (input.replyId !== undefined) {
@@ -508,14 +501,7 @@ export async function setHidden(
       .where('replies.id', '=', input.replyId);
     if (!isOperator(actor)) check = check.where('live_streams.coach_id', '=', actor.coachId);
     if (!(await check.executeTakeFirst())) throw notFound('reply', input.replyId);
-    const replyId = input.replyId;
-    await writeTransaction(db, (trx) =>
-      trx
-        .updateTable('replies')
-        .set({ hidden_at: input.hidden ? now : null })
-        .where('id', '=', replyId)
-        .execute(),
-    );
+    await hide('replies', input.replyId);
     return 'reply';
   }
   throw invalid('target', 'say what: --comment ID or --reply ID');
