@@ -21,6 +21,7 @@ import {
 import pg from 'pg';
 
 import { migrationProvider } from './migrations';
+import { namingPool } from './pg_statements';
 import type { Database, Db } from './schema';
 
 export const DATABASE_FILE = 'app.sqlite';
@@ -309,7 +310,7 @@ async function openPostgres(
   const pool = new pg.Pool(postgresPoolConfig(url, s));
   // An idle connection that the server drops must not end the process.
   pool.on('error', () => undefined);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) });
   let created = false;
   try {
     created = !(await hasSchema(db));

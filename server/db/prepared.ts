@@ -1,6 +1,7 @@
 import { type Compilable, CompiledQuery, type Kysely } from 'kysely';
 
 import { dialectOf, type DialectName } from './database';
+import { keepStatement } from './pg_statements';
 import type { Database } from './schema';
 
 /**
@@ -19,6 +20,7 @@ export function prepared<Row>(build: (db: Kysely<Database>) => Compilable<Row>) 
       const compiled = build(db).compile();
       text = { sql: compiled.sql, count: compiled.parameters.length };
       texts.set(dialect, text);
+      if (dialect === 'postgres') keepStatement(text.sql);
     }
     if (parameters.length !== text.count) {
       throw new Error(`the query takes ${text.count} parameters, not ${parameters.length}`);

@@ -2,6 +2,7 @@ import { CompiledQuery, type Kysely, sql } from 'kysely';
 
 import { dialectOf, isUniqueViolation, lockKid, writeTransaction } from '../db/database';
 import { prepared } from '../db/prepared';
+import { keepStatement } from '../db/pg_statements';
 import type { Database, Db } from '../db/schema';
 import { texts } from '../texts';
 import { discardAnswerImage, saveAnswerImage } from '../uploads';
@@ -250,6 +251,8 @@ update kids set
   post_survey_given = case when due then 1 else post_survey_given end
 from (select $6::boolean and finished = 1 as due from state) as final_survey
 where kids.id = $1`;
+keepStatement(PG_LOCK_AND_INSERT);
+keepStatement(PG_PROGRESS_AND_POINTS);
 
 async function recordOnPostgres(
   trx: Kysely<Database>,
