@@ -89,10 +89,12 @@ describe('a write is saved once the log is on the disk', () => {
   it('waits for the sync of the log, and a sync that fails fails the write', async () => {
     const { db, file } = await openDatabase(path.join(tempDir(), 'data'));
     const held: { fd: number; done: (error: NodeJS.ErrnoException | null) => void }[] = [];
-    jest
-      .spyOn(fs, 'fdatasync')
-      .mockImplementation(((fd: number, done: (error: NodeJS.ErrnoException | null) => void) =>
-        held.push({ fd, done })) as typeof fs.fdatasync);
+    jest.spyOn(fs, 'fdatasync').mockImplementation(((
+      fd: number,
+      done: (error: NodeJS.ErrnoException | null) => void,
+    ) => {
+      held.push({ fd, done });
+    }) as unknown as typeof fs.fdatasync);
     try {
       let settled = false;
       const write = addSchool(db, 'first').finally(() => (settled = true));
