@@ -18,7 +18,10 @@ describe('settings from the environment', () => {
       maxDevicesPerChild: 5,
       postsPerMinute: 10,
       fcm: null,
+      // An acknowledged answer survives a power cut unless the operator says otherwise.
+      sqliteSynchronous: 'full',
     });
+    expect(loadConfigFromEnv({ SQLITE_SYNCHRONOUS: 'normal' }).sqliteSynchronous).toBe('normal');
   });
 
   it('reads every setting', () => {

@@ -245,8 +245,8 @@ export function s3FromEnv(env: Record<string, string | undefined>): S3Settings |
 
 function parseSynchronous(raw: string | undefined): 'normal' | 'full' {
   const value = (raw ?? '').trim().toLowerCase();
-  if (value === '' || value === 'normal') return 'normal';
-  if (value === 'full') return 'full';
+  if (value === 'normal') return 'normal';
+  if (value === '' || value === 'full') return 'full';
   throw new Error(`SQLITE_SYNCHRONOUS must be normal or full: got ${JSON.stringify(raw)}`);
 }
 

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 
 import { itOnSqlite, startTestServer, tempDir } from '../test_support';
-import { DATABASE_FILE, openDatabase } from './database';
+import { DATABASE_FILE, openDatabase, writeTransaction } from './database';
 
 it('a first start on a full disk fails naming the folder, and the next start works', async () => {
   const dataDir = path.join(tempDir(), 'data');
@@ -65,4 +65,71 @@ it('commits with full synchronous writes', async () => {
   } finally {
     await db.destroy();
   }
+});
+
+describe('a write is saved once the log is on the disk', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  const addSchool = (db: Awaited<ReturnType<typeof openDatabase>>['db'], name: string) =>
+    writeTransaction(db, (trx) =>
+      trx
+        .insertInto('schools')
+        .values({
+          name,
+          city: 'c',
+          phone: '1',
+          telephone: '1',
+          email: 'e@example.org',
+          logo: '',
+          school_code: name,
+        })
+        .execute(),
+    );
+
+  it('waits for the sync of the log, and a sync that fails fails the write', async () => {
+    const { db, file } = await openDatabase(path.join(tempDir(), 'data'));
+    const held: { fd: number; done: (error: NodeJS.ErrnoException | null) => void }[] = [];
+    jest.spyOn(fs, 'fdatasync').mockImplementation(((
+      fd: number,
+      done: (error: NodeJS.ErrnoException | null) => void,
+    ) => {
+      held.push({ fd, done });
+    }) as unknown as typeof fs.fdatasync);
+    try {
+      let settled = false;
+      const write = addSchool(db, 'first').finally(() => (settled = true));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(held).toHaveLength(1);
+      // The file synced is the log of this database.
+      expect(fs.fstatSync(held[0].fd).ino).toBe(fs.statSync(`${file}-wal`).ino);
+      expect(settled).toBe(false);
+      // Commits made while a sync is under way wait for the next one.
+      const second = addSchool(db, 'second');
+      await new Promise((r) => setTimeout(r, 20));
+      expect(held).toHaveLength(1);
+      held[0].done(null);
+      await write;
+      await new Promise((r) => setTimeout(r, 20));
+      expect(held).toHaveLength(2);
+      held[1].done(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' }));
+      await expect(second).rejects.toThrow('EIO');
+    } finally {
+      jest.restoreAllMocks();
+      await db.destroy();
+    }
+  });
+
+  it('is not synced by the server with SQLITE_SYNCHRONOUS=normal', async () => {
+    const { db } = await openDatabase({
+      dataDir: path.join(tempDir(), 'data'),
+      synchronous: 'normal',
+    });
+    const sync = jest.spyOn(fs, 'fdatasync');
+    try {
+      await addSchool(db, 'one');
+      expect(sync).not.toHaveBeenCalled();
+    } finally {
+      await db.destroy();
+    }
+  });
 });

@@ -227,7 +227,17 @@ async function openSqlite(s: DatabaseSettings, options: OpenOptions): Promise<Op
     const checkpointer = startCheckpointer(file, s.synchronous === 'normal' ? 'NORMAL' : 'FULL');
     closing.set(sqlite, () => checkpointer.stop());
   }
-  const writer = new SqliteWriter(db, sqlite, s.writeWaitMs ?? DEFAULT_WRITE_WAIT_MS);
+  // The server syncs the log itself, after the lock is let go (see WalSync).
+  const walSync =
+    !s.blockingWaits && s.synchronous !== 'normal' ? new WalSync(`${file}-wal`) : null;
+  if (walSync) {
+    const stopCheckpointer = closing.get(sqlite);
+    closing.set(sqlite, () => {
+      stopCheckpointer?.();
+      walSync.close();
+    });
+  }
+  const writer = new SqliteWriter(db, sqlite, s.writeWaitMs ?? DEFAULT_WRITE_WAIT_MS, walSync);
   engines.set(db, { dialect: 'sqlite', file, url: null, write: (fn) => writer.run(fn) });
   return { db, dialect: 'sqlite', created, file };
 }
@@ -412,6 +422,18 @@ export async function lockKid(trx: Kysely<Database>, kidId: number): Promise<voi
   await trx.selectFrom('kids').select('id').where('id', '=', kidId).forUpdate().execute();
 }
 
+/** The SQLite connection under each write queue's transaction. */
+const writerConnections = new WeakMap<Kysely<Database>, BetterSqlite3.Database>();
+
+/**
+ * Inside a SQLite write transaction: its connection, for statements that run
+ * while the write lock is held and should cost no more than the statement
+ * itself (no query building, no promise per statement). Null elsewhere.
+ */
+export function sqliteUnderLock(trx: Kysely<Database>): BetterSqlite3.Database | null {
+  return writerConnections.get(trx) ?? null;
+}
+
 /** A unique index refused a second copy of a row. */
 export function isUniqueViolation(error: unknown, table: string): boolean {
   const e = error as { code?: string; message?: string; table?: string };
@@ -435,6 +457,69 @@ function isBusy(error: unknown): boolean {
 }
 
 /**
+ * The write-ahead log synced to the disk, off the event loop and with the
+ * write lock let go. A commit with synchronous FULL syncs the log while it
+ * holds SQLite's one write lock, and every other process waits the length
+ * of a disk flush for it; committed with NORMAL instead, the commit only
+ * writes the log, and this sync (of the whole file: every commit written
+ * before it, whichever process wrote it) is what the writes wait for before
+ * they are told they are saved. Commits that arrive while a sync is under
+ * way share the next one.
+ *
+ * The file stays the same while the connection is open: SQLite removes the
+ * log only when the last connection closes, and reuses it from its start
+ * after a checkpoint (which syncs the database file before it does).
+ */
+class WalSync {
+  private fd: number | null = null;
+  private inFlight = false;
+  private next: { promise: Promise<void>; resolve(): void; reject(e: unknown): void } | null = null;
+
+  constructor(private readonly file: string) {}
+
+  /** Resolves once every commit made before this call is on the disk. */
+  synced(): Promise<void> {
+    if (!this.next) {
+      let resolve!: () => void;
+      let reject!: (e: unknown) => void;
+      const promise = new Promise<void>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      this.next = { promise, resolve, reject };
+      if (!this.inFlight) this.start();
+      return promise;
+    }
+    return this.next.promise;
+  }
+
+  close(): void {
+    if (this.fd !== null) fs.closeSync(this.fd);
+    this.fd = null;
+  }
+
+  private start(): void {
+    const waiting = this.next;
+    if (!waiting) return;
+    this.next = null;
+    this.inFlight = true;
+    try {
+      this.fd ??= fs.openSync(this.file, 'r');
+    } catch (error) {
+      this.inFlight = false;
+      waiting.reject(error);
+      return;
+    }
+    fs.fdatasync(this.fd, (error) => {
+      this.inFlight = false;
+      if (error) waiting.reject(error);
+      else waiting.resolve();
+      this.start();
+    });
+  }
+}
+
+/**
  * The write queue of one SQLite connection: takes the write lock without
  * waiting for it ("begin immediate" with no busy timeout), runs the waiting
  * writes in one transaction, and when another process holds the lock tries
@@ -451,7 +536,24 @@ class SqliteWriter {
     private readonly db: Db,
     private readonly sqlite: BetterSqlite3.Database,
     private readonly waitMs: number,
-  ) {}
+    private readonly walSync: WalSync | null,
+  ) {
+    this.control = {
+      begin: sqlite.prepare('begin immediate'),
+      savepoint: sqlite.prepare('savepoint write'),
+      release: sqlite.prepare('release write'),
+      rollbackTo: sqlite.prepare('rollback to write'),
+      commit: sqlite.prepare('commit'),
+      // Only the writer's own commits leave the sync to WalSync.
+      relaxed: sqlite.prepare('pragma synchronous = NORMAL'),
+      full: sqlite.prepare('pragma synchronous = FULL'),
+    };
+  }
+
+  private readonly control: Record<
+    'begin' | 'savepoint' | 'release' | 'rollbackTo' | 'commit' | 'relaxed' | 'full',
+    BetterSqlite3.Statement
+  >;
 
   run<T>(fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -505,12 +607,26 @@ class SqliteWriter {
 
   /** One transaction over the first waiting writes; false when the lock is held elsewhere. */
   private async runBatch(conn: Kysely<Database>): Promise<boolean> {
+    const { control } = this;
+    if (this.walSync) control.relaxed.run();
     try {
-      this.sqlite.exec('begin immediate');
+      control.begin.run();
     } catch (error) {
+      if (this.walSync) control.full.run();
       if (isBusy(error)) return false;
       throw error;
     }
+    try {
+      await this.runJobs(conn);
+    } finally {
+      if (this.walSync) control.full.run();
+    }
+    return true;
+  }
+
+  private async runJobs(conn: Kysely<Database>): Promise<void> {
+    const { control } = this;
+    writerConnections.set(conn, this.sqlite);
     const batch = this.queue.splice(0, MAX_BATCH);
     const outcomes: { job: WriteJob; ok: boolean; value: unknown }[] = [];
     let lost: unknown = null;
@@ -519,15 +635,15 @@ class SqliteWriter {
         outcomes.push({ job, ok: false, value: lost });
         continue;
       }
-      this.sqlite.exec('savepoint write');
+      control.savepoint.run();
       try {
         const value = await job.fn(conn);
-        this.sqlite.exec('release write');
+        control.release.run();
         outcomes.push({ job, ok: true, value });
       } catch (error) {
         if (this.sqlite.inTransaction) {
-          this.sqlite.exec('rollback to write');
-          this.sqlite.exec('release write');
+          control.rollbackTo.run();
+          control.release.run();
           outcomes.push({ job, ok: false, value: error });
         } else {
           // SQLite rolled the whole transaction back (a full disk, say):
@@ -538,18 +654,24 @@ class SqliteWriter {
         }
       }
     }
+    let committed = false;
     if (lost === null) {
       try {
-        this.sqlite.exec('commit');
+        control.commit.run();
+        committed = true;
       } catch (error) {
         if (this.sqlite.inTransaction) this.sqlite.exec('rollback');
         for (const o of outcomes) Object.assign(o, { ok: false, value: error });
       }
     }
+    // A write is saved once its commit is on the disk; the next batch need
+    // not wait for that.
+    const onDisk =
+      committed && this.walSync && outcomes.some((o) => o.ok) ? this.walSync.synced() : null;
     for (const { job, ok, value } of outcomes) {
-      if (ok) job.resolve(value);
-      else job.reject(value);
+      if (!ok) job.reject(value);
+      else if (onDisk) onDisk.then(() => job.resolve(value), job.reject);
+      else job.resolve(value);
     }
-    return true;
   }
 }

@@ -1,6 +1,13 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, type Kysely, sql } from 'kysely';
 
-import { dialectOf, isUniqueViolation, lockKid, writeTransaction } from '../db/database';
+import {
+  dialectOf,
+  isUniqueViolation,
+  lockKid,
+  sqliteUnderLock,
+  writeTransaction,
+} from '../db/database';
 import { prepared } from '../db/prepared';
 import { keepStatement } from '../db/pg_statements';
 import type { Database, Db } from '../db/schema';
@@ -169,6 +176,19 @@ export async function recordAnswer(
     if (dialectOf(trx) === 'postgres') {
       return recordOnPostgres(trx, kidId, question, answer, points, now, questionIds, isLastLesson);
     }
+    const sqlite = sqliteUnderLock(trx);
+    if (sqlite) {
+      return recordOnSqlite(
+        sqlite,
+        kidId,
+        question,
+        answer,
+        points,
+        now,
+        questionIds,
+        isLastLesson,
+      );
+    }
     // The child's answers follow one another, so the lesson's progress is
     // worked out from all of them.
     await lockKid(trx, kidId);
@@ -186,12 +206,11 @@ export async function recordAnswer(
     );
     if (added === 0) return { kind: 'repeat' } as const;
 
-    const answers = await answersInLesson(trx, kidId, question.lecture_id);
-    const answered = new Set(answers.map((a) => a.question_id));
-    const firstOpen = questionIds.findIndex((id) => !answered.has(id));
-    const completed = firstOpen < 0 ? questionIds.length : firstOpen;
-    const finished = firstOpen < 0 && questionIds.length > 0 ? 1 : 0;
-    const lecturePoints = answers.reduce((sum, a) => sum + a.points, 0);
+    const {
+      completed,
+      points: lecturePoints,
+      finished,
+    } = lessonState(questionIds, await answersInLesson(trx, kidId, question.lecture_id));
     await saveProgress(
       trx,
       kidId,
@@ -287,6 +306,89 @@ async function recordOnPostgres(
       isLastLesson,
     ]),
   );
+  return { kind: 'saved', points };
+}
+
+// On SQLite the write lock is the one all server processes share: while it
+// is held, an answer is its own statements, prepared once per connection and
+// run straight on it.
+interface SqliteAnswerStatements {
+  insert: BetterSqlite3.Statement;
+  inLesson: BetterSqlite3.Statement<unknown[], { question_id: number; points: number }>;
+  progress: BetterSqlite3.Statement;
+  points: BetterSqlite3.Statement;
+  finalSurvey: BetterSqlite3.Statement;
+}
+const sqliteStatements = new WeakMap<BetterSqlite3.Database, SqliteAnswerStatements>();
+
+function statementsOf(sqlite: BetterSqlite3.Database): SqliteAnswerStatements {
+  let s = sqliteStatements.get(sqlite);
+  if (!s) {
+    s = {
+      insert: sqlite.prepare(`insert into answers
+        (kid_id, lecture_id, question_id, choice_text, text, image_file, points, created_at)
+        values (?, ?, ?, ?, ?, ?, ?, ?) on conflict do nothing`),
+      inLesson: sqlite.prepare(
+        'select question_id, points from answers where kid_id = ? and lecture_id = ?',
+      ),
+      progress: sqlite.prepare(`insert into lecture_progress
+        (kid_id, lecture_id, questions_completed, points, is_finished, coach_review, updated_at)
+        values (?, ?, ?, ?, ?, null, ?)
+        on conflict (kid_id, lecture_id) do update set
+          questions_completed = excluded.questions_completed, points = excluded.points,
+          is_finished = excluded.is_finished, updated_at = excluded.updated_at`),
+      points: sqlite.prepare('update kids set points = points + ? where id = ?'),
+      finalSurvey: sqlite.prepare(`update kids set post_survey_completed = 0, post_survey_given = 1
+        where id = ? and post_survey_given = 0`),
+    };
+    sqliteStatements.set(sqlite, s);
+  }
+  return s;
+}
+
+/** The lesson's completed questions (up to its first unanswered one), points and whether it is done. */
+export function lessonState(
+  questionIds: number[],
+  answers: { question_id: number; points: number }[],
+): { completed: number; points: number; finished: 0 | 1 } {
+  const answered = new Set(answers.map((a) => a.question_id));
+  const firstOpen = questionIds.findIndex((id) => !answered.has(id));
+  return {
+    completed: firstOpen < 0 ? questionIds.length : firstOpen,
+    points: answers.reduce((sum, a) => sum + a.points, 0),
+    finished: firstOpen < 0 && questionIds.length > 0 ? 1 : 0,
+  };
+}
+
+function recordOnSqlite(
+  sqlite: BetterSqlite3.Database,
+  kidId: number,
+  question: QuestionRow,
+  answer: SubmittedAnswer & { imageFile: string | null },
+  points: number,
+  now: number,
+  questionIds: number[],
+  isLastLesson: boolean,
+): RecordResult {
+  const s = statementsOf(sqlite);
+  // One answer per child and question: a copy changes nothing. The write
+  // lock orders the child's answers, so the lesson's progress is worked out
+  // from all of them.
+  const added = s.insert.run(
+    kidId,
+    question.lecture_id,
+    question.id,
+    answer.choiceText,
+    answer.text,
+    answer.imageFile,
+    points,
+    now,
+  ).changes;
+  if (added === 0) return { kind: 'repeat' };
+  const lesson = lessonState(questionIds, s.inLesson.all(kidId, question.lecture_id));
+  s.progress.run(kidId, question.lecture_id, lesson.completed, lesson.points, lesson.finished, now);
+  s.points.run(points, kidId);
+  if (lesson.finished && isLastLesson) s.finalSurvey.run(kidId);
   return { kind: 'saved', points };
 }
 
