@@ -7,6 +7,7 @@ import { MediaCache } from '../api/offline/media_cache';
 import { OfflineServices } from '../api/offline/offline_services';
 import { Outbox } from '../api/offline/outbox';
 import { ReplyCache } from '../api/offline/reply_cache';
+import { afterNextPaint } from '../core/after_paint';
 import { locator } from '../core/service_locator';
 import type { DeviceFiles } from '../core/storage/device_files';
 import { MySharedPreferences } from '../core/storage/my_shared_preferences';
@@ -17,7 +18,8 @@ export function installOffline(files: DeviceFiles = deviceFiles): OfflineService
   if (locator.isRegistered(OfflineServices)) return locator.get(OfflineServices);
   if (!locator.isRegistered(MySharedPreferences)) return undefined;
   const store = locator.get(MySharedPreferences);
-  const outbox = new Outbox({ call, files });
+  // A screen that waited for an answer draws its result before the queue's own change is drawn.
+  const outbox = new Outbox({ call, files, afterScreen: afterNextPaint });
   const services = new OfflineServices(outbox, new ReplyCache(files), new MediaCache(files), call);
   locator.registerSingleton(OfflineServices, services);
   services.media

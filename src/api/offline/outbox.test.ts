@@ -238,6 +238,39 @@ describe('replies', () => {
     expect(third.getState().refusals).toEqual([]);
   });
 
+  test('the screen that waits hears first; the entry leaves the queue and the device after its wait', async () => {
+    const files = memoryDeviceFiles();
+    const net = fakeNetwork();
+    let screenDrawn: () => void = () => undefined;
+    const outbox = new Outbox({
+      call: net.call,
+      files,
+      afterScreen: () => new Promise((resolve) => (screenDrawn = resolve)),
+    });
+    await outbox.useChild('1002');
+    const changes: number[] = [];
+    outbox.subscribe(() => changes.push(outbox.getState().entries.length));
+    const outcomes: SubmitOutcome[] = [];
+    void outbox.submit(answer('q1')).then((o) => outcomes.push(o));
+    void outbox.submit(answer('q2')).then((o) => outcomes.push(o));
+    await settle();
+    changes.length = 0;
+    net.held.shift()!.answer(accepted());
+    await settle();
+    // Told, while the entry is still kept and the queue has not changed.
+    expect(outcomes.map((o) => o.kind)).toEqual(['sent']);
+    expect(changes).toEqual([]);
+    expect(await files.keys('outbox/1002/q/')).toHaveLength(2);
+    expect(net.calls).toHaveLength(1);
+
+    screenDrawn();
+    await settle();
+    expect(await files.keys('outbox/1002/q/')).toHaveLength(1);
+    expect(outbox.getState().entries).toHaveLength(1);
+    // The next entry goes out only then.
+    expect(net.names()).toEqual(['q1', 'q2']);
+  });
+
   test('a kept picture that is gone is a refusal, not a retry', async () => {
     const { net, outbox, files } = setUp();
     await outbox.useChild('1002');

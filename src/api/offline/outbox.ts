@@ -103,6 +103,12 @@ export interface OutboxDeps {
   newId?: () => string;
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
+  /**
+   * Waits while the screen that was waiting for an entry draws what the
+   * server said (the app: until its next frame is on screen); without it the
+   * queue goes straight on.
+   */
+  afterScreen?: () => Promise<void>;
 }
 
 /** The first wait after a failed try, doubled after each further one, up to the longest. */
@@ -429,12 +435,15 @@ export class Outbox {
       if (verdict.kind === 'sent' || verdict.kind === 'refused') {
         this.failures = 0;
         this.offline = false;
+        // The screen that waits for the entry hears first: its result is
+        // drawn before the queue's own change (the entry gone, nothing being
+        // sent) redraws the screens that show the queue, and before the
+        // entry's file is removed. The server holds the entry already; a file
+        // left by a closed page is sent again and found already there.
+        const told = this.settle(entry.id, verdict);
+        if (told && this.deps.afterScreen !== undefined) await this.deps.afterScreen();
         await this.removeEntry(entry);
-        if (verdict.kind === 'sent') {
-          this.settle(entry.id, verdict);
-        } else if (!this.settle(entry.id, verdict)) {
-          await this.addRefusal(entry, verdict.message);
-        }
+        if (verdict.kind === 'refused' && !told) await this.addRefusal(entry, verdict.message);
         continue;
       }
       if (verdict.kind === 'session_expired') {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createAudioPlayer } from 'expo-audio';
 import { useEffect } from 'react';
 import { Modal, StyleSheet } from 'react-native';
@@ -27,10 +27,16 @@ beforeAll(async () => {
   ApplicationLocalizations.setCurrent(loc);
 });
 beforeEach(() => {
+  jest.useFakeTimers();
   locator.registerSingleton(ImageAssets, new ImageAssets(() => false));
   createPlayer.mockClear();
 });
-afterEach(() => locator.reset());
+afterEach(async () => {
+  // A clip still to start starts here, not in the next test.
+  await act(() => jest.runAllTimersAsync());
+  jest.useRealTimers();
+  locator.reset();
+});
 
 function Host({ dialog, callback }: { dialog: ResultDialog; callback: () => void }) {
   const [context, shown] = useDialogHost();
@@ -101,9 +107,11 @@ describe('the result dialogs', () => {
     ],
   ] as const)(
     '%s: its clip, its header, its texts and both points pills',
-    (kind, clip, source, header, texts) => {
+    async (kind, clip, source, header, texts) => {
       open({ kind, clip, correctAnswersText: 'a,b' });
-      expect(createPlayer.mock.calls).toEqual([[source]]);
+      // The clip starts once the dialog has been drawn, not before.
+      expect(createPlayer).not.toHaveBeenCalled();
+      await waitFor(() => expect(createPlayer.mock.calls).toEqual([[source]]));
       // Nothing shows before the header picture is decoded, and the clip has started already.
       expect(isHidden()).toBe(true);
       expect(headerLoaded().props.source).toEqual([{ uri: header }]);

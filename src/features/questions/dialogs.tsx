@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { afterNextPaint } from '../../core/after_paint';
 import { ImageAssets } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
 import { isPictureReady, prefetchFiles, prefetchPictures } from '../../ui/images/prefetch';
@@ -207,13 +208,18 @@ export const DialogUtils = {
   },
 };
 
-/** Plays the result's clip, then shows its dialog; the callback leaves it. */
+/**
+ * Shows the result's dialog and plays its clip once the dialog is on screen
+ * (starting a player costs time that the dialog's first frame need not wait
+ * for); the callback leaves it.
+ */
 export function showDialogs(
   context: DialogContext,
   dialog: ResultDialog,
   callback: Callback,
 ): void {
-  if (dialog.clip !== undefined) playDialogSound(dialog.clip);
+  const clip = dialog.clip;
+  if (clip !== undefined) void afterNextPaint().then(() => playDialogSound(clip));
   const { pointsText, lecturePointsText } = dialog;
   // An answer kept on the device: its dialog says so in a line of its own.
   if (dialog.savedOnDevice === true) {
