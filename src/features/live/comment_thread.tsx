@@ -5,6 +5,7 @@ import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
 import { white } from '../../ui/theme/palette';
 import { LoadFailure } from '../../ui/list_request';
+import { listScrollComponent } from '../../ui/list_scroll';
 import type { Comment } from '../../api/models/comment';
 import { textDirectionOf } from '../../core/i18n/writing_direction';
 
@@ -104,6 +105,7 @@ export function CommentThread({
         // A long thread is drawn a few rows at a time around what is in view.
         windowSize={5}
         maxToRenderPerBatch={5}
+        renderScrollComponent={listScrollComponent}
         testID="live-comments"
       />
     </>

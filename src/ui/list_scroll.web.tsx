@@ -1,0 +1,90 @@
+import { type ReactElement, type Ref, useEffect, useLayoutEffect, useState } from 'react';
+import {
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  type ScrollViewProps,
+} from 'react-native';
+
+type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
+
+/**
+ * The scroll box of the app's long lists in the browser. Its scroll events
+ * reach the list once the frame that shows the new place has been painted:
+ * the rows the list keeps drawn (a grid's last rows, a thread's newest
+ * comments) show in that frame, and moving the window of drawn rows follows
+ * it instead of holding it up. Events that come meanwhile are one: the list
+ * reads the box's place when it gets the event.
+ */
+export function listScrollComponent(props: ScrollViewProps): ReactElement<ScrollViewProps> {
+  return <AfterPaintScrollView {...props} />;
+}
+
+function AfterPaintScrollView({
+  onScroll,
+  ref,
+  ...props
+}: ScrollViewProps & { ref?: Ref<ScrollView> }) {
+  const [queue] = useState(() => new AfterPaintQueue());
+  useLayoutEffect(() => {
+    queue.sendTo(onScroll);
+  }, [queue, onScroll]);
+  useEffect(() => {
+    queue.open();
+    return () => queue.close();
+  }, [queue]);
+  return (
+    <ScrollView {...props} ref={ref} onScroll={onScroll === undefined ? undefined : queue.push} />
+  );
+}
+
+/**
+ * Holds the latest scroll event until the next frame has been painted: a
+ * task posted from that frame's animation callbacks runs after its paint.
+ */
+export class AfterPaintQueue {
+  private latest: ScrollEvent | undefined;
+  private frame: number | undefined;
+  private channel: MessageChannel | undefined;
+
+  private deliver: ((e: ScrollEvent) => void) | undefined;
+
+  /** Where the events go: the list's own handler. */
+  sendTo(deliver: ((e: ScrollEvent) => void) | undefined): void {
+    this.deliver = deliver;
+  }
+
+  open(): void {
+    if (this.channel !== undefined) return;
+    this.channel = new MessageChannel();
+    this.channel.port1.onmessage = () => {
+      const e = this.latest;
+      this.latest = undefined;
+      if (e !== undefined) this.deliver?.(e);
+    };
+  }
+
+  readonly push = (e: ScrollEvent): void => {
+    // Not on the page yet, or no longer: nothing to wait for.
+    if (this.channel === undefined) {
+      this.deliver?.(e);
+      return;
+    }
+    const waiting = this.latest !== undefined;
+    this.latest = e;
+    if (waiting) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = undefined;
+      this.channel?.port2.postMessage(0);
+    });
+  };
+
+  close(): void {
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    this.frame = undefined;
+    this.latest = undefined;
+    this.channel?.port1.close();
+    this.channel?.port2.close();
+    this.channel = undefined;
+  }
+}
