@@ -30,6 +30,7 @@ function AfterPaintScrollView({
     queue.sendTo(onScroll);
   }, [queue, onScroll]);
   useEffect(() => {
+    dropStrayCaret();
     queue.open();
     return () => queue.close();
   }, [queue]);
@@ -73,6 +74,7 @@ export class AfterPaintQueue {
     const waiting = this.latest !== undefined;
     this.latest = e;
     if (waiting) return;
+    dropStrayCaret();
     this.frame = requestAnimationFrame(() => {
       this.frame = undefined;
       this.channel?.port2.postMessage(0);
@@ -87,4 +89,22 @@ export class AfterPaintQueue {
     this.channel?.port2.close();
     this.channel = undefined;
   }
+}
+
+/**
+ * Takes away a text caret that no field holds: the one a click on a text
+ * leaves, or the one left where a focused field was removed (the sign-in
+ * screen's). It shows nowhere, but the browser places it again in every
+ * frame in which the page moves, which costs a long list's scrolling several
+ * milliseconds a frame. A selected text, and a caret in a field, stay.
+ */
+export function dropStrayCaret(): void {
+  const selection = document.getSelection();
+  if (selection === null || selection.type !== 'Caret') return;
+  const active = document.activeElement;
+  if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) return;
+  const at = selection.anchorNode;
+  const holder = at instanceof HTMLElement ? at : (at?.parentElement ?? null);
+  if (holder?.isContentEditable === true) return;
+  selection.removeAllRanges();
 }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
@@ -161,14 +161,15 @@ export function ListItem({
       style={styles.item}
       testID={index === undefined ? 'live-comment' : `live-comment-${index}`}
     >
-      <Pressable
+      <TouchableOpacity
         onPress={onToggle}
+        activeOpacity={0.6}
         accessibilityRole="button"
         accessibilityLabel={text}
         accessibilityState={{ expanded }}
         aria-expanded={expanded}
         testID="live-comment-toggle"
-        style={({ pressed }) => [styles.itemHeader, pressed && styles.pressed]}
+        style={styles.itemHeader}
       >
         <CustomFontText
           fontFamily={fontFamilies.bold}
@@ -179,7 +180,7 @@ export function ListItem({
           style={styles.itemTitle}
         />
         <Chevron up={expanded} />
-      </Pressable>
+      </TouchableOpacity>
       {expanded ? <View testID="live-comment-replies">{_buildExpandableContent()}</View> : null}
     </View>
   );
@@ -221,5 +222,4 @@ const styles = StyleSheet.create({
     borderBottomWidth: 2,
     borderColor: white,
   },
-  pressed: { opacity: 0.6 },
 });
