@@ -40,12 +40,14 @@ function AfterPaintScrollView({
 }
 
 /**
- * Holds the latest scroll event until the next frame has been painted: a
- * task posted from that frame's animation callbacks runs after its paint.
+ * Holds the latest scroll event until the frame it came in has been painted.
+ * Scroll events come while the browser draws a frame, so a task posted then
+ * runs after its paint; it posts one more, so that what else that frame
+ * posted (its animation callbacks' tasks) runs first.
  */
 export class AfterPaintQueue {
   private latest: ScrollEvent | undefined;
-  private frame: number | undefined;
+  private hops = 0;
   private channel: MessageChannel | undefined;
 
   private deliver: ((e: ScrollEvent) => void) | undefined;
@@ -59,6 +61,10 @@ export class AfterPaintQueue {
     if (this.channel !== undefined) return;
     this.channel = new MessageChannel();
     this.channel.port1.onmessage = () => {
+      if (--this.hops > 0) {
+        this.channel?.port2.postMessage(0);
+        return;
+      }
       const e = this.latest;
       this.latest = undefined;
       if (e !== undefined) this.deliver?.(e);
@@ -75,15 +81,12 @@ export class AfterPaintQueue {
     this.latest = e;
     if (waiting) return;
     dropStrayCaret();
-    this.frame = requestAnimationFrame(() => {
-      this.frame = undefined;
-      this.channel?.port2.postMessage(0);
-    });
+    this.hops = 2;
+    this.channel.port2.postMessage(0);
   };
 
   close(): void {
-    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
-    this.frame = undefined;
+    this.hops = 0;
     this.latest = undefined;
     this.channel?.port1.close();
     this.channel?.port2.close();
