@@ -186,16 +186,15 @@ export function ListItem({
   );
 }
 
-/** A white arrow head, pointing up or down. */
+/**
+ * A white arrow head, pointing up or down: a triangle drawn by the borders of
+ * an empty box, so that a row needs no turned layer of its own (a long thread
+ * scrolls with fewer layers to place).
+ */
 function Chevron({ up }: { up: boolean }) {
   return (
     <View style={styles.chevronBox} testID={up ? 'chevron-up' : 'chevron-down'}>
-      <View
-        style={[
-          styles.chevron,
-          { transform: [{ translateY: up ? 3 : -3 }, { rotate: up ? '-135deg' : '45deg' }] },
-        ]}
-      />
+      <View style={[styles.arrowHead, up ? styles.arrowUp : styles.arrowDown]} />
     </View>
   );
 }
@@ -215,11 +214,14 @@ const styles = StyleSheet.create({
   itemTitle: { flex: 1 },
   reply: { paddingStart: 16, paddingBottom: 8 },
   chevronBox: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
-  chevron: {
-    width: 10,
-    height: 10,
-    borderRightWidth: 2,
-    borderBottomWidth: 2,
-    borderColor: white,
+  arrowHead: {
+    width: 0,
+    height: 0,
+    borderLeftWidth: 6,
+    borderRightWidth: 6,
+    borderLeftColor: 'transparent',
+    borderRightColor: 'transparent',
   },
+  arrowDown: { borderTopWidth: 7, borderTopColor: white },
+  arrowUp: { borderBottomWidth: 7, borderBottomColor: white },
 });
