@@ -374,6 +374,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderRadius: 14,
+    // A click on an entry leaves no text caret behind in the browser: the
+    // page would place it again each frame while a list scrolls elsewhere.
+    userSelect: 'none',
   },
   itemIcon: { width: 28, height: 28 },
   drawerBottom: { paddingHorizontal: 16, paddingBottom: 16 },

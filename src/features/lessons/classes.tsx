@@ -16,6 +16,7 @@ import { EventBus } from '../../core/event';
 import { currentMillis, lectureImage } from '../../core/extensions';
 import { GeneralFunctions } from '../../core/general_functions';
 import { LoadFailure, PendingSpinner } from '../../ui/list_request';
+import { listScrollComponent } from '../../ui/list_scroll';
 import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
 import { parseWholeNumber } from '../../api/models/json_reader';
@@ -342,6 +343,7 @@ export function Classes() {
         getItemLayout={(_, index) => gridRowLayout(width, index)}
         windowSize={5}
         maxToRenderPerBatch={2}
+        renderScrollComponent={listScrollComponent}
         onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}
         keyExtractor={(lesson, index) => `${lesson.id ?? ''}#${index}`}
         contentContainerStyle={styles.grid}

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
 import { white } from '../../ui/theme/palette';
 import { LoadFailure } from '../../ui/list_request';
+import { listScrollComponent } from '../../ui/list_scroll';
 import type { Comment } from '../../api/models/comment';
 import { textDirectionOf } from '../../core/i18n/writing_direction';
 
@@ -104,6 +105,7 @@ export function CommentThread({
         // A long thread is drawn a few rows at a time around what is in view.
         windowSize={5}
         maxToRenderPerBatch={5}
+        renderScrollComponent={listScrollComponent}
         testID="live-comments"
       />
     </>
@@ -159,14 +161,15 @@ export function ListItem({
       style={styles.item}
       testID={index === undefined ? 'live-comment' : `live-comment-${index}`}
     >
-      <Pressable
+      <TouchableOpacity
         onPress={onToggle}
+        activeOpacity={0.6}
         accessibilityRole="button"
         accessibilityLabel={text}
         accessibilityState={{ expanded }}
         aria-expanded={expanded}
         testID="live-comment-toggle"
-        style={({ pressed }) => [styles.itemHeader, pressed && styles.pressed]}
+        style={styles.itemHeader}
       >
         <CustomFontText
           fontFamily={fontFamilies.bold}
@@ -177,22 +180,21 @@ export function ListItem({
           style={styles.itemTitle}
         />
         <Chevron up={expanded} />
-      </Pressable>
+      </TouchableOpacity>
       {expanded ? <View testID="live-comment-replies">{_buildExpandableContent()}</View> : null}
     </View>
   );
 }
 
-/** A white arrow head, pointing up or down. */
+/**
+ * A white arrow head, pointing up or down: a triangle drawn by the borders of
+ * an empty box, so that a row needs no turned layer of its own (a long thread
+ * scrolls with fewer layers to place).
+ */
 function Chevron({ up }: { up: boolean }) {
   return (
     <View style={styles.chevronBox} testID={up ? 'chevron-up' : 'chevron-down'}>
-      <View
-        style={[
-          styles.chevron,
-          { transform: [{ translateY: up ? 3 : -3 }, { rotate: up ? '-135deg' : '45deg' }] },
-        ]}
-      />
+      <View style={[styles.arrowHead, up ? styles.arrowUp : styles.arrowDown]} />
     </View>
   );
 }
@@ -212,12 +214,14 @@ const styles = StyleSheet.create({
   itemTitle: { flex: 1 },
   reply: { paddingStart: 16, paddingBottom: 8 },
   chevronBox: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
-  chevron: {
-    width: 10,
-    height: 10,
-    borderRightWidth: 2,
-    borderBottomWidth: 2,
-    borderColor: white,
+  arrowHead: {
+    width: 0,
+    height: 0,
+    borderLeftWidth: 6,
+    borderRightWidth: 6,
+    borderLeftColor: 'transparent',
+    borderRightColor: 'transparent',
   },
-  pressed: { opacity: 0.6 },
+  arrowDown: { borderTopWidth: 7, borderTopColor: white },
+  arrowUp: { borderBottomWidth: 7, borderBottomColor: white },
 });

@@ -152,6 +152,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: white,
     justifyContent: 'center',
+    // A click leaves no text caret behind in the browser (see the menu's entries).
+    userSelect: 'none',
   },
   pressed: {
     opacity: 0.85,

@@ -1,0 +1,134 @@
+// Long lists in the browser: a programme of 300 lessons and a broadcast with
+// 300 comments. Wherever the child scrolls, the rows in view are drawn soon
+// after (the list's window follows the scroll once the frame is painted),
+// the far ends are there at once, and a tap on a comment leaves no text
+// caret behind.
+import type { Page } from 'playwright-core';
+
+import { addProgramme } from '../bench/support';
+import { openApp } from './support/harness';
+import { app, browser, eventually, fromMenu, MENU, setUpJourneys, signIn } from './support/journey';
+
+setUpJourneys();
+
+const SIZE = 300;
+const ID_NUMBER = '93000';
+
+beforeAll(async () => {
+  const db = app.db;
+  await addProgramme(db, { idNumber: ID_NUMBER, lessons: SIZE });
+  const kid = await db
+    .selectFrom('kids')
+    .select(['id', 'coach_id'])
+    .where('id_number', '=', ID_NUMBER)
+    .executeTakeFirstOrThrow();
+  const now = Date.now();
+  const stream = await db
+    .insertInto('live_streams')
+    .values({
+      coach_id: kid.coach_id,
+      url: 'https://youtu.be/abcdefghijk',
+      live_on: 1,
+      created_at: now + 60_000,
+      ended_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < SIZE; i++) {
+      await trx
+        .insertInto('comments')
+        .values({
+          live_stream_id: stream.id,
+          kid_id: kid.id,
+          comment: `تعليق رقم ${i + 1}`,
+          created_at: now - (SIZE - i) * 1000,
+        })
+        .execute();
+    }
+  });
+});
+
+/** Scrolls the box around `inside` to `share` of its way (0 the start, 1 the end), at once. */
+async function scrollTo(page: Page, inside: string, share: number): Promise<void> {
+  await page
+    .locator(inside)
+    .first()
+    .evaluate((el, to) => {
+      let box: HTMLElement | null = el as HTMLElement;
+      while (
+        box &&
+        !(
+          box.scrollHeight > box.clientHeight + 1 &&
+          /auto|scroll/.test(getComputedStyle(box).overflowY)
+        )
+      )
+        box = box.parentElement;
+      if (box) box.scrollTop = (box.scrollHeight - box.clientHeight) * to;
+    }, share);
+}
+
+/** The indices of the rows with this test id prefix that are inside the scroll box's view. */
+async function rowsInView(page: Page, prefix: string): Promise<number[]> {
+  return page.evaluate((p) => {
+    const rows = [...document.querySelectorAll(`[data-testid^="${p}"]`)].filter((r) =>
+      /^\d+$/.test(r.getAttribute('data-testid')!.slice(p.length)),
+    );
+    const shown: number[] = [];
+    for (const row of rows) {
+      let box = row.parentElement;
+      while (box && !/auto|scroll/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
+      if (!box) continue;
+      const r = row.getBoundingClientRect();
+      const v = box.getBoundingClientRect();
+      if (r.height > 0 && r.bottom > v.top + 1 && r.top < v.bottom - 1)
+        shown.push(Number(row.getAttribute('data-testid')!.slice(p.length)));
+    }
+    return shown.sort((a, b) => a - b);
+  }, prefix);
+}
+
+test('a long lesson grid and a long thread draw what is in view wherever the child scrolls', async () => {
+  const { page, context, pageErrors } = await openApp(browser, app.url, { locale: 'en-US' });
+  await context.route(/youtube|ytimg|google/, (route) => route.abort());
+  await signIn(page, ID_NUMBER);
+  await page.getByTestId('lesson-0').waitFor();
+
+  // The grid: its middle, then its end; the cards there are drawn.
+  await scrollTo(page, '[data-testid="lesson-0"]', 0.5);
+  await eventually(async () => {
+    const shown = await rowsInView(page, 'lesson-');
+    expect(shown.some((i) => i > SIZE * 0.3 && i < SIZE * 0.7)).toBe(true);
+    expect(shown.length).toBeGreaterThanOrEqual(4);
+  }, 5000);
+  await scrollTo(page, '[data-testid="lesson-0"]', 1);
+  await eventually(async () => {
+    expect(await rowsInView(page, 'lesson-')).toContain(SIZE - 1);
+  }, 5000);
+
+  // The thread, drawn from the bottom up: the newest at its far end, the
+  // middle drawn once scrolled to.
+  await fromMenu(page, MENU.live, '/live_stream');
+  await page.getByTestId('live-comment-0').waitFor();
+  await scrollTo(page, '[data-testid="live-comment-0"]', 1);
+  await eventually(async () => {
+    expect(await rowsInView(page, 'live-comment-')).toContain(SIZE - 1);
+  }, 5000);
+  await scrollTo(page, '[data-testid="live-comment-0"]', 0.5);
+  let middle = -1;
+  await eventually(async () => {
+    const shown = await rowsInView(page, 'live-comment-');
+    // Rows the window draws: neither the first screens nor the newest, kept ones.
+    middle = shown.find((i) => i >= 20 && i < SIZE - 60) ?? -1;
+    expect(middle).toBeGreaterThan(0);
+    expect(shown.length).toBeGreaterThanOrEqual(5);
+  }, 5000);
+
+  // A tap unfolds the comment and leaves no text caret on the page.
+  const row = page.getByTestId(`live-comment-${middle}`);
+  await row.getByTestId('live-comment-toggle').click();
+  await row.getByTestId('chevron-up').waitFor();
+  expect(await page.evaluate(() => document.getSelection()?.type)).not.toBe('Caret');
+  expect(pageErrors).toEqual([]);
+  await context.close();
+});

@@ -1,0 +1,113 @@
+import { type ReactElement, type Ref, useEffect, useLayoutEffect, useState } from 'react';
+import {
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  type ScrollViewProps,
+} from 'react-native';
+
+type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
+
+/**
+ * The scroll box of the app's long lists in the browser. Its scroll events
+ * reach the list once the frame that shows the new place has been painted:
+ * the rows the list keeps drawn (a grid's last rows, a thread's newest
+ * comments) show in that frame, and moving the window of drawn rows follows
+ * it instead of holding it up. Events that come meanwhile are one: the list
+ * reads the box's place when it gets the event.
+ */
+export function listScrollComponent(props: ScrollViewProps): ReactElement<ScrollViewProps> {
+  return <AfterPaintScrollView {...props} />;
+}
+
+function AfterPaintScrollView({
+  onScroll,
+  ref,
+  ...props
+}: ScrollViewProps & { ref?: Ref<ScrollView> }) {
+  const [queue] = useState(() => new AfterPaintQueue());
+  useLayoutEffect(() => {
+    queue.sendTo(onScroll);
+  }, [queue, onScroll]);
+  useEffect(() => {
+    dropStrayCaret();
+    queue.open();
+    return () => queue.close();
+  }, [queue]);
+  return (
+    <ScrollView {...props} ref={ref} onScroll={onScroll === undefined ? undefined : queue.push} />
+  );
+}
+
+/**
+ * Holds the latest scroll event until the frame it came in has been painted.
+ * Scroll events come while the browser draws a frame, so a task posted then
+ * runs after its paint; it posts one more, so that what else that frame
+ * posted (its animation callbacks' tasks) runs first.
+ */
+export class AfterPaintQueue {
+  private latest: ScrollEvent | undefined;
+  private hops = 0;
+  private channel: MessageChannel | undefined;
+
+  private deliver: ((e: ScrollEvent) => void) | undefined;
+
+  /** Where the events go: the list's own handler. */
+  sendTo(deliver: ((e: ScrollEvent) => void) | undefined): void {
+    this.deliver = deliver;
+  }
+
+  open(): void {
+    if (this.channel !== undefined) return;
+    this.channel = new MessageChannel();
+    this.channel.port1.onmessage = () => {
+      if (--this.hops > 0) {
+        this.channel?.port2.postMessage(0);
+        return;
+      }
+      const e = this.latest;
+      this.latest = undefined;
+      if (e !== undefined) this.deliver?.(e);
+    };
+  }
+
+  readonly push = (e: ScrollEvent): void => {
+    // Not on the page yet, or no longer: nothing to wait for.
+    if (this.channel === undefined) {
+      this.deliver?.(e);
+      return;
+    }
+    const waiting = this.latest !== undefined;
+    this.latest = e;
+    if (waiting) return;
+    dropStrayCaret();
+    this.hops = 2;
+    this.channel.port2.postMessage(0);
+  };
+
+  close(): void {
+    this.hops = 0;
+    this.latest = undefined;
+    this.channel?.port1.close();
+    this.channel?.port2.close();
+    this.channel = undefined;
+  }
+}
+
+/**
+ * Takes away a text caret that no field holds: the one a click on a text
+ * leaves, or the one left where a focused field was removed (the sign-in
+ * screen's). It shows nowhere, but the browser places it again in every
+ * frame in which the page moves, which costs a long list's scrolling several
+ * milliseconds a frame. A selected text, and a caret in a field, stay.
+ */
+export function dropStrayCaret(): void {
+  const selection = document.getSelection();
+  if (selection === null || selection.type !== 'Caret') return;
+  const active = document.activeElement;
+  if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) return;
+  const at = selection.anchorNode;
+  const holder = at instanceof HTMLElement ? at : (at?.parentElement ?? null);
+  if (holder?.isContentEditable === true) return;
+  selection.removeAllRanges();
+}
