@@ -48,11 +48,13 @@ interface Run {
   total: number;
   /** Tap → the reply of "submit_answer" read in full. */
   reply: number | undefined;
+  /** Tap → the request of "submit_answer" handed to fetch. */
+  sent: number | undefined;
 }
 
 async function tapToDialog(page: Page): Promise<Run> {
   await page.evaluate(() => {
-    const w = window as unknown as { __tapAt?: number; __replyAt?: number };
+    const w = window as unknown as { __tapAt?: number; __replyAt?: number; __sentAt?: number };
     document.addEventListener('pointerdown', (e) => (w.__tapAt ??= e.timeStamp), {
       capture: true,
       once: true,
@@ -60,8 +62,10 @@ async function tapToDialog(page: Page): Promise<Run> {
     // When the answer's reply has been read in full.
     const original = window.fetch;
     window.fetch = async (...args: Parameters<typeof fetch>) => {
-      const response = await original(...args);
       const body = args[1]?.body;
+      if (typeof body === 'string' && body.includes('"submit_answer"'))
+        w.__sentAt ??= performance.now();
+      const response = await original(...args);
       if (typeof body === 'string' && body.includes('"submit_answer"')) {
         const read = response.arrayBuffer.bind(response);
         response.arrayBuffer = async () => {
@@ -98,17 +102,27 @@ async function tapToDialog(page: Page): Promise<Run> {
       const w = window as unknown as {
         __tapAt?: number;
         __replyAt?: number;
+        __sentAt?: number;
         __dialogDrawn?: number;
       };
       return w.__dialogDrawn !== undefined && w.__tapAt !== undefined
-        ? { tap: w.__tapAt, reply: w.__replyAt, drawn: w.__dialogDrawn }
+        ? { tap: w.__tapAt, sent: w.__sentAt, reply: w.__replyAt, drawn: w.__dialogDrawn }
         : undefined;
     },
     undefined,
     { timeout: 120_000 },
   );
-  const t = (await handle.jsonValue()) as { tap: number; reply?: number; drawn: number };
-  return { total: t.drawn - t.tap, reply: t.reply === undefined ? undefined : t.reply - t.tap };
+  const t = (await handle.jsonValue()) as {
+    tap: number;
+    sent?: number;
+    reply?: number;
+    drawn: number;
+  };
+  return {
+    total: t.drawn - t.tap,
+    sent: t.sent === undefined ? undefined : t.sent - t.tap,
+    reply: t.reply === undefined ? undefined : t.reply - t.tap,
+  };
 }
 
 async function oneRun(
@@ -160,6 +174,8 @@ export async function main(): Promise<void> {
     console.log(`  ${profile.name}:`);
     console.log(`    tap → dialog drawn with its picture: ${spreadText(total)}`);
     console.log(`    tap → reply read:                    ${spreadText(reply)}`);
+    const sent = done.flatMap((r) => (r.sent === undefined ? [] : [r.sent]));
+    console.log(`    of which tap → request sent:         ${spreadText(spread(sent))}`);
     const ratio = total.median / reply.median;
     console.log(
       `    dialog against reply (${profile.name}): ${profile.cpu === 4 ? ratioLine(ratio, GOAL) : `${ratio.toFixed(2)} × (no goal at this profile)`}`,

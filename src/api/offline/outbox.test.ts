@@ -271,6 +271,32 @@ describe('replies', () => {
     expect(net.names()).toEqual(['q1', 'q2']);
   });
 
+  test('a new entry goes out before the screens that show the queue hear of it, without reading the device again', async () => {
+    const files = memoryDeviceFiles();
+    const net = fakeNetwork();
+    const changes: number[] = [];
+    let heardBeforeSend: number | undefined;
+    const outbox = new Outbox({
+      call: (data, upload) => {
+        heardBeforeSend ??= changes.length;
+        return net.call(data, upload);
+      },
+      files,
+    });
+    await outbox.useChild('1002');
+    await settle();
+    const keys = jest.spyOn(files, 'keys');
+    outbox.subscribe(() => changes.push(outbox.getState().entries.length));
+    void outbox.submit(answer('q1'));
+    await settle();
+    expect(net.names()).toEqual(['q1']);
+    expect(heardBeforeSend).toBe(0);
+    // Told once the request is out: the entry waits, and it is being sent.
+    expect(changes.at(-1)).toBe(1);
+    expect(outbox.getState().sending).toBe(true);
+    expect(keys).not.toHaveBeenCalled();
+  });
+
   test('a kept picture that is gone is a refusal, not a retry', async () => {
     const { net, outbox, files } = setUp();
     await outbox.useChild('1002');

@@ -182,6 +182,8 @@ export class Outbox {
   private loading: Promise<void> = Promise.resolve();
   private readonly waiters = new Map<string, (outcome: SubmitOutcome) => void>();
   private readonly listeners = new Set<() => void>();
+  private holding = false;
+  private held = false;
   private state: OutboxState;
   private readonly now: () => number;
   private readonly newId: () => string;
@@ -219,6 +221,28 @@ export class Outbox {
 
   private changed(): void {
     this.state = this.snapshot();
+    if (this.holding) {
+      this.held = true;
+      return;
+    }
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
+   * While a new entry is kept and handed to the network, the screens that
+   * show the queue hear of the changes only after the request has gone out:
+   * drawing them again (the lesson grid under the run, the run itself) took
+   * longer than the request on a slow phone, and the answer waited for it.
+   */
+  private holdChanges(): void {
+    this.holding = true;
+  }
+
+  private releaseChanges(): void {
+    if (!this.holding) return;
+    this.holding = false;
+    if (!this.held) return;
+    this.held = false;
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -308,14 +332,23 @@ export class Outbox {
    */
   async submit(options: SubmitOptions): Promise<SubmitOutcome> {
     const childId = this.childId;
-    const entry = childId === undefined ? undefined : await this.keep(childId, options);
-    if (entry === undefined) return this.sendOnce(options);
-    const outcome = new Promise<SubmitOutcome>((resolve) => this.waiters.set(entry.id, resolve));
-    // A child's action is the best sign that the connection may be back,
-    // unless the device itself says there is no network.
-    if (this.deviceOffline && this.timer !== undefined) this.settle(entry.id, { kind: 'queued' });
-    else this.flush();
-    return outcome;
+    this.holdChanges();
+    try {
+      const entry = childId === undefined ? undefined : await this.keep(childId, options);
+      if (entry === undefined) {
+        this.releaseChanges();
+        return await this.sendOnce(options);
+      }
+      const outcome = new Promise<SubmitOutcome>((resolve) => this.waiters.set(entry.id, resolve));
+      // A child's action is the best sign that the connection may be back,
+      // unless the device itself says there is no network.
+      if (this.deviceOffline && this.timer !== undefined) this.settle(entry.id, { kind: 'queued' });
+      else this.flush(false);
+      return await outcome;
+    } finally {
+      // No send under way (none started, or it has ended): nothing to wait for.
+      if (this.running === undefined) this.releaseChanges();
+    }
   }
 
   // Writes the entry (and its picture) to the device; nothing when it cannot.
@@ -383,16 +416,21 @@ export class Outbox {
     }
   }
 
-  /** Sends what waits, now: at start-up, when the lesson list loads, when the connection is back. */
-  flush(): void {
+  /**
+   * Sends what waits, now: at start-up, when the lesson list loads, when the
+   * connection is back (reading the device's entries again first), and right
+   * after a new entry is kept (the list in memory is complete then).
+   */
+  flush(reread = true): void {
     if (this.childId === undefined) return;
     this.cancelRetry();
     if (this.running !== undefined) {
       this.again = true;
       return;
     }
-    this.running = this.run().finally(() => {
+    this.running = this.run(reread).finally(() => {
       this.running = undefined;
+      this.releaseChanges();
       if (this.again) {
         this.again = false;
         if (this.timer === undefined) this.flush();
@@ -420,16 +458,19 @@ export class Outbox {
     }
   }
 
-  private async run(): Promise<void> {
+  private async run(reread: boolean): Promise<void> {
     const generation = this.generation;
-    await this.load();
+    await (reread ? this.load() : this.loading);
     this.again = false;
     for (;;) {
       if (generation !== this.generation) return;
       const entry = this.entries[0];
       if (entry === undefined) break;
       this.setSending(true);
-      const result = await this.attempt(entry);
+      const attempt = this.attempt(entry);
+      // The request is on its way: the screens may follow the queue now.
+      this.releaseChanges();
+      const result = await attempt;
       if (generation !== this.generation) return;
       const verdict = judge(result);
       if (verdict.kind === 'sent' || verdict.kind === 'refused') {
