@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/harness';
 import {
+  addLiveThread,
   addProgramme,
   type Backend,
   ensureBuild,
@@ -107,37 +108,9 @@ async function open(browser: Browser, webDir: string, size: number): Promise<Ses
   const idNumber = `91${size}`;
   const backend = await startBackend(webDir, async (db) => {
     await addProgramme(db, { idNumber, lessons: size });
-    const kid = await db
-      .selectFrom('kids')
-      .select(['id', 'coach_id'])
-      .where('id_number', '=', idNumber)
-      .executeTakeFirstOrThrow();
-    const now = Date.now();
-    const stream = await db
-      .insertInto('live_streams')
-      .values({
-        coach_id: kid.coach_id,
-        url: 'https://youtu.be/abcdefghijk',
-        live_on: 1,
-        created_at: now + 60_000,
-        ended_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await db.transaction().execute(async (trx) => {
-      for (let i = 0; i < size; i++) {
-        await trx
-          .insertInto('comments')
-          .values({
-            live_stream_id: stream.id,
-            kid_id: kid.id,
-            comment: `تعليق رقم ${i + 1} على البث`,
-            created_at: now - (size - i) * 1000,
-          })
-          .execute();
-      }
-    });
+    await addLiveThread(db, idNumber, size);
   });
+
   const context = await newPhoneContext(browser);
   await context.addInitScript(LONG_TASK_PROBE);
   // The broadcast's player cannot reach its site here.

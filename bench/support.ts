@@ -555,6 +555,43 @@ export interface BenchQuestion {
 const LESSON_PICTURES = ['lecture_plants.png', 'lecture_animals.png', 'lecture_sounds.png'];
 
 /**
+ * Opens a live broadcast for the coach of the child with `idNumber` and adds
+ * `comments` comments of that child to it, the newest last.
+ */
+export async function addLiveThread(db: Db, idNumber: string, comments: number): Promise<void> {
+  const kid = await db
+    .selectFrom('kids')
+    .select(['id', 'coach_id'])
+    .where('id_number', '=', idNumber)
+    .executeTakeFirstOrThrow();
+  const now = Date.now();
+  const stream = await db
+    .insertInto('live_streams')
+    .values({
+      coach_id: kid.coach_id,
+      url: 'https://youtu.be/abcdefghijk',
+      live_on: 1,
+      created_at: now + 60_000,
+      ended_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < comments; i++) {
+      await trx
+        .insertInto('comments')
+        .values({
+          live_stream_id: stream.id,
+          kid_id: kid.id,
+          comment: `تعليق رقم ${i + 1} على البث`,
+          created_at: now - (comments - i) * 1000,
+        })
+        .execute();
+    }
+  });
+}
+
+/**
  * Adds a programme of `lessons` lessons (all open, none begun), each with
  * the given questions, and a child in it who owes no survey. Returns the
  * child's identity number.

@@ -5,7 +5,7 @@
 // caret behind.
 import type { Page } from 'playwright-core';
 
-import { addProgramme } from '../bench/support';
+import { addLiveThread, addProgramme } from '../bench/support';
 import { openApp } from './support/harness';
 import { app, browser, eventually, fromMenu, MENU, setUpJourneys, signIn } from './support/journey';
 
@@ -15,38 +15,8 @@ const SIZE = 300;
 const ID_NUMBER = '93000';
 
 beforeAll(async () => {
-  const db = app.db;
-  await addProgramme(db, { idNumber: ID_NUMBER, lessons: SIZE });
-  const kid = await db
-    .selectFrom('kids')
-    .select(['id', 'coach_id'])
-    .where('id_number', '=', ID_NUMBER)
-    .executeTakeFirstOrThrow();
-  const now = Date.now();
-  const stream = await db
-    .insertInto('live_streams')
-    .values({
-      coach_id: kid.coach_id,
-      url: 'https://youtu.be/abcdefghijk',
-      live_on: 1,
-      created_at: now + 60_000,
-      ended_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < SIZE; i++) {
-      await trx
-        .insertInto('comments')
-        .values({
-          live_stream_id: stream.id,
-          kid_id: kid.id,
-          comment: `تعليق رقم ${i + 1}`,
-          created_at: now - (SIZE - i) * 1000,
-        })
-        .execute();
-    }
-  });
+  await addProgramme(app.db, { idNumber: ID_NUMBER, lessons: SIZE });
+  await addLiveThread(app.db, ID_NUMBER, SIZE);
 });
 
 /** Scrolls the box around `inside` to `share` of its way (0 the start, 1 the end), at once. */

@@ -221,10 +221,11 @@ export class Outbox {
 
   private changed(): void {
     this.state = this.snapshot();
-    if (this.holding) {
-      this.held = true;
-      return;
-    }
+    if (this.holding) this.held = true;
+    else this.notify();
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -243,7 +244,7 @@ export class Outbox {
     this.holding = false;
     if (!this.held) return;
     this.held = false;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 
   private prefix(childId: string): string {
