@@ -3,8 +3,7 @@ import cluster from 'node:cluster';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { loadConfigFromEnv, pushRetry, type ServerConfig } from './config';
-import { ANSWER_WRITER_ENV, answersThroughPrimary, serveAnswerWrites } from './answer_writer';
-import { isPostgresUrl, openDatabase } from './db/database';
+import { openDatabase } from './db/database';
 import type { Db } from './db/schema';
 import { errorSummary, pathOnly } from './http';
 import { CONSOLE_PATH, consoleRoutes } from './plugins/console';
@@ -16,7 +15,6 @@ import { webRoutes } from './plugins/web';
 import { FcmClient } from './fcm';
 import { LeaseKeeper } from './lease';
 import { mediaStoreFor } from './media_store';
-import { type AnswerWriter, writeAnswersThrough } from './operations/answers';
 import { setUpRanks } from './operations/ranks';
 import { cleanOutbox, PushHub } from './push';
 import { PushSender } from './push_sender';
@@ -39,30 +37,21 @@ declare module 'fastify' {
 
 const OUTBOX_CLEAN_MS = 10 * 60 * 1000;
 
-export interface BuildOptions {
-  /** Another process writes this one's answers (a cluster's primary on SQLite). */
-  answerWriter?: AnswerWriter;
-}
-
 /**
  * Builds the backend: opens (and on first use seeds) the database, then puts
  * together the endpoint, the media, the development push channel and the web
  * build, each a plugin of its own.
  */
-export async function buildServer(
-  config: ServerConfig,
-  options: BuildOptions = {},
-): Promise<FastifyInstance> {
+export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   // A malformed service-account file stops the start, naming its setting.
   const fcm = config.fcm ? new FcmClient(config.fcm) : null;
-  const { db, dialect } = await openDatabase({
+  const { db } = await openDatabase({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     writeWaitMs: config.writeWaitMs,
     poolSize: config.pgPoolSize,
     synchronous: config.sqliteSynchronous,
   });
-  if (options.answerWriter && dialect === 'sqlite') writeAnswersThrough(db, options.answerWriter);
   // Seeded whenever the database is empty (a start that failed before
   // seeding, not only a new file); a seed that fails leaves it empty.
   if (config.seedDemo) {
@@ -242,9 +231,9 @@ async function announcement(
 /** Builds and starts the server; prints the address and the demo identity numbers when asked. */
 export async function startServer(
   config: ServerConfig,
-  options: { announce?: boolean } & BuildOptions = {},
+  options: { announce?: boolean } = {},
 ): Promise<StartedServer> {
-  const app = await buildServer(config, options);
+  const app = await buildServer(config);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
@@ -279,12 +268,7 @@ export async function runServerFromEnv(): Promise<void> {
   const config = loadConfigFromEnv();
   const workers = config.workers ?? 1;
   if (cluster.isPrimary && workers > 1) return runPrimary(config, workers);
-  // Forked by a primary that writes the answers of its server processes.
-  const answerWriter =
-    cluster.isWorker && process.env[ANSWER_WRITER_ENV] === 'primary'
-      ? answersThroughPrimary(config.writeWaitMs ?? 5000)
-      : undefined;
-  const { app } = await startServer(config, { announce: cluster.isPrimary, answerWriter });
+  const { app } = await startServer(config, { announce: cluster.isPrimary });
   if (cluster.isWorker) {
     const address = app.server.address();
     process.send?.({ listening: typeof address === 'object' && address ? address.port : 0 });
@@ -315,38 +299,12 @@ async function runPrimary(config: ServerConfig, workers: number): Promise<void> 
     await db.destroy();
   }
 
-  // On SQLite the primary makes every answer's writes on a connection of
-  // its own, for as long as the cluster lives (see answer_writer.ts).
-  const writer = isPostgresUrl(config.databaseUrl)
-    ? null
-    : (
-        await openDatabase({
-          dataDir: config.dataDir,
-          writeWaitMs: config.writeWaitMs,
-          synchronous: config.sqliteSynchronous,
-        })
-      ).db;
-  const exit = (code: number) => {
-    if (!writer) process.exit(code);
-    else
-      writer.destroy().then(
-        () => process.exit(code),
-        () => process.exit(1),
-      );
-  };
-
   let stopping = false;
   let announced = false;
   const started = new Map<number, number>();
   const fork = () => {
-    const worker = cluster.fork(writer ? { [ANSWER_WRITER_ENV]: 'primary' } : {});
+    const worker = cluster.fork();
     started.set(worker.id, Date.now());
-    if (writer)
-      serveAnswerWrites(writer, worker, (error) =>
-        process.stderr.write(
-          `an answer could not be written: ${error instanceof Error ? error.message : String(error)}\n`,
-        ),
-      );
     worker.on('message', (message: { listening?: number }) => {
       if (announced || typeof message?.listening !== 'number') return;
       announced = true;
@@ -368,7 +326,7 @@ async function runPrimary(config: ServerConfig, workers: number): Promise<void> 
   };
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) exit(0);
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
     // One that dies soon after its start would only die again: wait a little.
@@ -381,7 +339,7 @@ async function runPrimary(config: ServerConfig, workers: number): Promise<void> 
     stopping = true;
     process.stdout.write(`\n${signal}: stopping the server processes…\n`);
     const alive = Object.values(cluster.workers ?? {});
-    if (alive.length === 0) exit(0);
+    if (alive.length === 0) process.exit(0);
     for (const worker of alive) worker?.process.kill('SIGTERM');
   });
 }

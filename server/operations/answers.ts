@@ -149,36 +149,6 @@ export async function isLessonOpenFor(
 
 export type RecordResult = { kind: 'saved'; points: number } | { kind: 'repeat' };
 
-/** What an answer writes, worked out before the write transaction. */
-export interface AnswerWrite {
-  kidId: number;
-  lectureId: number;
-  questionId: number;
-  choiceText: string | null;
-  text: string | null;
-  imageFile: string | null;
-  points: number;
-  now: number;
-  /** The lesson's question ids in order. */
-  questionIds: number[];
-  /** Whether the lesson is the programme's last (its end makes the final survey due). */
-  isLastLesson: boolean;
-}
-
-/**
- * Where a process hands its answers' writes when another process makes
- * them (the cluster's primary, with several server processes on SQLite).
- * It must settle to what was written, or fail (ServerBusyError) when it
- * cannot say.
- */
-export type AnswerWriter = (write: AnswerWrite) => Promise<RecordResult>;
-const answerWriters = new WeakMap<Db, AnswerWriter>();
-
-/** From now on this database's answers are written by writer, not on its own connection. */
-export function writeAnswersThrough(db: Db, writer: AnswerWriter): void {
-  answerWriters.set(db, writer);
-}
-
 /**
  * Records one answer with everything that follows from it, in one write
  * transaction: the answer, the lesson's progress and points, the child's
@@ -200,65 +170,67 @@ export async function recordAnswer(
   const questionIds = (await content.questionsOf(question.lecture_id)).map((q) => q.question.id);
   const lessons = lecture ? (await content.lessonsOf(lecture.program_id)).lectures : [];
   const isLastLesson = lessons.length > 0 && lessons[lessons.length - 1].id === question.lecture_id;
-  const write: AnswerWrite = {
-    kidId,
-    lectureId: question.lecture_id,
-    questionId: question.id,
-    choiceText: answer.choiceText,
-    text: answer.text,
-    imageFile: answer.imageFile,
-    points: pointsFor(question, choices, answer),
-    now,
-    questionIds,
-    isLastLesson,
-  };
-  const through = answerWriters.get(db);
-  return through ? through(write) : writeAnswer(db, write);
-}
+  const points = pointsFor(question, choices, answer);
 
-/** Writes one answer on this process's own connection, in one write transaction. */
-export function writeAnswer(db: Db, w: AnswerWrite): Promise<RecordResult> {
   return writeTransaction(db, async (trx) => {
-    if (dialectOf(trx) === 'postgres') return recordOnPostgres(trx, w);
+    if (dialectOf(trx) === 'postgres') {
+      return recordOnPostgres(trx, kidId, question, answer, points, now, questionIds, isLastLesson);
+    }
     const sqlite = sqliteUnderLock(trx);
-    if (sqlite) return recordOnSqlite(sqlite, w);
+    if (sqlite) {
+      return recordOnSqlite(
+        sqlite,
+        kidId,
+        question,
+        answer,
+        points,
+        now,
+        questionIds,
+        isLastLesson,
+      );
+    }
     // The child's answers follow one another, so the lesson's progress is
     // worked out from all of them.
-    await lockKid(trx, w.kidId);
+    await lockKid(trx, kidId);
     // One answer per child and question: a copy changes nothing.
     const added = await insertAnswer.changed(
       trx,
-      w.kidId,
-      w.lectureId,
-      w.questionId,
-      w.choiceText,
-      w.text,
-      w.imageFile,
-      w.points,
-      w.now,
+      kidId,
+      question.lecture_id,
+      question.id,
+      answer.choiceText,
+      answer.text,
+      answer.imageFile,
+      points,
+      now,
     );
     if (added === 0) return { kind: 'repeat' } as const;
 
-    const lesson = lessonState(w.questionIds, await answersInLesson(trx, w.kidId, w.lectureId));
+    const {
+      completed,
+      points: lecturePoints,
+      finished,
+    } = lessonState(questionIds, await answersInLesson(trx, kidId, question.lecture_id));
     await saveProgress(
       trx,
-      w.kidId,
-      w.lectureId,
-      lesson.completed,
-      lesson.points,
-      lesson.finished,
+      kidId,
+      question.lecture_id,
+      completed,
+      lecturePoints,
+      finished,
       null,
-      w.now,
+      now,
     );
-    await addPoints(trx, w.points, w.kidId);
-    if (lesson.finished && w.isLastLesson) await makeFinalSurveyDue(trx, w.kidId);
-    return { kind: 'saved', points: w.points } as const;
+    await addPoints(trx, points, kidId);
+    if (finished && isLastLesson) await makeFinalSurveyDue(trx, kidId);
+    return { kind: 'saved', points } as const;
   }).catch((error: unknown) => {
     // The unique index is the last guard against a second copy of the answer.
     if (isUniqueViolation(error, 'answers')) return { kind: 'repeat' } as const;
     throw error;
   });
 }
+
 // On PostgreSQL every statement is a round trip to the database server, so
 // an answer is two statements in its transaction: the child's row lock with
 // the answer, then (seeing that answer and every earlier one of the child,
@@ -301,31 +273,40 @@ where kids.id = $1`;
 keepStatement(PG_LOCK_AND_INSERT);
 keepStatement(PG_PROGRESS_AND_POINTS);
 
-async function recordOnPostgres(trx: Kysely<Database>, w: AnswerWrite): Promise<RecordResult> {
+async function recordOnPostgres(
+  trx: Kysely<Database>,
+  kidId: number,
+  question: QuestionRow,
+  answer: SubmittedAnswer & { imageFile: string | null },
+  points: number,
+  now: number,
+  questionIds: number[],
+  isLastLesson: boolean,
+): Promise<RecordResult> {
   const added = await trx.executeQuery(
     CompiledQuery.raw(PG_LOCK_AND_INSERT, [
-      w.kidId,
-      w.lectureId,
-      w.questionId,
-      w.choiceText,
-      w.text,
-      w.imageFile,
-      w.points,
-      w.now,
+      kidId,
+      question.lecture_id,
+      question.id,
+      answer.choiceText,
+      answer.text,
+      answer.imageFile,
+      points,
+      now,
     ]),
   );
   if (Number(added.numAffectedRows ?? 0) === 0) return { kind: 'repeat' };
   await trx.executeQuery(
     CompiledQuery.raw(PG_PROGRESS_AND_POINTS, [
-      w.kidId,
-      w.lectureId,
-      w.questionIds,
-      w.now,
-      w.points,
-      w.isLastLesson,
+      kidId,
+      question.lecture_id,
+      questionIds,
+      now,
+      points,
+      isLastLesson,
     ]),
   );
-  return { kind: 'saved', points: w.points };
+  return { kind: 'saved', points };
 }
 
 // On SQLite the write lock is the one all server processes share: while it
@@ -379,27 +360,36 @@ export function lessonState(
   };
 }
 
-function recordOnSqlite(sqlite: BetterSqlite3.Database, w: AnswerWrite): RecordResult {
+function recordOnSqlite(
+  sqlite: BetterSqlite3.Database,
+  kidId: number,
+  question: QuestionRow,
+  answer: SubmittedAnswer & { imageFile: string | null },
+  points: number,
+  now: number,
+  questionIds: number[],
+  isLastLesson: boolean,
+): RecordResult {
   const s = statementsOf(sqlite);
   // One answer per child and question: a copy changes nothing. The write
   // lock orders the child's answers, so the lesson's progress is worked out
   // from all of them.
   const added = s.insert.run(
-    w.kidId,
-    w.lectureId,
-    w.questionId,
-    w.choiceText,
-    w.text,
-    w.imageFile,
-    w.points,
-    w.now,
+    kidId,
+    question.lecture_id,
+    question.id,
+    answer.choiceText,
+    answer.text,
+    answer.imageFile,
+    points,
+    now,
   ).changes;
   if (added === 0) return { kind: 'repeat' };
-  const lesson = lessonState(w.questionIds, s.inLesson.all(w.kidId, w.lectureId));
-  s.progress.run(w.kidId, w.lectureId, lesson.completed, lesson.points, lesson.finished, w.now);
-  s.points.run(w.points, w.kidId);
-  if (lesson.finished && w.isLastLesson) s.finalSurvey.run(w.kidId);
-  return { kind: 'saved', points: w.points };
+  const lesson = lessonState(questionIds, s.inLesson.all(kidId, question.lecture_id));
+  s.progress.run(kidId, question.lecture_id, lesson.completed, lesson.points, lesson.finished, now);
+  s.points.run(points, kidId);
+  if (lesson.finished && isLastLesson) s.finalSurvey.run(kidId);
+  return { kind: 'saved', points };
 }
 
 // The statements of an answer, compiled once (see db/prepared.ts).
