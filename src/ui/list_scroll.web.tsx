@@ -12,6 +12,8 @@ import {
   type NativeSyntheticEvent,
   ScrollView,
   type ScrollViewProps,
+  StyleSheet,
+  type ViewStyle,
 } from 'react-native';
 
 type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
@@ -24,6 +26,13 @@ type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
  * it instead of holding it up. Events that come meanwhile are one: the list
  * reads the box's place when it gets the event. The browser's hover events
  * of its rows go nowhere (see `quietHover`).
+ *
+ * The box scrolls on a layer of its own (`will-change: scroll-position`).
+ * Without it, a browser that keeps text sharp on a screen of one pixel a
+ * point (a desktop's) scrolls the box by placing all the rows' drawn parts
+ * again on the page's layers in every frame that moves: 3 ms of a long
+ * thread's jump at CPU 4×, more the more rows are drawn. Phones' browsers
+ * give scroll boxes their own layer anyway.
  */
 export function listScrollComponent(props: ScrollViewProps): ReactElement<ScrollViewProps> {
   return <AfterPaintScrollView {...props} />;
@@ -58,11 +67,15 @@ function AfterPaintScrollView({
   return (
     <ScrollView
       {...props}
+      style={[styles.box, props.style]}
       ref={attach}
       onScroll={onScroll === undefined ? undefined : queue.push}
     />
   );
 }
+
+// React Native's style types do not know `willChange`; react-native-web passes it on.
+const styles = StyleSheet.create({ box: { willChange: 'scroll-position' } as ViewStyle });
 
 function setRef<T>(ref: Ref<T> | undefined, value: T | null): void {
   if (typeof ref === 'function') ref(value);
