@@ -412,8 +412,9 @@ function textSides(page: Page, index: number) {
     const range = document.createRange();
     range.selectNodeContents(textElement);
     const glyphs = range.getBoundingClientRect();
-    // The box the text is laid out in.
-    const box = textElement.parentElement!.getBoundingClientRect();
+    // The box the text is laid out in: the text's own element, as wide as the
+    // row leaves it beside the arrow.
+    const box = textElement.getBoundingClientRect();
     return { left: glyphs.left - box.left, right: box.right - glyphs.right };
   });
 }

@@ -4,7 +4,7 @@
 import { MessageChannel as NodeMessageChannel } from 'worker_threads';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-import { AfterPaintQueue, dropStrayCaret } from './list_scroll.web';
+import { AfterPaintQueue, dropStrayCaret, quietHover } from './list_scroll.web';
 
 type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
 const event = (y: number) => ({ nativeEvent: { contentOffset: { x: 0, y } } }) as ScrollEvent;
@@ -71,5 +71,31 @@ describe('a stray text caret', () => {
     document.getElementById('field')!.focus();
     dropStrayCaret();
     expect(document.getSelection()!.rangeCount).toBe(1);
+  });
+});
+
+describe("a list's rows and the browser's hover events", () => {
+  test('hover events of rows in a held box reach nothing; clicks do, and so does hover elsewhere', () => {
+    document.body.innerHTML =
+      '<div id="box"><div id="row"><span id="text">a comment</span></div></div><div id="other"></div>';
+    const box = document.getElementById('box')!;
+    const seen: string[] = [];
+    for (const type of ['pointerover', 'pointerout', 'mouseover', 'mouseout', 'click']) {
+      document.addEventListener(type, (e) => seen.push(`${type} ${(e.target as Element).id}`));
+    }
+    const fire = (id: string, type: string) =>
+      document.getElementById(id)!.dispatchEvent(new MouseEvent(type, { bubbles: true }));
+
+    quietHover.hold(box);
+    fire('text', 'mouseover');
+    fire('row', 'pointerout');
+    fire('text', 'click');
+    fire('other', 'mouseover');
+    expect(seen).toEqual(['click text', 'mouseover other']);
+
+    // Once the list has left the page, its box no longer stops anything.
+    quietHover.release(box);
+    fire('text', 'mouseover');
+    expect(seen).toEqual(['click text', 'mouseover other', 'mouseover text']);
   });
 });

@@ -1,9 +1,19 @@
-import { type ReactElement, type Ref, useEffect, useLayoutEffect, useState } from 'react';
+import {
+  type ReactElement,
+  type Ref,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   ScrollView,
   type ScrollViewProps,
+  StyleSheet,
+  type ViewStyle,
 } from 'react-native';
 
 type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
@@ -14,7 +24,15 @@ type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
  * the rows the list keeps drawn (a grid's last rows, a thread's newest
  * comments) show in that frame, and moving the window of drawn rows follows
  * it instead of holding it up. Events that come meanwhile are one: the list
- * reads the box's place when it gets the event.
+ * reads the box's place when it gets the event. The browser's hover events
+ * of its rows go nowhere (see `quietHover`).
+ *
+ * The box scrolls on a layer of its own (`will-change: scroll-position`).
+ * Without it, a browser that keeps text sharp on a screen of one pixel a
+ * point (a desktop's) scrolls the box by placing all the rows' drawn parts
+ * again on the page's layers in every frame that moves: 3 ms of a long
+ * thread's jump at CPU 4×, more the more rows are drawn. Phones' browsers
+ * give scroll boxes their own layer anyway.
  */
 export function listScrollComponent(props: ScrollViewProps): ReactElement<ScrollViewProps> {
   return <AfterPaintScrollView {...props} />;
@@ -34,9 +52,79 @@ function AfterPaintScrollView({
     queue.open();
     return () => queue.close();
   }, [queue]);
-  return (
-    <ScrollView {...props} ref={ref} onScroll={onScroll === undefined ? undefined : queue.push} />
+  const box = useRef<Element | null>(null);
+  const attach = useCallback(
+    (view: ScrollView | null) => {
+      setRef(ref, view);
+      const node = view === null ? null : scrollableNode(view);
+      if (node === box.current) return;
+      if (box.current !== null) quietHover.release(box.current);
+      box.current = node;
+      if (node !== null) quietHover.hold(node);
+    },
+    [ref],
   );
+  return (
+    <ScrollView
+      {...props}
+      style={[styles.box, props.style]}
+      ref={attach}
+      onScroll={onScroll === undefined ? undefined : queue.push}
+    />
+  );
+}
+
+// React Native's style types do not know `willChange`; react-native-web passes it on.
+const styles = StyleSheet.create({ box: { willChange: 'scroll-position' } as ViewStyle });
+
+function setRef<T>(ref: Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === 'function') ref(value);
+  else if (ref != null) (ref as { current: T | null }).current = value;
+}
+
+function scrollableNode(view: ScrollView): Element | null {
+  const node: unknown = (view as { getScrollableNode?: () => unknown }).getScrollableNode?.();
+  return node instanceof Element ? node : null;
+}
+
+const HOVER_EVENTS = ['pointerover', 'pointerout', 'mouseover', 'mouseout'] as const;
+
+/**
+ * The lists' rows react to no hover (a row shows its press, not the pointer
+ * over it). When a list scrolls under a pointer that stands still, the
+ * browser sends pointerout, pointerover, mouseout and mouseover for the row
+ * that left the pointer and the one that came under it, and React, which
+ * listens for them at its root, walks the whole tree of components from the
+ * row up for each, twice: about 4 ms of a long thread's jump at CPU 4×. The
+ * boxes held here stop those events before they reach the page, so nothing
+ * inside them gets them (presses, `:hover` styles and the cursor do not need
+ * them; nothing in the lists asks for hover).
+ */
+export const quietHover = {
+  boxes: new Set<Element>(),
+
+  hold(box: Element): void {
+    if (this.boxes.size === 0) {
+      for (const type of HOVER_EVENTS) window.addEventListener(type, stopInBoxes, true);
+    }
+    this.boxes.add(box);
+  },
+
+  release(box: Element): void {
+    if (!this.boxes.delete(box) || this.boxes.size > 0) return;
+    for (const type of HOVER_EVENTS) window.removeEventListener(type, stopInBoxes, true);
+  },
+};
+
+function stopInBoxes(e: Event): void {
+  const target = e.target;
+  if (!(target instanceof Node)) return;
+  for (const box of quietHover.boxes) {
+    if (box.contains(target)) {
+      e.stopPropagation();
+      return;
+    }
+  }
 }
 
 /**

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { CustomFontText } from '../../ui/controls/custom_text';
 import { fontFamilies } from '../../ui/theme/fonts';
@@ -142,6 +142,7 @@ export function ListItem({
   onToggle: () => void;
 }) {
   const text = comment.comment ?? '';
+  const direction = textDirectionOf(text);
 
   const _buildExpandableContent = () =>
     (comment.replies ?? []).map((reply, i) => (
@@ -171,30 +172,21 @@ export function ListItem({
         testID="live-comment-toggle"
         style={styles.itemHeader}
       >
-        <CustomFontText
-          fontFamily={fontFamilies.bold}
-          fontSize={16}
-          text={text}
-          textColor={white}
-          writingDirection={textDirectionOf(text)}
-          style={styles.itemTitle}
+        {/* One element for the title and one for the arrow: a long thread draws
+            dozens of rows, and each element more is hit-tested, prepainted
+            and placed again in every frame that scrolls them. */}
+        <Text
+          style={[styles.itemTitle, { writingDirection: direction }]}
+          {...(Platform.OS === 'web' ? { dir: direction } : {})}
+        >
+          {text}
+        </Text>
+        <View
+          style={[styles.arrowHead, expanded ? styles.arrowUp : styles.arrowDown]}
+          testID={expanded ? 'chevron-up' : 'chevron-down'}
         />
-        <Chevron up={expanded} />
       </TouchableOpacity>
       {expanded ? <View testID="live-comment-replies">{_buildExpandableContent()}</View> : null}
-    </View>
-  );
-}
-
-/**
- * A white arrow head, pointing up or down: a triangle drawn by the borders of
- * an empty box, so that a row needs no turned layer of its own (a long thread
- * scrolls with fewer layers to place).
- */
-function Chevron({ up }: { up: boolean }) {
-  return (
-    <View style={styles.chevronBox} testID={up ? 'chevron-up' : 'chevron-down'}>
-      <View style={[styles.arrowHead, up ? styles.arrowUp : styles.arrowDown]} />
     </View>
   );
 }
@@ -211,12 +203,22 @@ const styles = StyleSheet.create({
     minHeight: 44,
     gap: 8,
   },
-  itemTitle: { flex: 1 },
+  itemTitle: {
+    flex: 1,
+    fontFamily: fontFamilies.bold,
+    fontSize: 16,
+    lineHeight: 16 * 1.4,
+    color: white,
+  },
   reply: { paddingStart: 16, paddingBottom: 8 },
-  chevronBox: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
+  // A white arrow head, pointing up or down, in a square of 24: a triangle
+  // drawn by the borders of an empty box (no turned layer of its own), its
+  // margins the rest of the square.
   arrowHead: {
     width: 0,
     height: 0,
+    marginHorizontal: 6,
+    marginVertical: 8.5,
     borderLeftWidth: 6,
     borderRightWidth: 6,
     borderLeftColor: 'transparent',
