@@ -1,4 +1,4 @@
-// Long lists: jumping to the end of the lesson grid (Part of the home shell's
+// Long lists: jumping to the end of the lesson grid (in the home shell's
 // first tab) and of the live broadcast's comment thread, 1,000 items against
 // 10, in Chromium against the reference backend. A jump scrolls the list's
 // scroll box to its far end, frame after frame, until the last item (the
