@@ -189,7 +189,7 @@ describe('signed out', () => {
     expect(reply.json).toStrictEqual({
       success: true,
       message: expect.any(String),
-      kid: { ...kidA(), accessToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) },
+      kid: { ...kidA(), accessToken: expect.stringMatching(/^[0-9a-z]{9}\.[A-Za-z0-9_-]{43}$/) },
     });
   });
 
