@@ -657,7 +657,18 @@ describe('request logs', () => {
     controller.abort();
     await new Promise((r) => setTimeout(r, 50));
 
-    expect(log.text()).toContain('/request.php');
+    // One line for each request to the endpoint, with its method, path and status.
+    const endpoint = log
+      .text()
+      .split('\n')
+      .filter((line) => line.includes('/request.php'))
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(endpoint).toHaveLength(3);
+    for (const line of endpoint)
+      expect(line).toMatchObject({
+        req: { method: 'POST', url: '/request.php' },
+        res: { statusCode: 200 },
+      });
     expect(log.text()).toContain('/dev/push');
     for (const secret of [token, 'push-secret-777', '5001', 'تعليق سري', 'authorization'])
       expect(log.text()).not.toContain(secret);
