@@ -1,7 +1,7 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { tokenFromHeader } from '../auth';
 import { type ServerConfig, signInLimits } from '../config';
@@ -102,58 +102,54 @@ export const requestRoutes: FastifyPluginAsync<RequestRoutesOptions> = async (
       Object.assign(new Error('too many sign-ins'), { statusCode: 429, signInFlood: true }),
   };
 
-  // Its one line in the request log, once it is answered (the server's
-  // own logging of requests leaves this endpoint out: two lines cost more).
-  const onResponse = config.logRequests
-    ? async (request: FastifyRequest, reply: FastifyReply) => {
-        request.log.info(
-          { req: request, res: reply, responseTime: reply.elapsedTime },
-          'request completed',
-        );
-      }
-    : undefined;
+  // Its one line in the request log, once it is answered (the server's own
+  // logging of requests leaves this endpoint out: two lines cost more). The
+  // hook stays inside this plugin: it is this endpoint's alone.
+  if (config.logRequests)
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        { req: request, res: reply, responseTime: reply.elapsedTime },
+        'request completed',
+      );
+    });
 
-  app.post(
-    config.basePath + ENDPOINT_PATH,
-    { config: { rateLimit }, ...(onResponse ? { onResponse } : {}) },
-    async (request, reply) => {
-      let body: unknown = request.body;
-      let upload: UploadState = { kind: 'none' };
-      if (request.isMultipart()) {
-        let form;
-        try {
-          form = await readMultipart(request);
-        } catch (error) {
-          // A form cut short or without its boundary is the client's fault.
-          request.log.info({ err: errorSummary(error) }, 'a malformed form was refused');
-          return sendEnvelope(reply, refuse(texts.badRequest));
-        }
-        upload = form.upload;
-        try {
-          body = form.data === null ? null : JSON.parse(form.data);
-        } catch {
-          body = null;
-        }
+  app.post(config.basePath + ENDPOINT_PATH, { config: { rateLimit } }, async (request, reply) => {
+    let body: unknown = request.body;
+    let upload: UploadState = { kind: 'none' };
+    if (request.isMultipart()) {
+      let form;
+      try {
+        form = await readMultipart(request);
+      } catch (error) {
+        // A form cut short or without its boundary is the client's fault.
+        request.log.info({ err: errorSummary(error) }, 'a malformed form was refused');
+        return sendEnvelope(reply, refuse(texts.badRequest));
       }
-      if (!isPlainObject(body)) {
-        return sendEnvelope(
-          reply,
-          refuse(upload.kind === 'refused' ? upload.message : texts.badRequest),
-        );
+      upload = form.upload;
+      try {
+        body = form.data === null ? null : JSON.parse(form.data);
+      } catch {
+        body = null;
       }
-      const { status, envelope } = await dispatch({
-        db,
-        config,
-        media,
-        body,
-        token: tokenFromHeader(request.headers.authorization),
-        upload,
-        origin: `${request.protocol}://${request.host}`,
-        address: request.ip,
-        log: request.log,
-        now: Date.now,
-      });
-      return sendEnvelope(reply, envelope, status);
-    },
-  );
+    }
+    if (!isPlainObject(body)) {
+      return sendEnvelope(
+        reply,
+        refuse(upload.kind === 'refused' ? upload.message : texts.badRequest),
+      );
+    }
+    const { status, envelope } = await dispatch({
+      db,
+      config,
+      media,
+      body,
+      token: tokenFromHeader(request.headers.authorization),
+      upload,
+      origin: `${request.protocol}://${request.host}`,
+      address: request.ip,
+      log: request.log,
+      now: Date.now,
+    });
+    return sendEnvelope(reply, envelope, status);
+  });
 };
