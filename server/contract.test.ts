@@ -319,6 +319,13 @@ describe('signed in', () => {
       .where('id', '=', fx.kidA)
       .execute();
     const none = await server.post({ requestName: 'get_lectures' }, tokenA);
+    // The other tests here share the child: back as it was.
+    await server.db
+      .updateTable('kids')
+      .set({ program_id: fx.programId })
+      .where('id', '=', fx.kidA)
+      .execute();
+    await server.db.deleteFrom('lecture_progress').where('kid_id', '=', fx.kidA).execute();
     expect(none.json).toMatchObject({ success: true, lectures: [], lastFinsihedIndex: -1 });
   });
 
