@@ -2,9 +2,11 @@
 // hash), refusals without one, a child kept to their own data, and logs
 // that never show a token, a push token or an identity number.
 
+import { createHash } from 'node:crypto';
+
 import { sql } from 'kysely';
 
-import { hashToken } from './auth';
+import { sessionKey } from './auth';
 import { delaySeconds } from './sign_in_throttle';
 import { captureLog, startFixtureServer, type Fixture, type TestServer } from './test_support';
 import { texts } from './texts';
@@ -110,12 +112,48 @@ describe('sign-in', () => {
     const token = await server.login('5001');
     const rows = await server.db.selectFrom('access_tokens').selectAll().execute();
     expect(rows).toHaveLength(1);
-    expect(rows[0].token_hash).toBe(hashToken(token));
+    expect(rows[0].token_hash).toBe(sessionKey(token));
     expect(JSON.stringify(rows)).not.toContain(token);
+    expect(JSON.stringify(rows)).not.toContain(token.split('.')[1]);
   });
 
   const accepted = async (token: string) =>
     (await server.post({ requestName: 'get_messages' }, token)).status === 200;
+
+  it('new sessions follow one another in the key; a tampered time or an earlier token form', async () => {
+    const first = await server.login('5001', { deviceId: 'phone' });
+    await new Promise((r) => setTimeout(r, 5));
+    const second = await server.login('5002', { deviceId: 'tablet' });
+    expect(sessionKey(first) < sessionKey(second)).toBe(true);
+    // The time is part of what is hashed: another time in front of the same secret is no token.
+    const [time, secret] = second.split('.');
+    const other = `${(parseInt(time, 36) + 1).toString(36).padStart(9, '0')}.${secret}`;
+    expect(await accepted(other)).toBe(false);
+    expect(await accepted(secret)).toBe(false);
+    // A token handed out before sessions were keyed by time (its SHA-256 alone) still works.
+    const kid = await server.db
+      .selectFrom('kids')
+      .select('id')
+      .where('id_number', '=', '5001')
+      .executeTakeFirstOrThrow();
+    const earlier = 'Vf3k1mX0aQ9s8b2LrT7yWc4nZp6eHu5gJd1oKq3iA2B';
+    await server.db
+      .insertInto('access_tokens')
+      .values({
+        token_hash: createHash('sha256').update(earlier).digest('hex'),
+        kid_id: kid.id,
+        device_id: 'old-phone',
+        created_at: Date.now(),
+        last_used_at: Date.now(),
+        push_token: null,
+      })
+      .execute();
+    expect([await accepted(earlier), await accepted(first), await accepted(second)]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+  });
 
   it('a new sign-in on the same device replaces the old token; another device keeps its own', async () => {
     const first = await server.login('5001', { deviceId: 'phone' });
@@ -619,7 +657,18 @@ describe('request logs', () => {
     controller.abort();
     await new Promise((r) => setTimeout(r, 50));
 
-    expect(log.text()).toContain('/request.php');
+    // One line for each request to the endpoint, with its method, path and status.
+    const endpoint = log
+      .text()
+      .split('\n')
+      .filter((line) => line.includes('/request.php'))
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(endpoint).toHaveLength(3);
+    for (const line of endpoint)
+      expect(line).toMatchObject({
+        req: { method: 'POST', url: '/request.php' },
+        res: { statusCode: 200 },
+      });
     expect(log.text()).toContain('/dev/push');
     for (const secret of [token, 'push-secret-777', '5001', 'تعليق سري', 'authorization'])
       expect(log.text()).not.toContain(secret);

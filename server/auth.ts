@@ -8,14 +8,30 @@ import type { Db } from './db/schema';
 import { contentSeen } from './operations/content';
 import type { KidRow, ProgressRow } from './operations/records';
 
-/** A new access token: 32 random bytes, URL-safe text. */
-export function newAccessToken(): string {
-  return randomBytes(32).toString('base64url');
+/**
+ * A new access token: the time of the sign-in (milliseconds, base 36, nine
+ * places), a dot and 32 random bytes as URL-safe text. Only the random part
+ * is secret; the time puts the new session at the end of the sessions' key
+ * (see sessionKey).
+ */
+export function newAccessToken(now: number): string {
+  return `${Math.max(0, Math.floor(now)).toString(36).padStart(9, '0')}.${randomBytes(32).toString('base64url')}`;
 }
 
-/** Only this hash of a token is stored. */
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+const TIMED_TOKEN = /^([0-9a-z]{9})\.[A-Za-z0-9_-]{43}$/;
+
+/**
+ * The stored key of a token's session; the token itself is never stored.
+ * A token that begins with its sign-in's time is keyed by that time, a dot
+ * and the token's SHA-256, so that new sessions are added at the end of the
+ * key (one page written per sign-in, not a random one among a programme's
+ * sessions); a token of the earlier form (its random part alone) keeps the
+ * key it was given, its SHA-256.
+ */
+export function sessionKey(token: string): string {
+  const hash = createHash('sha256').update(token, 'utf8').digest('hex');
+  const timed = TIMED_TOKEN.exec(token);
+  return timed ? `${timed[1]}.${hash}` : hash;
 }
 
 /**
@@ -127,7 +143,7 @@ export async function kidForToken(
   rules: SessionRules,
 ): Promise<KidRow | null> {
   if (token === null) return null;
-  const hash = hashToken(token);
+  const hash = sessionKey(token);
   const [row] = await kidByTokenHash(db, hash, hash);
   if (!row) return null;
   const { session_used_at, content_version, ...kid } = row as typeof row & {
@@ -144,7 +160,7 @@ export async function kidAndProgressForToken(
   rules: SessionRules,
 ): Promise<{ kid: KidRow; progress: ProgressRow[] } | null> {
   if (token === null) return null;
-  const hash = hashToken(token);
+  const hash = sessionKey(token);
   const [row] = await kidAndProgressByTokenHash(db, hash, hash);
   if (!row) return null;
   const { progress, session_used_at, content_version, ...kid } = row as KidRow & {
@@ -184,7 +200,7 @@ export async function kidIdForToken(
   { now, idleMs }: SessionRules,
 ): Promise<number | null> {
   if (token === null) return null;
-  const hash = hashToken(token);
+  const hash = sessionKey(token);
   const row = await db
     .selectFrom('access_tokens')
     .select(['kid_id', 'last_used_at'])

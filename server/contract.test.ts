@@ -189,7 +189,7 @@ describe('signed out', () => {
     expect(reply.json).toStrictEqual({
       success: true,
       message: expect.any(String),
-      kid: { ...kidA(), accessToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) },
+      kid: { ...kidA(), accessToken: expect.stringMatching(/^[0-9a-z]{9}\.[A-Za-z0-9_-]{43}$/) },
     });
   });
 
@@ -272,6 +272,61 @@ describe('signed in', () => {
       },
       kid: kidA(),
     });
+  });
+
+  it("get_lectures: a coach review of any letters in the child's part; a programme without lessons", async () => {
+    const review = 'أحسنت "جداً" \\ 👍';
+    await server.db
+      .insertInto('lecture_progress')
+      .values({
+        kid_id: fx.kidA,
+        lecture_id: fx.lecture2,
+        questions_completed: 1,
+        points: 150,
+        is_finished: 1,
+        coach_review: review,
+        updated_at: T0,
+      })
+      .execute();
+    const reviewed = await server.post({ requestName: 'get_lectures' }, tokenA);
+    expect(reviewed.json.lectures).toStrictEqual([
+      lecture1(),
+      {
+        ...lecture2(),
+        isFinished: '1',
+        questionsCompleted: '1',
+        coachReview: review,
+        points: '150',
+      },
+    ]);
+    expect(reviewed.json.lastFinsihedIndex).toBe(1);
+
+    const { id: empty } = await server.db
+      .insertInto('programs')
+      .values({
+        name: 'فارغ',
+        description: 'x',
+        rules: 'x',
+        image: 'program_green.png',
+        is_blue: 0,
+        have_group: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await server.db
+      .updateTable('kids')
+      .set({ program_id: empty })
+      .where('id', '=', fx.kidA)
+      .execute();
+    const none = await server.post({ requestName: 'get_lectures' }, tokenA);
+    // The other tests here share the child: back as it was.
+    await server.db
+      .updateTable('kids')
+      .set({ program_id: fx.programId })
+      .where('id', '=', fx.kidA)
+      .execute();
+    await server.db.deleteFrom('lecture_progress').where('kid_id', '=', fx.kidA).execute();
+    expect(none.json).toMatchObject({ success: true, lectures: [], lastFinsihedIndex: -1 });
   });
 
   it('get_lecture_by_id', async () => {

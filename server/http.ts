@@ -18,7 +18,7 @@ export function sendEnvelope(
     .code(status)
     .header('cache-control', 'no-store')
     .type('application/json; charset=utf-8')
-    .send(envelope instanceof EnvelopeText ? envelope.text : JSON.stringify(envelope));
+    .send(envelope instanceof EnvelopeText ? envelope.json : JSON.stringify(envelope));
 }
 
 export function isPlainObject(value: unknown): value is JsonObject {

@@ -93,6 +93,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
           },
         }
       : false,
+    // The endpoint logs one line per request, when it is answered
+    // (plugins/request.ts), not two; the rest (the push channel's long
+    // streams among them) also when they begin.
+    disableRequestLogging: (req: { url?: string }) =>
+      pathOnly(req.url ?? '') === config.basePath + ENDPOINT_PATH,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
     trustProxy: config.trustProxy ?? false,

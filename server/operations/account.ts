@@ -1,4 +1,4 @@
-import { hashToken, newAccessToken, openSession } from '../auth';
+import { newAccessToken, openSession, sessionKey } from '../auth';
 import { DEFAULT_MAX_DEVICES, signInLimits } from '../config';
 import { lockKid, writeTransaction } from '../db/database';
 import { arabicWait, recordFailedSignIn, recordSignIn, signInWait } from '../sign_in_throttle';
@@ -37,7 +37,7 @@ export const login: Operation = {
     const wait = await signInWait(db, address, idNumber, at);
     if (wait > 0) return refuse(texts.loginWait(arabicWait(wait)));
 
-    const token = newAccessToken();
+    const token = newAccessToken(at);
     const kidId = await writeTransaction(db, async (trx) => {
       const kid = await trx
         .selectFrom('kids')
@@ -48,7 +48,7 @@ export const login: Operation = {
       await lockKid(trx, kid.id);
       await openSession(trx, {
         kidId: kid.id,
-        tokenHash: hashToken(token),
+        tokenHash: sessionKey(token),
         deviceId,
         pushToken: firebaseToken,
         now: at,

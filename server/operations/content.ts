@@ -31,8 +31,8 @@ export interface ProgramLessons {
   byId: Map<number, LectureRow>;
   /** Questions per lesson. */
   counts: Map<number, number>;
-  /** Each lesson's record as far as it is the same for every child (lectureRecordStart). */
-  starts: Map<number, string>;
+  /** Each lesson's record as far as it is the same for every child (lectureRecordStart), in UTF-8. */
+  starts: Map<number, Buffer>;
 }
 
 class Kept {
@@ -173,7 +173,12 @@ export class Content {
         lectures,
         byId: new Map(lectures.map((l) => [l.id, l])),
         counts,
-        starts: new Map(lectures.map((l) => [l.id, lectureRecordStart(l, counts.get(l.id) ?? 0)])),
+        starts: new Map(
+          lectures.map((l) => [
+            l.id,
+            Buffer.from(lectureRecordStart(l, counts.get(l.id) ?? 0), 'utf8'),
+          ]),
+        ),
       };
     });
   }

@@ -46,9 +46,22 @@ export interface SignedInContext extends OperationContext {
 /** The reply envelope: always an object with "success". */
 export type Envelope = JsonObject & { success: boolean };
 
-/** An envelope already written as JSON text (the lesson list, put together from kept parts). */
+/**
+ * An envelope already written as JSON: text, or its UTF-8 bytes (the lesson
+ * list, put together from kept parts without encoding them again).
+ */
 export class EnvelopeText {
-  constructor(readonly text: string) {}
+  constructor(readonly json: string | Buffer) {}
+}
+
+/** JSON put together from pieces of UTF-8 and of text, as one run of bytes. */
+export function jsonBytes(pieces: (Buffer | string)[]): Buffer {
+  let size = 0;
+  for (const p of pieces) size += typeof p === 'string' ? Buffer.byteLength(p, 'utf8') : p.length;
+  const out = Buffer.allocUnsafe(size);
+  let at = 0;
+  for (const p of pieces) at += typeof p === 'string' ? out.write(p, at, 'utf8') : p.copy(out, at);
+  return out;
 }
 
 export interface Operation {

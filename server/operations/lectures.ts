@@ -1,6 +1,6 @@
 import type { Db } from '../db/schema';
 import { texts } from '../texts';
-import { EnvelopeText, type OperationContext, refuse, signedIn } from './context';
+import { EnvelopeText, jsonBytes, type OperationContext, refuse, signedIn } from './context';
 import { requiredId } from './input';
 import { prepared } from '../db/prepared';
 import { contentOf } from './content';
@@ -10,7 +10,7 @@ import {
   type KidRow,
   type LectureRow,
   lectureRecord,
-  lectureRecordText,
+  lectureRecordEnd,
   type ProgressRow,
   questionRecord,
 } from './records';
@@ -61,16 +61,22 @@ export const getLectures = signedIn(
       ctx.progress ? new Map(ctx.progress.map((p) => [p.lecture_id, p])) : progressOf(db, kid.id),
     ]);
     let lastFinished = -1;
-    const lectures = lessons.lectures.map((l, i) => {
+    // The kept bytes of each lesson's common part, the child's part beside it.
+    const pieces: (Buffer | string)[] = [];
+    let between = '{"success":true,"lectures":[';
+    lessons.lectures.forEach((l, i) => {
       const p = progress.get(l.id);
       if (p?.is_finished) lastFinished = i;
-      return lectureRecordText(lessons.starts.get(l.id) ?? '', p);
+      pieces.push(between, lessons.starts.get(l.id) ?? '');
+      between = `${lectureRecordEnd(p)},`;
     });
+    if (lessons.lectures.length > 0) between = between.slice(0, -1);
     const child = await kidRecord(db, kid);
-    return new EnvelopeText(
-      `{"success":true,"lectures":[${lectures.join(',')}],"lastFinsihedIndex":${lastFinished},` +
+    pieces.push(
+      `${between}],"lastFinsihedIndex":${lastFinished},` +
         `"voices":${JSON.stringify(voicesFor(ctx))},"kid":${JSON.stringify(child)}}`,
     );
+    return new EnvelopeText(jsonBytes(pieces));
   },
   { withProgress: true },
 );

@@ -177,14 +177,19 @@ export function lectureRecordStart(l: LectureRow, numQuestions: number): string 
   return JSON.stringify(record).slice(0, -1);
 }
 
-export function lectureRecordText(start: string, progress: ProgressRow | undefined): string {
+/** The child's part of a lesson record, after its kept start (lectureRecordStart). */
+export function lectureRecordEnd(progress: ProgressRow | undefined): string {
   const review = progress?.coach_review;
   return (
-    `${start},"isFinished":"${progress?.is_finished ? '1' : '0'}",` +
+    `,"isFinished":"${progress?.is_finished ? '1' : '0'}",` +
     `"questionsCompleted":"${progress?.questions_completed ?? 0}"` +
     (review !== null && review !== undefined ? `,"coachReview":${JSON.stringify(review)}` : '') +
     `,"points":"${progress?.points ?? 0}"}`
   );
+}
+
+export function lectureRecordText(start: string, progress: ProgressRow | undefined): string {
+  return start + lectureRecordEnd(progress);
 }
 
 export function lectureRecord(

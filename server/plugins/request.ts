@@ -102,6 +102,17 @@ export const requestRoutes: FastifyPluginAsync<RequestRoutesOptions> = async (
       Object.assign(new Error('too many sign-ins'), { statusCode: 429, signInFlood: true }),
   };
 
+  // Its one line in the request log, once it is answered (the server's own
+  // logging of requests leaves this endpoint out: two lines cost more). The
+  // hook stays inside this plugin: it is this endpoint's alone.
+  if (config.logRequests)
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        { req: request, res: reply, responseTime: reply.elapsedTime },
+        'request completed',
+      );
+    });
+
   app.post(config.basePath + ENDPOINT_PATH, { config: { rateLimit } }, async (request, reply) => {
     let body: unknown = request.body;
     let upload: UploadState = { kind: 'none' };
