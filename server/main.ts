@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 
 import { loadConfigFromEnv, pushRetry, type ServerConfig } from './config';
 import { openDatabase } from './db/database';
@@ -96,8 +96,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     // The endpoint logs one line per request, when it is answered
     // (plugins/request.ts), not two; the rest (the push channel's long
     // streams among them) also when they begin.
-    disableRequestLogging: (req: { url?: string }) =>
-      pathOnly(req.url ?? '') === config.basePath + ENDPOINT_PATH,
+    logController: new LogController({
+      disableRequestLogging: (req: { url?: string }) =>
+        pathOnly(req.url ?? '') === config.basePath + ENDPOINT_PATH,
+    }),
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
     trustProxy: config.trustProxy ?? false,
