@@ -1,6 +1,6 @@
 // A lesson's record put together from its kept common part and the child's
 // part is, byte for byte, the record written whole.
-import { lectureRecord, lectureRecordStart, lectureRecordText, type LectureRow } from './records';
+import { lectureRecord, lectureRecordEnd, lectureRecordStart, type LectureRow } from './records';
 
 const lesson = (extra: Partial<LectureRow> = {}): LectureRow => ({
   id: 7,
@@ -35,7 +35,7 @@ it.each([
     },
   ],
 ])('%s', (_label, l, progress) => {
-  expect(lectureRecordText(lectureRecordStart(l, 5), progress)).toBe(
+  expect(lectureRecordStart(l, 5) + lectureRecordEnd(progress)).toBe(
     JSON.stringify(lectureRecord(l, 5, progress)),
   );
 });

@@ -166,7 +166,7 @@ export async function kidRecord(db: Db, kid: KidRow, accessToken?: string): Prom
 
 /**
  * The part of a lesson's record that is the same for every child, as JSON
- * text without its closing brace; lectureRecordText adds the child's part.
+ * text without its closing brace; lectureRecordEnd is the child's part after it.
  * Together they are exactly JSON.stringify(lectureRecord(…)).
  */
 export function lectureRecordStart(l: LectureRow, numQuestions: number): string {
@@ -186,10 +186,6 @@ export function lectureRecordEnd(progress: ProgressRow | undefined): string {
     (review !== null && review !== undefined ? `,"coachReview":${JSON.stringify(review)}` : '') +
     `,"points":"${progress?.points ?? 0}"}`
   );
-}
-
-export function lectureRecordText(start: string, progress: ProgressRow | undefined): string {
-  return start + lectureRecordEnd(progress);
 }
 
 export function lectureRecord(
