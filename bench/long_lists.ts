@@ -36,6 +36,8 @@ const SIZES = [10, 1000] as const;
 const RUNS = runs(5);
 const GOAL = 3;
 const LONG_TASK_LIMIT_MS = 50;
+/** How long a list's drawn rows must stay as they are to count as settled. */
+const QUIET_MS = 300;
 
 interface Jump {
   ms: number;
@@ -55,7 +57,10 @@ const JUMP_SCRIPT = `(({ first, last }) => new Promise((resolve, reject) => {
   const timeout = setTimeout(() => reject(new Error(last + ' never came into view')), 120000);
   const step = () => {
     if (box) box.scrollTop = box.scrollHeight;
-    const item = document.querySelector(last);
+    // Looked for in the list's own box: a search of the whole page would
+    // walk the screens kept beneath it too (the thread lies over a grid of
+    // as many lessons as it has comments), and time that search, not the list.
+    const item = (box || document).querySelector(last);
     if (item) {
       const r = item.getBoundingClientRect();
       const v = view();
@@ -83,19 +88,40 @@ async function jump(page: Page, first: string, last: string): Promise<Jump> {
   return { ms: t.t1 - t.t0, longTasks };
 }
 
-/** Back to the start of the list, and a moment for the page to settle. */
+/**
+ * Back to the start of the list, and waits until the list has settled: no
+ * change to its drawn rows for `QUIET_MS`. A long list draws the rows around
+ * its start in batches for about half a second after that scroll (at full
+ * speed); a jump made meanwhile would be timed together with them, slowed
+ * down by the throttling, and not the jump alone.
+ */
 async function backToStart(page: Page, first: string, any: string): Promise<void> {
-  // The scroll box of the list: the first element around one of its items that scrolls.
-  await page.evaluate(`(() => {
-    for (let el = document.querySelector(${JSON.stringify(any)}); el; el = el.parentElement) {
-      if (/auto|scroll/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight) {
-        el.scrollTop = 0;
-        return;
+  await page.evaluate(
+    `(({ any, quietMs, limitMs }) => new Promise((resolve, reject) => {
+      const item = document.querySelector(any);
+      if (!item) { reject(new Error(any + ' is not on the page')); return; }
+      // The scroll box of the list: the first element around one of its items that scrolls.
+      let box = item.parentElement;
+      while (box && !(/auto|scroll/.test(getComputedStyle(box).overflowY) && box.scrollHeight > box.clientHeight)) {
+        box = box.parentElement;
       }
-    }
-  })()`);
+      // A list that does not scroll is watched from around its item.
+      const watched = box || item.parentElement || document.body;
+      let last = performance.now();
+      const observer = new MutationObserver(() => { last = performance.now(); });
+      observer.observe(watched, { childList: true, subtree: true, attributes: true, characterData: true });
+      if (box) box.scrollTop = 0;
+      const since = performance.now();
+      const look = () => {
+        const now = performance.now();
+        if (now - last >= quietMs) { observer.disconnect(); resolve(); return; }
+        if (now - since > limitMs) { observer.disconnect(); reject(new Error('the list never settled')); return; }
+        setTimeout(look, 50);
+      };
+      setTimeout(look, quietMs);
+    }))(${JSON.stringify({ any, quietMs: QUIET_MS, limitMs: 20_000 })})`,
+  );
   await page.locator(first).waitFor();
-  await page.waitForTimeout(400);
 }
 
 interface Session {
