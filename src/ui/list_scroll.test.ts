@@ -4,7 +4,13 @@
 import { MessageChannel as NodeMessageChannel } from 'worker_threads';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-import { AfterPaintQueue, dropStrayCaret, quietHover } from './list_scroll.web';
+import {
+  AfterPaintQueue,
+  dropStrayCaret,
+  quietHover,
+  scrollEventOf,
+  ShownAgain,
+} from './list_scroll.web';
 
 type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
 const event = (y: number) => ({ nativeEvent: { contentOffset: { x: 0, y } } }) as ScrollEvent;
@@ -45,6 +51,79 @@ describe('scroll events held until their frame is painted', () => {
     queue.close();
     await settle();
     expect(got).toEqual([5]);
+  });
+});
+
+describe('a list whose screen goes under the next one and comes back', () => {
+  // jsdom lays nothing out: the box's sizes are given here as the browser reports them.
+  const box = (place: { top: number; width: number; height: number }) => {
+    const el = document.createElement('div');
+    Object.defineProperty(el, 'scrollTop', { get: () => place.top });
+    Object.defineProperty(el, 'offsetWidth', { get: () => place.width });
+    Object.defineProperty(el, 'offsetHeight', { get: () => place.height });
+    return el;
+  };
+
+  test('an event read while the box is not drawn is not passed on; one read once it is drawn is', async () => {
+    const place = { top: 1524, width: 412, height: 699 };
+    const el = box(place);
+    const got: number[] = [];
+    const queue = new AfterPaintQueue();
+    queue.sendTo((e) => got.push(e.nativeEvent.contentOffset.y));
+    queue.open();
+    // The browser's event as the screen is hidden: by the time it is read the
+    // box is 0 by 0 and back at its start.
+    queue.push(scrollEventOf(el));
+    Object.assign(place, { top: 0, width: 0, height: 0 });
+    await settle();
+    expect(got).toEqual([]);
+    // Shown again, with the place it had: that is what the list hears.
+    Object.assign(place, { top: 1524, width: 412, height: 699 });
+    queue.push(scrollEventOf(el));
+    await settle();
+    expect(got).toEqual([1524]);
+    queue.close();
+  });
+
+  test.each([
+    [
+      'drawn, then laid out again',
+      [
+        [412, 699],
+        [412, 700],
+      ],
+      [false, false],
+    ],
+    [
+      'hidden, then drawn again',
+      [
+        [412, 699],
+        [0, 0],
+        [412, 699],
+      ],
+      [false, false, true],
+    ],
+    [
+      'hidden twice before it is drawn',
+      [
+        [0, 0],
+        [0, 0],
+        [412, 699],
+        [412, 699],
+      ],
+      [false, false, true, false],
+    ],
+    [
+      'a box of no height that is still as wide',
+      [
+        [412, 0],
+        [412, 699],
+      ],
+      [false, false],
+    ],
+  ])('a box %s', (_, sizes, expected) => {
+    const shown = new ShownAgain();
+    expect(sizes.map(([w, h]) => shown.laidOut(w!, h!))).toEqual(expected);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   useState,
 } from 'react';
 import {
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   ScrollView,
@@ -25,7 +26,10 @@ type ScrollEvent = NativeSyntheticEvent<NativeScrollEvent>;
  * comments) show in that frame, and moving the window of drawn rows follows
  * it instead of holding it up. Events that come meanwhile are one: the list
  * reads the box's place when it gets the event. The browser's hover events
- * of its rows go nowhere (see `quietHover`).
+ * of its rows go nowhere (see `quietHover`). While the list's screen lies
+ * under another, its box is not drawn and the list hears nothing of it; when
+ * the screen comes back, the list hears where the box stands (see
+ * `offThePage`).
  *
  * The box scrolls on a layer of its own (`will-change: scroll-position`).
  * Without it, a browser that keeps text sharp on a screen of one pixel a
@@ -40,10 +44,12 @@ export function listScrollComponent(props: ScrollViewProps): ReactElement<Scroll
 
 function AfterPaintScrollView({
   onScroll,
+  onLayout,
   ref,
   ...props
 }: ScrollViewProps & { ref?: Ref<ScrollView> }) {
   const [queue] = useState(() => new AfterPaintQueue());
+  const [shown] = useState(() => new ShownAgain());
   useLayoutEffect(() => {
     queue.sendTo(onScroll);
   }, [queue, onScroll]);
@@ -64,14 +70,79 @@ function AfterPaintScrollView({
     },
     [ref],
   );
+  // A box shown again has the place it had before it was hidden, and the
+  // browser sends no scroll event for it: the list hears of it here.
+  const layout = useCallback(
+    (e: LayoutChangeEvent) => {
+      onLayout?.(e);
+      const { width, height } = e.nativeEvent.layout;
+      if (shown.laidOut(width, height) && box.current !== null)
+        queue.push(scrollEventOf(box.current));
+    },
+    [onLayout, queue, shown],
+  );
   return (
     <ScrollView
       {...props}
       style={[styles.box, props.style]}
       ref={attach}
+      onLayout={layout}
       onScroll={onScroll === undefined ? undefined : queue.push}
     />
   );
+}
+
+/**
+ * Tells when a box that was laid out as not drawn (0 by 0: its screen went
+ * under the next one) is drawn again.
+ */
+export class ShownAgain {
+  private hidden = false;
+
+  /** Takes the box's new size; true when it is drawn again after being hidden. */
+  laidOut(width: number, height: number): boolean {
+    if (width === 0 && height === 0) {
+      this.hidden = true;
+      return false;
+    }
+    const again = this.hidden;
+    this.hidden = false;
+    return again;
+  }
+}
+
+/** A scroll event of the box as it is when read, in the form react-native-web gives its lists. */
+export function scrollEventOf(node: Element): ScrollEvent {
+  const box = node as HTMLElement;
+  return {
+    nativeEvent: {
+      contentOffset: {
+        get x() {
+          return box.scrollLeft;
+        },
+        get y() {
+          return box.scrollTop;
+        },
+      },
+      contentSize: {
+        get width() {
+          return box.scrollWidth;
+        },
+        get height() {
+          return box.scrollHeight;
+        },
+      },
+      layoutMeasurement: {
+        get width() {
+          return box.offsetWidth;
+        },
+        get height() {
+          return box.offsetHeight;
+        },
+      },
+    },
+    timeStamp: Date.now(),
+  } as unknown as ScrollEvent;
 }
 
 // React Native's style types do not know `willChange`; react-native-web passes it on.
@@ -155,7 +226,7 @@ export class AfterPaintQueue {
       }
       const e = this.latest;
       this.latest = undefined;
-      if (e !== undefined) this.deliver?.(e);
+      if (e !== undefined && !offThePage(e)) this.deliver?.(e);
     };
   }
 
@@ -180,6 +251,21 @@ export class AfterPaintQueue {
     this.channel?.port2.close();
     this.channel = undefined;
   }
+}
+
+/**
+ * Whether the event's box is not drawn when the event is read. When a
+ * screen goes under the next one (a tap on a lesson card opens the lesson),
+ * the browser sends its list's box a scroll event: a box that is not drawn
+ * reads as scrolled to its start and no pixels tall, and react-native-web's
+ * event reads the box only when it is read (its scroll-end event, 100 ms
+ * later, too). Told that, the list would draw only the rows around its start
+ * when the screen comes back, while the box shows the place it had.
+ */
+function offThePage(e: ScrollEvent): boolean {
+  const size = e.nativeEvent.layoutMeasurement as
+    NativeScrollEvent['layoutMeasurement'] | undefined;
+  return size !== undefined && size.width === 0 && size.height === 0;
 }
 
 /**
