@@ -1,12 +1,13 @@
 // Long lists in the browser: a programme of 300 lessons and a broadcast with
 // 300 comments. Wherever the child scrolls, the rows in view are drawn soon
 // after (the list's window follows the scroll once the frame is painted),
-// the far ends are there at once, and a tap on a comment leaves no text
+// the far ends are there at once, a list comes back from under another
+// screen drawn where it stands, and a tap on a comment leaves no text
 // caret behind.
 import type { Page } from 'playwright-core';
 
 import { addLiveThread, addProgramme } from '../bench/support';
-import { openApp } from './support/harness';
+import { openApp, waitForRoute } from './support/harness';
 import { app, browser, eventually, fromMenu, MENU, setUpJourneys, signIn } from './support/journey';
 
 setUpJourneys();
@@ -71,6 +72,22 @@ test('a long lesson grid and a long thread draw what is in view wherever the chi
     expect(shown.some((i) => i > SIZE * 0.3 && i < SIZE * 0.7)).toBe(true);
     expect(shown.length).toBeGreaterThanOrEqual(4);
   }, 5000);
+
+  // Another screen over the grid, and back: the grid shows the cards where
+  // it stands, with no scroll to wake it (the browser sent its box a scroll
+  // event while it was hidden, as if it stood at its start).
+  const before = await rowsInView(page, 'lesson-');
+  await fromMenu(page, MENU.live, '/live_stream');
+  await page.getByTestId('live-comment-0').waitFor();
+  await page.getByTestId('live-back').click();
+  await waitForRoute(page, '/home');
+  await eventually(async () => {
+    expect(await rowsInView(page, 'lesson-')).toEqual(before);
+  }, 5000);
+  // The side menu the broadcast was opened from is still open over the grid.
+  await page.getByTestId('drawer-close').click();
+  await page.getByTestId('side-drawer').waitFor({ state: 'detached' });
+
   await scrollTo(page, '[data-testid="lesson-0"]', 1);
   await eventually(async () => {
     expect(await rowsInView(page, 'lesson-')).toContain(SIZE - 1);

@@ -344,7 +344,13 @@ export function Classes() {
         windowSize={5}
         maxToRenderPerBatch={2}
         renderScrollComponent={listScrollComponent}
-        onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}
+        // A grid under another screen is laid out as 0 wide: it keeps the
+        // width it had, so that its rows keep their height and it comes back
+        // where it stood.
+        onLayout={(e) => {
+          const laidOut = e.nativeEvent.layout.width;
+          if (laidOut > 0) setGridWidth(laidOut);
+        }}
         keyExtractor={(lesson, index) => `${lesson.id ?? ''}#${index}`}
         contentContainerStyle={styles.grid}
         renderItem={({ item, index }) => card(item, index)}
