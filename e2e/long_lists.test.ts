@@ -73,9 +73,9 @@ test('a long lesson grid and a long thread draw what is in view wherever the chi
     expect(shown.length).toBeGreaterThanOrEqual(4);
   }, 5000);
 
-  // Another screen over the grid, and back: the grid shows the cards where
-  // it stands, with no scroll to wake it (the browser sent its box a scroll
-  // event while it was hidden, as if it stood at its start).
+  // Another screen over the grid, and back: the grid shows the cards it
+  // showed, with no scroll to wake it (under the other screen it was laid
+  // out as 0 by 0, its cards as 0 wide).
   const before = await rowsInView(page, 'lesson-');
   await fromMenu(page, MENU.live, '/live_stream');
   await page.getByTestId('live-comment-0').waitFor();
