@@ -119,6 +119,8 @@ describe('identity numbers in log lines', () => {
     ['{"points":"1002"}', false],
     ['lesson 21002 and 1002.5 and 10021', false],
     ['{"idNumber":"***"}', false],
+    ['{"idNumber":"***","deviceId":"054e4b99-1002-41a6-b120-cfe22731944c"}', false],
+    ['{"deviceId":"054e4b99-1002-41a6-b120-cfe22731944c","idNumber":"1002"}', true],
   ])('%s → %s', (line, leaks) => {
     expect(identityNumberLeaks(line, '1002')).toBe(leaks);
   });

@@ -222,9 +222,20 @@ export function identityNumberLeaks(line: string, idNumber: string): boolean {
   const escaped = idNumber.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   const whole = new RegExp(`(?<!\\w|\\d\\.)${escaped}(?!\\w|\\.\\d)`, 'g');
   for (const match of line.matchAll(whole)) {
+    // A device's id is a random UUID, and one of its groups can spell the number.
+    if (insideUuid(line, match.index, idNumber.length)) continue;
     const before = line.slice(Math.max(0, match.index - 60), match.index);
     const key = /"([^"]+)"\s*:\s*"?$/.exec(before)?.[1];
     if (key === undefined || ID_KEYS.test(key)) return true;
+  }
+  return false;
+}
+
+const UUID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/gi;
+
+function insideUuid(line: string, at: number, length: number): boolean {
+  for (const m of line.matchAll(UUID)) {
+    if (m.index <= at && at + length <= m.index + m[0].length) return true;
   }
   return false;
 }
