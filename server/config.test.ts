@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { clientLimitsOf, DEFAULT_CLIENT_LIMITS, imageLimitsOf } from './client_limits';
 import { loadConfigFromEnv, normaliseBasePath } from './config';
 
 describe('settings from the environment', () => {
@@ -96,5 +97,30 @@ describe('settings from the environment', () => {
 
   it.each(['/a b', '/a/../b', '/<script>', '/a?b'])('refuses the base path %j', (raw) => {
     expect(() => normaliseBasePath(raw)).toThrow(/BASE_PATH/);
+  });
+});
+
+describe('the limits of clients and pictures', () => {
+  it('come from the environment in seconds and pixels, the defaults for the rest', () => {
+    const config = loadConfigFromEnv({
+      BODY_TIMEOUT_SECONDS: '5',
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
+      MAX_IMAGE_SIDE: '2048',
+    });
+    expect(clientLimitsOf(config)).toEqual({
+      ...DEFAULT_CLIENT_LIMITS,
+      bodyTimeoutMs: 5000,
+      maxConnectionsPerAddress: 0,
+    });
+    expect(imageLimitsOf(config)).toEqual({ maxSide: 2048, maxPixels: 4096 * 4096 });
+  });
+
+  it.each([
+    ['HEADERS_TIMEOUT_SECONDS', '0'],
+    ['UPLOAD_TIMEOUT_SECONDS', 'ten'],
+    ['MAX_CONNECTIONS', '-1'],
+    ['MAX_IMAGE_PIXELS', '1.5'],
+  ])('refuses %s=%s, naming it', (name, value) => {
+    expect(() => loadConfigFromEnv({ [name]: value })).toThrow(new RegExp(`^${name} must be`));
   });
 });
