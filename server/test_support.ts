@@ -647,11 +647,11 @@ export class ConsoleClient {
     if (this.cookies.size > 0)
       headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
     if (method !== 'GET' && options.csrf !== false) headers['x-csrf-token'] = this.csrfToken;
-    let payload: FormData | string | Uint8Array | undefined;
+    let payload: FormData | string | Blob | undefined;
     if (options.form) payload = options.form;
     else if (options.bytes) {
       headers['content-type'] = 'application/json';
-      payload = options.bytes;
+      payload = new Blob([new Uint8Array(options.bytes)]);
     } else if (body !== undefined) {
       headers['content-type'] = 'application/json';
       payload = JSON.stringify(body);
