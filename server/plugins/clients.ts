@@ -1,15 +1,9 @@
 import type { Socket } from 'node:net';
 
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 
 import type { ClientLimits } from '../client_limits';
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** The route takes large uploads: its body may take the upload time limit. */
-    slowBody?: boolean;
-  }
-}
 
 /** A Node HTTP server's own time limits, given when it is made (main.ts). */
 export function serverTimeouts(limits: ClientLimits) {
@@ -46,6 +40,41 @@ const TOO_MANY = rawReply(
 const TOO_SLOW = rawReply('408 Request Timeout', 'the request took too long to arrive');
 
 const REFUSED = Symbol('refused');
+const BODY_TIMER = Symbol('body timer');
+
+type TimedRequest = FastifyRequest['raw'] & { [BODY_TIMER]?: NodeJS.Timeout };
+
+/** The body has arrived in time. (An 'end' listener: this is the request.) */
+function stopBodyTimer(this: TimedRequest): void {
+  clearTimeout(this[BODY_TIMER]);
+}
+
+function bodyTooSlow(request: FastifyRequest, reply: FastifyReply): void {
+  const raw = request.raw;
+  if (raw.complete || raw.destroyed) return;
+  request.log.info('a request body that took too long was cut off');
+  if (reply.raw.headersSent) raw.socket.destroy();
+  else answerAndClose(raw.socket, TOO_SLOW);
+}
+
+/** The body of this request must have arrived within ms (from now), or it is cut off. */
+function startBodyTimer(request: FastifyRequest, reply: FastifyReply, ms: number): void {
+  const raw = request.raw as TimedRequest;
+  if (raw[BODY_TIMER] === undefined) raw.on('end', stopBodyTimer);
+  else clearTimeout(raw[BODY_TIMER]);
+  raw[BODY_TIMER] = setTimeout(bodyTooSlow, ms, request, reply).unref();
+}
+
+/**
+ * A route hook for the routes that take large uploads (the console's): its
+ * body may take the upload time limit instead of the usual one.
+ */
+export function uploadTime(limits: ClientLimits): onRequestAsyncHookHandler {
+  return async (request, reply) => {
+    if ((request.raw as TimedRequest)[BODY_TIMER] !== undefined)
+      startBodyTimer(request, reply, limits.uploadTimeoutMs);
+  };
+}
 
 /** Answers on the bare connection, then closes it once the answer is sent. */
 function answerAndClose(socket: Socket, answer: Buffer): void {
@@ -59,7 +88,8 @@ function answerAndClose(socket: Socket, answer: Buffer): void {
  * Clients that cannot hold the server: a cap on the open connections of one
  * address and of all (a connection past either is answered 503 and closed
  * at once), a time limit on every request's body (answered 408 and closed;
- * the headers have Node's own limit, see serverTimeouts), and
+ * the headers have Node's own limit, see serverTimeouts; the routes of large
+ * uploads take uploadTime), and
  * "X-Content-Type-Options: nosniff" on every reply, so that no browser reads
  * a served file as another type than the one it is served as.
  */
@@ -98,24 +128,11 @@ export const clientLimits = fp<{ limits: ClientLimits }>(
       }
       reply.header('x-content-type-options', 'nosniff');
       const headers = raw.headers;
-      const hasBody =
+      if (
         headers['transfer-encoding'] !== undefined ||
-        (headers['content-length'] !== undefined && headers['content-length'] !== '0');
-      if (hasBody) {
-        const ms = request.routeOptions.config?.slowBody
-          ? limits.uploadTimeoutMs
-          : limits.bodyTimeoutMs;
-        const timer = setTimeout(() => {
-          if (raw.complete) return;
-          request.log.info('a request body that took too long was cut off');
-          if (reply.raw.headersSent) raw.socket.destroy();
-          else answerAndClose(raw.socket, TOO_SLOW);
-        }, ms);
-        timer.unref();
-        const stop = () => clearTimeout(timer);
-        raw.once('end', stop);
-        raw.once('close', stop);
-      }
+        (headers['content-length'] !== undefined && headers['content-length'] !== '0')
+      )
+        startBodyTimer(request, reply, limits.bodyTimeoutMs);
       done();
     });
   },

@@ -36,9 +36,10 @@ import { invalid, ManageError, notFound } from '../operations/manage/errors';
 import * as f from '../operations/manage/fields';
 import { type MediaClass, saveMedia } from '../operations/manage/media';
 import { lessonProgress, pointsBySchool, surveyComparison } from '../operations/manage/reports';
-import { imageLimitsOf } from '../client_limits';
+import { clientLimitsOf, imageLimitsOf } from '../client_limits';
 import { utf8Text } from '../http';
 import { isSafeFileName } from '../uploads';
+import { uploadTime } from './clients';
 
 // The console's JSON API: each route reads its fields and calls the one
 // operation that does the work, as the signed-in account (a coach reaches
@@ -217,9 +218,11 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (
   });
 
   const images = imageLimitsOf(config);
+  // Uploads of tens of megabytes may take the upload time limit.
+  const slowBody = uploadTime(clientLimitsOf(config));
   app.post<{ Params: { kind: string; mediaClass: string } }>(
     '/media/:kind/:mediaClass',
-    { config: { slowBody: true } },
+    { onRequest: slowBody },
     async (request) => {
       requireOperator(actorOf(request));
       const { kind, mediaClass } = request.params;
@@ -265,7 +268,7 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (
       .header('content-disposition', 'attachment; filename="children.csv"')
       .send(csvTemplate());
   });
-  app.post('/children/import', { config: { slowBody: true } }, async (request) => {
+  app.post('/children/import', { onRequest: slowBody }, async (request) => {
     const actor = actorOf(request);
     requireOperator(actor);
     const file = await uploadedFile(request);
