@@ -13,6 +13,7 @@ import { DEV_PATH, pushChannelRoutes } from './plugins/push_channel';
 import { ENDPOINT_PATH, requestRoutes } from './plugins/request';
 import { webRoutes } from './plugins/web';
 import { FcmClient } from './fcm';
+import { fastifyTrustProxy } from './trusted_proxies';
 import { LeaseKeeper } from './lease';
 import { mediaStoreFor } from './media_store';
 import { setUpRanks } from './operations/ranks';
@@ -102,7 +103,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     }),
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
-    trustProxy: config.trustProxy ?? false,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
   });
   app.decorate('appDb', db);
   app.decorate('demoAccounts', demoAccounts);
