@@ -197,4 +197,31 @@ describe('connection caps', () => {
     expect(a4.received()).toMatch(/^HTTP\/1\.1 200 /);
     for (const c of [a2, a4, b1]) c.socket.destroy();
   });
+
+  it.each([
+    ['one proxy (TRUST_PROXY=1) on this machine', 1],
+    ['the proxy named by its address', ['127.0.0.2']],
+  ] as const)(
+    'leave a trusted proxy (%s) above the cap of one address, within the cap of all',
+    async (_label, trustProxy) => {
+      server = await startFixtureServer({
+        clients: { maxConnectionsPerAddress: 1, maxConnections: 3 },
+        trustProxy: trustProxy as number | string[],
+      });
+      const proxied = [
+        await connect('127.0.0.2'),
+        await connect('127.0.0.2'),
+        await connect('127.0.0.2'),
+      ];
+      const past = await connect('127.0.0.2');
+      await past.closed;
+      expect(past.received()).toMatch(/^HTTP\/1\.1 503 /);
+      for (const c of proxied) {
+        c.socket.write('GET /uploads/lectures/lecture_plants.png HTTP/1.1\r\nhost: x\r\n\r\n');
+      }
+      await sleep(150);
+      for (const c of proxied) expect(c.received()).toMatch(/^HTTP\/1\.1 200 /);
+      for (const c of proxied) c.socket.destroy();
+    },
+  );
 });

@@ -13,6 +13,7 @@ import { DEV_PATH, pushChannelRoutes } from './plugins/push_channel';
 import { ENDPOINT_PATH, requestRoutes } from './plugins/request';
 import { webRoutes } from './plugins/web';
 import { FcmClient } from './fcm';
+import { fastifyTrustProxy, trustedProxyTest } from './trusted_proxies';
 import { LeaseKeeper } from './lease';
 import { clientLimitsOf } from './client_limits';
 import { FolderStore, mediaStoreFor } from './media_store';
@@ -107,7 +108,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
     ...serverTimeouts(clients),
-    trustProxy: config.trustProxy ?? false,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
   });
   app.decorate('appDb', db);
   app.decorate('demoAccounts', demoAccounts);
@@ -177,7 +178,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   const base = config.basePath;
   // Server-wide: connection caps, body time limits, nosniff on every reply.
-  await app.register(clientLimits, { limits: clients });
+  await app.register(clientLimits, {
+    limits: clients,
+    isProxy: trustedProxyTest(config.trustProxy),
+  });
   // Its headers reach the routes registered after it, so it comes first.
   if (config.devMode) await app.register(devCors, { basePath: base });
 

@@ -93,8 +93,12 @@ function answerAndClose(socket: Socket, answer: Buffer): void {
  * "X-Content-Type-Options: nosniff" on every reply, so that no browser reads
  * a served file as another type than the one it is served as.
  */
-export const clientLimits = fp<{ limits: ClientLimits }>(
-  async (app, { limits }) => {
+export const clientLimits = fp<{
+  limits: ClientLimits;
+  /** The address of a trusted proxy, whose connections carry many clients: no cap of its own. */
+  isProxy: (address: string) => boolean;
+}>(
+  async (app, { limits, isProxy }) => {
     const perAddress = new Map<string, number>();
     let open = 0;
     app.server.on('connection', (socket: Socket) => {
@@ -102,7 +106,9 @@ export const clientLimits = fp<{ limits: ClientLimits }>(
       const mine = (perAddress.get(address) ?? 0) + 1;
       if (
         (limits.maxConnections > 0 && open >= limits.maxConnections) ||
-        (limits.maxConnectionsPerAddress > 0 && mine > limits.maxConnectionsPerAddress)
+        (limits.maxConnectionsPerAddress > 0 &&
+          mine > limits.maxConnectionsPerAddress &&
+          !isProxy(address))
       ) {
         (socket as Socket & { [REFUSED]?: true })[REFUSED] = true;
         answerAndClose(socket, TOO_MANY);
