@@ -118,7 +118,9 @@ class ImmediateSqliteDriver extends SqliteDriver {
     try {
       await connection.executeQuery(CompiledQuery.raw('rollback'));
     } catch (error) {
-      if (!/no transaction is active/i.test(error instanceof Error ? error.message : ''))
+      // (Read by its message: in tests the error may come from another realm's Error.)
+      const message = (error as { message?: unknown } | null)?.message;
+      if (!/no transaction is active/i.test(typeof message === 'string' ? message : ''))
         throw error;
     }
   }
@@ -410,7 +412,8 @@ export async function migrate(db: Db, migrations?: Record<string, Migration>): P
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
+    const message = (error as { message?: unknown } | undefined)?.message;
+    const reason = typeof message === 'string' ? message : String(error ?? failed?.migrationName);
     const code = (error as { code?: unknown } | undefined)?.code;
     // The error's own code (SQLITE_FULL, PostgreSQL's 53100) says what to mend.
     const named = typeof code === 'string' && code !== '' ? ` (${code})` : '';
