@@ -1,12 +1,25 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 
-import { dialectOf, writeTransaction } from './db/database';
+import type { SignInLimits } from './config';
+import { dialectOf, onOneConnection, writeTransaction } from './db/database';
+import { keepStatement } from './db/pg_statements';
 import { prepared } from './db/prepared';
 import type { Db } from './db/schema';
 import { contentSeen } from './operations/content';
+import type { OperationLog } from './operations/context';
 import type { KidRow, ProgressRow } from './operations/records';
+import {
+  childrenKept,
+  countFailure,
+  forgiveNumber,
+  noteChildSignedIn,
+  type Refusal,
+  signInState,
+  type ThrottleKeys,
+  windowMs,
+} from './sign_in_throttle';
 
 /**
  * A new access token: the time of the sign-in (milliseconds, base 36, nine
@@ -309,4 +322,121 @@ export async function openSession(trx: Db, s: NewSession): Promise<void> {
   const ended = sessions.slice(Math.max(1, s.maxDevices)).map((r) => r.token_hash);
   if (ended.length > 0)
     await trx.deleteFrom('access_tokens').where('token_hash', 'in', ended).execute();
+}
+
+/** A child's sign-in as the sign-in operation asks for it. */
+export interface ChildSignIn {
+  /** As stored (normalised). */
+  idNumber: string;
+  keys: ThrottleKeys;
+  limits: SignInLimits;
+  now: number;
+  /** The new session's key (sessionKey of the new token). */
+  tokenHash: string;
+  deviceId: string | null;
+  pushToken: string | null;
+  maxDevices: number;
+  log: OperationLog;
+}
+
+export type SignInOutcome =
+  | { kind: 'refused'; refusal: Refusal }
+  /** No child has the number: the failure is counted, and refused when it may not be answered. */
+  | { kind: 'unknown'; refusal: Refusal | null }
+  | { kind: 'signed-in'; kid: KidRow };
+
+/**
+ * A child's sign-in: refused while the address or the number waits (or the
+ * address's minute is used up), decided by the failures committed before
+ * it; unknown when no child has the number (the failure counted, see
+ * countFailure); else the new session is open (openSession's rules), the
+ * number's failures are forgiven and the child counts among the address's.
+ * On PostgreSQL a sign-in is one call of the sign_in_child function (one
+ * round trip), and a failure is counted on the same connection right after
+ * (the pool hands connections out in the order they were asked for, so a
+ * burst's sign-ins are decided in the order they came); on SQLite a
+ * look-up and one write transaction.
+ */
+export async function signInChild(db: Db, s: ChildSignIn): Promise<SignInOutcome> {
+  return dialectOf(db) === 'postgres' ? signInOnPostgres(db, s) : signInOnSqlite(db, s);
+}
+
+async function signInOnSqlite(db: Db, s: ChildSignIn): Promise<SignInOutcome> {
+  const { keys, limits, now } = s;
+  // An address or a number that waits is refused before anything is looked up.
+  const before = await signInState(db, limits, keys, now);
+  if (before.refusal) return { kind: 'refused', refusal: before.refusal };
+  const kid = await db
+    .selectFrom('kids')
+    .select('id')
+    .where('id_number', '=', s.idNumber)
+    .executeTakeFirst();
+  if (!kid) return { kind: 'unknown', refusal: await countFailure(db, limits, keys, now, s.log) };
+  const refusal = await writeTransaction(db, async (trx) => {
+    // Decided again with the failures counted until now: the sign-ins of a
+    // burst that began together were all let through by the read above.
+    const state = await signInState(trx, limits, keys, now);
+    if (state.refusal) return state.refusal;
+    await openSession(trx, {
+      kidId: kid.id,
+      tokenHash: s.tokenHash,
+      deviceId: s.deviceId,
+      pushToken: s.pushToken,
+      now,
+      maxDevices: s.maxDevices,
+    });
+    if (state.numberFailed) await forgiveNumber(trx, keys);
+    await noteChildSignedIn(trx, limits, keys.address, kid.id, now);
+    return null;
+  });
+  if (refusal) return { kind: 'refused', refusal };
+  const row = await db.selectFrom('kids').selectAll().where('id', '=', kid.id).executeTakeFirst();
+  return row ? { kind: 'signed-in', kid: row } : { kind: 'unknown', refusal: null };
+}
+
+const SIGN_IN_CHILD =
+  'select sign_in_child($1::text, $2::text, $3::text, $4::bigint, $5::integer, $6::text, ' +
+  '$7::text, $8::text, $9::integer, $10::integer, $11::bigint) as r';
+keepStatement(SIGN_IN_CHILD);
+
+type PostgresSignIn =
+  | { outcome: 'wait'; until: number }
+  | { outcome: 'flood' | 'unknown' }
+  | { outcome: 'ok'; kid: KidRow; content: number | null };
+
+async function signInOnPostgres(db: Db, s: ChildSignIn): Promise<SignInOutcome> {
+  return onOneConnection(db, async (connection) => {
+    const { rows } = await connection.executeQuery<{ r: PostgresSignIn }>(
+      CompiledQuery.raw(SIGN_IN_CHILD, [
+        s.idNumber,
+        s.keys.address,
+        s.keys.number,
+        s.now,
+        s.limits.requestsPerMinute,
+        s.tokenHash,
+        s.deviceId,
+        s.pushToken,
+        s.maxDevices,
+        childrenKept(s.limits),
+        windowMs(s.limits),
+      ]),
+    );
+    const r = rows[0].r;
+    switch (r.outcome) {
+      case 'wait':
+        return {
+          kind: 'refused',
+          refusal: { kind: 'wait', seconds: Math.ceil((Number(r.until) - s.now) / 1000) },
+        };
+      case 'flood':
+        return { kind: 'refused', refusal: { kind: 'flood' } };
+      case 'unknown': {
+        const refusal = await countFailure(db, s.limits, s.keys, s.now, s.log, '', connection);
+        return { kind: 'unknown', refusal };
+      }
+      default:
+        contentSeen(db, r.content);
+        return { kind: 'signed-in', kid: r.kid };
+    }
+  });
 }

@@ -40,6 +40,8 @@ describe('settings from the environment', () => {
       LOGIN_FREE_FAILURES_PER_NUMBER: '3',
       LOGIN_MAX_DELAY_SECONDS: '60',
       LOGIN_REQUESTS_PER_MINUTE: '1000',
+      LOGIN_CHILDREN_PER_EXTRA_FAILURE: '3',
+      LOGIN_MAX_EXTRA_FAILURES_PER_ADDRESS: '0',
       POSTS_PER_MINUTE: '4',
       FCM_SERVICE_ACCOUNT: 'key.json',
       FCM_API_URL: 'http://127.0.0.1:9/',
@@ -60,6 +62,8 @@ describe('settings from the environment', () => {
         freeFailuresPerNumber: 3,
         maxDelaySeconds: 60,
         requestsPerMinute: 1000,
+        childrenPerExtraFailure: 3,
+        maxExtraFailuresPerAddress: 0,
       },
       postsPerMinute: 4,
       fcm: {

@@ -83,6 +83,13 @@ export interface SignInLimits {
   maxDelaySeconds: number;
   /** Sign-ins from one address per minute that sign nobody in (those that work are not counted). */
   requestsPerMinute: number;
+  /**
+   * An address gets one more free failure for every this many distinct
+   * children who signed in from it within the window (a school behind NAT).
+   */
+  childrenPerExtraFailure: number;
+  /** The most free failures an address gets that way (0: none). */
+  maxExtraFailuresPerAddress: number;
 }
 
 export interface FcmSettings {
@@ -108,6 +115,8 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   freeFailuresPerNumber: 5,
   maxDelaySeconds: 900,
   requestsPerMinute: 300,
+  childrenPerExtraFailure: 5,
+  maxExtraFailuresPerAddress: 100,
 };
 
 export const DEFAULT_PUSH_RETRY: PushRetrySettings = {
@@ -317,6 +326,17 @@ export function loadConfigFromEnv(
         env,
         'LOGIN_REQUESTS_PER_MINUTE',
         DEFAULT_SIGN_IN_LIMITS.requestsPerMinute,
+      ),
+      childrenPerExtraFailure: wholeNumber(
+        env,
+        'LOGIN_CHILDREN_PER_EXTRA_FAILURE',
+        DEFAULT_SIGN_IN_LIMITS.childrenPerExtraFailure,
+      ),
+      maxExtraFailuresPerAddress: wholeNumber(
+        env,
+        'LOGIN_MAX_EXTRA_FAILURES_PER_ADDRESS',
+        DEFAULT_SIGN_IN_LIMITS.maxExtraFailuresPerAddress,
+        0,
       ),
     },
     postsPerMinute: wholeNumber(env, 'POSTS_PER_MINUTE', DEFAULT_POSTS_PER_MINUTE),

@@ -108,6 +108,7 @@ async function expectOnlyFreeAnswered(
   replies: { success: boolean; message: string }[],
   elapsedMs: number,
   free = 10,
+  key?: string,
 ) {
   expect(replies.filter((r) => r.success)).toEqual([]);
   const answered = replies.filter((r) => r.message === texts.loginUnknown).length;
@@ -117,8 +118,8 @@ async function expectOnlyFreeAnswered(
   expect(
     replies.filter((r) => r.message !== texts.loginUnknown && !r.message.startsWith('محاولات')),
   ).toEqual([]);
-  const [row] = await addressRows(s);
-  expect(row.failures).toBe(answered);
+  const row = (await addressRows(s)).find((r) => key === undefined || r.key === key);
+  expect(row?.failures).toBe(answered);
 }
 
 /** 297 unknown numbers with three real ones among them, the first some way after the free ones. */
@@ -135,30 +136,95 @@ describe('a burst of unknown numbers from one address', () => {
     await expectOnlyFreeAnswered(server, replies, Date.now() - started);
   });
 
-  it('a school of 500 behind one address signs in on two processes sharing the database; a sweep from there afterwards still gets only the free answers', async () => {
-    server = await startFixtureServer();
+  it('a school of 500 behind one address signs in on two processes sharing the database; its typos get the free answers its children earned, and a sweep from an address nobody signed in from only the plain ones', async () => {
+    server = await startFixtureServer({ trustProxy: 1 });
     const s = server;
-    const [kidA] = await s.db.selectFrom('kids').selectAll().where('id', '=', s.fx.kidA).execute();
-    const { id: _id, ...model } = kidA;
-    const school = Array.from({ length: 500 }, (_, i) => String(600000 + i));
-    await s.db
-      .insertInto('kids')
-      .values(school.map((idNumber) => ({ ...model, id_number: idNumber, device_id: null })))
-      .execute();
-    const other = await startServerProcess(s.dataDir, s.databaseUrl);
+    await addKids(s, 500, 600000);
+    const other = await startServerProcess(s.dataDir, s.databaseUrl, { TRUST_PROXY: '1' });
+    const school = '198.51.100.20';
+    const elsewhere = '198.51.100.30';
     try {
       // Four in five to this process, the rest to the other.
       const urls = [other.url, s.url, s.url, s.url, s.url];
-      const signedIn = await Promise.all(school.map((n, i) => signIn(urls[i % 5], n)));
+      const signedIn = await Promise.all(
+        Array.from({ length: 500 }, (_, i) => signIn(urls[i % 5], String(600000 + i), school)),
+      );
       expect(signedIn.filter((r) => r.message !== texts.loginOk)).toEqual([]);
 
-      const started = Date.now();
-      const replies = await Promise.all(SWEEP.map((n, i) => signIn(urls[i % 2 === 0 ? 0 : 1], n)));
-      await expectOnlyFreeAnswered(s, replies, Date.now() - started);
+      // 10 free, and one more for every 5 children who signed in (100 more at most).
+      const typos = Array.from({ length: 300 }, (_, i) => String(700000 + i));
+      let started = Date.now();
+      const mistyped = await Promise.all(
+        typos.map((n, i) => signIn(urls[i % 2 === 0 ? 0 : 1], n, school)),
+      );
+      await expectOnlyFreeAnswered(s, mistyped, Date.now() - started, 110, `address:${school}`);
+
+      started = Date.now();
+      const swept = await Promise.all(
+        SWEEP.map((n, i) => signIn(urls[i % 2 === 0 ? 0 : 1], n, elsewhere)),
+      );
+      await expectOnlyFreeAnswered(s, swept, Date.now() - started, 10, `address:${elsewhere}`);
     } finally {
       other.stop();
     }
   }, 120_000);
+});
+
+/** count more children like child A, with identity numbers from `from` on. */
+async function addKids(s: TestServer & { fx: Fixture }, count: number, from: number) {
+  const [kidA] = await s.db.selectFrom('kids').selectAll().where('id', '=', s.fx.kidA).execute();
+  const { id: _id, ...model } = kidA;
+  await s.db
+    .insertInto('kids')
+    .values(
+      Array.from({ length: count }, (_, i) => ({
+        ...model,
+        id_number: String(from + i),
+        device_id: null,
+      })),
+    )
+    .execute();
+}
+
+describe('the free failures of an address that children signed in from', () => {
+  it.each<[string, string[], number, number]>([
+    [
+      'each child counts once, however often they sign in',
+      ['5001', '5001', '5001', '5002', '5002'],
+      3,
+      2,
+    ],
+    [
+      'no more than the most, and no more children kept than that needs',
+      ['610000', '610001', '610002', '610003', '610004', '610005'],
+      4,
+      4,
+    ],
+  ])('%s', async (_label, children, answered, kept) => {
+    // 2 free, one more for every 2 children, 2 more at most.
+    server = await startFixtureServer({
+      signIn: {
+        freeFailuresPerAddress: 2,
+        freeFailuresPerNumber: 100,
+        childrenPerExtraFailure: 2,
+        maxExtraFailuresPerAddress: 2,
+      },
+    });
+    await addKids(server, 6, 610000);
+    for (const n of children) expect((await signIn(server.url, n)).message).toBe(texts.loginOk);
+    const replies = [];
+    for (let i = 0; i < answered + 2; i++)
+      replies.push(await signIn(server.url, String(700000 + i)));
+    expect(replies.map((r) => r.message === texts.loginUnknown)).toEqual([
+      ...Array<boolean>(answered).fill(true),
+      false,
+      false,
+    ]);
+    const rows = await server.db.selectFrom('sign_in_children').selectAll().execute();
+    expect(rows.map((r) => r.address_key)).toEqual(Array<string>(kept).fill('address:127.0.0.1'));
+    // A hash of the child's id, not the id.
+    expect(rows.map((r) => r.child).filter((c) => children.includes(c))).toEqual([]);
+  });
 });
 
 describe('the waits', () => {
@@ -170,6 +236,8 @@ describe('the waits', () => {
       freeFailuresPerNumber: 100,
       maxDelaySeconds: 5,
       requestsPerMinute: 1000,
+      childrenPerExtraFailure: 5,
+      maxExtraFailuresPerAddress: 0,
     };
     const keys = throttleKeys('192.0.2.9', 'x');
     const t0 = Date.UTC(2030, 0, 1);

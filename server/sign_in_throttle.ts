@@ -24,6 +24,15 @@ import type { OperationLog } from './operations/context';
 // after the failures committed before it: one that comes after the burst
 // has used up the free ones waits too.
 //
+// An address from which children sign in is most likely a school behind
+// one NAT address, whose children mistype their numbers too: every few
+// distinct children who signed in from it within the window give it one
+// more free failure, up to a limit. Each child counts once (a row per
+// address and child, keyed by a hash of the child's id, at most as many as
+// the limit needs); a sweep from an address nobody signs in from still
+// gets the plain free failures, and signing in with the numbers a sweep
+// found buys it far fewer guesses than it took to find them.
+//
 // Beside that, one address may send a number of sign-ins a minute that sign
 // nobody in. Those that work are not counted: a school's children behind one
 // address all get in, and repeating a sign-in that works gives no one more
@@ -34,7 +43,8 @@ const MINUTE_MS = 60 * 1000;
 /** How often a process clears away the counts nobody added to for a window. */
 const SWEEP_MS = 10 * MINUTE_MS;
 
-function windowMs(limits: SignInLimits): number {
+/** How long failures (and the children signed in from an address) count. */
+export function windowMs(limits: SignInLimits): number {
   return Math.max(HOUR_MS, 2 * limits.maxDelaySeconds * 1000);
 }
 
@@ -93,9 +103,68 @@ export async function signInState(
 
 const bigint = (value: number) => sql`cast(${value} as bigint)`;
 
+/** The children an address needs to have signed in for its most free failures. */
+export function childrenKept(limits: SignInLimits): number {
+  return limits.childrenPerExtraFailure > 0
+    ? limits.maxExtraFailuresPerAddress * limits.childrenPerExtraFailure
+    : 0;
+}
+
+/** A child signed in from an address, as the address's row of them names it. */
+export function childMark(addressKey: string, kidId: number): string {
+  return createHash('sha256').update(`${addressKey}|${kidId}`, 'utf8').digest('hex').slice(0, 16);
+}
+
+/**
+ * The free failures of an address (a SQL expression, read in the statement
+ * that counts a failure): the plain ones, and one more for every few
+ * distinct children who signed in from it within the window.
+ */
+function freeOfAddress(key: string, limits: SignInLimits, now: number) {
+  const plain = Math.max(1, limits.freeFailuresPerAddress);
+  if (childrenKept(limits) === 0) return sql`${bigint(plain)}`;
+  const extra = sql`(select count(*) from sign_in_children
+    where address_key = ${key} and signed_in_at > ${bigint(now - windowMs(limits))}) / ${bigint(limits.childrenPerExtraFailure)}`;
+  const cap = bigint(limits.maxExtraFailuresPerAddress);
+  return sql`(${bigint(plain)} + case when ${extra} > ${cap} then ${cap} else ${extra} end)`;
+}
+
+/**
+ * Inside a successful sign-in's transaction: the child counts among those
+ * of the address for the window (once, however often they sign in; no more
+ * rows than the most free failures need).
+ */
+export async function noteChildSignedIn(
+  trx: Kysely<Database>,
+  limits: SignInLimits,
+  addressKey: string,
+  kidId: number,
+  now: number,
+): Promise<void> {
+  const kept = childrenKept(limits);
+  if (kept === 0) return;
+  const child = childMark(addressKey, kidId);
+  const seen = await trx
+    .updateTable('sign_in_children')
+    .set({ signed_in_at: now })
+    .where('address_key', '=', addressKey)
+    .where('child', '=', child)
+    .executeTakeFirst();
+  if (Number(seen.numUpdatedRows) > 0) return;
+  await sql`insert into sign_in_children (address_key, child, signed_in_at)
+    select ${addressKey}, ${child}, ${bigint(now)}
+    where (select count(*) from sign_in_children
+      where address_key = ${addressKey} and signed_in_at > ${bigint(now - windowMs(limits))}) < ${bigint(kept)}
+    on conflict (address_key, child) do update set signed_in_at = excluded.signed_in_at`.execute(
+    trx,
+  );
+}
+
 interface Counted {
   failures: number;
   minute_count: number;
+  /** The key's free failures when it was counted. */
+  free: number;
 }
 
 /**
@@ -108,12 +177,12 @@ interface Counted {
 async function countOne(
   db: Kysely<Database>,
   key: string,
-  free: number,
+  free: number | ReturnType<typeof freeOfAddress>,
   perMinute: number | null,
   limits: SignInLimits,
   now: number,
 ): Promise<Counted | null> {
-  const first = Math.max(1, free);
+  const first = typeof free === 'number' ? bigint(Math.max(1, free)) : free;
   const maxMs = limits.maxDelaySeconds * 1000;
   const stale = sql`sign_in_failures.last_failure_at < ${bigint(now - windowMs(limits))}`;
   const count = sql`(case when ${stale} then 1 else sign_in_failures.failures + 1 end)`;
@@ -126,12 +195,13 @@ async function countOne(
   const { rows } = await sql<Counted>`
     insert into sign_in_failures
       (key, failures, last_failure_at, blocked_until, minute_start, minute_count)
-    values (${key}, 1, ${bigint(now)}, ${bigint(first === 1 ? now + 1000 : 0)}, ${bigint(now)}, 1)
+    values (${key}, 1, ${bigint(now)},
+      case when ${first} = 1 then ${bigint(now + 1000)} else 0 end, ${bigint(now)}, 1)
     on conflict (key) do update set
       failures = ${count},
       blocked_until = case
-        when ${count} < ${bigint(first)} then 0
-        when ${stale} or ${count} = ${bigint(first)} or ${lastWait} <= 0 then ${bigint(now + 1000)}
+        when ${count} < ${first} then 0
+        when ${stale} or ${count} = ${first} or ${lastWait} <= 0 then ${bigint(now + 1000)}
         when 2 * ${lastWait} >= ${bigint(maxMs)} then ${bigint(now + maxMs)}
         else ${bigint(now)} + 2 * ${lastWait}
       end,
@@ -139,9 +209,15 @@ async function countOne(
       minute_start = case when ${newMinute} then ${bigint(now)} else sign_in_failures.minute_start end,
       minute_count = case when ${newMinute} then 1 else sign_in_failures.minute_count + 1 end
     where sign_in_failures.blocked_until <= ${bigint(now)} and ${roomThisMinute}
-    returning failures, minute_count`.execute(db);
+    returning failures, minute_count, ${first} as free`.execute(db);
   const row = rows[0];
-  return row ? { failures: Number(row.failures), minute_count: Number(row.minute_count) } : null;
+  return row
+    ? {
+        failures: Number(row.failures),
+        minute_count: Number(row.minute_count),
+        free: Number(row.free),
+      }
+    : null;
 }
 
 const lastSweep = new WeakMap<Db, number>();
@@ -151,13 +227,14 @@ function sweepNowAndThen(db: Db, limits: SignInLimits, now: number, log: Operati
   if ((lastSweep.get(db) ?? 0) > now - SWEEP_MS) return;
   lastSweep.set(db, now);
   const before = now - windowMs(limits);
-  void writeStatement(db, (w) =>
-    w
+  void writeStatement(db, async (w) => {
+    await w
       .deleteFrom('sign_in_failures')
       .where('last_failure_at', '<', before)
       .where('blocked_until', '<', now)
-      .execute(),
-  ).catch((error: unknown) =>
+      .execute();
+    await w.deleteFrom('sign_in_children').where('signed_in_at', '<', before).execute();
+  }).catch((error: unknown) =>
     log.warn({ err: errorSummary(error) }, 'clearing old failed sign-ins failed'),
   );
 }
@@ -174,13 +251,15 @@ export async function countFailure(
   now: number,
   log: OperationLog,
   realm = '',
+  /** The PostgreSQL connection the sign-in was decided on, to count it on the same. */
+  connection?: Kysely<Database>,
 ): Promise<Refusal | null> {
   sweepNowAndThen(db, limits, now, log);
-  const counted = await writeStatement(db, async (w) => {
+  const count = async (w: Kysely<Database>) => {
     const address = await countOne(
       w,
       keys.address,
-      limits.freeFailuresPerAddress,
+      freeOfAddress(keys.address, limits, now),
       limits.requestsPerMinute,
       limits,
       now,
@@ -188,10 +267,11 @@ export async function countFailure(
     if (!address) return null;
     const number = await countOne(w, keys.number, limits.freeFailuresPerNumber, null, limits, now);
     return { address, number };
-  });
+  };
+  const counted = connection ? await count(connection) : await writeStatement(db, count);
   if (counted?.address) warnOfSweeps(counted.address, limits, keys, log, realm);
   if (counted?.number) return null;
-  const { refusal } = await signInState(db, limits, keys, now);
+  const { refusal } = await signInState(connection ?? db, limits, keys, now);
   // Refused a moment ago, and the wait already over: a second more.
   return refusal ?? { kind: 'wait', seconds: 1 };
 }
@@ -205,7 +285,7 @@ function warnOfSweeps(
   realm: string,
 ): void {
   const at = keys.address.slice(`${realm}address:`.length);
-  const over = address.failures - Math.max(1, limits.freeFailuresPerAddress);
+  const over = address.failures - address.free;
   if (over === 0 || (over > 0 && over % 50 === 0))
     log.warn(
       { address: at, failedSignIns: address.failures },

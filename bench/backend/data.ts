@@ -184,7 +184,7 @@ export async function generate(
     await q(
       `insert into answers (kid_id, question_id, lecture_id, choice_text, text, image_file, points, created_at)
        select k.id, b.question_id, b.lecture_id, '${CHOICE}', null, null, ${ANSWER_POINTS}, ${now}
-       from kids k join bench_questions b on b.seq < (k.id * 7919) % ${QUESTIONS + 1}
+       from kids k join bench_questions b on b.seq < (cast(k.id as bigint) * 7919) % ${QUESTIONS + 1}
        where k.id >= ${firstKid}`,
     );
     if (pgsql) {
@@ -198,12 +198,20 @@ export async function generate(
        from answers where kid_id >= ${firstKid} group by kid_id, lecture_id`,
     );
     await q(
-      `update kids set points = ${ANSWER_POINTS} * ((id * 7919) % ${QUESTIONS + 1}) where id >= ${firstKid}`,
+      `update kids set points = ${ANSWER_POINTS} * ((cast(id as bigint) * 7919) % ${QUESTIONS + 1}) where id >= ${firstKid}`,
     );
     await q(
       `insert into access_tokens (token_hash, kid_id, device_id, created_at, last_used_at, push_token)
        select ${pgsql ? "encode(sha256(convert_to('bench-token-' || id, 'UTF8')), 'hex')" : "sha256_hex('bench-token-' || id)"},
          id, 'bench-device-' || id, ${now}, ${now}, null
+       from kids where id >= ${firstKid}`,
+    );
+    // A second session on the child's phone, which the sign-in benchmark signs in
+    // again from: every sign-in there ends an earlier session, as a child's does.
+    await q(
+      `insert into access_tokens (token_hash, kid_id, device_id, created_at, last_used_at, push_token)
+       select ${pgsql ? "encode(sha256(convert_to('bench-phone-token-' || id, 'UTF8')), 'hex')" : "sha256_hex('bench-phone-token-' || id)"},
+         id, 'bench-phone-' || id, ${now - 1000}, ${now - 1000}, null
        from kids where id >= ${firstKid}`,
     );
     await q('commit');

@@ -9,12 +9,16 @@ import path from 'node:path';
 import { onPath } from '../../tools/chromium';
 
 export interface LoadResult {
+  /** Every reply that came back. */
   requests: number;
   seconds: number;
+  /** Replies whose body says "success": true, per second: only these count as done. */
   rps: number;
+  /** Replies that say "success": false (a refusal: signed out, told to wait, …). */
+  refused: number;
   p50ms: number;
   p99ms: number;
-  /** Connection errors and timeouts, and replies that were not HTTP 200. */
+  /** Connection errors and timeouts, replies that were not HTTP 200, and bodies that say neither. */
   errors: number;
 }
 
@@ -34,11 +38,29 @@ const lua = (value: string) => JSON.stringify(value);
 const luaList = (values: (string | number)[]) =>
   `{${values.map((v) => (typeof v === 'number' ? String(v) : lua(v))).join(',')}}`;
 
+// A reply is done only when its body says "success": true; the server
+// answers a refusal with HTTP 200 and "success": false, counted apart.
 const COMMON = `
 local threads_started = 0
+local threads = {}
 function setup(thread)
   thread:set("tid", threads_started)
   threads_started = threads_started + 1
+  table.insert(threads, thread)
+end
+succeeded = 0
+refused = 0
+unclear = 0
+function response(status, headers, body)
+  if status ~= 200 then
+    unclear = unclear + 1
+  elseif string.find(body, '"success":true', 1, true) then
+    succeeded = succeeded + 1
+  elseif string.find(body, '"success":false', 1, true) then
+    refused = refused + 1
+  else
+    unclear = unclear + 1
+  end
 end
 local function me() return tid or 0 end
 local function post(token, body)
@@ -50,9 +72,15 @@ local function post(token, body)
 end
 function done(summary, latency, requests)
   local e = summary.errors
-  io.write(string.format('WRK {"requests":%d,"duration":%d,"errors":%d,"status":%d,"p50":%d,"p99":%d}\\n',
-    summary.requests, summary.duration, e.connect + e.read + e.write + e.timeout, e.status,
-    latency:percentile(50), latency:percentile(99)))
+  local ok, no, other = 0, 0, 0
+  for _, t in ipairs(threads) do
+    ok = ok + t:get("succeeded")
+    no = no + t:get("refused")
+    other = other + t:get("unclear")
+  end
+  io.write(string.format('WRK {"requests":%d,"duration":%d,"errors":%d,"succeeded":%d,"refused":%d,"unclear":%d,"p50":%d,"p99":%d}\\n',
+    summary.requests, summary.duration, e.connect + e.read + e.write + e.timeout,
+    ok, no, other, latency:percentile(50), latency:percentile(99)))
 end
 `;
 
@@ -69,7 +97,9 @@ end
 `;
 }
 
-/** "login" of these identity numbers in turn, each from its own device. */
+const LOGIN_BODY = `'{"requestName":"login","idNumber":"' .. id .. '","deviceId":"bench-phone-' .. id .. '","firebaseToken":null}'`;
+
+/** "login" of these identity numbers in turn, each from its own phone ("bench-phone-ID"). */
 export function loginScript(idNumbers: string[], threads: number): string {
   return `${COMMON}
 local ids = ${luaList(idNumbers)}
@@ -77,7 +107,23 @@ local i = 0
 function request()
   i = i + 1
   local id = ids[((i * ${threads} + me()) % #ids) + 1]
-  return post("null", '{"requestName":"login","idNumber":"' .. id .. '","deviceId":"bench-device-' .. id .. '","firebaseToken":null}')
+  return post("null", ${LOGIN_BODY})
+end
+`;
+}
+
+/**
+ * "login" of children picked at random among the benchmark's (identity
+ * numbers "8" and seven digits, 0 … count-1), each from its own phone.
+ */
+export function randomLoginScript(count: number): string {
+  return `${COMMON}
+function init(args)
+  math.randomseed(os.time() * 100 + me())
+end
+function request()
+  local id = string.format("8%07d", math.random(0, ${count - 1}))
+  return post("null", ${LOGIN_BODY})
 end
 `;
 }
@@ -164,7 +210,9 @@ export function runWrk(
         requests: number;
         duration: number;
         errors: number;
-        status: number;
+        succeeded: number;
+        refused: number;
+        unclear: number;
         p50: number;
         p99: number;
       };
@@ -172,10 +220,11 @@ export function runWrk(
       resolve({
         requests: r.requests,
         seconds: secs,
-        rps: r.requests / secs,
+        rps: r.succeeded / secs,
+        refused: r.refused,
         p50ms: r.p50 / 1000,
         p99ms: r.p99 / 1000,
-        errors: r.errors + r.status,
+        errors: r.errors + r.unclear,
       });
     });
   });

@@ -468,6 +468,20 @@ export async function writeStatement<T>(
 }
 
 /**
+ * Runs fn on one connection held for all of it: on PostgreSQL a pool
+ * connection (taken in the order asked for, so that the statements of
+ * requests that came first are decided first), with the same server-busy
+ * error as a write; on SQLite the database itself.
+ */
+export async function onOneConnection<T>(
+  db: Db,
+  fn: (connection: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  if (engines.get(db)?.dialect !== 'postgres') return fn(db);
+  return db.connection().execute(fn).catch(busyOnPostgresWaits);
+}
+
+/**
  * Inside a write transaction: holds the child's row until the end of it, so
  * that two writes for the same child (two devices, two server processes)
  * follow one another. SQLite's write lock already does that for every write.

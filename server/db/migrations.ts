@@ -596,6 +596,158 @@ const signInMinutes: Migration = {
   },
 };
 
+/**
+ * The children who signed in from an address within the sign-in window, one
+ * row each (a hash of the child's id, never the id), which give the address
+ * more free failures (sign_in_throttle.ts). And on PostgreSQL, an answer and
+ * a sign-in each as one function: called on its own, it is one round trip,
+ * its own transaction, and each statement inside sees what was committed
+ * before it (READ COMMITTED takes a new snapshot per statement of a
+ * volatile function), so a read after the child's row lock sees every
+ * earlier write of that child.
+ */
+const fewerRoundTrips: Migration = {
+  async up(db: AnyDb) {
+    const t = typesOf(db);
+    await db.schema
+      .createTable('sign_in_children')
+      .addColumn('address_key', 'text', (c) => c.notNull())
+      .addColumn('child', 'text', (c) => c.notNull())
+      .addColumn('signed_in_at', t.time, (c) => c.notNull())
+      .addPrimaryKeyConstraint('sign_in_children_pk', ['address_key', 'child'])
+      .execute();
+    if (!isPostgres(db)) return;
+    // The answer, the lesson's progress, the child's points and, after the
+    // programme's last lesson, the final survey; false for a copy of an
+    // answer already stored (or a child who is gone). A lesson's completed
+    // questions run up to its first unanswered one.
+    await sql`create function record_answer(
+        p_kid integer, p_lecture integer, p_question integer, p_choice text, p_text text,
+        p_image text, p_points integer, p_now bigint, p_question_ids integer[], p_last_lesson boolean)
+      returns boolean language plpgsql as $$
+      declare
+        v_total integer := cardinality(p_question_ids);
+        v_completed integer;
+        v_points integer;
+        v_finished integer;
+      begin
+        -- The child's answers follow one another from here on.
+        perform 1 from kids where id = p_kid for update;
+        if not found then return false; end if;
+        insert into answers (kid_id, lecture_id, question_id, choice_text, text, image_file, points, created_at)
+          values (p_kid, p_lecture, p_question, p_choice, p_text, p_image, p_points, p_now)
+          on conflict do nothing;
+        if not found then return false; end if;
+        select coalesce(
+            (select min(q.ord)::integer - 1 from unnest(p_question_ids) with ordinality as q(id, ord)
+              where q.id not in (select a.question_id from answers a
+                                 where a.kid_id = p_kid and a.lecture_id = p_lecture)),
+            v_total),
+          (select coalesce(sum(a.points), 0)::integer from answers a
+            where a.kid_id = p_kid and a.lecture_id = p_lecture)
+          into v_completed, v_points;
+        v_finished := case when v_completed = v_total and v_total > 0 then 1 else 0 end;
+        insert into lecture_progress
+            (kid_id, lecture_id, questions_completed, points, is_finished, coach_review, updated_at)
+          values (p_kid, p_lecture, v_completed, v_points, v_finished, null, p_now)
+          on conflict (kid_id, lecture_id) do update set
+            questions_completed = excluded.questions_completed, points = excluded.points,
+            is_finished = excluded.is_finished, updated_at = excluded.updated_at;
+        update kids set
+            points = points + p_points,
+            post_survey_completed = case when p_last_lesson and v_finished = 1 and post_survey_given = 0
+              then 0 else post_survey_completed end,
+            post_survey_given = case when p_last_lesson and v_finished = 1 then 1 else post_survey_given end
+          where id = p_kid;
+        return true;
+      end $$`.execute(db);
+    // A child's sign-in: the throttle's counts decide first (a wait, or an
+    // address's minute used up), then the child is found by identity number
+    // and locked, the device's earlier sessions end (its id, or its push
+    // token: one installation of the app), the device's push token reaches
+    // this child only, the new session is added, the child keeps at most
+    // p_max_devices sessions, the number's failures are forgiven and the
+    // child is counted among the address's (at most p_children_kept of them
+    // within the window). The same rules as openSession and signInState on
+    // SQLite. Gives {outcome: wait|flood|unknown|ok, until, kid, content}.
+    await sql`create function sign_in_child(
+        p_id_number text, p_address_key text, p_number_key text, p_now bigint,
+        p_per_minute integer, p_token_hash text, p_device_id text, p_push_token text,
+        p_max_devices integer, p_children_kept integer, p_window_ms bigint)
+      returns json language plpgsql as $$
+      declare
+        v_until bigint;
+        v_flood boolean;
+        v_number_failed boolean;
+        v_kid integer;
+        v_push text := p_push_token;
+        v_device_pushes text[];
+        v_child text;
+      begin
+        select coalesce(max(f.blocked_until), 0),
+            coalesce(bool_or(f.key = p_address_key and f.minute_start > p_now - 60000
+                             and f.minute_count >= p_per_minute), false),
+            coalesce(bool_or(f.key = p_number_key), false)
+          into v_until, v_flood, v_number_failed
+          from sign_in_failures f where f.key in (p_address_key, p_number_key);
+        if v_until > p_now then return json_build_object('outcome', 'wait', 'until', v_until); end if;
+        if v_flood then return json_build_object('outcome', 'flood'); end if;
+
+        select k.id into v_kid from kids k where k.id_number = p_id_number for update;
+        if not found then return json_build_object('outcome', 'unknown'); end if;
+
+        if p_device_id is not null or p_push_token is not null then
+          if v_push is null then
+            select t.push_token into v_push from access_tokens t
+              where t.device_id = p_device_id and t.push_token is not null
+              order by t.created_at desc limit 1;
+          end if;
+          with gone as (
+            delete from access_tokens t where t.device_id = p_device_id or t.push_token = p_push_token
+            returning t.push_token)
+          select array_agg(distinct g.push_token) filter (where g.push_token is not null)
+            into v_device_pushes from gone g;
+        end if;
+        if v_push is not null then
+          v_device_pushes := array_append(coalesce(v_device_pushes, '{}'::text[]), v_push);
+        end if;
+        if v_device_pushes is not null then
+          update kids set firebase_token = null
+            where firebase_token = any(v_device_pushes) and id <> v_kid;
+        end if;
+        -- Signing in again on the same device changes nothing: no row is rewritten.
+        update kids set firebase_token = coalesce(v_push, firebase_token),
+            device_id = coalesce(p_device_id, device_id)
+          where id = v_kid
+            and ((v_push is not null and firebase_token is distinct from v_push)
+              or (p_device_id is not null and device_id is distinct from p_device_id));
+        insert into access_tokens (token_hash, kid_id, device_id, created_at, last_used_at, push_token)
+          values (p_token_hash, v_kid, p_device_id, p_now, p_now, v_push);
+        delete from access_tokens where token_hash in (
+          select t.token_hash from access_tokens t where t.kid_id = v_kid
+            order by t.last_used_at desc, t.created_at desc offset greatest(1, p_max_devices));
+
+        if v_number_failed then delete from sign_in_failures where key = p_number_key; end if;
+
+        v_child := left(encode(sha256(convert_to(p_address_key || '|' || v_kid, 'UTF8')), 'hex'), 16);
+        update sign_in_children set signed_in_at = p_now
+          where address_key = p_address_key and child = v_child;
+        if not found then
+          insert into sign_in_children (address_key, child, signed_in_at)
+            select p_address_key, v_child, p_now
+            where (select count(*) from sign_in_children c
+                   where c.address_key = p_address_key and c.signed_in_at > p_now - p_window_ms)
+                  < p_children_kept
+            on conflict (address_key, child) do update set signed_in_at = excluded.signed_in_at;
+        end if;
+
+        return json_build_object('outcome', 'ok',
+          'kid', (select row_to_json(k) from kids k where k.id = v_kid),
+          'content', (select n from content_version where id = 1));
+      end $$`.execute(db);
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_sessions': sessions,
@@ -607,6 +759,7 @@ export const migrations: Record<string, Migration> = {
   '0008_help_request_ids': helpRequestIds,
   '0009_console': consoleAccounts,
   '0010_sign_in_minutes': signInMinutes,
+  '0011_fewer_round_trips': fewerRoundTrips,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -91,6 +91,14 @@ export interface SignInFailureTable {
   minute_count: number;
 }
 
+/** A child who signed in from an address within the sign-in window (see sign_in_throttle.ts). */
+export interface SignInChildTable {
+  address_key: string;
+  /** A hash of the child's id with the address: which child it is stays in kids. */
+  child: string;
+  signed_in_at: number;
+}
+
 export interface LectureTable {
   id: Generated<number>;
   program_id: number;
@@ -303,6 +311,7 @@ export interface Database {
   kids: KidTable;
   access_tokens: AccessTokenTable;
   sign_in_failures: SignInFailureTable;
+  sign_in_children: SignInChildTable;
   lectures: LectureTable;
   lecture_questions: LectureQuestionTable;
   choices: ChoiceTable;

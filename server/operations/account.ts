@@ -1,18 +1,11 @@
-import { newAccessToken, openSession, sessionKey } from '../auth';
+import { newAccessToken, sessionKey, signInChild } from '../auth';
 import { DEFAULT_MAX_DEVICES, signInLimits } from '../config';
-import { lockKid, writeTransaction } from '../db/database';
-import {
-  arabicWait,
-  countFailure,
-  forgiveNumber,
-  type Refusal,
-  signInState,
-  throttleKeys,
-} from '../sign_in_throttle';
+import { writeTransaction } from '../db/database';
+import { arabicWait, type Refusal, throttleKeys } from '../sign_in_throttle';
 import { texts } from '../texts';
 import { type Operation, refuse, signedIn } from './context';
 import { oneOf, optionalText, requiredId, requiredText } from './input';
-import { kidRecord, loadKid, programRecord, schoolRecord, schoolTotals } from './records';
+import { kidRecord, programRecord, schoolRecord, schoolTotals } from './records';
 
 // The zero of each kind of digit a child's keyboard may type besides ASCII:
 // Arabic-Indic, Eastern Arabic-Indic (Persian, Urdu) and full-width.
@@ -48,42 +41,25 @@ export const login: Operation = {
     const at = now();
     const limits = signInLimits(config);
     const keys = throttleKeys(address, idNumber);
-    // An address or a number that waits is refused before anything is looked up.
-    const before = await signInState(db, limits, keys, at);
-    if (before.refusal) return refuse(refusalText(before.refusal));
-
-    const kid = await db
-      .selectFrom('kids')
-      .select('id')
-      .where('id_number', '=', idNumber)
-      .executeTakeFirst();
-    if (!kid) {
-      const refused = await countFailure(db, limits, keys, at, log);
-      return refuse(refused ? refusalText(refused) : texts.loginUnknown);
-    }
-
     const token = newAccessToken(at);
-    const refused = await writeTransaction(db, async (trx) => {
-      // Decided again with the failures counted until now: the sign-ins of a
-      // burst that began together were all let through by the read above.
-      const state = await signInState(trx, limits, keys, at);
-      if (state.refusal) return state.refusal;
-      await lockKid(trx, kid.id);
-      await openSession(trx, {
-        kidId: kid.id,
-        tokenHash: sessionKey(token),
-        deviceId,
-        pushToken: firebaseToken,
-        now: at,
-        maxDevices: config.maxDevicesPerChild ?? DEFAULT_MAX_DEVICES,
-      });
-      if (state.numberFailed) await forgiveNumber(trx, keys);
-      return null;
+    const outcome = await signInChild(db, {
+      idNumber,
+      keys,
+      limits,
+      now: at,
+      tokenHash: sessionKey(token),
+      deviceId,
+      pushToken: firebaseToken,
+      maxDevices: config.maxDevicesPerChild ?? DEFAULT_MAX_DEVICES,
+      log,
     });
-    if (refused) return refuse(refusalText(refused));
-    const row = await loadKid(db, kid.id);
-    if (!row) return refuse(texts.loginUnknown);
-    return { success: true, message: texts.loginOk, kid: await kidRecord(db, row, token) };
+    if (outcome.kind === 'signed-in')
+      return {
+        success: true,
+        message: texts.loginOk,
+        kid: await kidRecord(db, outcome.kid, token),
+      };
+    return refuse(outcome.refusal ? refusalText(outcome.refusal) : texts.loginUnknown);
   },
 };
 
