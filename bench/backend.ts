@@ -1,11 +1,13 @@
-// The backend at a programme's scale: 100,000 children and 5 million
+// The backend at a programme's scale: 1,000,000 children and 50 million
 // answers, on SQLite and (when it can be started here) PostgreSQL. wrk, a
 // second process on loopback, loads the server started as `npm run server`
-// starts it, and the yardstick (backend/yardstick.ts) in the same run; each
-// figure is printed with its ratio and its goal.
+// starts it, the yardstick (backend/yardstick.ts), a database of the 13
+// demo children and four server processes, each against what it is compared
+// with in alternating turns; each goal is printed with the median, min and
+// max of its turns' ratios and the load average.
 //
 //   npm run bench -- backend
-//   BENCH_SECONDS=5 BENCH_CHILDREN=100000 BENCH_DATABASES=sqlite,postgres
+//   BENCH_SECONDS=4 BENCH_ROUNDS=3 BENCH_CHILDREN=1000000 BENCH_DATABASES=sqlite,postgres
 //   BENCH_PARTS=children,yardstick,workers,durability,lock
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -31,6 +33,7 @@ import {
   findWrk,
   type LoadResult,
   loginScript,
+  randomLoginScript,
   runWrk,
   threadsFor,
   tokensScript,
@@ -38,23 +41,58 @@ import {
 
 const ROOT = path.resolve(__dirname, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
-const CHILDREN = Number(process.env.BENCH_CHILDREN ?? 100_000);
+const CHILDREN = Number(process.env.BENCH_CHILDREN ?? 1_000_000);
 const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',');
-/** The parts run (all by default); workers needs yardstick, whose one process it compares with. */
+/** The parts run (all by default). */
 const PARTS = (process.env.BENCH_PARTS ?? 'children,yardstick,workers,durability,lock').split(',');
 
 const goals: string[] = [];
-function goal(text: string, met: boolean): void {
-  const line = `${text}: ${met ? 'met' : 'MISSED'}`;
+
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+
+/** "0.61× (min 0.55, max 0.66; 3 turns)" */
+function spreadOf(values: number[], unit: string, digits: number): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const f = (v: number) => v.toFixed(digits);
+  return `${f(median(sorted))}${unit} (min ${f(sorted[0])}, max ${f(sorted[sorted.length - 1])}; ${values.length} turn${values.length === 1 ? '' : 's'})`;
+}
+
+function median(sorted: number[]): number {
+  const s = [...sorted].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 === 1 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+/**
+ * A goal on the median of its turns' figures, printed with their min and
+ * max and the machine's load average.
+ */
+function goal(
+  text: string,
+  values: number[],
+  op: '≥' | '≤' | '<',
+  limit: number,
+  unit = '×',
+  digits = 2,
+): void {
+  const m = median(values);
+  const met = op === '≥' ? m >= limit : op === '≤' ? m <= limit : m < limit;
+  const line = `${text}: ${spreadOf(values, unit, digits)} (${op} ${limit}${unit === '×' ? '' : unit}): ${met ? 'met' : 'MISSED'}; load ${loadAverage()}`;
   goals.push(line);
   console.log(`  goal ${line}`);
 }
 
 const fmt = (r: LoadResult) =>
-  `${r.rps.toFixed(0).padStart(6)} req/s  p50 ${r.p50ms.toFixed(1)} ms  p99 ${r.p99ms.toFixed(1)} ms${r.errors ? `  (${r.errors} errors)` : ''}`;
+  `${r.rps.toFixed(0).padStart(6)} ok/s  p50 ${r.p50ms.toFixed(1)} ms  p99 ${r.p99ms.toFixed(1)} ms` +
+  `${r.refused ? `  (${r.refused} refused)` : ''}${r.errors ? `  (${r.errors} errors)` : ''}`;
 
 function report<T extends LoadResult>(label: string, r: T): T {
   console.log(`  ${label.padEnd(52)} ${fmt(r)}`);
+  if (r.refusal) console.log(`    a refusal: ${r.refusal}`);
   return r;
 }
 
@@ -292,122 +330,191 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 type Measured = LoadResult & { cores: number; written: number };
 
-/** The run of median throughput among several. */
-function medianRun<T extends LoadResult>(runs: T[]): T {
-  return [...runs].sort((x, y) => x.rps - y.rps)[Math.floor(runs.length / 2)];
+interface Turns {
+  a: Measured[];
+  b: Measured[];
 }
 
 /**
- * The same load on two processes, taking turns ROUNDS times so that what
- * the rest of the machine does falls on both alike; the median of each.
+ * The same kind of load on two processes, taking turns ROUNDS times so that
+ * what the rest of the machine does falls on both alike.
  */
 async function inTurns(
   a: Proc,
   b: Proc,
-  script: () => string,
+  script: (which: 'a' | 'b') => string,
   connections: number,
   between?: (which: 'a' | 'b', r: Measured) => Promise<void>,
-): Promise<[Measured, Measured]> {
-  const ra: Measured[] = [];
-  const rb: Measured[] = [];
+): Promise<Turns> {
+  const turns: Turns = { a: [], b: [] };
   for (let i = 0; i < ROUNDS; i++) {
-    const x = await measure(a, script(), connections);
-    await between?.('a', x);
-    ra.push(x);
-    const y = await measure(b, script(), connections);
-    await between?.('b', y);
-    rb.push(y);
+    for (const [which, proc] of [
+      ['a', a],
+      ['b', b],
+    ] as const) {
+      const r = await measure(proc, script(which), connections);
+      await between?.(which, r);
+      turns[which].push(r);
+    }
   }
-  return [medianRun(ra), medianRun(rb)];
+  return turns;
 }
 
+/** Each turn's figure of b over a's. */
+function ratios(t: Turns, figure: (r: Measured) => number = (r) => r.rps): number[] {
+  return t.a.map((x, i) => figure(t.b[i]) / figure(x));
+}
+
+/** Both sides of some turns, each side's median throughput and p99 in one line each. */
+function reportTurns(t: Turns, labelA: string, labelB: string): void {
+  for (const [label, runs] of [
+    [labelA, t.a],
+    [labelB, t.b],
+  ] as const) {
+    const rps = runs.map((r) => r.rps);
+    const p99 = runs.map((r) => r.p99ms);
+    const refused = runs.reduce((n, r) => n + r.refused, 0);
+    const errors = runs.reduce((n, r) => n + r.errors, 0);
+    console.log(
+      `  ${label.padEnd(40)} ${spreadOf(rps, ' ok/s', 0)}  p99 ${spreadOf(p99, ' ms', 1)}` +
+        `  CPU ${median(runs.map((r) => r.cores)).toFixed(2)} cores` +
+        `${refused ? `  (${refused} refused)` : ''}${errors ? `  (${errors} errors)` : ''}`,
+    );
+    const refusal = runs.find((r) => r.refusal !== '')?.refusal;
+    if (refusal) console.log(`    a refusal: ${refusal}`);
+  }
+}
+
+/** "1,000,000 children" */
+const bigLabel = () => `${CHILDREN.toLocaleString('en')} children`;
+
 async function costOfChildren(small: Db, big: Db): Promise<void> {
-  console.log(`\n${big.name}: login and get_lectures of the 13 demo children, 16 connections`);
+  console.log(
+    `\n${big.name}: login (random children) and get_lectures, 16 connections, against the 13 demo children`,
+  );
   const [s, b] = [await startServer(small), await startServer(big)];
   try {
-    const scripts = [];
-    for (const server of [s, b]) {
-      const tokens = await demoTokens(server.base);
-      await warm(server, tokensScript(GET_LECTURES, tokens, 4));
-      scripts.push({
-        login: loginScript([...DEMO_ID_NUMBERS], 4),
-        lectures: tokensScript(GET_LECTURES, tokens, 4),
-      });
-    }
-    const bigLabel = `${(CHILDREN + 13).toLocaleString('en')} children`;
-    for (const name of ['login', 'get_lectures'] as const) {
-      // Each server with its own tokens: take turns by hand.
-      const rs: Measured[] = [];
-      const rb: Measured[] = [];
-      for (let i = 0; i < ROUNDS; i++) {
-        rs.push(await measure(s, name === 'login' ? scripts[0].login : scripts[0].lectures, 16));
-        rb.push(await measure(b, name === 'login' ? scripts[1].login : scripts[1].lectures, 16));
-      }
-      const small13 = report(`${name}, 13 children`, medianRun(rs));
-      const large = report(`${name}, ${bigLabel}`, medianRun(rb));
-      const ratio = large.rps / small13.rps;
-      goal(
-        `${big.name} ${name} at ${CHILDREN.toLocaleString('en')} children against 13: ${ratio.toFixed(2)}× (≥ 0.8)`,
-        ratio >= 0.8,
-      );
-    }
+    const tokens = {
+      a: await demoTokens(s.base),
+      b: await demoTokens(b.base),
+    };
+    await warm(s, tokensScript(GET_LECTURES, tokens.a, 4));
+    await warm(b, tokensScript(GET_LECTURES, tokens.b, 4));
+    await warm(b, randomLoginScript(CHILDREN));
+    const login = await inTurns(
+      s,
+      b,
+      (which) =>
+        which === 'a' ? loginScript([...DEMO_ID_NUMBERS], 4) : randomLoginScript(CHILDREN),
+      16,
+    );
+    reportTurns(login, 'login, 13 children', `login, random of ${bigLabel()}`);
+    goal(
+      `${big.name} login of random children at ${bigLabel()} against 13, throughput`,
+      ratios(login),
+      '≥',
+      0.8,
+    );
+    goal(
+      `${big.name} login of random children at ${bigLabel()} against 13, p99`,
+      ratios(login, (r) => r.p99ms),
+      '≤',
+      2,
+    );
+    const lectures = await inTurns(
+      s,
+      b,
+      (which) => tokensScript(GET_LECTURES, tokens[which], 4),
+      16,
+    );
+    reportTurns(lectures, 'get_lectures, 13 children', `get_lectures, ${bigLabel()}`);
+    goal(`${big.name} get_lectures at ${bigLabel()} against 13`, ratios(lectures), '≥', 0.8);
   } finally {
     await s.stop();
     await b.stop();
   }
 }
 
-async function againstYardstick(
-  db: Db,
-  data: BenchData,
-): Promise<{ lectures64: number; answers64: number }> {
+/** 5,000 tokens of children spread over the whole programme. */
+function spreadTokens(data: BenchData, step: number): string[] {
+  const tokens: string[] = [];
+  for (let i = 0; i < 5000; i++)
+    tokens.push(benchToken(data.firstKid + ((i * step) % (data.lastKid - data.firstKid + 1))));
+  return tokens;
+}
+
+/** New answers at each turn: every child of the script answers their next question. */
+const newAnswers = (data: BenchData, kids: number, threads: number) =>
+  answersScript(answeringKids(data, kids), data.questions, CHOICE, threads);
+
+async function againstYardstick(db: Db, data: BenchData): Promise<void> {
   const server = await startServer(db);
-  let lectures64 = 0;
-  let answers64 = 0;
   try {
     const sample = await post(
       server.base,
       { requestName: 'get_lectures' },
       benchToken(data.firstKid + 7),
     );
-    const tokens: string[] = [];
-    for (let i = 0; i < 5000; i++)
-      tokens.push(benchToken(data.firstKid + ((i * 37) % (data.lastKid - data.firstKid + 1))));
-    const yard = await startYardstick(db, sample.bytes);
+    const login = await post(server.base, {
+      requestName: 'login',
+      idNumber: '80000007',
+      deviceId: 'bench-phone-80000007',
+      firebaseToken: null,
+    });
+    const tokens = spreadTokens(data, 37);
+    const yard = await startYardstick(db, sample.bytes, { LOGIN_REPLY_BYTES: String(login.bytes) });
     try {
-      await warm(yard, tokensScript(GET_LECTURES, tokens, 4));
-      await warm(server, tokensScript(GET_LECTURES, tokens, 4));
+      // Warmed on other children: the first turns are the first requests of
+      // the measured ones, whose sessions were last used two hours ago.
+      const others = spreadTokens(data, 43);
+      await warm(yard, tokensScript(GET_LECTURES, others, 4));
+      await warm(server, tokensScript(GET_LECTURES, others, 4));
       console.log(
-        `\n${db.name}: get_lectures of 5,000 children (a reply of ${sample.bytes.toLocaleString('en')} bytes) against the yardstick, ${ROUNDS} turns each, medians`,
+        `\n${db.name}: get_lectures of 5,000 children (a reply of ${sample.bytes.toLocaleString('en')} bytes) against the yardstick, ${ROUNDS} turns each`,
       );
       for (const c of [16, 64]) {
-        const [y, s] = await inTurns(
+        const t = await inTurns(
           yard,
           server,
           () => tokensScript(GET_LECTURES, tokens, threadsFor(c)),
           c,
         );
-        report(`yardstick, ${c} connections`, y);
-        report(`server, ${c} connections`, s);
-        console.log(`    server CPU ${s.cores.toFixed(2)} cores`);
-        if (c === 64) lectures64 = s.rps;
-        const ratio = s.rps / y.rps;
+        reportTurns(t, `yardstick, ${c} connections`, `server, ${c} connections`);
         goal(
-          `${db.name} get_lectures against the yardstick, ${c} connections: ${ratio.toFixed(2)}× (≥ 0.25)`,
-          ratio >= 0.25,
+          `${db.name} get_lectures against the yardstick, ${c} connections`,
+          ratios(t),
+          '≥',
+          0.25,
         );
+        if (c === 64)
+          goal(
+            `${db.name} get_lectures p99, one process, 64 connections`,
+            t.b.map((r) => r.p99ms),
+            '<',
+            50,
+            ' ms',
+            1,
+          );
+      }
+
+      console.log(
+        `\n${db.name}: login of random children (a reply of ${login.bytes.toLocaleString('en')} bytes) against the yardstick`,
+      );
+      for (const c of [16, 64]) {
+        const t = await inTurns(yard, server, () => randomLoginScript(CHILDREN), c);
+        reportTurns(t, `yardstick, ${c} connections`, `server, ${c} connections`);
+        goal(`${db.name} login against the yardstick, ${c} connections`, ratios(t), '≥', 0.5);
       }
 
       console.log(`\n${db.name}: submit_answer, each a new answer, against the yardstick`);
       for (const c of [16, 64]) {
-        let stored = 0;
-        let bytes = 0;
+        const perAnswer: number[] = [];
         let before = 0;
         let wal0 = 0;
-        const [y, s] = await inTurns(
+        const t = await inTurns(
           yard,
           server,
-          () => answersScript(answeringKids(data, 2500), data.questions, CHOICE, threadsFor(c)),
+          () => newAnswers(data, 2500, threadsFor(c)),
           c,
           async (which, r) => {
             if (which !== 'b') {
@@ -415,26 +522,25 @@ async function againstYardstick(
               wal0 = await walBytes(db);
               return;
             }
-            stored += (await countAnswers(db)) - before;
-            bytes += db.url ? (await walBytes(db)) - wal0 : r.written;
+            const stored = (await countAnswers(db)) - before;
+            const bytes = db.url ? (await walBytes(db)) - wal0 : r.written;
+            perAnswer.push(bytes / stored / 1024);
           },
         );
-        report(`yardstick, ${c} connections`, y);
-        report(`server, ${c} connections`, s);
-        const perAnswer = bytes / stored;
-        console.log(
-          `    server CPU ${s.cores.toFixed(2)} cores; ${stored.toLocaleString('en')} answers stored in its ${ROUNDS} turns; ` +
-            `${(perAnswer / 1024).toFixed(1)} KB ${db.url ? 'of PostgreSQL WAL' : 'written to disk'} per answer`,
-        );
-        if (c === 64) answers64 = s.rps;
-        const ratio = s.rps / y.rps;
+        reportTurns(t, `yardstick, ${c} connections`, `server, ${c} connections`);
         goal(
-          `${db.name} submit_answer against the yardstick, ${c} connections: ${ratio.toFixed(2)}× (≥ 0.5)`,
-          ratio >= 0.5,
+          `${db.name} submit_answer against the yardstick, ${c} connections`,
+          ratios(t),
+          '≥',
+          0.6,
         );
         goal(
-          `${db.name} disk per answer, ${c} connections: ${(perAnswer / 1024).toFixed(1)} KB (≤ 8 KB)`,
-          perAnswer <= 8192,
+          `${db.name} ${db.url ? 'PostgreSQL WAL' : 'disk written'} per answer, ${c} connections`,
+          perAnswer,
+          '≤',
+          8,
+          ' KB',
+          1,
         );
       }
     } finally {
@@ -444,56 +550,38 @@ async function againstYardstick(
     console.log(`\n${db.name}: both at once, 16 + 16 connections`);
     const [reads, writes] = await Promise.all([
       measure(server, tokensScript(GET_LECTURES, tokens, 4), 16),
-      measure(server, answersScript(answeringKids(data, 2500), data.questions, CHOICE, 4), 16),
+      measure(server, newAnswers(data, 2500, 4), 16),
     ]);
     report('get_lectures', reads);
     report('submit_answer', writes);
-    goal(
-      `${db.name} submit_answer p99 beside get_lectures: ${writes.p99ms.toFixed(1)} ms (< 100 ms)`,
-      writes.p99ms < 100,
-    );
+    goal(`${db.name} submit_answer p99 beside get_lectures`, [writes.p99ms], '<', 100, ' ms', 1);
   } finally {
     await server.stop();
   }
-  return { lectures64, answers64 };
 }
 
-async function workers(
-  db: Db,
-  data: BenchData,
-  one: { lectures64: number; answers64: number },
-): Promise<void> {
-  console.log(`\n${db.name}: 4 server processes (WORKERS=4), 64 connections`);
-  const server = await startServer(db, { WORKERS: '4' });
+/** Four server processes (WORKERS=4) against one, both up, taking turns. */
+async function workers(db: Db, data: BenchData): Promise<void> {
+  console.log(
+    `\n${db.name}: 4 server processes (WORKERS=4) against 1, 64 connections, ${ROUNDS} turns each`,
+  );
+  const one = await startServer(db);
+  const four = await startServer(db, { WORKERS: '4' });
   try {
-    const tokens: string[] = [];
-    for (let i = 0; i < 5000; i++)
-      tokens.push(benchToken(data.firstKid + ((i * 41) % (data.lastKid - data.firstKid + 1))));
-    await warm(server, tokensScript(GET_LECTURES, tokens, 4));
-    const reads = report(
-      'get_lectures',
-      await measure(server, tokensScript(GET_LECTURES, tokens, 4), 64),
-    );
-    console.log(`    server CPU ${reads.cores.toFixed(2)} cores`);
-    const before = await countAnswers(db);
-    const writes = report(
-      'submit_answer',
-      await measure(
-        server,
-        answersScript(answeringKids(data, 8000), data.questions, CHOICE, 4),
-        64,
-      ),
-    );
-    const stored = (await countAnswers(db)) - before;
-    console.log(
-      `    server CPU ${writes.cores.toFixed(2)} cores; ${stored.toLocaleString('en')} answers stored of ${writes.requests.toLocaleString('en')} sent`,
-    );
-    const r1 = reads.rps / one.lectures64;
-    const r2 = writes.rps / one.answers64;
-    goal(`${db.name} get_lectures, 4 processes against 1: ${r1.toFixed(2)}× (≥ 3)`, r1 >= 3);
-    goal(`${db.name} submit_answer, 4 processes against 1: ${r2.toFixed(2)}× (≥ 3)`, r2 >= 3);
+    const tokens = spreadTokens(data, 41);
+    for (const proc of [one, four]) await warm(proc, tokensScript(GET_LECTURES, tokens, 4));
+    const reads = await inTurns(one, four, () => tokensScript(GET_LECTURES, tokens, 4), 64);
+    reportTurns(reads, 'get_lectures, 1 process', 'get_lectures, 4 processes');
+    goal(`${db.name} get_lectures, 4 processes against 1`, ratios(reads), '≥', 3);
+    const logins = await inTurns(one, four, () => randomLoginScript(CHILDREN), 64);
+    reportTurns(logins, 'login, 1 process', 'login, 4 processes');
+    goal(`${db.name} login, 4 processes against 1`, ratios(logins), '≥', 3);
+    const answers = await inTurns(one, four, () => newAnswers(data, 8000, 4), 64);
+    reportTurns(answers, 'submit_answer, 1 process', 'submit_answer, 4 processes');
+    goal(`${db.name} submit_answer, 4 processes against 1`, ratios(answers), '≥', 3);
   } finally {
-    await server.stop();
+    await one.stop();
+    await four.stop();
   }
 }
 
@@ -503,36 +591,30 @@ async function durability(db: Db, data: BenchData): Promise<void> {
     ? { DATABASE_URL: `${db.url}?options=-c%20synchronous_commit%3Doff` }
     : { SQLITE_SYNCHRONOUS: 'normal' };
   console.log(
-    `\n${db.name}: what a commit that is on disk before the reply costs, submit_answer, 16 connections`,
+    `\n${db.name}: what a commit that is on disk before the reply costs, submit_answer, 16 connections, in turns`,
   );
-  const results: LoadResult[] = [];
-  for (const [label, env] of [
-    [
+  const durable = await startServer(db, full);
+  const notDurable = await startServer(db, relaxed);
+  try {
+    for (const proc of [durable, notDurable])
+      await warm(proc, tokensScript(GET_LECTURES, [benchToken(data.firstKid)], 4));
+    const t = await inTurns(durable, notDurable, () => newAnswers(data, 2500, 4), 16);
+    reportTurns(
+      t,
       db.url ? 'synchronous_commit on (the default)' : 'SQLITE_SYNCHRONOUS=full (the default)',
-      full,
-    ],
-    [db.url ? 'synchronous_commit off' : 'SQLITE_SYNCHRONOUS=normal', relaxed],
-  ] as const) {
-    const server = await startServer(db, env);
-    try {
-      await warm(server, tokensScript(GET_LECTURES, [benchToken(data.firstKid)], 4));
-      results.push(
-        report(
-          label,
-          await measure(
-            server,
-            answersScript(answeringKids(data, 2500), data.questions, CHOICE, 4),
-            16,
-          ),
-        ),
-      );
-    } finally {
-      await server.stop();
-    }
+      db.url ? 'synchronous_commit off' : 'SQLITE_SYNCHRONOUS=normal',
+    );
+    console.log(
+      `    durable at once: ${spreadOf(
+        ratios(t).map((r) => 1 / r),
+        '×',
+        2,
+      )} the throughput`,
+    );
+  } finally {
+    await durable.stop();
+    await notDurable.stop();
   }
-  console.log(
-    `    durable at once: ${(results[0].rps / results[1].rps).toFixed(2)}× the throughput`,
-  );
 }
 
 async function lockHeldElsewhere(db: Db, data: BenchData): Promise<void> {
@@ -598,8 +680,12 @@ async function lockHeldElsewhere(db: Db, data: BenchData): Promise<void> {
       `  a login (a write) ${w.ok ? 'succeeded' : 'was refused'} after ${w.ms.toFixed(0)} ms: it waited for the lock without holding up the rest`,
     );
     goal(
-      `${db.name} reads, media and the web page during another process's 3 s lock: slowest ${Math.max(...Object.values(during)).toFixed(1)} ms (< 100 ms)`,
-      Math.max(...Object.values(during)) < 100,
+      `${db.name} reads, media and the web page during another process's 3 s lock, slowest`,
+      [Math.max(...Object.values(during))],
+      '<',
+      100,
+      ' ms',
+      1,
     );
   } finally {
     await server.stop();
@@ -646,11 +732,8 @@ async function runDatabase(
   );
 
   if (PARTS.includes('children')) await costOfChildren(small, big);
-  if (PARTS.includes('yardstick')) {
-    const one = await againstYardstick(big, data);
-    // Four processes against the one just measured.
-    if (PARTS.includes('workers')) await workers(big, data, one);
-  }
+  if (PARTS.includes('yardstick')) await againstYardstick(big, data);
+  if (PARTS.includes('workers')) await workers(big, data);
   if (PARTS.includes('durability')) await durability(big, data);
   if (!big.url && PARTS.includes('lock')) await lockHeldElsewhere(big, data);
 }

@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { CompiledQuery, sql } from 'kysely';
 
 import type { SignInLimits } from './config';
-import { dialectOf, onOneConnection, writeTransaction } from './db/database';
+import { dialectOf, onOneConnection, writeStatement, writeTransaction } from './db/database';
 import { keepStatement } from './db/pg_statements';
 import { prepared } from './db/prepared';
 import type { Db } from './db/schema';
@@ -18,7 +18,6 @@ import {
   type Refusal,
   signInState,
   type ThrottleKeys,
-  windowMs,
 } from './sign_in_throttle';
 
 /**
@@ -120,9 +119,15 @@ const kidAndProgressByTokenHash = prepared((db) => {
     );
 });
 
+/** Sessions whose use is being written down, per database: one write each at a time. */
+const touching = new WeakMap<Db, Set<string>>();
+
 /**
  * The session's rules on its last use: an ended session is removed (false),
- * one in use is written down as used at most once an hour.
+ * one in use is written down as used at most once an hour. That write is
+ * bookkeeping the reply does not wait for: when children come back after a
+ * night, the first request of each would otherwise wait behind all the
+ * others' writes (thousands in a second at a lesson's start).
  */
 async function sessionStillOpen(
   db: Db,
@@ -131,20 +136,28 @@ async function sessionStillOpen(
   { now, idleMs }: SessionRules,
 ): Promise<boolean> {
   if (lastUsedAt < now - idleMs) {
-    await writeTransaction(db, (trx) =>
-      trx.deleteFrom('access_tokens').where('token_hash', '=', hash).execute(),
+    await writeStatement(db, (w) =>
+      w.deleteFrom('access_tokens').where('token_hash', '=', hash).execute(),
     );
     return false;
   }
   if (lastUsedAt < now - TOUCH_INTERVAL_MS) {
-    await writeTransaction(db, (trx) =>
-      trx
-        .updateTable('access_tokens')
-        .set({ last_used_at: now })
-        .where('token_hash', '=', hash)
-        .where('last_used_at', '<', now - TOUCH_INTERVAL_MS)
-        .execute(),
-    );
+    let pending = touching.get(db);
+    if (!pending) touching.set(db, (pending = new Set()));
+    if (!pending.has(hash)) {
+      pending.add(hash);
+      void writeStatement(db, (w) =>
+        w
+          .updateTable('access_tokens')
+          .set({ last_used_at: now })
+          .where('token_hash', '=', hash)
+          .where('last_used_at', '<', now - TOUCH_INTERVAL_MS)
+          .execute(),
+      )
+        // A use not written down is written with the session's next request.
+        .catch(() => undefined)
+        .finally(() => pending.delete(hash));
+    }
   }
   return true;
 }
@@ -396,7 +409,7 @@ async function signInOnSqlite(db: Db, s: ChildSignIn): Promise<SignInOutcome> {
 
 const SIGN_IN_CHILD =
   'select sign_in_child($1::text, $2::text, $3::text, $4::bigint, $5::integer, $6::text, ' +
-  '$7::text, $8::text, $9::integer, $10::integer, $11::bigint) as r';
+  '$7::text, $8::text, $9::integer, $10::integer) as r';
 keepStatement(SIGN_IN_CHILD);
 
 type PostgresSignIn =
@@ -418,7 +431,6 @@ async function signInOnPostgres(db: Db, s: ChildSignIn): Promise<SignInOutcome> 
         s.pushToken,
         s.maxDevices,
         childrenKept(s.limits),
-        windowMs(s.limits),
       ]),
     );
     const r = rows[0].r;

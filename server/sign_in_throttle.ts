@@ -103,7 +103,7 @@ export async function signInState(
 
 const bigint = (value: number) => sql`cast(${value} as bigint)`;
 
-/** The children an address needs to have signed in for its most free failures. */
+/** The children an address needs to have signed in for its most free failures (0: none count). */
 export function childrenKept(limits: SignInLimits): number {
   return limits.childrenPerExtraFailure > 0
     ? limits.maxExtraFailuresPerAddress * limits.childrenPerExtraFailure
@@ -118,21 +118,23 @@ export function childMark(addressKey: string, kidId: number): string {
 /**
  * The free failures of an address (a SQL expression, read in the statement
  * that counts a failure): the plain ones, and one more for every few
- * distinct children who signed in from it within the window.
+ * distinct children who signed in from it within the window, up to the
+ * most (so no more of its children are counted than that needs).
  */
 function freeOfAddress(key: string, limits: SignInLimits, now: number) {
   const plain = Math.max(1, limits.freeFailuresPerAddress);
-  if (childrenKept(limits) === 0) return sql`${bigint(plain)}`;
-  const extra = sql`(select count(*) from sign_in_children
-    where address_key = ${key} and signed_in_at > ${bigint(now - windowMs(limits))}) / ${bigint(limits.childrenPerExtraFailure)}`;
-  const cap = bigint(limits.maxExtraFailuresPerAddress);
-  return sql`(${bigint(plain)} + case when ${extra} > ${cap} then ${cap} else ${extra} end)`;
+  const kept = childrenKept(limits);
+  if (kept === 0) return sql`${bigint(plain)}`;
+  const children = sql`(select count(*) from (select 1 from sign_in_children
+    where address_key = ${key} and signed_in_at > ${bigint(now - windowMs(limits))}
+    limit ${bigint(kept)}) as counted)`;
+  return sql`(${bigint(plain)} + ${children} / ${bigint(limits.childrenPerExtraFailure)})`;
 }
 
 /**
  * Inside a successful sign-in's transaction: the child counts among those
- * of the address for the window (once, however often they sign in; no more
- * rows than the most free failures need).
+ * of the address for the window, once however often they sign in (their
+ * row's time moves on).
  */
 export async function noteChildSignedIn(
   trx: Kysely<Database>,
@@ -141,23 +143,12 @@ export async function noteChildSignedIn(
   kidId: number,
   now: number,
 ): Promise<void> {
-  const kept = childrenKept(limits);
-  if (kept === 0) return;
-  const child = childMark(addressKey, kidId);
-  const seen = await trx
-    .updateTable('sign_in_children')
-    .set({ signed_in_at: now })
-    .where('address_key', '=', addressKey)
-    .where('child', '=', child)
-    .executeTakeFirst();
-  if (Number(seen.numUpdatedRows) > 0) return;
-  await sql`insert into sign_in_children (address_key, child, signed_in_at)
-    select ${addressKey}, ${child}, ${bigint(now)}
-    where (select count(*) from sign_in_children
-      where address_key = ${addressKey} and signed_in_at > ${bigint(now - windowMs(limits))}) < ${bigint(kept)}
-    on conflict (address_key, child) do update set signed_in_at = excluded.signed_in_at`.execute(
-    trx,
-  );
+  if (childrenKept(limits) === 0) return;
+  await trx
+    .insertInto('sign_in_children')
+    .values({ address_key: addressKey, child: childMark(addressKey, kidId), signed_in_at: now })
+    .onConflict((oc) => oc.columns(['address_key', 'child']).doUpdateSet({ signed_in_at: now }))
+    .execute();
 }
 
 interface Counted {

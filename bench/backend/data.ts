@@ -1,8 +1,11 @@
 // The programme of the backend benchmark: the demo content, then a
 // programme of 20 lessons of 5 questions with CHILDREN children in 200
 // schools and 6 classes, who have answered 0 to 100 questions each in order
-// (50 on average: 5 million answers for 100,000 children), with their
-// lesson progress, their points and an access token each ("bench-ID").
+// (50 on average: 50 million answers for 1,000,000 children), with their
+// lesson progress, their points, an access token each ("bench-token-ID",
+// its session last used two hours ago, as after a night: the first request
+// of each child writes its use down) and a second session on the phone the
+// sign-in benchmark signs in from ("bench-phone-ID").
 // Written straight into the database, SQLite or PostgreSQL, mostly by
 // INSERT … SELECT so that it takes seconds.
 import { createHash } from 'node:crypto';
@@ -27,6 +30,7 @@ export const GRADES = [
 ];
 /** The points of every answer: the question's 100 and the chosen option's 50. */
 export const ANSWER_POINTS = 150;
+const HOUR_MS = 60 * 60 * 1000;
 /** The option every benchmark answer chooses. */
 export const CHOICE = 'نعم';
 
@@ -160,7 +164,7 @@ export async function generate(
        select ${pgsql ? "'8' || lpad(n::text, 7, '0')" : "'8' || substr('0000000' || n, -7)"},
          'طفل', null, 'رقم ' || n, case n % 2 when 0 then 'ذكر' else 'أنثى' end, '0790000000',
          case n % 6 ${grade} end, null, ${programId}, ${coachId}, ${firstSchool} + (n % ${SCHOOLS}), 0, 1,
-         null, null, 0, 'bench-device-' || n, null, ${now}
+         null, null, 0, 'bench-phone-' || n, null, ${now}
        from (${series}) as numbers`,
     );
     const firstKid = Number(lastKidBefore) + 1;
@@ -203,7 +207,7 @@ export async function generate(
     await q(
       `insert into access_tokens (token_hash, kid_id, device_id, created_at, last_used_at, push_token)
        select ${pgsql ? "encode(sha256(convert_to('bench-token-' || id, 'UTF8')), 'hex')" : "sha256_hex('bench-token-' || id)"},
-         id, 'bench-device-' || id, ${now}, ${now}, null
+         id, 'bench-device-' || id, ${now - 2 * HOUR_MS}, ${now - 2 * HOUR_MS}, null
        from kids where id >= ${firstKid}`,
     );
     // A second session on the child's phone, which the sign-in benchmark signs in

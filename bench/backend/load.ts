@@ -16,6 +16,8 @@ export interface LoadResult {
   rps: number;
   /** Replies that say "success": false (a refusal: signed out, told to wait, …). */
   refused: number;
+  /** The first refusal's body (its first 200 bytes), or "". */
+  refusal: string;
   p50ms: number;
   p99ms: number;
   /** Connection errors and timeouts, replies that were not HTTP 200, and bodies that say neither. */
@@ -51,6 +53,7 @@ end
 succeeded = 0
 refused = 0
 unclear = 0
+refusal = ""
 function response(status, headers, body)
   if status ~= 200 then
     unclear = unclear + 1
@@ -58,6 +61,7 @@ function response(status, headers, body)
     succeeded = succeeded + 1
   elseif string.find(body, '"success":false', 1, true) then
     refused = refused + 1
+    if refusal == "" then refusal = string.sub(body, 1, 200) end
   else
     unclear = unclear + 1
   end
@@ -72,12 +76,14 @@ local function post(token, body)
 end
 function done(summary, latency, requests)
   local e = summary.errors
-  local ok, no, other = 0, 0, 0
+  local ok, no, other, why = 0, 0, 0, ""
   for _, t in ipairs(threads) do
     ok = ok + t:get("succeeded")
     no = no + t:get("refused")
     other = other + t:get("unclear")
+    if why == "" then why = t:get("refusal") end
   end
+  io.write("REFUSAL " .. why .. "\\n")
   io.write(string.format('WRK {"requests":%d,"duration":%d,"errors":%d,"succeeded":%d,"refused":%d,"unclear":%d,"p50":%d,"p99":%d}\\n',
     summary.requests, summary.duration, e.connect + e.read + e.write + e.timeout,
     ok, no, other, latency:percentile(50), latency:percentile(99)))
@@ -201,7 +207,9 @@ export function runWrk(
     child.stderr.on('data', (c: Buffer) => (out += c.toString()));
     child.on('close', () => {
       fs.rmSync(path.dirname(file), { recursive: true, force: true });
-      const line = out.split('\n').find((l) => l.startsWith('WRK '));
+      const lines = out.split('\n');
+      const line = lines.find((l) => l.startsWith('WRK '));
+      const refusal = lines.find((l) => l.startsWith('REFUSAL '))?.slice(8) ?? '';
       if (!line) {
         reject(new Error(`wrk printed no figures: ${out.slice(-500)}`));
         return;
@@ -222,6 +230,7 @@ export function runWrk(
         seconds: secs,
         rps: r.succeeded / secs,
         refused: r.refused,
+        refusal,
         p50ms: r.p50 / 1000,
         p99ms: r.p99 / 1000,
         errors: r.errors + r.unclear,

@@ -667,13 +667,13 @@ const fewerRoundTrips: Migration = {
     // token: one installation of the app), the device's push token reaches
     // this child only, the new session is added, the child keeps at most
     // p_max_devices sessions, the number's failures are forgiven and the
-    // child is counted among the address's (at most p_children_kept of them
-    // within the window). The same rules as openSession and signInState on
+    // child is counted among the address's (unless p_children_kept is 0).
+    // The same rules as openSession, signInState and noteChildSignedIn on
     // SQLite. Gives {outcome: wait|flood|unknown|ok, until, kid, content}.
     await sql`create function sign_in_child(
         p_id_number text, p_address_key text, p_number_key text, p_now bigint,
         p_per_minute integer, p_token_hash text, p_device_id text, p_push_token text,
-        p_max_devices integer, p_children_kept integer, p_window_ms bigint)
+        p_max_devices integer, p_children_kept integer)
       returns json language plpgsql as $$
       declare
         v_until bigint;
@@ -682,7 +682,6 @@ const fewerRoundTrips: Migration = {
         v_kid integer;
         v_push text := p_push_token;
         v_device_pushes text[];
-        v_child text;
       begin
         select coalesce(max(f.blocked_until), 0),
             coalesce(bool_or(f.key = p_address_key and f.minute_start > p_now - 60000
@@ -729,15 +728,10 @@ const fewerRoundTrips: Migration = {
 
         if v_number_failed then delete from sign_in_failures where key = p_number_key; end if;
 
-        v_child := left(encode(sha256(convert_to(p_address_key || '|' || v_kid, 'UTF8')), 'hex'), 16);
-        update sign_in_children set signed_in_at = p_now
-          where address_key = p_address_key and child = v_child;
-        if not found then
+        if p_children_kept > 0 then
           insert into sign_in_children (address_key, child, signed_in_at)
-            select p_address_key, v_child, p_now
-            where (select count(*) from sign_in_children c
-                   where c.address_key = p_address_key and c.signed_in_at > p_now - p_window_ms)
-                  < p_children_kept
+            values (p_address_key,
+              left(encode(sha256(convert_to(p_address_key || '|' || v_kid, 'UTF8')), 'hex'), 16), p_now)
             on conflict (address_key, child) do update set signed_in_at = excluded.signed_in_at;
         end if;
 

@@ -162,6 +162,9 @@ export function setUpRanks(db: Db, maxAgeMs: number, onError?: (error: unknown) 
       book: new RankBook(() => worker.read(), maxAgeMs, onError),
       close: () => worker.close(),
     };
+    // Read at once: at a programme's scale the first read takes a second,
+    // which the first requests after a start would otherwise wait for.
+    ranks.book.snapshot().catch(onError ?? (() => undefined));
   }
   books.set(db, ranks);
   return ranks;
