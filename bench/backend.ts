@@ -233,18 +233,30 @@ async function warm(proc: Proc, script: string): Promise<void> {
   await runWrk(proc.base, script, 16, 3, 4);
 }
 
-/** A load against a process, with the CPU it used (in cores) and the bytes it wrote. */
+/** The PostgreSQL cluster's postmaster, while the PostgreSQL half runs: its CPU is measured too. */
+let postgresPid: number | null = null;
+
+/**
+ * A load against a process, with the CPU it used (in cores), the CPU the
+ * PostgreSQL cluster used meanwhile (0 on SQLite) and the bytes it wrote.
+ */
 async function measure(
   proc: Proc,
   script: string,
   connections: number,
   seconds = SECONDS,
-): Promise<LoadResult & { cores: number; written: number }> {
+): Promise<LoadResult & { cores: number; dbCores: number; written: number }> {
   const pid = proc.child.pid ?? 0;
   const cpu0 = cpuSeconds(pid);
+  const db0 = postgresPid ? cpuSeconds(postgresPid) : 0;
   const io0 = bytesWritten(pid);
   const r = await runWrk(proc.base, script, connections, seconds, threadsFor(connections));
-  return { ...r, cores: (cpuSeconds(pid) - cpu0) / r.seconds, written: bytesWritten(pid) - io0 };
+  return {
+    ...r,
+    cores: (cpuSeconds(pid) - cpu0) / r.seconds,
+    dbCores: postgresPid ? (cpuSeconds(postgresPid) - db0) / r.seconds : 0,
+    written: bytesWritten(pid) - io0,
+  };
 }
 
 // ---- requests ------------------------------------------------------------------
@@ -281,19 +293,27 @@ const GET_LECTURES = JSON.stringify({ requestName: 'get_lectures' });
 
 /** Children for an answering run: a slice of their own, each with questions left. */
 let sliceAt = 0;
+/** The ids of the last slice given, [from, to). */
+let lastSlice = { from: 0, to: 0 };
 function answeringKids(data: BenchData, count: number) {
   const kids = [];
   let id = data.firstKid + sliceAt;
+  const from = id;
   for (; kids.length < count && id <= data.lastKid; id++) {
     if (answeredBy(id) < QUESTIONS - 20) kids.push({ token: benchToken(id), next: answeredBy(id) });
   }
   if (kids.length < count)
     console.log('    (the children with questions left ran out: some answers are copies)');
   sliceAt = id - data.firstKid;
+  lastSlice = { from, to: id };
   return kids;
 }
 
-async function countAnswers(db: Db): Promise<number> {
+/**
+ * The answers stored for the children of a slice beyond those generated:
+ * counted by the children's key, not over the whole table (50 million rows).
+ */
+async function storedIn(db: Db, slice: { from: number; to: number }): Promise<number> {
   const opened = await openDatabase({
     dataDir: db.dataDir,
     databaseUrl: db.url,
@@ -303,8 +323,12 @@ async function countAnswers(db: Db): Promise<number> {
     const r = await opened.db
       .selectFrom('answers')
       .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('kid_id', '>=', slice.from)
+      .where('kid_id', '<', slice.to)
       .executeTakeFirstOrThrow();
-    return Number(r.n);
+    let generated = 0;
+    for (let id = slice.from; id < slice.to; id++) generated += answeredBy(id);
+    return Number(r.n) - generated;
   } finally {
     await opened.db.destroy();
   }
@@ -328,7 +352,7 @@ async function walBytes(db: Db): Promise<number> {
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
-type Measured = LoadResult & { cores: number; written: number };
+type Measured = LoadResult & { cores: number; dbCores: number; written: number };
 
 interface Turns {
   a: Measured[];
@@ -378,6 +402,7 @@ function reportTurns(t: Turns, labelA: string, labelB: string): void {
     console.log(
       `  ${label.padEnd(40)} ${spreadOf(rps, ' ok/s', 0)}  p99 ${spreadOf(p99, ' ms', 1)}` +
         `  CPU ${median(runs.map((r) => r.cores)).toFixed(2)} cores` +
+        (postgresPid ? `, PostgreSQL ${median(runs.map((r) => r.dbCores)).toFixed(2)}` : '') +
         `${refused ? `  (${refused} refused)` : ''}${errors ? `  (${errors} errors)` : ''}`,
     );
     const refusal = runs.find((r) => r.refusal !== '')?.refusal;
@@ -509,8 +534,9 @@ async function againstYardstick(db: Db, data: BenchData): Promise<void> {
       console.log(`\n${db.name}: submit_answer, each a new answer, against the yardstick`);
       for (const c of [16, 64]) {
         const perAnswer: number[] = [];
-        let before = 0;
         let wal0 = 0;
+        let storedAll = 0;
+        let answered = 0;
         const t = await inTurns(
           yard,
           server,
@@ -518,16 +544,20 @@ async function againstYardstick(db: Db, data: BenchData): Promise<void> {
           c,
           async (which, r) => {
             if (which !== 'b') {
-              before = await countAnswers(db);
               wal0 = await walBytes(db);
               return;
             }
-            const stored = (await countAnswers(db)) - before;
+            const stored = await storedIn(db, lastSlice);
+            storedAll += stored;
+            answered += r.rps * r.seconds;
             const bytes = db.url ? (await walBytes(db)) - wal0 : r.written;
             perAnswer.push(bytes / stored / 1024);
           },
         );
         reportTurns(t, `yardstick, ${c} connections`, `server, ${c} connections`);
+        console.log(
+          `    the server stored ${storedAll.toLocaleString('en')} new answers in its turns for ${Math.round(answered).toLocaleString('en')} replies of success`,
+        );
         goal(
           `${db.name} submit_answer against the yardstick, ${c} connections`,
           ratios(t),
@@ -761,6 +791,9 @@ async function main(): Promise<void> {
           durable: true,
           settings: { shared_buffers: '1GB', max_wal_size: '4GB' },
         });
+        postgresPid = Number(
+          fs.readFileSync(path.join(cluster, 'data', 'postmaster.pid'), 'utf8').split('\n')[0],
+        );
         await runDatabase('PostgreSQL', root, url);
       }
     }

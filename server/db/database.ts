@@ -261,7 +261,7 @@ async function openSqlite(s: DatabaseSettings, options: OpenOptions): Promise<Op
     // Checkpoints (copying the log back into the file, and syncing it) run
     // in a thread of their own once a second; the server's own connection
     // only checkpoints if that thread falls far behind.
-    sqlite.pragma('wal_autocheckpoint = 10000');
+    sqlite.pragma('wal_autocheckpoint = 100000');
     const checkpointer = startCheckpointer(file, s.synchronous === 'normal' ? 'NORMAL' : 'FULL');
     closing.set(sqlite, () => checkpointer.stop());
   }
