@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 
+import { maintenanceFromEnv, type MaintenanceSettings } from './maintenance_settings';
 import type { S3Settings } from './media_store';
 import { parseTrustProxy, type TrustedProxies } from './trusted_proxies';
 
@@ -66,6 +67,8 @@ export interface ServerConfig {
   consoleDir?: string;
   /** A console session ends after this many hours without use. */
   consoleSessionHours?: number;
+  /** Backups on a schedule and how long what is only kept for a while is kept (maintenance.ts). */
+  maintenance?: MaintenanceSettings | null;
 }
 
 export interface SignInLimits {
@@ -320,5 +323,6 @@ export function loadConfigFromEnv(
         ? path.resolve(env.CONSOLE_DIR)
         : DEFAULT_CONSOLE_DIR,
     consoleSessionHours: wholeNumber(env, 'CONSOLE_SESSION_HOURS', DEFAULT_CONSOLE_SESSION_HOURS),
+    maintenance: maintenanceFromEnv(env),
   };
 }

@@ -15,6 +15,8 @@ import { webRoutes } from './plugins/web';
 import { FcmClient } from './fcm';
 import { fastifyTrustProxy } from './trusted_proxies';
 import { LeaseKeeper } from './lease';
+import { maintenanceFor } from './maintenance';
+import { maintenanceOf } from './maintenance_settings';
 import { mediaStoreFor } from './media_store';
 import { setUpRanks } from './operations/ranks';
 import { cleanOutbox, PushHub } from './push';
@@ -127,6 +129,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   // Sending the outbox and cleaning it up run in one process at a time,
   // whichever holds the lease (WORKERS, servers on several machines).
   let cleaner: NodeJS.Timeout | null = null;
+  const pushKeepMs = maintenanceOf(config).retention.pushesDays * 24 * 60 * 60 * 1000;
   const outbox = new LeaseKeeper(
     db,
     'push_sender',
@@ -135,7 +138,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         sender?.start();
         cleaner = setInterval(
           () =>
-            void cleanOutbox(db).catch((error: unknown) =>
+            void cleanOutbox(db, Date.now(), pushKeepMs).catch((error: unknown) =>
               app.log.error({ err: errorSummary(error) }, 'push outbox clean-up failed'),
             ),
           OUTBOX_CLEAN_MS,
@@ -150,11 +153,17 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     },
     (error) => app.log.error({ err: errorSummary(error) }, 'the push sender lease failed'),
   );
+  // Backups on a schedule and the pruning of old records, in one process at a time too.
+  const media = mediaStoreFor(config.dataDir, config.s3);
+  const maintenance = maintenanceFor(db, config, media, app.log);
   app.addHook('onReady', async () => {
     void outbox.start();
+    void maintenance.keeper.start();
   });
   app.addHook('preClose', async () => {
     await outbox.stop();
+    await maintenance.keeper.stop();
+    await maintenance.task.idle();
   });
 
   // Errors outside the endpoint (which answers every error with an envelope).
@@ -175,7 +184,6 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   // Its headers reach the routes registered after it, so it comes first.
   if (config.devMode) await app.register(devCors, { basePath: base });
 
-  const media = mediaStoreFor(config.dataDir, config.s3);
   await app.register(requestRoutes, { db, config, media });
   await app.register(mediaRoutes, { basePath: base, dataDir: config.dataDir, store: media });
   await app.register(consoleRoutes, { db, config, media });
