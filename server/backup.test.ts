@@ -45,8 +45,11 @@ async function repliesOf(server: TestServer, idNumber: string) {
   const replies = {
     login: login.json,
     programs: await ask({ requestName: 'get_programs' }),
-    schools: await ask({ requestName: 'get_schools' }),
-    survey: await ask({ requestName: 'get_survey_questions' }),
+    schools: await ask({ requestName: 'get_schools', programId: login.json.kid.program.id }),
+    surveys: [
+      await ask({ requestName: 'get_survey_questions', type: '1' }),
+      await ask({ requestName: 'get_survey_questions', type: '2' }),
+    ],
     lectures,
     questions,
     live: await ask({ requestName: 'get_live_stream' }),
