@@ -9,6 +9,8 @@ import readline from 'node:readline';
 import { pipeline } from 'node:stream/promises';
 import { parseArgs } from 'node:util';
 
+import { sql } from 'kysely';
+
 import { BackupError, listBackups, readBackup, recordedBackup, restoreBackup } from './backup';
 import { loadConfigFromEnv, s3FromEnv } from './config';
 import type { Db } from './db/schema';
@@ -21,6 +23,7 @@ import { listAudit } from './operations/manage/audit';
 import {
   archiveName,
   childArchive,
+  clearWal,
   collectChildData,
   eraseChild,
   recordExport,
@@ -34,6 +37,7 @@ export const DATA_COMMANDS = [
   'export-child',
   'erase-child',
   'prune',
+  'vacuum',
   'audit',
 ] as const;
 
@@ -56,6 +60,10 @@ Backups, a child's data, and what is only kept for a while:
       identity number or name unless --yes
   npm run admin -- prune
       remove now what is past its keeping time (the server does so every hour)
+  npm run admin -- vacuum
+      rebuild the database file without its free space (SQLite: holds every write
+      while it runs, so at a quiet hour; once after upgrading from a version that did
+      not overwrite deleted rows)
   npm run admin -- audit [--limit N]
       the audit trail: who erased, exported or restored what, and when`;
 
@@ -268,6 +276,15 @@ export async function runDataCommand(argv: string[], ctx: DataCommandContext): P
       return withDb(ctx, async (db) => {
         const removed = await pruneRecords(db, pruneRulesOf(loadConfigFromEnv(ctx.env)));
         for (const [what, n] of Object.entries(removed)) out(`  ${what}: ${n}`);
+        return 0;
+      });
+    case 'vacuum':
+      return withDb(ctx, async (db) => {
+        await sql`vacuum`.execute(db);
+        const cleared = await clearWal(db);
+        out(
+          `the database is rebuilt${cleared === false ? '; its log is emptied at the next quiet moment' : ''}`,
+        );
         return 0;
       });
     case 'audit':

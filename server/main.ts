@@ -35,6 +35,8 @@ declare module 'fastify' {
     pushSender: PushSender | null;
     /** The console's demo accounts (development mode with the demo content; otherwise none). */
     demoAccounts: DemoAccount[];
+    /** The backups on a schedule and the pruning, with the lease that runs them in one process. */
+    maintenance: ReturnType<typeof maintenanceFor>;
   }
 }
 
@@ -156,6 +158,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   // Backups on a schedule and the pruning of old records, in one process at a time too.
   const media = mediaStoreFor(config.dataDir, config.s3);
   const maintenance = maintenanceFor(db, config, media, app.log);
+  app.decorate('maintenance', maintenance);
   app.addHook('onReady', async () => {
     void outbox.start();
     void maintenance.keeper.start();

@@ -227,8 +227,12 @@ export function maintenanceFor(
   log: MaintenanceLog,
 ): { keeper: LeaseKeeper; task: Maintenance } {
   const task = new Maintenance(db, config, media, log);
-  const keeper = new LeaseKeeper(db, 'maintenance', task, (error) =>
-    log.error({ err: errorSummary(error) }, 'the maintenance lease failed'),
+  const keeper = new LeaseKeeper(
+    db,
+    'maintenance',
+    task,
+    (error) => log.error({ err: errorSummary(error) }, 'the maintenance lease failed'),
+    task.settings.leaseMs,
   );
   return { keeper, task };
 }

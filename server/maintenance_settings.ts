@@ -36,6 +36,8 @@ export interface MaintenanceSettings {
   checkMs?: number;
   /** How often the records are pruned. */
   pruneEveryMs?: number;
+  /** How long the lease lasts without renewal (tests shorten it; 30 s). */
+  leaseMs?: number;
 }
 
 export const DEFAULT_MAINTENANCE: MaintenanceSettings = {
