@@ -41,6 +41,8 @@ export interface BackupStatus {
   /** ok: the last one worked and is recent; failed: the last try failed; missing: overdue; off: none scheduled. */
   state: BackupState;
   scheduled: boolean;
+  /** Where the scheduled backups go (BACKUP_DIR). */
+  folder: string | null;
   intervalMs: number;
   lastGood: { at: number; takenAt: number; location: string } | null;
   /** The latest failure after the last good backup. */
@@ -83,7 +85,14 @@ export async function backupStatus(
       : overdue
         ? 'missing'
         : 'ok';
-  return { state, scheduled, intervalMs: settings.backupIntervalMs, lastGood, lastFailure };
+  return {
+    state,
+    scheduled,
+    folder: settings.backupDir,
+    intervalMs: settings.backupIntervalMs,
+    lastGood,
+    lastFailure,
+  };
 }
 
 export interface MaintenanceLog {
