@@ -100,6 +100,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     devMode: true,
     seedDemo: true,
     logRequests: false,
+    // Nothing on the test's output: a test that reads the log gives a logStream.
+    logLevel: overrides.logStream ? 'info' : 'silent',
     pushPollMs: 50,
     // Positions and school totals from the points as they are this moment.
     ranksMaxAgeMs: 0,
