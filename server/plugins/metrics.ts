@@ -91,12 +91,13 @@ function outcomeOf(request: FastifyRequest, reply: FastifyReply, endpoint: strin
   return reply.statusCode >= 400 ? 'refused' : 'ok';
 }
 
-function operationOf(request: FastifyRequest, endpoint: string): string {
+function operationOf(request: FastifyRequest, reply: FastifyReply, endpoint: string): string {
   const noted = notes.get(request)?.operation;
   if (noted) return noted;
   const route = request.routeOptions.url;
   if (route === endpoint) return 'malformed';
-  return route ?? 'not_found';
+  // No route: the app's page (a screen's address), or nothing.
+  return route ?? (reply.statusCode < 400 ? 'page' : 'not_found');
 }
 
 const REQUEST = 'kids:metrics-request';
@@ -214,7 +215,7 @@ const plugin: FastifyPluginAsync<MetricsOptions> = async (app, { basePath, db, e
   }
 
   app.addHook('onResponse', async (request, reply) => {
-    const operation = operationOf(request, endpoint);
+    const operation = operationOf(request, reply, endpoint);
     requests.inc({ operation, outcome: outcomeOf(request, reply, endpoint) });
     durations.observe({ operation }, reply.elapsedTime / 1000);
   });
