@@ -29,7 +29,7 @@ import { PushSender } from './push_sender';
 import { type DemoAccount, ensureDemoAccounts } from './seed/console_demo';
 import { formatDemoChildren, listDemoChildren } from './seed/demo';
 import { seedDemoContent } from './seed/seed';
-import { closeConnectionsWhileDraining, drainAndClose, onStopSignal } from './shutdown';
+import { drainAndClose, drainOnClose, onStopSignal } from './shutdown';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -107,7 +107,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     return503OnClosing: false,
     trustProxy: config.trustProxy ?? false,
   });
-  closeConnectionsWhileDraining(app);
+  drainOnClose(app, config.drainMs ?? DEFAULT_DRAIN_MS);
   app.decorate('appDb', db);
   app.decorate('demoAccounts', demoAccounts);
   const ranks = setUpRanks(db, config.ranksMaxAgeMs ?? 5000, (error) =>

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
+import type * as S3Sdk from '@aws-sdk/client-s3';
+
 // Where uploaded media live: the pictures sent with answers, and the media
 // the operator adds for questions, programmes, lessons and schools. By
 // default a folder (DATA_DIR/uploads); with S3_BUCKET an S3-compatible
@@ -100,12 +102,15 @@ export interface S3Settings {
  */
 export class S3Store implements MediaStore {
   readonly kind = 's3' as const;
-  private client: Promise<import('@aws-sdk/client-s3').S3Client> | null = null;
+  private client: Promise<S3Sdk.S3Client> | null = null;
 
   constructor(readonly settings: S3Settings) {}
 
-  private sdk() {
-    return import('@aws-sdk/client-s3');
+  // Loaded on first use only (it is large), and with require: the tests'
+  // module loader runs no dynamic import.
+  private async sdk(): Promise<typeof S3Sdk> {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return require('@aws-sdk/client-s3') as typeof S3Sdk;
   }
 
   private s3() {

@@ -40,16 +40,48 @@ export function onDrain(app: FastifyInstance, fn: () => void): void {
   stateOf(app).onDrain.push(fn);
 }
 
-/** Marks every reply sent while the server stops with "connection: close". */
-export function closeConnectionsWhileDraining(app: FastifyInstance): void {
+/** How often connections that fell idle during the drain are looked for. */
+const IDLE_SWEEP_MS = 50;
+
+/**
+ * While the connections drain, closes each as soon as it is idle, and cuts
+ * those still open after drainMs. Ends by itself once the server has closed.
+ */
+function sweepConnections(server: Server, drainMs: number): { ran: Promise<boolean> } {
+  let cut = false;
+  const sweep = setInterval(() => server.closeIdleConnections(), IDLE_SWEEP_MS);
+  const deadline = setTimeout(() => {
+    cut = true;
+    server.closeAllConnections();
+  }, drainMs);
+  sweep.unref();
+  deadline.unref();
+  return {
+    ran: new Promise((resolve) =>
+      server.once('close', () => {
+        clearInterval(sweep);
+        clearTimeout(deadline);
+        resolve(cut);
+      }),
+    ),
+  };
+}
+
+/**
+ * Sets up the drain on a server: every reply sent while it stops says
+ * "connection: close"; and a plain app.close() (the tests, the journeys'
+ * harness) drains as a stop does, instead of waiting for the clients to
+ * close their idle connections.
+ */
+export function drainOnClose(app: FastifyInstance, drainMs: number): void {
   const state = stateOf(app);
   app.addHook('onSend', async (_request, reply) => {
     if (state.draining) reply.header('connection', 'close');
   });
+  app.addHook('preClose', async () => {
+    if (!state.draining && app.server.listening) void sweepConnections(app.server, drainMs);
+  });
 }
-
-/** How often connections that fell idle during the drain are looked for. */
-const IDLE_SWEEP_MS = 50;
 
 /**
  * Stops the server: no new connections, every request received or being
@@ -67,20 +99,11 @@ export async function drainAndClose(
   if (!state.draining && server.listening) {
     state.draining = true;
     for (const fn of state.onDrain) fn();
+    const { ran } = sweepConnections(server, drainMs);
     // Stops listening and closes the connections that are idle now; the
-    // callback comes once the last connection has ended.
-    const ended = new Promise<void>((resolve) => server.close(() => resolve()));
-    const sweep = setInterval(() => server.closeIdleConnections(), IDLE_SWEEP_MS);
-    const deadline = setTimeout(() => {
-      cut = true;
-      server.closeAllConnections();
-    }, drainMs);
-    try {
-      await ended;
-    } finally {
-      clearInterval(sweep);
-      clearTimeout(deadline);
-    }
+    // server closes once the last connection has ended.
+    server.close();
+    cut = await ran;
   }
   await app.close();
   return { cut };
