@@ -75,10 +75,33 @@ describe('settings from the environment', () => {
     ['POSTS_PER_MINUTE', '1.5'],
     ['LOGIN_FREE_FAILURES_PER_NUMBER', '-1'],
     ['FCM_API_URL', 'fcm.example'],
+    ['SEED_DEMO', 'maybe'],
+    ['LOG_LEVEL', 'loud'],
+    ['SHUTDOWN_DRAIN_MS', '-5'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => loadConfigFromEnv({ FCM_SERVICE_ACCOUNT: 'k.json', [name]: value })).toThrow(
       new RegExp(`^${name} must be`),
     );
+  });
+
+  it.each([
+    [{}, false],
+    [{ DEV_MODE: '1' }, true],
+    [{ SEED_DEMO: '1' }, true],
+    [{ DEV_MODE: '1', SEED_DEMO: '0' }, false],
+  ])('writes the demo content into an empty database with %j: %s', (env, seeded) => {
+    expect(loadConfigFromEnv(env).seedDemo).toBe(seeded);
+  });
+
+  it('reads the settings of running as a service', () => {
+    expect(loadConfigFromEnv({})).toMatchObject({
+      logLevel: 'info',
+      drainMs: 10000,
+      metrics: false,
+    });
+    expect(
+      loadConfigFromEnv({ LOG_LEVEL: 'Warn', SHUTDOWN_DRAIN_MS: '0', METRICS: '1' }),
+    ).toMatchObject({ logLevel: 'warn', drainMs: 0, metrics: true });
   });
 
   it.each(['abc', '-1', '70000', '80.5'])('refuses PORT=%s', (port) => {
