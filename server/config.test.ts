@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { loadConfigFromEnv, normaliseBasePath } from './config';
@@ -119,5 +120,34 @@ describe('settings from the environment', () => {
 
   it.each(['/a b', '/a/../b', '/<script>', '/a?b'])('refuses the base path %j', (raw) => {
     expect(() => normaliseBasePath(raw)).toThrow(/BASE_PATH/);
+  });
+});
+
+describe('the documented settings', () => {
+  const read = (file: string) => fs.readFileSync(path.join(__dirname, file), 'utf8');
+  /** The names the server reads from its environment. */
+  const settings = new Set(
+    ['config.ts', 'admin.ts', 'main.ts'].flatMap((file) =>
+      [...read(file).matchAll(/env(?:\.|, ')([A-Z][A-Z0-9_]+)/g)].map((m) => m[1]),
+    ),
+  );
+  // Read by the AWS SDK itself.
+  for (const name of ['AWS_ACCESS_KEY_ID', 'AWS_SECRET_ACCESS_KEY']) settings.add(name);
+
+  it('are every one in the table of server/README.md and in server/.env.example', () => {
+    const table = new Set(
+      read('README.md')
+        .split('\n')
+        .filter((line) => line.startsWith('| `'))
+        .flatMap((line) =>
+          [...line.split('|')[1].matchAll(/`([A-Z][A-Z0-9_]+)`/g)].map((m) => m[1]),
+        ),
+    );
+    const example = new Set(
+      [...read('.env.example').matchAll(/^# ([A-Z][A-Z0-9_]+)=/gm)].map((m) => m[1]),
+    );
+    expect(settings.size).toBeGreaterThan(30);
+    expect([...settings].filter((name) => !table.has(name))).toEqual([]);
+    expect([...settings].filter((name) => !example.has(name))).toEqual([]);
   });
 });
