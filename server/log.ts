@@ -30,12 +30,25 @@ const serializers = {
       : error,
 };
 
-/** The readable lines of development mode, on standard output. */
+/** A request's line in a few words: "request completed POST /request.php 200 3 ms". */
+function requestWords(log: Record<string, unknown>, messageKey: string): string {
+  const req = log.req as { method?: string; url?: string } | undefined;
+  const res = log.res as { statusCode?: number } | undefined;
+  const words = [String(log[messageKey] ?? '')];
+  if (req) words.push(`${req.method} ${req.url}`);
+  if (res) words.push(String(res.statusCode));
+  if (typeof log.responseTime === 'number') words.push(`${Math.round(log.responseTime)} ms`);
+  return words.join(' ');
+}
+
+/** The readable lines of development mode, on standard output, one per line. */
 function readable(): NodeJS.WritableStream {
   return pretty({
     colorize: process.stdout.isTTY === true,
     translateTime: 'SYS:HH:MM:ss',
-    ignore: 'pid,hostname',
+    ignore: 'pid,hostname,reqId,req,res,responseTime',
+    singleLine: true,
+    messageFormat: requestWords,
     sync: true,
   });
 }
