@@ -117,8 +117,10 @@ describe('the metrics', () => {
       expect(Object.fromEntries(Object.keys(expected).map((k) => [k, samples.get(k)]))).toEqual(
         expected,
       );
-      if (ON_POSTGRES)
+      if (ON_POSTGRES) {
         expect(samples.get('kids_db_pool_connections{state="total"}')).toBeGreaterThan(0);
+        expect(samples.get('kids_db_pool_connections{state="waiting"}')).toBe(0);
+      }
       expect(samples.get('process_cpu_user_seconds_total')).toBeGreaterThan(0);
     } finally {
       await server.close();

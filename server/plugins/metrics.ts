@@ -166,24 +166,6 @@ const plugin: FastifyPluginAsync<MetricsOptions> = async (app, { basePath, db, e
       registers: [registry],
     }),
   );
-  new client.Gauge({
-    name: 'kids_push_messages',
-    help: 'Push messages in the outbox, by state',
-    labelNames: ['state'] as const,
-    registers: [registry],
-    // The same table for every server process: counted once.
-    aggregator: 'first',
-    async collect() {
-      this.reset();
-      const rows = await db
-        .selectFrom('push_outbox')
-        .select(['state', (eb) => eb.fn.countAll<number>().as('n')])
-        .groupBy('state')
-        .execute();
-      for (const state of ['queued', 'sent', 'failed']) this.set({ state }, 0);
-      for (const row of rows) this.set({ state: row.state }, Number(row.n));
-    },
-  });
   const stats = databaseStats(db);
   if (stats?.dialect === 'sqlite')
     new client.Gauge({
@@ -206,6 +188,26 @@ const plugin: FastifyPluginAsync<MetricsOptions> = async (app, { basePath, db, e
         for (const [state, n] of Object.entries(pool)) this.set({ state }, n);
       },
     });
+
+  // After the database's own gauges: its query would count as one waiting for the pool.
+  new client.Gauge({
+    name: 'kids_push_messages',
+    help: 'Push messages in the outbox, by state',
+    labelNames: ['state'] as const,
+    registers: [registry],
+    // The same table for every server process: counted once.
+    aggregator: 'first',
+    async collect() {
+      this.reset();
+      const rows = await db
+        .selectFrom('push_outbox')
+        .select(['state', (eb) => eb.fn.countAll<number>().as('n')])
+        .groupBy('state')
+        .execute();
+      for (const state of ['queued', 'sent', 'failed']) this.set({ state }, 0);
+      for (const row of rows) this.set({ state: row.state }, Number(row.n));
+    },
+  });
 
   const inCluster = cluster.isWorker;
   if (inCluster) {
