@@ -65,13 +65,20 @@ export function createLogger(config: LogConfig): Logger {
 }
 
 /**
- * Node's own warnings (a deprecation, a library's notice) as lines of the
- * log instead of free text on standard error: for the command line of the
- * server only, since it changes the whole process.
+ * Node's own warnings (a deprecation, a library's notice) and a crash as
+ * lines of the log instead of free text on standard error: for the command
+ * line of the server only, since it changes the whole process. A crash
+ * still ends the process (with WORKERS the first process starts another).
  */
-export function logProcessWarnings(log: Pick<Logger, 'warn'>): void {
+export function logProcessEvents(log: Pick<Logger, 'warn' | 'fatal'>): void {
   process.removeAllListeners('warning');
   process.on('warning', (warning) =>
     log.warn({ warning: { type: warning.name, message: warning.message } }, 'process warning'),
   );
+  const crash = (error: unknown) => {
+    log.fatal({ err: error }, 'the server process crashed');
+    process.exit(1);
+  };
+  process.on('uncaughtException', crash);
+  process.on('unhandledRejection', crash);
 }

@@ -11,7 +11,7 @@ import { DEFAULT_DRAIN_MS, isOn, loadConfigFromEnv, pushRetry, type ServerConfig
 import { openDatabase } from './db/database';
 import type { Db } from './db/schema';
 import { errorSummary, pathOnly } from './http';
-import { createLogger, logProcessWarnings } from './log';
+import { createLogger, logProcessEvents } from './log';
 import { CONSOLE_PATH, consoleRoutes } from './plugins/console';
 import { healthRoutes, HEALTH_PATH, READY_PATH } from './plugins/health';
 import { METRICS_PATH, metricsRoutes, serveClusterMetrics } from './plugins/metrics';
@@ -325,7 +325,7 @@ export async function runServerFromEnv(): Promise<void> {
   const workers = config.workers ?? 1;
   if (cluster.isPrimary && workers > 1) return runPrimary(config, workers);
   const { app } = await startServer(config, { announce: cluster.isPrimary });
-  logProcessWarnings(app.log);
+  logProcessEvents(app.log);
   if (cluster.isWorker) {
     const address = app.server.address();
     process.send?.({ listening: typeof address === 'object' && address ? address.port : 0 });
@@ -351,7 +351,7 @@ export async function runServerFromEnv(): Promise<void> {
 
 async function runPrimary(config: ServerConfig, workers: number): Promise<void> {
   const log = createLogger(config);
-  logProcessWarnings(log);
+  logProcessEvents(log);
   // Migrations and the demo content once, before any server process opens the database.
   const { db } = await openDatabase({
     dataDir: config.dataDir,
