@@ -14,7 +14,7 @@ describe('settings from the environment', () => {
       webDir: path.resolve('dist'),
       // The development push channel is off unless asked for (npm start asks).
       devMode: false,
-      trustProxy: false,
+      trustProxy: 0,
       sessionIdleDays: 90,
       maxDevicesPerChild: 5,
       postsPerMinute: 10,
@@ -52,7 +52,7 @@ describe('settings from the environment', () => {
       basePath: '/kids',
       webDir: '/tmp/web',
       devMode: true,
-      trustProxy: true,
+      trustProxy: 1,
       sessionIdleDays: 30,
       maxDevicesPerChild: 2,
       signIn: {
@@ -110,6 +110,27 @@ describe('settings from the environment', () => {
   });
 
   it.each([
+    ['0', 0],
+    ['off', 0],
+    ['1', 1],
+    ['true', 1],
+    ['2', 2],
+    [
+      ' 10.0.0.5, 10.1.0.0/16, LOOPBACK, fd00::/8 ',
+      ['10.0.0.5', '10.1.0.0/16', 'loopback', 'fd00::/8'],
+    ],
+  ])('TRUST_PROXY=%j trusts %j', (raw, expected) => {
+    expect(loadConfigFromEnv({ TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+  });
+
+  it.each(['localhost', '10.0.0.0/33', '-1', '99', '10.0.0.5;10.0.0.6', '10.0.0.5,'])(
+    'refuses TRUST_PROXY=%j, naming it',
+    (raw) => {
+      expect(() => loadConfigFromEnv({ TRUST_PROXY: raw })).toThrow(/^TRUST_PROXY must be/);
+    },
+  );
+
+  it.each([
     ['', ''],
     ['/', ''],
     ['/kids', '/kids'],
@@ -128,7 +149,7 @@ describe('the documented settings', () => {
   /** The names the server reads from its environment. */
   const settings = new Set(
     ['config.ts', 'admin.ts', 'main.ts'].flatMap((file) =>
-      [...read(file).matchAll(/env(?:\.|, ')([A-Z][A-Z0-9_]+)/g)].map((m) => m[1]),
+      [...read(file).matchAll(/env(?:\.|,\s*')([A-Z][A-Z0-9_]+)/g)].map((m) => m[1]),
     ),
   );
   // Read by the AWS SDK itself.

@@ -21,6 +21,7 @@ import { DEV_PATH, pushChannelRoutes } from './plugins/push_channel';
 import { ENDPOINT_PATH, requestRoutes } from './plugins/request';
 import { webRoutes } from './plugins/web';
 import { FcmClient } from './fcm';
+import { fastifyTrustProxy } from './trusted_proxies';
 import { LeaseKeeper } from './lease';
 import { mediaStoreFor } from './media_store';
 import { setUpRanks } from './operations/ranks';
@@ -105,7 +106,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     // A stop answers the requests under way (shutdown.ts), also those that
     // arrive on an open connection meanwhile.
     return503OnClosing: false,
-    trustProxy: config.trustProxy ?? false,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
   });
   drainOnClose(app, config.drainMs ?? DEFAULT_DRAIN_MS);
   app.decorate('appDb', db);

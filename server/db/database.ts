@@ -474,6 +474,20 @@ export async function writeTransaction<T>(
 }
 
 /**
+ * One write statement that needs no transaction around it: on SQLite it
+ * goes through the write queue as any write does; on PostgreSQL it runs on
+ * its own (one round trip, not three), with the same server-busy error.
+ */
+export async function writeStatement<T>(
+  db: Db,
+  fn: (db: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  const engine = engines.get(db);
+  if (engine?.dialect === 'postgres') return fn(db).catch(busyOnPostgresWaits);
+  return writeTransaction(db, fn);
+}
+
+/**
  * Inside a write transaction: holds the child's row until the end of it, so
  * that two writes for the same child (two devices, two server processes)
  * follow one another. SQLite's write lock already does that for every write.
