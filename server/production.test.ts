@@ -110,7 +110,7 @@ describe('the log', () => {
       });
       try {
         // The server's own failure: a table it needs is gone.
-        await sql`drop table messages`.execute(server.db);
+        await sql`alter table messages rename to messages_gone`.execute(server.db);
         const token = await server.login('5001');
         const reply = await server.post({ requestName: 'get_messages' }, token);
         expect(reply.json.success).toBe(false);
