@@ -1,8 +1,10 @@
 // A stop (SIGTERM from a service manager) under load: the server stops
 // listening at once, answers every request it has received or is
-// receiving, also those that keep-alive connections have only half sent,
-// resets no connection and ends with 0; with WORKERS the first process
-// passes the signal on and waits for the server processes.
+// receiving, also those that keep-alive connections have only half sent or
+// send one after another, resets no connection and ends with 0; with
+// WORKERS the first process passes the signal on and waits for the server
+// processes.
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -97,6 +99,30 @@ async function until(condition: () => Promise<boolean>, timeoutMs = 5000): Promi
 }
 
 const body = JSON.stringify({ requestName: 'get_programs' });
+
+/** One request through a keep-alive agent: its status, or the error's code. */
+function post(port: number, agent: http.Agent): Promise<string> {
+  return new Promise((resolve) => {
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/request.php',
+        agent,
+        headers: { 'content-type': 'application/json' },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(String(res.statusCode)));
+      },
+    );
+    request.on('error', (error: NodeJS.ErrnoException) =>
+      setTimeout(() => resolve(error.code ?? error.message), 10),
+    );
+    request.end(body);
+  });
+}
 const POST = `POST /request.php HTTP/1.1\r\nHost: kids\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
 const READY = 'GET /ready HTTP/1.1\r\nHost: kids\r\n\r\n';
 const HEALTH = 'GET /health HTTP/1.1\r\nHost: kids\r\n\r\n';
@@ -128,6 +154,13 @@ describe('a stop', () => {
         }
         // Then three requests half sent: in their first line, in the body,
         // in the headers; the fourth connection stays idle.
+        // And clients that send one request after another on theirs.
+        const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
+        const outcomes: string[] = [];
+        let busy = true;
+        const loops = [1, 2, 3, 4].map(async () => {
+          while (busy) outcomes.push(await post(port, agent));
+        });
         const bodyAt = POST.indexOf('\r\n\r\n') + 4;
         const requests = [POST, POST, READY];
         const sent = [10, bodyAt + 5, READY.length - 6];
@@ -144,6 +177,11 @@ describe('a stop', () => {
           [200, 'close', { success: true, programs: [] }],
           [503, 'close', { status: 'unavailable', reason: 'stopping' }],
         ]);
+        busy = false;
+        await Promise.all(loops);
+        agent.destroy();
+        // Every request answered; new connections refused, none reset.
+        expect(new Set(outcomes)).toEqual(new Set(['200', 'ECONNREFUSED']));
         await Promise.all(connections.map((c) => c.closed));
         expect(connections.map((c) => c.error?.message ?? null)).toEqual([null, null, null, null]);
         expect(await server.exited).toBe(0);
