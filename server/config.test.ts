@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { clientLimitsOf, DEFAULT_CLIENT_LIMITS, imageLimitsOf } from './client_limits';
 import { loadConfigFromEnv, normaliseBasePath } from './config';
 
 describe('settings from the environment', () => {
@@ -146,11 +147,19 @@ describe('settings from the environment', () => {
 
 describe('the documented settings', () => {
   const read = (file: string) => fs.readFileSync(path.join(__dirname, file), 'utf8');
-  /** The names the server reads from its environment. */
-  const settings = new Set(
-    ['config.ts', 'admin.ts', 'main.ts'].flatMap((file) =>
-      [...read(file).matchAll(/env(?:\.|,\s*')([A-Z][A-Z0-9_]+)/g)].map((m) => m[1]),
-    ),
+  /**
+   * The names the server reads from its environment, as it reads them (with
+   * a bucket and a key file given, so that their companions are read too).
+   */
+  const settings = new Set<string>();
+  loadConfigFromEnv(
+    new Proxy({} as Record<string, string | undefined>, {
+      get: (_env, name) => {
+        if (typeof name !== 'string') return undefined;
+        settings.add(name);
+        return name === 'S3_BUCKET' || name === 'FCM_SERVICE_ACCOUNT' ? 'given' : undefined;
+      },
+    }),
   );
   // Read by the AWS SDK itself.
   for (const name of ['AWS_ACCESS_KEY_ID', 'AWS_SECRET_ACCESS_KEY']) settings.add(name);
@@ -170,5 +179,30 @@ describe('the documented settings', () => {
     expect(settings.size).toBeGreaterThan(30);
     expect([...settings].filter((name) => !table.has(name))).toEqual([]);
     expect([...settings].filter((name) => !example.has(name))).toEqual([]);
+  });
+});
+
+describe('the limits of clients and pictures', () => {
+  it('come from the environment in seconds and pixels, the defaults for the rest', () => {
+    const config = loadConfigFromEnv({
+      BODY_TIMEOUT_SECONDS: '5',
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
+      MAX_IMAGE_SIDE: '2048',
+    });
+    expect(clientLimitsOf(config)).toEqual({
+      ...DEFAULT_CLIENT_LIMITS,
+      bodyTimeoutMs: 5000,
+      maxConnectionsPerAddress: 0,
+    });
+    expect(imageLimitsOf(config)).toEqual({ maxSide: 2048, maxPixels: 4096 * 4096 });
+  });
+
+  it.each([
+    ['HEADERS_TIMEOUT_SECONDS', '0'],
+    ['UPLOAD_TIMEOUT_SECONDS', 'ten'],
+    ['MAX_CONNECTIONS', '-1'],
+    ['MAX_IMAGE_PIXELS', '1.5'],
+  ])('refuses %s=%s, naming it', (name, value) => {
+    expect(() => loadConfigFromEnv({ [name]: value })).toThrow(new RegExp(`^${name} must be`));
   });
 });

@@ -1,8 +1,10 @@
 import os from 'node:os';
 import path from 'node:path';
 
+import { type ClientLimits, clientLimitsFromEnv, imageLimitsFromEnv } from './client_limits';
 import type { S3Settings } from './media_store';
 import { parseTrustProxy, type TrustedProxies } from './trusted_proxies';
+import type { ImageLimits } from './uploads';
 
 // Settings of the reference backend. Every one can come from the environment;
 // tests and the browser journeys build the object themselves.
@@ -70,6 +72,10 @@ export interface ServerConfig {
   consoleDir?: string;
   /** A console session ends after this many hours without use. */
   consoleSessionHours?: number;
+  /** Time limits of requests and caps on connections; see client_limits.ts. */
+  clients?: Partial<ClientLimits>;
+  /** The largest pictures taken, in pixels (answers, the console's uploads). */
+  images?: Partial<ImageLimits>;
 
   // ---- running as a service: logs, stopping, probes and metrics ----------------
   /** The lowest level written to the log (LOG_LEVEL); info when absent. */
@@ -332,6 +338,8 @@ export function loadConfigFromEnv(
         ? path.resolve(env.CONSOLE_DIR)
         : DEFAULT_CONSOLE_DIR,
     consoleSessionHours: wholeNumber(env, 'CONSOLE_SESSION_HOURS', DEFAULT_CONSOLE_SESSION_HOURS),
+    clients: clientLimitsFromEnv(env),
+    images: imageLimitsFromEnv(env),
     ...serviceSettingsFromEnv(env),
   };
 }

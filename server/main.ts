@@ -21,9 +21,12 @@ import { DEV_PATH, pushChannelRoutes } from './plugins/push_channel';
 import { ENDPOINT_PATH, requestRoutes } from './plugins/request';
 import { webRoutes } from './plugins/web';
 import { FcmClient } from './fcm';
-import { fastifyTrustProxy } from './trusted_proxies';
+import { fastifyTrustProxy, trustedProxyTest } from './trusted_proxies';
 import { LeaseKeeper } from './lease';
-import { mediaStoreFor } from './media_store';
+import { clientLimitsOf } from './client_limits';
+import { FolderStore, mediaStoreFor } from './media_store';
+import { clientLimits, serverTimeouts } from './plugins/clients';
+import { sweepUploads } from './uploads';
 import { setUpRanks } from './operations/ranks';
 import { cleanOutbox, PushHub } from './push';
 import { PushSender } from './push_sender';
@@ -92,6 +95,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const unlogged = new Set(
     [ENDPOINT_PATH, HEALTH_PATH, READY_PATH, METRICS_PATH].map((p) => config.basePath + p),
   );
+  const clients = clientLimitsOf(config);
   const app = Fastify({
     loggerInstance: createLogger(config) as FastifyBaseLogger,
     // The endpoint logs one line per request, when it is answered
@@ -106,6 +110,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     // A stop answers the requests under way (shutdown.ts), also those that
     // arrive on an open connection meanwhile.
     return503OnClosing: false,
+    ...serverTimeouts(clients),
     trustProxy: fastifyTrustProxy(config.trustProxy),
   });
   drainOnClose(app, config.drainMs ?? DEFAULT_DRAIN_MS);
@@ -176,6 +181,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   const base = config.basePath;
+  // Server-wide: connection caps, body time limits, nosniff on every reply.
+  await app.register(clientLimits, {
+    limits: clients,
+    isProxy: trustedProxyTest(config.trustProxy),
+  });
   // Its headers reach the routes registered after it, so it comes first.
   if (config.devMode) await app.register(devCors, { basePath: base });
 
@@ -184,6 +194,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     await app.register(metricsRoutes, { basePath: base, db, endpoint: base + ENDPOINT_PATH });
 
   const media = mediaStoreFor(config.dataDir, config.s3);
+  if (media instanceof FolderStore) sweepUploads(app, db, media, config);
   await app.register(requestRoutes, { db, config, media });
   await app.register(mediaRoutes, { basePath: base, dataDir: config.dataDir, store: media });
   await app.register(consoleRoutes, { db, config, media });

@@ -4,15 +4,18 @@ import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { tokenFromHeader } from '../auth';
 import type { ServerConfig } from '../config';
-import { ServerBusyError } from '../db/database';
+import { imageLimitsOf } from '../client_limits';
+import { isStorageFull, ServerBusyError } from '../db/database';
 import type { Db } from '../db/schema';
 import type { MediaStore } from '../media_store';
 import {
   errorSummary,
   isPlainObject,
   MULTIPART_LIMITS,
+  MULTIPART_OPTIONS,
   readMultipart,
   sendEnvelope,
+  strictJsonBodies,
 } from '../http';
 import { dispatch } from '../operations';
 import { refuse, type UploadState } from '../operations/context';
@@ -46,6 +49,11 @@ export const requestRoutes: FastifyPluginAsync<RequestRoutesOptions> = async (
       app.log.warn('a write gave up waiting for the database');
       return sendEnvelope(reply, refuse(texts.serverBusy));
     }
+    // The disk is full: nothing was written, and the child is told so.
+    if (isStorageFull(error)) {
+      app.log.error({ err: errorSummary(error) }, 'a write failed: the disk is full');
+      return sendEnvelope(reply, refuse(texts.storageFull));
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) app.log.error({ err: errorSummary(error) }, 'request failed');
     return sendEnvelope(reply, refuse(status >= 500 ? texts.serverError : texts.badRequest));
@@ -61,9 +69,16 @@ export const requestRoutes: FastifyPluginAsync<RequestRoutesOptions> = async (
     globalDecompression: false,
   });
 
+  // A body that is not UTF-8 is refused, as one that is not JSON is.
+  strictJsonBodies(app);
   // The form of an answer with a picture; a file over the limit is cut short
   // and refused by readMultipart, so that the rest of the form is still read.
-  await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: false });
+  await app.register(fastifyMultipart, {
+    limits: MULTIPART_LIMITS,
+    throwFileSizeLimit: false,
+    ...MULTIPART_OPTIONS,
+  });
+  const images = imageLimitsOf(config);
 
   // Its one line in the request log, once it is answered (the server's own
   // logging of requests leaves this endpoint out: two lines cost more). The
@@ -98,7 +113,7 @@ export const requestRoutes: FastifyPluginAsync<RequestRoutesOptions> = async (
     if (request.isMultipart()) {
       let form;
       try {
-        form = await readMultipart(request);
+        form = await readMultipart(request, images);
       } catch (error) {
         // A form cut short or without its boundary is the client's fault.
         request.log.info({ err: errorSummary(error) }, 'a malformed form was refused');
