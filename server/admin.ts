@@ -26,7 +26,7 @@ import {
   isDataCommand,
   runDataCommand,
 } from './admin_data';
-import { dataDirFromEnv, fcmFromEnv, isOff, parseDatabaseUrl, pushRetry } from './config';
+import { dataDirFromEnv, fcmFromEnv, parseDatabaseUrl, pushRetry } from './config';
 import { openDatabase } from './db/database';
 import type { Db } from './db/schema';
 import { FcmClient } from './fcm';
@@ -68,7 +68,6 @@ import {
 import type { PushResult } from './push';
 import { type DeliveryReport, PushSender } from './push_sender';
 import { type DemoChild, formatDemoChildren, listDemoChildren } from './seed/demo';
-import { seedDemoContent } from './seed/seed';
 
 export { formatDemoChildren, listDemoChildren, type DemoChild };
 
@@ -728,22 +727,17 @@ export async function runCommand(
 }
 
 /**
- * Opens the server's database as the server would (an empty one gets the
- * demo content): the data folder's SQLite file, or PostgreSQL when
- * databaseUrl (DATABASE_URL) names it. Unlike the server, a command may wait
- * for another process's write.
+ * Opens the server's database as the server would (a new one gets the
+ * schema): the data folder's SQLite file, or PostgreSQL when databaseUrl
+ * (DATABASE_URL) names it. A command never writes the demo content: only a
+ * server in development mode (or with SEED_DEMO=1) does. Unlike the server,
+ * a command may wait for another process's write.
  */
 export async function openDataDir(
   dataDir: string,
   databaseUrl: string | null = parseDatabaseUrl(process.env.DATABASE_URL),
 ): Promise<Db> {
   const { db } = await openDatabase({ dataDir, databaseUrl, blockingWaits: true });
-  try {
-    if (!isOff(process.env.SEED_DEMO)) await seedDemoContent(db);
-  } catch (error) {
-    await db.destroy();
-    throw error;
-  }
   return db;
 }
 

@@ -35,9 +35,10 @@ import { recordAudit } from './operations/manage/audit';
 // transaction, so the copy is the database as it was at one moment, and the
 // writers of every process go on meanwhile (WAL). pg_dump reads in one
 // repeatable-read transaction too. The media are copied after the database:
-// a picture is stored before its answer commits, so every picture the copy
-// names is already there (pictures sent later are copied too, unnamed and
-// harmless). Media in an object store (S3_BUCKET) are not copied: the
+// a picture is written before its answer commits, so every picture the
+// copy names is already there, under its name or, in the moment between the
+// answer and its rename, under its temporary one (pictures sent later are
+// copied too, unnamed and harmless). Media in an object store (S3_BUCKET) are not copied: the
 // store's own versioning or replication keeps them, and the manifest says so.
 
 export const BACKUP_FORMAT = 1;
@@ -324,6 +325,26 @@ export async function takeBackup(
   }
 }
 
+/**
+ * An answer's picture is written as ".NAME.tmp" and takes its name just
+ * after its answer is stored: one copied in between is given its name in
+ * the backup once the live folder shows it took it. One that has not (a
+ * server stopped in between) keeps its time, and the restored server's
+ * sweep puts it in place as the live one's would.
+ */
+async function settleStagedCopies(live: string, copy: string): Promise<void> {
+  for (const kind of await fs.promises.readdir(copy).catch(() => [] as string[])) {
+    const names = await fs.promises.readdir(path.join(copy, kind)).catch(() => [] as string[]);
+    for (const name of names) {
+      const staged = /^\.(.+)\.tmp$/.exec(name);
+      if (!staged) continue;
+      const final = path.join(copy, kind, staged[1]);
+      if (fs.existsSync(path.join(live, kind, staged[1])) && !fs.existsSync(final))
+        await fs.promises.rename(path.join(copy, kind, name), final);
+    }
+  }
+}
+
 async function fillBackup(source: BackupSource, dir: string): Promise<BackupManifest> {
   const { db } = source;
   const files: BackupManifest['files'] = [];
@@ -374,7 +395,9 @@ async function fillBackup(source: BackupSource, dir: string): Promise<BackupMani
         recursive: true,
         errorOnExist: true,
         force: false,
+        preserveTimestamps: true,
       });
+      await settleStagedCopies(uploads, path.join(dir, 'uploads'));
     }
     media = { kind: 'folder', ...(await folderSize(path.join(dir, 'uploads'))) };
   } else {

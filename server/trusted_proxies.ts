@@ -75,3 +75,46 @@ export function fastifyTrustProxy(
   const hops = trusted;
   return (address, hop) => (hop === 0 ? isNearby(address) : hop < hops);
 }
+
+const NAMED_RANGES: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {
+  loopback: [
+    ['127.0.0.0', 8, 'ipv4'],
+    ['::1', 128, 'ipv6'],
+  ],
+  linklocal: [
+    ['169.254.0.0', 16, 'ipv4'],
+    ['fe80::', 10, 'ipv6'],
+  ],
+  uniquelocal: [
+    ['10.0.0.0', 8, 'ipv4'],
+    ['172.16.0.0', 12, 'ipv4'],
+    ['192.168.0.0', 16, 'ipv4'],
+    ['fc00::', 7, 'ipv6'],
+  ],
+};
+
+/**
+ * Whether a connection's own address is a trusted proxy's: its connections
+ * carry many clients, so they are not counted as one client's.
+ */
+export function trustedProxyTest(
+  trusted: TrustedProxies | undefined,
+): (address: string) => boolean {
+  if (trusted === undefined || trusted === 0) return () => false;
+  const plain = (address: string) => address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+  if (!Array.isArray(trusted)) return (address) => isNearby(plain(address));
+  const list = new net.BlockList();
+  for (const entry of trusted) {
+    for (const [a, bits, family] of NAMED_RANGES[entry] ?? []) list.addSubnet(a, bits, family);
+    if (NAMED_RANGES[entry]) continue;
+    const [address, prefix] = entry.split('/');
+    const family = net.isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (prefix === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(prefix), family);
+  }
+  return (address) => {
+    const a = plain(address);
+    const family = net.isIP(a);
+    return family !== 0 && list.check(a, family === 6 ? 'ipv6' : 'ipv4');
+  };
+}

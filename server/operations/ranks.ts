@@ -57,12 +57,14 @@ class WorkerSource {
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    const tsx = require.resolve('tsx/cjs/api');
-    const file = path.join(__dirname, 'ranks_worker.ts');
-    const worker = new Worker(
-      `require(${JSON.stringify(tsx)}).register(); require(${JSON.stringify(file)});`,
-      { eval: true, workerData: this.connection },
-    );
+    // Compiled (npm run build:server) the worker is JavaScript beside this
+    // file; run from the sources it is TypeScript, loaded through tsx.
+    const worker = __filename.endsWith('.js')
+      ? new Worker(path.join(__dirname, 'ranks_worker.js'), { workerData: this.connection })
+      : new Worker(
+          `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register(); require(${JSON.stringify(path.join(__dirname, 'ranks_worker.ts'))});`,
+          { eval: true, workerData: this.connection },
+        );
     worker.unref();
     worker.on('message', (m: { id: number; snapshot?: RankSnapshot; error?: string }) => {
       const w = this.waiting.get(m.id);

@@ -13,10 +13,10 @@ import {
   type ServerConfig,
   signInLimits,
 } from '../config';
-import { ServerBusyError } from '../db/database';
+import { isStorageFull, ServerBusyError } from '../db/database';
 import type { Db } from '../db/schema';
 import type { MediaStore } from '../media_store';
-import { errorSummary } from '../http';
+import { errorSummary, InvalidTextError, strictJsonBodies } from '../http';
 import { sharedSecret } from '../secrets';
 import {
   actorOf,
@@ -122,6 +122,8 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (
     limits: { fileSize: MAX_MEDIA_BYTES, files: 1, fields: 4, parts: 6, fieldSize: 4096 },
     throwFileSizeLimit: false,
   });
+  // A body that is not UTF-8 is refused (never stored with U+FFFD in it).
+  strictJsonBodies(app);
   app.decorateRequest('consoleSession', null);
 
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
@@ -137,6 +139,20 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (
           message: 'the server is busy: nothing was saved',
           params: {},
         },
+      });
+    if (isStorageFull(error)) {
+      request.log.error({ err: errorSummary(error) }, 'a console write failed: the disk is full');
+      return reply.code(507).send({
+        error: {
+          code: 'storage_full',
+          message: "the server's disk is full: nothing was saved",
+          params: {},
+        },
+      });
+    }
+    if ((error as Error) instanceof InvalidTextError)
+      return reply.code(400).send({
+        error: { code: 'not_utf8', message: 'the text sent is not valid UTF-8', params: {} },
       });
     const status = error.statusCode ?? 500;
     if (status === 429)

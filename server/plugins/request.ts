@@ -4,19 +4,23 @@ import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { tokenFromHeader } from '../auth';
 import type { ServerConfig } from '../config';
-import { ServerBusyError } from '../db/database';
+import { imageLimitsOf } from '../client_limits';
+import { isStorageFull, ServerBusyError } from '../db/database';
 import type { Db } from '../db/schema';
 import type { MediaStore } from '../media_store';
 import {
   errorSummary,
   isPlainObject,
   MULTIPART_LIMITS,
+  MULTIPART_OPTIONS,
   readMultipart,
   sendEnvelope,
+  strictJsonBodies,
 } from '../http';
 import { dispatch } from '../operations';
 import { refuse, type UploadState } from '../operations/context';
 import { texts } from '../texts';
+import { noteFailure, noteOperation, noteOutcome } from './metrics';
 
 /** The one endpoint, under the base path. */
 export const ENDPOINT_PATH = '/request.php';
@@ -38,11 +42,17 @@ export const requestRoutes: FastifyPluginAsync<RequestRoutesOptions> = async (
   // The app reads every reply as an envelope: a malformed request (a body
   // that is no JSON, too large or of another type) is a refusal, not an
   // HTTP error.
-  app.setErrorHandler(async (error: FastifyError, _request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    noteFailure(request, error);
     // The database stayed busy for the whole write wait: nothing was written.
     if (error instanceof ServerBusyError) {
       app.log.warn('a write gave up waiting for the database');
       return sendEnvelope(reply, refuse(texts.serverBusy));
+    }
+    // The disk is full: nothing was written, and the child is told so.
+    if (isStorageFull(error)) {
+      app.log.error({ err: errorSummary(error) }, 'a write failed: the disk is full');
+      return sendEnvelope(reply, refuse(texts.storageFull));
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) app.log.error({ err: errorSummary(error) }, 'request failed');
@@ -59,9 +69,16 @@ export const requestRoutes: FastifyPluginAsync<RequestRoutesOptions> = async (
     globalDecompression: false,
   });
 
+  // A body that is not UTF-8 is refused, as one that is not JSON is.
+  strictJsonBodies(app);
   // The form of an answer with a picture; a file over the limit is cut short
   // and refused by readMultipart, so that the rest of the form is still read.
-  await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: false });
+  await app.register(fastifyMultipart, {
+    limits: MULTIPART_LIMITS,
+    throwFileSizeLimit: false,
+    ...MULTIPART_OPTIONS,
+  });
+  const images = imageLimitsOf(config);
 
   // Its one line in the request log, once it is answered (the server's own
   // logging of requests leaves this endpoint out: two lines cost more). The
@@ -96,7 +113,7 @@ export const requestRoutes: FastifyPluginAsync<RequestRoutesOptions> = async (
     if (request.isMultipart()) {
       let form;
       try {
-        form = await readMultipart(request);
+        form = await readMultipart(request, images);
       } catch (error) {
         // A form cut short or without its boundary is the client's fault.
         request.log.info({ err: errorSummary(error) }, 'a malformed form was refused');
@@ -115,6 +132,7 @@ export const requestRoutes: FastifyPluginAsync<RequestRoutesOptions> = async (
         refuse(upload.kind === 'refused' ? upload.message : texts.badRequest),
       );
     }
+    noteOperation(request, body.requestName);
     const { status, envelope } = await dispatch({
       db,
       config,
@@ -127,6 +145,7 @@ export const requestRoutes: FastifyPluginAsync<RequestRoutesOptions> = async (
       log: request.log,
       now: Date.now,
     });
+    noteOutcome(request, status, envelope);
     return sendEnvelope(reply, envelope, status);
   });
 };

@@ -1,4 +1,5 @@
 import { once } from 'node:events';
+import fs from 'node:fs';
 import { PassThrough, type Readable } from 'node:stream';
 
 import { strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
@@ -6,7 +7,7 @@ import { sql } from 'kysely';
 
 import { dialectOf, lockKid, writeTransaction } from '../../db/database';
 import type { Db } from '../../db/schema';
-import type { MediaStore } from '../../media_store';
+import { FolderStore, type MediaStore } from '../../media_store';
 import { throttleKeys } from '../../sign_in_throttle';
 import { isSafeFileName } from '../../uploads';
 import { normaliseIdNumber } from '../account';
@@ -519,6 +520,9 @@ export async function eraseChild(
   for (const file of pictures) {
     try {
       await media.remove(`answers/${file}`);
+      // A picture that never took its name (its server stopped just after the answer).
+      if (media instanceof FolderStore)
+        await fs.promises.rm(media.tempOf(`answers/${file}`), { force: true });
     } catch {
       picturesLeft.push(file);
     }
