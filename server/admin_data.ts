@@ -269,7 +269,9 @@ export async function runDataCommand(argv: string[], ctx: DataCommandContext): P
         for (const file of result.picturesLeft)
           out(`  the media store kept answers/${file}: remove it by hand`);
         if (result.walCleared === false)
-          out('  the write-ahead log was in use and is emptied at the next quiet moment');
+          out(
+            '  the write-ahead log stayed in use: run npm run admin -- vacuum at a quiet hour to empty it of the earlier copies of the pages',
+          );
         return 0;
       });
     case 'prune':
@@ -283,7 +285,9 @@ export async function runDataCommand(argv: string[], ctx: DataCommandContext): P
         await sql`vacuum`.execute(db);
         const cleared = await clearWal(db);
         out(
-          `the database is rebuilt${cleared === false ? '; its log is emptied at the next quiet moment' : ''}`,
+          cleared === false
+            ? 'the database is rebuilt; its write-ahead log stayed in use: run it again at a quieter moment'
+            : 'the database is rebuilt',
         );
         return 0;
       });

@@ -350,6 +350,9 @@ const ar = {
   erase_button: 'امحُ نهائيًا',
   erasing: 'جارٍ المحو…',
   erased: 'مُحي {name}: {rows} سجلًا و{pictures} صورة.',
+  erased_log_busy:
+    'بقي سجلّ الكتابة في قاعدة البيانات مشغولًا: شغّل npm run admin -- vacuum في ساعة هادئة ليُفرَغ من النسخ السابقة.',
+  erased_pictures_left: 'لم يُحذف من مخزن الوسائط: {files}. احذفها يدويًا.',
   back_to_children: 'العودة إلى الأطفال',
   err_confirm_child: 'اكتب رقم هوية الطفل أو اسمه كما هو للتأكيد.',
   field_firstName: 'الاسم الأول',
@@ -713,6 +716,9 @@ const en: Record<TextKey, string> = {
   erase_button: 'Erase for good',
   erasing: 'Erasing…',
   erased: '{name} is erased: {rows} records and {pictures} pictures.',
+  erased_log_busy:
+    "The database's write-ahead log stayed in use: run npm run admin -- vacuum at a quiet hour to empty it of the earlier copies.",
+  erased_pictures_left: 'The media store kept {files}: remove them by hand.',
   back_to_children: 'Back to the children',
   err_confirm_child: "Type the child's identity number or name as it is to confirm.",
   field_firstName: 'First name',

@@ -190,13 +190,25 @@ function ChildData({ child, onErased }: { child: ChildDetail; onErased: (text: s
   const erase = (e: FormEvent) => {
     e.preventDefault();
     void run(async () => {
-      const reply = await api.post<{ removed: Record<string, number>; pictures: number }>(
-        `/children/${child.id}/erase`,
-        { confirm: typed },
-      );
+      const reply = await api.post<{
+        removed: Record<string, number>;
+        pictures: number;
+        picturesLeft: string[];
+        walCleared: boolean | null;
+      }>(`/children/${child.id}/erase`, { confirm: typed });
       const rows = Object.values(reply.removed).reduce((a, b) => a + b, 0);
       setDialog(null);
-      onErased(t('erased', { name, rows, pictures: reply.pictures }));
+      onErased(
+        [
+          t('erased', { name, rows, pictures: reply.pictures }),
+          reply.picturesLeft.length > 0
+            ? t('erased_pictures_left', { files: reply.picturesLeft.join(', ') })
+            : '',
+          reply.walCleared === false ? t('erased_log_busy') : '',
+        ]
+          .filter(Boolean)
+          .join(' '),
+      );
     });
   };
   const failure =
