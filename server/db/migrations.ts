@@ -656,33 +656,34 @@ const fewerRoundTrips: Migration = {
     if (!isPostgres(db)) return;
     // The answer, the lesson's progress, the child's points and, after the
     // programme's last lesson, the final survey; false for a copy of an
-    // answer already stored (or a child who is gone). A lesson's completed
-    // questions run up to its first unanswered one.
+    // answer already stored (or a child who is gone). The child's row is
+    // locked by adding the points: a concurrent answer of the same child
+    // waits there, and the lesson's answers read after it include every one
+    // committed before, so the progress written last counts them all. A
+    // lesson's completed questions run up to its first unanswered one.
     await sql`create function record_answer(
         p_kid integer, p_lecture integer, p_question integer, p_choice text, p_text text,
         p_image text, p_points integer, p_now bigint, p_question_ids integer[], p_last_lesson boolean)
       returns boolean language plpgsql as $$
       declare
         v_total integer := cardinality(p_question_ids);
-        v_completed integer;
+        v_answered integer[];
         v_points integer;
+        v_completed integer := 0;
         v_finished integer;
       begin
-        -- The child's answers follow one another from here on.
-        perform 1 from kids where id = p_kid for update;
-        if not found then return false; end if;
         insert into answers (kid_id, lecture_id, question_id, choice_text, text, image_file, points, created_at)
-          values (p_kid, p_lecture, p_question, p_choice, p_text, p_image, p_points, p_now)
+          select k.id, p_lecture, p_question, p_choice, p_text, p_image, p_points, p_now
+          from kids k where k.id = p_kid
           on conflict do nothing;
         if not found then return false; end if;
-        select coalesce(
-            (select min(q.ord)::integer - 1 from unnest(p_question_ids) with ordinality as q(id, ord)
-              where q.id not in (select a.question_id from answers a
-                                 where a.kid_id = p_kid and a.lecture_id = p_lecture)),
-            v_total),
-          (select coalesce(sum(a.points), 0)::integer from answers a
-            where a.kid_id = p_kid and a.lecture_id = p_lecture)
-          into v_completed, v_points;
+        update kids set points = points + p_points where id = p_kid;
+        select array_agg(a.question_id), coalesce(sum(a.points), 0)::integer
+          into v_answered, v_points
+          from answers a where a.kid_id = p_kid and a.lecture_id = p_lecture;
+        while v_completed < v_total and p_question_ids[v_completed + 1] = any(v_answered) loop
+          v_completed := v_completed + 1;
+        end loop;
         v_finished := case when v_completed = v_total and v_total > 0 then 1 else 0 end;
         insert into lecture_progress
             (kid_id, lecture_id, questions_completed, points, is_finished, coach_review, updated_at)
@@ -690,12 +691,10 @@ const fewerRoundTrips: Migration = {
           on conflict (kid_id, lecture_id) do update set
             questions_completed = excluded.questions_completed, points = excluded.points,
             is_finished = excluded.is_finished, updated_at = excluded.updated_at;
-        update kids set
-            points = points + p_points,
-            post_survey_completed = case when p_last_lesson and v_finished = 1 and post_survey_given = 0
-              then 0 else post_survey_completed end,
-            post_survey_given = case when p_last_lesson and v_finished = 1 then 1 else post_survey_given end
-          where id = p_kid;
+        if p_last_lesson and v_finished = 1 then
+          update kids set post_survey_completed = 0, post_survey_given = 1
+            where id = p_kid and post_survey_given = 0;
+        end if;
         return true;
       end $$`.execute(db);
     // A child's sign-in: the throttle's counts decide first (a wait, or an
@@ -716,8 +715,9 @@ const fewerRoundTrips: Migration = {
         v_until bigint;
         v_flood boolean;
         v_number_failed boolean;
-        v_kid integer;
+        v_kid kids;
         v_push text := p_push_token;
+        v_newest_push text;
         v_device_pushes text[];
       begin
         select coalesce(max(f.blocked_until), 0),
@@ -729,38 +729,36 @@ const fewerRoundTrips: Migration = {
         if v_until > p_now then return json_build_object('outcome', 'wait', 'until', v_until); end if;
         if v_flood then return json_build_object('outcome', 'flood'); end if;
 
-        select k.id into v_kid from kids k where k.id_number = p_id_number for update;
+        select * into v_kid from kids k where k.id_number = p_id_number for update;
         if not found then return json_build_object('outcome', 'unknown'); end if;
 
         if p_device_id is not null or p_push_token is not null then
-          if v_push is null then
-            select t.push_token into v_push from access_tokens t
-              where t.device_id = p_device_id and t.push_token is not null
-              order by t.created_at desc limit 1;
-          end if;
           with gone as (
             delete from access_tokens t where t.device_id = p_device_id or t.push_token = p_push_token
-            returning t.push_token)
-          select array_agg(distinct g.push_token) filter (where g.push_token is not null)
-            into v_device_pushes from gone g;
+            returning t.push_token, t.created_at)
+          select (array_agg(g.push_token order by g.created_at desc)
+                    filter (where g.push_token is not null))[1],
+              array_agg(distinct g.push_token) filter (where g.push_token is not null)
+            into v_newest_push, v_device_pushes from gone g;
+          v_push := coalesce(p_push_token, v_newest_push);
         end if;
         if v_push is not null then
           v_device_pushes := array_append(coalesce(v_device_pushes, '{}'::text[]), v_push);
-        end if;
-        if v_device_pushes is not null then
           update kids set firebase_token = null
-            where firebase_token = any(v_device_pushes) and id <> v_kid;
+            where firebase_token = any(v_device_pushes) and id <> v_kid.id;
         end if;
         -- Signing in again on the same device changes nothing: no row is rewritten.
-        update kids set firebase_token = coalesce(v_push, firebase_token),
-            device_id = coalesce(p_device_id, device_id)
-          where id = v_kid
-            and ((v_push is not null and firebase_token is distinct from v_push)
-              or (p_device_id is not null and device_id is distinct from p_device_id));
+        if (v_push is not null and v_kid.firebase_token is distinct from v_push)
+            or (p_device_id is not null and v_kid.device_id is distinct from p_device_id) then
+          update kids set firebase_token = coalesce(v_push, firebase_token),
+              device_id = coalesce(p_device_id, device_id)
+            where id = v_kid.id
+            returning * into v_kid;
+        end if;
         insert into access_tokens (token_hash, kid_id, device_id, created_at, last_used_at, push_token)
-          values (p_token_hash, v_kid, p_device_id, p_now, p_now, v_push);
+          values (p_token_hash, v_kid.id, p_device_id, p_now, p_now, v_push);
         delete from access_tokens where token_hash in (
-          select t.token_hash from access_tokens t where t.kid_id = v_kid
+          select t.token_hash from access_tokens t where t.kid_id = v_kid.id
             order by t.last_used_at desc, t.created_at desc offset greatest(1, p_max_devices));
 
         if v_number_failed then delete from sign_in_failures where key = p_number_key; end if;
@@ -768,12 +766,11 @@ const fewerRoundTrips: Migration = {
         if p_children_kept > 0 then
           insert into sign_in_children (address_key, child, signed_in_at)
             values (p_address_key,
-              left(encode(sha256(convert_to(p_address_key || '|' || v_kid, 'UTF8')), 'hex'), 16), p_now)
+              left(encode(sha256(convert_to(p_address_key || '|' || v_kid.id, 'UTF8')), 'hex'), 16), p_now)
             on conflict (address_key, child) do update set signed_in_at = excluded.signed_in_at;
         end if;
 
-        return json_build_object('outcome', 'ok',
-          'kid', (select row_to_json(k) from kids k where k.id = v_kid),
+        return json_build_object('outcome', 'ok', 'kid', row_to_json(v_kid),
           'content', (select n from content_version where id = 1));
       end $$`.execute(db);
   },
