@@ -758,7 +758,7 @@ async function runDatabase(
     ? ''
     : `, ${(fs.statSync(path.join(big.dataDir, DATABASE_FILE)).size / 1e6).toFixed(0)} MB`;
   console.log(
-    `generated ${CHILDREN.toLocaleString('en')} children and ${data.answers.toLocaleString('en')} answers (with their lesson progress and tokens) in ${data.seconds.toFixed(1)} s${size}`,
+    `generated ${CHILDREN.toLocaleString('en')} children and ${data.answers.toLocaleString('en')} answers (with their lesson progress and sessions) in ${data.seconds.toFixed(1)} s${size}: ${data.phases.map(([n, t]) => `${n} ${t.toFixed(1)} s`).join(', ')}`,
   );
 
   if (PARTS.includes('children')) await costOfChildren(small, big);

@@ -48,9 +48,11 @@ export interface BenchData {
   lastKid: number;
   /** The programme's questions in order: id and lesson. */
   questions: { id: number; lectureId: number }[];
-  /** Answers in the database. */
+  /** The benchmark children's answers in the database. */
   answers: number;
   seconds: number;
+  /** The steps of the generation and their seconds. */
+  phases: [string, number][];
 }
 
 /** Runs SQL text on the benchmark's database, SQLite or PostgreSQL alike. */
@@ -62,7 +64,13 @@ interface Sql {
 
 function sqliteSql(file: string): Sql {
   const db = new BetterSqlite3(file);
+  // A bulk load into a file nobody else has open: no log (the rows are
+  // written once, straight into the file, not into the log and then again),
+  // no syncs, and a cache large enough for the indexes being filled.
+  db.pragma('journal_mode = OFF');
   db.pragma('synchronous = OFF');
+  db.pragma('cache_size = -1000000');
+  db.pragma('temp_store = MEMORY');
   db.function('sha256_hex', (v: unknown) => createHash('sha256').update(String(v)).digest('hex'));
   return {
     exec: async (text) => void db.exec(text),
@@ -93,6 +101,12 @@ export async function generate(
   children: number,
 ): Promise<BenchData> {
   const started = Date.now();
+  const phases: [string, number][] = [];
+  let phaseStart = started;
+  const phase = (name: string) => {
+    phases.push([name, (Date.now() - phaseStart) / 1000]);
+    phaseStart = Date.now();
+  };
   const opened = await openDatabase({ dataDir, databaseUrl, blockingWaits: true });
   await seedDemoContent(opened.db);
   await opened.db.destroy();
@@ -151,24 +165,30 @@ export async function generate(
       )
     ).map((r) => ({ id: Number(r.id), lectureId: Number(r.lecture_id) }));
 
+    phase('demo content and programme');
     // The children: numbers 0 … children-1 by a recursive count (SQLite) or generate_series.
     const series = pgsql
       ? `select n from generate_series(0, ${children - 1}) as n`
       : `with recursive s(n) as (select 0 union all select n + 1 from s where n < ${children - 1}) select n from s`;
     const grade = GRADES.map((g, i) => `when ${i} then '${g}'`).join(' ');
     const [{ id: lastKidBefore }] = await sql.all<{ id: number }>('select max(id) as id from kids');
-    await q(
-      `insert into kids (id_number, first_name, middle_name, last_name, gender, phone, class_grade, image,
-         program_id, coach_id, school_id, points, noti_status, pre_survey_completed, post_survey_completed,
-         post_survey_given, device_id, firebase_token, created_at)
-       select ${pgsql ? "'8' || lpad(n::text, 7, '0')" : "'8' || substr('0000000' || n, -7)"},
-         'طفل', null, 'رقم ' || n, case n % 2 when 0 then 'ذكر' else 'أنثى' end, '0790000000',
-         case n % 6 ${grade} end, null, ${programId}, ${coachId}, ${firstSchool} + (n % ${SCHOOLS}), 0, 1,
-         null, null, 0, 'bench-phone-' || n, null, ${now}
-       from (${series}) as numbers`,
-    );
     const firstKid = Number(lastKidBefore) + 1;
     const lastKid = firstKid + children - 1;
+    // Each child's id is given, so that their points (answeredBy(id) answers
+    // of 150) go in with the row instead of rewriting every row afterwards.
+    const answered = `((cast(${firstKid} + n as bigint) * 7919) % ${QUESTIONS + 1})`;
+    await q(
+      `insert into kids (id, id_number, first_name, middle_name, last_name, gender, phone, class_grade, image,
+         program_id, coach_id, school_id, points, noti_status, pre_survey_completed, post_survey_completed,
+         post_survey_given, device_id, firebase_token, created_at)
+       select ${firstKid} + n, ${pgsql ? "'8' || lpad(n::text, 7, '0')" : "'8' || substr('0000000' || n, -7)"},
+         'طفل', null, 'رقم ' || n, case n % 2 when 0 then 'ذكر' else 'أنثى' end, '0790000000',
+         case n % 6 ${grade} end, null, ${programId}, ${coachId}, ${firstSchool} + (n % ${SCHOOLS}),
+         ${ANSWER_POINTS} * ${answered}, 1, null, null, 0, 'bench-phone-' || n, null, ${now}
+       from (${series}) as numbers`,
+    );
+    if (pgsql) await q(`select setval('kids_id_seq', ${lastKid})`);
+    phase('children');
 
     // Each child answered the first answeredBy(id) questions, in order.
     await q(
@@ -195,20 +215,44 @@ export async function generate(
       await q('alter table answers add constraint answers_once unique (kid_id, question_id)');
       await q('create index answers_lecture on answers (kid_id, lecture_id)');
     }
+    phase('answers');
+    // A lesson's progress follows from the number of questions answered: the
+    // lessons before the child's current one are done, the current one has
+    // the rest (none: no row).
+    await q(
+      `create ${pgsql ? 'temporary' : 'temp'} table bench_lessons (seq integer, lecture_id integer)`,
+    );
+    await q(
+      `insert into bench_lessons values ${questions
+        .filter((_, i) => i % QUESTIONS_PER_LESSON === 0)
+        .map((x, i) => `(${i}, ${x.lectureId})`)
+        .join(', ')}`,
+    );
+    const done = `(((cast(k.id as bigint) * 7919) % ${QUESTIONS + 1}) - ${QUESTIONS_PER_LESSON} * l.seq)`;
+    const inLesson = `case when ${done} > ${QUESTIONS_PER_LESSON} then ${QUESTIONS_PER_LESSON} else ${done} end`;
     await q(
       `insert into lecture_progress (kid_id, lecture_id, questions_completed, points, is_finished, coach_review, updated_at)
-       select kid_id, lecture_id, count(*), sum(points),
-         case when count(*) = ${QUESTIONS_PER_LESSON} then 1 else 0 end, null, ${now}
-       from answers where kid_id >= ${firstKid} group by kid_id, lecture_id`,
+       select k.id, l.lecture_id, ${inLesson}, ${ANSWER_POINTS} * ${inLesson},
+         case when ${done} >= ${QUESTIONS_PER_LESSON} then 1 else 0 end, null, ${now}
+       from kids k join bench_lessons l on ${done} > 0
+       where k.id >= ${firstKid}`,
     );
-    await q(
-      `update kids set points = ${ANSWER_POINTS} * ((cast(id as bigint) * 7919) % ${QUESTIONS + 1}) where id >= ${firstKid}`,
+    phase('lesson progress');
+    // The sessions' indexes are built once, after their rows (as the table's
+    // own definitions say, read back from the database).
+    const sessionIndexes = await sql.all<{ name: string; definition: string }>(
+      pgsql
+        ? `select indexname as name, indexdef as definition from pg_indexes
+           where tablename = 'access_tokens' and indexname not in (select conname from pg_constraint)`
+        : `select name, sql as definition from sqlite_master
+           where type = 'index' and tbl_name = 'access_tokens' and sql is not null`,
     );
+    for (const { name } of sessionIndexes) await q(`drop index ${name}`);
     await q(
       `insert into access_tokens (token_hash, kid_id, device_id, created_at, last_used_at, push_token)
        select ${pgsql ? "encode(sha256(convert_to('bench-token-' || id, 'UTF8')), 'hex')" : "sha256_hex('bench-token-' || id)"},
          id, 'bench-device-' || id, ${now - 2 * HOUR_MS}, ${now - 2 * HOUR_MS}, null
-       from kids where id >= ${firstKid}`,
+       from kids where id >= ${firstKid} order by 1`,
     );
     // A second session on the child's phone, which the sign-in benchmark signs in
     // again from: every sign-in there ends an earlier session, as a child's does.
@@ -216,19 +260,30 @@ export async function generate(
       `insert into access_tokens (token_hash, kid_id, device_id, created_at, last_used_at, push_token)
        select ${pgsql ? "encode(sha256(convert_to('bench-phone-token-' || id, 'UTF8')), 'hex')" : "sha256_hex('bench-phone-token-' || id)"},
          id, 'bench-phone-' || id, ${now - 1000}, ${now - 1000}, null
-       from kids where id >= ${firstKid}`,
+       from kids where id >= ${firstKid} order by 1`,
     );
+    for (const { definition } of sessionIndexes) await q(definition);
+    phase('sessions');
     await q('commit');
-    await q(pgsql ? 'vacuum analyze' : 'analyze');
-    if (!pgsql) await q('pragma wal_checkpoint(truncate)');
-    const [{ n: answers }] = await sql.all<{ n: number }>('select count(*) as n from answers');
+    if (pgsql) await q('vacuum analyze');
+    else {
+      // Statistics from a sample of each index, as a programme's database that
+      // ran `pragma optimize` would have; then back to the server's log.
+      await q('pragma analysis_limit = 1000');
+      await q('analyze');
+      await q('pragma journal_mode = WAL');
+    }
+    phase(pgsql ? 'vacuum and statistics' : 'statistics');
+    let answers = 0;
+    for (let id = firstKid; id <= lastKid; id++) answers += answeredBy(id);
     return {
       programId: Number(programId),
       firstKid,
       lastKid,
       questions,
-      answers: Number(answers),
+      answers,
       seconds: (Date.now() - started) / 1000,
+      phases,
     };
   } finally {
     await sql.close();
