@@ -565,7 +565,7 @@ async function againstYardstick(db: Db, data: BenchData): Promise<void> {
           0.6,
         );
         goal(
-          `${db.name} ${db.url ? 'PostgreSQL WAL' : 'disk written'} per answer, ${c} connections`,
+          `${db.name} ${db.url ? 'WAL' : 'disk written'} per answer, ${c} connections`,
           perAnswer,
           '≤',
           8,

@@ -115,6 +115,29 @@ describe('RankBook', () => {
     expect(second.builtAt).toBe(6001);
   });
 
+  it('waits at least ten times as long as the last reading took before reading again', async () => {
+    let clock = 0;
+    const reads: number[] = [];
+    const book = new RankBook(
+      async () => {
+        reads.push(clock);
+        // A reading of 1.5 s, as of a million children.
+        clock += 1500;
+        return table(clock);
+      },
+      5000,
+      undefined,
+      () => clock,
+    );
+    await book.snapshot();
+    clock = 14_000;
+    await book.snapshot();
+    expect(reads).toEqual([0]);
+    clock = 15_001;
+    await book.snapshot();
+    expect(reads).toEqual([0, 15_001]);
+  });
+
   it('with a limit of 0 reads the table for every request', async () => {
     let reads = 0;
     const book = new RankBook(async () => table(reads++), 0);
