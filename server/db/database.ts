@@ -267,9 +267,11 @@ async function openSqlite(s: DatabaseSettings, options: OpenOptions): Promise<Op
   if (!s.blockingWaits) {
     sqlite.pragma('busy_timeout = 0');
     // Checkpoints (copying the log back into the file, and syncing it) run
-    // in a thread of their own once a second; the server's own connection
-    // only checkpoints if that thread falls far behind.
-    sqlite.pragma('wal_autocheckpoint = 100000');
+    // in a thread of their own; the server's own connection only checkpoints
+    // if that thread falls a million pages (1 GB) behind: a checkpoint on
+    // the event loop holds up every request (150 to 200 ms each time the log
+    // passed 100,000 pages, signing in children of a million at random).
+    sqlite.pragma('wal_autocheckpoint = 1000000');
     const checkpointer = startCheckpointer(file, s.synchronous === 'normal' ? 'NORMAL' : 'FULL');
     closing.set(sqlite, () => checkpointer.stop());
   }
@@ -303,17 +305,44 @@ async function openSqlite(s: DatabaseSettings, options: OpenOptions): Promise<Op
 /** What else ends when a SQLite connection closes (its checkpoint thread). */
 const closing = new WeakMap<BetterSqlite3.Database, () => void>();
 
-/** A worker thread with its own connection that checkpoints the log once a second. */
+/**
+ * A worker thread with its own connection that checkpoints the log once a
+ * second. A passive checkpoint copies what it can without holding anyone
+ * up, but under steady writes there are always new pages behind it, so the
+ * log never starts again from its beginning and grows (to a gigabyte in 30 s
+ * of sign-ins of a million children at random): while pages are left the
+ * thread goes on at once, and once only a few are left of a log of more
+ * than 16 MB it syncs the file, then copies them with writers held back for
+ * a moment (RESTART, waiting at most 5 ms for them), so that the next write
+ * starts the log again; its file is then cut back to 64 MB.
+ */
 function startCheckpointer(file: string, synchronous: 'NORMAL' | 'FULL'): { stop(): void } {
   const worker = new Worker(
     `const { parentPort, workerData } = require('node:worker_threads');
+     const fs = require('node:fs');
      const db = new (require(workerData.lib))(workerData.file);
+     const fd = fs.openSync(workerData.file, 'r');
      db.pragma('busy_timeout = 1000');
      db.pragma('synchronous = ' + workerData.synchronous);
-     const timer = setInterval(() => {
-       try { db.pragma('wal_checkpoint(PASSIVE)'); } catch (error) { /* tried again in a second */ }
-     }, 1000);
-     parentPort.once('message', () => { clearInterval(timer); db.close(); process.exit(0); });`,
+     db.pragma('journal_size_limit = 67108864');
+     let timer = null;
+     const checkpoint = () => {
+       let next = 1000;
+       try {
+         const [r] = db.pragma('wal_checkpoint(PASSIVE)');
+         if (r.log - r.checkpointed > 500) next = 10;
+         else if (r.log > 16384) {
+           // The pages copied reach the disk first, with nobody held back:
+           // the sync inside RESTART then has little left to write.
+           fs.fdatasyncSync(fd);
+           db.pragma('busy_timeout = 5');
+           try { db.pragma('wal_checkpoint(RESTART)'); } finally { db.pragma('busy_timeout = 1000'); }
+         }
+       } catch (error) { /* tried again in a second */ }
+       timer = setTimeout(checkpoint, next);
+     };
+     timer = setTimeout(checkpoint, 1000);
+     parentPort.once('message', () => { clearTimeout(timer); fs.closeSync(fd); db.close(); process.exit(0); });`,
     { eval: true, workerData: { lib: require.resolve('better-sqlite3'), file, synchronous } },
   );
   worker.unref();
