@@ -273,7 +273,7 @@ export async function generate(
       await q('analyze');
       await q('pragma journal_mode = WAL');
     }
-    phase(pgsql ? 'vacuum and statistics' : 'statistics');
+    phase(pgsql ? 'commit, vacuum and statistics' : 'commit and statistics');
     let answers = 0;
     for (let id = firstKid; id <= lastKid; id++) answers += answeredBy(id);
     return {
