@@ -4,9 +4,12 @@
 //
 // On a fresh clone nothing is installed yet, so this file imports only Node's
 // own modules: every step is a child process, started once the one before it
-// has finished. Ctrl-C or SIGTERM goes on to the step that runs (the install,
-// a build or the server), and the start ends when that step ends; it exits
-// with the server's status.
+// has finished. Ctrl-C or SIGTERM goes on to the step that runs, and the start
+// ends when that step ends; it exits with the server's status. The install
+// and the builds run in process groups of their own and the signal goes to
+// the whole group: npm ci would otherwise finish compiling a native module
+// (a minute) before it stops. The server gets it alone, and stops as it
+// chooses.
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,16 +18,20 @@ import { INSTALL_COMMAND, needsInstall, root } from './ensure_install.mjs';
 
 const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
-/** The step that runs now, and the signal that asked the start to stop. */
+/** The step that runs now (its process, and whether it leads a group of its own). */
 let running = null;
+/** The signal that asked the start to stop. */
 let stopSignal = null;
 
 for (const signal of STOP_SIGNALS) {
   process.on(signal, () => {
     stopSignal ??= signal;
-    // A terminal's Ctrl-C reaches the step as well; one more is harmless.
-    if (running && running.exitCode === null && running.signalCode === null) running.kill(signal);
-    else process.exit(exitStatus(null, signal));
+    if (!running) process.exit(exitStatus(null, signal));
+    try {
+      process.kill(running.group ? -running.child.pid : running.child.pid, signal);
+    } catch {
+      // It has just ended.
+    }
   });
 }
 
@@ -33,10 +40,10 @@ function exitStatus(code, signal) {
 }
 
 /** Runs one step; resolves with its exit status. */
-function run(command, args, options = {}) {
+function run(command, args, { group = true, env = process.env } = {}) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: root, stdio: 'inherit', ...options });
-    running = child;
+    const child = spawn(command, args, { cwd: root, stdio: 'inherit', detached: group, env });
+    running = { child, group };
     child.on('error', (error) => {
       console.error(`npm start could not run ${command}: ${error.message}`);
       resolve(1);
@@ -65,8 +72,6 @@ await step(process.execPath, [path.join(root, 'console', 'build.mjs'), '--quiet'
 const status = await run(
   process.execPath,
   ['--import', 'tsx', path.join(root, 'server', 'start.ts')],
-  {
-    env: { DEV_MODE: '1', ...process.env },
-  },
+  { group: false, env: { DEV_MODE: '1', ...process.env } },
 );
 process.exit(status);
