@@ -40,6 +40,7 @@ import { OfflineServices } from '../../api/offline/offline_services';
 import { Outbox } from '../../api/offline/outbox';
 import { ReplyCache } from '../../api/offline/reply_cache';
 import type { LiveStream } from '../../api/models/live_stream';
+import { catchWarnings } from '../../test_support/console';
 
 const backend = new TinyBackend();
 let en: ApplicationLocalizations;
@@ -85,6 +86,8 @@ async function openHome() {
 }
 
 const title = () => screen.getByTestId('home-title');
+/** A tab with a list is shown once its list has loaded. */
+const listLoaded = () => waitFor(() => expect(screen.queryByTestId('loading')).toBeNull());
 const barItem = (index: number) => screen.getByTestId(`bar-item-${index}`);
 const labelColour = (index: number) =>
   StyleSheet.flatten(within(barItem(index)).getByText(/./).props.style).color;
@@ -112,6 +115,7 @@ describe('the shell', () => {
     await openHome();
     fireEvent.press(barItem(index));
     await screen.findByTestId(`tab-${index}`);
+    await listLoaded();
     expect(title()).toHaveTextContent(text);
     expect(screen.queryByTestId('classes')).toBeNull();
     expect(labelColour(index)).toBe('#356F28');
@@ -190,6 +194,7 @@ describe('the side menu', () => {
     fireEvent.press(screen.getByTestId('menu-item-2'));
     expect(screen.queryByTestId('side-drawer')).toBeNull();
     await screen.findByTestId('tab-2');
+    await listLoaded();
     expect(title()).toHaveTextContent('Messages');
     openMenu();
     expect(highlightedItem()).toEqual([2]);
@@ -231,6 +236,8 @@ describe('the side menu', () => {
     expect(barItem(0).props.accessibilityState?.selected).toBe(true);
     openMenu();
     expect(highlightedItem()).toEqual([0]);
+    // The lesson grid, back from under the screen, draws its cells in a batch.
+    await settle(100);
   });
 });
 
@@ -292,12 +299,14 @@ describe('go live', () => {
   test.each(['drop', 'status_500'] as const)(
     '%s: the spinner goes and the failure is told',
     async (failure) => {
+      const warnings = catchWarnings();
       liveReply = failure;
       await openHome();
       openMenu();
       fireEvent.press(screen.getByTestId('menu-item-6'));
       await waitFor(() => expect(toast).toHaveBeenCalled());
       expect(toast.mock.calls[0][0]).toMatch(/try again/);
+      expect(warnings.failedCalls()).toEqual(['get_live_stream']);
       expect(screen.queryByTestId('drawer-loading')).toBeNull();
       expect(stackRoutes()).toEqual(['/home']);
     },

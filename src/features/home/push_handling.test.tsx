@@ -15,6 +15,7 @@ import {
   TinyBackend,
 } from '../../test_support/enrolment_test_kit';
 import { lessonJson, settle, standIns, topRoute } from '../../test_support/lessons_test_fixtures';
+import { catchWarnings } from '../../test_support/console';
 import { navigationRef } from '../../core/navigation';
 import { registerBackgroundHandler } from '../../platform/background_push';
 import { resetLocalNotificationsForTests } from '../../platform/local_notifications';
@@ -313,6 +314,7 @@ describe('opening a message', () => {
   });
 
   test('a call that gets no answer opens nothing and says so', async () => {
+    const warnings = catchWarnings();
     replies.get_live_stream = () => 'drop';
     replies.get_lecture_by_id = () => 'drop';
     await openShell();
@@ -320,6 +322,7 @@ describe('opening a message', () => {
     await resume({ type: '5', lectureId: '103' });
     expect(stackRoutes()).toEqual(['/home']);
     expect(toast).toHaveBeenCalledTimes(2);
+    expect(warnings.failedCalls()).toEqual(['get_live_stream', 'get_lecture_by_id']);
   });
 
   test('during a question run nothing opens over it: the message waits until the run is left', async () => {

@@ -22,6 +22,7 @@ import {
   standIns,
   topRoute,
 } from '../../test_support/lessons_test_fixtures';
+import { catchWarnings } from '../../test_support/console';
 import { navigationRef } from '../../core/navigation';
 import type { ApplicationLocalizations } from '../../core/i18n/application_localization';
 import { Event, EventName } from '../../core/event';
@@ -355,6 +356,7 @@ describe('replies that lack parts, and calls without a reply', () => {
     backend.answer = () => ({ json: lecturesReply() });
     fireEvent.press(screen.getByTestId('load-failure-retry'));
     await waitFor(() => expect(screen.queryByTestId('load-failure')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('classes-loading')).toBeNull());
     expect(backend.requests('get_lectures')).toHaveLength(3);
   });
 
@@ -383,10 +385,12 @@ describe('replies that lack parts, and calls without a reply', () => {
     ['a call without a reply', 'drop' as const],
     ['a failed status', { status: 500, json: { success: true, lectures: [] } }],
   ])('%s keeps the lessons, hides the spinner and offers a retry', async (_, failure) => {
+    const warnings = catchWarnings();
     await openGrid();
     backend.answer = () => failure;
     act(() => Event.sendEvent(EventName.refresh));
     await screen.findByTestId('load-failure');
+    expect(warnings.failedCalls()).toEqual(['get_lectures']);
     expect(screen.queryByTestId('classes-loading')).toBeNull();
     expect(screen.getByTestId('lesson-4')).toBeTruthy();
     backend.answer = () => ({ json: { ...lecturesReply(), lectures: [lessonJson(0)] } });
@@ -411,6 +415,7 @@ describe('answers kept on the device', () => {
   }
 
   test('the list says it is offline, counts what waits with its points, and shows a later refusal once', async () => {
+    const warnings = catchWarnings();
     let answerReply: 'drop' | { json: Json } = 'drop';
     backend.answer = (body) =>
       body.requestName === 'submit_answer' ? answerReply : { json: lecturesReply() };
@@ -428,6 +433,7 @@ describe('answers kept on the device', () => {
       },
     });
     expect(outcome).toEqual({ kind: 'queued' });
+    expect(warnings.failedCalls()).toEqual(['submit_answer']);
 
     await openGrid();
     expect(screen.getByTestId('offline-status')).toHaveTextContent(

@@ -13,6 +13,7 @@ import {
   TinyBackend,
 } from '../../test_support/enrolment_test_kit';
 import { settle, standIns } from '../../test_support/lessons_test_fixtures';
+import { catchWarnings } from '../../test_support/console';
 import { LiveStreamScreen } from './live_stream';
 import { navigationRef } from '../../core/navigation';
 import type { YouTubePlayerProps } from '../../platform/youtube_player';
@@ -134,6 +135,7 @@ describe('the thread', () => {
   });
 
   test('reloads on a coach reply only, and keeps the thread when a reply lacks one', async () => {
+    const warnings = catchWarnings();
     await openLive();
     await act(async () => Event.sendEvent(EventName.refresh));
     await settle();
@@ -148,6 +150,7 @@ describe('the thread', () => {
     await settle(100);
     expect(backend.requests('get_comments')).toHaveLength(3);
     expect(drawnTexts()).toEqual(['A', 'D']);
+    expect(warnings.failedCalls()).toEqual(['get_comments']);
   });
 
   test("each comment and reply is written in its own language's direction", async () => {
@@ -233,6 +236,7 @@ describe('sending', () => {
   ])(
     'a send whose call fails (%s) takes the comment back into the box for another try',
     async (_label, failure) => {
+      const warnings = catchWarnings();
       backend.answer = (body) => (body.requestName === 'get_comments' ? thread() : failure());
       await openLive();
       fireEvent.changeText(screen.getByTestId('live-comment-input'), 'lost?');
@@ -240,10 +244,12 @@ describe('sending', () => {
       await settle(100);
       expect(drawnTexts()).toEqual(['A', 'B', 'C']);
       expect(screen.getByTestId('live-comment-input')).toHaveProp('value', 'lost?');
+      expect(warnings.failedCalls()).toEqual(['add_live_comment']);
     },
   );
 
   test('of two comments sent in a row, only the one that got no answer comes out', async () => {
+    const warnings = catchWarnings();
     let sends = 0;
     backend.answer = (body) => {
       if (body.requestName === 'get_comments') return thread();
@@ -257,11 +263,14 @@ describe('sending', () => {
     await settle(100);
     expect(drawnTexts()).toEqual(['A', 'B', 'C', 'two']);
     expect(screen.getByTestId('live-comment-input')).toHaveProp('value', 'one');
+    expect(warnings.failedCalls()).toEqual(['add_live_comment']);
   });
 
   test('a thread that fails to load offers a retry', async () => {
+    const warnings = catchWarnings();
     backend.answer = () => 'drop' as const;
     await openLive('load-failure');
+    expect(warnings.failedCalls()).toEqual(['get_comments']);
     backend.answer = () => thread();
     fireEvent.press(screen.getByTestId('load-failure-retry'));
     await settle(100);
