@@ -23,6 +23,8 @@ interface Native {
   dir: string;
   manifest: string;
   infoPlist: Plist;
+  /** The Xcode project: its build phases. */
+  pbxproj: string;
   entitlements: Plist;
   /** InfoPlist.strings of each language: what iOS shows on a device in that language. */
   strings: Record<'ar' | 'en', string>;
@@ -61,6 +63,7 @@ async function prebuild(env: Record<string, string>): Promise<Native> {
     iosApp,
     manifest: read(path.join(dir, 'android/app/src/main/AndroidManifest.xml')),
     infoPlist: plist.parse(read(path.join(iosApp, 'Info.plist'))) as Plist,
+    pbxproj: read(path.join(ios, `${app}.xcodeproj/project.pbxproj`)),
     entitlements: plist.parse(read(path.join(iosApp, `${app}.entitlements`))) as Plist,
     strings: {
       ar: read(path.join(iosApp, 'Supporting/ar.lproj/InfoPlist.strings')),
@@ -110,6 +113,20 @@ function applicationAttribute(manifest: string, attribute: string): string | und
   return new RegExp(`${attribute}="([^"]*)"`).exec(application)?.[1];
 }
 
+/**
+ * The prompts of the Info.plist, less the development client's local-network
+ * prompt, which a build phase strikes from every build but Debug (checked below).
+ */
+function prompts(infoPlist: Plist): string[] {
+  return Object.keys(infoPlist).filter(
+    (k) =>
+      k.endsWith('UsageDescription') &&
+      !(
+        k === 'NSLocalNetworkUsageDescription' && String(infoPlist[k]).includes('Expo Dev Launcher')
+      ),
+  );
+}
+
 /** The value of one key of an InfoPlist.strings file. */
 function stringOf(strings: string, key: string): string | undefined {
   return new RegExp(`^${key} = "(.*)";$`, 'm').exec(strings)?.[1];
@@ -146,9 +163,7 @@ describe.each([
 
   test('iOS prompts only for the photos: Arabic in the Info.plist, each language in its own strings', () => {
     const { infoPlist, strings } = built();
-    expect(Object.keys(infoPlist).filter((k) => k.endsWith('UsageDescription'))).toEqual([
-      'NSPhotoLibraryUsageDescription',
-    ]);
+    expect(prompts(infoPlist)).toEqual(['NSPhotoLibraryUsageDescription']);
     expect(infoPlist.NSPhotoLibraryUsageDescription).toBe(
       locale('ar').NSPhotoLibraryUsageDescription,
     );
@@ -162,6 +177,18 @@ describe.each([
 
   test('iOS wakes the app for push messages and for nothing else', () => {
     expect(built().infoPlist.UIBackgroundModes).toEqual(['remote-notification']);
+  });
+
+  test('the development client’s local-network prompt is struck from every iOS build but Debug', () => {
+    const { pbxproj } = built();
+    // The phase's own section: its name, then the script it runs.
+    const phase = pbxproj.indexOf(
+      'name = "[Expo Dev Launcher] Strip Local Network Keys for Release"',
+    );
+    expect(phase).toBeGreaterThan(-1);
+    const script = pbxproj.slice(phase, pbxproj.indexOf('};', phase));
+    expect(script).toContain('!= \\"Debug\\"');
+    expect(script).toContain('Delete :NSLocalNetworkUsageDescription');
   });
 });
 
