@@ -179,6 +179,15 @@ describe.each([
     expect(built().infoPlist.UIBackgroundModes).toEqual(['remote-notification']);
   });
 
+  test('stays light on a device in dark mode, on both platforms', () => {
+    const strings = fs.readFileSync(
+      path.join(built().dir, 'android/app/src/main/res/values/strings.xml'),
+      'utf8',
+    );
+    expect(strings).toMatch(/name="expo_system_ui_user_interface_style"[^>]*>light</);
+    expect(built().infoPlist.UIUserInterfaceStyle).toBe('Light');
+  });
+
   test('the development client’s local-network prompt is struck from every iOS build but Debug', () => {
     const { pbxproj } = built();
     // The phase's own section: its name, then the script it runs.
