@@ -83,6 +83,8 @@ async function openHome() {
     ...standIns(['/profile', '/schools', '/help', '/live_stream', '/splash', '/class_start']),
   });
   await screen.findByTestId('lesson-4');
+  // The grid draws the rest of its cells in a batch a moment later.
+  await settle(100);
 }
 
 const title = () => screen.getByTestId('home-title');
