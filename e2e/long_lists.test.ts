@@ -101,9 +101,12 @@ test('a long lesson grid and a long thread draw what is in view wherever the chi
   await eventually(async () => {
     expect(await rowsInView(page, 'live-comment-')).toContain(SIZE - 1);
   }, 5000);
-  await scrollTo(page, '[data-testid="live-comment-0"]', 0.5);
   let middle = -1;
   await eventually(async () => {
+    // The thread's height grows as its window draws rows it had only
+    // estimated, and the browser keeps the rows in view where they were: the
+    // child scrolls on to the middle of what is there now.
+    await scrollTo(page, '[data-testid="live-comment-0"]', 0.5);
     const shown = await rowsInView(page, 'live-comment-');
     // Rows the window draws: neither the first screens nor the newest, kept ones.
     middle = shown.find((i) => i >= 20 && i < SIZE - 60) ?? -1;
