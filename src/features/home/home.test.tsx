@@ -83,8 +83,6 @@ async function openHome() {
     ...standIns(['/profile', '/schools', '/help', '/live_stream', '/splash', '/class_start']),
   });
   await screen.findByTestId('lesson-4');
-  // The grid draws the rest of its cells in a batch a moment later.
-  await settle(100);
 }
 
 const title = () => screen.getByTestId('home-title');
@@ -238,8 +236,6 @@ describe('the side menu', () => {
     expect(barItem(0).props.accessibilityState?.selected).toBe(true);
     openMenu();
     expect(highlightedItem()).toEqual([0]);
-    // The lesson grid, back from under the screen, draws its cells in a batch.
-    await settle(100);
   });
 });
 
