@@ -147,10 +147,17 @@ async function startOnce(label, stop) {
     }),
   );
   for (const stream of [child.stdout, child.stderr]) {
+    // Shown line by line, each marked with the start it came from.
+    let partial = '';
     stream.setEncoding('utf8');
     stream.on('data', (text) => {
       output += text;
-      process.stdout.write(text.replace(/^(?=.)/gm, `  ${label} | `));
+      const lines = (partial + text).split('\n');
+      partial = lines.pop();
+      for (const line of lines) process.stdout.write(`  ${label} | ${line}\n`);
+    });
+    stream.on('end', () => {
+      if (partial !== '') process.stdout.write(`  ${label} | ${partial}\n`);
     });
   }
   try {
