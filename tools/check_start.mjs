@@ -124,6 +124,16 @@ function groupAlive(pgid) {
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
+// The start under check, to end with this check however it ends (a failure, a
+// signal, a closed output): nothing it began is left running.
+let underCheck = null;
+process.on('exit', () => {
+  if (underCheck !== null && groupAlive(underCheck)) process.kill(-underCheck, 'SIGKILL');
+});
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => process.exit(1));
+}
+
 /**
  * One `npm start`: waits for its address, probes it, stops it with `stop`
  * ('npm': SIGTERM to npm; 'group': SIGINT to its process group, as Ctrl-C).
@@ -138,6 +148,7 @@ async function startOnce(label, stop) {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1' },
   });
+  underCheck = child.pid;
   let output = '';
   let exited = null;
   const exit = new Promise((resolve) =>
