@@ -386,9 +386,8 @@ const operations: Operation[] = [
       await c.page.getByTestId('live-comment-input').fill(COMMENT_TEXT);
       await c.page.getByTestId('live-send').click();
     },
-    done: async (c) => {
-      await expect(commentsOf(c, COMMENT_TEXT)).resolves.toBe(1);
-    },
+    // The comment sent again reaches the server once (the send is under way when the tap ends).
+    done: (c) => eventually(async () => expect(await commentsOf(c, COMMENT_TEXT)).toBe(1), 15000),
   },
   {
     requestName: 'get_messages',
