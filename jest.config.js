@@ -6,7 +6,11 @@ const expoPreset = require('jest-expo/jest-preset');
 // printed it; the diagnostic log is kept, not printed (jest.console_guard.ts).
 const consoleGuard = ['<rootDir>/jest.console_guard.ts'];
 
+// A release folder (npm run build:release) holds a copy of the server's package.
+const ignoreRelease = { modulePathIgnorePatterns: ['<rootDir>/release/'] };
+
 const nodeTransform = {
+  ...ignoreRelease,
   transform: { '^.+\\.(t|j)sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   // Some server dependencies ship only ES modules.
   transformIgnorePatterns: ['node_modules/(?!(content-disposition|cookie)/)'],
@@ -34,6 +38,7 @@ module.exports = {
   projects: [
     {
       ...expoPreset,
+      ...ignoreRelease,
       displayName: 'app',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
