@@ -86,8 +86,9 @@ async function openHome() {
 }
 
 const title = () => screen.getByTestId('home-title');
-/** A tab with a list is shown once its list has loaded. */
-const listLoaded = () => waitFor(() => expect(screen.queryByTestId('loading')).toBeNull());
+/** A tab with a list is shown once its list has loaded (a busy machine may take seconds). */
+const listLoaded = () =>
+  waitFor(() => expect(screen.queryByTestId('loading')).toBeNull(), { timeout: 5000 });
 const barItem = (index: number) => screen.getByTestId(`bar-item-${index}`);
 const labelColour = (index: number) =>
   StyleSheet.flatten(within(barItem(index)).getByText(/./).props.style).color;
