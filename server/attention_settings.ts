@@ -47,7 +47,9 @@ export function attentionFromEnv(
     const n = Number(raw);
     const [min, max] = ATTENTION_BOUNDS[key];
     if (!Number.isInteger(n) || n < min || n > max)
-      throw new Error(`${name} must be a whole number from ${min} to ${max}: got ${JSON.stringify(raw)}`);
+      throw new Error(
+        `${name} must be a whole number from ${min} to ${max}: got ${JSON.stringify(raw)}`,
+      );
     settings[key] = n;
   }
   return settings;

@@ -195,16 +195,14 @@ export async function needAttention(
     lowPoints: { total: low.length, lines: low.slice(0, ATTENTION_LINES) },
     help: {
       total: Number(helpTotal.n),
-      lines: helpRows.map(
-        (h): HelpLine => ({
-          id: h.id,
-          kidId: h.kid_id,
-          name: `${h.first_name} ${h.last_name}`,
-          coachName: names.coach.get(h.coach_id) ?? '',
-          description: h.description,
-          at: h.created_at,
-        }),
-      ),
+      lines: helpRows.map((h): HelpLine => ({
+        id: h.id,
+        kidId: h.kid_id,
+        name: `${h.first_name} ${h.last_name}`,
+        coachName: names.coach.get(h.coach_id) ?? '',
+        description: h.description,
+        at: h.created_at,
+      })),
     },
   };
 }

@@ -280,7 +280,12 @@ export async function exportTable(
     for (let i = 0; i < count; i++) {
       columns.push(
         t(fill(w.opening_answer, { n: i + 1, statement: opening[i]?.question ?? '' })),
-        t(fill(w.final_answer, { n: i + 1, statement: final[i]?.question ?? opening[i]?.question ?? '' })),
+        t(
+          fill(w.final_answer, {
+            n: i + 1,
+            statement: final[i]?.question ?? opening[i]?.question ?? '',
+          }),
+        ),
       );
       pairs.push([opening[i]?.id, final[i]?.id]);
     }
@@ -399,12 +404,7 @@ export async function exportTable(
       );
       yield kids.map((k): Cell[] => {
         const { cells, finished } = gradebookLine(lessons, progress.get(k.id));
-        return [
-          ...who(k),
-          k.points,
-          finished,
-          ...cells.flatMap((c) => [c.points, state[c.state]]),
-        ];
+        return [...who(k), k.points, finished, ...cells.flatMap((c) => [c.points, state[c.state]])];
       });
     }
   }

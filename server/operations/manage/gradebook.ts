@@ -120,9 +120,7 @@ export async function gradebook(db: Db, actor: Actor, query: GradebookQuery) {
   else
     rowsQuery = rowsQuery
       .leftJoin('lecture_progress as sorted', (join) =>
-        join
-          .onRef('sorted.kid_id', '=', 'kids.id')
-          .on('sorted.lecture_id', '=', sort.lessonId),
+        join.onRef('sorted.kid_id', '=', 'kids.id').on('sorted.lecture_id', '=', sort.lessonId),
       )
       .orderBy(sql`coalesce(sorted.points, 0)`, dir)
       .orderBy('kids.id', dir);

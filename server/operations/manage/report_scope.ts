@@ -65,7 +65,9 @@ export function possiblePoints({ question, choices }: QuestionWithChoices): numb
   if (type === ANSWER_TYPE.single || type === ANSWER_TYPE.trueFalse)
     best = Math.max(0, ...choices.map((c) => c.points));
   else if (type === ANSWER_TYPE.multiple)
-    best = choices.filter((c) => c.is_correct === 1 && c.points > 0).reduce((s, c) => s + c.points, 0);
+    best = choices
+      .filter((c) => c.is_correct === 1 && c.points > 0)
+      .reduce((s, c) => s + c.points, 0);
   return Math.max(0, question.points + best);
 }
 

@@ -106,6 +106,13 @@ function wallClock(value: Date, timeZone: string): Date {
   return new Date(`${text.replace(' ', 'T')}Z`);
 }
 
+/** exceljs, loaded at the first XLSX (it takes 30 MB and 150 ms to load). */
+function exceljs(): typeof import('exceljs') {
+  // require rather than import(): jest's module loader cannot import().
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('exceljs');
+}
+
 /**
  * The table as an XLSX stream (exceljs' streaming writer: no shared strings,
  * each row written to the zip as it is added). After each batch the writer
@@ -116,7 +123,7 @@ export function xlsxStream(table: Table): Readable {
   const out = new PassThrough({ highWaterMark: 256 * 1024 });
   const zone = table.timeZone ?? 'UTC';
   void (async () => {
-    const { default: ExcelJS } = await import('exceljs');
+    const ExcelJS = exceljs();
     const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
       stream: out,
       useStyles: true,

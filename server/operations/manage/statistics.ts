@@ -111,6 +111,9 @@ export async function questionStatistics(
   const third = Math.floor(finishedCount / 3);
   let thirds: (AnswerGroup & { upper: number })[] = [];
   if (third > 0) {
+    // A literal (a count worked out here), so that PostgreSQL sees the same
+    // expression in the selection and in the grouping.
+    const upper = sql<number>`case when ranked.pos > ${sql.lit(finishedCount - third)} then 1 else 0 end`;
     thirds = (await db
       .with('ranked', (w) =>
         w
@@ -133,13 +136,13 @@ export async function questionStatistics(
         'a.question_id',
         'a.choice_text',
         emptyAnswer.as('empty'),
-        sql<number>`case when ranked.pos > ${finishedCount - third} then 1 else 0 end`.as('upper'),
+        upper.as('upper'),
         sql`count(*)`.as('n'),
       ])
       .where((eb) =>
         eb.or([eb('ranked.pos', '<=', third), eb('ranked.pos', '>', finishedCount - third)]),
       )
-      .groupBy(['a.question_id', 'a.choice_text', emptyAnswer, sql`ranked.pos > ${finishedCount - third}`])
+      .groupBy(['a.question_id', 'a.choice_text', emptyAnswer, upper])
       .execute()) as (AnswerGroup & { upper: number })[];
   }
 
