@@ -13,7 +13,7 @@ import type { Db } from './db/schema';
 import { createAccount } from './operations/manage/accounts';
 import { OPERATOR } from './operations/manage/actor';
 import { needAttention } from './operations/manage/attention';
-import { neutralise } from './operations/manage/spreadsheet';
+import { neutralise, xlsxStream } from './operations/manage/spreadsheet';
 import {
   ConsoleClient,
   type Fixture,
@@ -119,7 +119,7 @@ async function addStatisticsLesson(db: Db, f: Fixture) {
   ] as const;
   const kids: number[] = [];
   for (const [i, [name, coach, c1, c2, text, points]] of table.entries()) {
-    const total = points.reduce((a, b) => a + b, 0);
+    const total = (points as readonly number[]).reduce((a, b) => a + b, 0);
     const kid = (
       await db
         .insertInto('kids')
@@ -546,6 +546,34 @@ describe('exports', () => {
     expect(
       ['=1+1', '+1', '-1+2', '@SUM(A1)', '\tx', '\rx', 'a=b', '', '٥٠'].map(neutralise),
     ).toEqual(["'=1+1", "'+1", "'-1+2", "'@SUM(A1)", "'\tx", "'\rx", 'a=b', '', '٥٠']);
+  });
+
+  it('goes on in another sheet when a sheet is full', async () => {
+    async function* rows() {
+      yield [['a'], ['b'], ['c']];
+      yield [['d'], ['e']];
+    }
+    const chunks: Buffer[] = [];
+    for await (const c of xlsxStream(
+      { name: 'results', columns: [{ header: 'x' }], rows: rows() },
+      3,
+    ))
+      chunks.push(c as Buffer);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(Buffer.concat(chunks) as unknown as ArrayBuffer);
+    expect(
+      book.worksheets.map((w) => [
+        w.name,
+        w
+          .getSheetValues()
+          .slice(1)
+          .map((r) => (r as unknown[])[1]),
+      ]),
+    ).toEqual([
+      ['results', ['x', 'a', 'b']],
+      ['results (2)', ['x', 'c', 'd']],
+      ['results (3)', ['x', 'e']],
+    ]);
   });
 
   it.each([

@@ -1,3 +1,5 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
+
 import type { Db } from '../../db/schema';
 import { writeTransaction } from '../../db/database';
 import type { KidRow } from '../records';
@@ -369,6 +371,7 @@ export async function exportTable(
           h.reply,
         ]);
         if (batch.length < BATCH) return;
+        await nextTurn();
       }
     }
     return {

@@ -1,3 +1,5 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
+
 import { type Expression, type SqlBool, sql } from 'kysely';
 
 import type { Db } from '../../db/schema';
@@ -35,7 +37,12 @@ export function inScope(scope: ChildFilter, table = 'kids'): Expression<SqlBool>
 
 export const BATCH = 1000;
 
-/** The children of the scope in the order of their id, a batch at a time. */
+/**
+ * The children of the scope in the order of their id, a batch at a time.
+ * Between two batches the event loop takes its turn: on SQLite every read
+ * holds the process while it runs, and a report over every child must not
+ * hold up the children's own requests.
+ */
 export async function* kidBatches(
   db: Db,
   scope: ChildFilter,
@@ -55,6 +62,7 @@ export async function* kidBatches(
     yield rows;
     if (rows.length < size) return;
     after = rows[rows.length - 1].id;
+    await nextTurn();
   }
 }
 

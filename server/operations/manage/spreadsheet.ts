@@ -40,20 +40,28 @@ export function neutralise(text: string): string {
   return FORMULA_START.test(text) ? `'${text}` : text;
 }
 
+const formats = new Map<string, Intl.DateTimeFormat>();
+
 /** The wall-clock time of a moment in a zone, as "YYYY-MM-DD HH:MM:SS". */
 export function timeText(ms: number | Date, timeZone = 'UTC'): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(ms);
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '00';
-  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`;
+  if (timeZone === 'UTC') return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+  let format = formats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    formats.set(timeZone, format);
+  }
+  const parts: Record<string, string> = {};
+  for (const p of format.formatToParts(ms)) parts[p.type] = p.value;
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
 }
 
 /** Whether a zone name is one that Intl knows (the console sends the browser's). */
@@ -106,6 +114,9 @@ function wallClock(value: Date, timeZone: string): Date {
   return new Date(`${text.replace(' ', 'T')}Z`);
 }
 
+/** The rows of one XLSX sheet, its header included (what spreadsheet programs open). */
+export const XLSX_MAX_ROWS = 1_048_576;
+
 /** exceljs, loaded at the first XLSX (it takes 30 MB and 150 ms to load). */
 function exceljs(): typeof import('exceljs') {
   // require rather than import(): jest's module loader cannot import().
@@ -119,7 +130,7 @@ function exceljs(): typeof import('exceljs') {
  * waits until what it produced has left for the client, so that a slow
  * reader holds the database reads back instead of filling memory.
  */
-export function xlsxStream(table: Table): Readable {
+export function xlsxStream(table: Table, maxRows = XLSX_MAX_ROWS): Readable {
   const out = new PassThrough({ highWaterMark: 256 * 1024 });
   const zone = table.timeZone ?? 'UTC';
   void (async () => {
@@ -129,20 +140,35 @@ export function xlsxStream(table: Table): Readable {
       useStyles: true,
       useSharedStrings: false,
     });
-    const sheet = workbook.addWorksheet(table.name.slice(0, 31), {
-      views: [{ state: 'frozen', ySplit: 1, rightToLeft: false }],
-    });
-    sheet.columns = table.columns.map((c, i) => ({
-      key: String(i),
-      width: c.width ?? (c.kind === 'time' ? 20 : c.kind === 'number' ? 10 : 18),
-      style: c.kind === 'time' ? { numFmt: 'yyyy-mm-dd hh:mm:ss' } : {},
-    }));
-    const header = sheet.getRow(1);
-    header.values = table.columns.map((c) => neutralise(c.header));
-    header.font = { bold: true };
-    header.commit();
+    // A sheet holds at most 1,048,576 rows: a longer table goes on in another sheet.
+    let sheets = 0;
+    let rowsInSheet = 0;
+    const newSheet = () => {
+      sheets++;
+      rowsInSheet = 1;
+      const sheet = workbook.addWorksheet(
+        (sheets === 1 ? table.name : `${table.name} (${sheets})`).slice(0, 31),
+        { views: [{ state: 'frozen', ySplit: 1 }] },
+      );
+      sheet.columns = table.columns.map((c, i) => ({
+        key: String(i),
+        width: c.width ?? (c.kind === 'time' ? 20 : c.kind === 'number' ? 10 : 18),
+        style: c.kind === 'time' ? { numFmt: 'yyyy-mm-dd hh:mm:ss' } : {},
+      }));
+      const header = sheet.getRow(1);
+      header.values = table.columns.map((c) => neutralise(c.header));
+      header.font = { bold: true };
+      header.commit();
+      return sheet;
+    };
+    let sheet = newSheet();
     for await (const batch of table.rows) {
       for (const cells of batch) {
+        if (rowsInSheet >= maxRows) {
+          sheet.commit();
+          sheet = newSheet();
+        }
+        rowsInSheet++;
         sheet
           .addRow(
             cells.map((v) =>

@@ -7,7 +7,7 @@ import type { ResponseKey } from '../survey';
 import { responseKey } from '../survey';
 import type { Actor } from './actor';
 import { notFound } from './errors';
-import { type ChildFilter, inScope, scopeOf } from './report_scope';
+import { type ChildFilter, inScope, kidBatches, scopeOf } from './report_scope';
 import { surveyStatements } from './survey_statements';
 
 // Question statistics, as item analysis reports them: per question of a
@@ -52,16 +52,21 @@ function marked(q: QuestionWithChoices, choiceText: string | null) {
   return q.question.answer_type_id === ANSWER_TYPE.multiple ? picked : picked.slice(0, 1);
 }
 
-interface AnswerGroup {
-  question_id: number;
-  choice_text: string | null;
-  empty: number;
-  n: number | string;
-}
-
 const share = (part: number, whole: number) =>
   whole === 0 ? null : Math.round((part / whole) * 1000) / 1000;
 
+const emptyAnswer = (a: {
+  choice_text: string | null;
+  text: string | null;
+  image_file: string | null;
+}) => (a.choice_text ?? '') === '' && (a.text ?? '') === '' && a.image_file === null;
+
+/**
+ * The lesson's statistics over the children of the scope, read a batch of
+ * children at a time (their answers are kept by child and lesson), so that
+ * a programme of 100,000 children is a hundred short reads, not one long one
+ * that would hold up every other request.
+ */
 export async function questionStatistics(
   db: Db,
   actor: Actor,
@@ -72,79 +77,80 @@ export async function questionStatistics(
   const lesson = await content.lecture(lessonId);
   if (!lesson) throw notFound('lesson', lessonId);
   const questions = await content.questionsOf(lessonId);
+  const index = new Map(questions.map((q, i) => [q.question.id, i]));
   const scope = scopeOf(actor, { ...filter, programId: lesson.program_id });
 
-  const emptyAnswer = sql<number>`case when coalesce(a.choice_text, '') = '' and coalesce(a.text, '') = '' and a.image_file is null then 1 else 0 end`;
-  // Driven from the children (their answers are kept by child and lesson).
-  const groups = (await db
-    .selectFrom('kids')
-    .innerJoin('answers as a', (j) =>
-      j.onRef('a.kid_id', '=', 'kids.id').on('a.lecture_id', '=', lessonId),
-    )
-    .select(['a.question_id', 'a.choice_text', emptyAnswer.as('empty'), sql`count(*)`.as('n')])
-    .where(inScope(scope))
-    .groupBy(['a.question_id', 'a.choice_text', emptyAnswer])
-    .execute()) as AnswerGroup[];
+  // Per question: answers, right ones, time-overs, and each option's count.
+  const answers = questions.map(() => 0);
+  const right = questions.map(() => 0);
+  const timeOvers = questions.map(() => 0);
+  const chosen = questions.map(() => new Map<number, number>());
+  // Whether a choice text is right, and what it marks, once per question and text.
+  const judged = questions.map(() => new Map<string, { right: boolean | null; marks: number[] }>());
+  const judge = (i: number, choiceText: string | null) => {
+    const key = choiceText ?? '';
+    let j = judged[i].get(key);
+    if (!j) {
+      j = {
+        right: rightness(questions[i], choiceText),
+        marks: marked(questions[i], choiceText).map((c) => c.id),
+      };
+      judged[i].set(key, j);
+    }
+    return j;
+  };
+  // The children who finished the lesson: their points and which questions they got right.
+  const finishers: { kidId: number; points: number; right: Uint8Array }[] = [];
+  let began = 0;
 
-  // The children who finished the lesson, ranked by its points (then by
-  // id): the bottom third are the first n/3 (rounded down), the top third
-  // the last n/3.
-  const finished = await db
-    .selectFrom('kids')
-    .innerJoin('lecture_progress as lp', (j) =>
-      j.onRef('lp.kid_id', '=', 'kids.id').on('lp.lecture_id', '=', lessonId),
-    )
-    .select(sql<number>`count(*)`.as('n'))
-    .where(inScope(scope))
-    .where('lp.is_finished', '=', 1)
-    .executeTakeFirstOrThrow();
-  const began = await db
-    .selectFrom('kids')
-    .innerJoin('lecture_progress as lp', (j) =>
-      j.onRef('lp.kid_id', '=', 'kids.id').on('lp.lecture_id', '=', lessonId),
-    )
-    .select(sql<number>`count(*)`.as('n'))
-    .where(inScope(scope))
-    .where('lp.questions_completed', '>', 0)
-    .executeTakeFirstOrThrow();
-  const finishedCount = Number(finished.n);
-  const third = Math.floor(finishedCount / 3);
-  let thirds: (AnswerGroup & { upper: number })[] = [];
-  if (third > 0) {
-    // A literal (a count worked out here), so that PostgreSQL sees the same
-    // expression in the selection and in the grouping.
-    const upper = sql<number>`case when ranked.pos > ${sql.lit(finishedCount - third)} then 1 else 0 end`;
-    thirds = (await db
-      .with('ranked', (w) =>
-        w
-          .selectFrom('kids')
-          .innerJoin('lecture_progress as lp', (j) =>
-            j.onRef('lp.kid_id', '=', 'kids.id').on('lp.lecture_id', '=', lessonId),
-          )
-          .select([
-            'lp.kid_id',
-            sql<number>`row_number() over (order by lp.points, lp.kid_id)`.as('pos'),
-          ])
-          .where(inScope(scope))
-          .where('lp.is_finished', '=', 1),
-      )
-      .selectFrom('ranked')
-      .innerJoin('answers as a', (j) =>
-        j.onRef('a.kid_id', '=', 'ranked.kid_id').on('a.lecture_id', '=', lessonId),
-      )
-      .select([
-        'a.question_id',
-        'a.choice_text',
-        emptyAnswer.as('empty'),
-        upper.as('upper'),
-        sql`count(*)`.as('n'),
-      ])
-      .where((eb) =>
-        eb.or([eb('ranked.pos', '<=', third), eb('ranked.pos', '>', finishedCount - third)]),
-      )
-      .groupBy(['a.question_id', 'a.choice_text', emptyAnswer, upper])
-      .execute()) as (AnswerGroup & { upper: number })[];
+  for await (const kids of kidBatches(db, scope)) {
+    const ids = kids.map((k) => k.id);
+    const [progress, rows] = await Promise.all([
+      db
+        .selectFrom('lecture_progress')
+        .select(['kid_id', 'points', 'questions_completed', 'is_finished'])
+        .where('kid_id', 'in', ids)
+        .where('lecture_id', '=', lessonId)
+        .execute(),
+      db
+        .selectFrom('answers')
+        .select(['kid_id', 'question_id', 'choice_text', 'text', 'image_file'])
+        .where('kid_id', 'in', ids)
+        .where('lecture_id', '=', lessonId)
+        .execute(),
+    ]);
+    const finishedNow = new Map<number, { kidId: number; points: number; right: Uint8Array }>();
+    for (const p of progress) {
+      if (p.questions_completed > 0) began++;
+      if (p.is_finished === 1) {
+        const f = { kidId: p.kid_id, points: p.points, right: new Uint8Array(questions.length) };
+        finishedNow.set(p.kid_id, f);
+        finishers.push(f);
+      }
+    }
+    for (const a of rows) {
+      const i = index.get(a.question_id);
+      if (i === undefined) continue;
+      answers[i]++;
+      if (questions[i].question.timer > 0 && emptyAnswer(a)) timeOvers[i]++;
+      const j = judge(i, a.choice_text);
+      if (j.right) {
+        right[i]++;
+        const f = finishedNow.get(a.kid_id);
+        if (f) f.right[i] = 1;
+      }
+      for (const id of j.marks) chosen[i].set(id, (chosen[i].get(id) ?? 0) + 1);
+    }
   }
+
+  // Ranked by the lesson's points, then by id: the bottom third are the
+  // first n/3 (rounded down), the top third the last n/3. Each of them
+  // finished the lesson, so answered every question.
+  finishers.sort((a, b) => a.points - b.points || a.kidId - b.kidId);
+  const third = Math.floor(finishers.length / 3);
+  const rightIn = (group: typeof finishers, i: number) => group.reduce((s, f) => s + f.right[i], 0);
+  const lower = finishers.slice(0, third);
+  const upper = finishers.slice(finishers.length - third);
 
   return {
     lesson: {
@@ -153,34 +159,12 @@ export async function questionStatistics(
       lectureNumber: lesson.lecture_number,
       programId: lesson.program_id,
     },
-    began: Number(began.n),
-    finished: finishedCount,
+    began,
+    finished: finishers.length,
     /** Children in each of the top and bottom thirds. */
     third,
-    questions: questions.map((q) => {
-      const mine = groups.filter((g) => g.question_id === q.question.id);
-      const answers = mine.reduce((s, g) => s + Number(g.n), 0);
-      const judged = rightness(q, null) !== null;
-      const rightCount = judged
-        ? mine.reduce((s, g) => s + (rightness(q, g.choice_text) ? Number(g.n) : 0), 0)
-        : null;
-      const timed = q.question.timer > 0;
-      const timeOvers = timed
-        ? mine.reduce((s, g) => s + (Number(g.empty) === 1 ? Number(g.n) : 0), 0)
-        : null;
-      const chosen = new Map<number, number>();
-      for (const g of mine)
-        for (const c of marked(q, g.choice_text))
-          chosen.set(c.id, (chosen.get(c.id) ?? 0) + Number(g.n));
-      let discrimination: number | null = null;
-      if (judged && third > 0) {
-        const inThird = (upper: number) =>
-          thirds
-            .filter((g) => g.question_id === q.question.id && Number(g.upper) === upper)
-            .reduce((s, g) => s + (rightness(q, g.choice_text) ? Number(g.n) : 0), 0);
-        // Each child of a third finished the lesson, so answered every question.
-        discrimination = Math.round(((inThird(1) - inThird(0)) / third) * 1000) / 1000;
-      }
+    questions: questions.map((q, i) => {
+      const isJudged = rightness(q, null) !== null;
       return {
         id: q.question.id,
         rank: q.question.rank,
@@ -188,16 +172,19 @@ export async function questionStatistics(
         answerType: q.question.answer_type_id,
         timer: q.question.timer,
         points: q.question.points,
-        answers,
-        right: rightCount,
-        shareRight: rightCount === null ? null : share(rightCount, answers),
-        discrimination,
-        timeOvers,
+        answers: answers[i],
+        right: isJudged ? right[i] : null,
+        shareRight: isJudged ? share(right[i], answers[i]) : null,
+        discrimination:
+          isJudged && third > 0
+            ? Math.round(((rightIn(upper, i) - rightIn(lower, i)) / third) * 1000) / 1000
+            : null,
+        timeOvers: q.question.timer > 0 ? timeOvers[i] : null,
         options: q.choices.map((c) => ({
           id: c.id,
           choice: c.choice,
           isCorrect: c.is_correct === 1,
-          chosen: chosen.get(c.id) ?? 0,
+          chosen: chosen[i].get(c.id) ?? 0,
         })),
       };
     }),
