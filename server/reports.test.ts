@@ -13,7 +13,7 @@ import type { Db } from './db/schema';
 import { createAccount } from './operations/manage/accounts';
 import { OPERATOR } from './operations/manage/actor';
 import { needAttention } from './operations/manage/attention';
-import { neutralise, xlsxStream } from './operations/manage/spreadsheet';
+import { neutralise, xlsxStream, xmlText } from './operations/manage/spreadsheet';
 import {
   ConsoleClient,
   type Fixture,
@@ -548,6 +548,10 @@ describe('exports', () => {
     ).toEqual(["'=1+1", "'+1", "'-1+2", "'@SUM(A1)", "'\tx", "'\rx", 'a=b', '', '٥٠']);
   });
 
+  it("leaves out of XLSX's XML what XML cannot carry, and escapes its marks", () => {
+    expect(xmlText('a<b>&"c\u0001\u000b\ud800 \t\n٥')).toBe('a&lt;b&gt;&amp;&quot;c \t\n٥');
+  });
+
   it('goes on in another sheet when a sheet is full', async () => {
     async function* rows() {
       yield [['a'], ['b'], ['c']];
@@ -614,6 +618,15 @@ describe('exports', () => {
       expect(sheet.flat().some((c) => typeof c === 'object' && c !== null && 'formula' in c)).toBe(
         false,
       );
+      // Numbers and moments as a spreadsheet's own.
+      if (kind === 'results')
+        expect(sheet.find((r) => r[0] === '702')!.slice(6)).toEqual([
+          3,
+          3,
+          30,
+          'نعم',
+          new Date(T0 + DAY),
+        ]);
     },
   );
 

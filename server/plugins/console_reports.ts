@@ -123,9 +123,10 @@ export const consoleReports: FastifyPluginAsync<ConsoleReportsOptions> = async (
     const timeZone = typeof b.timeZone === 'string' && isTimeZone(b.timeZone) ? b.timeZone : 'UTC';
     const filter = filterOf(b);
     const openOnly = b.openOnly === true;
+    const lang = b.lang === 'en' ? 'en' : 'ar';
     const table = await exportTable(db, actor, kind, {
       ...filter,
-      lang: b.lang === 'en' ? 'en' : 'ar',
+      lang,
       timeZone,
       openOnly,
     });
@@ -134,6 +135,6 @@ export const consoleReports: FastifyPluginAsync<ConsoleReportsOptions> = async (
       .type(CONTENT_TYPES[format])
       .header('content-disposition', `attachment; filename="${exportFileName(kind, format)}"`)
       .header('cache-control', 'no-store')
-      .send(tableStream(table, format));
+      .send(tableStream(table, format, lang === 'ar'));
   });
 };
