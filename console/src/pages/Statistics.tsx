@@ -111,7 +111,7 @@ function LessonFigures({ stats, blue }: { stats: LessonStatistics; blue: boolean
                 {stats.questions.map((q, i) => (
                   <tr key={q.id}>
                     <th scope="row">
-                      {i + 1}. {q.title}
+                      {i + 1}. <bdi>{q.title}</bdi>
                     </th>
                     <td>{t(`atype_${q.answerType}` as 'atype_1')}</td>
                     <td className="number">{number(q.answers)}</td>

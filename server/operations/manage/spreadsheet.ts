@@ -131,16 +131,20 @@ const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
  * cannot carry (controls other than tab and line breaks, half surrogate
  * pairs) left out.
  */
+const XML_SPECIAL = /[&<>"\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF\uD800-\uDFFF]/;
+const XML_UNFIT =
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const XML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+};
+
 export function xmlText(text: string): string {
-  return text
-    .replace(
-      /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
-      '',
-    )
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;');
+  // Most texts have nothing to change.
+  if (!XML_SPECIAL.test(text)) return text;
+  return text.replace(XML_UNFIT, '').replace(/[&<>"]/g, (c) => XML_ESCAPES[c]);
 }
 
 /** A column's letters: 0 → A, 25 → Z, 26 → AA. */
@@ -226,7 +230,7 @@ export function xlsxStream(table: Table, maxRows = XLSX_MAX_ROWS, rightToLeft = 
   const push = (xml: string, final = false) => sheet!.push(strToU8(xml), final);
   const startSheet = () => {
     sheets++;
-    sheet = new ZipDeflate(`xl/worksheets/sheet${sheets}.xml`, { level: 6 });
+    sheet = new ZipDeflate(`xl/worksheets/sheet${sheets}.xml`, { level: 1 });
     zip.add(sheet);
     row = 1;
     push(
