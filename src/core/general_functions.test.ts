@@ -65,7 +65,7 @@ test('isDirectionRTL follows the language', () => {
 describe('the short message', () => {
   // The toast library counts milliseconds on every platform.
   test.each(['ios', 'android', 'web'] as const)(
-    'lasts as long on %s as everywhere, at the bottom',
+    'lasts as long on %s as everywhere, at the top (under the header), clear of the controls',
     (os) => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       const { Platform } = require('react-native') as typeof import('react-native');
@@ -77,7 +77,7 @@ describe('the short message', () => {
         expect(show).toHaveBeenCalledWith({
           type: 'app',
           text1: 'saved',
-          position: 'bottom',
+          position: 'top',
           visibilityTime: 3500,
           swipeable: false,
         });

@@ -36,16 +36,22 @@ export const GeneralFunctions = {
   },
 
   /**
-   * The short on-screen message at the bottom of the screen. It belongs to
-   * the screen on top when it is raised (see `screenChanged`); taps go
-   * through it to the controls beneath.
+   * The short on-screen message, at the top of the screen under its header:
+   * every screen keeps the controls a child needs next (answers, Next,
+   * Start, Send, the tab bar) lower down, so the message hides none of them.
+   * It belongs to the screen on top when it is raised (see `screenChanged`);
+   * taps go through it to whatever is beneath.
    */
   showToast(text: string | undefined): void {
-    shownToast = { screen: screenOnTop(), at: Date.now() };
+    const screen = screenOnTop();
+    shownToast = { screen, at: Date.now() };
+    const place = (screen === undefined ? undefined : toastPlaces.get(screen)) ?? TOAST_PLACE;
     Toast.show({
       type: 'app',
       text1: text ?? '',
-      position: 'bottom',
+      position: 'top',
+      topOffset: safeTop + place.top,
+      props: { inset: place.inset },
       visibilityTime: TOAST_DURATION_MS,
       swipeable: false,
     });
@@ -67,10 +73,39 @@ export const GeneralFunctions = {
     Toast.hide();
   },
 
+  /**
+   * Where the short messages of one screen (by its route key) stand, while
+   * it is shown; the result forgets it. A screen whose header is not the
+   * usual one keeps them clear of its own controls this way.
+   */
+  placeToasts(screen: string, place: ToastPlace): () => void {
+    toastPlaces.set(screen, place);
+    return () => {
+      if (toastPlaces.get(screen) === place) toastPlaces.delete(screen);
+    };
+  },
+
+  /** The height of the device's top inset (status bar, notch), which the messages stay below. */
+  setToastSafeTop(top: number): void {
+    safeTop = top;
+  },
+
   isDirectionRTL(context?: ApplicationLocalizations): boolean {
     return isRtlLanguage(ApplicationLocalizations.of(context).locale.languageCode);
   },
 };
+
+/** Where a short message stands: how far below the top inset, and how far in from the sides. */
+export interface ToastPlace {
+  top: number;
+  inset: number;
+}
+
+/** Under a screen's header (56) with a little room, clear of the edges. */
+export const TOAST_PLACE: ToastPlace = { top: 64, inset: 24 };
+
+const toastPlaces = new Map<string, ToastPlace>();
+let safeTop = 0;
 
 // How long before a move a message counts as raised by it.
 const MOVE_GRACE_MS = 400;

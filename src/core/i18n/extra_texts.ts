@@ -78,6 +78,9 @@ const ar = {
   refused_no_reason: 'تعذّر حفظها.',
   picture_lost: 'لم تعد الصورة موجودة على هذا الجهاز.',
   logout_unsent: 'على هذا الجهاز إجابات لم تُرسل بعد (العدد: {n}). تسجيل الخروج يحذفها.',
+  // ---- navigation and placement (tabs, locked lessons, toasts, splash) ----
+  // A tab of the home shell read out with how many entries are new since the child last opened it.
+  new_entries: '{tab}، الجديد: {count}',
 } as const;
 
 export type ExtraTextKey = keyof typeof ar;
@@ -140,6 +143,8 @@ const en: Record<ExtraTextKey, string> = {
   refused_no_reason: 'It could not be saved.',
   picture_lost: 'The picture is no longer on this device.',
   logout_unsent: '{n} answers on this device have not been sent yet. Signing out deletes them.',
+  // ---- navigation and placement (tabs, locked lessons, toasts, splash) ----
+  new_entries: '{tab}, {count} new',
 };
 
 /** The tables by language, for the test that they have the same keys. */
