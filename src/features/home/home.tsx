@@ -80,13 +80,14 @@ export function Home({ tabScreens }: { tabScreens: HomeTabScreens }) {
   };
 
   // A tab chosen again while it has new entries loads them; another tab is a
-  // step of its own in the browser's history.
+  // step of its own in the browser's history (not one chosen by a message
+  // under a screen opened over the shell, whose entry that screen has).
   const showTab = (index: number) => {
     if (index === selectedTab) {
       if (countOf(index) > 0) showTabAnew();
       return;
     }
-    keepHistoryStep();
+    if (navigation.isFocused()) keepHistoryStep();
     navigation.setParams(homeTabParams(index));
   };
 

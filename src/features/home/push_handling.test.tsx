@@ -249,6 +249,8 @@ describe('a message in the foreground', () => {
 describe('opening a message', () => {
   test('a tap closes the side menu before it shows a tab; an arrival has the shell count again', async () => {
     await openShell();
+    await foreground({ data: { type: '8', title: 'Unknown', body: 'x' } });
+    expect(shellCalls).toEqual([]);
     await foreground({ data: { type: '7', title: 'Coach', body: 'A reply' } });
     expect(shellCalls).toEqual(['count again']);
     await tapNotification(JSON.stringify({ type: '7' }));

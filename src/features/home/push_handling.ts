@@ -107,7 +107,8 @@ export class PushHandling {
     const type = messageType(message);
     if (type === undefined) return;
     if (type === 4) Event.sendEvent(EventName.replyFromCoach);
-    this.host.messageArrived?.();
+    // A message the app knows may come with an entry of the lists.
+    if (type >= 1 && type <= 7) this.host.messageArrived?.();
     this.showNotification({ message });
   }
 
