@@ -1,5 +1,6 @@
 import { ApplicationLocalizations, setResourceLoader } from './i18n/application_localization';
 import { GeneralFunctions } from './general_functions';
+import { navigationRef } from './navigation';
 import Toast from 'react-native-toast-message';
 
 const units: Record<string, string> = {
@@ -78,6 +79,8 @@ describe('the short message', () => {
           type: 'app',
           text1: 'saved',
           position: 'top',
+          topOffset: 64,
+          props: { inset: 24 },
           visibilityTime: 3500,
           swipeable: false,
         });
@@ -87,4 +90,27 @@ describe('the short message', () => {
       }
     },
   );
+
+  test('stands where the screen on top placed its messages, below the top inset, while it is placed', () => {
+    const show = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+    jest.spyOn(navigationRef, 'isReady').mockReturnValue(true);
+    jest
+      .spyOn(navigationRef, 'getCurrentRoute')
+      .mockReturnValue({ key: 'home-1', name: '/home' } as ReturnType<
+        typeof navigationRef.getCurrentRoute
+      >);
+    const place = (n: number) => show.mock.calls[n][0];
+    try {
+      GeneralFunctions.setToastSafeTop(30);
+      const forget = GeneralFunctions.placeToasts('home-1', { top: 4, inset: 64 });
+      GeneralFunctions.showToast('one');
+      forget();
+      GeneralFunctions.showToast('two');
+      expect(place(0)).toMatchObject({ topOffset: 34, props: { inset: 64 } });
+      expect(place(1)).toMatchObject({ topOffset: 94, props: { inset: 24 } });
+    } finally {
+      GeneralFunctions.setToastSafeTop(0);
+      jest.restoreAllMocks();
+    }
+  });
 });
