@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 
 import ar from '../resources/language/ar.json';
-import { HALF_WAY, HELP_PLACEHOLDER, NEW_CHILD } from './support/expected';
+import { FREEZER_ANSWER, HALF_WAY, HELP_PLACEHOLDER, NEW_CHILD } from './support/expected';
 import { currentRoute, openApp, waitForRoute } from './support/harness';
 import {
   app,
@@ -161,6 +161,16 @@ test("the browser's back in a result dialog closes the dialog only; the next bac
   await eventually(async () => expect(await position(page)).toBe('2/5'));
   expect(await currentRoute(page)).toBe('/questions');
   expect(address(page)).toBe(run);
+
+  // The same after a reload, when the navigator no longer knows the entry before.
+  await reloadOn(page, '/questions');
+  await page.getByText(FREEZER_ANSWER, { exact: true }).click();
+  await page.getByRole('dialog').waitFor();
+  await page.goBack();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await eventually(async () => expect(await position(page)).toBe('3/5'));
+  expect(await currentRoute(page)).toBe('/questions');
+  await eventually(() => expect(address(page)).toBe(run));
   await back(page, '/home');
   expect(address(page)).toBe('/home');
   expect(s.pageErrors).toEqual([]);

@@ -43,13 +43,16 @@ const TRAVERSAL_WAIT_MS = 1000;
 
 /**
  * Runs `action` once the browser has stepped forward again after a back that
- * a screen refused (the navigator undoes it): after the next "popstate", or
- * after TRAVERSAL_WAIT_MS when none comes (the navigator had no entry to go
- * forward to). A navigation started by `action` then writes over the right
- * entry.
+ * a screen refused: the navigator undoes the step at once when it knows the
+ * entry it left; after a reload of the page it does not, and the page steps
+ * forward itself once TRAVERSAL_WAIT_MS have passed without it. A navigation
+ * started by `action` then writes over the right entry.
  */
 export function afterRefusedTraversal(action: () => void): void {
+  const landed = window.location.href;
   let done = false;
+  let nudged = false;
+  let limit: ReturnType<typeof setTimeout>;
   const run = () => {
     if (done) return;
     done = true;
@@ -59,6 +62,15 @@ export function afterRefusedTraversal(action: () => void): void {
     setTimeout(action, 0);
   };
   const onPop = () => run();
+  const wait = () => {
+    if (!nudged && window.location.href === landed) {
+      nudged = true;
+      window.history.forward();
+      limit = setTimeout(wait, TRAVERSAL_WAIT_MS);
+      return;
+    }
+    run();
+  };
   window.addEventListener('popstate', onPop);
-  const limit = setTimeout(run, TRAVERSAL_WAIT_MS);
+  limit = setTimeout(wait, TRAVERSAL_WAIT_MS);
 }
