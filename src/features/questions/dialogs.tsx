@@ -15,7 +15,7 @@ import { ImageAssets } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
 import { isPictureReady, prefetchFiles, prefetchPictures } from '../../ui/images/prefetch';
 import { pictureAspectRatio } from '../../ui/controls/asset_picture';
-import { fontFamilies } from '../../ui/theme/fonts';
+import { fontFamilies, lineHeightOf } from '../../ui/theme/fonts';
 import { navy, pillGrey, redText, translucentBlack, white } from '../../ui/theme/palette';
 import { startPlayer } from './countdown';
 import {
@@ -578,7 +578,7 @@ const styles = StyleSheet.create({
     color: navy,
     fontFamily: fontFamilies.regular,
     fontSize: 16,
-    lineHeight: 24,
+    lineHeight: lineHeightOf(fontFamilies.regular, 16),
     textAlign: 'center',
   },
   bold: { fontFamily: fontFamilies.bold, fontSize: 18 },

@@ -31,7 +31,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { imageSource } from '../../ui/images/image_sources';
 import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
-import { fontFamilies } from '../../ui/theme/fonts';
+import { fontFamilies, lineHeightOf } from '../../ui/theme/fonts';
 import {
   navy,
   pageGrey,
@@ -648,7 +648,12 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.6 },
   nextImage: { width: 180, height: 56, alignItems: 'center', justifyContent: 'center' },
-  nextText: { color: white, fontFamily: fontFamilies.bold, fontSize: 20, lineHeight: 28 },
+  nextText: {
+    color: white,
+    fontFamily: fontFamilies.bold,
+    fontSize: 20,
+    lineHeight: lineHeightOf(fontFamilies.bold, 20),
+  },
   timedHeader: {
     height: 56,
     flexDirection: 'row',

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { useWritingDirection } from '../../core/i18n/writing_direction';
-import { fontFamilies, type FontFamily } from '../theme/fonts';
+import { fontFamilies, lineHeightOf, type FontFamily } from '../theme/fonts';
 import { greyText, navy } from '../theme/palette';
 
 // leftPadding / rightPadding are the insets of the left-to-right layout. The
@@ -67,7 +67,11 @@ export function CustomFontText({
     paddingBottom: bottomPadding ?? 0,
     backgroundColor: backgroundColor ?? 'transparent',
   };
-  const textStyle: TextStyle = { fontFamily, fontSize, lineHeight: fontSize * 1.4 };
+  const textStyle: TextStyle = {
+    fontFamily,
+    fontSize,
+    lineHeight: lineHeightOf(fontFamily, fontSize),
+  };
   if (textColor !== undefined) textStyle.color = textColor;
   if (textAlignment !== undefined) textStyle.textAlign = textAlignment;
   if (writingDirection !== undefined) textStyle.writingDirection = writingDirection;
@@ -114,12 +118,6 @@ export type CustomFontInputTextFieldProps = {
   onFocusChange?: (focused: boolean) => void;
   ref?: Ref<TextInput>;
 };
-
-/**
- * Room for one line of input: half the font size again above the letters,
- * so that Arabic's marks above and below the line never touch the next one.
- */
-export const INPUT_LINE_HEIGHT = 1.5;
 
 /**
  * The borderless multi-line input of the help form. It fills the box it is
@@ -170,7 +168,12 @@ export function CustomFontInputTextField({
         {...direction}
         style={[
           styles.input,
-          { fontFamily, fontSize, lineHeight: fontSize * INPUT_LINE_HEIGHT, color: textColor },
+          {
+            fontFamily,
+            fontSize,
+            lineHeight: lineHeightOf(fontFamily, fontSize),
+            color: textColor,
+          },
         ]}
       />
     </View>
