@@ -171,6 +171,7 @@ export function useMediaRetry(): {
 }
 
 const styles = StyleSheet.create({
+  // Fills the box it is given.
   box: {
     flex: 1,
     alignItems: 'center',

@@ -678,7 +678,15 @@ const styles = StyleSheet.create({
   },
   videoPlayImage: { width: 64, height: 64 },
   videoSlider: { position: 'absolute', start: 4, end: 4, bottom: 0, height: 32 },
-  soundFailure: { flex: 0, backgroundColor: 'transparent', paddingVertical: 4 },
+  // As tall as what it shows: `flex: 0` makes a box 0 high on the web, and
+  // its content then spills over the controls around it.
+  soundFailure: {
+    flexGrow: 0,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    backgroundColor: 'transparent',
+    paddingVertical: 4,
+  },
   youtubeFrame: {
     borderWidth: FRAME,
     borderRadius: 12,
