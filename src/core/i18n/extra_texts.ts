@@ -17,6 +17,8 @@ const ar = {
   // Controls shared by many screens.
   back: 'رجوع',
   close: 'إغلاق',
+  // The dimmed surroundings of a result dialog.
+  dialog_barrier: 'الخلفية المعتمة',
   progress: 'التقدّم',
   // The home shell and its side menu.
   menu: 'القائمة',
@@ -90,6 +92,7 @@ const en: Record<ExtraTextKey, string> = {
   no_survey_statements: 'This survey has no questions right now.',
   back: 'Back',
   close: 'Close',
+  dialog_barrier: 'Barrier',
   progress: 'Progress',
   menu: 'Menu',
   close_menu: 'Close the menu',

@@ -75,6 +75,7 @@ export function Home({ tabScreens }: { tabScreens: HomeTabScreens }) {
               textColor={navy}
               textAlignment="center"
               maxLines={1}
+              fixedBox
             />
           </View>
           <Pressable

@@ -144,6 +144,7 @@ export function ClassStart() {
               text={tr('start', loc)}
               textColor={white}
               textAlignment="center"
+              fixedBox
             />
           </ImageBackground>
         </Pressable>

@@ -14,7 +14,7 @@ import type { Voices } from '../../api/models/voices';
 import { getLectures } from '../../api/requests';
 import { useRequest } from '../../api/use_request';
 import { imageSource } from '../../ui/images/image_sources';
-import { fontFamilies, lineHeightOf } from '../../ui/theme/fonts';
+import { fixedBoxText, fontFamilies, lineHeightOf } from '../../ui/theme/fonts';
 import { white } from '../../ui/theme/palette';
 import { useTheme } from '../../ui/theme/theme_context';
 
@@ -80,7 +80,7 @@ export function NextLessonButton() {
         accessible={false}
       />
       <View style={styles.caption}>
-        <Text style={styles.text} numberOfLines={1}>
+        <Text style={styles.text} numberOfLines={1} {...fixedBoxText}>
           {label}
         </Text>
       </View>

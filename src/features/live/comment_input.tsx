@@ -4,7 +4,7 @@ import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { fontFamilies, lineHeightOf } from '../../ui/theme/fonts';
 import { mutedGrey, navy, white } from '../../ui/theme/palette';
 import { useLocalizations } from '../../core/i18n/application_localization';
-import { extraText, extraTexts } from '../../core/i18n/extra_texts';
+import { extraText } from '../../core/i18n/extra_texts';
 import { writingDirection } from '../../core/i18n/writing_direction';
 import { useTheme } from '../../ui/theme/theme_context';
 
@@ -41,9 +41,7 @@ export function CommentBox({
       ref={ref}
       value={value}
       onChangeText={onChangeText}
-      // The box shows its English label in every language; a screen reader
-      // reads it in the child's language.
-      placeholder={extraTexts.en.comment_box}
+      placeholder={extraText('comment_box', loc)}
       placeholderTextColor={mutedGrey}
       accessibilityLabel={extraText('comment_box', loc)}
       multiline

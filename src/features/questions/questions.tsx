@@ -31,7 +31,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { imageSource } from '../../ui/images/image_sources';
 import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
-import { fontFamilies, lineHeightOf } from '../../ui/theme/fonts';
+import { fixedBoxText, fontFamilies, lineHeightOf } from '../../ui/theme/fonts';
 import {
   navy,
   pageGrey,
@@ -461,7 +461,9 @@ function NextControl({ loc, onPress }: { loc: ApplicationLocalizations; onPress:
         style={styles.nextImage}
         resizeMode="stretch"
       >
-        <Text style={styles.nextText}>{tr('next', loc)}</Text>
+        <Text style={styles.nextText} {...fixedBoxText}>
+          {tr('next', loc)}
+        </Text>
       </Backdrop>
     </Pressable>
   );
@@ -498,7 +500,9 @@ const TimedLayout = memo(function TimedLayout({
     >
       <View style={styles.timedHeader}>
         <View style={styles.titleBox} pointerEvents="none">
-          <Text style={styles.timedTitle}>{tr('timer_heading', loc)}</Text>
+          <Text style={styles.timedTitle} {...fixedBoxText}>
+            {tr('timer_heading', loc)}
+          </Text>
         </View>
         <BackButton onPress={onBack} white />
       </View>

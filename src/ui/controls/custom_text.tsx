@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { useWritingDirection } from '../../core/i18n/writing_direction';
-import { fontFamilies, lineHeightOf, type FontFamily } from '../theme/fonts';
+import { fixedBoxText, fontFamilies, lineHeightOf, type FontFamily } from '../theme/fonts';
 import { greyText, navy } from '../theme/palette';
 
 // leftPadding / rightPadding are the insets of the left-to-right layout. The
@@ -40,6 +40,11 @@ export type CustomFontTextProps = {
   bottomPadding?: number;
   /** Absent: transparent. */
   backgroundColor?: ColorValue;
+  /**
+   * The text sits in a box of fixed size (a header, a caption on a picture):
+   * it grows with the system's font size only as far as that box allows.
+   */
+  fixedBox?: boolean;
   /** Layout of the box in its parent (margins, flex). */
   style?: StyleProp<ViewStyle>;
 };
@@ -58,6 +63,7 @@ export function CustomFontText({
   topPadding,
   bottomPadding,
   backgroundColor,
+  fixedBox = false,
   style,
 }: CustomFontTextProps) {
   const box: ViewStyle = {
@@ -85,6 +91,7 @@ export function CustomFontText({
           : {})}
         numberOfLines={maxLines}
         ellipsizeMode={maxLines === undefined ? undefined : 'clip'}
+        {...(fixedBox ? fixedBoxText : {})}
       >
         {text}
       </Text>

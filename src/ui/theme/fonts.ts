@@ -1,5 +1,6 @@
 import { loadAsync, useFonts } from 'expo-font';
 import { useEffect } from 'react';
+import { Platform, type TextProps } from 'react-native';
 
 import { boldFont, regularFont, swissraFont } from './font_files';
 
@@ -61,6 +62,24 @@ export const LINE_HEIGHTS: Record<FontFamily, number> = {
   [fontFamilies.bold]: 1.74,
   [fontFamilies.swissra]: 1.96,
 };
+
+/**
+ * How far a text in a box of fixed size (a header, a caption on a picture,
+ * the 48-high button) grows with the system's font size; beyond it, it would
+ * spill out of its box. Other texts grow as far as the system asks, and their
+ * boxes with them.
+ */
+export const FIXED_BOX_FONT_SCALE = 1.5;
+
+/**
+ * The props of a text in a box of fixed size. The web build has no system
+ * font size; its page names the limit (data-max-font-scale) for the tests
+ * that play one.
+ */
+export const fixedBoxText = {
+  maxFontSizeMultiplier: FIXED_BOX_FONT_SCALE,
+  ...(Platform.OS === 'web' ? { dataSet: { maxFontScale: String(FIXED_BOX_FONT_SCALE) } } : {}),
+} as TextProps;
 
 /** The line height of a text of this family and size. */
 export function lineHeightOf(fontFamily: FontFamily, fontSize: number): number {
