@@ -3,12 +3,13 @@ import { GeneralFunctions } from './general_functions';
 import Toast from 'react-native-toast-message';
 
 // The phones' engine has no Intl.PluralRules: the relative times are made without it.
-const pluralRules = Intl.PluralRules;
+const intl = Intl as { PluralRules?: unknown };
+const pluralRules = intl.PluralRules;
 beforeAll(() => {
-  delete (Intl as { PluralRules?: unknown }).PluralRules;
+  delete intl.PluralRules;
 });
 afterAll(() => {
-  Intl.PluralRules = pluralRules;
+  intl.PluralRules = pluralRules;
 });
 
 const context = new ApplicationLocalizations({ languageCode: 'en', countryCode: '' });
@@ -62,6 +63,7 @@ describe('relativeTime in each plural form', () => {
     [11, 'منذ 11 دقيقة', 'منذ 11 شهرًا', '11 minutes ago'],
     [100, 'منذ 100 دقيقة', 'منذ 100 شهر', '100 minutes ago'],
   ])('%i', (n, minutes, months, inEnglish) => {
+    expect(intl.PluralRules).toBeUndefined();
     expect(GeneralFunctions.relativeTime(n, 'minute', arabic)).toBe(minutes);
     expect(GeneralFunctions.relativeTime(n, 'month', arabic)).toBe(months);
     expect(GeneralFunctions.relativeTime(n, 'minute', context)).toBe(inEnglish);
