@@ -137,6 +137,7 @@ function CoveredPlayer({
   children: (events: { onReady: () => void; onError: () => void }) => ReactNode;
 }) {
   const { colors } = useTheme();
+  const loc = useLocalizations();
   const [ready, setReady] = useState(false);
   const onReady = useCallback(() => setReady(true), []);
   return (
@@ -147,7 +148,11 @@ function CoveredPlayer({
           style={[styles.cover, { backgroundColor: dark ? black : white }]}
           testID="player-cover"
         >
-          <ActivityIndicator size="large" color={dark ? white : colors.theme} />
+          <ActivityIndicator
+            size="large"
+            color={dark ? white : colors.theme}
+            accessibilityLabel={extraText('video_loading', loc)}
+          />
         </View>
       )}
     </View>
