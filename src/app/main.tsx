@@ -15,7 +15,7 @@ import Toast, { type ToastConfig } from 'react-native-toast-message';
 import type { AppRoot } from './boot';
 import { ImageAssets } from '../ui/images/image_assets';
 import { type ChosenLanguage, MySharedPreferences } from '../core/storage/my_shared_preferences';
-import { fontFamilies, useAppFonts } from '../ui/theme/fonts';
+import { fontFamilies, lineHeightOf, useAppFonts } from '../ui/theme/fonts';
 import { ThemeProvider } from '../ui/theme/theme_context';
 import { CelebrationHost } from '../ui/celebration';
 import { Login } from '../features/enrolment/login';
@@ -352,7 +352,7 @@ const styles = StyleSheet.create({
     color: white,
     fontFamily: fontFamilies.regular,
     fontSize: 16,
-    lineHeight: 24,
+    lineHeight: lineHeightOf(fontFamilies.regular, 16),
     textAlign: 'center',
   },
 });

@@ -3,7 +3,8 @@ import Toast from 'react-native-toast-message';
 import { ApplicationLocalizations, isRtlLanguage } from './i18n/application_localization';
 import { navigationRef } from './navigation';
 import { Translate } from './i18n/translate';
-import type { TranslationKey } from './i18n/translation_keys';
+import { pluralCategory } from './i18n/plural_rules';
+import { relativeTimeKey, type TimeUnit } from './i18n/translation_keys';
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
@@ -11,28 +12,33 @@ const DAY = 24 * HOUR;
 
 export const GeneralFunctions = {
   /**
-   * The relative time of a moment, such as "ago 3 days": the word for ago
-   * comes first, which is the Arabic order.
+   * The relative time of a moment, such as "منذ 3 أيام" or "3 days ago": the
+   * largest unit that fits, in the language's plural form for the number.
    */
   timeAgo(
     time: Date | number,
     context?: ApplicationLocalizations,
     now: number = Date.now(),
   ): string {
-    const t = (key: TranslationKey) => Translate.getStringForKey(key, context) ?? '';
     const elapsed = now - (typeof time === 'number' ? time : time.getTime());
     const days = Math.trunc(elapsed / DAY);
     const hours = Math.trunc(elapsed / HOUR);
     const minutes = Math.trunc(elapsed / MINUTE);
-    const pick = (n: number, one: TranslationKey, many: TranslationKey) =>
-      `${t('ago')} ${n} ${n === 1 ? t(one) : t(many)}`;
-    if (days > 365) return pick(Math.floor(days / 365), 'year', 'years');
-    if (days > 30) return pick(Math.floor(days / 30), 'month', 'months');
-    if (days > 7) return pick(Math.floor(days / 7), 'week', 'weeks');
-    if (days > 0) return pick(days, 'day', 'days');
-    if (hours > 0) return pick(hours, 'hour', 'hours');
-    if (minutes > 0) return pick(minutes, 'minute', 'minutes');
-    return t('just_now');
+    const ago = (n: number, unit: TimeUnit) => GeneralFunctions.relativeTime(n, unit, context);
+    if (days > 365) return ago(Math.floor(days / 365), 'year');
+    if (days > 30) return ago(Math.floor(days / 30), 'month');
+    if (days > 7) return ago(Math.floor(days / 7), 'week');
+    if (days > 0) return ago(days, 'day');
+    if (hours > 0) return ago(hours, 'hour');
+    if (minutes > 0) return ago(minutes, 'minute');
+    return Translate.getStringForKey('just_now', context) ?? '';
+  },
+
+  /** `n` of a unit ago, in the plural form that the running language gives the number. */
+  relativeTime(n: number, unit: TimeUnit, context?: ApplicationLocalizations): string {
+    const language = ApplicationLocalizations.of(context).locale.languageCode;
+    const key = relativeTimeKey(unit, pluralCategory(language, n));
+    return (Translate.getStringForKey(key, context) ?? '').replace('{n}', String(n));
   },
 
   /**

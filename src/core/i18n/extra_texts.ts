@@ -17,6 +17,8 @@ const ar = {
   // Controls shared by many screens.
   back: 'رجوع',
   close: 'إغلاق',
+  // The dimmed surroundings of a result dialog.
+  dialog_barrier: 'الخلفية المعتمة',
   progress: 'التقدّم',
   // The home shell and its side menu.
   menu: 'القائمة',
@@ -63,6 +65,7 @@ const ar = {
   // A video or a sound that cannot load, with the button that loads it again.
   video_failed: 'لم نستطع تشغيل الفيديو الآن. تأكّد من اتصالك بالإنترنت ثم حاول مرة أخرى.',
   sound_failed: 'لم نستطع تشغيل الصوت الآن.',
+  video_loading: 'جارٍ تحميل الفيديو',
   // What waits on the device while there is no connection.
   offline_now: 'لا يوجد اتصال بالخادم الآن',
   waiting_to_send: 'بانتظار الإرسال: {n}',
@@ -93,6 +96,7 @@ const en: Record<ExtraTextKey, string> = {
   no_survey_statements: 'This survey has no questions right now.',
   back: 'Back',
   close: 'Close',
+  dialog_barrier: 'Barrier',
   progress: 'Progress',
   menu: 'Menu',
   close_menu: 'Close the menu',
@@ -128,6 +132,7 @@ const en: Record<ExtraTextKey, string> = {
   video_failed:
     "We couldn't play the video right now. Check your internet connection and try again.",
   sound_failed: "We couldn't play the sound right now.",
+  video_loading: 'Loading the video',
   offline_now: 'No connection to the server right now',
   waiting_to_send: 'Waiting to be sent: {n}',
   sending_now: 'Sending…',

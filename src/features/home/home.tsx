@@ -131,6 +131,7 @@ export function Home({ tabScreens }: { tabScreens: HomeTabScreens }) {
               textColor={navy}
               textAlignment="center"
               maxLines={1}
+              fixedBox
             />
           </View>
           <Pressable

@@ -15,7 +15,7 @@ import { ImageAssets } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
 import { isPictureReady, prefetchFiles, prefetchPictures } from '../../ui/images/prefetch';
 import { pictureAspectRatio } from '../../ui/controls/asset_picture';
-import { fontFamilies } from '../../ui/theme/fonts';
+import { fixedBoxText, fontFamilies, lineHeightOf } from '../../ui/theme/fonts';
 import { navy, pillGrey, redText, translucentBlack, white } from '../../ui/theme/palette';
 import { startPlayer } from './countdown';
 import {
@@ -439,7 +439,7 @@ const ResultDialogView = memo(function ResultDialogView({
     >
       <View
         style={[styles.barrier, !shown && styles.hidden]}
-        accessibilityLabel="Barrier"
+        accessibilityLabel={extraText('dialog_barrier', loc)}
         testID={id('dialog-barrier')}
       >
         <View
@@ -480,7 +480,9 @@ const ResultDialogView = memo(function ResultDialogView({
             testID={id('dialog-ok')}
             style={[styles.ok, { backgroundColor: theme }]}
           >
-            <Text style={styles.okText}>{t('ok')}</Text>
+            <Text style={styles.okText} {...fixedBoxText}>
+              {t('ok')}
+            </Text>
           </Pressable>
         </View>
       </View>
@@ -559,7 +561,7 @@ const styles = StyleSheet.create({
     color: navy,
     fontFamily: fontFamilies.regular,
     fontSize: 16,
-    lineHeight: 24,
+    lineHeight: lineHeightOf(fontFamilies.regular, 16),
     textAlign: 'center',
   },
   bold: { fontFamily: fontFamilies.bold, fontSize: 18 },

@@ -31,7 +31,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { imageSource } from '../../ui/images/image_sources';
 import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
-import { fontFamilies } from '../../ui/theme/fonts';
+import { fixedBoxText, fontFamilies, lineHeightOf } from '../../ui/theme/fonts';
 import {
   navy,
   pageGrey,
@@ -483,7 +483,9 @@ function NextControl({ loc, onPress }: { loc: ApplicationLocalizations; onPress:
         style={styles.nextImage}
         resizeMode="stretch"
       >
-        <Text style={styles.nextText}>{tr('next', loc)}</Text>
+        <Text style={styles.nextText} {...fixedBoxText}>
+          {tr('next', loc)}
+        </Text>
       </Backdrop>
     </Pressable>
   );
@@ -520,7 +522,9 @@ const TimedLayout = memo(function TimedLayout({
     >
       <View style={styles.timedHeader}>
         <View style={styles.titleBox} pointerEvents="none">
-          <Text style={styles.timedTitle}>{tr('timer_heading', loc)}</Text>
+          <Text style={styles.timedTitle} {...fixedBoxText}>
+            {tr('timer_heading', loc)}
+          </Text>
         </View>
         <BackButton onPress={onBack} white />
       </View>
@@ -670,7 +674,12 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.6 },
   nextImage: { width: 180, height: 56, alignItems: 'center', justifyContent: 'center' },
-  nextText: { color: white, fontFamily: fontFamilies.bold, fontSize: 20, lineHeight: 28 },
+  nextText: {
+    color: white,
+    fontFamily: fontFamilies.bold,
+    fontSize: 20,
+    lineHeight: lineHeightOf(fontFamilies.bold, 20),
+  },
   timedHeader: {
     height: 56,
     flexDirection: 'row',
