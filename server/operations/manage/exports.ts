@@ -74,6 +74,9 @@ const HEADERS = {
     not_begun: 'لم يبدأ',
     begun: 'بدأ',
     state_finished: 'أنهى',
+    help_1: 'مشكلة في التطبيق',
+    help_2: 'سؤال عن الدروس',
+    help_3: 'أمر آخر',
   },
   en: {
     id_number: 'Identity number',
@@ -116,6 +119,9 @@ const HEADERS = {
     not_begun: 'not begun',
     begun: 'begun',
     state_finished: 'finished',
+    help_1: 'a problem with the app',
+    help_2: 'a question about the lessons',
+    help_3: 'something else',
   },
 } as const;
 
@@ -333,6 +339,8 @@ export async function exportTable(
   }
 
   if (kind === 'help') {
+    const helpKind = (type: number) =>
+      type === 1 ? w.help_1 : type === 2 ? w.help_2 : type === 3 ? w.help_3 : String(type);
     async function* rows() {
       let after = 0;
       for (;;) {
@@ -365,7 +373,7 @@ export async function exportTable(
           h.id,
           time(h.created_at),
           ...who(h),
-          h.help_type,
+          helpKind(h.help_type),
           h.description,
           time(h.replied_at),
           h.reply,
@@ -381,7 +389,7 @@ export async function exportTable(
         num(w.request),
         when(w.sent_at),
         ...whoColumns,
-        num(w.kind),
+        t(w.kind),
         t(w.description),
         when(w.answered_at),
         t(w.reply),
