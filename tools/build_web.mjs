@@ -17,6 +17,7 @@ import { root } from './ensure_install.mjs';
 const inputs = [
   'src',
   'assets',
+  'public',
   'resources',
   'index.ts',
   'app.config.ts',
@@ -118,6 +119,10 @@ export async function buildWeb(force = false, outDir = 'dist') {
   }
   const status = await runExport(args, env);
   if (status !== 0) process.exit(status);
+  // The page's icons (made by tools/make_web_icons.ts), named by its head and manifest.
+  fs.cpSync(path.join(root, 'assets', 'web'), path.resolve(root, outDir, 'icons'), {
+    recursive: true,
+  });
   compressWebBuild(path.resolve(root, outDir));
   fs.writeFileSync(stamp, new Date().toISOString() + '\n' + settingsText);
 }
