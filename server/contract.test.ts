@@ -428,6 +428,51 @@ describe('signed in', () => {
     });
   });
 
+  it('get_comments a page at a time: "limit" and "before" (a comment\'s "id"), both as text', async () => {
+    const newer = await server.db
+      .insertInto('comments')
+      .values({
+        live_stream_id: fx.streamId,
+        kid_id: fx.kidA,
+        comment: 'أحدث',
+        created_at: T0 + 90_000,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    try {
+      const first = await server.post(
+        { requestName: 'get_comments', liveStreamId: S(fx.streamId), limit: '1' },
+        tokenA,
+      );
+      expect(first.json).toStrictEqual({
+        success: true,
+        comments: [
+          {
+            id: S(newer.id),
+            liveStreamId: S(fx.streamId),
+            kidId: S(fx.kidA),
+            comment: 'أحدث',
+            createdAt: '2024-01-15 08:01:30',
+            replies: [],
+          },
+        ],
+      });
+      const older = await server.post(
+        {
+          requestName: 'get_comments',
+          liveStreamId: S(fx.streamId),
+          before: S(newer.id),
+          limit: '1',
+        },
+        tokenA,
+      );
+      expect(older.json.comments.map((c: { id: string }) => c.id)).toEqual([S(fx.commentId)]);
+      expect(older.json.comments[0].replies).toHaveLength(1);
+    } finally {
+      await server.db.deleteFrom('comments').where('id', '=', newer.id).execute();
+    }
+  });
+
   it('get_messages', async () => {
     const reply = await server.post({ requestName: 'get_messages' }, tokenA);
     expect(reply.json).toStrictEqual({

@@ -578,6 +578,18 @@ const consoleAccounts: Migration = {
   },
 };
 
+/** A broadcast's thread is read a page at a time, newest first. */
+const commentPages: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createIndex('comments_stream_time')
+      .on('comments')
+      .columns(['live_stream_id', 'created_at', 'id'])
+      .execute();
+    await db.schema.dropIndex('comments_stream').execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_sessions': sessions,
@@ -588,6 +600,7 @@ export const migrations: Record<string, Migration> = {
   '0007_session_indexes': sessionIndexes,
   '0008_help_request_ids': helpRequestIds,
   '0009_console': consoleAccounts,
+  '0010_comment_pages': commentPages,
 };
 
 export const migrationProvider: MigrationProvider = {
