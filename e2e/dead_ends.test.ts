@@ -427,17 +427,18 @@ test('after each send the thread shows the child’s comment; every comment star
   await page.getByTestId('live-comment-2').waitFor();
   const list = page.getByTestId('live-comments');
   const input = page.getByTestId('live-comment-input');
-  // The comments already there; the child's own follow them.
-  const first = await page.getByTestId('live-comment-toggle').count();
+  // The child's own go in at the newest end, the bottom: each new one is row 0.
 
   // More than the thread's area holds: the first ones go out of sight.
   const sent = ['Hello coach, can you hear me?'];
   for (let i = 1; i <= 14; i++) sent.push(`سؤالي رقم ${i}: متى نرى الكواكب؟`);
-  for (const [n, text] of sent.entries()) {
+  for (const text of sent) {
     await input.fill(text);
     await page.getByTestId('live-send').click();
-    const row = page.getByTestId(`live-comment-${first + n}`);
-    await row.waitFor();
+    const row = page.getByTestId('live-comment-0');
+    await eventually(async () =>
+      expect(await row.getByTestId('live-comment-toggle').getAttribute('aria-label')).toBe(text),
+    );
     // The newest comment is inside the thread's visible area.
     await eventually(async () => {
       const area = (await list.boundingBox())!;
@@ -448,10 +449,10 @@ test('after each send the thread shows the child’s comment; every comment star
   }
   await screenshot(page, 'live-own-comment-shown-ar');
   // Arabic comments begin on the right, the English one on the left.
-  const english = await textSides(page, first);
+  const english = await textSides(page, sent.length - 1);
   expect(english.left).toBeLessThan(2);
   expect(english.right).toBeGreaterThan(20);
-  const arabic = await textSides(page, first + sent.length - 1);
+  const arabic = await textSides(page, 0);
   expect(arabic.right).toBeLessThan(2);
   expect(arabic.left).toBeGreaterThan(20);
   expect(s.pageErrors).toEqual([]);

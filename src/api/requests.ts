@@ -113,8 +113,19 @@ export function selectedChoicesText(choices: readonly Choice[] | undefined): str
     .join(',');
 }
 
-export function getComments(liveStreamId: string): RequestData {
-  return { requestName: 'get_comments', liveStreamId };
+/**
+ * A page of the broadcast's thread, newest first: `limit` comments (the
+ * server takes 50 when none is named), before the comment `before` when it
+ * is given, else the newest.
+ */
+export function getComments(
+  liveStreamId: string,
+  page: { before?: string; limit?: number } = {},
+): RequestData {
+  const data: RequestData = { requestName: 'get_comments', liveStreamId };
+  if (page.before !== undefined) data.before = page.before;
+  if (page.limit !== undefined) data.limit = String(page.limit);
+  return data;
 }
 
 export function addLiveComment(comment: string, liveStreamId: string): RequestData {

@@ -29,6 +29,8 @@ const ar = {
   show_hide_comments: 'إظهار التعليقات أو إخفاؤها',
   send_comment: 'إرسال التعليق',
   comment_box: 'اكتب تعليقك',
+  older_comments_loading: 'تحميل التعليقات الأقدم',
+  older_comments_failed: 'تعذّر تحميل التعليقات الأقدم.',
   // The players and pictures of a question.
   play: 'تشغيل',
   pause: 'إيقاف مؤقت',
@@ -101,6 +103,8 @@ const en: Record<ExtraTextKey, string> = {
   send_comment: 'Send the comment',
   // The box's own label too, which it shows in English in every language.
   comment_box: 'Enter your comment',
+  older_comments_loading: 'Loading older comments',
+  older_comments_failed: "Couldn't load the older comments.",
   play: 'Play',
   pause: 'Pause',
   playback_position: 'Playback position',
