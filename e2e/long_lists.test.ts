@@ -7,6 +7,7 @@
 import type { Page } from 'playwright-core';
 
 import { addLiveThread, addProgramme } from '../bench/support';
+import { enqueuePush, makePushPayload } from '../server/push';
 import { openApp, waitForRoute } from './support/harness';
 import { app, browser, eventually, fromMenu, MENU, setUpJourneys, signIn } from './support/journey';
 
@@ -152,8 +153,47 @@ test('a long lesson grid and a long thread draw what is in view wherever the chi
     expect(shown.length).toBeGreaterThanOrEqual(5);
   }, 5000);
 
+  // New comments and the coach's reply while the child reads up there: the
+  // newest page comes again, the older pages stay, and the rows in view
+  // stay where they are.
+  const kid = await app.db
+    .selectFrom('kids')
+    .select(['id', 'firebase_token'])
+    .where('id_number', '=', ID_NUMBER)
+    .executeTakeFirstOrThrow();
+  const stream = await app.db
+    .selectFrom('comments')
+    .select('live_stream_id')
+    .where('kid_id', '=', kid.id)
+    .executeTakeFirstOrThrow();
+  for (let i = 1; i <= 3; i++) {
+    await app.db
+      .insertInto('comments')
+      .values({
+        live_stream_id: stream.live_stream_id,
+        kid_id: kid.id,
+        comment: `تعليق جديد ${i}`,
+        created_at: Date.now() + i,
+      })
+      .execute();
+  }
+  const inView = async () => {
+    const shown = await rowsInView(page, 'live-comment-');
+    return Promise.all(shown.map((i) => commentText(page, i)));
+  };
+  const reading = await inView();
+  const loads = pages.length;
+  await enqueuePush(app.db, kid.firebase_token!, makePushPayload(4, 'ردّ المدرب', 'أهلًا'));
+  await eventually(() => expect(pages.length).toBe(loads + 1), 15000);
+  await eventually(async () => {
+    expect(await commentText(page, 0)).toBe('تعليق جديد 3');
+  });
+  expect(await commentText(page, SIZE + 2)).toBe('تعليق رقم 1 على البث');
+  expect(await inView()).toEqual(reading);
+  await page.getByTestId('notification-banner-close').click();
+
   // A tap unfolds the comment and leaves no text caret on the page.
-  const row = page.getByTestId(`live-comment-${middle}`);
+  const row = page.getByTestId(`live-comment-${middle + 3}`);
   await row.getByTestId('live-comment-toggle').click();
   await row.getByTestId('chevron-up').waitFor();
   expect(await page.evaluate(() => document.getSelection()?.type)).not.toBe('Caret');
