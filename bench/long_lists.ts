@@ -2,8 +2,8 @@
 // first tab) and of the live broadcast's comment thread, 1,000 items against
 // 10, in Chromium against the reference backend. A jump scrolls the list's
 // scroll box to its far end, frame after frame, until the last item (the
-// last lesson card; the latest comment, at the top of the thread drawn from
-// the bottom up) is on screen; the time runs from the first scroll to the
+// last lesson card; the oldest comment, at the top of the thread drawn from
+// the bottom up, once all its pages have come) is on screen; the time runs from the first scroll to the
 // first frame painted with it there. Long tasks (over 50 ms) that Chromium
 // reports meanwhile are counted. Under the three profiles, applied for the
 // jumps only (sign-in and opening the lists run unthrottled).
@@ -148,12 +148,28 @@ async function open(browser: Browser, webDir: string, size: number): Promise<Ses
   return { size, backend, page };
 }
 
-async function openThread(page: Page): Promise<void> {
+/**
+ * Opens the broadcast and scrolls its thread up until every page has come
+ * (the thread comes 50 comments at a time), as a child who has read it all
+ * back would have it; then back to the newest.
+ */
+async function openThread(page: Page, size: number): Promise<void> {
   await page.getByTestId('menu-button').click();
   await page.getByTestId('side-drawer').waitFor();
   await page.getByTestId('menu-item-6').click();
   await waitForRoute(page, '/live_stream');
   await page.getByTestId('live-comment-0').waitFor();
+  const oldest = page.getByTestId(`live-comment-${size - 1}`);
+  const until = Date.now() + 60_000;
+  while ((await oldest.count()) === 0) {
+    if (Date.now() > until) throw new Error(`the thread's ${size} comments never all came`);
+    await page.evaluate(`(() => {
+      let box = document.querySelector('[data-testid="live-comment-0"]');
+      while (box && !(box.scrollHeight > box.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(box).overflowY))) box = box.parentElement;
+      if (box) box.scrollTop = box.scrollHeight;
+    })()`);
+    await page.waitForTimeout(50);
+  }
 }
 
 const LISTS = [
@@ -183,7 +199,7 @@ export async function main(): Promise<void> {
     for (const list of LISTS) {
       const byProfile = new Map<string, Map<number, Jump[]>>();
       figures.set(list.name, byProfile);
-      if (list.name === 'live thread') for (const s of sessions) await openThread(s.page);
+      if (list.name === 'live thread') for (const s of sessions) await openThread(s.page, s.size);
       for (const profile of PROFILES) {
         const bySize = new Map<number, Jump[]>(SIZES.map((n) => [n, []]));
         byProfile.set(profile.name, bySize);

@@ -19,6 +19,7 @@ const BENCHMARKS = [
   'long_lists',
   'question_runs',
   'backend',
+  'push_drain',
 ] as const;
 
 function runOne(name: string, args: string[]): Promise<{ code: number; goals: string[] }> {

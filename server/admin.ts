@@ -19,7 +19,14 @@ import { parseArgs } from 'node:util';
 
 import { sql } from 'kysely';
 
-import { dataDirFromEnv, fcmFromEnv, isOff, parseDatabaseUrl, pushRetry } from './config';
+import {
+  dataDirFromEnv,
+  fcmFromEnv,
+  isOff,
+  parseDatabaseUrl,
+  pushDelivery,
+  pushDeliveryFromEnv,
+} from './config';
 import { openDatabase } from './db/database';
 import type { Db } from './db/schema';
 import { FcmClient } from './fcm';
@@ -771,9 +778,11 @@ export async function runAdmin(
   try {
     const env = options.env ?? process.env;
     let fcm: FcmClient | null;
+    let settings: ReturnType<typeof pushDelivery>;
     try {
-      const settings = fcmFromEnv(env);
-      fcm = settings ? new FcmClient(settings) : null;
+      settings = pushDelivery({ pushDelivery: pushDeliveryFromEnv(env) });
+      const account = fcmFromEnv(env);
+      fcm = account ? new FcmClient(account, undefined, { timeoutMs: settings.timeoutMs }) : null;
     } catch (error) {
       throw new AdminError((error as Error).message);
     }
@@ -783,7 +792,7 @@ export async function runAdmin(
     );
     const delivery: PushDelivery = fcm
       ? {
-          sender: new PushSender(db, fcm, pushRetry({}), { pollMs: 0, onError: () => undefined }),
+          sender: new PushSender(db, fcm, settings, { pollMs: 0, onError: () => undefined }),
           budgetMs: DELIVERY_BUDGET_MS,
         }
       : QUEUE_ONLY;
