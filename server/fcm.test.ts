@@ -386,19 +386,21 @@ describe('a service that hangs', () => {
     });
 
   it('holds up no other message: the rest are sent while it hangs, and the hung ones after their timeout', async () => {
-    server = await hangingServer({ timeoutMs: 1000 });
-    // Two of twelve get no answer to their first request; four requests at a time.
-    standIn.hang = (token, attempt) => ['phone-3', 'phone-7'].includes(token) && attempt === 1;
+    // More requests hang than there are places: three of twelve get no
+    // answer to their first request, and two requests hold a place at a time.
+    server = await hangingServer({ concurrency: 2, timeoutMs: 2000 });
+    const hung = ['phone-1', 'phone-5', 'phone-9'];
+    standIn.hang = (token, attempt) => hung.includes(token) && attempt === 1;
     for (let i = 0; i < 12; i++)
       await enqueuePush(server.db, `phone-${i}`, makePushPayload(1, `m${i}`, 'x'));
-    await waitFor(async () => (await outbox()).filter((r) => r.state === 'sent').length === 10);
-    // Meanwhile the two requests are still hanging: the sender waits for them, in their places.
-    expect(standIn.hanging).toBe(2);
-    expect((await outbox()).filter((r) => r.state === 'queued')).toHaveLength(2);
+    await waitFor(async () => (await outbox()).filter((r) => r.state === 'sent').length === 9);
+    // Meanwhile the three are still waiting for their answer, and sent after it.
+    expect(standIn.hanging).toBe(3);
+    expect((await outbox()).filter((r) => r.state === 'queued')).toHaveLength(3);
     await waitFor(async () => (await outbox()).every((r) => r.state === 'sent'));
     const rows = await outbox();
-    expect(rows.map((r) => r.attempts)).toEqual([1, 1, 1, 2, 1, 1, 1, 2, 1, 1, 1, 1]);
-    expect(standIn.sends).toHaveLength(14);
+    expect(rows.map((r) => r.attempts)).toEqual([1, 2, 1, 1, 1, 2, 1, 1, 1, 2, 1, 1]);
+    expect(standIn.sends).toHaveLength(15);
   });
 
   it('one that never gets an answer is tried until its expiry, then fails with the last reason', async () => {
