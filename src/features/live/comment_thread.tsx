@@ -74,8 +74,10 @@ export function CommentThread({
   useLayoutEffect(() => {
     if (newest === newestShown.current) return;
     newestShown.current = newest;
-    keepPlace.current = Platform.OS === 'web' && !follow.current && offset.current > 1;
-  }, [newest]);
+    // The child's own comment is scrolled to instead (a send still to be followed).
+    const sending = follow.current || sent !== shown.current;
+    keepPlace.current = Platform.OS === 'web' && !sending && offset.current > 1;
+  }, [newest, sent]);
 
   // Which comments show their replies, by key: a comment keeps its state
   // when it moves between the list and the rows kept at its far end.
