@@ -19,6 +19,7 @@ const BENCHMARKS = [
   'long_lists',
   'question_runs',
   'backend',
+  'slow_clients',
   'push_drain',
 ] as const;
 

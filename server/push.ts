@@ -106,12 +106,14 @@ export async function pushToKid(db: Db, kidId: number, payload: PushPayload): Pr
 }
 
 /**
- * Messages not delivered within their expiry fail as expired; finished ones
- * are forgotten after PUSH_KEEP_MS. Safe to run in several processes.
+ * Messages not delivered within their expiry (expiryMs) fail as expired;
+ * finished ones are forgotten after keepMs (KEEP_PUSHES_DAYS, a week unless
+ * told). Safe to run in several processes.
  */
 export async function cleanOutbox(
   db: Db,
   now = Date.now(),
+  keepMs = PUSH_KEEP_MS,
   expiryMs = PUSH_EXPIRY_MS,
 ): Promise<void> {
   await writeTransaction(db, async (trx) => {
@@ -124,7 +126,7 @@ export async function cleanOutbox(
       .execute();
     await trx
       .deleteFrom('push_outbox')
-      .where('created_at', '<', now - PUSH_KEEP_MS)
+      .where('created_at', '<', now - keepMs)
       .execute();
   });
 }

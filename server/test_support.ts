@@ -1,12 +1,13 @@
 // Helpers for the server's own tests: a server on 127.0.0.1 port 0 over a
 // real SQLite file in a temporary folder, requests over real HTTP, and a
 // small fixture whose every value the contract tests spell out.
-import { spawn } from 'node:child_process';
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import zlib from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -100,6 +101,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     devMode: true,
     seedDemo: true,
     logRequests: false,
+    // Nothing on the test's output: a test that reads the log gives a logStream.
+    logLevel: overrides.logStream ? 'info' : 'silent',
     pushPollMs: 50,
     // Positions and school totals from the points as they are this moment.
     ranksMaxAgeMs: 0,
@@ -195,6 +198,76 @@ export const TINY_PNG = Buffer.from(
   'base64',
 );
 
+/** A server started as `npm run server` starts it, in a process of its own. */
+export interface ServerProcess {
+  /** Origin plus base path. */
+  url: string;
+  child: ChildProcessWithoutNullStreams;
+  /** Everything it has written so far, standard output and error. */
+  output(): string;
+  /** Its exit code (or the signal that ended it). */
+  exited: Promise<number | string | null>;
+  stop(): void;
+}
+
+/**
+ * A disk that fills up: from now until restored, a file opened for writing
+ * whose path passes the test gets half of what is written to it, then
+ * ENOSPC, as a real full disk does (a real one cannot be made here without
+ * privileges). Only the file system's promise calls are caught.
+ */
+export function fillDiskFor(test: (file: string) => boolean): { restore(): void } {
+  const realOpen = fs.promises.open.bind(fs.promises);
+  const spy = jest
+    .spyOn(fs.promises, 'open')
+    .mockImplementation(async (file: fs.PathLike, flags?: string | number, mode?: fs.Mode) => {
+      const handle = await realOpen(file, flags, mode);
+      if (!test(String(file))) return handle;
+      const full = () =>
+        Object.assign(new Error(`ENOSPC: no space left on device, write '${String(file)}'`), {
+          code: 'ENOSPC',
+        });
+      return {
+        writeFile: async (bytes: Buffer) => {
+          await handle.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
+          throw full();
+        },
+        write: async () => {
+          throw full();
+        },
+        sync: () => handle.sync(),
+        close: () => handle.close(),
+      } as unknown as fs.promises.FileHandle;
+    });
+  return { restore: () => spy.mockRestore() };
+}
+
+/**
+ * A real picture's header that claims another size in pixels: TINY_PNG, or
+ * a 1×1 JPEG, with its width and height changed (the pixels stay one).
+ */
+export function pictureClaiming(format: 'png' | 'jpg', width: number, height: number): Buffer {
+  if (format === 'png') {
+    const png = Buffer.from(TINY_PNG);
+    png.writeUInt32BE(width, 16);
+    png.writeUInt32BE(height, 20);
+    png.writeUInt32BE(zlib.crc32(png.subarray(12, 29)), 29);
+    return png;
+  }
+  const jpeg = Buffer.from(TINY_JPEG);
+  // The frame header (here SOF2): marker, length, precision, then height and width.
+  const sof = jpeg.indexOf(Buffer.from([0xff, 0xc2]));
+  jpeg.writeUInt16BE(height, sof + 5);
+  jpeg.writeUInt16BE(width, sof + 7);
+  return jpeg;
+}
+
+/** A 1×1 JPEG. */
+export const TINY_JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
+  'base64',
+);
+
 /**
  * The server in a process of its own (as `npm run server` runs it), over an
  * existing data folder; for the tests of two processes sharing one database.
@@ -203,40 +276,44 @@ export async function startServerProcess(
   dataDir: string,
   databaseUrl: string | null = null,
   env: Record<string, string> = {},
-): Promise<{ url: string; stop: () => void }> {
+): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
     env: {
       ...process.env,
       DATABASE_URL: databaseUrl ?? '',
       RANKS_MAX_AGE_MS: '0',
+      DEV_MODE: '0',
+      LOG_REQUESTS: '0',
       ...env,
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      DEV_MODE: '0',
-      LOG_REQUESTS: '0',
-      WEB_DIR: path.join(dataDir, 'no-web'),
+      WEB_DIR: env.WEB_DIR ?? path.join(dataDir, 'no-web'),
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const exited = new Promise<number | string | null>((resolve) =>
+    child.once('exit', (code, signal) => resolve(code ?? signal)),
+  );
   const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
     const timer = setTimeout(
       () => reject(new Error(`the server process did not start: ${out}`)),
       20000,
     );
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
+    const look = () => {
       const match = /endpoint (http:\/\/127\.0\.0\.1:\d+)\/request\.php/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`the server process ended (${code}): ${out}`)));
+      if (!match) return;
+      clearTimeout(timer);
+      child.stdout.off('data', look);
+      resolve(match[1]);
+    };
+    child.stdout.on('data', look);
+    void exited.then((code) => reject(new Error(`the server process ended (${code}): ${out}`)));
   });
-  return { url, stop: () => child.kill('SIGTERM') };
+  return { url, child, output: () => out, exited, stop: () => child.kill('SIGTERM') };
 }
 
 // ---- the fixture ------------------------------------------------------------------
@@ -576,15 +653,24 @@ export class ConsoleClient {
     method: string,
     route: string,
     body?: unknown,
-    options: { csrf?: boolean; form?: FormData; headers?: Record<string, string> } = {},
+    options: {
+      csrf?: boolean;
+      form?: FormData;
+      headers?: Record<string, string>;
+      /** A JSON body as bytes, as they are (not necessarily UTF-8). */
+      bytes?: Uint8Array;
+    } = {},
   ): Promise<ConsoleReply> {
     const headers: Record<string, string> = { ...options.headers };
     if (this.cookies.size > 0)
       headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
     if (method !== 'GET' && options.csrf !== false) headers['x-csrf-token'] = this.csrfToken;
-    let payload: FormData | string | undefined;
+    let payload: FormData | string | Blob | undefined;
     if (options.form) payload = options.form;
-    else if (body !== undefined) {
+    else if (options.bytes) {
+      headers['content-type'] = 'application/json';
+      payload = new Blob([new Uint8Array(options.bytes)]);
+    } else if (body !== undefined) {
       headers['content-type'] = 'application/json';
       payload = JSON.stringify(body);
     }

@@ -78,6 +78,10 @@ interface Engine {
   write<T>(fn: (trx: Kysely<Database>) => Promise<T>): Promise<T>;
   file: string | null;
   url: string | null;
+  /** The pool or the write queue, for the metrics. */
+  stats(): DatabaseStats;
+  /** The SQLite file as it was opened (its device and inode), or null on PostgreSQL. */
+  opened: { dev: number; ino: number } | null;
 }
 
 const engines = new WeakMap<Db, Engine>();
@@ -108,6 +112,22 @@ class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
+
+  /**
+   * On a full disk SQLite may roll the whole transaction back itself; the
+   * rollback that follows then has nothing to undo, and its own error
+   * ("no transaction is active") must not hide the full disk.
+   */
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await connection.executeQuery(CompiledQuery.raw('rollback'));
+    } catch (error) {
+      // (Read by its message: in tests the error may come from another realm's Error.)
+      const message = (error as { message?: unknown } | null)?.message;
+      if (!/no transaction is active/i.test(typeof message === 'string' ? message : ''))
+        throw error;
+    }
+  }
 }
 
 class TransactionalSqliteDialect extends SqliteDialect {
@@ -131,6 +151,29 @@ export interface OpenOptions {
   migrations?: Record<string, Migration>;
 }
 
+/**
+ * A write that failed because the disk (or the database server's disk, or
+ * the object store) is full: SQLite's SQLITE_FULL, PostgreSQL's disk_full,
+ * the file system's ENOSPC or EDQUOT, an object store's 507.
+ */
+export function isStorageFull(error: unknown): boolean {
+  const e = error as {
+    code?: unknown;
+    message?: unknown;
+    name?: unknown;
+    $metadata?: { httpStatusCode?: number };
+  } | null;
+  if (typeof e !== 'object' || e === null) return false;
+  const code = typeof e.code === 'string' ? e.code : '';
+  if (/^(SQLITE_FULL|ENOSPC|EDQUOT|53100)$/.test(code)) return true;
+  if (e.$metadata?.httpStatusCode === 507) return true;
+  if (typeof e.name === 'string' && /StorageFull|InsufficientStorage/i.test(e.name)) return true;
+  return (
+    typeof e.message === 'string' &&
+    /database or disk is full|no space left on device/i.test(e.message)
+  );
+}
+
 /** What went wrong with the data folder, in words that name it. */
 function dataDirProblem(dataDir: string, error: unknown): Error {
   const code = (error as { code?: string }).code ?? '';
@@ -144,8 +187,7 @@ function dataDirProblem(dataDir: string, error: unknown): Error {
     /readonly/i.test(code + reason)
   )
     what = 'is read-only: the server must be able to write its database there';
-  else if (/SQLITE_FULL|ENOSPC/.test(code) || /disk is full/i.test(reason))
-    what = 'is on a full disk';
+  else if (isStorageFull(error)) what = 'is on a full disk';
   else what = 'could not be used';
   return new Error(`The data folder ${dataDir} (DATA_DIR) ${what}: ${reason}`);
 }
@@ -199,6 +241,10 @@ async function openSqlite(s: DatabaseSettings, options: OpenOptions): Promise<Op
     // another one; nothing is being served yet.
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');
+    // What is deleted is overwritten with zeros, on its page and on pages
+    // that become free, so that an erased child's rows are not left in the
+    // file's free space (the erasure then empties the write-ahead log).
+    sqlite.pragma('secure_delete = ON');
     // Read the file through memory instead of a system call for every page,
     // and keep more of it at hand.
     sqlite.pragma('mmap_size = 1073741824');
@@ -238,7 +284,15 @@ async function openSqlite(s: DatabaseSettings, options: OpenOptions): Promise<Op
     });
   }
   const writer = new SqliteWriter(db, sqlite, s.writeWaitMs ?? DEFAULT_WRITE_WAIT_MS, walSync);
-  engines.set(db, { dialect: 'sqlite', file, url: null, write: (fn) => writer.run(fn) });
+  const { dev, ino } = fs.statSync(file);
+  engines.set(db, {
+    dialect: 'sqlite',
+    file,
+    url: null,
+    write: (fn) => writer.run(fn),
+    stats: () => ({ dialect: 'sqlite', writeQueue: writer.waiting }),
+    opened: { dev, ino },
+  });
   return { db, dialect: 'sqlite', created, file };
 }
 
@@ -342,6 +396,11 @@ async function openPostgres(
     file: null,
     url,
     write: (fn) => db.transaction().execute(fn).catch(busyOnPostgresWaits),
+    stats: () => ({
+      dialect: 'postgres',
+      pool: { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount },
+    }),
+    opened: null,
   });
   return { db, dialect: 'postgres', created, file: null };
 }
@@ -382,11 +441,58 @@ export async function migrate(db: Db, migrations?: Record<string, Migration>): P
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
-    throw Object.assign(new Error(`database migration failed: ${reason}`), {
-      code: (error as { code?: string } | undefined)?.code,
-    });
+    const message = (error as { message?: unknown } | undefined)?.message;
+    const reason = typeof message === 'string' ? message : String(error ?? failed?.migrationName);
+    const code = (error as { code?: unknown } | undefined)?.code;
+    // The error's own code (SQLITE_FULL, PostgreSQL's 53100) says what to mend.
+    const named = typeof code === 'string' && code !== '' ? ` (${code})` : '';
+    const full = isStorageFull(error) ? ' on a full disk' : '';
+    throw Object.assign(new Error(`database migration failed${full}${named}: ${reason}`), { code });
   }
+}
+
+// ---- for the readiness probe and the metrics ------------------------------------
+
+export interface DatabaseStats {
+  dialect: DialectName;
+  /** SQLite: writes waiting for this process's write queue. */
+  writeQueue?: number;
+  /** PostgreSQL: this process's connections, those idle, and the queries waiting for one. */
+  pool?: { total: number; idle: number; waiting: number };
+}
+
+/** The write queue or the pool of a database opened by openDatabase (null for another one). */
+export function databaseStats(db: Db): DatabaseStats | null {
+  return engines.get(db)?.stats() ?? null;
+}
+
+/**
+ * Whether the database can serve: it answers, every migration is applied,
+ * and on SQLite the file is still the one opened (a file deleted or moved
+ * away under a running server would take every later write with it).
+ * Gives null when it can, else what is wrong.
+ */
+export async function databaseProblem(db: Db): Promise<string | null> {
+  const engine = engines.get(db);
+  if (engine?.file && engine.opened) {
+    let now: fs.Stats | null = null;
+    try {
+      now = await fs.promises.stat(engine.file);
+    } catch {
+      now = null;
+    }
+    if (!now || now.ino !== engine.opened.ino || now.dev !== engine.opened.dev)
+      return 'the database file is no longer where it was opened';
+  }
+  let applied: Set<string>;
+  try {
+    const rows = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+    applied = new Set(rows.rows.map((r) => r.name));
+  } catch (error) {
+    return `the database does not answer: ${error instanceof Error ? error.message : String(error)}`;
+  }
+  const names = Object.keys(await migrationProvider.getMigrations());
+  return names.every((n) => applied.has(n)) ? null : 'the database misses migrations';
 }
 
 /** Where a second connection to an open database goes: its SQLite file or PostgreSQL address. */
@@ -418,6 +524,20 @@ export async function writeTransaction<T>(
   const engine = engines.get(db);
   if (!engine) return db.transaction().execute(fn);
   return engine.write(fn);
+}
+
+/**
+ * One write statement that needs no transaction around it: on SQLite it
+ * goes through the write queue as any write does; on PostgreSQL it runs on
+ * its own (one round trip, not three), with the same server-busy error.
+ */
+export async function writeStatement<T>(
+  db: Db,
+  fn: (db: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  const engine = engines.get(db);
+  if (engine?.dialect === 'postgres') return fn(db).catch(busyOnPostgresWaits);
+  return writeTransaction(db, fn);
 }
 
 /**
@@ -562,6 +682,11 @@ class SqliteWriter {
     'begin' | 'savepoint' | 'release' | 'rollbackTo' | 'commit' | 'relaxed' | 'full',
     BetterSqlite3.Statement
   >;
+
+  /** Writes waiting for the lock. */
+  get waiting(): number {
+    return this.queue.length;
+  }
 
   run<T>(fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {

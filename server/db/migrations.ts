@@ -578,6 +578,61 @@ const consoleAccounts: Migration = {
   },
 };
 
+/**
+ * The sign-ins of an address that signed nobody in, counted per minute
+ * beside its failures, so that every server process shares the limit.
+ */
+const signInMinutes: Migration = {
+  async up(db: AnyDb) {
+    const t = typesOf(db);
+    await db.schema
+      .alterTable('sign_in_failures')
+      .addColumn('minute_start', t.time, (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('sign_in_failures')
+      .addColumn('minute_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
+/**
+ * The audit trail of what the operator and the commands did to the data (a
+ * child erased or exported, a backup restored), and the record of each
+ * backup taken, so that every process's console shows the last good one.
+ */
+const backupsAndAudit: Migration = {
+  async up(db: AnyDb) {
+    const t = typesOf(db);
+    await db.schema
+      .createTable('audit_log')
+      .addColumn('id', t.id, t.idKey)
+      .addColumn('at', t.time, (c) => c.notNull())
+      .addColumn('actor_kind', 'text', (c) => c.notNull())
+      .addColumn('actor_account_id', 'integer')
+      .addColumn('actor_name', 'text', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('target_kind', 'text')
+      .addColumn('target_id', 'text')
+      .addColumn('summary', 'text')
+      .execute();
+    await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
+    await db.schema
+      .createTable('backups')
+      .addColumn('id', t.id, t.idKey)
+      .addColumn('started_at', t.time, (c) => c.notNull())
+      .addColumn('finished_at', t.time)
+      .addColumn('taken_at', t.time)
+      .addColumn('ok', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('trigger', 'text', (c) => c.notNull())
+      .addColumn('location', 'text', (c) => c.notNull())
+      .addColumn('bytes', t.time)
+      .addColumn('error', 'text')
+      .execute();
+    await db.schema.createIndex('backups_started').on('backups').column('started_at').execute();
+  },
+};
+
 /** A broadcast's thread is read a page at a time, newest first. */
 const commentPages: Migration = {
   async up(db: AnyDb) {
@@ -600,7 +655,9 @@ export const migrations: Record<string, Migration> = {
   '0007_session_indexes': sessionIndexes,
   '0008_help_request_ids': helpRequestIds,
   '0009_console': consoleAccounts,
-  '0010_comment_pages': commentPages,
+  '0010_sign_in_minutes': signInMinutes,
+  '0011_backups_and_audit': backupsAndAudit,
+  '0012_comment_pages': commentPages,
 };
 
 export const migrationProvider: MigrationProvider = {
