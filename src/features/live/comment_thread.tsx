@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  Component,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -57,27 +65,13 @@ export function CommentThread({
     list.current?.scrollToOffset({ offset: 0, animated: true });
   }, [sent]);
 
-  // Where the list stands, and how tall its content is, to keep what is in
-  // view in place when newer comments come in below it (phones do that
-  // themselves: maintainVisibleContentPosition).
-  const offset = useRef(0);
-  const contentHeight = useRef(0);
-  const keepPlace = useRef(false);
-
   // Near the top end the page before the oldest comment is asked for: the
   // list says when its last rows are drawn within a screen of it (a first
   // page that does not fill the area too), and a scroll that lands right at
   // the end (a jump there) asks at once, before those rows are drawn.
   const askAtEnd = older === 'more' ? onOlder : undefined;
   const newest = comments.length > 0 ? commentKey(comments[0]!) : '';
-  const newestShown = useRef(newest);
-  useLayoutEffect(() => {
-    if (newest === newestShown.current) return;
-    newestShown.current = newest;
-    // The child's own comment is scrolled to instead (a send still to be followed).
-    const sending = follow.current || sent !== shown.current;
-    keepPlace.current = Platform.OS === 'web' && !sending && offset.current > 1;
-  }, [newest, sent]);
+  const scrollBox = useCallback(() => scrollNodeOf(list.current), []);
 
   // Which comments show their replies, by key: a comment keeps its state
   // when it moves between the list and the rows kept at its far end.
@@ -113,62 +107,56 @@ export function CommentThread({
   return (
     <>
       {loadFailed ? <LoadFailure onRetry={onRetry} style={styles.loadFailure} /> : null}
-      <FlatList
-        ref={list}
-        data={below}
-        onScroll={(e) => {
-          const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-          offset.current = contentOffset.y;
-          if (contentSize.height - contentOffset.y - layoutMeasurement.height < 2) askAtEnd?.();
-        }}
-        onContentSizeChange={(_width, height) => {
-          const grew = height - contentHeight.current;
-          contentHeight.current = height;
-          if (keepPlace.current) {
-            keepPlace.current = false;
-            offset.current += grew;
-            list.current?.scrollToOffset({ offset: offset.current, animated: false });
+      <KeepPlace newest={newest} sent={sent} box={scrollBox}>
+        <FlatList
+          ref={list}
+          data={below}
+          onScroll={(e) => {
+            const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+            if (contentSize.height - contentOffset.y - layoutMeasurement.height < 2) askAtEnd?.();
+          }}
+          onContentSizeChange={() => {
+            // The new comment's row has its size now: the start is where it is.
+            if (!follow.current) return;
+            follow.current = false;
+            list.current?.scrollToOffset({ offset: 0, animated: true });
+          }}
+          maintainVisibleContentPosition={
+            Platform.OS === 'web'
+              ? undefined
+              : { minIndexForVisible: 0, autoscrollToTopThreshold: 40 }
           }
-          // The new comment's row has its size now: the start is where it is.
-          if (!follow.current) return;
-          follow.current = false;
-          list.current?.scrollToOffset({ offset: 0, animated: true });
-        }}
-        maintainVisibleContentPosition={
-          Platform.OS === 'web'
-            ? undefined
-            : { minIndexForVisible: 0, autoscrollToTopThreshold: 40 }
-        }
-        onEndReached={askAtEnd}
-        onEndReachedThreshold={1}
-        inverted
-        extraData={expanded}
-        keyExtractor={commentKey}
-        renderItem={({ item, index }) => row(item, index)}
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
-        // The space at both ends is part of the list's own measure (a padding
-        // of the content is not), so that scrolling to the end reaches it.
-        ListHeaderComponent={<View style={styles.listEnd} />}
-        // The list is drawn upside down and its footer turned back as a
-        // whole: what is at the far end comes first in it, at the top.
-        ListFooterComponent={
-          <>
-            <OlderRow older={older} onRetry={onOlder} />
-            <View style={styles.listEnd} />
-            {comments.slice(farFrom).map((_, i) => {
-              const index = comments.length - 1 - i;
-              return row(comments[index]!, index);
-            })}
-          </>
-        }
-        keyboardShouldPersistTaps="handled"
-        // A long thread is drawn a few rows at a time around what is in view.
-        windowSize={5}
-        maxToRenderPerBatch={5}
-        renderScrollComponent={listScrollComponent}
-        testID="live-comments"
-      />
+          onEndReached={askAtEnd}
+          onEndReachedThreshold={1}
+          inverted
+          extraData={expanded}
+          keyExtractor={commentKey}
+          renderItem={({ item, index }) => row(item, index)}
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          // The space at both ends is part of the list's own measure (a padding
+          // of the content is not), so that scrolling to the end reaches it.
+          ListHeaderComponent={<View style={styles.listEnd} />}
+          // The list is drawn upside down and its footer turned back as a
+          // whole: what is at the far end comes first in it, at the top.
+          ListFooterComponent={
+            <>
+              <OlderRow older={older} onRetry={onOlder} />
+              <View style={styles.listEnd} />
+              {comments.slice(farFrom).map((_, i) => {
+                const index = comments.length - 1 - i;
+                return row(comments[index]!, index);
+              })}
+            </>
+          }
+          keyboardShouldPersistTaps="handled"
+          // A long thread is drawn a few rows at a time around what is in view.
+          windowSize={5}
+          maxToRenderPerBatch={5}
+          renderScrollComponent={listScrollComponent}
+          testID="live-comments"
+        />
+      </KeepPlace>
     </>
   );
 }
@@ -204,6 +192,63 @@ function OlderRow({ older, onRetry }: { older: OlderState; onRetry?: () => void 
       </TouchableOpacity>
     </View>
   );
+}
+
+/** The browser's scroll box of the list, if it has one. */
+function scrollNodeOf(list: FlatList<Comment> | null): HTMLElement | null {
+  const node: unknown = (
+    list as { getScrollableNode?: () => unknown } | null
+  )?.getScrollableNode?.();
+  return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : null;
+}
+
+const ROW_ID = 'live-row-';
+
+/**
+ * Keeps the rows the child is reading where they are when newer comments
+ * come in below them (the newest first comment changes, and the child sent
+ * nothing): before the new rows go in it notes where a row in view stands,
+ * and after they are in it scrolls the box by as much as that row moved.
+ * In the browser; phones keep the place themselves
+ * (`maintainVisibleContentPosition`). At rest at the bottom nothing is
+ * kept: the new comments come into view there.
+ */
+class KeepPlace extends Component<{
+  newest: string;
+  sent: number;
+  box: () => HTMLElement | null;
+  children: ReactNode;
+}> {
+  getSnapshotBeforeUpdate(prev: Readonly<KeepPlace['props']>): { id: string; top: number } | null {
+    if (Platform.OS !== 'web' || prev.newest === this.props.newest || prev.sent !== this.props.sent)
+      return null;
+    const box = this.props.box();
+    if (box === null || box.scrollTop <= 1) return null;
+    const view = box.getBoundingClientRect();
+    for (const row of box.querySelectorAll(`[id^="${ROW_ID}"]`)) {
+      const r = row.getBoundingClientRect();
+      if (r.height > 0 && r.bottom > view.top && r.top < view.bottom)
+        return { id: row.id, top: r.top };
+    }
+    return null;
+  }
+
+  componentDidUpdate(
+    _prev: unknown,
+    _state: unknown,
+    place: { id: string; top: number } | null,
+  ): void {
+    if (place === null) return;
+    const box = this.props.box();
+    const row = box === null ? null : document.getElementById(place.id);
+    if (box === null || row === null) return;
+    // The list is drawn upside down: scrolling on moves its rows down.
+    box.scrollTop += place.top - row.getBoundingClientRect().top;
+  }
+
+  render(): ReactNode {
+    return this.props.children;
+  }
 }
 
 /** How many comments at the far end (the oldest loaded) stay drawn whatever is in view: a few screens. */
@@ -262,6 +307,7 @@ export function ListItem({
   return (
     <View
       style={styles.item}
+      nativeID={`${ROW_ID}${commentKey(comment)}`}
       testID={index === undefined ? 'live-comment' : `live-comment-${index}`}
     >
       <TouchableOpacity
