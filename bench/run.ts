@@ -20,6 +20,7 @@ const BENCHMARKS = [
   'question_runs',
   'backend',
   'slow_clients',
+  'console_reports',
   'push_drain',
 ] as const;
 
