@@ -1,6 +1,7 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { prefetchQueue } from '../core/prefetch_queue';
 import { LoadFailure, PendingSpinner } from '../ui/list_request';
 import { pageGrey } from '../ui/theme/palette';
 import { importLaterScreens, laterScreensAtOnce } from './later_screens_import';
@@ -35,12 +36,15 @@ export function loadLaterScreens(): Promise<LaterScreens> {
   return loading;
 }
 
-/** Starts fetching the later screens when the page has a moment (or at once). */
+/**
+ * Starts fetching the later screens when the page has a moment (or at once),
+ * through the app's prefetch queue, first in it.
+ */
 export function prefetchLaterScreens(afterMs = 0): void {
   if (loaded !== undefined) return;
   const idle = (globalThis as { requestIdleCallback?: (run: () => void) => void })
     .requestIdleCallback;
-  const start = () => void loadLaterScreens().catch(() => undefined);
+  const start = () => void prefetchQueue.add('code', 'later screens', loadLaterScreens);
   setTimeout(() => (idle ? idle(start) : start()), afterMs);
 }
 
