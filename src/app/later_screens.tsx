@@ -7,9 +7,11 @@ import { Settings } from '../features/account/settings';
 import { Home, type HomeTabScreens } from '../features/home/home';
 import { Inbox } from '../features/inbox/inbox';
 import { Notifications } from '../features/inbox/notifications';
-import { ClassStart as LessonStart } from '../features/lessons/class_start';
+import { ClassStart as LessonStart, lessonStartPictures } from '../features/lessons/class_start';
 import { Classes } from '../features/lessons/classes';
-import { preloadDialogMedia } from '../features/questions/dialogs';
+import { preloadRunMedia } from '../features/questions/run_media';
+import type { ImageAssets } from '../ui/images/image_assets';
+import { prefetchPictures } from '../ui/images/prefetch';
 import { useTheme } from '../ui/theme/theme_context';
 
 export { installOffline } from './offline_setup';
@@ -28,16 +30,31 @@ export { IntroQuestions } from '../features/survey/intro_questions';
 /** The tabs of the home shell, in bar order. */
 export const homeTabScreens: HomeTabScreens = [Classes, Notifications, Inbox, Settings];
 
+/** How long the home shell is up before the lesson screens' files are fetched ahead. */
+const HOME_SETTLE_MS = 1000;
+
+/**
+ * What a lesson needs besides its questions, fetched ahead at low priority
+ * (the web build): the lesson start screen's pictures, then the run's.
+ */
+function fetchLessonAhead(images: ImageAssets): void {
+  prefetchPictures(lessonStartPictures(images));
+  preloadRunMedia(images);
+}
+
+/** The home shell; once its lesson list has had a moment, the lesson screens' files come. */
 export function HomeShell() {
+  const { images } = useTheme();
+  useEffect(() => {
+    const timer = setTimeout(() => fetchLessonAhead(images), HOME_SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [images]);
   return <Home tabScreens={homeTabScreens} />;
 }
 
-/**
- * The lesson start screen: while the child reads it (and waits for the
- * questions), the run's dialog pictures and clips come, at low priority.
- */
+/** The lesson start screen: what the home shell has not fetched ahead yet comes now. */
 export function ClassStart() {
   const { images } = useTheme();
-  useEffect(() => preloadDialogMedia(images), [images]);
+  useEffect(() => fetchLessonAhead(images), [images]);
   return <LessonStart />;
 }
