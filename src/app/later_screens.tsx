@@ -3,6 +3,8 @@
 // screen is up (see lazy_screens.tsx); the phones have them in their one bundle.
 import { useEffect } from 'react';
 
+import { registerExtraTexts } from '../core/i18n/extra_texts';
+import { laterExtraTexts } from '../core/i18n/later_extra_texts';
 import { Settings } from '../features/account/settings';
 import { Home, type HomeTabScreens } from '../features/home/home';
 import { Inbox } from '../features/inbox/inbox';
@@ -11,10 +13,14 @@ import { ClassStart as LessonStart, lessonStartPictures } from '../features/less
 import { Classes } from '../features/lessons/classes';
 import { preloadRunMedia } from '../features/questions/run_media';
 import type { ImageAssets } from '../ui/images/image_assets';
+import { registerImageSources } from '../ui/images/image_sources';
+import { laterImageSources } from '../ui/images/later_image_sources';
 import { prefetchPictures } from '../ui/images/prefetch';
 import { useTheme } from '../ui/theme/theme_context';
 
 export { installOffline } from './offline_setup';
+export { ToastHost } from '../ui/toast_host';
+export { CelebrationHost } from '../ui/celebration';
 export { HowToUse } from '../features/account/how_to_use';
 export { Profile } from '../features/account/profile';
 export { ProgramDetail } from '../features/enrolment/program_details';
@@ -26,6 +32,10 @@ export { LiveStreamScreen } from '../features/live/live_stream';
 export { Questions } from '../features/questions/questions';
 export { TrueFalseQuestion } from '../features/questions/true_false_question';
 export { IntroQuestions } from '../features/survey/intro_questions';
+
+// The pictures and texts of these screens join the catalogues with them.
+registerImageSources(laterImageSources);
+registerExtraTexts(laterExtraTexts);
 
 /** The tabs of the home shell, in bar order. */
 export const homeTabScreens: HomeTabScreens = [Classes, Notifications, Inbox, Settings];

@@ -1,4 +1,4 @@
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { prefetchQueue } from '../core/prefetch_queue';
@@ -27,7 +27,11 @@ let loading: Promise<LaterScreens> | undefined;
  */
 export function loadLaterScreens(): Promise<LaterScreens> {
   loading ??= importLaterScreens().then(
-    (screens) => (loaded = started(screens)),
+    (screens) => {
+      loaded ??= started(screens);
+      for (const listener of [...loadedListeners]) listener();
+      return loaded;
+    },
     (e: unknown) => {
       loading = undefined;
       throw e;
@@ -82,6 +86,33 @@ export function laterScreen<P extends object>(
     );
   }
   return LaterScreen;
+}
+
+/**
+ * A part of the app's frame from the later bundle (the short message's
+ * host): nothing until the bundle is there, which it does not fetch itself.
+ */
+export function laterPart(pick: (screens: LaterScreens) => ComponentType): ComponentType {
+  function LaterPart() {
+    const screens = useSyncExternalStore(subscribeLoaded, loadedNow, loadedNow);
+    if (screens === undefined) return null;
+    const Part = pick(screens);
+    return <Part />;
+  }
+  return LaterPart;
+}
+
+const loadedListeners = new Set<() => void>();
+
+function subscribeLoaded(listener: () => void): () => void {
+  loadedListeners.add(listener);
+  return () => {
+    loadedListeners.delete(listener);
+  };
+}
+
+function loadedNow(): LaterScreens | undefined {
+  return (loaded ??= laterScreensAtOnce ? started(laterScreensAtOnce()) : undefined);
 }
 
 /** Forgets the loaded bundle, for tests. */

@@ -8,16 +8,14 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import type { AppRoot } from './boot';
 import { ImageAssets } from '../ui/images/image_assets';
 import { type ChosenLanguage, MySharedPreferences } from '../core/storage/my_shared_preferences';
-import { fontFamilies, useAppFonts } from '../ui/theme/fonts';
+import { useAppFonts } from '../ui/theme/fonts';
 import { ThemeProvider } from '../ui/theme/theme_context';
-import { CelebrationHost } from '../ui/celebration';
 import { Login } from '../features/enrolment/login';
 import { navigationRef, type RootStackParamList, type RouteName } from '../core/navigation';
 import { deviceLocale } from '../platform/device_locale';
@@ -25,7 +23,7 @@ import { appendFormFile } from '../platform/form_file';
 import { secureStore } from '../platform/secure_store';
 import { enableCrashCollection, initializeFirebase } from '../platform/firebase';
 import { launchTarget, SplashScreen } from '../features/enrolment/splash';
-import { laterScreen, prefetchLaterScreens } from './lazy_screens';
+import { laterPart, laterScreen, loadLaterScreens, prefetchLaterScreens } from './lazy_screens';
 import {
   type AppLocale,
   ApplicationLocalizations,
@@ -38,8 +36,8 @@ import { EventBus } from '../core/event';
 import { writingDirection } from '../core/i18n/writing_direction';
 import { locator } from '../core/service_locator';
 import { ApiService } from '../api/api_service';
-import { toastGrey, toolkitBlue, white } from '../ui/theme/palette';
-import { GeneralFunctions } from '../core/general_functions';
+import { toolkitBlue, white } from '../ui/theme/palette';
+import { GeneralFunctions, onToastWithoutPresenter } from '../core/general_functions';
 import { matchNativeDirection, startNativeSide } from './native_start';
 import { watchSessionExpiry } from './session_expiry';
 import { startupFailure } from './startup_failure';
@@ -241,14 +239,12 @@ function onScreenChange(state: NavigationState | undefined): void {
   GeneralFunctions.screenChanged(navigationRef.getCurrentRoute()?.key);
 }
 
-// The message never takes a tap: Next, Start and Send under it stay usable.
-const toastConfig: ToastConfig = {
-  app: ({ text1 }) => (
-    <View style={styles.toast} accessibilityLiveRegion="polite" testID="toast" pointerEvents="none">
-      <Text style={styles.toastText}>{text1}</Text>
-    </View>
-  ),
-};
+// The short message's host comes with the later screens; a message raised
+// before them (a refused sign-in) fetches them and waits.
+const ToastHost = laterPart((s) => s.ToastHost);
+// A moment of success comes only from a later screen, with them.
+const CelebrationHost = laterPart((s) => s.CelebrationHost);
+onToastWithoutPresenter(() => void loadLaterScreens().catch(() => undefined));
 
 /**
  * The app. Until its texts and fonts are loaded it draws `placeholder` (the
@@ -315,7 +311,7 @@ export function MyApp({
               </Stack.Navigator>
             </NavigationContainer>
             {!nested && <CelebrationHost />}
-            {!nested && <Toast config={toastConfig} />}
+            {!nested && <ToastHost />}
           </View>
         </SafeAreaProvider>
       </ThemeProvider>
@@ -326,19 +322,4 @@ export function MyApp({
 const styles = StyleSheet.create({
   // The toast host must not make the page taller once a message hides.
   root: { flex: 1, overflow: 'hidden' },
-  toast: {
-    backgroundColor: toastGrey,
-    borderRadius: 20,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    marginHorizontal: 24,
-    maxWidth: 480,
-  },
-  toastText: {
-    color: white,
-    fontFamily: fontFamilies.regular,
-    fontSize: 16,
-    lineHeight: 24,
-    textAlign: 'center',
-  },
 });

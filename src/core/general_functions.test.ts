@@ -1,6 +1,5 @@
 import { ApplicationLocalizations, setResourceLoader } from './i18n/application_localization';
-import { GeneralFunctions } from './general_functions';
-import Toast from 'react-native-toast-message';
+import { GeneralFunctions, onToastWithoutPresenter, setToastPresenter } from './general_functions';
 
 const units: Record<string, string> = {
   year: 'Y',
@@ -63,28 +62,32 @@ test('isDirectionRTL follows the language', () => {
 });
 
 describe('the short message', () => {
-  // The toast library counts milliseconds on every platform.
-  test.each(['ios', 'android', 'web'] as const)(
-    'lasts as long on %s as everywhere, at the bottom',
-    (os) => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const { Platform } = require('react-native') as typeof import('react-native');
-      const original = Platform.OS;
-      Platform.OS = os;
-      const show = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
-      try {
-        GeneralFunctions.showToast('saved');
-        expect(show).toHaveBeenCalledWith({
-          type: 'app',
-          text1: 'saved',
-          position: 'bottom',
-          visibilityTime: 3500,
-          swipeable: false,
-        });
-      } finally {
-        Platform.OS = original;
-        show.mockRestore();
-      }
-    },
-  );
+  afterEach(() => {
+    setToastPresenter(undefined);
+    onToastWithoutPresenter(undefined);
+  });
+
+  test('goes to the host on the screen for 3.5 s, or waits for the host and asks for it', () => {
+    const wanted = jest.fn();
+    onToastWithoutPresenter(wanted);
+    GeneralFunctions.showToast('first');
+    GeneralFunctions.showToast('second');
+    expect(wanted).toHaveBeenCalledTimes(2);
+    const host = { show: jest.fn(), hide: jest.fn() };
+    setToastPresenter(host);
+    // Only the latest message waited.
+    expect(host.show.mock.calls).toEqual([['second', 3500]]);
+    GeneralFunctions.showToast(undefined);
+    expect(host.show).toHaveBeenLastCalledWith('', 3500);
+    expect(wanted).toHaveBeenCalledTimes(2);
+  });
+
+  test('a message waiting for its host goes with the screen it was raised on', () => {
+    GeneralFunctions.showToast('about the old screen');
+    GeneralFunctions.screenChanged('another screen', Date.now() + 1000);
+    const host = { show: jest.fn(), hide: jest.fn() };
+    setToastPresenter(host);
+    expect(host.show).not.toHaveBeenCalled();
+    expect(host.hide).not.toHaveBeenCalled();
+  });
 });

@@ -1,5 +1,3 @@
-import Toast from 'react-native-toast-message';
-
 import { ApplicationLocalizations, isRtlLanguage } from './i18n/application_localization';
 import { navigationRef } from './navigation';
 import { Translate } from './i18n/translate';
@@ -42,13 +40,13 @@ export const GeneralFunctions = {
    */
   showToast(text: string | undefined): void {
     shownToast = { screen: screenOnTop(), at: Date.now() };
-    Toast.show({
-      type: 'app',
-      text1: text ?? '',
-      position: 'bottom',
-      visibilityTime: TOAST_DURATION_MS,
-      swipeable: false,
-    });
+    if (presenter !== undefined) {
+      presenter.show(text ?? '', TOAST_DURATION_MS);
+      return;
+    }
+    // The host that draws messages is not on the screen yet: the message waits for it.
+    waitingToast = text ?? '';
+    toastWanted?.();
   },
 
   /**
@@ -64,13 +62,38 @@ export const GeneralFunctions = {
       return;
     }
     shownToast = undefined;
-    Toast.hide();
+    waitingToast = undefined;
+    presenter?.hide();
   },
 
   isDirectionRTL(context?: ApplicationLocalizations): boolean {
     return isRtlLanguage(ApplicationLocalizations.of(context).locale.languageCode);
   },
 };
+
+/** What draws the short message; the app's toast host puts itself here while it is on the screen. */
+export interface ToastPresenter {
+  show(text: string, durationMs: number): void;
+  hide(): void;
+}
+
+let presenter: ToastPresenter | undefined;
+let waitingToast: string | undefined;
+let toastWanted: (() => void) | undefined;
+
+/** Sets (or takes away) what draws the short message; a message that waited for it shows now. */
+export function setToastPresenter(next: ToastPresenter | undefined): void {
+  presenter = next;
+  if (next === undefined || waitingToast === undefined) return;
+  const text = waitingToast;
+  waitingToast = undefined;
+  next.show(text, TOAST_DURATION_MS);
+}
+
+/** Told when a message is raised before anything can draw it (the app fetches the host then). */
+export function onToastWithoutPresenter(listener: (() => void) | undefined): void {
+  toastWanted = listener;
+}
 
 // How long before a move a message counts as raised by it.
 const MOVE_GRACE_MS = 400;
