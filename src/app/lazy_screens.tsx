@@ -10,13 +10,16 @@ export type LaterScreens = typeof import('./later_screens');
 
 let loaded: LaterScreens | undefined;
 
-// The later screens have come: what keeps lessons going offline starts with them.
+// The later screens have come: what keeps lessons going offline starts with
+// them, in a task of its own (its modules take a while to run).
 function started(screens: LaterScreens): LaterScreens {
-  try {
-    screens.installOffline();
-  } catch (e) {
-    console.warn('Offline answers could not be set up', e);
-  }
+  setTimeout(() => {
+    try {
+      screens.installOffline();
+    } catch (e) {
+      console.warn('Offline answers could not be set up', e);
+    }
+  }, 0);
   return screens;
 }
 let loading: Promise<LaterScreens> | undefined;

@@ -7,7 +7,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { type ComponentType, type ReactNode, startTransition, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -40,6 +40,7 @@ import { toolkitBlue, white } from '../ui/theme/palette';
 import { GeneralFunctions, onToastWithoutPresenter } from '../core/general_functions';
 import { matchNativeDirection, startNativeSide } from './native_start';
 import { watchSessionExpiry } from './session_expiry';
+import { nextTask } from './in_steps';
 import { startupFailure } from './startup_failure';
 import { keepNavigationState, webLinking } from './web_navigation';
 import { ReadableWidth } from '../ui/wide_layout';
@@ -132,6 +133,8 @@ async function start(register: Register): Promise<void> {
   const { languageCode } = resolveLocale(deviceLocale());
   try {
     await setup();
+    // The stored data read, the app is drawn in a task of its own.
+    await nextTask();
     const running = runningLocale(chosenLanguage(), deviceLocale()).languageCode;
     if (await startNativeSide(running, locator.get(MySharedPreferences))) return;
     register(MyApp);
@@ -272,6 +275,13 @@ export function MyApp({
   const localizations = useLocalizationsFor(locale);
   const fontsLoaded = useAppFonts();
   const rtl = isRtlLanguage(locale.languageCode);
+  // The first screens are drawn in a transition, in slices between which the
+  // page stays free to answer (see boot.tsx).
+  const [drawn, setDrawn] = useState(false);
+  const ready = localizations !== undefined && fontsLoaded;
+  useEffect(() => {
+    if (ready && !drawn) startTransition(() => setDrawn(true));
+  }, [ready, drawn]);
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined' && !nested) {
@@ -281,7 +291,7 @@ export function MyApp({
     }
   }, [rtl, locale, nested]);
 
-  if (!localizations || !fontsLoaded) return placeholder;
+  if (!localizations || !fontsLoaded || !drawn) return placeholder;
 
   return (
     <LocalizationContext.Provider value={localizations}>

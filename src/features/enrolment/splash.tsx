@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { startTransition, useEffect } from 'react';
 
 import { imageSource } from '../../ui/images/image_sources';
 import { useTheme } from '../../ui/theme/theme_context';
@@ -58,8 +58,11 @@ export function SplashScreen() {
     const wait = splashWait(takeLaunchArtworkTime(), Date.now());
     const timer = setTimeout(() => {
       const target = launchTarget(locator.get(MySharedPreferences));
-      if (target.route === '/intro_questions') navigation.replace(target.route, target.params);
-      else navigation.replace(target.route);
+      // The next screen is drawn in slices (a transition), the page free to answer in between.
+      startTransition(() => {
+        if (target.route === '/intro_questions') navigation.replace(target.route, target.params);
+        else navigation.replace(target.route);
+      });
     }, wait);
     return () => clearTimeout(timer);
   }, [navigation]);
