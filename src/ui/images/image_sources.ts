@@ -1,22 +1,15 @@
 import type { ImageSourcePropType } from 'react-native';
 
+import { firstImageSources } from './first_image_sources';
 import { laterImageSourcesAtOnce } from './later_image_sources_import';
 
 // Metro bundles only pictures named in a literal require, so every picture of
 // the catalogue is listed by its path: those of the first two screens (the
-// splash and sign-in) here, the others in later_image_sources.ts, which the
+// splash and sign-in) in first_image_sources.ts (a WebP copy of the larger
+// ones in the web build), the others in later_image_sources.ts, which the
 // web build fetches with the later screens (each listed picture costs the
 // first bundle its entry) and registers then; the phones have them at once.
-const sources: Record<string, ImageSourcePropType> = {
-  'assets/images/bg_login.png': require('../../../assets/images/bg_login.png'),
-  'assets/images/bg_login_top.png': require('../../../assets/images/bg_login_top.png'),
-  'assets/images/bg_login_top_blue.png': require('../../../assets/images/bg_login_top_blue.png'),
-  'assets/images/bg_splash_bottom.png': require('../../../assets/images/bg_splash_bottom.png'),
-  'assets/images/bg_splash_top.png': require('../../../assets/images/bg_splash_top.png'),
-  'assets/images/ic_how_to_use.png': require('../../../assets/images/ic_how_to_use.png'),
-  'assets/images/ic_id_number.png': require('../../../assets/images/ic_id_number.png'),
-  'assets/images/ic_logo_with_name.png': require('../../../assets/images/ic_logo_with_name.png'),
-};
+const sources: Record<string, ImageSourcePropType> = { ...firstImageSources };
 
 let laterKnown = false;
 
