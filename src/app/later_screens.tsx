@@ -100,6 +100,20 @@ const Home = onDemand(
   () => (require('../features/home/home') as typeof import('../features/home/home')).Home,
 );
 
+/**
+ * The modules of the home shell and its tabs, which come next for most
+ * children: run a part in each task once the bundle is there (see
+ * lazy_screens.tsx), so that drawing the home shell does not run them all.
+ */
+export const homeSteps: readonly (() => unknown)[] = [
+  () => require('../features/home/home'),
+  () => require('../features/lessons/classes'),
+  () => require('../features/inbox/notifications'),
+  () => require('../features/inbox/inbox'),
+  () => require('../features/account/settings'),
+  () => require('./offline_setup'),
+];
+
 // The pictures and texts of these screens join the catalogues with them.
 registerImageSources(laterImageSources);
 registerExtraTexts(laterExtraTexts);

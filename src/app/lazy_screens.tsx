@@ -4,22 +4,23 @@ import { StyleSheet, View } from 'react-native';
 import { prefetchQueue } from '../core/prefetch_queue';
 import { LoadFailure, PendingSpinner } from '../ui/list_request';
 import { pageGrey } from '../ui/theme/palette';
+import { inSteps } from './in_steps';
 import { importLaterScreens, laterScreensAtOnce } from './later_screens_import';
 
 export type LaterScreens = typeof import('./later_screens');
 
 let loaded: LaterScreens | undefined;
 
-// The later screens have come: what keeps lessons going offline starts with
-// them, in a task of its own (its modules take a while to run).
+// The later screens have come: the home shell's modules run, a part in each
+// task, then what keeps lessons going offline starts.
 function started(screens: LaterScreens): LaterScreens {
-  setTimeout(() => {
+  void inSteps(screens.homeSteps, () => {
     try {
       screens.installOffline();
     } catch (e) {
       console.warn('Offline answers could not be set up', e);
     }
-  }, 0);
+  });
   return screens;
 }
 let loading: Promise<LaterScreens> | undefined;
