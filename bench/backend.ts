@@ -127,8 +127,6 @@ async function startServer(db: Db, env: Record<string, string> = {}): Promise<Pr
       PORT: '0',
       DEV_MODE: '0',
       WEB_DIR: web,
-      // One address signs in for every child here.
-      LOGIN_REQUESTS_PER_MINUTE: '100000000',
       ...env,
     },
     /endpoint http:\/\/127\.0\.0\.1:(\d+)\/request\.php/,

@@ -20,6 +20,7 @@ const BENCHMARKS = [
   'long_lists',
   'question_runs',
   'backend',
+  'slow_clients',
 ] as const;
 
 function runOne(name: string, args: string[]): Promise<{ code: number; goals: string[] }> {

@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import ar from '../resources/language/ar.json';
+import { pictureClaiming } from '../server/test_support';
 import { HELP_PLACEHOLDER } from './support/expected';
 import { consoleSignIn, ct, field, menu, openConsole, unfold, upload } from './support/console';
 import { openApp, ROOT, type Session, waitForRoute } from './support/harness';
@@ -205,6 +206,17 @@ it('the operator sets up a programme, a school, a coach and a lesson with every 
   await field(form, ct('question_type')).selectOption('3');
   await field(form, ct('sound_file')).setInputFiles(PICTURE);
   await form.getByRole('alert').getByText(ct('err_media_content')).waitFor();
+  // And a picture larger in pixels than the children's phones are given, by its own header.
+  await field(form, ct('question_type')).selectOption('2');
+  await field(form, ct('picture')).setInputFiles({
+    name: 'huge.png',
+    mimeType: 'image/png',
+    buffer: pictureClaiming('png', 20_000, 20_000),
+  });
+  await form
+    .getByRole('alert')
+    .getByText(ct('err_media_pixels', { width: 20_000, height: 20_000, maxSide: 4096 }))
+    .waitFor();
 
   // The preview shows each question as the child will see it.
   await page.getByRole('link', { name: ct('preview') }).click();

@@ -7,7 +7,6 @@ import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 
 import { sessionKey } from './auth';
-import { delaySeconds } from './sign_in_throttle';
 import { captureLog, startFixtureServer, type Fixture, type TestServer } from './test_support';
 import { texts } from './texts';
 
@@ -299,7 +298,7 @@ describe('a session', () => {
 describe('failed sign-ins', () => {
   // Behind a reverse proxy (TRUST_PROXY) the address is the forwarded one.
   const start = (overrides: Parameters<typeof startFixtureServer>[0] = {}) =>
-    startFixtureServer({ trustProxy: true, ...overrides });
+    startFixtureServer({ trustProxy: 1, ...overrides });
   const attempt = async (idNumber: string, address = '203.0.113.7') => {
     const res = await fetch(`${server.url}/request.php`, {
       method: 'POST',
@@ -320,17 +319,17 @@ describe('failed sign-ins', () => {
     const replies: string[] = [];
     // Numbers counted upwards, with the real children among them.
     for (let n = 4990; n < 5010; n++) replies.push((await attempt(String(n))).message);
-    // Ten failures are free; the eleventh makes the next sign-in wait.
-    expect(replies.slice(0, 11)).toEqual(Array(11).fill(texts.loginUnknown));
-    expect(replies.slice(11).every((m) => m.startsWith('محاولات دخول كثيرة'))).toBe(true);
+    // Ten failures are answered; the tenth makes the next sign-in wait.
+    expect(replies.slice(0, 10)).toEqual(Array(10).fill(texts.loginUnknown));
+    expect(replies.slice(10).every((m) => m.startsWith('محاولات دخول كثيرة'))).toBe(true);
     expect(replies).not.toContain(texts.loginOk);
     // Another address is not held up.
     expect((await attempt('5001', '198.51.100.2')).message).toBe(texts.loginOk);
 
     const rows = await server.db.selectFrom('sign_in_failures').selectAll().execute();
     const fromAddress = rows.find((r) => r.key === 'address:203.0.113.7')!;
-    expect(fromAddress.failures).toBe(11);
-    // The 11th failure waits 1 second; the wait doubles with each further one.
+    // Those told to wait are not counted; the first wait is 1 second.
+    expect(fromAddress.failures).toBe(10);
     expect(fromAddress.blocked_until - fromAddress.last_failure_at).toBe(1000);
     const warnings = log
       .text()
@@ -345,41 +344,28 @@ describe('failed sign-ins', () => {
       expect(key).toMatch(/^(address:203\.0\.113\.7|number:[0-9a-f]{64})$/);
   });
 
-  it.each([
-    [1, 1],
-    [2, 2],
-    [5, 16],
-    [12, 900],
-  ])('the %ith failure past the free ones waits %i seconds (at most the setting)', (past, wait) => {
-    expect(delaySeconds(10 + past, 10, 900)).toBe(wait);
-  });
-
   it('per identity number too, from any address; a sign-in that works forgives the number', async () => {
     await server.close();
     server = await start({ signIn: { freeFailuresPerNumber: 2, freeFailuresPerAddress: 100 } });
-    for (const address of ['192.0.2.1', '192.0.2.2', '192.0.2.3'])
+    for (const address of ['192.0.2.1', '192.0.2.2'])
       expect((await attempt('7777', address)).message).toBe(texts.loginUnknown);
-    expect((await attempt('7777', '192.0.2.4')).message).toMatch(/^محاولات دخول كثيرة/);
+    expect((await attempt('7777', '192.0.2.3')).message).toMatch(/^محاولات دخول كثيرة/);
     expect((await attempt('5001', '192.0.2.4')).message).toBe(texts.loginOk);
   });
 
-  it('too many sign-ins of any kind from one address in a minute get a clear message, with HTTP 200', async () => {
+  it('too many sign-ins that sign nobody in from one address in a minute get a clear message, with HTTP 200; those that work are not counted', async () => {
     await server.close();
-    server = await start({ signIn: { requestsPerMinute: 3 } });
-    const statuses = [];
-    for (let i = 0; i < 4; i++) {
-      const res = await attempt('5001');
-      statuses.push([res.status, res.message]);
-    }
-    expect(statuses).toEqual([
-      [200, texts.loginOk],
-      [200, texts.loginOk],
-      [200, texts.loginOk],
-      [200, texts.loginFlood],
+    server = await start({ signIn: { requestsPerMinute: 3, freeFailuresPerAddress: 100 } });
+    const replies = [];
+    for (const idNumber of ['5001', '5002', '5001', '5002', '1', '2', '3', '4', '5001'])
+      replies.push(await attempt(idNumber));
+    expect(replies).toEqual([
+      ...Array(4).fill({ status: 200, message: texts.loginOk }),
+      ...Array(3).fill({ status: 200, message: texts.loginUnknown }),
+      ...Array(2).fill({ status: 200, message: texts.loginFlood }),
     ]);
-    // Other requests from there are not counted.
-    const token = await server.login('5002');
-    expect((await server.post({ requestName: 'get_messages' }, token)).status).toBe(200);
+    // Another address is not held up.
+    expect((await attempt('5001', '198.51.100.2')).message).toBe(texts.loginOk);
   });
 });
 

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { clientLimitsOf, DEFAULT_CLIENT_LIMITS, imageLimitsOf } from './client_limits';
 import { loadConfigFromEnv, normaliseBasePath } from './config';
 
 describe('settings from the environment', () => {
@@ -13,7 +14,7 @@ describe('settings from the environment', () => {
       webDir: path.resolve('dist'),
       // The development push channel is off unless asked for (npm start asks).
       devMode: false,
-      trustProxy: false,
+      trustProxy: 0,
       sessionIdleDays: 90,
       maxDevicesPerChild: 5,
       postsPerMinute: 10,
@@ -51,7 +52,7 @@ describe('settings from the environment', () => {
       basePath: '/kids',
       webDir: '/tmp/web',
       devMode: true,
-      trustProxy: true,
+      trustProxy: 1,
       sessionIdleDays: 30,
       maxDevicesPerChild: 2,
       signIn: {
@@ -86,6 +87,27 @@ describe('settings from the environment', () => {
   });
 
   it.each([
+    ['0', 0],
+    ['off', 0],
+    ['1', 1],
+    ['true', 1],
+    ['2', 2],
+    [
+      ' 10.0.0.5, 10.1.0.0/16, LOOPBACK, fd00::/8 ',
+      ['10.0.0.5', '10.1.0.0/16', 'loopback', 'fd00::/8'],
+    ],
+  ])('TRUST_PROXY=%j trusts %j', (raw, expected) => {
+    expect(loadConfigFromEnv({ TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+  });
+
+  it.each(['localhost', '10.0.0.0/33', '-1', '99', '10.0.0.5;10.0.0.6', '10.0.0.5,'])(
+    'refuses TRUST_PROXY=%j, naming it',
+    (raw) => {
+      expect(() => loadConfigFromEnv({ TRUST_PROXY: raw })).toThrow(/^TRUST_PROXY must be/);
+    },
+  );
+
+  it.each([
     ['', ''],
     ['/', ''],
     ['/kids', '/kids'],
@@ -96,5 +118,30 @@ describe('settings from the environment', () => {
 
   it.each(['/a b', '/a/../b', '/<script>', '/a?b'])('refuses the base path %j', (raw) => {
     expect(() => normaliseBasePath(raw)).toThrow(/BASE_PATH/);
+  });
+});
+
+describe('the limits of clients and pictures', () => {
+  it('come from the environment in seconds and pixels, the defaults for the rest', () => {
+    const config = loadConfigFromEnv({
+      BODY_TIMEOUT_SECONDS: '5',
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
+      MAX_IMAGE_SIDE: '2048',
+    });
+    expect(clientLimitsOf(config)).toEqual({
+      ...DEFAULT_CLIENT_LIMITS,
+      bodyTimeoutMs: 5000,
+      maxConnectionsPerAddress: 0,
+    });
+    expect(imageLimitsOf(config)).toEqual({ maxSide: 2048, maxPixels: 4096 * 4096 });
+  });
+
+  it.each([
+    ['HEADERS_TIMEOUT_SECONDS', '0'],
+    ['UPLOAD_TIMEOUT_SECONDS', 'ten'],
+    ['MAX_CONNECTIONS', '-1'],
+    ['MAX_IMAGE_PIXELS', '1.5'],
+  ])('refuses %s=%s, naming it', (name, value) => {
+    expect(() => loadConfigFromEnv({ [name]: value })).toThrow(new RegExp(`^${name} must be`));
   });
 });

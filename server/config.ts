@@ -1,7 +1,10 @@
 import os from 'node:os';
 import path from 'node:path';
 
+import { type ClientLimits, clientLimitsFromEnv, imageLimitsFromEnv } from './client_limits';
 import type { S3Settings } from './media_store';
+import { parseTrustProxy, type TrustedProxies } from './trusted_proxies';
+import type { ImageLimits } from './uploads';
 
 // Settings of the reference backend. Every one can come from the environment;
 // tests and the browser journeys build the object themselves.
@@ -44,10 +47,11 @@ export interface ServerConfig {
   /** Uploaded media in an S3-compatible object store instead of dataDir/uploads. */
   s3?: S3Settings | null;
   /**
-   * Take the client's address from X-Forwarded-For (behind a reverse proxy):
-   * the sign-in throttle counts per address. Off by default.
+   * The reverse proxies whose X-Forwarded-For (the client's address, which
+   * the sign-in throttle counts by) and X-Forwarded-Proto are believed: how
+   * many, or their addresses (see trusted_proxies.ts). None (0) by default.
    */
-  trustProxy?: boolean;
+  trustProxy?: TrustedProxies;
   /** A session ends after this many days without use (sliding). */
   sessionIdleDays?: number;
   /** Sessions a child keeps at once; a new one beyond this ends the one used longest ago. */
@@ -64,6 +68,10 @@ export interface ServerConfig {
   consoleDir?: string;
   /** A console session ends after this many hours without use. */
   consoleSessionHours?: number;
+  /** Time limits of requests and caps on connections; see client_limits.ts. */
+  clients?: Partial<ClientLimits>;
+  /** The largest pictures taken, in pixels (answers, the console's uploads). */
+  images?: Partial<ImageLimits>;
 }
 
 export interface SignInLimits {
@@ -73,7 +81,7 @@ export interface SignInLimits {
   freeFailuresPerNumber: number;
   /** The longest wait, in seconds; the waits double up to it. */
   maxDelaySeconds: number;
-  /** Sign-in requests of any outcome from one address per minute. */
+  /** Sign-ins from one address per minute that sign nobody in (those that work are not counted). */
   requestsPerMinute: number;
 }
 
@@ -284,7 +292,7 @@ export function loadConfigFromEnv(
     workers: parseWorkers(env.WORKERS),
     sqliteSynchronous: parseSynchronous(env.SQLITE_SYNCHRONOUS),
     s3: s3FromEnv(env),
-    trustProxy: isOn(env.TRUST_PROXY),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     sessionIdleDays: wholeNumber(env, 'SESSION_IDLE_DAYS', DEFAULT_SESSION_IDLE_DAYS),
     maxDevicesPerChild: wholeNumber(env, 'MAX_DEVICES', DEFAULT_MAX_DEVICES),
     signIn: {
@@ -318,5 +326,7 @@ export function loadConfigFromEnv(
         ? path.resolve(env.CONSOLE_DIR)
         : DEFAULT_CONSOLE_DIR,
     consoleSessionHours: wholeNumber(env, 'CONSOLE_SESSION_HOURS', DEFAULT_CONSOLE_SESSION_HOURS),
+    clients: clientLimitsFromEnv(env),
+    images: imageLimitsFromEnv(env),
   };
 }

@@ -64,28 +64,35 @@ describe('signing in', () => {
     expect(await server.db.selectFrom('console_sessions').selectAll().execute()).toEqual([]);
   });
 
-  it('marks the cookie Secure when the request came over HTTPS (through a trusted proxy)', async () => {
-    await server.close();
-    server = await startFixtureServer({ trustProxy: true });
-    await createAccount(server.db, OPERATOR, {
-      username: 'boss',
-      displayName: 'x',
-      password: PASSWORD,
-      role: 'operator',
-    });
-    const client = new ConsoleClient(server.url);
-    await client.request('GET', '/session', undefined, {
-      headers: { 'x-forwarded-proto': 'https' },
-    });
-    const reply = await client.request(
-      'POST',
-      '/session',
-      { username: 'boss', password: PASSWORD },
-      { headers: { 'x-forwarded-proto': 'https' } },
-    );
-    expect(reply.status).toBe(200);
-    for (const cookie of reply.headers.getSetCookie()) expect(cookie).toMatch(/; Secure/i);
-  });
+  it.each([
+    ['trusted (TRUST_PROXY=1)', 1, true],
+    ['not trusted (the default)', 0, false],
+  ])(
+    'marks the cookie Secure when a proxy that is %s says the request came over HTTPS',
+    async (_label, trustProxy, secure) => {
+      await server.close();
+      server = await startFixtureServer({ trustProxy });
+      await createAccount(server.db, OPERATOR, {
+        username: 'boss',
+        displayName: 'x',
+        password: PASSWORD,
+        role: 'operator',
+      });
+      const client = new ConsoleClient(server.url);
+      await client.request('GET', '/session', undefined, {
+        headers: { 'x-forwarded-proto': 'https' },
+      });
+      const reply = await client.request(
+        'POST',
+        '/session',
+        { username: 'boss', password: PASSWORD },
+        { headers: { 'x-forwarded-proto': 'https' } },
+      );
+      expect(reply.status).toBe(200);
+      for (const cookie of reply.headers.getSetCookie())
+        expect(/; Secure/i.test(cookie)).toBe(secure);
+    },
+  );
 
   it.each([
     ['a wrong password', 'boss', 'not-the-password'],
@@ -105,6 +112,28 @@ describe('signing in', () => {
     expect(reply.status).toBe(429);
     expect(reply.json.error).toMatchObject({ code: 'sign_in_wait' });
     expect(reply.json.error.params.seconds).toBeGreaterThan(0);
+  });
+
+  it('checks only the free passwords of a burst, the right one among them included; one that is right gives its count back', async () => {
+    // Two wrong, then the right one: not counted, so the next wrong one is
+    // the third failure and the right one after it waits.
+    const client = new ConsoleClient(server.url);
+    for (const password of ['wrong-1-password', 'wrong-2-password', PASSWORD])
+      await client.signIn('boss', password);
+    expect((await client.signIn('boss', 'wrong-3-password')).status).toBe(401);
+    expect((await client.signIn('boss', PASSWORD)).status).toBe(429);
+
+    await server.db.deleteFrom('sign_in_failures').execute();
+    const clients = Array.from({ length: 30 }, () => new ConsoleClient(server.url));
+    await Promise.all(clients.map((c) => c.get('/session')));
+    const replies = await Promise.all(
+      clients.map((c, i) =>
+        c.post('/session', { username: 'boss', password: i === 29 ? PASSWORD : `wrong-${i}-pw` }),
+      ),
+    );
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(3);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(27);
   });
 
   it('ends the sessions of an account that is disabled or gets a new password', async () => {

@@ -1,7 +1,9 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isUtf8 } from 'node:buffer';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { texts } from './texts';
-import { MAX_UPLOAD_BYTES, sniffImage } from './uploads';
+import { type ImageLimits, imageInfo, isWithinLimits, MAX_UPLOAD_BYTES } from './uploads';
 import { EnvelopeText, type UploadState } from './operations/context';
 import type { JsonObject } from './operations/records';
 
@@ -31,18 +33,69 @@ interface MultipartResult {
   upload: UploadState;
 }
 
+/** UTF-8 text of some bytes, or null when they are not valid UTF-8 (never a U+FFFD in place of bytes). */
+export function utf8Text(bytes: Buffer): string | null {
+  return isUtf8(bytes) ? bytes.toString('utf8') : null;
+}
+
+/** A request whose text is not valid UTF-8: refused as a malformed body is. */
+export class InvalidTextError extends Error {
+  readonly statusCode = 400;
+  readonly code = 'INVALID_UTF8';
+  constructor() {
+    super('the request is not valid UTF-8 text');
+  }
+}
+
+/**
+ * JSON bodies read as bytes and checked to be UTF-8 before they are parsed:
+ * Node would otherwise put U+FFFD in place of invalid bytes, and that text
+ * would be stored. In the plugin that calls it (its routes only).
+ */
+export function strictJsonBodies(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const text = utf8Text(body as Buffer);
+    if (text === null) return done(new InvalidTextError(), undefined);
+    parse(request, text, done);
+  });
+}
+
+/**
+ * Multipart forms: the "data" field comes as bytes (busboy would decode it
+ * and put U+FFFD in place of invalid ones), so that readMultipart can check
+ * that it is UTF-8; a field with a file name is a file, as usual.
+ */
+export const MULTIPART_OPTIONS = {
+  isPartAFile: (
+    fieldName: string | undefined,
+    contentType: string | undefined,
+    fileName: string | undefined,
+  ) => fieldName === 'data' || contentType === 'application/octet-stream' || fileName !== undefined,
+};
+
 /**
  * Reads the multipart form of an answer with a picture: the "data" field
- * and at most one "answer_image" file, limited in size and accepted only
- * when its content is a picture (its name and declared type are ignored).
+ * (UTF-8 text, or the form is refused) and at most one "answer_image" file,
+ * limited in size and in pixels, accepted only when its content is a
+ * picture (its name and declared type are ignored).
  */
-export async function readMultipart(request: FastifyRequest): Promise<MultipartResult> {
+export async function readMultipart(
+  request: FastifyRequest,
+  imageLimits: ImageLimits,
+): Promise<MultipartResult> {
   let data: string | null = null;
   let upload: UploadState = { kind: 'none' };
   try {
     for await (const part of request.parts()) {
-      if (part.type === 'field') {
-        if (part.fieldname === 'data' && typeof part.value === 'string') data = part.value;
+      if (part.type === 'field') continue;
+      if (part.fieldname === 'data') {
+        const bytes = await part.toBuffer();
+        const text =
+          part.file.truncated || bytes.length > MULTIPART_LIMITS.fieldSize ? null : utf8Text(bytes);
+        if (text === null) throw new InvalidTextError();
+        data = text;
         continue;
       }
       if (part.fieldname !== 'answer_image') {
@@ -56,11 +109,13 @@ export async function readMultipart(request: FastifyRequest): Promise<MultipartR
         upload = { kind: 'refused', message: texts.imageTooLarge };
         continue;
       }
-      const ext = sniffImage(bytes);
+      const image = imageInfo(bytes);
       upload =
-        ext === null
+        image === null
           ? { kind: 'refused', message: texts.notAnImage }
-          : { kind: 'image', image: { bytes, ext } };
+          : !isWithinLimits(image, imageLimits)
+            ? { kind: 'refused', message: texts.imageTooManyPixels }
+            : { kind: 'image', image: { bytes, ext: image.format } };
     }
   } catch (error) {
     const code = (error as { code?: string }).code;
@@ -74,7 +129,8 @@ export async function readMultipart(request: FastifyRequest): Promise<MultipartR
 
 export const MULTIPART_LIMITS = {
   fileSize: MAX_UPLOAD_BYTES,
-  files: 1,
+  // The picture, and the "data" field (read as a file: see MULTIPART_OPTIONS).
+  files: 2,
   fields: 4,
   fieldSize: 64 * 1024,
   parts: 6,

@@ -13,8 +13,12 @@ import { DEV_PATH, pushChannelRoutes } from './plugins/push_channel';
 import { ENDPOINT_PATH, requestRoutes } from './plugins/request';
 import { webRoutes } from './plugins/web';
 import { FcmClient } from './fcm';
+import { fastifyTrustProxy, trustedProxyTest } from './trusted_proxies';
 import { LeaseKeeper } from './lease';
-import { mediaStoreFor } from './media_store';
+import { clientLimitsOf } from './client_limits';
+import { FolderStore, mediaStoreFor } from './media_store';
+import { clientLimits, serverTimeouts } from './plugins/clients';
+import { sweepUploads } from './uploads';
 import { setUpRanks } from './operations/ranks';
 import { cleanOutbox, PushHub } from './push';
 import { PushSender } from './push_sender';
@@ -77,6 +81,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     }
   }
 
+  const clients = clientLimitsOf(config);
   const app = Fastify({
     logger: config.logRequests
       ? {
@@ -102,7 +107,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     }),
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
-    trustProxy: config.trustProxy ?? false,
+    ...serverTimeouts(clients),
+    trustProxy: fastifyTrustProxy(config.trustProxy),
   });
   app.decorate('appDb', db);
   app.decorate('demoAccounts', demoAccounts);
@@ -171,10 +177,16 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   const base = config.basePath;
+  // Server-wide: connection caps, body time limits, nosniff on every reply.
+  await app.register(clientLimits, {
+    limits: clients,
+    isProxy: trustedProxyTest(config.trustProxy),
+  });
   // Its headers reach the routes registered after it, so it comes first.
   if (config.devMode) await app.register(devCors, { basePath: base });
 
   const media = mediaStoreFor(config.dataDir, config.s3);
+  if (media instanceof FolderStore) sweepUploads(app, db, media, config);
   await app.register(requestRoutes, { db, config, media });
   await app.register(mediaRoutes, { basePath: base, dataDir: config.dataDir, store: media });
   await app.register(consoleRoutes, { db, config, media });

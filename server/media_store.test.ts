@@ -2,15 +2,18 @@
 // of the object store, and the media route serving from a store that is not
 // the data folder (an object store stands in memory: no S3 runs here).
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 
 import Fastify from 'fastify';
 
 import { s3FromEnv } from './config';
-import { FolderStore, isSafeKey, type MediaStore, type StoredObject } from './media_store';
+import { isStorageFull } from './db/database';
+import { FolderStore, isSafeKey, type MediaStore, S3Store, type StoredObject } from './media_store';
 import { mediaRoutes } from './plugins/media';
-import { tempDir, TINY_PNG } from './test_support';
+import { fillDiskFor, tempDir, TINY_PNG } from './test_support';
 
 async function bytesOf(object: StoredObject | null): Promise<Buffer | null> {
   if (!object) return null;
@@ -33,6 +36,40 @@ describe('the folder store', () => {
     await store.remove('answers/a.png');
     await store.remove('answers/a.png');
     expect(await store.get('answers/a.png')).toBeNull();
+  });
+
+  it('writes to a hidden name first: a staged object takes its name at commit, and leaves nothing when dropped', async () => {
+    const root = path.join(tempDir(), 'uploads');
+    const store = new FolderStore(root);
+    const kept = await store.stage('answers/k.png', TINY_PNG, 'image/png');
+    const dropped = await store.stage('answers/d.png', TINY_PNG, 'image/png');
+    // Neither is there yet, and neither can be served (its name starts with a dot).
+    expect(await store.get('answers/k.png')).toBeNull();
+    expect(fs.readdirSync(path.join(root, 'answers')).sort()).toEqual(['.d.png.tmp', '.k.png.tmp']);
+    await kept.commit();
+    await dropped.discard();
+    expect(fs.readdirSync(path.join(root, 'answers'))).toEqual(['k.png']);
+  });
+
+  it('leaves no file behind when the disk fills up in the middle of a write', async () => {
+    const root = path.join(tempDir(), 'uploads');
+    const store = new FolderStore(root);
+    const disk = fillDiskFor((file) => file.startsWith(root));
+    try {
+      await expect(store.put('questions/a.png', TINY_PNG, 'image/png')).rejects.toMatchObject({
+        code: 'ENOSPC',
+      });
+      await expect(store.stage('answers/b.png', TINY_PNG, 'image/png')).rejects.toMatchObject({
+        code: 'ENOSPC',
+      });
+    } finally {
+      disk.restore();
+    }
+    for (const kind of ['questions', 'answers'])
+      expect(fs.readdirSync(path.join(root, kind))).toEqual([]);
+    // With room again, the same name can be written.
+    await store.put('questions/a.png', TINY_PNG, 'image/png');
+    expect(fs.readFileSync(path.join(root, 'questions', 'a.png'))).toEqual(TINY_PNG);
   });
 
   it.each([
@@ -75,6 +112,89 @@ describe('the object store settings', () => {
   });
 });
 
+/**
+ * An S3-compatible service on 127.0.0.1 that keeps objects in memory and
+ * answers PUT, DELETE and GET by path (bucket/key). It can fail as a real one
+ * does: lose its reply to a put it kept, or refuse puts with a full disk.
+ */
+async function standInS3(mode: 'lose-first-reply' | 'full') {
+  const objects = new Map<string, Buffer>();
+  let puts = 0;
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const key = decodeURIComponent((req.url ?? '').split('?')[0]);
+      const error = (status: number, code: string) =>
+        res
+          .writeHead(status, { 'content-type': 'application/xml' })
+          .end(
+            `<?xml version="1.0"?><Error><Code>${code}</Code><Message>${code}</Message></Error>`,
+          );
+      if (req.method === 'PUT') {
+        puts++;
+        if (mode === 'full') return error(507, 'XMinioStorageFull');
+        if (objects.has(key) && req.headers['if-none-match'] === '*')
+          return error(412, 'PreconditionFailed');
+        objects.set(key, Buffer.concat(chunks));
+        if (puts === 1) return req.socket.destroy();
+        return res.writeHead(200, { etag: '"1"' }).end();
+      }
+      if (req.method === 'DELETE') {
+        objects.delete(key);
+        return res.writeHead(204).end();
+      }
+      return error(404, 'NoSuchKey');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const store = new S3Store({
+    bucket: 'kids',
+    prefix: '',
+    region: 'us-east-1',
+    endpoint: `http://127.0.0.1:${port}`,
+    forcePathStyle: true,
+  });
+  return { store, objects, close: () => new Promise((r) => server.close(r)) };
+}
+
+describe('the object store', () => {
+  const env = { ...process.env };
+  beforeAll(() => {
+    process.env.AWS_ACCESS_KEY_ID = 'test';
+    process.env.AWS_SECRET_ACCESS_KEY = 'test';
+  });
+  afterAll(() => {
+    process.env = env;
+  });
+
+  it('removes an object whose put failed after the service kept it (its reply was lost)', async () => {
+    const s3 = await standInS3('lose-first-reply');
+    try {
+      await expect(s3.store.put('answers/a.png', TINY_PNG, 'image/png')).rejects.toThrow();
+      expect([...s3.objects.keys()]).toEqual([]);
+      // An object that was there before a put is never removed by it.
+      s3.objects.set('/kids/questions/c.png', TINY_PNG);
+      await expect(s3.store.put('questions/c.png', TINY_PNG, 'image/png')).rejects.toThrow();
+      expect(s3.objects.has('/kids/questions/c.png')).toBe(true);
+    } finally {
+      await s3.close();
+    }
+  });
+
+  it('says so when the service is full, and keeps nothing', async () => {
+    const s3 = await standInS3('full');
+    try {
+      const error = await s3.store.stage('answers/a.png', TINY_PNG, 'image/png').catch((e) => e);
+      expect(isStorageFull(error)).toBe(true);
+      expect(s3.objects.size).toBe(0);
+    } finally {
+      await s3.close();
+    }
+  });
+});
+
 /** An object store in memory, answering as S3 does (a range gives its part with 206). */
 class MemoryStore implements MediaStore {
   readonly kind = 's3' as const;
@@ -82,6 +202,10 @@ class MemoryStore implements MediaStore {
   async put(key: string, bytes: Buffer, contentType: string) {
     if (this.objects.has(key)) throw new Error('PreconditionFailed');
     this.objects.set(key, { bytes, type: contentType });
+  }
+  async stage(key: string, bytes: Buffer, contentType: string) {
+    await this.put(key, bytes, contentType);
+    return { commit: async () => undefined, discard: () => this.remove(key) };
   }
   async get(key: string, range?: string): Promise<StoredObject | null> {
     const o = this.objects.get(key);

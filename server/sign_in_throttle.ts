@@ -1,133 +1,251 @@
 import { createHash } from 'node:crypto';
 
+import { type Kysely, sql } from 'kysely';
+
 import type { SignInLimits } from './config';
-import { writeTransaction } from './db/database';
-import type { Db } from './db/schema';
+import { writeStatement } from './db/database';
+import type { Database, Db } from './db/schema';
+import { errorSummary } from './http';
 import type { OperationLog } from './operations/context';
 
-// Failed sign-ins are counted per address and per identity number, in the
-// database so that every server process sees the same counts. After a few
-// free failures each further one makes the next sign-in wait, twice as long
-// each time up to a limit; a quiet hour (or longer than the longest wait)
-// forgives. While an address waits, no sign-in from it gets through, so
-// counting identity numbers from one place slows to a crawl.
+// Failed sign-ins are counted per address and per identity number (the
+// console's per user name), in the database, so that every server process
+// and every machine sees the same counts. The free failures are answered at
+// once; after them a sign-in waits a second after the last failure, then 2,
+// 4, … up to a limit; a quiet hour (or twice the longest wait) forgives.
+// While an address waits no sign-in from it is answered, so counting
+// identity numbers from one place finds nobody.
+//
+// A failure is counted by the same statement that decides whether it may be
+// answered: a row that is waiting takes no count, and the sign-in is told to
+// wait instead. A burst of any size from one address, spread over any number
+// of processes, so gets at most the free answers. A sign-in with a real
+// number is decided by the counts as they stand inside its own transaction,
+// after the failures committed before it: one that comes after the burst
+// has used up the free ones waits too.
+//
+// Beside that, one address may send a number of sign-ins a minute that sign
+// nobody in. Those that work are not counted: a school's children behind one
+// address all get in, and repeating a sign-in that works gives no one more
+// than their own requests already do.
 
 const HOUR_MS = 60 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
+/** How often a process clears away the counts nobody added to for a window. */
+const SWEEP_MS = 10 * MINUTE_MS;
 
 function windowMs(limits: SignInLimits): number {
   return Math.max(HOUR_MS, 2 * limits.maxDelaySeconds * 1000);
 }
 
-// The console's sign-ins are counted apart from the children's: their keys
-// start with a realm ("console-"), the children's with nothing.
-
-function addressKey(address: string, realm: string): string {
-  return `${realm}address:${address}`;
+/** The rows a sign-in is counted in: its address and its number (or user name). */
+export interface ThrottleKeys {
+  address: string;
+  number: string;
 }
 
-/** The identity number (or console user name) itself is never stored here, only its hash. */
-function numberKey(idNumber: string, realm: string): string {
-  return `${realm}number:${createHash('sha256').update(idNumber, 'utf8').digest('hex')}`;
+/**
+ * The console's sign-ins are counted apart from the children's: their keys
+ * start with a realm ("console-"), the children's with nothing. The
+ * identity number (or user name) itself is never stored, only its hash.
+ */
+export function throttleKeys(address: string, idNumber: string, realm = ''): ThrottleKeys {
+  return {
+    address: `${realm}address:${address}`,
+    number: `${realm}number:${createHash('sha256').update(idNumber, 'utf8').digest('hex')}`,
+  };
 }
 
-/** Seconds to wait before this sign-in may be tried; 0 when it may go ahead. */
-export async function signInWait(
-  db: Db,
-  address: string,
-  idNumber: string,
+/** Why a sign-in is not looked at: it must wait so many seconds, or its address sent too many. */
+export type Refusal = { kind: 'wait'; seconds: number } | { kind: 'flood' };
+
+export interface SignInState {
+  /** Null: the sign-in may go ahead. */
+  refusal: Refusal | null;
+  /** The number has failures to forgive when it signs in. */
+  numberFailed: boolean;
+}
+
+/** What the counts say of a sign-in now (a read: it counts nothing). */
+export async function signInState(
+  db: Kysely<Database>,
+  limits: SignInLimits,
+  keys: ThrottleKeys,
   now: number,
-  realm = '',
-): Promise<number> {
+): Promise<SignInState> {
   const rows = await db
     .selectFrom('sign_in_failures')
-    .select('blocked_until')
-    .where('key', 'in', [addressKey(address, realm), numberKey(idNumber, realm)])
+    .select(['key', 'blocked_until', 'minute_start', 'minute_count'])
+    .where('key', 'in', [keys.address, keys.number])
     .execute();
-  const until = Math.max(0, ...rows.map((r) => r.blocked_until));
-  return until > now ? Math.ceil((until - now) / 1000) : 0;
+  const until = Math.max(0, ...rows.map((r) => Number(r.blocked_until)));
+  const address = rows.find((r) => r.key === keys.address);
+  let refusal: Refusal | null = null;
+  if (until > now) refusal = { kind: 'wait', seconds: Math.ceil((until - now) / 1000) };
+  else if (
+    address &&
+    Number(address.minute_start) > now - MINUTE_MS &&
+    address.minute_count >= limits.requestsPerMinute
+  )
+    refusal = { kind: 'flood' };
+  return { refusal, numberFailed: rows.some((r) => r.key === keys.number) };
 }
 
-/** The wait after the nth failure of a key that has `free` failures for nothing. */
-export function delaySeconds(failures: number, free: number, maxDelaySeconds: number): number {
-  if (failures <= free) return 0;
-  return Math.min(maxDelaySeconds, 2 ** Math.min(failures - free - 1, 30));
+const bigint = (value: number) => sql`cast(${value} as bigint)`;
+
+interface Counted {
+  failures: number;
+  minute_count: number;
 }
 
-async function countFailure(
-  db: Db,
+/**
+ * Counts one failure of a key unless it is waiting (or, with perMinute, its
+ * minute is used up): null when it was not counted. One statement, so two
+ * processes counting at once cannot both take the last free failure. The
+ * wait doubles from the one the previous failure set, kept as the distance
+ * from that failure to the end of its wait.
+ */
+async function countOne(
+  db: Kysely<Database>,
   key: string,
   free: number,
+  perMinute: number | null,
   limits: SignInLimits,
   now: number,
-): Promise<number> {
-  return writeTransaction(db, async (trx) => {
-    await trx
-      .deleteFrom('sign_in_failures')
-      .where('last_failure_at', '<', now - windowMs(limits))
-      .execute();
-    const row = await trx
-      .selectFrom('sign_in_failures')
-      .select('failures')
-      .where('key', '=', key)
-      .executeTakeFirst();
-    const failures = (row?.failures ?? 0) + 1;
-    const delay = delaySeconds(failures, free, limits.maxDelaySeconds);
-    const values = {
-      failures,
-      last_failure_at: now,
-      blocked_until: delay > 0 ? now + delay * 1000 : 0,
-    };
-    await trx
-      .insertInto('sign_in_failures')
-      .values({ key, ...values })
-      .onConflict((oc) => oc.column('key').doUpdateSet(values))
-      .execute();
-    return failures;
-  });
+): Promise<Counted | null> {
+  const first = Math.max(1, free);
+  const maxMs = limits.maxDelaySeconds * 1000;
+  const stale = sql`sign_in_failures.last_failure_at < ${bigint(now - windowMs(limits))}`;
+  const count = sql`(case when ${stale} then 1 else sign_in_failures.failures + 1 end)`;
+  const lastWait = sql`(sign_in_failures.blocked_until - sign_in_failures.last_failure_at)`;
+  const newMinute = sql`sign_in_failures.minute_start <= ${bigint(now - MINUTE_MS)}`;
+  const roomThisMinute =
+    perMinute === null
+      ? sql`1 = 1`
+      : sql`(${newMinute} or sign_in_failures.minute_count < ${bigint(perMinute)})`;
+  const { rows } = await sql<Counted>`
+    insert into sign_in_failures
+      (key, failures, last_failure_at, blocked_until, minute_start, minute_count)
+    values (${key}, 1, ${bigint(now)}, ${bigint(first === 1 ? now + 1000 : 0)}, ${bigint(now)}, 1)
+    on conflict (key) do update set
+      failures = ${count},
+      blocked_until = case
+        when ${count} < ${bigint(first)} then 0
+        when ${stale} or ${count} = ${bigint(first)} or ${lastWait} <= 0 then ${bigint(now + 1000)}
+        when 2 * ${lastWait} >= ${bigint(maxMs)} then ${bigint(now + maxMs)}
+        else ${bigint(now)} + 2 * ${lastWait}
+      end,
+      last_failure_at = ${bigint(now)},
+      minute_start = case when ${newMinute} then ${bigint(now)} else sign_in_failures.minute_start end,
+      minute_count = case when ${newMinute} then 1 else sign_in_failures.minute_count + 1 end
+    where sign_in_failures.blocked_until <= ${bigint(now)} and ${roomThisMinute}
+    returning failures, minute_count`.execute(db);
+  const row = rows[0];
+  return row ? { failures: Number(row.failures), minute_count: Number(row.minute_count) } : null;
 }
 
-/** Counts a sign-in with an unknown identity number; warns when one address sweeps. */
-export async function recordFailedSignIn(
+const lastSweep = new WeakMap<Db, number>();
+
+/** Now and then, the counts of addresses and numbers quiet for a whole window go. */
+function sweepNowAndThen(db: Db, limits: SignInLimits, now: number, log: OperationLog): void {
+  if ((lastSweep.get(db) ?? 0) > now - SWEEP_MS) return;
+  lastSweep.set(db, now);
+  const before = now - windowMs(limits);
+  void writeStatement(db, (w) =>
+    w
+      .deleteFrom('sign_in_failures')
+      .where('last_failure_at', '<', before)
+      .where('blocked_until', '<', now)
+      .execute(),
+  ).catch((error: unknown) =>
+    log.warn({ err: errorSummary(error) }, 'clearing old failed sign-ins failed'),
+  );
+}
+
+/**
+ * Counts a failed sign-in, if it may be answered: null when it was counted
+ * (answer it), else why it may not. The address is counted first and the
+ * number only when the address took it, each in one atomic statement.
+ */
+export async function countFailure(
   db: Db,
   limits: SignInLimits,
-  address: string,
-  idNumber: string,
+  keys: ThrottleKeys,
   now: number,
   log: OperationLog,
   realm = '',
-): Promise<void> {
-  const fromAddress = await countFailure(
-    db,
-    addressKey(address, realm),
-    limits.freeFailuresPerAddress,
-    limits,
-    now,
-  );
-  await countFailure(db, numberKey(idNumber, realm), limits.freeFailuresPerNumber, limits, now);
-  const over = fromAddress - limits.freeFailuresPerAddress;
-  if (over === 1 || (over > 0 && over % 50 === 0)) {
+): Promise<Refusal | null> {
+  sweepNowAndThen(db, limits, now, log);
+  const counted = await writeStatement(db, async (w) => {
+    const address = await countOne(
+      w,
+      keys.address,
+      limits.freeFailuresPerAddress,
+      limits.requestsPerMinute,
+      limits,
+      now,
+    );
+    if (!address) return null;
+    const number = await countOne(w, keys.number, limits.freeFailuresPerNumber, null, limits, now);
+    return { address, number };
+  });
+  if (counted?.address) warnOfSweeps(counted.address, limits, keys, log, realm);
+  if (counted?.number) return null;
+  const { refusal } = await signInState(db, limits, keys, now);
+  // Refused a moment ago, and the wait already over: a second more.
+  return refusal ?? { kind: 'wait', seconds: 1 };
+}
+
+/** The first wait of an address, every 50th failure after it, and a used-up minute, in the log. */
+function warnOfSweeps(
+  address: Counted,
+  limits: SignInLimits,
+  keys: ThrottleKeys,
+  log: OperationLog,
+  realm: string,
+): void {
+  const at = keys.address.slice(`${realm}address:`.length);
+  const over = address.failures - Math.max(1, limits.freeFailuresPerAddress);
+  if (over === 0 || (over > 0 && over % 50 === 0))
     log.warn(
-      { address, failedSignIns: fromAddress },
+      { address: at, failedSignIns: address.failures },
       realm === ''
         ? 'many sign-ins with unknown identity numbers from one address (counting numbers?): its sign-ins now wait'
         : `many failed ${realm}sign-ins from one address (guessing passwords?): its sign-ins now wait`,
     );
-  }
+  if (address.minute_count === limits.requestsPerMinute)
+    log.warn({ address: at }, 'too many sign-ins from one address this minute: refused');
 }
 
-/** A sign-in that worked forgives the failures of its identity number (not of the address). */
-export async function recordSignIn(db: Db, idNumber: string, realm = ''): Promise<void> {
-  const key = numberKey(idNumber, realm);
-  // Most sign-ins have nothing to forgive: no write for them.
-  const failed = await db
-    .selectFrom('sign_in_failures')
-    .select('key')
-    .where('key', '=', key)
-    .executeTakeFirst();
-  if (!failed) return;
-  await writeTransaction(db, (trx) =>
-    trx.deleteFrom('sign_in_failures').where('key', '=', key).execute(),
-  );
+/** A sign-in that worked forgives the failures of its number (not those of its address). */
+export async function forgiveNumber(trx: Kysely<Database>, keys: ThrottleKeys): Promise<void> {
+  await trx.deleteFrom('sign_in_failures').where('key', '=', keys.number).execute();
+}
+
+/**
+ * A sign-in counted as a failure before it was checked (the console's, whose
+ * check is slow) that turned out right: the address gets its count back, its
+ * wait ends if that was what set it, and the user name is forgiven.
+ */
+export async function takeBackFailure(
+  db: Db,
+  limits: SignInLimits,
+  keys: ThrottleKeys,
+): Promise<void> {
+  const first = Math.max(1, limits.freeFailuresPerAddress);
+  await writeStatement(db, async (w) => {
+    await w
+      .updateTable('sign_in_failures')
+      .set((eb) => ({
+        failures: eb('failures', '-', 1),
+        minute_count: sql`case when minute_count > 0 then minute_count - 1 else 0 end`,
+        blocked_until: sql`case when failures - 1 < ${bigint(first)} then 0 else blocked_until end`,
+      }))
+      .where('key', '=', keys.address)
+      .where('failures', '>', 0)
+      .execute();
+    await forgiveNumber(w, keys);
+  });
 }
 
 const ARABIC_DIGITS = '٠١٢٣٤٥٦٧٨٩';

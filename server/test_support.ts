@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import zlib from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -192,6 +193,64 @@ export function captureLog(): { stream: Writable; text: () => string } {
 /** The smallest real picture: a 1×1 PNG. */
 export const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/**
+ * A disk that fills up: from now until restored, a file opened for writing
+ * whose path passes the test gets half of what is written to it, then
+ * ENOSPC, as a real full disk does (a real one cannot be made here without
+ * privileges). Only the file system's promise calls are caught.
+ */
+export function fillDiskFor(test: (file: string) => boolean): { restore(): void } {
+  const realOpen = fs.promises.open.bind(fs.promises);
+  const spy = jest
+    .spyOn(fs.promises, 'open')
+    .mockImplementation(async (file: fs.PathLike, flags?: string | number, mode?: fs.Mode) => {
+      const handle = await realOpen(file, flags, mode);
+      if (!test(String(file))) return handle;
+      const full = () =>
+        Object.assign(new Error(`ENOSPC: no space left on device, write '${String(file)}'`), {
+          code: 'ENOSPC',
+        });
+      return {
+        writeFile: async (bytes: Buffer) => {
+          await handle.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
+          throw full();
+        },
+        write: async () => {
+          throw full();
+        },
+        sync: () => handle.sync(),
+        close: () => handle.close(),
+      } as unknown as fs.promises.FileHandle;
+    });
+  return { restore: () => spy.mockRestore() };
+}
+
+/**
+ * A real picture's header that claims another size in pixels: TINY_PNG, or
+ * a 1×1 JPEG, with its width and height changed (the pixels stay one).
+ */
+export function pictureClaiming(format: 'png' | 'jpg', width: number, height: number): Buffer {
+  if (format === 'png') {
+    const png = Buffer.from(TINY_PNG);
+    png.writeUInt32BE(width, 16);
+    png.writeUInt32BE(height, 20);
+    png.writeUInt32BE(zlib.crc32(png.subarray(12, 29)), 29);
+    return png;
+  }
+  const jpeg = Buffer.from(TINY_JPEG);
+  // The frame header (here SOF2): marker, length, precision, then height and width.
+  const sof = jpeg.indexOf(Buffer.from([0xff, 0xc2]));
+  jpeg.writeUInt16BE(height, sof + 5);
+  jpeg.writeUInt16BE(width, sof + 7);
+  return jpeg;
+}
+
+/** A 1×1 JPEG. */
+export const TINY_JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=',
   'base64',
 );
 
@@ -576,15 +635,24 @@ export class ConsoleClient {
     method: string,
     route: string,
     body?: unknown,
-    options: { csrf?: boolean; form?: FormData; headers?: Record<string, string> } = {},
+    options: {
+      csrf?: boolean;
+      form?: FormData;
+      headers?: Record<string, string>;
+      /** A JSON body as bytes, as they are (not necessarily UTF-8). */
+      bytes?: Uint8Array;
+    } = {},
   ): Promise<ConsoleReply> {
     const headers: Record<string, string> = { ...options.headers };
     if (this.cookies.size > 0)
       headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
     if (method !== 'GET' && options.csrf !== false) headers['x-csrf-token'] = this.csrfToken;
-    let payload: FormData | string | undefined;
+    let payload: FormData | string | Blob | undefined;
     if (options.form) payload = options.form;
-    else if (body !== undefined) {
+    else if (options.bytes) {
+      headers['content-type'] = 'application/json';
+      payload = new Blob([new Uint8Array(options.bytes)]);
+    } else if (body !== undefined) {
       headers['content-type'] = 'application/json';
       payload = JSON.stringify(body);
     }

@@ -10,6 +10,9 @@ export const texts = {
   badRequest: 'البيانات المرسلة غير صحيحة. حاول مرة أخرى.',
   serverError: 'حدث خطأ في الخادم. حاول مرة أخرى بعد قليل.',
   serverBusy: 'الخادم مشغول الآن، ولم نحفظ شيئًا. حاول مرة أخرى بعد قليل.',
+  /** The server's disk (or its database's) is full: nothing was written. */
+  storageFull: 'مساحة التخزين في الخادم ممتلئة، ولم نحفظ ما أرسلته. حاول مرة أخرى لاحقًا.',
+  answerStorageFull: 'مساحة التخزين في الخادم ممتلئة، ولم نحفظ إجابتك. حاول مرة أخرى لاحقًا.',
   notYourData: 'لا يمكنك الوصول إلى هذه البيانات.',
   lectureNotFound: 'لم نجد هذا الدرس.',
   lectureNotPublished: 'هذا الدرس غير متاح بعد.',
@@ -23,6 +26,7 @@ export const texts = {
   alreadyAnswered: 'لقد أجبت عن هذا السؤال من قبل.',
   imageTooLarge: 'الصورة كبيرة جدًا. اختر صورة أصغر من ٥ ميغابايت.',
   notAnImage: 'الملف المرفوع ليس صورة. اختر صورة من المعرض.',
+  imageTooManyPixels: 'أبعاد الصورة كبيرة جدًا. اختر صورة أصغر من المعرض.',
   textTooLong: 'النص طويل جدًا. اختصره قليلًا من فضلك.',
   surveySaved: 'تم حفظ إجابتك على الاستبيان.',
   surveyNotOwed: 'هذا الاستبيان غير مطلوب منك الآن.',

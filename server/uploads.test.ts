@@ -7,7 +7,10 @@ import { sql } from 'kysely';
 
 import {
   captureLog,
+  fillDiskFor,
+  ON_POSTGRES,
   startFixtureServer,
+  startTestServer,
   TINY_PNG,
   type Fixture,
   type TestServer,
@@ -169,6 +172,97 @@ describe('an answer with a picture', () => {
       .select(sql<number>`count(*)`.as('n'))
       .executeTakeFirstOrThrow();
     expect(Number(count.n)).toBe(0);
+  });
+});
+
+describe('a disk that fills up', () => {
+  const allFiles = () =>
+    fs.existsSync(path.join(server.dataDir, 'uploads'))
+      ? fs.readdirSync(path.join(server.dataDir, 'uploads'), { recursive: true })
+      : [];
+
+  it('a picture that cannot be written is refused with a message, leaves no file and stores no answer; the next try works', async () => {
+    const disk = fillDiskFor((file) => file.startsWith(answersDir()));
+    try {
+      const reply = await server.postForm(
+        data(fx.qImage),
+        { bytes: TINY_PNG, name: 'a.png' },
+        token,
+      );
+      expect(reply.json).toStrictEqual({ success: false, message: texts.answerStorageFull });
+    } finally {
+      disk.restore();
+    }
+    expect(allFiles()).toEqual(['answers']);
+    expect(await answers()).toEqual([]);
+    const again = await server.postForm(data(fx.qImage), { bytes: TINY_PNG, name: 'a.png' }, token);
+    expect(again.json).toMatchObject({ success: true, alreadySubmitted: 0 });
+    expect(stored()).toEqual([(await answers())[0].image_file]);
+  });
+
+  it('an answer that cannot be stored (the database is full) leaves no picture; the next try works', async () => {
+    // The database refuses the answer as a full one does.
+    const full = ON_POSTGRES
+      ? [
+          sql`create function disk_full() returns trigger language plpgsql as $$
+            begin raise exception 'could not extend file "base/1/2": No space left on device'
+              using errcode = '53100'; end $$`,
+          sql`create trigger answers_full before insert on answers
+            for each row execute function disk_full()`,
+        ]
+      : [
+          sql`create trigger answers_full before insert on answers
+            begin select raise(abort, 'database or disk is full'); end`,
+        ];
+    for (const statement of full) await statement.execute(server.db);
+    const reply = await server.postForm(data(fx.qImage), { bytes: TINY_PNG, name: 'a.png' }, token);
+    expect(reply.json).toStrictEqual({ success: false, message: texts.answerStorageFull });
+    expect(allFiles()).toEqual(['answers']);
+    await sql`drop trigger answers_full${sql.raw(ON_POSTGRES ? ' on answers' : '')}`.execute(
+      server.db,
+    );
+    const again = await server.postForm(data(fx.qImage), { bytes: TINY_PNG, name: 'a.png' }, token);
+    expect(again.json).toMatchObject({ success: true, alreadySubmitted: 0 });
+    expect(stored()).toHaveLength(1);
+  });
+});
+
+describe('what a stopped server left half written', () => {
+  it('is swept when the server starts: put in place when its answer was stored, removed otherwise, left alone while it may still be written', async () => {
+    // The answer of a picture is stored, and the server stops before the
+    // picture takes its name (a crash, a power cut).
+    await server.postForm(data(fx.qImage), { bytes: TINY_PNG, name: 'a.png' }, token);
+    const [{ image_file: name }] = await answers();
+    const databaseUrl = server.databaseUrl;
+    const dataDir = server.dataDir;
+    const leftover = (dir: string, file: string, ageMinutes: number, bytes = TINY_PNG) => {
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(path.join(dir, file), bytes);
+      const at = new Date(Date.now() - ageMinutes * 60_000);
+      fs.utimesSync(path.join(dir, file), at, at);
+    };
+    fs.renameSync(path.join(answersDir(), name!), path.join(answersDir(), `.${name}.tmp`));
+    fs.utimesSync(path.join(answersDir(), `.${name}.tmp`), new Date(0), new Date(0));
+    leftover(answersDir(), '.stale.png.tmp', 60);
+    leftover(answersDir(), '.empty.png.tmp', 60, Buffer.alloc(0));
+    leftover(answersDir(), '.fresh.png.tmp', 1);
+    const questions = path.join(dataDir, 'uploads', 'questions');
+    leftover(questions, '.image_1.png.tmp', 60);
+    leftover(questions, 'image_2.png', 60);
+
+    // A server starts on the same folder and database (beside the one running).
+    const restarted = await startTestServer({
+      dataDir,
+      databaseUrl: databaseUrl ?? undefined,
+      seedDemo: false,
+    });
+    try {
+      expect(fs.readdirSync(answersDir()).sort()).toEqual(['.fresh.png.tmp', name].sort());
+      expect(fs.readFileSync(path.join(answersDir(), name!))).toEqual(TINY_PNG);
+      expect(fs.readdirSync(questions)).toEqual(['image_2.png']);
+    } finally {
+      await restarted.close();
+    }
   });
 });
 

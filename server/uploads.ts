@@ -2,9 +2,13 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { FastifyInstance } from 'fastify';
 import { imageSize } from 'image-size';
 
-import type { MediaStore } from './media_store';
+import type { ServerConfig } from './config';
+import { DEFAULT_WRITE_WAIT_MS } from './db/database';
+import type { Db } from './db/schema';
+import type { FolderStore, MediaStore, StagedObject } from './media_store';
 import type { UploadedImage } from './operations/context';
 
 /** The four kinds of media the app asks for under "/uploads/". */
@@ -50,13 +54,20 @@ export function findMedia(dataDir: string | null, kind: MediaKind, name: string)
   return null;
 }
 
+/** A picture's format by its content and its real size, read from its own header. */
+export interface ImageInfo {
+  format: string;
+  width: number;
+  height: number;
+}
+
 /**
- * The picture format of some bytes, or null: the format by its content,
- * then its real dimensions read from the picture's own header; bytes that
- * only start like a picture (a bare "GIF89a", a "RIFF….WEBP" with nothing
- * after it) give none and are refused.
+ * The picture in some bytes, or null: the format by its content, then its
+ * real dimensions read from the picture's own header; bytes that only start
+ * like a picture (a bare "GIF89a", a "RIFF….WEBP" with nothing after it) give
+ * none and are refused.
  */
-export function sniffImage(bytes: Buffer): string | null {
+export function imageInfo(bytes: Buffer): ImageInfo | null {
   const format = formatOf(bytes);
   if (format === null) return null;
   let size: { width?: number; height?: number; type?: string };
@@ -69,7 +80,33 @@ export function sniffImage(bytes: Buffer): string | null {
   }
   const { width = 0, height = 0, type } = size;
   if (type !== format) return null;
-  return width > 0 && height > 0 ? format : null;
+  return width > 0 && height > 0 ? { format, width, height } : null;
+}
+
+/** The picture format of some bytes, or null (see imageInfo). */
+export function sniffImage(bytes: Buffer): string | null {
+  return imageInfo(bytes)?.format ?? null;
+}
+
+/**
+ * How large a picture may be, in pixels: a picture is opened whole in every
+ * child's memory to be shown (a 20,000 × 20,000 one takes more than a gigabyte), whatever
+ * its size on the disk.
+ */
+export interface ImageLimits {
+  /** Its longer side. */
+  maxSide: number;
+  /** Its width times its height. */
+  maxPixels: number;
+}
+
+export const DEFAULT_IMAGE_LIMITS: ImageLimits = { maxSide: 4096, maxPixels: 4096 * 4096 };
+
+export function isWithinLimits(image: ImageInfo, limits: ImageLimits): boolean {
+  return (
+    Math.max(image.width, image.height) <= limits.maxSide &&
+    image.width * image.height <= limits.maxPixels
+  );
 }
 
 /** The format a file's first bytes announce. */
@@ -101,18 +138,68 @@ const IMAGE_TYPES: Record<string, string> = {
   webp: 'image/webp',
 };
 
-/** Stores an answer's picture (folder or object store) under a generated name and returns that name. */
-export async function saveAnswerImage(store: MediaStore, image: UploadedImage): Promise<string> {
+/**
+ * Writes an answer's picture (folder or object store) under a generated
+ * name; it takes that name when the answer is stored (commit) and leaves
+ * nothing when it is dropped (discard) or its write fails.
+ */
+export async function stageAnswerImage(
+  store: MediaStore,
+  image: UploadedImage,
+): Promise<{ name: string; staged: StagedObject }> {
   const name = `${randomUUID()}.${image.ext}`;
-  await store.put(
+  const staged = await store.stage(
     `answers/${name}`,
     image.bytes,
     IMAGE_TYPES[image.ext] ?? 'application/octet-stream',
   );
-  return name;
+  return { name, staged };
 }
 
-export async function discardAnswerImage(store: MediaStore, name: string): Promise<void> {
-  if (!isSafeFileName(name)) return;
-  await store.remove(`answers/${name}`);
+/**
+ * The half-written uploads a stopped server left (see FolderStore.sweep):
+ * swept when the server starts and again as often as they may be swept. A
+ * file is swept only once it is older than any request may take to store
+ * its answer (the longest write wait twice, at least 15 minutes), so the
+ * server processes that share the folder never sweep each other's files.
+ */
+export function sweepUploads(
+  app: FastifyInstance,
+  db: Db,
+  store: FolderStore,
+  config: Pick<ServerConfig, 'writeWaitMs'>,
+): void {
+  const maxAgeMs = Math.max(15 * 60_000, 2 * (config.writeWaitMs ?? DEFAULT_WRITE_WAIT_MS));
+  // A picture whose answer was stored is put in place; any other is removed.
+  const keep = async (key: string) => {
+    const [kind, name] = key.split('/');
+    if (kind !== 'answers') return false;
+    const row = await db
+      .selectFrom('answers')
+      .select('kid_id')
+      .where('image_file', '=', name)
+      .executeTakeFirst();
+    return row !== undefined;
+  };
+  const sweep = async () => {
+    try {
+      const { removed, restored } = await store.sweep(maxAgeMs, keep);
+      if (removed + restored > 0)
+        app.log.info({ removed, restored }, 'half-written uploads of a stopped server swept');
+    } catch (error) {
+      app.log.error(
+        { err: { message: error instanceof Error ? error.message : String(error) } },
+        'sweeping half-written uploads failed',
+      );
+    }
+  };
+  let timer: NodeJS.Timeout | null = null;
+  app.addHook('onReady', async () => {
+    await sweep();
+    timer = setInterval(() => void sweep(), maxAgeMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+  });
 }

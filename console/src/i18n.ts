@@ -276,6 +276,8 @@ const ar = {
   err_too_many: 'طلبات كثيرة. انتظر دقيقة ثم حاول مرة أخرى.',
   err_server_error: 'حدث خطأ في الخادم. حاول مرة أخرى بعد قليل.',
   err_server_busy: 'الخادم مشغول الآن، ولم يُحفظ شيء. حاول مرة أخرى بعد قليل.',
+  err_storage_full: 'مساحة التخزين في الخادم ممتلئة، ولم يُحفظ شيء. أفرغ مساحة ثم حاول مرة أخرى.',
+  err_not_utf8: 'النص المرسل ليس بترميز UTF-8.',
   err_network: 'تعذّر الاتصال بالخادم. تحقّق من الاتصال ثم حاول مرة أخرى.',
   err_bad_request: 'البيانات غير صحيحة.',
   err_invalid: 'الحقل «{field}» غير صحيح.',
@@ -293,6 +295,8 @@ const ar = {
   err_media_too_large: 'الملف أكبر من {mb} ميغابايت.',
   err_media_content:
     'الملف ليس من نوع يعرضه التطبيق (صورة PNG أو JPEG أو GIF أو WebP، صوت MP3 أو M4A أو OGG أو WAV، فيديو MP4 أو WebM).',
+  err_media_pixels:
+    'أبعاد الصورة {width} × {height} بكسل، وهي أكبر مما يُعرض على هواتف الأطفال: الحد {maxSide} بكسل للضلع الأطول. صغّر الصورة ثم ارفعها.',
   err_invalid_choices: 'الخيارات غير صحيحة.',
   err_choices_two: 'لسؤال صح أو خطأ خياران بالضبط.',
   err_choices_count: 'يحتاج السؤال من خيارين إلى عشرة خيارات.',
@@ -306,6 +310,7 @@ const ar = {
   err_invalid_videoLink: 'الرابط ليس رابط يوتيوب.',
   err_csv_invalid: 'لم يُستورد شيء: في الملف {count} من الأخطاء.',
   err_csv_unreadable: 'لا يُقرأ الملف بصيغة CSV.',
+  err_csv_not_utf8: 'الملف ليس بترميز UTF-8. احفظه من جدول البيانات بصيغة «CSV UTF-8».',
   err_csv_empty: 'الملف فارغ.',
   err_csv_header:
     'الصف الأول يجب أن يحمل أسماء الأعمدة كما في القالب. ناقص: {missing}. غير معروف: {unknown}.',
@@ -600,6 +605,9 @@ const en: Record<TextKey, string> = {
   err_too_many: 'Too many requests. Wait a minute and try again.',
   err_server_error: 'The server had a problem. Try again in a moment.',
   err_server_busy: 'The server is busy and nothing was saved. Try again in a moment.',
+  err_storage_full:
+    "The server's disk is full and nothing was saved. Free some space, then try again.",
+  err_not_utf8: 'The text sent is not UTF-8.',
   err_network: 'The server could not be reached. Check the connection and try again.',
   err_bad_request: 'The data is not right.',
   err_invalid: 'The field "{field}" is not right.',
@@ -620,6 +628,8 @@ const en: Record<TextKey, string> = {
   err_media_too_large: 'The file is larger than {mb} MB.',
   err_media_content:
     'The file is not of a kind the app shows (a PNG, JPEG, GIF or WebP picture, an MP3, M4A, OGG or WAV sound, an MP4 or WebM video).',
+  err_media_pixels:
+    "The picture is {width} × {height} pixels, more than the children's phones are given: at most {maxSide} pixels on its longer side. Make it smaller, then upload it.",
   err_invalid_choices: 'The options are not right.',
   err_choices_two: 'A true or false question has exactly two options.',
   err_choices_count: 'A question needs two to ten options.',
@@ -633,6 +643,7 @@ const en: Record<TextKey, string> = {
   err_invalid_videoLink: 'The link is not a YouTube link.',
   err_csv_invalid: 'The file has {count} problems, and nothing was imported.',
   err_csv_unreadable: 'The file cannot be read as CSV.',
+  err_csv_not_utf8: 'The file is not UTF-8 text. Save it from the spreadsheet as "CSV UTF-8".',
   err_csv_empty: 'The file is empty.',
   err_csv_header:
     'The first line must name the columns as in the template. Missing: {missing}. Unknown: {unknown}.',

@@ -1,14 +1,22 @@
 // Opening a data folder: a start that fails half way (a full disk) leaves no
-// half-made schema, an empty database gets the demo content on the next
+// half-made schema and says the disk is full, an empty database gets the demo content on the next
 // start, a folder that cannot be used is named in the error, and every
 // commit reaches the disk before the child is told it is saved.
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { sql } from 'kysely';
+import { type Migration, sql } from 'kysely';
 
-import { itOnSqlite, startTestServer, tempDir } from '../test_support';
+import {
+  createTestDatabase,
+  dropTestDatabase,
+  itOnSqlite,
+  ON_POSTGRES,
+  startTestServer,
+  tempDir,
+} from '../test_support';
 import { DATABASE_FILE, openDatabase, writeTransaction } from './database';
+import { migrationProvider } from './migrations';
 
 it('a first start on a full disk fails naming the folder, and the next start works', async () => {
   const dataDir = path.join(tempDir(), 'data');
@@ -30,6 +38,58 @@ it('a first start on a full disk fails naming the folder, and the next start wor
   } finally {
     await server.close();
   }
+});
+
+describe('a migration that meets a full disk', () => {
+  // A step that writes row after row: on SQLite into a file that may not
+  // grow (SQLite then rolls the whole transaction back itself); PostgreSQL's
+  // disk cannot be filled here, so its step fails as PostgreSQL does.
+  const filling: Migration = {
+    async up(db) {
+      await sql`create table filler (x text)`.execute(db);
+      if (ON_POSTGRES)
+        throw Object.assign(
+          new Error('could not extend file "base/16384/16390": No space left on device'),
+          { code: '53100' },
+        );
+      for (let i = 0; i < 100; i++)
+        await sql`insert into filler values (${'x'.repeat(900)})`.execute(db);
+    },
+  };
+
+  it('fails naming the full disk, changes nothing, and the next start works', async () => {
+    const dataDir = path.join(tempDir(), 'data');
+    const databaseUrl = ON_POSTGRES ? await createTestDatabase() : null;
+    try {
+      const { db } = await openDatabase({ dataDir, databaseUrl });
+      await db.destroy();
+      const migrations = { ...(await migrationProvider.getMigrations()), zz_filling: filling };
+      const full = openDatabase(
+        { dataDir, databaseUrl },
+        {
+          migrations,
+          prepare: (sqlite) => {
+            const pages = sqlite.pragma('page_count', { simple: true }) as number;
+            sqlite.pragma(`max_page_count = ${pages + 4}`);
+          },
+        },
+      );
+      await expect(full).rejects.toThrow(
+        ON_POSTGRES
+          ? /^database migration failed on a full disk \(53100\): .*No space left on device/
+          : /is on a full disk: database migration failed on a full disk \(SQLITE_FULL\): database or disk is full/,
+      );
+      const again = await openDatabase({ dataDir, databaseUrl });
+      try {
+        const tables = await again.db.introspection.getTables();
+        expect(tables.map((t) => t.name)).not.toContain('filler');
+      } finally {
+        await again.db.destroy();
+      }
+    } finally {
+      if (databaseUrl) await dropTestDatabase(databaseUrl);
+    }
+  });
 });
 
 it('an empty database, not only a new file, gets the demo content', async () => {

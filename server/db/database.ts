@@ -108,6 +108,22 @@ class ImmediateSqliteDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
+
+  /**
+   * On a full disk SQLite may roll the whole transaction back itself; the
+   * rollback that follows then has nothing to undo, and its own error
+   * ("no transaction is active") must not hide the full disk.
+   */
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await connection.executeQuery(CompiledQuery.raw('rollback'));
+    } catch (error) {
+      // (Read by its message: in tests the error may come from another realm's Error.)
+      const message = (error as { message?: unknown } | null)?.message;
+      if (!/no transaction is active/i.test(typeof message === 'string' ? message : ''))
+        throw error;
+    }
+  }
 }
 
 class TransactionalSqliteDialect extends SqliteDialect {
@@ -131,6 +147,29 @@ export interface OpenOptions {
   migrations?: Record<string, Migration>;
 }
 
+/**
+ * A write that failed because the disk (or the database server's disk, or
+ * the object store) is full: SQLite's SQLITE_FULL, PostgreSQL's disk_full,
+ * the file system's ENOSPC or EDQUOT, an object store's 507.
+ */
+export function isStorageFull(error: unknown): boolean {
+  const e = error as {
+    code?: unknown;
+    message?: unknown;
+    name?: unknown;
+    $metadata?: { httpStatusCode?: number };
+  } | null;
+  if (typeof e !== 'object' || e === null) return false;
+  const code = typeof e.code === 'string' ? e.code : '';
+  if (/^(SQLITE_FULL|ENOSPC|EDQUOT|53100)$/.test(code)) return true;
+  if (e.$metadata?.httpStatusCode === 507) return true;
+  if (typeof e.name === 'string' && /StorageFull|InsufficientStorage/i.test(e.name)) return true;
+  return (
+    typeof e.message === 'string' &&
+    /database or disk is full|no space left on device/i.test(e.message)
+  );
+}
+
 /** What went wrong with the data folder, in words that name it. */
 function dataDirProblem(dataDir: string, error: unknown): Error {
   const code = (error as { code?: string }).code ?? '';
@@ -144,8 +183,7 @@ function dataDirProblem(dataDir: string, error: unknown): Error {
     /readonly/i.test(code + reason)
   )
     what = 'is read-only: the server must be able to write its database there';
-  else if (/SQLITE_FULL|ENOSPC/.test(code) || /disk is full/i.test(reason))
-    what = 'is on a full disk';
+  else if (isStorageFull(error)) what = 'is on a full disk';
   else what = 'could not be used';
   return new Error(`The data folder ${dataDir} (DATA_DIR) ${what}: ${reason}`);
 }
@@ -374,10 +412,13 @@ export async function migrate(db: Db, migrations?: Record<string, Migration>): P
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
-    throw Object.assign(new Error(`database migration failed: ${reason}`), {
-      code: (error as { code?: string } | undefined)?.code,
-    });
+    const message = (error as { message?: unknown } | undefined)?.message;
+    const reason = typeof message === 'string' ? message : String(error ?? failed?.migrationName);
+    const code = (error as { code?: unknown } | undefined)?.code;
+    // The error's own code (SQLITE_FULL, PostgreSQL's 53100) says what to mend.
+    const named = typeof code === 'string' && code !== '' ? ` (${code})` : '';
+    const full = isStorageFull(error) ? ' on a full disk' : '';
+    throw Object.assign(new Error(`database migration failed${full}${named}: ${reason}`), { code });
   }
 }
 
@@ -410,6 +451,20 @@ export async function writeTransaction<T>(
   const engine = engines.get(db);
   if (!engine) return db.transaction().execute(fn);
   return engine.write(fn);
+}
+
+/**
+ * One write statement that needs no transaction around it: on SQLite it
+ * goes through the write queue as any write does; on PostgreSQL it runs on
+ * its own (one round trip, not three), with the same server-busy error.
+ */
+export async function writeStatement<T>(
+  db: Db,
+  fn: (db: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  const engine = engines.get(db);
+  if (engine?.dialect === 'postgres') return fn(db).catch(busyOnPostgresWaits);
+  return writeTransaction(db, fn);
 }
 
 /**

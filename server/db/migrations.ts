@@ -578,6 +578,24 @@ const consoleAccounts: Migration = {
   },
 };
 
+/**
+ * The sign-ins of an address that signed nobody in, counted per minute
+ * beside its failures, so that every server process shares the limit.
+ */
+const signInMinutes: Migration = {
+  async up(db: AnyDb) {
+    const t = typesOf(db);
+    await db.schema
+      .alterTable('sign_in_failures')
+      .addColumn('minute_start', t.time, (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('sign_in_failures')
+      .addColumn('minute_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_sessions': sessions,
@@ -588,6 +606,7 @@ export const migrations: Record<string, Migration> = {
   '0007_session_indexes': sessionIndexes,
   '0008_help_request_ids': helpRequestIds,
   '0009_console': consoleAccounts,
+  '0010_sign_in_minutes': signInMinutes,
 };
 
 export const migrationProvider: MigrationProvider = {

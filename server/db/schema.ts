@@ -86,6 +86,9 @@ export interface SignInFailureTable {
   last_failure_at: number;
   /** No sign-in from this address or with this number before this moment. */
   blocked_until: number;
+  /** Start of the minute whose sign-ins that signed nobody in minute_count counts. */
+  minute_start: number;
+  minute_count: number;
 }
 
 export interface LectureTable {

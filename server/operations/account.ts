@@ -1,7 +1,14 @@
 import { newAccessToken, openSession, sessionKey } from '../auth';
 import { DEFAULT_MAX_DEVICES, signInLimits } from '../config';
 import { lockKid, writeTransaction } from '../db/database';
-import { arabicWait, recordFailedSignIn, recordSignIn, signInWait } from '../sign_in_throttle';
+import {
+  arabicWait,
+  countFailure,
+  forgiveNumber,
+  type Refusal,
+  signInState,
+  throttleKeys,
+} from '../sign_in_throttle';
 import { texts } from '../texts';
 import { type Operation, refuse, signedIn } from './context';
 import { oneOf, optionalText, requiredId, requiredText } from './input';
@@ -25,6 +32,11 @@ export function normaliseIdNumber(text: string): string {
   return ascii.trim();
 }
 
+/** What a refused sign-in is told. */
+function refusalText(refusal: Refusal): string {
+  return refusal.kind === 'flood' ? texts.loginFlood : texts.loginWait(arabicWait(refusal.seconds));
+}
+
 export const login: Operation = {
   signedIn: false,
   async run({ db, config, body, now, address, log }) {
@@ -34,17 +46,28 @@ export const login: Operation = {
     if (idNumber === '') return refuse(texts.loginUnknown);
 
     const at = now();
-    const wait = await signInWait(db, address, idNumber, at);
-    if (wait > 0) return refuse(texts.loginWait(arabicWait(wait)));
+    const limits = signInLimits(config);
+    const keys = throttleKeys(address, idNumber);
+    // An address or a number that waits is refused before anything is looked up.
+    const before = await signInState(db, limits, keys, at);
+    if (before.refusal) return refuse(refusalText(before.refusal));
+
+    const kid = await db
+      .selectFrom('kids')
+      .select('id')
+      .where('id_number', '=', idNumber)
+      .executeTakeFirst();
+    if (!kid) {
+      const refused = await countFailure(db, limits, keys, at, log);
+      return refuse(refused ? refusalText(refused) : texts.loginUnknown);
+    }
 
     const token = newAccessToken(at);
-    const kidId = await writeTransaction(db, async (trx) => {
-      const kid = await trx
-        .selectFrom('kids')
-        .select('id')
-        .where('id_number', '=', idNumber)
-        .executeTakeFirst();
-      if (!kid) return null;
+    const refused = await writeTransaction(db, async (trx) => {
+      // Decided again with the failures counted until now: the sign-ins of a
+      // burst that began together were all let through by the read above.
+      const state = await signInState(trx, limits, keys, at);
+      if (state.refusal) return state.refusal;
       await lockKid(trx, kid.id);
       await openSession(trx, {
         kidId: kid.id,
@@ -54,16 +77,13 @@ export const login: Operation = {
         now: at,
         maxDevices: config.maxDevicesPerChild ?? DEFAULT_MAX_DEVICES,
       });
-      return kid.id;
+      if (state.numberFailed) await forgiveNumber(trx, keys);
+      return null;
     });
-    if (kidId === null) {
-      await recordFailedSignIn(db, signInLimits(config), address, idNumber, at, log);
-      return refuse(texts.loginUnknown);
-    }
-    await recordSignIn(db, idNumber);
-    const kid = await loadKid(db, kidId);
-    if (!kid) return refuse(texts.loginUnknown);
-    return { success: true, message: texts.loginOk, kid: await kidRecord(db, kid, token) };
+    if (refused) return refuse(refusalText(refused));
+    const row = await loadKid(db, kid.id);
+    if (!row) return refuse(texts.loginUnknown);
+    return { success: true, message: texts.loginOk, kid: await kidRecord(db, row, token) };
   },
 };
 

@@ -3,6 +3,7 @@ import { CompiledQuery, type Kysely, sql } from 'kysely';
 
 import {
   dialectOf,
+  isStorageFull,
   isUniqueViolation,
   lockKid,
   sqliteUnderLock,
@@ -12,8 +13,10 @@ import { prepared } from '../db/prepared';
 import { keepStatement } from '../db/pg_statements';
 import type { Database, Db } from '../db/schema';
 import { texts } from '../texts';
-import { discardAnswerImage, saveAnswerImage } from '../uploads';
-import { refuse, signedIn } from './context';
+import { errorSummary } from '../http';
+import type { StagedObject } from '../media_store';
+import { stageAnswerImage } from '../uploads';
+import { type OperationLog, refuse, signedIn } from './context';
 import { optionalText, requiredId } from './input';
 import type { ChoiceRow, KidRow, ProgressRow, QuestionRow } from './records';
 import { contentOf } from './content';
@@ -450,9 +453,25 @@ const makeFinalSurveyDue = prepared((db) =>
     .where('post_survey_given', '=', sql<number>`0`),
 );
 
+/** An answer's picture that is not kept: removed, and a failure to remove it only logged. */
+async function dropPicture(
+  picture: { staged: StagedObject } | null,
+  log: OperationLog,
+): Promise<void> {
+  if (!picture) return;
+  try {
+    await picture.staged.discard();
+  } catch (error) {
+    log.warn(
+      { err: errorSummary(error) },
+      'an answer picture that was not kept could not be removed',
+    );
+  }
+}
+
 // The child's progress comes with the child: whether the lesson is open to them.
 export const submitAnswer = signedIn(
-  async ({ db, media, body, kid, progress, upload, now }) => {
+  async ({ db, media, body, kid, progress, upload, now, log }) => {
     const questionId = requiredId(body, 'questionId');
     const lectureId = requiredId(body, 'lectureId');
     const text = optionalText(body, 'text', 2000, texts.textTooLong);
@@ -483,25 +502,50 @@ export const submitAnswer = signedIn(
       hasImage: image !== null,
     });
     if (problem !== null) return refuse(problem);
-    const imageFile = image ? await saveAnswerImage(media, image) : null;
+    // The picture is written first and takes its name only once the answer
+    // is stored: a failure at any step (a full disk among them) leaves no
+    // file behind and stores no answer.
+    let picture: { name: string; staged: StagedObject } | null = null;
+    if (image) {
+      try {
+        picture = await stageAnswerImage(media, image);
+      } catch (error) {
+        if (isStorageFull(error)) return refuse(texts.answerStorageFull);
+        throw error;
+      }
+    }
+    let result: RecordResult;
     try {
-      const result = await recordAnswer(
+      result = await recordAnswer(
         db,
         kid.id,
         question,
         choices,
-        { choiceText, text, hasImage: image !== null, imageFile },
+        { choiceText, text, hasImage: image !== null, imageFile: picture?.name ?? null },
         now(),
       );
-      if (result.kind === 'repeat') {
-        if (imageFile) await discardAnswerImage(media, imageFile);
-        return { success: true, alreadySubmitted: 1, message: texts.alreadyAnswered };
-      }
-      return { success: true, alreadySubmitted: 0, message: texts.answerSaved };
     } catch (error) {
-      if (imageFile) await discardAnswerImage(media, imageFile);
+      await dropPicture(picture, log);
+      if (isStorageFull(error)) return refuse(texts.answerStorageFull);
       throw error;
     }
+    if (result.kind === 'repeat') {
+      await dropPicture(picture, log);
+      return { success: true, alreadySubmitted: 1, message: texts.alreadyAnswered };
+    }
+    if (picture) {
+      try {
+        await picture.staged.commit();
+      } catch (error) {
+        // The answer is stored and its picture written: the start-up sweep
+        // puts the picture in place (it finds the answer that names it).
+        log.warn(
+          { err: errorSummary(error) },
+          'an answer picture could not be put in place; the next sweep will',
+        );
+      }
+    }
+    return { success: true, alreadySubmitted: 0, message: texts.answerSaved };
   },
   { withProgress: true },
 );

@@ -20,6 +20,24 @@ function field(body: JsonObject, key: string): JsonValue | undefined {
  */
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
+/**
+ * The bidirectional embeddings, overrides and isolates (U+202A–U+202E,
+ * U+2066–U+2069): in a name or a comment they turn the text shown to others
+ * around ("\u202Eevil" shows as "live", "\u202Egnp.exe" as "exe.png").
+ * Right-to-left text needs none of them; the marks U+200E, U+200F and U+061C
+ * (which change no order of their own) stay, as do the joiners.
+ */
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+
+/**
+ * Text as it is kept: without bidirectional controls; null when it holds a
+ * lone surrogate. Every text a child or the console sends goes through it.
+ */
+export function keptText(value: string): string | null {
+  if (LONE_SURROGATE.test(value)) return null;
+  return value.replace(BIDI_CONTROLS, '');
+}
+
 /** A text field; null or missing gives null unless it is required. */
 export function optionalText(
   body: JsonObject,
@@ -29,9 +47,10 @@ export function optionalText(
 ): string | null {
   const value = field(body, key);
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string' || LONE_SURROGATE.test(value)) throw new InputError(key);
-  if (value.length > maxLength) throw new InputError(key, tooLong);
-  return value;
+  const text = typeof value === 'string' ? keptText(value) : null;
+  if (text === null) throw new InputError(key);
+  if (text.length > maxLength) throw new InputError(key, tooLong);
+  return text;
 }
 
 export function requiredText(

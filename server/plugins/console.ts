@@ -5,7 +5,6 @@ import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -15,10 +14,10 @@ import {
   type ServerConfig,
   signInLimits,
 } from '../config';
-import { ServerBusyError, writeTransaction } from '../db/database';
+import { isStorageFull, ServerBusyError, writeTransaction } from '../db/database';
 import type { Db } from '../db/schema';
 import type { MediaStore } from '../media_store';
-import { errorSummary } from '../http';
+import { errorSummary, InvalidTextError, strictJsonBodies } from '../http';
 import {
   actorOf,
   checkSignIn,
@@ -31,7 +30,13 @@ import type { Actor } from '../operations/manage/actor';
 import { CsvImportError } from '../operations/manage/enrolment';
 import { ManageError } from '../operations/manage/errors';
 import { MAX_MEDIA_BYTES } from '../operations/manage/media';
-import { recordFailedSignIn, recordSignIn, signInWait } from '../sign_in_throttle';
+import {
+  countFailure,
+  type Refusal,
+  signInState,
+  takeBackFailure,
+  throttleKeys,
+} from '../sign_in_throttle';
 import { consoleApi } from './console_api';
 
 // The programme's console: the operator's and the coaches' workspace in the
@@ -133,7 +138,8 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (
     limits: { fileSize: MAX_MEDIA_BYTES, files: 1, fields: 4, parts: 6, fieldSize: 4096 },
     throwFileSizeLimit: false,
   });
-  await app.register(fastifyRateLimit, { global: false });
+  // A body that is not UTF-8 is refused (never stored with U+FFFD in it).
+  strictJsonBodies(app);
   app.decorateRequest('consoleSession', null);
 
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
@@ -149,6 +155,20 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (
           message: 'the server is busy: nothing was saved',
           params: {},
         },
+      });
+    if (isStorageFull(error)) {
+      request.log.error({ err: errorSummary(error) }, 'a console write failed: the disk is full');
+      return reply.code(507).send({
+        error: {
+          code: 'storage_full',
+          message: "the server's disk is full: nothing was saved",
+          params: {},
+        },
+      });
+    }
+    if ((error as Error) instanceof InvalidTextError)
+      return reply.code(400).send({
+        error: { code: 'not_utf8', message: 'the text sent is not valid UTF-8', params: {} },
       });
     const status = error.statusCode ?? 500;
     if (status === 429)
@@ -187,39 +207,33 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (
   });
 
   const limits = signInLimits(config);
+  const refusalError = (refusal: Refusal) =>
+    refusal.kind === 'flood'
+      ? new ManageError('too_many', 'too many requests', 429)
+      : new ManageError(
+          'sign_in_wait',
+          `too many failed sign-ins: wait ${refusal.seconds} seconds`,
+          429,
+          { seconds: refusal.seconds },
+        );
   app.post<{ Body: { username?: unknown; password?: unknown } }>(
     `${base}/api/session`,
-    {
-      config: {
-        rateLimit: { max: limits.requestsPerMinute, timeWindow: 60_000, hook: 'preHandler' },
-      },
-    },
     async (request, reply) => {
       const username = typeof request.body?.username === 'string' ? request.body.username : '';
       const password = typeof request.body?.password === 'string' ? request.body.password : '';
       const now = Date.now();
-      const wait = await signInWait(db, request.ip, username.trim().toLowerCase(), now, 'console-');
-      if (wait > 0)
-        throw new ManageError(
-          'sign_in_wait',
-          `too many failed sign-ins: wait ${wait} seconds`,
-          429,
-          { seconds: wait },
-        );
+      const keys = throttleKeys(request.ip, username.trim().toLowerCase(), 'console-');
+      const before = await signInState(db, limits, keys, now);
+      if (before.refusal) throw refusalError(before.refusal);
+      // Counted as a failure before the password is checked (a slow hash), so
+      // that a burst costs at most the free checks; one that is right takes
+      // its count back.
+      const refused = await countFailure(db, limits, keys, now, request.log, 'console-');
+      if (refused) throw refusalError(refused);
       const account = await checkSignIn(db, username, password);
-      if (!account) {
-        await recordFailedSignIn(
-          db,
-          limits,
-          request.ip,
-          username.trim().toLowerCase(),
-          now,
-          request.log,
-          'console-',
-        );
+      if (!account)
         throw new ManageError('sign_in_failed', 'the user name or the password is wrong', 401);
-      }
-      await recordSignIn(db, account.username, 'console-');
+      await takeBackFailure(db, limits, keys);
       // A new session at every sign-in; an old one of this browser ends.
       await endSession(db, request.cookies[SESSION_COOKIE]);
       const token = await startSession(db, account.id, now);

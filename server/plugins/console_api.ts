@@ -36,7 +36,10 @@ import { invalid, ManageError, notFound } from '../operations/manage/errors';
 import * as f from '../operations/manage/fields';
 import { type MediaClass, saveMedia } from '../operations/manage/media';
 import { lessonProgress, pointsBySchool, surveyComparison } from '../operations/manage/reports';
+import { clientLimitsOf, imageLimitsOf } from '../client_limits';
+import { utf8Text } from '../http';
 import { isSafeFileName } from '../uploads';
+import { uploadTime } from './clients';
 
 // The console's JSON API: each route reads its fields and calls the one
 // operation that does the work, as the signed-in account (a coach reaches
@@ -214,15 +217,19 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (
     return { ok: true };
   });
 
+  const images = imageLimitsOf(config);
+  // Uploads of tens of megabytes may take the upload time limit.
+  const slowBody = uploadTime(clientLimitsOf(config));
   app.post<{ Params: { kind: string; mediaClass: string } }>(
     '/media/:kind/:mediaClass',
+    { onRequest: slowBody },
     async (request) => {
       requireOperator(actorOf(request));
       const { kind, mediaClass } = request.params;
       if (!['image', 'audio', 'video'].includes(mediaClass))
         throw invalid('mediaClass', 'image, audio or video');
       const file = await uploadedFile(request);
-      return saveMedia(media, kind, mediaClass as MediaClass, file.bytes, file.truncated);
+      return saveMedia(media, kind, mediaClass as MediaClass, file.bytes, file.truncated, images);
     },
   );
 
@@ -261,13 +268,22 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (
       .header('content-disposition', 'attachment; filename="children.csv"')
       .send(csvTemplate());
   });
-  app.post('/children/import', async (request) => {
+  app.post('/children/import', { onRequest: slowBody }, async (request) => {
     const actor = actorOf(request);
     requireOperator(actor);
     const file = await uploadedFile(request);
     if (file.truncated)
       throw new ManageError('media_too_large', 'the file is too large', 413, { mb: 60 });
-    return importChildrenCsv(db, actor, file.bytes.toString('utf8'));
+    // A spreadsheet saved in another encoding than UTF-8 would import its
+    // names with U+FFFD in place of their letters.
+    const csv = utf8Text(file.bytes);
+    if (csv === null)
+      throw new ManageError(
+        'csv_not_utf8',
+        'the file is not UTF-8 text: save it as "CSV UTF-8"',
+        400,
+      );
+    return importChildrenCsv(db, actor, csv);
   });
   app.get<{ Params: IdParams }>('/children/:id', async (request) =>
     childDetail(db, actorOf(request), param(request)),

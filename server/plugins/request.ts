@@ -1,19 +1,21 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { tokenFromHeader } from '../auth';
-import { type ServerConfig, signInLimits } from '../config';
-import { ServerBusyError } from '../db/database';
+import type { ServerConfig } from '../config';
+import { imageLimitsOf } from '../client_limits';
+import { isStorageFull, ServerBusyError } from '../db/database';
 import type { Db } from '../db/schema';
 import type { MediaStore } from '../media_store';
 import {
   errorSummary,
   isPlainObject,
   MULTIPART_LIMITS,
+  MULTIPART_OPTIONS,
   readMultipart,
   sendEnvelope,
+  strictJsonBodies,
 } from '../http';
 import { dispatch } from '../operations';
 import { refuse, type UploadState } from '../operations/context';
@@ -45,8 +47,11 @@ export const requestRoutes: FastifyPluginAsync<RequestRoutesOptions> = async (
       app.log.warn('a write gave up waiting for the database');
       return sendEnvelope(reply, refuse(texts.serverBusy));
     }
-    if ((error as { signInFlood?: boolean }).signInFlood)
-      return sendEnvelope(reply, refuse(texts.loginFlood));
+    // The disk is full: nothing was written, and the child is told so.
+    if (isStorageFull(error)) {
+      app.log.error({ err: errorSummary(error) }, 'a write failed: the disk is full');
+      return sendEnvelope(reply, refuse(texts.storageFull));
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) app.log.error({ err: errorSummary(error) }, 'request failed');
     return sendEnvelope(reply, refuse(status >= 500 ? texts.serverError : texts.badRequest));
@@ -62,45 +67,16 @@ export const requestRoutes: FastifyPluginAsync<RequestRoutesOptions> = async (
     globalDecompression: false,
   });
 
+  // A body that is not UTF-8 is refused, as one that is not JSON is.
+  strictJsonBodies(app);
   // The form of an answer with a picture; a file over the limit is cut short
   // and refused by readMultipart, so that the rest of the form is still read.
-  await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: false });
-
-  // Sign-ins of any outcome from one address per minute: far more than a
-  // school's children starting together, far fewer than a machine counting
-  // numbers. (Failed sign-ins also wait longer and longer; see the login.)
-  await app.register(fastifyRateLimit, { global: false });
-  const isSignIn = (request: FastifyRequest) =>
-    isPlainObject(request.body) && request.body.requestName === 'login';
-  // One warning a minute per address, however many sign-ins it sends.
-  const warned = new Map<string, number>();
-  const warnOnce = (request: FastifyRequest) => {
-    const now = Date.now();
-    for (const [address, at] of warned) if (at < now - 60_000) warned.delete(address);
-    if (warned.has(request.ip)) return;
-    warned.set(request.ip, now);
-    request.log.warn({ address: request.ip }, 'too many sign-ins from one address: refused');
-  };
-  const rateLimit = {
-    max: signInLimits(config).requestsPerMinute,
-    timeWindow: 60_000,
-    hook: 'preHandler' as const,
-    allowList: (request: FastifyRequest) => !isSignIn(request),
-    addHeadersOnExceeding: {
-      'x-ratelimit-limit': false,
-      'x-ratelimit-remaining': false,
-      'x-ratelimit-reset': false,
-    },
-    addHeaders: {
-      'x-ratelimit-limit': false,
-      'x-ratelimit-remaining': false,
-      'x-ratelimit-reset': false,
-      'retry-after': true,
-    },
-    onExceeded: warnOnce,
-    errorResponseBuilder: () =>
-      Object.assign(new Error('too many sign-ins'), { statusCode: 429, signInFlood: true }),
-  };
+  await app.register(fastifyMultipart, {
+    limits: MULTIPART_LIMITS,
+    throwFileSizeLimit: false,
+    ...MULTIPART_OPTIONS,
+  });
+  const images = imageLimitsOf(config);
 
   // Its one line in the request log, once it is answered (the server's own
   // logging of requests leaves this endpoint out: two lines cost more). The
@@ -113,13 +89,29 @@ export const requestRoutes: FastifyPluginAsync<RequestRoutesOptions> = async (
       );
     });
 
-  app.post(config.basePath + ENDPOINT_PATH, { config: { rateLimit } }, async (request, reply) => {
+  // A proxy that TRUST_PROXY does not trust makes every child behind it one
+  // address to the sign-in limits: said once per process, with its address.
+  let untrustedProxyWarned = false;
+  const clientAddress = (request: FastifyRequest): string => {
+    if (request.headers['x-forwarded-for'] === undefined) return request.ip;
+    const chain = request.ips;
+    if (!untrustedProxyWarned && (chain === undefined || chain.length === 1)) {
+      untrustedProxyWarned = true;
+      request.log.warn(
+        { address: request.socket.remoteAddress },
+        'a request came with X-Forwarded-For from an address TRUST_PROXY does not trust: the sign-in limits count everyone behind it as that one address',
+      );
+    }
+    return chain ? chain[chain.length - 1] : request.ip;
+  };
+
+  app.post(config.basePath + ENDPOINT_PATH, async (request, reply) => {
     let body: unknown = request.body;
     let upload: UploadState = { kind: 'none' };
     if (request.isMultipart()) {
       let form;
       try {
-        form = await readMultipart(request);
+        form = await readMultipart(request, images);
       } catch (error) {
         // A form cut short or without its boundary is the client's fault.
         request.log.info({ err: errorSummary(error) }, 'a malformed form was refused');
@@ -146,7 +138,7 @@ export const requestRoutes: FastifyPluginAsync<RequestRoutesOptions> = async (
       token: tokenFromHeader(request.headers.authorization),
       upload,
       origin: `${request.protocol}://${request.host}`,
-      address: request.ip,
+      address: clientAddress(request),
       log: request.log,
       now: Date.now,
     });

@@ -1,16 +1,15 @@
+import { keptText } from '../input';
 import { invalid } from './errors';
 
 // Checks of the fields the console and the commands send: each failure
 // names its field.
 
-/** A lone half of a UTF-16 surrogate pair is no character; stored it would be invalid UTF-8. */
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
+/** Text without bidirectional controls and trimmed (see keptText). */
 export function text(value: unknown, field: string, max: number, required = true): string {
   if (value === undefined || value === null) value = '';
-  if (typeof value !== 'string' || LONE_SURROGATE.test(value))
-    throw invalid(field, `${field} must be text`);
-  const trimmed = value.trim();
+  const kept = typeof value === 'string' ? keptText(value) : null;
+  if (kept === null) throw invalid(field, `${field} must be text`);
+  const trimmed = kept.trim();
   if (required && trimmed === '') throw invalid(field, `${field} is needed`, { reason: 'empty' });
   if (trimmed.length > max)
     throw invalid(field, `${field} is longer than ${max} characters`, { reason: 'long', max });

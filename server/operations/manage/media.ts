@@ -1,7 +1,14 @@
 import { randomUUID } from 'node:crypto';
 
 import type { MediaStore } from '../../media_store';
-import { isMediaKind, type MediaKind, sniffImage } from '../../uploads';
+import {
+  DEFAULT_IMAGE_LIMITS,
+  type ImageLimits,
+  imageInfo,
+  isMediaKind,
+  isWithinLimits,
+  type MediaKind,
+} from '../../uploads';
 import { ManageError } from './errors';
 
 // Media the operator uploads for programmes, schools, lessons and questions.
@@ -81,6 +88,7 @@ export async function saveMedia(
   expected: MediaClass,
   bytes: Buffer,
   truncated = false,
+  images: ImageLimits = DEFAULT_IMAGE_LIMITS,
 ): Promise<StoredMedia> {
   if (!isMediaKind(kind) || !KIND_CLASSES[kind].includes(expected))
     throw new ManageError('media_kind', `${kind} takes no ${expected} files`, 400, {
@@ -95,9 +103,10 @@ export async function saveMedia(
       413,
       { mb: limit / (1024 * 1024) },
     );
+  const image = expected === 'image' ? imageInfo(bytes) : null;
   const ext =
     expected === 'image'
-      ? sniffImage(bytes)
+      ? (image?.format ?? null)
       : expected === 'audio'
         ? sniffAudio(bytes)
         : sniffVideo(bytes);
@@ -105,6 +114,19 @@ export async function saveMedia(
     throw new ManageError('media_content', `the file is not a ${expected} this app plays`, 400, {
       mediaClass: expected,
     });
+  // Every child's phone opens the picture whole: its size in pixels is what counts.
+  if (image && !isWithinLimits(image, images))
+    throw new ManageError(
+      'media_pixels',
+      `the picture is ${image.width} × ${image.height} pixels: at most ${images.maxSide} on its longer side and ${images.maxPixels} in all`,
+      400,
+      {
+        width: image.width,
+        height: image.height,
+        maxSide: images.maxSide,
+        maxPixels: images.maxPixels,
+      },
+    );
   const name = `${expected}_${randomUUID().replace(/-/g, '')}.${ext}`;
   await store.put(`${kind}/${name}`, bytes, CONTENT_TYPES[ext] ?? 'application/octet-stream');
   return { name, kind, mediaClass: expected, bytes: bytes.length };
