@@ -11,6 +11,7 @@ import { registerImageSources } from '../ui/images/image_sources';
 import { laterImageSources } from '../ui/images/later_image_sources';
 import { prefetchPictures } from '../ui/images/prefetch';
 import { useTheme } from '../ui/theme/theme_context';
+import { inSteps } from './in_steps';
 
 // Each screen's module runs the first time the screen is drawn, not when the
 // bundle arrives: running them all then was one long task (about 100 ms at
@@ -149,12 +150,21 @@ const HOME_SETTLE_MS = 1000;
  * (the web build): the lesson start screen's pictures, then the run's.
  */
 function fetchLessonAhead(images: ImageAssets): void {
-  const { lessonStartPictures } =
-    require('../features/lessons/class_start') as typeof import('../features/lessons/class_start');
-  const { preloadRunMedia } =
-    require('../features/questions/run_media') as typeof import('../features/questions/run_media');
-  prefetchPictures(lessonStartPictures(images));
-  preloadRunMedia(images);
+  // Their modules run a part in each task, as the home shell's do.
+  void inSteps(
+    [
+      () => require('../features/lessons/class_start'),
+      () => require('../features/questions/run_media'),
+    ],
+    () => {
+      const { lessonStartPictures } =
+        require('../features/lessons/class_start') as typeof import('../features/lessons/class_start');
+      const { preloadRunMedia } =
+        require('../features/questions/run_media') as typeof import('../features/questions/run_media');
+      prefetchPictures(lessonStartPictures(images));
+      preloadRunMedia(images);
+    },
+  );
 }
 
 /** The home shell; once its lesson list has had a moment, the lesson screens' files come. */

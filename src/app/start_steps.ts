@@ -14,6 +14,11 @@ export const startSteps: readonly (() => unknown)[] = [
   () => require('@react-navigation/native-stack'),
   () => require('react-native-safe-area-context'),
   () => require('expo-localization'),
+  // The device's locale: the first use of the browser's Intl data takes a while.
+  () =>
+    (
+      require('../platform/device_locale') as typeof import('../platform/device_locale')
+    ).deviceLocale(),
   () => require('expo-font'),
   () => require('../core/storage/my_shared_preferences'),
   () => require('../core/i18n/application_localization'),
