@@ -24,8 +24,8 @@ interface HoldingProxy {
   release(): void;
   /** Paths of the replies held open so far. */
   held: string[];
-  /** When each call reached the proxy, by its name. */
-  calls: { name: string | undefined; at: number }[];
+  /** The calls that reached the proxy, by name, in order. */
+  calls: { name: string | undefined }[];
   close(): Promise<void>;
 }
 
@@ -62,7 +62,7 @@ async function startHoldingProxy(target: string): Promise<HoldingProxy> {
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
         const body = Buffer.concat(chunks);
-        calls.push({ name: requestNameOf(body, req.headers['content-type']), at: Date.now() });
+        calls.push({ name: requestNameOf(body, req.headers['content-type']) });
         forward(req, res, body);
       });
       return;
@@ -110,11 +110,10 @@ test('an answer leaves the page at once while the dialogs’ pictures and clips 
     await page.waitForTimeout(500);
     expect(proxy.held.length).toBeLessThanOrEqual(2);
 
-    const tapped = Date.now();
+    // The answer reaches the server while every file fetched ahead is still held open: a
+    // request queued behind them would not leave before they are released.
     await option.click();
     await eventually(() => expect(proxy.calls.map((c) => c.name)).toContain('submit_answer'));
-    const answer = proxy.calls.find((c) => c.name === 'submit_answer')!;
-    expect(answer.at - tapped).toBeLessThan(1000);
 
     // The rest comes once the files arrive: the dialog with its picture.
     proxy.release();
