@@ -112,7 +112,6 @@ export const homeSteps: readonly (() => unknown)[] = [
   () => require('../features/inbox/notifications'),
   () => require('../features/inbox/inbox'),
   () => require('../features/account/settings'),
-  () => require('./offline_setup'),
 ];
 
 // The pictures and texts of these screens join the catalogues with them.

@@ -11,16 +11,16 @@ export type LaterScreens = typeof import('./later_screens');
 
 let loaded: LaterScreens | undefined;
 
-// The later screens have come: the home shell's modules run, a part in each
-// task, then what keeps lessons going offline starts.
+// The later screens have come: what keeps lessons going offline starts with
+// them, before any of them is drawn (a screen takes the outbox when it
+// opens); then the home shell's modules run, a part in each task.
 function started(screens: LaterScreens): LaterScreens {
-  void inSteps(screens.homeSteps, () => {
-    try {
-      screens.installOffline();
-    } catch (e) {
-      console.warn('Offline answers could not be set up', e);
-    }
-  });
+  try {
+    screens.installOffline();
+  } catch (e) {
+    console.warn('Offline answers could not be set up', e);
+  }
+  void inSteps(screens.homeSteps, () => undefined);
   return screens;
 }
 let loading: Promise<LaterScreens> | undefined;
