@@ -11,14 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { findChromium } from '../tools/chromium';
-import {
-  ensureBuild,
-  loadAverage,
-  runs,
-  spread,
-  startBackend,
-  type Backend,
-} from './support';
+import { ensureBuild, loadAverage, runs, spread, startBackend, type Backend } from './support';
 
 const RUNS = runs(3);
 const PERFORMANCE_POINTS = 3;
