@@ -67,6 +67,7 @@ module.exports = defineConfig([
       'dist/*',
       'dist-faults/*',
       'dist-release/*',
+      'release/*',
       'data/*',
       'console/dist/*',
       '.scratch/*',

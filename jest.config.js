@@ -2,7 +2,11 @@
 // HTTP client tests that start a real server on 127.0.0.1 run in plain node.
 const expoPreset = require('jest-expo/jest-preset');
 
+// A release folder (npm run build:release) holds a copy of the server's package.
+const ignoreRelease = { modulePathIgnorePatterns: ['<rootDir>/release/'] };
+
 const nodeTransform = {
+  ...ignoreRelease,
   transform: { '^.+\\.(t|j)sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
   // Some server dependencies ship only ES modules.
   transformIgnorePatterns: ['node_modules/(?!(content-disposition|cookie)/)'],
@@ -29,6 +33,7 @@ module.exports = {
   projects: [
     {
       ...expoPreset,
+      ...ignoreRelease,
       displayName: 'app',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],

@@ -335,6 +335,7 @@ export async function startBackend(
     devMode: true,
     seedDemo: true,
     logRequests: false,
+    logLevel: 'error',
     pushPollMs: 100,
   });
   await server.listen({ port: 0, host: '127.0.0.1' });

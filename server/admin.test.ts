@@ -284,7 +284,7 @@ it.each([
   expect(parseWhen(raw, now)).toBe(expected);
 });
 
-it('runs as its own process and lists the demo children of a new database', async () => {
+it('runs as its own process, and gives a new database the schema but never the demo content', async () => {
   const dataDir = path.join(tempDir(), 'data');
   const databaseUrl = ON_POSTGRES ? await createTestDatabase() : '';
   try {
@@ -295,7 +295,7 @@ it('runs as its own process and lists the demo children of a new database', asyn
         env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl },
       },
     );
-    for (const id of ['1001', '1002', '1003', '1004', '1005']) expect(stdout).toContain(id);
+    expect(stdout).toBe('  (no demo children in this database)\n');
   } finally {
     if (databaseUrl) await dropTestDatabase(databaseUrl);
   }

@@ -19,7 +19,14 @@ import { parseArgs } from 'node:util';
 
 import { sql } from 'kysely';
 
-import { dataDirFromEnv, fcmFromEnv, isOff, parseDatabaseUrl, pushRetry } from './config';
+import {
+  BackupError,
+  DATA_USAGE,
+  DataCommandError,
+  isDataCommand,
+  runDataCommand,
+} from './admin_data';
+import { dataDirFromEnv, fcmFromEnv, parseDatabaseUrl, pushRetry } from './config';
 import { openDatabase } from './db/database';
 import type { Db } from './db/schema';
 import { FcmClient } from './fcm';
@@ -61,7 +68,6 @@ import {
 import type { PushResult } from './push';
 import { type DeliveryReport, PushSender } from './push_sender';
 import { type DemoChild, formatDemoChildren, listDemoChildren } from './seed/demo';
-import { seedDemoContent } from './seed/seed';
 
 export { formatDemoChildren, listDemoChildren, type DemoChild };
 
@@ -353,7 +359,8 @@ export const USAGE = `Operator commands (DATA_DIR selects the data folder, defau
 go to the phones through Firebase Cloud Messaging at once and the command says
 whether each was sent, failed (and why) or waits for a retry; without it they
 stay queued, and only a web build on a running server's development push
-channel gets them.`;
+channel gets them.
+${DATA_USAGE}`;
 
 const OPTIONS = {
   'id-number': { type: 'string' },
@@ -720,22 +727,17 @@ export async function runCommand(
 }
 
 /**
- * Opens the server's database as the server would (an empty one gets the
- * demo content): the data folder's SQLite file, or PostgreSQL when
- * databaseUrl (DATABASE_URL) names it. Unlike the server, a command may wait
- * for another process's write.
+ * Opens the server's database as the server would (a new one gets the
+ * schema): the data folder's SQLite file, or PostgreSQL when databaseUrl
+ * (DATABASE_URL) names it. A command never writes the demo content: only a
+ * server in development mode (or with SEED_DEMO=1) does. Unlike the server,
+ * a command may wait for another process's write.
  */
 export async function openDataDir(
   dataDir: string,
   databaseUrl: string | null = parseDatabaseUrl(process.env.DATABASE_URL),
 ): Promise<Db> {
   const { db } = await openDatabase({ dataDir, databaseUrl, blockingWaits: true });
-  try {
-    if (!isOff(process.env.SEED_DEMO)) await seedDemoContent(db);
-  } catch (error) {
-    await db.destroy();
-    throw error;
-  }
   return db;
 }
 
@@ -763,6 +765,8 @@ export async function runAdmin(
     err?: Out;
     /** Where FCM_SERVICE_ACCOUNT and its companions are read (the process environment). */
     env?: Record<string, string | undefined>;
+    /** Asks a question of the operator (the erasure's confirmation); the terminal by default. */
+    ask?: (question: string) => Promise<string | null>;
   } = {},
 ): Promise<number> {
   const out = options.out ?? ((line: string) => process.stdout.write(line + '\n'));
@@ -770,6 +774,20 @@ export async function runAdmin(
   let db: Db | null = null;
   try {
     const env = options.env ?? process.env;
+    const dataDir = options.dataDir ?? dataDirFromEnv(env);
+    const databaseUrl =
+      options.databaseUrl === undefined ? parseDatabaseUrl(env.DATABASE_URL) : options.databaseUrl;
+    // Backups, restores and a child's data: their own module, which opens
+    // the database itself (a restore must find its target as it is).
+    if (isDataCommand(argv))
+      return await runDataCommand(argv, {
+        dataDir,
+        databaseUrl,
+        env,
+        out,
+        ask: options.ask,
+        open: () => openDataDir(dataDir, databaseUrl),
+      });
     let fcm: FcmClient | null;
     try {
       const settings = fcmFromEnv(env);
@@ -777,10 +795,7 @@ export async function runAdmin(
     } catch (error) {
       throw new AdminError((error as Error).message);
     }
-    db = await openDataDir(
-      options.dataDir ?? dataDirFromEnv(env),
-      options.databaseUrl === undefined ? parseDatabaseUrl(env.DATABASE_URL) : options.databaseUrl,
-    );
+    db = await openDataDir(dataDir, databaseUrl);
     const delivery: PushDelivery = fcm
       ? {
           sender: new PushSender(db, fcm, pushRetry({}), { pollMs: 0, onError: () => undefined }),
@@ -792,6 +807,8 @@ export async function runAdmin(
     if (
       error instanceof AdminError ||
       error instanceof ManageError ||
+      error instanceof DataCommandError ||
+      error instanceof BackupError ||
       (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
     ) {
       err(`admin: ${(error as Error).message}`);

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { clientLimitsOf, DEFAULT_CLIENT_LIMITS, imageLimitsOf } from './client_limits';
@@ -76,10 +77,33 @@ describe('settings from the environment', () => {
     ['POSTS_PER_MINUTE', '1.5'],
     ['LOGIN_FREE_FAILURES_PER_NUMBER', '-1'],
     ['FCM_API_URL', 'fcm.example'],
+    ['SEED_DEMO', 'maybe'],
+    ['LOG_LEVEL', 'loud'],
+    ['SHUTDOWN_DRAIN_MS', '-5'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => loadConfigFromEnv({ FCM_SERVICE_ACCOUNT: 'k.json', [name]: value })).toThrow(
       new RegExp(`^${name} must be`),
     );
+  });
+
+  it.each([
+    [{}, false],
+    [{ DEV_MODE: '1' }, true],
+    [{ SEED_DEMO: '1' }, true],
+    [{ DEV_MODE: '1', SEED_DEMO: '0' }, false],
+  ])('writes the demo content into an empty database with %j: %s', (env, seeded) => {
+    expect(loadConfigFromEnv(env).seedDemo).toBe(seeded);
+  });
+
+  it('reads the settings of running as a service', () => {
+    expect(loadConfigFromEnv({})).toMatchObject({
+      logLevel: 'info',
+      drainMs: 10000,
+      metrics: false,
+    });
+    expect(
+      loadConfigFromEnv({ LOG_LEVEL: 'Warn', SHUTDOWN_DRAIN_MS: '0', METRICS: '1' }),
+    ).toMatchObject({ logLevel: 'warn', drainMs: 0, metrics: true });
   });
 
   it.each(['abc', '-1', '70000', '80.5'])('refuses PORT=%s', (port) => {
@@ -118,6 +142,43 @@ describe('settings from the environment', () => {
 
   it.each(['/a b', '/a/../b', '/<script>', '/a?b'])('refuses the base path %j', (raw) => {
     expect(() => normaliseBasePath(raw)).toThrow(/BASE_PATH/);
+  });
+});
+
+describe('the documented settings', () => {
+  const read = (file: string) => fs.readFileSync(path.join(__dirname, file), 'utf8');
+  /**
+   * The names the server reads from its environment, as it reads them (with
+   * a bucket and a key file given, so that their companions are read too).
+   */
+  const settings = new Set<string>();
+  loadConfigFromEnv(
+    new Proxy({} as Record<string, string | undefined>, {
+      get: (_env, name) => {
+        if (typeof name !== 'string') return undefined;
+        settings.add(name);
+        return name === 'S3_BUCKET' || name === 'FCM_SERVICE_ACCOUNT' ? 'given' : undefined;
+      },
+    }),
+  );
+  // Read by the AWS SDK itself.
+  for (const name of ['AWS_ACCESS_KEY_ID', 'AWS_SECRET_ACCESS_KEY']) settings.add(name);
+
+  it('are every one in the table of server/README.md and in server/.env.example', () => {
+    const table = new Set(
+      read('README.md')
+        .split('\n')
+        .filter((line) => line.startsWith('| `'))
+        .flatMap((line) =>
+          [...line.split('|')[1].matchAll(/`([A-Z][A-Z0-9_]+)`/g)].map((m) => m[1]),
+        ),
+    );
+    const example = new Set(
+      [...read('.env.example').matchAll(/^# ([A-Z][A-Z0-9_]+)=/gm)].map((m) => m[1]),
+    );
+    expect(settings.size).toBeGreaterThan(30);
+    expect([...settings].filter((name) => !table.has(name))).toEqual([]);
+    expect([...settings].filter((name) => !example.has(name))).toEqual([]);
   });
 });
 

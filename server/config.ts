@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type ClientLimits, clientLimitsFromEnv, imageLimitsFromEnv } from './client_limits';
+import { maintenanceFromEnv, type MaintenanceSettings } from './maintenance_settings';
 import type { S3Settings } from './media_store';
 import { parseTrustProxy, type TrustedProxies } from './trusted_proxies';
 import type { ImageLimits } from './uploads';
@@ -21,7 +22,11 @@ export interface ServerConfig {
   webDir: string;
   /** Development mode: turns the push channel (server-sent events) on. */
   devMode: boolean;
-  /** Fill a newly created database with the demo content. */
+  /**
+   * Fill an empty database with the demo content (children, and in
+   * development mode the console's demo accounts). From the environment:
+   * development mode, or SEED_DEMO=1.
+   */
   seedDemo: boolean;
   /** Write request logs (never bodies, headers or query strings). */
   logRequests: boolean;
@@ -68,10 +73,20 @@ export interface ServerConfig {
   consoleDir?: string;
   /** A console session ends after this many hours without use. */
   consoleSessionHours?: number;
+  /** Backups on a schedule and how long what is only kept for a while is kept (maintenance.ts). */
+  maintenance?: MaintenanceSettings | null;
   /** Time limits of requests and caps on connections; see client_limits.ts. */
   clients?: Partial<ClientLimits>;
   /** The largest pictures taken, in pixels (answers, the console's uploads). */
   images?: Partial<ImageLimits>;
+
+  // ---- running as a service: logs, stopping, probes and metrics ----------------
+  /** The lowest level written to the log (LOG_LEVEL); info when absent. */
+  logLevel?: LogLevel;
+  /** How long a stop waits for the requests under way before it cuts them (SHUTDOWN_DRAIN_MS). */
+  drainMs?: number;
+  /** GET BASE_PATH/metrics in Prometheus's text format (METRICS=1); 404 when off. */
+  metrics?: boolean;
 }
 
 export interface SignInLimits {
@@ -162,7 +177,7 @@ export function isOff(raw: string | undefined): boolean {
   return raw !== undefined && ['0', 'false', 'off', 'no'].includes(raw.trim().toLowerCase());
 }
 
-function isOn(raw: string | undefined): boolean {
+export function isOn(raw: string | undefined): boolean {
   return raw !== undefined && ['1', 'true', 'on', 'yes'].includes(raw.trim().toLowerCase());
 }
 
@@ -282,7 +297,7 @@ export function loadConfigFromEnv(
     webDir: path.resolve(env.WEB_DIR && env.WEB_DIR.trim() !== '' ? env.WEB_DIR : './dist'),
     // The development push channel serves one machine's web build: on only when asked.
     devMode: isOn(env.DEV_MODE),
-    seedDemo: !isOff(env.SEED_DEMO),
+    seedDemo: seedDemoFromEnv(env),
     logRequests: !isOff(env.LOG_REQUESTS),
     pushPollMs: 200,
     databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
@@ -326,7 +341,47 @@ export function loadConfigFromEnv(
         ? path.resolve(env.CONSOLE_DIR)
         : DEFAULT_CONSOLE_DIR,
     consoleSessionHours: wholeNumber(env, 'CONSOLE_SESSION_HOURS', DEFAULT_CONSOLE_SESSION_HOURS),
+    maintenance: maintenanceFromEnv(env),
     clients: clientLimitsFromEnv(env),
     images: imageLimitsFromEnv(env),
+    ...serviceSettingsFromEnv(env),
+  };
+}
+
+// ---- running as a service --------------------------------------------------------
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export const DEFAULT_DRAIN_MS = 10_000;
+
+/**
+ * The demo content only where it is asked for: in development mode (npm
+ * start), or with SEED_DEMO=1 (a demonstration server). SEED_DEMO=0 keeps it
+ * out of development mode too.
+ */
+export function seedDemoFromEnv(env: Record<string, string | undefined>): boolean {
+  if (isOn(env.SEED_DEMO)) return true;
+  if (isOff(env.SEED_DEMO)) return false;
+  if (env.SEED_DEMO !== undefined && env.SEED_DEMO.trim() !== '')
+    throw new Error(`SEED_DEMO must be 1 or 0: got ${JSON.stringify(env.SEED_DEMO)}`);
+  return isOn(env.DEV_MODE);
+}
+
+function parseLogLevel(raw: string | undefined): LogLevel {
+  const value = (raw ?? '').trim().toLowerCase();
+  if (value === '') return 'info';
+  if ((LOG_LEVELS as readonly string[]).includes(value)) return value as LogLevel;
+  throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}: got ${JSON.stringify(raw)}`);
+}
+
+/** LOG_LEVEL, SHUTDOWN_DRAIN_MS and METRICS. */
+export function serviceSettingsFromEnv(
+  env: Record<string, string | undefined>,
+): Pick<ServerConfig, 'logLevel' | 'drainMs' | 'metrics'> {
+  return {
+    logLevel: parseLogLevel(env.LOG_LEVEL),
+    drainMs: parseCount('SHUTDOWN_DRAIN_MS', env.SHUTDOWN_DRAIN_MS, DEFAULT_DRAIN_MS, 0, 3_600_000),
+    metrics: isOn(env.METRICS),
   };
 }

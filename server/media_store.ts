@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
+import type * as S3Sdk from '@aws-sdk/client-s3';
+
 // Where uploaded media live: the pictures sent with answers, and the media
 // the operator adds for questions, programmes, lessons and schools. By
 // default a folder (DATA_DIR/uploads); with S3_BUCKET an S3-compatible
@@ -243,7 +245,7 @@ export interface S3Settings {
  */
 export class S3Store implements MediaStore {
   readonly kind = 's3' as const;
-  private client: Promise<import('@aws-sdk/client-s3').S3Client> | null = null;
+  private client: Promise<S3Sdk.S3Client> | null = null;
 
   constructor(readonly settings: S3Settings) {}
 

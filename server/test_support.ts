@@ -1,7 +1,7 @@
 // Helpers for the server's own tests: a server on 127.0.0.1 port 0 over a
 // real SQLite file in a temporary folder, requests over real HTTP, and a
 // small fixture whose every value the contract tests spell out.
-import { spawn } from 'node:child_process';
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -101,6 +101,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     devMode: true,
     seedDemo: true,
     logRequests: false,
+    // Nothing on the test's output: a test that reads the log gives a logStream.
+    logLevel: overrides.logStream ? 'info' : 'silent',
     pushPollMs: 50,
     // Positions and school totals from the points as they are this moment.
     ranksMaxAgeMs: 0,
@@ -196,6 +198,18 @@ export const TINY_PNG = Buffer.from(
   'base64',
 );
 
+/** A server started as `npm run server` starts it, in a process of its own. */
+export interface ServerProcess {
+  /** Origin plus base path. */
+  url: string;
+  child: ChildProcessWithoutNullStreams;
+  /** Everything it has written so far, standard output and error. */
+  output(): string;
+  /** Its exit code (or the signal that ended it). */
+  exited: Promise<number | string | null>;
+  stop(): void;
+}
+
 /**
  * A disk that fills up: from now until restored, a file opened for writing
  * whose path passes the test gets half of what is written to it, then
@@ -262,40 +276,44 @@ export async function startServerProcess(
   dataDir: string,
   databaseUrl: string | null = null,
   env: Record<string, string> = {},
-): Promise<{ url: string; stop: () => void }> {
+): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
     env: {
       ...process.env,
       DATABASE_URL: databaseUrl ?? '',
       RANKS_MAX_AGE_MS: '0',
+      DEV_MODE: '0',
+      LOG_REQUESTS: '0',
       ...env,
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      DEV_MODE: '0',
-      LOG_REQUESTS: '0',
-      WEB_DIR: path.join(dataDir, 'no-web'),
+      WEB_DIR: env.WEB_DIR ?? path.join(dataDir, 'no-web'),
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const exited = new Promise<number | string | null>((resolve) =>
+    child.once('exit', (code, signal) => resolve(code ?? signal)),
+  );
   const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
     const timer = setTimeout(
       () => reject(new Error(`the server process did not start: ${out}`)),
       20000,
     );
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
+    const look = () => {
       const match = /endpoint (http:\/\/127\.0\.0\.1:\d+)\/request\.php/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`the server process ended (${code}): ${out}`)));
+      if (!match) return;
+      clearTimeout(timer);
+      child.stdout.off('data', look);
+      resolve(match[1]);
+    };
+    child.stdout.on('data', look);
+    void exited.then((code) => reject(new Error(`the server process ended (${code}): ${out}`)));
   });
-  return { url, stop: () => child.kill('SIGTERM') };
+  return { url, child, output: () => out, exited, stop: () => child.kill('SIGTERM') };
 }
 
 // ---- the fixture ------------------------------------------------------------------

@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 
 import { OPERATOR } from './operations/manage/actor';
 import { sendMessage, sendPush } from './operations/manage/coaching';
-import { injectAppConfig, isHashedFile, pageEncoding } from './plugins/web';
+import { APP_SCREENS, injectAppConfig, isHashedFile, pageEncoding } from './plugins/web';
 import { cleanOutbox, enqueuePush, makePushPayload } from './push';
 import { startFixtureServer, tempDir, type Fixture, type TestServer } from './test_support';
 
@@ -93,7 +93,7 @@ describe('the web build', () => {
   });
   const origin = () => new URL(server.url).origin;
 
-  it.each(['/', '/home', '/class_start/3', '/index.html'])(
+  it.each(['/', '/home', '/class_start/3', '/questions?lecture=2', '/index.html'])(
     'GET %s gives index.html with the base path',
     async (url) => {
       const res = await fetch(`${origin()}${url}`);
@@ -105,6 +105,34 @@ describe('the web build', () => {
       );
     },
   );
+
+  it.each(['/nothing', '/homework', '/wp-login.php', '/_expo/none.js', '/health', '/kids/'])(
+    'GET %s, no screen of the app nor a file, is not found',
+    async (url) => {
+      const res = await fetch(`${origin()}${url}`);
+      expect([res.status, await res.text()]).toEqual([404, 'not found']);
+    },
+  );
+
+  it('knows every screen of the app by its route name', () => {
+    const source = fs.readFileSync(
+      path.join(__dirname, '..', 'src', 'core', 'navigation.ts'),
+      'utf8',
+    );
+    const list = /export const routeNames = \[([^\]]*)\]/.exec(source)![1];
+    expect([...list.matchAll(/'([^']+)'/g)].map((m) => m[1])).toEqual(APP_SCREENS);
+  });
+
+  it('asks every robot to index nothing, and has its probes under the base path', async () => {
+    const robots = await fetch(`${origin()}/robots.txt`);
+    expect([robots.status, robots.headers.get('content-type'), await robots.text()]).toEqual([
+      200,
+      'text/plain; charset=utf-8',
+      'User-agent: *\nDisallow: /\n',
+    ]);
+    expect((await fetch(`${server.url}/health`)).status).toBe(200);
+    expect((await fetch(`${server.url}/ready`)).status).toBe(200);
+  });
 
   it('serves the files of the build', async () => {
     const res = await fetch(`${origin()}/_expo/static/js/web/entry.js`);

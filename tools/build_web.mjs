@@ -16,6 +16,7 @@ import { root } from './ensure_install.mjs';
 const inputs = [
   'src',
   'assets',
+  'public',
   'resources',
   'index.ts',
   'app.config.ts',
@@ -63,6 +64,10 @@ export function buildWeb(force = false, outDir = 'dist') {
   }
   const r = spawnSync('npx', args, { cwd: root, stdio: 'inherit', env });
   if (r.status !== 0) process.exit(r.status ?? 1);
+  // The page's icons (made by tools/make_web_icons.ts), named by its head and manifest.
+  fs.cpSync(path.join(root, 'assets', 'web'), path.join(root, outDir, 'icons'), {
+    recursive: true,
+  });
   compressWebBuild(path.join(root, outDir));
   fs.writeFileSync(stamp, new Date().toISOString() + '\n' + settingsText);
 }

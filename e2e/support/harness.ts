@@ -323,6 +323,7 @@ export async function startApp(
     devMode: true,
     seedDemo: true,
     logRequests: false,
+    logLevel: 'silent',
     pushPollMs: 100,
   });
   await server.listen({ port: 0, host: '127.0.0.1' });

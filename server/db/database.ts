@@ -78,6 +78,10 @@ interface Engine {
   write<T>(fn: (trx: Kysely<Database>) => Promise<T>): Promise<T>;
   file: string | null;
   url: string | null;
+  /** The pool or the write queue, for the metrics. */
+  stats(): DatabaseStats;
+  /** The SQLite file as it was opened (its device and inode), or null on PostgreSQL. */
+  opened: { dev: number; ino: number } | null;
 }
 
 const engines = new WeakMap<Db, Engine>();
@@ -237,6 +241,10 @@ async function openSqlite(s: DatabaseSettings, options: OpenOptions): Promise<Op
     // another one; nothing is being served yet.
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');
+    // What is deleted is overwritten with zeros, on its page and on pages
+    // that become free, so that an erased child's rows are not left in the
+    // file's free space (the erasure then empties the write-ahead log).
+    sqlite.pragma('secure_delete = ON');
     // Read the file through memory instead of a system call for every page,
     // and keep more of it at hand.
     sqlite.pragma('mmap_size = 1073741824');
@@ -276,7 +284,15 @@ async function openSqlite(s: DatabaseSettings, options: OpenOptions): Promise<Op
     });
   }
   const writer = new SqliteWriter(db, sqlite, s.writeWaitMs ?? DEFAULT_WRITE_WAIT_MS, walSync);
-  engines.set(db, { dialect: 'sqlite', file, url: null, write: (fn) => writer.run(fn) });
+  const { dev, ino } = fs.statSync(file);
+  engines.set(db, {
+    dialect: 'sqlite',
+    file,
+    url: null,
+    write: (fn) => writer.run(fn),
+    stats: () => ({ dialect: 'sqlite', writeQueue: writer.waiting }),
+    opened: { dev, ino },
+  });
   return { db, dialect: 'sqlite', created, file };
 }
 
@@ -372,6 +388,11 @@ async function openPostgres(
     file: null,
     url,
     write: (fn) => db.transaction().execute(fn).catch(busyOnPostgresWaits),
+    stats: () => ({
+      dialect: 'postgres',
+      pool: { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount },
+    }),
+    opened: null,
   });
   return { db, dialect: 'postgres', created, file: null };
 }
@@ -420,6 +441,50 @@ export async function migrate(db: Db, migrations?: Record<string, Migration>): P
     const full = isStorageFull(error) ? ' on a full disk' : '';
     throw Object.assign(new Error(`database migration failed${full}${named}: ${reason}`), { code });
   }
+}
+
+// ---- for the readiness probe and the metrics ------------------------------------
+
+export interface DatabaseStats {
+  dialect: DialectName;
+  /** SQLite: writes waiting for this process's write queue. */
+  writeQueue?: number;
+  /** PostgreSQL: this process's connections, those idle, and the queries waiting for one. */
+  pool?: { total: number; idle: number; waiting: number };
+}
+
+/** The write queue or the pool of a database opened by openDatabase (null for another one). */
+export function databaseStats(db: Db): DatabaseStats | null {
+  return engines.get(db)?.stats() ?? null;
+}
+
+/**
+ * Whether the database can serve: it answers, every migration is applied,
+ * and on SQLite the file is still the one opened (a file deleted or moved
+ * away under a running server would take every later write with it).
+ * Gives null when it can, else what is wrong.
+ */
+export async function databaseProblem(db: Db): Promise<string | null> {
+  const engine = engines.get(db);
+  if (engine?.file && engine.opened) {
+    let now: fs.Stats | null = null;
+    try {
+      now = await fs.promises.stat(engine.file);
+    } catch {
+      now = null;
+    }
+    if (!now || now.ino !== engine.opened.ino || now.dev !== engine.opened.dev)
+      return 'the database file is no longer where it was opened';
+  }
+  let applied: Set<string>;
+  try {
+    const rows = await sql<{ name: string }>`select name from kysely_migration`.execute(db);
+    applied = new Set(rows.rows.map((r) => r.name));
+  } catch (error) {
+    return `the database does not answer: ${error instanceof Error ? error.message : String(error)}`;
+  }
+  const names = Object.keys(await migrationProvider.getMigrations());
+  return names.every((n) => applied.has(n)) ? null : 'the database misses migrations';
 }
 
 /** Where a second connection to an open database goes: its SQLite file or PostgreSQL address. */
@@ -609,6 +674,11 @@ class SqliteWriter {
     'begin' | 'savepoint' | 'release' | 'rollbackTo' | 'commit' | 'relaxed' | 'full',
     BetterSqlite3.Statement
   >;
+
+  /** Writes waiting for the lock. */
+  get waiting(): number {
+    return this.queue.length;
+  }
 
   run<T>(fn: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {

@@ -4,6 +4,7 @@ import { kidIdForToken, tokenFromHeader } from '../auth';
 import { type ServerConfig, sessionIdleMs } from '../config';
 import type { Db } from '../db/schema';
 import type { PushHub } from '../push';
+import { onDrain } from '../shutdown';
 
 /** Where the development routes live, under the base path. */
 export const DEV_PATH = '/dev/';
@@ -83,7 +84,8 @@ export const pushChannelRoutes: FastifyPluginAsync<PushChannelOptions> = async (
   );
 
   hub.start();
-  // Ends the open streams, or closing the server would wait for them.
+  // Ends the open streams, or stopping the server would wait for them.
+  onDrain(app, () => hub.stop());
   app.addHook('preClose', async () => {
     hub.stop();
   });

@@ -20,6 +20,7 @@ import {
 import { dispatch } from '../operations';
 import { refuse, type UploadState } from '../operations/context';
 import { texts } from '../texts';
+import { noteFailure, noteOperation, noteOutcome } from './metrics';
 
 /** The one endpoint, under the base path. */
 export const ENDPOINT_PATH = '/request.php';
@@ -41,7 +42,8 @@ export const requestRoutes: FastifyPluginAsync<RequestRoutesOptions> = async (
   // The app reads every reply as an envelope: a malformed request (a body
   // that is no JSON, too large or of another type) is a refusal, not an
   // HTTP error.
-  app.setErrorHandler(async (error: FastifyError, _request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    noteFailure(request, error);
     // The database stayed busy for the whole write wait: nothing was written.
     if (error instanceof ServerBusyError) {
       app.log.warn('a write gave up waiting for the database');
@@ -130,6 +132,7 @@ export const requestRoutes: FastifyPluginAsync<RequestRoutesOptions> = async (
         refuse(upload.kind === 'refused' ? upload.message : texts.badRequest),
       );
     }
+    noteOperation(request, body.requestName);
     const { status, envelope } = await dispatch({
       db,
       config,
@@ -142,6 +145,7 @@ export const requestRoutes: FastifyPluginAsync<RequestRoutesOptions> = async (
       log: request.log,
       now: Date.now,
     });
+    noteOutcome(request, status, envelope);
     return sendEnvelope(reply, envelope, status);
   });
 };

@@ -55,6 +55,41 @@ export function pageEncoding(acceptEncoding: string | string[] | undefined): Pag
   return 'identity';
 }
 
+/**
+ * The app's screens: the web build gives each its address, its route name
+ * ("/home", "/class_start?lecture=12"), so these paths are answered with the
+ * page (the app then opens the screen); any other path that is no file of
+ * the build is not found.
+ */
+export const APP_SCREENS: readonly string[] = [
+  '/splash',
+  '/main',
+  '/home',
+  '/login',
+  '/profile',
+  '/help',
+  '/schools',
+  '/programs',
+  '/class_evaluation',
+  '/program_detail',
+  '/how_to_use',
+  '/intro_questions',
+  '/class_start',
+  '/questions',
+  '/true_false_question',
+  '/live_stream',
+];
+
+/** "/", the page itself, or a screen's address (with anything after it). */
+export function isScreenPath(url: string): boolean {
+  if (url === '/' || url === '/index.html') return true;
+  const first = url.slice(1).split('/')[0];
+  return APP_SCREENS.includes(`/${first}`);
+}
+
+/** Every robot is asked to index nothing: the app holds children's accounts. */
+const ROBOTS_FILE = path.join(__dirname, '..', 'robots.txt');
+
 export interface WebRoutesOptions {
   basePath: string;
   webDir: string;
@@ -64,15 +99,22 @@ export interface WebRoutesOptions {
 
 /**
  * GET /…: the files of the web build, and index.html (with the app's
- * settings) for "/" and every other path that is not a file, so that the
- * app's own routes load it too. Also the server's answer to any request
- * that no route takes.
+ * settings) for "/" and the app's screens, so that the address of a screen
+ * opens it; /robots.txt. Also the server's answer to any request that no
+ * route takes: not found.
  */
 export const webRoutes: FastifyPluginAsync<WebRoutesOptions> = async (
   app,
   { basePath, webDir, reserved },
 ) => {
   const webIndex = path.join(webDir, 'index.html');
+  const robots = await fs.promises.readFile(ROBOTS_FILE);
+  app.get('/robots.txt', async (_request, reply) =>
+    reply
+      .header('cache-control', 'public, max-age=86400')
+      .type('text/plain; charset=utf-8')
+      .send(robots),
+  );
   if (fs.existsSync(webDir)) {
     await app.register(fastifyStatic, {
       root: webDir,
@@ -116,6 +158,7 @@ export const webRoutes: FastifyPluginAsync<WebRoutesOptions> = async (
     const url = pathOnly(request.url);
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
+      isScreenPath(url) &&
       !reserved.some((r) => url === r || url.startsWith(r));
     if (isPage && fs.existsSync(webIndex)) {
       const encoding = pageEncoding(request.headers['accept-encoding']);

@@ -6,7 +6,7 @@ import { ToastHost } from './toast_host';
 
 // The toast library counts milliseconds on every platform.
 test.each(['ios', 'android', 'web'] as const)(
-  'the host shows a message at the bottom for as long on %s as everywhere, and one raised before it came',
+  'the host shows a message at the top (under the header) for as long on %s as everywhere, and one raised before it came',
   (os) => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { Platform } = require('react-native') as typeof import('react-native');
@@ -20,7 +20,9 @@ test.each(['ios', 'android', 'web'] as const)(
       const shown = (text: string) => ({
         type: 'app',
         text1: text,
-        position: 'bottom',
+        position: 'top',
+        topOffset: 64,
+        props: { inset: 24 },
         visibilityTime: 3500,
         swipeable: false,
       });

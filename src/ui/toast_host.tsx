@@ -1,19 +1,34 @@
 // The short message on the screen: react-native-toast-message with the
-// app's own look. It is not needed to draw the first screens, so the web
-// build fetches it with the later screens; a message raised before it is
-// there waits for it.
+// app's own look, at the top under the header, where the screen on top
+// placed it (GeneralFunctions). It is not needed to draw the first screens,
+// so the web build fetches it with the later screens; a message raised
+// before it is there waits for it.
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
-import { setToastPresenter, type ToastPresenter } from '../core/general_functions';
-import { fontFamilies } from './theme/fonts';
+import {
+  GeneralFunctions,
+  setToastPresenter,
+  TOAST_PLACE,
+  type ToastPresenter,
+} from '../core/general_functions';
+import { fontFamilies, lineHeightOf } from './theme/fonts';
 import { toastGrey, white } from './theme/palette';
 
-// The message never takes a tap: Next, Start and Send under it stay usable.
+// The message never takes a tap: whatever is under it stays usable.
 const toastConfig: ToastConfig = {
-  app: ({ text1 }) => (
-    <View style={styles.toast} accessibilityLiveRegion="polite" testID="toast" pointerEvents="none">
+  app: ({ text1, props }) => (
+    <View
+      style={[
+        styles.toast,
+        { marginHorizontal: (props as { inset?: number } | undefined)?.inset ?? TOAST_PLACE.inset },
+      ]}
+      accessibilityLiveRegion="polite"
+      testID="toast"
+      pointerEvents="none"
+    >
       <Text style={styles.toastText}>{text1}</Text>
     </View>
   ),
@@ -21,18 +36,23 @@ const toastConfig: ToastConfig = {
 
 // The toast library counts milliseconds on every platform.
 const presenter: ToastPresenter = {
-  show: (text, durationMs) =>
+  show: ({ text, durationMs, top, inset }) =>
     Toast.show({
       type: 'app',
       text1: text,
-      position: 'bottom',
+      position: 'top',
+      topOffset: top,
+      props: { inset },
       visibilityTime: durationMs,
       swipeable: false,
     }),
   hide: () => Toast.hide(),
 };
 
+/** The short message's host; the messages stand below the device's top inset. */
 export function ToastHost() {
+  const { top } = useSafeAreaInsets();
+  useEffect(() => GeneralFunctions.setToastSafeTop(top), [top]);
   useEffect(() => {
     setToastPresenter(presenter);
     return () => setToastPresenter(undefined);
@@ -46,14 +66,13 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     paddingHorizontal: 16,
     paddingVertical: 10,
-    marginHorizontal: 24,
     maxWidth: 480,
   },
   toastText: {
     color: white,
     fontFamily: fontFamilies.regular,
     fontSize: 16,
-    lineHeight: 24,
+    lineHeight: lineHeightOf(fontFamilies.regular, 16),
     textAlign: 'center',
   },
 });
