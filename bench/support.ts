@@ -156,6 +156,7 @@ const APP_INPUTS = [
   'src',
   'assets',
   'resources',
+  'public',
   'index.ts',
   'app.config.ts',
   'metro.config.js',
@@ -192,6 +193,9 @@ function exportWeb(cwd: string, out: string, label: string): void {
   // A failed export fails the benchmark: an older build would be measured
   // under the new one's name.
   if (r.status !== 0) throw new Error(`the ${label}'s web export failed:\n${r.stderr || r.stdout}`);
+  // The page's icons, which its head and manifest name, as tools/build_web.mjs places them.
+  const icons = path.join(cwd, 'assets', 'web');
+  if (fs.existsSync(icons)) fs.cpSync(icons, path.join(out, 'icons'), { recursive: true });
   // The same build step as the app's own: brotli and gzip copies beside the files.
   const c = spawnSync(process.execPath, [path.join(ROOT, 'tools', 'compress_web.mjs'), out], {
     encoding: 'utf8',
