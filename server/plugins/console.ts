@@ -39,6 +39,7 @@ import {
 } from '../sign_in_throttle';
 import { consoleApi } from './console_api';
 import { consoleData } from './console_data';
+import { consoleReports } from './console_reports';
 
 // The programme's console: the operator's and the coaches' workspace in the
 // browser, at BASE_PATH/console/. The page and its script are the console's
@@ -253,6 +254,12 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (
       db,
       config,
       media,
+      prefix: `${base}/api`,
+      actorOf: (request: FastifyRequest): Actor => actorOf(request.consoleSession!.account),
+    });
+    await api.register(consoleReports, {
+      db,
+      config,
       prefix: `${base}/api`,
       actorOf: (request: FastifyRequest): Actor => actorOf(request.consoleSession!.account),
     });
