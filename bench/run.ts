@@ -14,6 +14,7 @@ import path from 'node:path';
 const BENCHMARKS = [
   'decode_lectures',
   'web_start',
+  'lighthouse',
   'returning_child',
   'answer_dialog',
   'long_lists',

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import ar from '../resources/language/ar.json';
 import { enqueuePush, makePushPayload } from '../server/push';
 import { texts } from '../server/texts';
-import { extraTexts } from '../src/core/i18n/extra_texts';
+import { laterExtraTexts } from '../src/core/i18n/later_extra_texts';
 import {
   AT_LAST_LESSON,
   BLUE_CHILD,
@@ -377,7 +377,7 @@ test('a broadcast push tapped during a timed question waits until the run is lef
   const banner = page.getByTestId('notification-banner');
   await banner.getByText('بث مباشر الآن', { exact: true }).waitFor({ timeout: 15000 });
   await page.getByTestId('notification-banner-open').click();
-  await toastShows(page, extraTexts.ar.opens_after_questions);
+  await toastShows(page, laterExtraTexts.ar.opens_after_questions);
 
   // The run stays on top, its clock going on; nothing is asked or sent for it.
   const shown = Number(await page.getByTestId('questions-seconds').innerText());
