@@ -116,6 +116,33 @@ module.exports = defineConfig([
     },
   },
   {
+    // The rules shared by the app and the server (rules/): pure functions
+    // that import nothing but each other, so that both may import them.
+    files: ['rules/**/*.ts'],
+    plugins: { local: localRules },
+    rules: { 'local/self-contained': 'error' },
+  },
+  {
+    // The server builds on its own files and the shared rules: nothing of
+    // the app, the console or the tools (its tests may use the tools).
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/test_support.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './server',
+              from: ['./src', './console', './e2e', './bench', './tools'],
+              message: 'The server builds on its own files and the shared rules (rules/) only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Colours are named in the palette; the ones that follow the child's
     // programme, and the themed pictures, come from useTheme().
     files: ['src/**/*.ts', 'src/**/*.tsx'],

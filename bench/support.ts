@@ -130,6 +130,7 @@ function newest(p: string): number {
 
 const APP_INPUTS = [
   'src',
+  'rules',
   'assets',
   'resources',
   'index.ts',

@@ -4,6 +4,7 @@ import { EnvelopeText, jsonBytes, type OperationContext, refuse, signedIn } from
 import { requiredId } from './input';
 import { prepared } from '../db/prepared';
 import { contentOf } from './content';
+import { lastFinishedIndex } from '../../rules/lessons';
 import {
   type JsonObject,
   kidRecord,
@@ -60,17 +61,20 @@ export const getLectures = signedIn(
       contentOf(db).then((c) => c.lessonsOf(kid.program_id)),
       ctx.progress ? new Map(ctx.progress.map((p) => [p.lecture_id, p])) : progressOf(db, kid.id),
     ]);
-    let lastFinished = -1;
+    const lectures = lessons.lectures;
+    const lastFinished = lastFinishedIndex(
+      lectures.length,
+      (i) => progress.get(lectures[i].id)?.is_finished === 1,
+    );
     // The kept bytes of each lesson's common part, the child's part beside it.
     const pieces: (Buffer | string)[] = [];
     let between = '{"success":true,"lectures":[';
-    lessons.lectures.forEach((l, i) => {
+    lectures.forEach((l) => {
       const p = progress.get(l.id);
-      if (p?.is_finished) lastFinished = i;
       pieces.push(between, lessons.starts.get(l.id) ?? '');
       between = `${lectureRecordEnd(p)},`;
     });
-    if (lessons.lectures.length > 0) between = between.slice(0, -1);
+    if (lectures.length > 0) between = between.slice(0, -1);
     const child = await kidRecord(db, kid);
     pieces.push(
       `${between}],"lastFinsihedIndex":${lastFinished},` +

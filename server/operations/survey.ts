@@ -6,6 +6,7 @@ import { texts } from '../texts';
 import { refuse, signedIn } from './context';
 import { oneOf, requiredId, requiredText } from './input';
 import { timeText } from './records';
+import { surveyProgress } from '../../rules/survey';
 
 export const getSurveyQuestions = signedIn(async ({ db, body }) => {
   const type = Number(oneOf(body, 'type', ['1', '2'] as const));
@@ -127,8 +128,7 @@ export const submitSurveyResponse = signedIn(async ({ db, body, kid, now }) => {
           .execute()
       ).map((r) => r.question_id),
     );
-    const firstOpen = statements.findIndex((st) => !answered.has(st.id));
-    const next = firstOpen < 0 ? null : firstOpen;
+    const next = surveyProgress(statements.length, (i) => answered.has(statements[i].id));
     await trx
       .updateTable('kids')
       .set({ [column]: next })
