@@ -16,6 +16,14 @@ describe('self-contained', () => {
       "export * from './kinds/table';",
       "const survey = require('./survey');",
       'export const x = 1;',
+      {
+        code: "import { Type } from '@sinclair/typebox';",
+        options: [{ allow: ['@sinclair/typebox'] }],
+      },
+      {
+        code: "import { Value } from '@sinclair/typebox/value';",
+        options: [{ allow: ['@sinclair/typebox'] }],
+      },
     ],
     invalid: [
       {
@@ -31,6 +39,11 @@ describe('self-contained', () => {
       },
       { code: "const db = require('../server/db');", errors: [outside('../server/db')] },
       { code: "void import('react');", errors: [outside('react')] },
+      {
+        code: "import { invalid } from '../operations/manage/errors';",
+        options: [{ allow: ['@sinclair/typebox'] }],
+        errors: [outside('../operations/manage/errors')],
+      },
     ],
   });
 });
