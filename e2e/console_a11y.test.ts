@@ -95,6 +95,17 @@ it.each(['ar', 'en'] as const)(
         await page.getByRole('heading', { level: 1 }).first().waitFor();
         await check(page, `${role} /${p}`, findings);
       }
+      if (role === 'operator') {
+        // The confirmations of a child's export and erasure.
+        await page.goto(`${app.url}/console/children/${kid}`);
+        for (const button of ['export_data', 'erase_child'] as const) {
+          await page.getByRole('button', { name: t(button) }).click();
+          await page.getByRole('dialog').getByRole('heading').waitFor();
+          await check(page, `operator /children/${kid} ${button}`, findings);
+          await page.keyboard.press('Escape');
+          await page.getByRole('dialog').waitFor({ state: 'hidden' });
+        }
+      }
       expect(c.pageErrors).toEqual([]);
       await c.close();
     }

@@ -1,7 +1,7 @@
 // The README's pictures of the console, in Arabic, on the demo content: the
 // overview with its charts, a child's answers with the evaluation, a lesson
-// with its questions, the lesson preview, a CSV file refused row by row, and
-// a live broadcast's thread. The journey always runs; it writes
+// with its questions, the lesson preview, a CSV file refused row by row, a
+// live broadcast's thread, and a child's erasure waiting for its confirmation. The journey always runs; it writes
 // docs/console-*.png only with DOCS_SCREENSHOTS=1:
 //
 //   DOCS_SCREENSHOTS=1 npx jest -c jest.e2e.config.js e2e/console_screenshots.test.ts
@@ -89,6 +89,11 @@ it('shows the console as the README pictures it', async () => {
     .first()
     .waitFor();
   await shoot(page, 'live');
+
+  await page.goto(`${app.url}/console/children/${kid.id}`);
+  await page.getByRole('button', { name: ct('erase_child') }).click();
+  await field(page.getByRole('dialog'), ct('erase_confirm_label')).fill('1002');
+  await shoot(page, 'erase');
   expect(c.pageErrors).toEqual([]);
   await c.close();
 });

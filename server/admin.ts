@@ -20,6 +20,13 @@ import { parseArgs } from 'node:util';
 
 import { sql } from 'kysely';
 
+import {
+  BackupError,
+  DATA_USAGE,
+  DataCommandError,
+  isDataCommand,
+  runDataCommand,
+} from './admin_data';
 import { dataDirFromEnv, fcmFromEnv, parseDatabaseUrl, pushRetry } from './config';
 import { openDatabase } from './db/database';
 import type { Db } from './db/schema';
@@ -361,7 +368,8 @@ export const USAGE = `Operator commands (DATA_DIR selects the data folder, defau
 go to the phones through Firebase Cloud Messaging at once and the command says
 whether each was sent, failed (and why) or waits for a retry; without it they
 stay queued, and only a web build on a running server's development push
-channel gets them.`;
+channel gets them.
+${DATA_USAGE}`;
 
 const OPTIONS = {
   'id-number': { type: 'string' },
@@ -784,6 +792,8 @@ export async function runAdmin(
     err?: Out;
     /** Where FCM_SERVICE_ACCOUNT and its companions are read (the process environment). */
     env?: Record<string, string | undefined>;
+    /** Asks a question of the operator (the erasure's confirmation); the terminal by default. */
+    ask?: (question: string) => Promise<string | null>;
   } = {},
 ): Promise<number> {
   const out = options.out ?? ((line: string) => process.stdout.write(line + '\n'));
@@ -791,6 +801,20 @@ export async function runAdmin(
   let db: Db | null = null;
   try {
     const env = options.env ?? process.env;
+    const dataDir = options.dataDir ?? dataDirFromEnv(env);
+    const databaseUrl =
+      options.databaseUrl === undefined ? parseDatabaseUrl(env.DATABASE_URL) : options.databaseUrl;
+    // Backups, restores and a child's data: their own module, which opens
+    // the database itself (a restore must find its target as it is).
+    if (isDataCommand(argv))
+      return await runDataCommand(argv, {
+        dataDir,
+        databaseUrl,
+        env,
+        out,
+        ask: options.ask,
+        open: () => openDataDir(dataDir, databaseUrl),
+      });
     let fcm: FcmClient | null;
     try {
       const settings = fcmFromEnv(env);
@@ -798,10 +822,7 @@ export async function runAdmin(
     } catch (error) {
       throw new AdminError((error as Error).message);
     }
-    db = await openDataDir(
-      options.dataDir ?? dataDirFromEnv(env),
-      options.databaseUrl === undefined ? parseDatabaseUrl(env.DATABASE_URL) : options.databaseUrl,
-    );
+    db = await openDataDir(dataDir, databaseUrl);
     const delivery: PushDelivery = fcm
       ? {
           sender: new PushSender(db, fcm, pushRetry({}), { pollMs: 0, onError: () => undefined }),
@@ -813,6 +834,8 @@ export async function runAdmin(
     if (
       error instanceof AdminError ||
       error instanceof ManageError ||
+      error instanceof DataCommandError ||
+      error instanceof BackupError ||
       (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
     ) {
       err(`admin: ${(error as Error).message}`);

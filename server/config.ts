@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type ClientLimits, clientLimitsFromEnv, imageLimitsFromEnv } from './client_limits';
+import { maintenanceFromEnv, type MaintenanceSettings } from './maintenance_settings';
 import type { S3Settings } from './media_store';
 import { parseTrustProxy, type TrustedProxies } from './trusted_proxies';
 import type { ImageLimits } from './uploads';
@@ -72,6 +73,8 @@ export interface ServerConfig {
   consoleDir?: string;
   /** A console session ends after this many hours without use. */
   consoleSessionHours?: number;
+  /** Backups on a schedule and how long what is only kept for a while is kept (maintenance.ts). */
+  maintenance?: MaintenanceSettings | null;
   /** Time limits of requests and caps on connections; see client_limits.ts. */
   clients?: Partial<ClientLimits>;
   /** The largest pictures taken, in pixels (answers, the console's uploads). */
@@ -338,6 +341,7 @@ export function loadConfigFromEnv(
         ? path.resolve(env.CONSOLE_DIR)
         : DEFAULT_CONSOLE_DIR,
     consoleSessionHours: wholeNumber(env, 'CONSOLE_SESSION_HOURS', DEFAULT_CONSOLE_SESSION_HOURS),
+    maintenance: maintenanceFromEnv(env),
     clients: clientLimitsFromEnv(env),
     images: imageLimitsFromEnv(env),
     ...serviceSettingsFromEnv(env),

@@ -24,6 +24,8 @@ import { FcmClient } from './fcm';
 import { fastifyTrustProxy, trustedProxyTest } from './trusted_proxies';
 import { LeaseKeeper } from './lease';
 import { clientLimitsOf } from './client_limits';
+import { maintenanceFor } from './maintenance';
+import { maintenanceOf } from './maintenance_settings';
 import { FolderStore, mediaStoreFor } from './media_store';
 import { clientLimits, serverTimeouts } from './plugins/clients';
 import { sweepUploads } from './uploads';
@@ -45,6 +47,8 @@ declare module 'fastify' {
     pushSender: PushSender | null;
     /** The console's demo accounts (development mode with the demo content; otherwise none). */
     demoAccounts: DemoAccount[];
+    /** The backups on a schedule and the pruning, with the lease that runs them in one process. */
+    maintenance: ReturnType<typeof maintenanceFor>;
   }
 }
 
@@ -136,6 +140,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   // Sending the outbox and cleaning it up run in one process at a time,
   // whichever holds the lease (WORKERS, servers on several machines).
   let cleaner: NodeJS.Timeout | null = null;
+  const pushKeepMs = maintenanceOf(config).retention.pushesDays * 24 * 60 * 60 * 1000;
   const outbox = new LeaseKeeper(
     db,
     'push_sender',
@@ -144,7 +149,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         sender?.start();
         cleaner = setInterval(
           () =>
-            void cleanOutbox(db).catch((error: unknown) =>
+            void cleanOutbox(db, Date.now(), pushKeepMs).catch((error: unknown) =>
               app.log.error({ err: errorSummary(error) }, 'push outbox clean-up failed'),
             ),
           OUTBOX_CLEAN_MS,
@@ -159,11 +164,18 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     },
     (error) => app.log.error({ err: errorSummary(error) }, 'the push sender lease failed'),
   );
+  // Backups on a schedule and the pruning of old records, in one process at a time too.
+  const media = mediaStoreFor(config.dataDir, config.s3);
+  const maintenance = maintenanceFor(db, config, media, app.log);
+  app.decorate('maintenance', maintenance);
   app.addHook('onReady', async () => {
     void outbox.start();
+    void maintenance.keeper.start();
   });
   app.addHook('preClose', async () => {
     await outbox.stop();
+    await maintenance.keeper.stop();
+    await maintenance.task.idle();
   });
 
   // Errors outside the endpoint (which answers every error with an envelope).
@@ -193,7 +205,6 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   if (config.metrics)
     await app.register(metricsRoutes, { basePath: base, db, endpoint: base + ENDPOINT_PATH });
 
-  const media = mediaStoreFor(config.dataDir, config.s3);
   if (media instanceof FolderStore) sweepUploads(app, db, media, config);
   await app.register(requestRoutes, { db, config, media });
   await app.register(mediaRoutes, { basePath: base, dataDir: config.dataDir, store: media });

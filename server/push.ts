@@ -104,9 +104,10 @@ export async function pushToKid(db: Db, kidId: number, payload: PushPayload): Pr
 
 /**
  * Messages that no sender took within PUSH_TTL_MS fail as expired; finished
- * ones are forgotten after PUSH_KEEP_MS. Safe to run in several processes.
+ * ones are forgotten after keepMs (KEEP_PUSHES_DAYS, a week unless told).
+ * Safe to run in several processes.
  */
-export async function cleanOutbox(db: Db, now = Date.now()): Promise<void> {
+export async function cleanOutbox(db: Db, now = Date.now(), keepMs = PUSH_KEEP_MS): Promise<void> {
   await writeTransaction(db, async (trx) => {
     await trx
       .updateTable('push_outbox')
@@ -117,7 +118,7 @@ export async function cleanOutbox(db: Db, now = Date.now()): Promise<void> {
       .execute();
     await trx
       .deleteFrom('push_outbox')
-      .where('created_at', '<', now - PUSH_KEEP_MS)
+      .where('created_at', '<', now - keepMs)
       .execute();
   });
 }

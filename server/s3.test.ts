@@ -6,9 +6,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
+import { unzipSync } from 'fflate';
 import S3rver from 's3rver';
 
-import type { S3Settings } from './media_store';
+import { takeBackup } from './backup';
+
+import { mediaStoreFor, type S3Settings } from './media_store';
 import { createAccount } from './operations/manage/accounts';
 import { OPERATOR } from './operations/manage/actor';
 import {
@@ -182,5 +185,45 @@ describe('media in an object store', () => {
       others.stop();
       await others.exited;
     }
+  }, 60000);
+
+  it("exports a child's picture from the bucket, erases it from there, and leaves the bucket out of a backup", async () => {
+    const operator = await operatorOn(server.url);
+    const token = await server.login('5002');
+    await server.postForm(
+      JSON.stringify({
+        requestName: 'submit_answer',
+        questionId: String(server.fx.qImage),
+        lectureId: String(server.fx.lecture1),
+      }),
+      { bytes: TINY_PNG, name: 'photo.png' },
+      token,
+    );
+    const { image_file: file } = await server.db
+      .selectFrom('answers')
+      .select('image_file')
+      .where('question_id', '=', server.fx.qImage)
+      .executeTakeFirstOrThrow();
+    expect(await bucketKeys()).toContain(`kids/answers/${file}`);
+
+    const exported = await fetch(`${server.url}/console/api/children/${server.fx.kidB}/export`, {
+      method: 'POST',
+      headers: {
+        cookie: [...operator.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+        'x-csrf-token': operator.csrfToken,
+      },
+    });
+    const files = unzipSync(new Uint8Array(await exported.arrayBuffer()));
+    expect(Buffer.from(files[`pictures/${file}`])).toEqual(TINY_PNG);
+
+    const { manifest } = await takeBackup(
+      { db: server.db, dataDir: server.dataDir, media: mediaStoreFor(server.dataDir, s3) },
+      path.join(tempDir(), 'backups'),
+    );
+    expect(manifest.media.kind).toBe('object-store');
+
+    const erased = await operator.post(`/children/${server.fx.kidB}/erase`, { confirm: '5002' });
+    expect(erased.json).toMatchObject({ pictures: 1, picturesLeft: [] });
+    expect(await bucketKeys()).not.toContain(`kids/answers/${file}`);
   }, 60000);
 });

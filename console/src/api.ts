@@ -87,7 +87,51 @@ async function call<R>(method: string, path: string, body?: unknown, form?: Form
   return json as R;
 }
 
+/**
+ * A POST whose reply is a file (a child's archive): saved by the browser
+ * under the name the server gives. A refusal is an ApiError as any call's.
+ */
+async function download(path: string): Promise<string> {
+  let res: Response;
+  try {
+    res = await fetch(`${BASE}/api${path}`, {
+      method: 'POST',
+      headers: { 'x-csrf-token': csrfToken, 'content-type': 'application/json' },
+      body: '{}',
+      credentials: 'same-origin',
+    });
+  } catch {
+    throw new ApiError(0, 'network', 'network');
+  }
+  if (!res.ok) {
+    const json = (await res.json().catch(() => null)) as {
+      error?: { code?: string; message?: string };
+    } | null;
+    const code = json?.error?.code ?? (res.status >= 500 ? 'server_error' : 'bad_request');
+    if (code === 'signed_out') onSignedOut();
+    throw new ApiError(res.status, code, json?.error?.message ?? code);
+  }
+  const name =
+    /filename="([^"]+)"/.exec(res.headers.get('content-disposition') ?? '')?.[1] ?? 'download';
+  let blob: Blob;
+  try {
+    blob = await res.blob();
+  } catch {
+    throw new ApiError(0, 'network', 'network');
+  }
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  return name;
+}
+
 export const api = {
+  download,
   get: <R>(path: string) => call<R>('GET', path),
   post: <R>(path: string, body: unknown = {}) => call<R>('POST', path, body),
   put: <R>(path: string, body: unknown = {}) => call<R>('PUT', path, body),

@@ -399,6 +399,44 @@ export function Section(props: { title: string; children: ReactNode; id?: string
   );
 }
 
+/**
+ * A modal dialog (the browser's own: it keeps the focus inside, and Escape
+ * closes it), for a step that must be confirmed.
+ */
+export function Dialog(props: {
+  open: boolean;
+  title: string;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
+  useEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    if (props.open && !dialog.open) dialog.showModal();
+    if (!props.open && dialog.open) dialog.close();
+  }, [props.open]);
+  return (
+    <dialog
+      ref={ref}
+      className="dialog"
+      aria-labelledby={titleId}
+      onCancel={(e) => {
+        e.preventDefault();
+        props.onClose();
+      }}
+    >
+      {props.open ? (
+        <>
+          <h2 id={titleId}>{props.title}</h2>
+          {props.children}
+        </>
+      ) : null}
+    </dialog>
+  );
+}
+
 /** A folding panel for a form that is not needed all the time. */
 export function Disclosure(props: { label: string; children: ReactNode; open?: boolean }) {
   return (

@@ -241,6 +241,10 @@ async function openSqlite(s: DatabaseSettings, options: OpenOptions): Promise<Op
     // another one; nothing is being served yet.
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('foreign_keys = ON');
+    // What is deleted is overwritten with zeros, on its page and on pages
+    // that become free, so that an erased child's rows are not left in the
+    // file's free space (the erasure then empties the write-ahead log).
+    sqlite.pragma('secure_delete = ON');
     // Read the file through memory instead of a system call for every page,
     // and keep more of it at hand.
     sqlite.pragma('mmap_size = 1073741824');

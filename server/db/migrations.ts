@@ -596,6 +596,43 @@ const signInMinutes: Migration = {
   },
 };
 
+/**
+ * The audit trail of what the operator and the commands did to the data (a
+ * child erased or exported, a backup restored), and the record of each
+ * backup taken, so that every process's console shows the last good one.
+ */
+const backupsAndAudit: Migration = {
+  async up(db: AnyDb) {
+    const t = typesOf(db);
+    await db.schema
+      .createTable('audit_log')
+      .addColumn('id', t.id, t.idKey)
+      .addColumn('at', t.time, (c) => c.notNull())
+      .addColumn('actor_kind', 'text', (c) => c.notNull())
+      .addColumn('actor_account_id', 'integer')
+      .addColumn('actor_name', 'text', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('target_kind', 'text')
+      .addColumn('target_id', 'text')
+      .addColumn('summary', 'text')
+      .execute();
+    await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
+    await db.schema
+      .createTable('backups')
+      .addColumn('id', t.id, t.idKey)
+      .addColumn('started_at', t.time, (c) => c.notNull())
+      .addColumn('finished_at', t.time)
+      .addColumn('taken_at', t.time)
+      .addColumn('ok', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('trigger', 'text', (c) => c.notNull())
+      .addColumn('location', 'text', (c) => c.notNull())
+      .addColumn('bytes', t.time)
+      .addColumn('error', 'text')
+      .execute();
+    await db.schema.createIndex('backups_started').on('backups').column('started_at').execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_sessions': sessions,
@@ -607,6 +644,7 @@ export const migrations: Record<string, Migration> = {
   '0008_help_request_ids': helpRequestIds,
   '0009_console': consoleAccounts,
   '0010_sign_in_minutes': signInMinutes,
+  '0011_backups_and_audit': backupsAndAudit,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -295,6 +295,38 @@ export interface ContentVersionTable {
   n: number;
 }
 
+/** What the operator or a command did to the data, without the data itself. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  /** Who: a console account, an admin command, or the server itself. */
+  actor_kind: 'account' | 'command' | 'server';
+  actor_account_id: number | null;
+  /** The account's user name, or the system user who ran the command, at that moment. */
+  actor_name: string;
+  /** What happened: "child.erased", "child.exported", "backup.restored", … */
+  kind: string;
+  target_kind: string | null;
+  target_id: string | null;
+  /** A short JSON summary (before/after, counts); never the erased data. */
+  summary: string | null;
+}
+
+/** One backup, taken on the schedule or by the command. */
+export interface BackupTable {
+  id: Generated<number>;
+  started_at: number;
+  finished_at: number | null;
+  /** The moment of the database's copy: everything committed before it is in the backup. */
+  taken_at: number | null;
+  ok: number;
+  trigger: 'schedule' | 'command';
+  /** The backup's folder. */
+  location: string;
+  bytes: number | null;
+  error: string | null;
+}
+
 export interface Database {
   programs: ProgramTable;
   schools: SchoolTable;
@@ -322,6 +354,8 @@ export interface Database {
   server_secrets: ServerSecretTable;
   leases: LeaseTable;
   content_version: ContentVersionTable;
+  audit_log: AuditLogTable;
+  backups: BackupTable;
 }
 
 export type Db = Kysely<Database>;

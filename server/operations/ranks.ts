@@ -95,6 +95,7 @@ class WorkerSource {
 export class RankBook {
   private current: RankSnapshot | null = null;
   private refreshing: Promise<RankSnapshot> | null = null;
+  private generation = 0;
 
   constructor(
     private readonly source: Source,
@@ -102,6 +103,14 @@ export class RankBook {
     private readonly onError: (error: unknown) => void = () => undefined,
     private readonly now: () => number = Date.now,
   ) {}
+
+  /** The next request reads the table again (a child left it: their points must go at once). */
+  forget(): void {
+    this.current = null;
+    // A reading already under way may have seen the child: it is not kept.
+    this.refreshing = null;
+    this.generation++;
+  }
 
   /** A table no older than the limit, or the last one while a new one is read. */
   async snapshot(): Promise<RankSnapshot> {
@@ -119,8 +128,10 @@ export class RankBook {
   private refresh(): Promise<RankSnapshot> {
     if (!this.refreshing) {
       const started = this.now();
-      this.refreshing = this.source().then(
+      const generation = this.generation;
+      const reading: Promise<RankSnapshot> = this.source().then(
         (s) => {
+          if (generation !== this.generation) return s;
           this.refreshing = null;
           // The table is as old as the moment it was asked for.
           s.builtAt = started;
@@ -128,10 +139,11 @@ export class RankBook {
           return s;
         },
         (error: unknown) => {
-          this.refreshing = null;
+          if (this.refreshing === reading) this.refreshing = null;
           throw error;
         },
       );
+      this.refreshing = reading;
     }
     return this.refreshing;
   }
@@ -172,4 +184,14 @@ export function setUpRanks(db: Db, maxAgeMs: number, onError?: (error: unknown) 
 /** The table of points for positions and school totals. */
 export function ranksOf(db: Db): Promise<RankSnapshot> {
   return (books.get(db) ?? setUpRanks(db, 0)).book.snapshot();
+}
+
+/**
+ * The table of points is read again before the next position is given:
+ * after a child is erased, so that their points leave the positions and
+ * their school's total in this process at once (the other processes read
+ * theirs again within RANKS_MAX_AGE_MS).
+ */
+export function forgetRanks(db: Db): void {
+  books.get(db)?.book.forget();
 }

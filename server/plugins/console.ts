@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -21,11 +20,12 @@ import {
   type ServerConfig,
   signInLimits,
 } from '../config';
-import { isStorageFull, ServerBusyError, writeTransaction } from '../db/database';
+import { isStorageFull, ServerBusyError } from '../db/database';
 import type { Db } from '../db/schema';
 import type { MediaStore } from '../media_store';
 import { errorSummary, InvalidTextError, strictJsonBodies } from '../http';
 import { input, inputCompiler, type InputTypeProvider, replyMismatch } from '../input_schema';
+import { sharedSecret } from '../secrets';
 import {
   actorOf,
   checkSignIn,
@@ -86,23 +86,6 @@ export interface ConsoleRoutesOptions {
   config: ServerConfig;
   /** Where uploaded media live (the data folder or an object store). */
   media: MediaStore;
-}
-
-/** The key of the CSRF tokens, one for every process of the database, made at first use. */
-export async function sharedSecret(db: Db, name: string): Promise<string> {
-  await writeTransaction(db, (trx) =>
-    trx
-      .insertInto('server_secrets')
-      .values({ name, value: randomBytes(32).toString('base64') })
-      .onConflict((oc) => oc.column('name').doNothing())
-      .execute(),
-  );
-  const row = await db
-    .selectFrom('server_secrets')
-    .select('value')
-    .where('name', '=', name)
-    .executeTakeFirstOrThrow();
-  return row.value;
 }
 
 /** What the console's API answers when it refuses. */

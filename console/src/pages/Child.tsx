@@ -1,12 +1,14 @@
-import { useState } from 'react';
+import { type FormEvent, useState } from 'react';
 
-import { api, BASE } from '../api';
+import { api, BASE, errorText } from '../api';
 import {
   ActionForm,
+  Dialog,
   Disclosure,
   Field,
   Link,
   Loaded,
+  Notice,
   pushText,
   Section,
   Select,
@@ -47,6 +49,17 @@ interface ChildDetail {
 export function Child({ id }: { id: string }) {
   const { t, isOperator } = usePage();
   const [load, retry] = useLoad(() => api.get<ChildDetail>(`/children/${id}`), [id]);
+  const [erased, setErased] = useState<string | null>(null);
+  if (erased)
+    return (
+      <>
+        <h1>{t('erase_child')}</h1>
+        <Notice kind="ok">{erased}</Notice>
+        <p>
+          <Link to="children">{t('back_to_children')}</Link>
+        </p>
+      </>
+    );
   return (
     <Loaded load={load} retry={retry}>
       {(child) => (
@@ -109,9 +122,158 @@ export function Child({ id }: { id: string }) {
               <MoveForm child={child} onDone={retry} />
             </Disclosure>
           ) : null}
+          {isOperator ? <ChildData child={child} onErased={setErased} /> : null}
         </>
       )}
     </Loaded>
+  );
+}
+
+const fullName = (c: ChildDetail) =>
+  [c.firstName, c.middleName, c.lastName].filter((n) => n && n.trim() !== '').join(' ');
+
+// The zeros of the digits a keyboard may type besides ASCII (Arabic-Indic,
+// Eastern Arabic-Indic, full-width), as the sign-in reads them.
+const DIGIT_ZEROS = [0x0660, 0x06f0, 0xff10];
+const asciiDigits = (text: string) =>
+  [...text]
+    .map((c) => {
+      const code = c.codePointAt(0) ?? 0;
+      const zero = DIGIT_ZEROS.find((z) => code >= z && code <= z + 9);
+      return zero === undefined ? c : String(code - zero);
+    })
+    .join('');
+
+/** Whether the typed text names the child: their identity number, or their name (the server checks it too). */
+function namesChild(typed: string, c: ChildDetail): boolean {
+  const words = (s: string) => s.trim().split(/\s+/).join(' ').toLowerCase();
+  const t = words(typed);
+  if (t === '') return false;
+  if (asciiDigits(typed).trim() === c.idNumber) return true;
+  return [`${c.firstName} ${c.lastName}`, fullName(c)].map(words).includes(t);
+}
+
+/** The operator's two steps for a child's data: the archive for the family, and the erasure. */
+function ChildData({ child, onErased }: { child: ChildDetail; onErased: (text: string) => void }) {
+  const { t } = usePage();
+  const [dialog, setDialog] = useState<'export' | 'erase' | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [result, setResult] = useState<{ ok: string } | { error: unknown } | null>(null);
+  const [typed, setTyped] = useState('');
+  // Isolated, so that an Arabic name keeps its place in an English sentence and the reverse.
+  const name = `\u2068${fullName(child)}\u2069`;
+  const open = (which: 'export' | 'erase') => {
+    setResult(null);
+    setTyped('');
+    setDialog(which);
+  };
+  const close = () => {
+    if (!busy) setDialog(null);
+  };
+  const run = async (step: () => Promise<void>) => {
+    if (busy) return;
+    setBusy(true);
+    setResult(null);
+    try {
+      await step();
+    } catch (error) {
+      setResult({ error });
+    } finally {
+      setBusy(false);
+    }
+  };
+  const exportData = () =>
+    run(async () => {
+      const file = await api.download(`/children/${child.id}/export`);
+      setResult({ ok: t('exported', { file }) });
+    });
+  const erase = (e: FormEvent) => {
+    e.preventDefault();
+    void run(async () => {
+      const reply = await api.post<{
+        removed: Record<string, number>;
+        pictures: number;
+        picturesLeft: string[];
+        walCleared: boolean | null;
+      }>(`/children/${child.id}/erase`, { confirm: typed });
+      const rows = Object.values(reply.removed).reduce((a, b) => a + b, 0);
+      setDialog(null);
+      onErased(
+        [
+          t('erased', { name, rows, pictures: reply.pictures }),
+          reply.picturesLeft.length > 0
+            ? t('erased_pictures_left', { files: reply.picturesLeft.join(', ') })
+            : '',
+          reply.walCleared === false ? t('erased_log_busy') : '',
+        ]
+          .filter(Boolean)
+          .join(' '),
+      );
+    });
+  };
+  const failure =
+    result && 'error' in result ? (
+      <Notice kind="error">
+        <p>{errorText(t, result.error)}</p>
+      </Notice>
+    ) : null;
+  return (
+    <Section title={t('child_data')}>
+      <p>{t('child_data_intro')}</p>
+      <div className="actions">
+        <button type="button" className="button" onClick={() => open('export')}>
+          {t('export_data')}
+        </button>
+        <button type="button" className="button danger" onClick={() => open('erase')}>
+          {t('erase_child')}
+        </button>
+      </div>
+      <Dialog open={dialog === 'export'} title={t('export_title', { name })} onClose={close}>
+        <p>{t('export_text')}</p>
+        {result && 'ok' in result ? <Notice kind="ok">{result.ok}</Notice> : null}
+        {failure}
+        <div className="actions">
+          <button
+            type="button"
+            className="button primary"
+            disabled={busy}
+            aria-busy={busy}
+            onClick={() => void exportData()}
+          >
+            {busy ? t('exporting') : t('export_button')}
+          </button>
+          <button type="button" className="button" onClick={close}>
+            {result && 'ok' in result ? t('close') : t('cancel')}
+          </button>
+        </div>
+      </Dialog>
+      <Dialog open={dialog === 'erase'} title={t('erase_title', { name })} onClose={close}>
+        <form className="form" onSubmit={erase} aria-label={t('erase_child')}>
+          <p>{t('erase_text')}</p>
+          <Field
+            label={t('erase_confirm_label')}
+            value={typed}
+            onChange={setTyped}
+            autoComplete="off"
+            hint={`${child.idNumber} · ${name}`}
+          />
+          {failure}
+          <div className="actions">
+            <button
+              type="submit"
+              className="button danger"
+              disabled={busy || !namesChild(typed, child)}
+              aria-busy={busy}
+            >
+              {busy ? t('erasing') : t('erase_button')}
+            </button>
+            <button type="button" className="button" onClick={close}>
+              {t('cancel')}
+            </button>
+          </div>
+        </form>
+      </Dialog>
+    </Section>
   );
 }
 

@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 
 import { api } from '../api';
 import { BarChart, CHART_COLOURS } from '../charts';
-import { Loaded, Select, useLoad, usePage } from '../ui';
+import { dateText, Loaded, Notice, Section, Select, useLoad, usePage } from '../ui';
 
 interface Report {
   progress: {
@@ -27,9 +27,69 @@ interface Report {
   }[];
 }
 
-/** The programme at a glance: three charts with their figures. */
+interface Maintenance {
+  backups: {
+    state: 'ok' | 'failed' | 'missing' | 'off';
+    scheduled: boolean;
+    folder: string | null;
+    intervalMs: number;
+    lastGood: { at: number; takenAt: number; location: string } | null;
+    lastFailure: { at: number; error: string } | null;
+  };
+}
+
+/** Where the backups stand: the operator's, at the top of the overview. */
+function BackupPanel() {
+  const { t, lang } = usePage();
+  const [load, retry] = useLoad(() => api.get<Maintenance>('/maintenance'), []);
+  return (
+    <Section title={t('backups_title')}>
+      <Loaded load={load} retry={retry}>
+        {({ backups: b }) => {
+          const last = b.lastGood ? dateText(lang, b.lastGood.takenAt) : t('backups_none');
+          return (
+            <>
+              {b.state === 'ok' ? <Notice kind="ok">{t('backups_ok')}</Notice> : null}
+              {b.state === 'failed' && b.lastFailure ? (
+                <Notice kind="error">
+                  <p>
+                    {t('backups_failed', {
+                      time: dateText(lang, b.lastFailure.at),
+                      error: b.lastFailure.error,
+                    })}
+                  </p>
+                </Notice>
+              ) : null}
+              {b.state === 'missing' ? (
+                <Notice kind="error">
+                  <p>{t('backups_missing')}</p>
+                </Notice>
+              ) : null}
+              {b.state === 'off' ? <p>{t('backups_off')}</p> : null}
+              <dl className="facts">
+                <dt>{t('backups_last_good')}</dt>
+                <dd>{last}</dd>
+                <dt>{t('backups_schedule')}</dt>
+                <dd>
+                  {b.scheduled
+                    ? t('backups_every', {
+                        hours: Math.round(b.intervalMs / 3_600_000),
+                        dir: b.folder ?? '',
+                      })
+                    : t('schedule_off')}
+                </dd>
+              </dl>
+            </>
+          );
+        }}
+      </Loaded>
+    </Section>
+  );
+}
+
+/** The programme at a glance: three charts with their figures (and the backups, for the operator). */
 export function Home() {
-  const { t, overview } = usePage();
+  const { t, overview, isOperator } = usePage();
   const [programId, setProgramId] = useState(String(overview.programs[0]?.id ?? ''));
   const programme = overview.programs.find((p) => String(p.id) === programId);
   const [load, retry] = useLoad(
@@ -39,6 +99,7 @@ export function Home() {
   return (
     <>
       <h1>{t('home_title')}</h1>
+      {isOperator ? <BackupPanel /> : null}
       <div className="toolbar">
         <Select
           label={t('programme')}

@@ -596,20 +596,21 @@ export async function listHelpRequests(
   }));
 }
 
-/** The answer to a help request: its text, and a title (a default one when none). */
+/** The answer to a help request: its text, and a title (none: the default one). */
 export const HelpReplyInput = input(HelpReplyFields, (h) => ({
   text: f.text(h.text, 'text', 5000),
-  title: f.optionalText(h.title, 'title', 200) ?? 'ردّ على طلب المساعدة',
+  title: f.optionalText(h.title, 'title', 200),
 }));
 
 /** Answers a help request: an inbox message marked as a help reply, pushed as type 7. */
 export async function replyToHelp(
   db: Db,
   actor: Actor,
-  input: { helpId: number } & Input<typeof HelpReplyInput>,
+  input: { helpId: number; text: string; title?: string | null },
   options: Options = {},
 ): Promise<{ messageId: number; push: PushOutcome | null }> {
-  const { text, title } = input;
+  const text = input.text;
+  const title = input.title ?? 'ردّ على طلب المساعدة';
   const now = nowOf(options);
   let query = db
     .selectFrom('help_requests')
@@ -726,7 +727,7 @@ export async function sendMessage(
 export async function addNotification(
   db: Db,
   actor: Actor,
-  input: Input<typeof NotificationInput>,
+  input: { to: Recipients; title: string; text: string; type?: number },
   options: Options = {},
 ): Promise<SendResult> {
   const { title, text } = input;

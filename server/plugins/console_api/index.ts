@@ -10,6 +10,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { accountRoutes } from './accounts';
 import { childRoutes } from './children';
 import { coachRoutes } from './coaches';
+import { dataRoutes } from './data';
 import { helpRoutes } from './help';
 import type { ConsoleApiOptions } from './kit';
 import { lessonRoutes } from './lessons';
@@ -40,6 +41,7 @@ const RESOURCES = [
   helpRoutes,
   messageRoutes,
   reportRoutes,
+  dataRoutes,
 ];
 
 export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (
