@@ -46,7 +46,8 @@ export const ChildChange = Type.Object({
   coachId: Type.Optional(OptionalIdWire),
 });
 
-export const ChildRow = Type.Object({
+/** What every view of a child shows. */
+const ChildBase = {
   id: Type.Integer(),
   idNumber: Type.String(),
   firstName: Type.String(),
@@ -55,14 +56,18 @@ export const ChildRow = Type.Object({
   gender: Type.String(),
   classGrade: Type.String(),
   points: Type.Integer(),
+  openingSurveyOwed: Type.Boolean(),
+  finalSurveyOwed: Type.Boolean(),
+};
+
+export const ChildRow = Type.Object({
+  ...ChildBase,
   programId: Type.Integer(),
   schoolId: Type.Integer(),
   schoolName: Type.String(),
   coachId: Type.Integer(),
   coachName: Type.String(),
   finishedLessons: Type.Integer(),
-  openingSurveyOwed: Type.Boolean(),
-  finalSurveyOwed: Type.Boolean(),
 });
 export type ChildRow = Static<typeof ChildRow>;
 
@@ -80,19 +85,10 @@ export const ChildLesson = Type.Object({
 });
 
 export const ChildDetail = Type.Object({
-  id: Type.Integer(),
-  idNumber: Type.String(),
-  firstName: Type.String(),
-  middleName: Nullable(Type.String()),
-  lastName: Type.String(),
-  gender: Type.String(),
-  classGrade: Type.String(),
+  ...ChildBase,
   phone: Type.String(),
-  points: Type.Integer(),
   notificationsOn: Type.Boolean(),
   signedIn: Type.Boolean(),
-  openingSurveyOwed: Type.Boolean(),
-  finalSurveyOwed: Type.Boolean(),
   program: Nullable(
     Type.Object({ id: Type.Integer(), name: Type.String(), isBlue: Type.Boolean() }),
   ),
