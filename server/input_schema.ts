@@ -70,14 +70,17 @@ export type Refuse = (field: string, message: string) => Error;
 export function decodeInput<T extends TSchema>(schema: T, raw: unknown, refuse: Refuse): Input<T> {
   const value = schema.type === 'object' && !isPlainObject(raw) ? {} : raw;
   const check = checkOf(schema);
+  const transform = (schema as Partial<TTransform>)[TransformKind];
   if (check.Check(value)) {
+    // An input schema is one Transform over a plain wire schema: once the
+    // wire is checked, its reading is all there is to run.
+    if (transform !== undefined) return transform.Decode(value) as Input<T>;
     try {
       return check.Decode(value) as Input<T>;
     } catch (error) {
       throw error instanceof TransformDecodeError ? error.error : error;
     }
   }
-  const transform = (schema as Partial<TTransform>)[TransformKind];
   if (transform !== undefined) transform.Decode(value);
   const first = check.Errors(value).First();
   const field = first?.path.split('/')[1] || 'body';

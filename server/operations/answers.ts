@@ -17,7 +17,8 @@ import { errorSummary } from '../http';
 import type { StagedObject } from '../media_store';
 import { stageAnswerImage } from '../uploads';
 import { type OperationLog, refuse, signedIn } from './context';
-import { optionalText, requiredId } from './input';
+import { AnswerFields } from '../schemas/request';
+import { optionalText, readBody, requestInput, requiredId } from './input';
 import type { ChoiceRow, KidRow, ProgressRow, QuestionRow } from './records';
 import { contentOf } from './content';
 import { lectureOfKid, progressOf, questionsWithChoices } from './lectures';
@@ -446,15 +447,17 @@ async function dropPicture(
   }
 }
 
+const AnswerBody = requestInput(AnswerFields, (b) => ({
+  questionId: requiredId(b, 'questionId'),
+  lectureId: requiredId(b, 'lectureId'),
+  text: optionalText(b, 'text', 2000, texts.textTooLong),
+  choiceText: optionalText(b, 'choice', 4000),
+}));
+
 // The child's progress comes with the child: whether the lesson is open to them.
 export const submitAnswer = signedIn(
   async ({ db, media, body, kid, progress, upload, now, log }) => {
-    const questionId = requiredId(body, 'questionId');
-    const lectureId = requiredId(body, 'lectureId');
-    const text = optionalText(body, 'text', 2000, texts.textTooLong);
-    const choiceText = optionalText(body, 'choice', 4000);
-    // "points", "isLast" and "isLastLectureLastQuestion" are the app's view;
-    // the server works all three out for itself.
+    const { questionId, lectureId, text, choiceText } = readBody(AnswerBody, body);
     if (upload.kind === 'refused') return refuse(upload.message);
 
     const lecture = await lectureOfKid(db, kid, lectureId);

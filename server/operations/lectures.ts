@@ -1,7 +1,8 @@
 import type { Db } from '../db/schema';
 import { texts } from '../texts';
 import { EnvelopeText, jsonBytes, type OperationContext, refuse, signedIn } from './context';
-import { requiredId } from './input';
+import { LectureFields } from '../schemas/request';
+import { readBody, requestInput, requiredId } from './input';
 import { prepared } from '../db/prepared';
 import { contentOf } from './content';
 import { lastFinishedIndex } from '../../rules/lessons';
@@ -85,8 +86,10 @@ export const getLectures = signedIn(
   { withProgress: true },
 );
 
+const LectureBody = requestInput(LectureFields, (b) => ({ lectureId: requiredId(b, 'lectureId') }));
+
 export const getLectureById = signedIn(async ({ db, body, kid }) => {
-  const lectureId = requiredId(body, 'lectureId');
+  const { lectureId } = readBody(LectureBody, body);
   const lecture = await lectureOfKid(db, kid, lectureId);
   if (!lecture) return refuse(texts.lectureNotFound);
   const [lessons, progress] = await Promise.all([
@@ -105,7 +108,7 @@ export async function questionsWithChoices(db: Db, lectureId: number) {
 }
 
 export const getQuestions = signedIn(async ({ db, body, kid, now }) => {
-  const lectureId = requiredId(body, 'lectureId');
+  const { lectureId } = readBody(LectureBody, body);
   const lecture = await lectureOfKid(db, kid, lectureId);
   if (!lecture) return refuse(texts.lectureNotFound);
   if (lecture.publish_date > now()) return refuse(texts.lectureNotPublished);

@@ -4,7 +4,8 @@ import type { Db } from '../db/schema';
 import { texts } from '../texts';
 import { refuse, signedIn } from './context';
 import { postsInLastMinute, REPEAT_WINDOW_MS } from './inbox';
-import { requiredId, requiredText } from './input';
+import { CommentFields, CommentsFields } from '../schemas/request';
+import { readBody, requestInput, requiredId, requiredText } from './input';
 import { type JsonObject, type KidRow, timeText } from './records';
 
 export const MAX_COMMENT_LENGTH = 1000;
@@ -55,8 +56,12 @@ export async function repliesTo(db: Db, commentIds: number[], withHidden = false
   return query.orderBy('created_at').orderBy('id').execute();
 }
 
+const CommentsBody = requestInput(CommentsFields, (b) => ({
+  streamId: requiredId(b, 'liveStreamId'),
+}));
+
 export const getComments = signedIn(async ({ db, body, kid }) => {
-  const streamId = requiredId(body, 'liveStreamId');
+  const { streamId } = readBody(CommentsBody, body);
   const stream = await streamOfKid(db, kid, streamId);
   if (!stream) return refuse(texts.notYourData);
   const comments = await db
@@ -89,9 +94,13 @@ export const getComments = signedIn(async ({ db, body, kid }) => {
   return { success: true, comments: list };
 });
 
+const CommentBody = requestInput(CommentFields, (b) => ({
+  comment: requiredText(b, 'comment', MAX_COMMENT_LENGTH, texts.textTooLong),
+  streamId: requiredId(b, 'liveStreamId'),
+}));
+
 export const addLiveComment = signedIn(async ({ db, config, body, kid, now }) => {
-  const comment = requiredText(body, 'comment', MAX_COMMENT_LENGTH, texts.textTooLong);
-  const streamId = requiredId(body, 'liveStreamId');
+  const { comment, streamId } = readBody(CommentBody, body);
   if (comment.length === 0) return refuse(texts.commentEmpty);
   const stream = await streamOfKid(db, kid, streamId);
   if (!stream) return refuse(texts.notYourData);
