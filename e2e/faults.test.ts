@@ -109,8 +109,12 @@ function visibleSpinners(page: Page): Promise<number> {
   );
 }
 
-/** Waits until no spinner turns and the network is quiet. */
-async function settled(page: Page, timeout = 10000): Promise<void> {
+/**
+ * Waits until no spinner turns and the network is quiet. A YouTube player
+ * turns its spinner until it is ready or gives up, ten seconds after it
+ * opened (YouTube is out of reach here).
+ */
+async function settled(page: Page, timeout = 14000): Promise<void> {
   const end = Date.now() + timeout;
   while ((await visibleSpinners(page)) > 0) {
     if (Date.now() > end) throw new Error('A spinner is still turning');

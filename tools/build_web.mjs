@@ -17,6 +17,7 @@ const inputs = [
   'src',
   'rules',
   'assets',
+  'public',
   'resources',
   'index.ts',
   'app.config.ts',
@@ -64,6 +65,10 @@ export function buildWeb(force = false, outDir = 'dist') {
   }
   const r = spawnSync('npx', args, { cwd: root, stdio: 'inherit', env });
   if (r.status !== 0) process.exit(r.status ?? 1);
+  // The page's icons (made by tools/make_web_icons.ts), named by its head and manifest.
+  fs.cpSync(path.join(root, 'assets', 'web'), path.join(root, outDir, 'icons'), {
+    recursive: true,
+  });
   compressWebBuild(path.join(root, outDir));
   fs.writeFileSync(stamp, new Date().toISOString() + '\n' + settingsText);
 }

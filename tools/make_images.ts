@@ -363,7 +363,7 @@ function avatar(
 }
 
 // The app's emblem, design 360 x 360: an open book under a star on a green tile.
-function logoBody(): string {
+export function logoBody(): string {
   const t = GREEN;
   return (
     `<rect x="16" y="22" width="328" height="328" rx="100" fill="${t.deep}" opacity="0.35"/>` +
@@ -380,7 +380,7 @@ function logoBody(): string {
   );
 }
 
-const logoDefs = () =>
+export const logoDefs = () =>
   linearGradient(
     'lg',
     [

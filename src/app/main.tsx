@@ -9,13 +9,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 import type { AppRoot } from './boot';
 import { ImageAssets } from '../ui/images/image_assets';
 import { type ChosenLanguage, MySharedPreferences } from '../core/storage/my_shared_preferences';
-import { fontFamilies, useAppFonts } from '../ui/theme/fonts';
+import { fontFamilies, lineHeightOf, useAppFonts } from '../ui/theme/fonts';
 import { ThemeProvider } from '../ui/theme/theme_context';
 import { CelebrationHost } from '../ui/celebration';
 import { Login } from '../features/enrolment/login';
@@ -39,7 +39,7 @@ import { writingDirection } from '../core/i18n/writing_direction';
 import { locator } from '../core/service_locator';
 import { ApiService } from '../api/api_service';
 import { toastGrey, toolkitBlue, white } from '../ui/theme/palette';
-import { GeneralFunctions } from '../core/general_functions';
+import { GeneralFunctions, TOAST_PLACE } from '../core/general_functions';
 import { matchNativeDirection, startNativeSide } from './native_start';
 import { watchSessionExpiry } from './session_expiry';
 import { startupFailure } from './startup_failure';
@@ -241,14 +241,29 @@ function onScreenChange(state: NavigationState | undefined): void {
   GeneralFunctions.screenChanged(navigationRef.getCurrentRoute()?.key);
 }
 
-// The message never takes a tap: Next, Start and Send under it stay usable.
+// The message never takes a tap: whatever is under it stays usable.
 const toastConfig: ToastConfig = {
-  app: ({ text1 }) => (
-    <View style={styles.toast} accessibilityLiveRegion="polite" testID="toast" pointerEvents="none">
+  app: ({ text1, props }) => (
+    <View
+      style={[
+        styles.toast,
+        { marginHorizontal: (props as { inset?: number } | undefined)?.inset ?? TOAST_PLACE.inset },
+      ]}
+      accessibilityLiveRegion="polite"
+      testID="toast"
+      pointerEvents="none"
+    >
       <Text style={styles.toastText}>{text1}</Text>
     </View>
   ),
 };
+
+/** The short message's host; the messages stand below the device's top inset. */
+function ToastHost() {
+  const { top } = useSafeAreaInsets();
+  useEffect(() => GeneralFunctions.setToastSafeTop(top), [top]);
+  return <Toast config={toastConfig} />;
+}
 
 /**
  * The app. Until its texts and fonts are loaded it draws `placeholder` (the
@@ -315,7 +330,7 @@ export function MyApp({
               </Stack.Navigator>
             </NavigationContainer>
             {!nested && <CelebrationHost />}
-            {!nested && <Toast config={toastConfig} />}
+            {!nested && <ToastHost />}
           </View>
         </SafeAreaProvider>
       </ThemeProvider>
@@ -331,14 +346,13 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     paddingHorizontal: 16,
     paddingVertical: 10,
-    marginHorizontal: 24,
     maxWidth: 480,
   },
   toastText: {
     color: white,
     fontFamily: fontFamilies.regular,
     fontSize: 16,
-    lineHeight: 24,
+    lineHeight: lineHeightOf(fontFamilies.regular, 16),
     textAlign: 'center',
   },
 });

@@ -17,6 +17,8 @@ const ar = {
   // Controls shared by many screens.
   back: 'رجوع',
   close: 'إغلاق',
+  // The dimmed surroundings of a result dialog.
+  dialog_barrier: 'الخلفية المعتمة',
   progress: 'التقدّم',
   // The home shell and its side menu.
   menu: 'القائمة',
@@ -63,6 +65,7 @@ const ar = {
   // A video or a sound that cannot load, with the button that loads it again.
   video_failed: 'لم نستطع تشغيل الفيديو الآن. تأكّد من اتصالك بالإنترنت ثم حاول مرة أخرى.',
   sound_failed: 'لم نستطع تشغيل الصوت الآن.',
+  video_loading: 'جارٍ تحميل الفيديو',
   // What waits on the device while there is no connection.
   offline_now: 'لا يوجد اتصال بالخادم الآن',
   waiting_to_send: 'بانتظار الإرسال: {n}',
@@ -78,6 +81,9 @@ const ar = {
   refused_no_reason: 'تعذّر حفظها.',
   picture_lost: 'لم تعد الصورة موجودة على هذا الجهاز.',
   logout_unsent: 'على هذا الجهاز إجابات لم تُرسل بعد (العدد: {n}). تسجيل الخروج يحذفها.',
+  // ---- navigation and placement (tabs, locked lessons, toasts, splash) ----
+  // A tab of the home shell read out with how many entries are new since the child last opened it.
+  new_entries: '{tab}، الجديد: {count}',
 } as const;
 
 export type ExtraTextKey = keyof typeof ar;
@@ -90,6 +96,7 @@ const en: Record<ExtraTextKey, string> = {
   no_survey_statements: 'This survey has no questions right now.',
   back: 'Back',
   close: 'Close',
+  dialog_barrier: 'Barrier',
   progress: 'Progress',
   menu: 'Menu',
   close_menu: 'Close the menu',
@@ -125,6 +132,7 @@ const en: Record<ExtraTextKey, string> = {
   video_failed:
     "We couldn't play the video right now. Check your internet connection and try again.",
   sound_failed: "We couldn't play the sound right now.",
+  video_loading: 'Loading the video',
   offline_now: 'No connection to the server right now',
   waiting_to_send: 'Waiting to be sent: {n}',
   sending_now: 'Sending…',
@@ -140,6 +148,8 @@ const en: Record<ExtraTextKey, string> = {
   refused_no_reason: 'It could not be saved.',
   picture_lost: 'The picture is no longer on this device.',
   logout_unsent: '{n} answers on this device have not been sent yet. Signing out deletes them.',
+  // ---- navigation and placement (tabs, locked lessons, toasts, splash) ----
+  new_entries: '{tab}, {count} new',
 };
 
 /** The tables by language, for the test that they have the same keys. */

@@ -48,6 +48,8 @@ let en: ApplicationLocalizations;
 let events: EventName[];
 let toast: jest.SpyInstance;
 let selectTab: jest.Mock;
+/** What the shell was asked to do, in order. */
+let shellCalls: string[];
 let replies: Record<string, () => Answer>;
 
 const stream = { id: '12', coachId: '2', url: 'https://youtu.be/ScMzIvxBSi4', liveOn: '1' };
@@ -74,7 +76,8 @@ beforeEach(async () => {
   events = [];
   locator.get(EventBus).listen((e) => events.push(e));
   toast = jest.spyOn(GeneralFunctions, 'showToast').mockImplementation(() => undefined);
-  selectTab = jest.fn();
+  shellCalls = [];
+  selectTab = jest.fn((tab: number) => shellCalls.push(`tab ${tab}`));
   resetPushHandlersForTests();
   resetLocalNotificationsForTests();
   notifications.getLastNotificationResponse.mockReturnValue(null);
@@ -85,7 +88,11 @@ afterEach(() => {
 });
 
 function Shell() {
-  usePushHandling({ selectTab });
+  usePushHandling({
+    selectTab,
+    closeMenu: () => shellCalls.push('close menu'),
+    messageArrived: () => shellCalls.push('count again'),
+  });
   return <Text testID="shell">home</Text>;
 }
 
@@ -240,6 +247,16 @@ describe('a message in the foreground', () => {
 });
 
 describe('opening a message', () => {
+  test('a tap closes the side menu before it shows a tab; an arrival has the shell count again', async () => {
+    await openShell();
+    await foreground({ data: { type: '8', title: 'Unknown', body: 'x' } });
+    expect(shellCalls).toEqual([]);
+    await foreground({ data: { type: '7', title: 'Coach', body: 'A reply' } });
+    expect(shellCalls).toEqual(['count again']);
+    await tapNotification(JSON.stringify({ type: '7' }));
+    expect(shellCalls).toEqual(['count again', 'close menu', 'tab 2']);
+  });
+
   test.each([
     ['1', 2],
     ['7', 2],

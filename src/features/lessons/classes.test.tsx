@@ -111,10 +111,6 @@ describe('the grid', () => {
       ),
     ).toEqual(['done', 'continue', 'locked', 'locked', 'locked']);
     expect(screen.getByText('1 of 5 done')).toBeTruthy();
-    // The frames keep their colours; a locked lesson that is open still opens.
-    fireEvent.press(screen.getByTestId('lesson-2'));
-    await settle();
-    expect(topRoute()).toMatchObject({ name: '/class_start', params: { isNext: false } });
   });
 
   test('the blue theme frames finished and open lessons in its own colours', async () => {
@@ -217,8 +213,6 @@ describe('a tap on a lesson', () => {
   test.each<[string, number, { name: string; isNext?: boolean }]>([
     ['finished', 0, { name: '/class_evaluation' }],
     ['the next one', 1, { name: '/class_start', isNext: true }],
-    ['open but out of turn', 2, { name: '/class_start', isNext: false }],
-    ['the last, out of turn', 4, { name: '/class_start', isNext: false }],
   ])('%s (lesson %i)', async (_, index, expected) => {
     await openGrid();
     fireEvent.press(screen.getByTestId(`lesson-${index}`));
@@ -234,31 +228,33 @@ describe('a tap on a lesson', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
-  test('an unpublished lesson says so and opens nothing', async () => {
+  // A locked card says why at once and opens nothing: not open yet, or open
+  // but after the lesson to do (the last of the list sets its mark too).
+  test.each([
+    ['unpublished', 3, "This lesson isn't open yet. It's coming soon!"],
+    ['open but out of turn', 2, 'Finish the earlier lessons first'],
+    ['the last, out of turn', 4, 'Finish the earlier lessons first'],
+  ])('a locked lesson, %s (lesson %i), says why and opens nothing', async (_, index, text) => {
     await openGrid();
-    fireEvent.press(screen.getByTestId('lesson-3'));
+    fireEvent.press(screen.getByTestId(`lesson-${index}`));
     await settle();
-    expect(toast.mock.calls).toEqual([["This lesson isn't open yet. It's coming soon!"]]);
+    expect(toast.mock.calls).toEqual([[text]]);
     expect(stackRoutes()).toEqual(['/home']);
   });
 
-  test('with no lesson finished, only the first one is next', async () => {
+  test('with no lesson finished, only the first one opens', async () => {
     lecturesReply = () => ({
       lectures: [lessonJson(0), lessonJson(1), lessonJson(2)],
       lastFinsihedIndex: -1,
     });
     renderStack(en, '/home', { '/home': Classes, ...standIns(['/class_start']) });
     await screen.findByTestId('lesson-2');
-    const isNextOf = async (index: number) => {
-      fireEvent.press(screen.getByTestId(`lesson-${index}`));
-      await waitFor(() => expect(topRoute().name).toBe('/class_start'));
-      const { isNext } = topRoute().params as { isNext: boolean };
-      act(() => navigationRef.goBack());
-      await waitFor(() => expect(topRoute().name).toBe('/home'));
-      return isNext;
-    };
-    expect(await isNextOf(0)).toBe(true);
-    expect(await isNextOf(2)).toBe(false);
+    fireEvent.press(screen.getByTestId('lesson-2'));
+    await settle();
+    expect(stackRoutes()).toEqual(['/home']);
+    fireEvent.press(screen.getByTestId('lesson-0'));
+    await waitFor(() => expect(topRoute().name).toBe('/class_start'));
+    expect(topRoute().params).toMatchObject({ isNext: true });
   });
 
   test('hands over the lesson record itself, shared with the grid', async () => {

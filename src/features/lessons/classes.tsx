@@ -60,8 +60,8 @@ export function cardFrameColor(lesson: Lecture, now: number, colors: Theme['colo
 /**
  * The mark a lesson's card carries: finished, the one to continue with (the
  * lesson right after the last finished one, once it is open), or locked (not
- * published yet, or earlier lessons still to do). Only the marks follow this;
- * what a tap does stays the rule of `lessonTap`.
+ * published yet, or earlier lessons still to do). A tap on a locked card
+ * says why (`lessonTap`).
  */
 export type LessonMark = 'done' | 'continue' | 'locked';
 
@@ -138,14 +138,16 @@ export type LessonTap =
   | { action: 'evaluation' }
   | { action: 'final_survey' }
   | { action: 'not_available' }
+  | { action: 'earlier_lessons_first' }
   | { action: 'start'; isNext: boolean };
 
 /**
  * The rule of a tap on lesson `index`: marks the lesson as the last of the
  * list or not, then decides. A finished lesson shows its evaluation, unless
  * the final survey has begun or is due; an unpublished one is not available;
- * any other opens its start screen, where only the lesson right after the
- * last finished one can be started.
+ * an open one other than the lesson right after the last finished one (the
+ * only one that can be started) waits for the earlier lessons, and says so
+ * at once instead of opening its start screen; the next one opens it.
  */
 export function lessonTap(
   lessons: readonly Lecture[],
@@ -163,7 +165,9 @@ export function lessonTap(
       : { action: 'final_survey' };
   }
   if (access === 'not_published') return { action: 'not_available' };
-  return { action: 'start', isNext: access === 'next' };
+  return access === 'next'
+    ? { action: 'start', isNext: true }
+    : { action: 'earlier_lessons_first' };
 }
 
 type ListState = {
@@ -278,6 +282,9 @@ export function Classes() {
         break;
       case 'not_available':
         GeneralFunctions.showToast(tr('session_not_available', loc));
+        break;
+      case 'earlier_lessons_first':
+        GeneralFunctions.showToast(tr('old_lecture_pending', loc));
         break;
       case 'start':
         navigation.push('/class_start', {

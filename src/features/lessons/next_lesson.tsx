@@ -15,7 +15,7 @@ import type { Voices } from '../../api/models/voices';
 import { getLectures } from '../../api/requests';
 import { useRequest } from '../../api/use_request';
 import { imageSource } from '../../ui/images/image_sources';
-import { fontFamilies } from '../../ui/theme/fonts';
+import { fixedBoxText, fontFamilies, lineHeightOf } from '../../ui/theme/fonts';
 import { white } from '../../ui/theme/palette';
 import { useTheme } from '../../ui/theme/theme_context';
 
@@ -84,7 +84,7 @@ export function NextLessonButton() {
         accessible={false}
       />
       <View style={styles.caption}>
-        <Text style={styles.text} numberOfLines={1}>
+        <Text style={styles.text} numberOfLines={1} {...fixedBoxText}>
           {label}
         </Text>
       </View>
@@ -100,6 +100,11 @@ const styles = StyleSheet.create({
   // Sized in full: without a size the web build draws the picture at its own.
   picture: { position: 'absolute', top: 0, start: 0, width: '100%', height: '100%' },
   caption: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { color: white, fontFamily: fontFamilies.bold, fontSize: 20, lineHeight: 28 },
+  text: {
+    color: white,
+    fontFamily: fontFamilies.bold,
+    fontSize: 20,
+    lineHeight: lineHeightOf(fontFamilies.bold, 20),
+  },
   pressed: { opacity: 0.7 },
 });

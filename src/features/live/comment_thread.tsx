@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { CustomFontText } from '../../ui/controls/custom_text';
-import { fontFamilies } from '../../ui/theme/fonts';
+import { fontFamilies, lineHeightOf } from '../../ui/theme/fonts';
 import { white } from '../../ui/theme/palette';
 import { LoadFailure } from '../../ui/list_request';
 import { listScrollComponent } from '../../ui/list_scroll';
@@ -207,7 +207,7 @@ const styles = StyleSheet.create({
     flex: 1,
     fontFamily: fontFamilies.bold,
     fontSize: 16,
-    lineHeight: 16 * 1.4,
+    lineHeight: lineHeightOf(fontFamilies.bold, 16),
     color: white,
   },
   reply: { paddingStart: 16, paddingBottom: 8 },

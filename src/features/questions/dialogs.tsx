@@ -15,7 +15,7 @@ import { ImageAssets } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
 import { isPictureReady, prefetchFiles, prefetchPictures } from '../../ui/images/prefetch';
 import { pictureAspectRatio } from '../../ui/controls/asset_picture';
-import { fontFamilies } from '../../ui/theme/fonts';
+import { fixedBoxText, fontFamilies, lineHeightOf } from '../../ui/theme/fonts';
 import { navy, pillGrey, redText, translucentBlack, white } from '../../ui/theme/palette';
 import { startPlayer } from './countdown';
 import {
@@ -34,6 +34,7 @@ import type { TranslationKey } from '../../core/i18n/translation_keys';
 import { extraText } from '../../core/i18n/extra_texts';
 import { useTheme } from '../../ui/theme/theme_context';
 import { DialogFrame, FRAME_KEEPS_CONTENT } from './dialog_frame';
+import { closeControlPlace, dialogCardStyles, dialogCardWidth } from '../../ui/dialog_card';
 
 /** True when two sets of picture props draw the same: the same values, the styles flattened. */
 function samePicture(a: ImageProps, b: ImageProps): boolean {
@@ -368,7 +369,7 @@ const ResultDialogView = memo(function ResultDialogView({
   }, []);
   const onError = useCallback(() => setAspect((known) => known ?? FALLBACK_ASPECT), []);
 
-  const cardWidth = Math.min(windowWidth - 48, 380);
+  const cardWidth = dialogCardWidth(windowWidth);
   const headerHeight = cardWidth * (aspect ?? FALLBACK_ASPECT);
   // The OK button's white text needs the darker shade of the theme colour.
   const theme = colors.themeText;
@@ -438,7 +439,7 @@ const ResultDialogView = memo(function ResultDialogView({
     >
       <View
         style={[styles.barrier, !shown && styles.hidden]}
-        accessibilityLabel="Barrier"
+        accessibilityLabel={extraText('dialog_barrier', loc)}
         testID={id('dialog-barrier')}
       >
         <View
@@ -449,7 +450,7 @@ const ResultDialogView = memo(function ResultDialogView({
           <View style={[styles.card, { paddingTop: headerHeight / 2 + 12 }]}>{lines}</View>
           <Image
             source={imageSource(header)}
-            style={[styles.header, { width: cardWidth, height: headerHeight }]}
+            style={[dialogCardStyles.header, { width: cardWidth, height: headerHeight }]}
             contentFit="contain"
             onLoad={onLoad}
             onError={onError}
@@ -462,12 +463,12 @@ const ResultDialogView = memo(function ResultDialogView({
             accessibilityRole="button"
             accessibilityLabel={extraText('close', loc)}
             testID={id('dialog-close')}
-            style={[styles.closeTarget, { top: headerHeight / 2 + 6 }]}
+            style={[dialogCardStyles.closeTarget, closeControlPlace(headerHeight)]}
           >
-            <View style={styles.close}>
+            <View style={dialogCardStyles.close}>
               <Image
                 source={imageSource(images.crossGreen)}
-                style={styles.closeIcon}
+                style={dialogCardStyles.closeIcon}
                 accessibilityLabel=""
               />
             </View>
@@ -479,7 +480,9 @@ const ResultDialogView = memo(function ResultDialogView({
             testID={id('dialog-ok')}
             style={[styles.ok, { backgroundColor: theme }]}
           >
-            <Text style={styles.okText}>{t('ok')}</Text>
+            <Text style={styles.okText} {...fixedBoxText}>
+              {t('ok')}
+            </Text>
           </Pressable>
         </View>
       </View>
@@ -542,26 +545,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
   },
-  header: { position: 'absolute', top: 0, alignSelf: 'center' },
-  // The white circle (36) in a box a finger can hit (44), where the circle was drawn.
-  closeTarget: {
-    position: 'absolute',
-    start: 6,
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  close: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: white,
-    alignItems: 'center',
-    justifyContent: 'center',
-    boxShadow: [{ offsetX: 0, offsetY: 1, blurRadius: 4, color: translucentBlack(0.2) }],
-  },
-  closeIcon: { width: 20, height: 20 },
   ok: {
     position: 'absolute',
     bottom: 0,
@@ -578,7 +561,7 @@ const styles = StyleSheet.create({
     color: navy,
     fontFamily: fontFamilies.regular,
     fontSize: 16,
-    lineHeight: 24,
+    lineHeight: lineHeightOf(fontFamilies.regular, 16),
     textAlign: 'center',
   },
   bold: { fontFamily: fontFamilies.bold, fontSize: 18 },
