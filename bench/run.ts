@@ -20,6 +20,7 @@ const BENCHMARKS = [
   'question_runs',
   'backend',
   'slow_clients',
+  'console_reports',
 ] as const;
 
 function runOne(name: string, args: string[]): Promise<{ code: number; goals: string[] }> {

@@ -63,7 +63,7 @@ export function countsAsAnswered(answer: Answer): boolean {
 }
 
 /** The marked options that count: one at most for a single answer, none for the other kinds. */
-function countedOptions(answer: Answer): readonly MarkedOption[] {
+export function countedOptions(answer: Answer): readonly MarkedOption[] {
   if (!isChoiceKind(answer.kind)) return [];
   const marked = answer.options.filter((o) => o.marked);
   return answer.kind === 'multiple_choice' ? marked : marked.slice(0, 1);

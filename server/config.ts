@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 
+import { type AttentionSettings, attentionFromEnv } from './attention_settings';
 import { type ClientLimits, clientLimitsFromEnv, imageLimitsFromEnv } from './client_limits';
 import { maintenanceFromEnv, type MaintenanceSettings } from './maintenance_settings';
 import type { S3Settings } from './media_store';
@@ -77,6 +78,8 @@ export interface ServerConfig {
   maintenance?: MaintenanceSettings | null;
   /** Time limits of requests and caps on connections; see client_limits.ts. */
   clients?: Partial<ClientLimits>;
+  /** When the console counts a child as needing attention (attention_settings.ts). */
+  attention?: AttentionSettings | null;
   /** The largest pictures taken, in pixels (answers, the console's uploads). */
   images?: Partial<ImageLimits>;
 
@@ -343,6 +346,7 @@ export function loadConfigFromEnv(
     consoleSessionHours: wholeNumber(env, 'CONSOLE_SESSION_HOURS', DEFAULT_CONSOLE_SESSION_HOURS),
     maintenance: maintenanceFromEnv(env),
     clients: clientLimitsFromEnv(env),
+    attention: attentionFromEnv(env),
     images: imageLimitsFromEnv(env),
     ...serviceSettingsFromEnv(env),
   };

@@ -417,6 +417,22 @@ describe('input read through the route schemas', () => {
       {},
     ],
     [
+      'a report setting out of its bounds',
+      'GET',
+      '/attention?lastLessons=51',
+      undefined,
+      'invalid_lastLessons',
+      { min: 1, max: 50 },
+    ],
+    [
+      'an export format it does not write',
+      'POST',
+      '/exports/roster',
+      { format: 'pdf' },
+      'invalid_format',
+      {},
+    ],
+    [
       'a body that is no object, read as an empty one',
       'POST',
       '/messages',

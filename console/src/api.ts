@@ -88,16 +88,17 @@ async function call<R>(method: string, path: string, body?: unknown, form?: Form
 }
 
 /**
- * A POST whose reply is a file (a child's archive): saved by the browser
- * under the name the server gives. A refusal is an ApiError as any call's.
+ * A POST whose reply is a file (a child's archive, an export): saved by the
+ * browser under the name the server gives. A refusal is an ApiError as any
+ * call's.
  */
-async function download(path: string): Promise<string> {
+async function download(path: string, body: unknown = {}): Promise<string> {
   let res: Response;
   try {
     res = await fetch(`${BASE}/api${path}`, {
       method: 'POST',
       headers: { 'x-csrf-token': csrfToken, 'content-type': 'application/json' },
-      body: '{}',
+      body: JSON.stringify(body),
       credentials: 'same-origin',
     });
   } catch {

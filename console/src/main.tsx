@@ -11,8 +11,11 @@ import { createRoot } from 'react-dom/client';
 import { api, BASE, errorText, whenSignedOut } from './api';
 import { initialLang, type Lang, storeLang, type TextKey, translator } from './i18n';
 import { Child, ChildLesson } from './pages/Child';
+import { Attention } from './pages/Attention';
 import { Children } from './pages/Children';
 import { Content } from './pages/Content';
+import { Exports } from './pages/Exports';
+import { Gradebook } from './pages/Gradebook';
 import { Help } from './pages/Help';
 import { Home } from './pages/Home';
 import { Lesson } from './pages/Lesson';
@@ -21,6 +24,7 @@ import { Live, LiveThread } from './pages/Live';
 import { Messages } from './pages/Messages';
 import { Preview } from './pages/Preview';
 import { SignIn } from './pages/SignIn';
+import { Statistics } from './pages/Statistics';
 import { Survey } from './pages/Survey';
 import { keys, makeQueryClient, queries } from './server_state';
 import type { Account, SessionReply } from './types';
@@ -45,6 +49,10 @@ const ROUTES: Route[] = [
     match: /^children\/(\d+)\/lessons\/(\d+)$/,
     page: (m) => <ChildLesson id={m[1]} lessonId={m[2]} />,
   },
+  { match: /^gradebook$/, page: () => <Gradebook /> },
+  { match: /^statistics$/, page: () => <Statistics /> },
+  { match: /^attention$/, page: () => <Attention /> },
+  { match: /^exports$/, page: () => <Exports /> },
   { match: /^lessons$/, operatorOnly: true, page: () => <Lessons /> },
   { match: /^lessons\/(\d+)$/, operatorOnly: true, page: (m) => <Lesson id={m[1]} /> },
   { match: /^lessons\/(\d+)\/preview$/, operatorOnly: true, page: (m) => <Preview id={m[1]} /> },
@@ -59,6 +67,10 @@ const ROUTES: Route[] = [
 const MENU: { to: string; key: TextKey; operatorOnly?: boolean }[] = [
   { to: '', key: 'nav_home' },
   { to: 'children', key: 'nav_children' },
+  { to: 'gradebook', key: 'nav_gradebook' },
+  { to: 'statistics', key: 'nav_statistics' },
+  { to: 'attention', key: 'nav_attention' },
+  { to: 'exports', key: 'nav_exports' },
   { to: 'lessons', key: 'nav_lessons', operatorOnly: true },
   { to: 'content', key: 'nav_content', operatorOnly: true },
   { to: 'survey', key: 'nav_survey', operatorOnly: true },

@@ -59,12 +59,31 @@ import type {
   StatementFields,
 } from '../../server/schemas/content';
 import type { Erasure, Maintenance } from '../../server/schemas/data';
+import type {
+  Attention,
+  AttentionQuery,
+  ExportFields,
+  ExportKind,
+  Gradebook,
+  GradebookQuery,
+  LessonStatistics,
+  ReportQuery,
+  SurveyDistribution,
+} from '../../server/schemas/reports';
 import { api } from './api';
 
 /** What a route gives, from its schema. */
 type Of<T extends TSchema> = Static<T>;
 /** What a route takes, in the form it travels (a form's numbers as text, say). */
 type Body<T extends TSchema> = Static<T>;
+
+/** An address with its query; the empty fields left out. */
+function withQuery(path: string, query: Record<string, string | undefined>): string {
+  const q = new URLSearchParams();
+  for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== '') q.set(k, v);
+  const text = q.toString();
+  return text ? `${path}?${text}` : path;
+}
 
 /** The filters of the children's list. */
 export interface ChildFilter {
@@ -98,6 +117,20 @@ export const keys = {
   thread: (id: number | string) => ['streams', String(id), 'comments'],
   help: ['help'],
   helpList: (open: boolean) => ['help', open ? 'open' : 'all'],
+  gradebook: (query: Body<typeof GradebookQuery>) => ['gradebook', query],
+  lessonStatistics: (id: string, scope: Body<typeof ReportQuery>) => [
+    'statistics',
+    'lessons',
+    id,
+    scope,
+  ],
+  surveyStatistics: (programId: string, scope: Body<typeof ReportQuery>) => [
+    'statistics',
+    'survey',
+    programId,
+    scope,
+  ],
+  attention: (query: Body<typeof AttentionQuery>) => ['attention', query],
 } satisfies Record<string, QueryKey | ((...args: never[]) => QueryKey)>;
 
 export const queries = {
@@ -175,6 +208,37 @@ export const queries = {
     queryOptions({
       queryKey: keys.helpList(open),
       queryFn: () => api.get<Of<typeof HelpRequest>[]>(`/help${open ? '?open=1' : ''}`),
+      placeholderData: keepPreviousData,
+    }),
+  // The reports keep what they show while another page, sort, filter or
+  // setting loads; the page says what is missing before one is asked for.
+  gradebook: (query: Body<typeof GradebookQuery>) =>
+    queryOptions({
+      queryKey: keys.gradebook(query),
+      queryFn: () => api.get<Of<typeof Gradebook>>(withQuery('/gradebook', query)),
+      enabled: Boolean(query.programId),
+      placeholderData: keepPreviousData,
+    }),
+  lessonStatistics: (id: string, scope: Body<typeof ReportQuery>) =>
+    queryOptions({
+      queryKey: keys.lessonStatistics(id, scope),
+      queryFn: () =>
+        api.get<Of<typeof LessonStatistics>>(withQuery(`/statistics/lessons/${id}`, scope)),
+      enabled: id !== '',
+      placeholderData: keepPreviousData,
+    }),
+  surveyStatistics: (programId: string, scope: Body<typeof ReportQuery>) =>
+    queryOptions({
+      queryKey: keys.surveyStatistics(programId, scope),
+      queryFn: () =>
+        api.get<Of<typeof SurveyDistribution>>(withQuery(`/statistics/survey/${programId}`, scope)),
+      enabled: programId !== '',
+      placeholderData: keepPreviousData,
+    }),
+  attention: (query: Body<typeof AttentionQuery>) =>
+    queryOptions({
+      queryKey: keys.attention(query),
+      queryFn: () => api.get<Of<typeof Attention>>(withQuery('/attention', query)),
       placeholderData: keepPreviousData,
     }),
 };
@@ -361,5 +425,31 @@ export const useSend = () =>
   useChange(
     ({ kind, ...form }: Body<typeof MessageFields> & { kind: 'message' | 'notification' }) =>
       api.post<Of<typeof Sent>>(kind === 'message' ? '/messages' : '/notifications', form),
+    () => [],
+  );
+
+// ---- exports -------------------------------------------------------------------------
+
+/** Which children an export holds, and for the help requests whether only the open ones. */
+export type ExportFilter = Pick<
+  Body<typeof ExportFields>,
+  'programId' | 'schoolId' | 'coachId' | 'openOnly'
+>;
+
+/**
+ * An export saved by the browser (its file's name once saved), its times in
+ * the browser's zone. Nothing shown changes: it is only recorded.
+ */
+export const useExport = () =>
+  useChange(
+    ({ kind, ...fields }: Body<typeof ExportFields> & { kind: Of<typeof ExportKind> }) => {
+      let timeZone: string | undefined;
+      try {
+        timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+      } catch {
+        // the server writes UTC
+      }
+      return api.download(`/exports/${kind}`, { timeZone, ...fields });
+    },
     () => [],
   );

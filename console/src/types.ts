@@ -21,4 +21,15 @@ export type {
   Statement,
 } from '../../server/schemas/content';
 export type { Erasure, Maintenance } from '../../server/schemas/data';
+export type {
+  Attention,
+  AttentionSettings,
+  ExportKind,
+  Gradebook,
+  LessonState,
+  LessonStatistics,
+  QuestionFigures,
+  SurveyAnswer,
+  SurveyDistribution,
+} from '../../server/schemas/reports';
 export type { Account, SessionReply } from '../../server/schemas/session';

@@ -23,6 +23,7 @@ import type { ChoiceRow, KidRow, ProgressRow, QuestionRow } from './records';
 import { contentOf } from './content';
 import { lectureOfKid, progressOf, questionsWithChoices } from './lectures';
 import {
+  type Answer,
   answerKindOf,
   answerPoints,
   chosenOptions as pickOptions,
@@ -44,18 +45,17 @@ export interface SubmittedAnswer {
 }
 
 /**
- * Points of an answer, computed here and never taken from the app, by the
- * rule the app shows the child (rules/answers.ts): the options the choice
- * text names are the marked ones.
+ * An answer as the shared rules judge it (rules/answers.ts): the options the
+ * choice text names are the marked ones.
  */
-export function pointsFor(
+export function judgedAnswer(
   question: QuestionRow,
   choices: ChoiceRow[],
   answer: SubmittedAnswer,
-): number {
+): Answer {
   const kind = answerKindOf(question.answer_type_id);
   const picked = isChoiceKind(kind) ? chosenOptions(choices, answer.choiceText) : [];
-  return answerPoints({
+  return {
     kind,
     questionPoints: question.points,
     options: choices.map((c) => ({
@@ -65,7 +65,19 @@ export function pointsFor(
     })),
     text: answer.text,
     hasImage: answer.hasImage,
-  });
+  };
+}
+
+/**
+ * Points of an answer, computed here and never taken from the app, by the
+ * rule the app shows the child.
+ */
+export function pointsFor(
+  question: QuestionRow,
+  choices: ChoiceRow[],
+  answer: SubmittedAnswer,
+): number {
+  return answerPoints(judgedAnswer(question, choices, answer));
 }
 
 /**

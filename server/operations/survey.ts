@@ -47,6 +47,7 @@ const LANGUAGE_DIR = path.join(__dirname, '..', '..', 'resources', 'language');
 export type ResponseKey = (typeof RESPONSE_KEYS)[number];
 
 let allowed: Map<string, ResponseKey> | null = null;
+const labels: Record<string, Record<string, string>> = {};
 
 function responseTexts(): Map<string, ResponseKey> {
   if (allowed) return allowed;
@@ -55,10 +56,12 @@ function responseTexts(): Map<string, ResponseKey> {
     const texts = JSON.parse(
       fs.readFileSync(path.join(LANGUAGE_DIR, `${lang}.json`), 'utf8'),
     ) as Record<string, unknown>;
+    labels[lang] = {};
     for (const key of RESPONSE_KEYS) {
       const text = texts[key];
       if (typeof text !== 'string') throw new Error(`${lang}.json has no text for "${key}"`);
       map.set(text, key);
+      labels[lang][key] = text;
     }
   }
   allowed = map;
@@ -77,6 +80,12 @@ export function allowedResponses(): Set<string> {
 /** Which of the five options a stored answer is, in either language; undefined for another text. */
 export function responseKey(text: string): ResponseKey | undefined {
   return responseTexts().get(text);
+}
+
+/** One of the five options as the app shows it in a language. */
+export function responseLabel(key: ResponseKey, lang: 'ar' | 'en'): string {
+  responseTexts();
+  return labels[lang][key];
 }
 
 /**

@@ -4,7 +4,7 @@
 // (`import type`), so these modules import nothing but TypeBox and each
 // other. How a field is read (trimmed, in range, named in a refusal) is its
 // input schema beside the operation that takes it (operations/manage/).
-import { type Static, type TSchema, Type } from '@sinclair/typebox';
+import { type Static, type TSchema, type TUnknown, Type } from '@sinclair/typebox';
 
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -56,6 +56,23 @@ export type ErrorReply = Static<typeof ErrorReply>;
 /** The replies of a route: its own on success, a refusal otherwise. */
 export const replies = <T extends TSchema>(ok: T) =>
   ({ 200: ok, '4xx': ErrorReply, '5xx': ErrorReply }) as const;
+
+/**
+ * The replies of a route that sends a file: on success its bytes (streamed,
+ * never serialized or checked) in one of its media types, a refusal
+ * otherwise.
+ */
+export const fileReplies = <M extends string>(description: string, mediaTypes: readonly M[]) =>
+  ({
+    200: {
+      description,
+      content: Object.fromEntries(
+        mediaTypes.map((type) => [type, { schema: Type.Unknown({ description }) }]),
+      ) as Record<M, { schema: TUnknown }>,
+    },
+    '4xx': ErrorReply,
+    '5xx': ErrorReply,
+  }) as const;
 
 /** The sender's report on one push message. */
 export const DeliveryReport = Type.Object({

@@ -32,7 +32,7 @@ import {
   Imported,
   LessonAnswers,
 } from '../../schemas/children';
-import { Created, Ok, replies } from '../../schemas/common';
+import { Created, fileReplies, Ok, replies } from '../../schemas/common';
 import { isSafeFileName } from '../../uploads';
 import { uploadTime } from '../clients';
 import { clientLimitsOf } from '../../client_limits';
@@ -82,7 +82,10 @@ export const childRoutes: ConsoleApiPlugin = async (app, { db, config, media, ac
   );
   app.get(
     '/children/template.csv',
-    { config: operatorOnly, schema: { response: { 200: Type.String() } } },
+    {
+      config: operatorOnly,
+      schema: { response: fileReplies('the CSV file to fill in', ['text/csv']) },
+    },
     async (_request, reply) =>
       reply
         .type('text/csv; charset=utf-8')
@@ -154,7 +157,7 @@ export const childRoutes: ConsoleApiPlugin = async (app, { db, config, media, ac
     {
       schema: {
         params: AnswerPictureParams,
-        response: { 200: Type.Unknown({ description: 'the picture itself' }) },
+        response: fileReplies('the picture itself', Object.values(PICTURE_TYPES)),
       },
     },
     async (request, reply) => {

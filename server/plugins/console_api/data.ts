@@ -1,5 +1,3 @@
-import { Type } from '@sinclair/typebox';
-
 import { input } from '../../input_schema';
 import { backupStatus } from '../../maintenance';
 import { maintenanceOf } from '../../maintenance_settings';
@@ -10,7 +8,7 @@ import {
   eraseChild,
   recordExport,
 } from '../../operations/manage/child_data';
-import { replies } from '../../schemas/common';
+import { fileReplies, replies } from '../../schemas/common';
 import { EraseFields, Erasure, Maintenance } from '../../schemas/data';
 import { type ConsoleApiPlugin, IdInput, operatorOnly } from './kit';
 
@@ -38,7 +36,7 @@ export const dataRoutes: ConsoleApiPlugin = async (app, { db, config, media, act
       config: operatorOnly,
       schema: {
         params: IdInput,
-        response: { 200: Type.Unknown({ description: 'the zip archive itself' }) },
+        response: fileReplies('the zip archive itself', ['application/zip']),
       },
     },
     async (request, reply) => {

@@ -8,9 +8,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { accountRoutes } from './accounts';
+import { attentionRoutes } from './attention';
 import { childRoutes } from './children';
 import { coachRoutes } from './coaches';
 import { dataRoutes } from './data';
+import { exportRoutes } from './exports';
+import { gradebookRoutes } from './gradebook';
 import { helpRoutes } from './help';
 import type { ConsoleApiOptions } from './kit';
 import { lessonRoutes } from './lessons';
@@ -21,6 +24,7 @@ import { programmeRoutes } from './programmes';
 import { questionRoutes } from './questions';
 import { reportRoutes } from './reports';
 import { schoolRoutes } from './schools';
+import { statisticsRoutes } from './statistics';
 import { streamRoutes } from './streams';
 import { surveyRoutes } from './survey';
 
@@ -41,6 +45,10 @@ const RESOURCES = [
   helpRoutes,
   messageRoutes,
   reportRoutes,
+  gradebookRoutes,
+  statisticsRoutes,
+  attentionRoutes,
+  exportRoutes,
   dataRoutes,
 ];
 
