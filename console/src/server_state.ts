@@ -377,12 +377,21 @@ export const useWriteEvaluation = (kidId: number, lessonId: number) =>
     () => [keys.child(kidId)],
   );
 
-// The page says the child is erased; a list shown later loads without them.
-export const useEraseChild = (id: number) =>
-  useChange(
-    (confirm: string) => api.post<Of<typeof Erasure>>(`/children/${id}/erase`, { confirm }),
-    () => [keys.overview],
-  );
+// The page says the child is erased. Everything cached that is not on the
+// screen (the lists of children, the reports) and the child's own records
+// are dropped, so that no page opened later shows the child while it loads.
+export const useEraseChild = (id: number) => {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (confirm: string) =>
+      api.post<Of<typeof Erasure>>(`/children/${id}/erase`, { confirm }),
+    onSuccess: () => {
+      client.removeQueries({ type: 'inactive' });
+      client.removeQueries({ queryKey: keys.child(id) });
+      return client.invalidateQueries({ queryKey: keys.overview });
+    },
+  });
+};
 
 // ---- live broadcasts, help, messages --------------------------------------------------
 
