@@ -154,6 +154,7 @@ function newest(p: string): number {
 
 const APP_INPUTS = [
   'src',
+  'rules',
   'assets',
   'resources',
   'public',

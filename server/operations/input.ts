@@ -1,3 +1,6 @@
+import type { TSchema } from '@sinclair/typebox';
+
+import { decodeInput, input, type Input } from '../input_schema';
 import type { JsonObject, JsonValue } from './records';
 
 /** A request field of the wrong type or out of range: the reply is a refusal. */
@@ -125,4 +128,17 @@ export function requiredSmallInt(body: JsonObject, key: string, min: number, max
         : NaN;
   if (!Number.isInteger(n) || n < min || n > max) throw new InputError(key);
   return n;
+}
+
+/**
+ * A request's input schema: the wire form of its body (schemas/request.ts)
+ * read by the readers above, which name the field of a refusal.
+ */
+export function requestInput<W extends TSchema, O>(wire: W, read: (body: JsonObject) => O) {
+  return input(wire, (body) => read(body as JsonObject));
+}
+
+/** Reads a request's fields through its input schema; a bad one is a refusal envelope. */
+export function readBody<T extends TSchema>(schema: T, body: JsonObject): Input<T> {
+  return decodeInput(schema, body, (field) => new InputError(field));
 }

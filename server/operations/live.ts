@@ -4,7 +4,16 @@ import type { Db } from '../db/schema';
 import { texts } from '../texts';
 import { refuse, signedIn } from './context';
 import { postsInLastMinute, REPEAT_WINDOW_MS } from './inbox';
-import { countInRange, InputError, optionalId, requiredId, requiredText } from './input';
+import { CommentFields, CommentsFields } from '../schemas/request';
+import {
+  countInRange,
+  InputError,
+  optionalId,
+  readBody,
+  requestInput,
+  requiredId,
+  requiredText,
+} from './input';
 import { type JsonObject, type KidRow, timeText } from './records';
 
 export const MAX_COMMENT_LENGTH = 1000;
@@ -60,6 +69,12 @@ export const COMMENT_PAGE = 50;
 /** The most a page holds: a larger "limit" is taken as this one. */
 export const MAX_COMMENT_PAGE = 200;
 
+const CommentsBody = requestInput(CommentsFields, (b) => ({
+  streamId: requiredId(b, 'liveStreamId'),
+  before: optionalId(b, 'before'),
+  limit: countInRange(b, 'limit', COMMENT_PAGE, 1, MAX_COMMENT_PAGE),
+}));
+
 /**
  * A page of a broadcast's thread, newest first: the `limit` newest comments
  * (COMMENT_PAGE when not given, held to 1 … MAX_COMMENT_PAGE), or with
@@ -71,9 +86,7 @@ export const MAX_COMMENT_PAGE = 200;
  * grow with the thread.
  */
 export const getComments = signedIn(async ({ db, body, kid }) => {
-  const streamId = requiredId(body, 'liveStreamId');
-  const before = optionalId(body, 'before');
-  const limit = countInRange(body, 'limit', COMMENT_PAGE, 1, MAX_COMMENT_PAGE);
+  const { streamId, before, limit } = readBody(CommentsBody, body);
   const stream = await streamOfKid(db, kid, streamId);
   if (!stream) return refuse(texts.notYourData);
   // A hidden comment still marks a place: the child may have it on screen.
@@ -136,9 +149,13 @@ export const getComments = signedIn(async ({ db, body, kid }) => {
   return { success: true, comments: list };
 });
 
+const CommentBody = requestInput(CommentFields, (b) => ({
+  comment: requiredText(b, 'comment', MAX_COMMENT_LENGTH, texts.textTooLong),
+  streamId: requiredId(b, 'liveStreamId'),
+}));
+
 export const addLiveComment = signedIn(async ({ db, config, body, kid, now }) => {
-  const comment = requiredText(body, 'comment', MAX_COMMENT_LENGTH, texts.textTooLong);
-  const streamId = requiredId(body, 'liveStreamId');
+  const { comment, streamId } = readBody(CommentBody, body);
   if (comment.length === 0) return refuse(texts.commentEmpty);
   const stream = await streamOfKid(db, kid, streamId);
   if (!stream) return refuse(texts.notYourData);

@@ -4,6 +4,7 @@
 // "helpType" are numbers, and "firebaseToken", "text" and "choice" are JSON
 // null when there is nothing to send.
 
+import { joinChoices } from '../../rules/answers';
 import type { Choice } from './models/choice';
 
 export type JsonValue =
@@ -107,10 +108,7 @@ export function submitAnswer(answer: SubmitAnswer): RequestData {
  */
 export function selectedChoicesText(choices: readonly Choice[] | undefined): string | null {
   if (choices === undefined) return null;
-  return choices
-    .filter((c) => c.isSelected === true)
-    .map((c) => c.choice ?? '')
-    .join(',');
+  return joinChoices(choices.filter((c) => c.isSelected === true).map((c) => c.choice ?? ''));
 }
 
 /**
