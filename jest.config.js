@@ -59,6 +59,7 @@ module.exports = {
         '<rootDir>/src/**/*.node.test.ts',
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/tools/**/*.test.ts',
+        '<rootDir>/rules/**/*.test.ts',
       ],
       setupFilesAfterEnv: consoleGuard,
       ...nodeTransform,

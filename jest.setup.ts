@@ -122,3 +122,11 @@ jest.mock('expo-notifications', () => ({
   getLastNotificationResponse: jest.fn(() => null),
   clearLastNotificationResponse: jest.fn(),
 }));
+
+// The app registers the later screens' texts when it loads them; tests of a
+// screen alone get them here.
+{
+  const { registerExtraTexts } = require('./src/core/i18n/extra_texts');
+  const { laterExtraTexts } = require('./src/core/i18n/later_extra_texts');
+  registerExtraTexts(laterExtraTexts);
+}

@@ -16,6 +16,7 @@ import { root } from './ensure_install.mjs';
 
 const inputs = [
   'src',
+  'rules',
   'assets',
   'public',
   'resources',
