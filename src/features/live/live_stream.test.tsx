@@ -267,6 +267,7 @@ describe('older pages', () => {
   });
 
   test('a page that fails shows a retry at the top end, which loads it', async () => {
+    const warnings = catchWarnings();
     serve(80);
     await openLive('live-comment-0');
     const answer = backend.answer;
@@ -274,6 +275,7 @@ describe('older pages', () => {
     scrollToTop();
     await screen.findByTestId('live-older-failure');
     await expectLoaded(50, 80);
+    expect(warnings.failedCalls()).toEqual(['get_comments']);
     backend.answer = answer;
     fireEvent.press(screen.getByTestId('live-older-retry'));
     await expectLoaded(80, 80);
