@@ -113,8 +113,9 @@ export class ApiService {
   private readonly appendFormFile: AppendFormFile;
   private readonly logBodies: () => boolean;
   private readonly waitedFor: boolean;
+  private unwaited: ApiService | undefined;
 
-  constructor(options: ApiServiceOptions = {}) {
+  constructor(private readonly options: ApiServiceOptions = {}) {
     this.appendFormFile = options.appendFormFile ?? noPictures;
     this.serverBase = options.serverBase ?? (() => appSettings().serverBase);
     this.tokenSource = options.tokenSource ?? storedToken;
@@ -122,6 +123,16 @@ export class ApiService {
     this.timeoutMs = fixed !== undefined ? () => fixed : () => appSettings().requestTimeoutMs;
     this.logBodies = options.logBodies ?? (() => !appSettings().releaseBuild);
     this.waitedFor = options.waitedFor ?? true;
+  }
+
+  /**
+   * The same client (the same server, token and timeout) for the app's own
+   * fetching ahead, which no child waits for: its calls hold no prefetch back.
+   */
+  notWaitedFor(): ApiService {
+    if (!this.waitedFor) return this;
+    this.unwaited ??= new ApiService({ ...this.options, waitedFor: false });
+    return this.unwaited;
   }
 
   private logRequest(data: RequestData, json: string): void {

@@ -22,7 +22,7 @@ export function installOffline(files: DeviceFiles = deviceFiles): OfflineService
   // A screen that waited for an answer draws its result before the queue's own change is drawn.
   const outbox = new Outbox({ call, files, afterScreen: afterNextPaint });
   // The lessons kept ahead are the app's own fetching: no request of the child waits behind it.
-  const ahead = callThrough(() => new ApiService({ waitedFor: false }));
+  const ahead = callThrough(() => locator.get(ApiService).notWaitedFor());
   const services = new OfflineServices(outbox, new ReplyCache(files), new MediaCache(files), ahead);
   locator.registerSingleton(OfflineServices, services);
   services.media
