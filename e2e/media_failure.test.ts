@@ -6,7 +6,7 @@
 // player page that does answer (stubbed) is shown as it is.
 import type { Page } from 'playwright-core';
 
-import { extraTexts } from '../src/core/i18n/extra_texts';
+import { laterExtraTexts } from '../src/core/i18n/later_extra_texts';
 import { BLUE_CHILD, HALF_WAY } from './support/expected';
 import { openApp, waitForRoute } from './support/harness';
 import {
@@ -76,7 +76,7 @@ async function failureThenRetry(
   const shown = page.getByTestId(failure);
   await shown.waitFor({ timeout: GIVES_UP });
   expect(
-    await messageContrast(page, failure, extraTexts[language].video_failed),
+    await messageContrast(page, failure, laterExtraTexts[language].video_failed),
   ).toBeGreaterThanOrEqual(4.5);
   // Tapped as a finger does: a locator's click would wait for the new
   // player's page, which never comes here.
@@ -138,7 +138,7 @@ test('a video file that cannot load shows the picture, and its retry plays it on
   await page.getByTestId('video-error').waitFor({ timeout: GIVES_UP });
   await page.getByTestId('media-failure').waitFor();
   expect(
-    await messageContrast(page, 'media-failure', extraTexts.en.video_failed),
+    await messageContrast(page, 'media-failure', laterExtraTexts.en.video_failed),
   ).toBeGreaterThanOrEqual(4.5);
   refuse = false;
   await page.getByTestId('media-failure-retry').click();
@@ -187,7 +187,7 @@ test('a sound that cannot load says so, readably', async () => {
     ),
   ).toBe(false);
   expect(
-    await messageContrast(page, 'sound-failure', extraTexts.en.sound_failed),
+    await messageContrast(page, 'sound-failure', laterExtraTexts.en.sound_failed),
   ).toBeGreaterThanOrEqual(4.5);
   await s.context.close();
 });
