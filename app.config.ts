@@ -118,6 +118,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: {
     bundler: 'metro',
     output: 'single',
+    // The page's head (its template is public/index.html, its manifest
+    // public/manifest.webmanifest).
+    lang: 'ar',
+    description:
+      'تطبيق تعليمي لأطفال المدارس المشاركين في البرنامج: دروس وأسئلة ونقاط، وبث مباشر مع المدرب.',
+    themeColor: '#79BF66',
   },
   plugins: [
     // The access token is kept without Face ID.

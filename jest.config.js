@@ -2,6 +2,10 @@
 // HTTP client tests that start a real server on 127.0.0.1 run in plain node.
 const expoPreset = require('jest-expo/jest-preset');
 
+// Every project: a warning or an error on the console fails the test that
+// printed it; the diagnostic log is kept, not printed (jest.console_guard.ts).
+const consoleGuard = ['<rootDir>/jest.console_guard.ts'];
+
 // A release folder (npm run build:release) holds a copy of the server's package.
 const ignoreRelease = { modulePathIgnorePatterns: ['<rootDir>/release/'] };
 
@@ -24,6 +28,7 @@ const postgres = process.env.TEST_PG_URL
         testPathIgnorePatterns: ['/server/config\\.test\\.ts$'],
         // server/test_support.ts gives each test server a database of its own there.
         globals: { TEST_DATABASE: 'postgres' },
+        setupFilesAfterEnv: consoleGuard,
         ...nodeTransform,
       },
     ]
@@ -38,6 +43,11 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       setupFiles: [...(expoPreset.setupFiles ?? []), '<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: [
+        ...(expoPreset.setupFilesAfterEnv ?? []),
+        '<rootDir>/jest.unmount.ts',
+        ...consoleGuard,
+      ],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-toast-message|react-native-youtube-iframe))',
       ],
@@ -49,7 +59,9 @@ module.exports = {
         '<rootDir>/src/**/*.node.test.ts',
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/tools/**/*.test.ts',
+        '<rootDir>/rules/**/*.test.ts',
       ],
+      setupFilesAfterEnv: consoleGuard,
       ...nodeTransform,
     },
     ...postgres,

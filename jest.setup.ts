@@ -105,3 +105,28 @@ jest.mock('@react-native-community/netinfo', () =>
 jest.mock('./src/platform/device_files', () => ({
   deviceFiles: require('./src/core/storage/device_files').memoryDeviceFiles(),
 }));
+
+// The app runs as a development build (its native modules rule out Expo Go),
+// but jest-expo's stand-ins include Expo Go's own module, and expo-notifications
+// then warns that push messages need a development build.
+jest.mock('expo/src/environment/ExpoGo', () => ({
+  ...jest.requireActual('expo/src/environment/ExpoGo'),
+  isRunningInExpoGo: () => false,
+}));
+
+// When no tap opened the app, expo-notifications' native module answers null;
+// jest-expo's stand-in answers a promise, which the library reads as a tap and
+// fails on. The rest of the library runs on jest-expo's stand-ins.
+jest.mock('expo-notifications', () => ({
+  ...jest.requireActual('expo-notifications'),
+  getLastNotificationResponse: jest.fn(() => null),
+  clearLastNotificationResponse: jest.fn(),
+}));
+
+// The app registers the later screens' texts when it loads them; tests of a
+// screen alone get them here.
+{
+  const { registerExtraTexts } = require('./src/core/i18n/extra_texts');
+  const { laterExtraTexts } = require('./src/core/i18n/later_extra_texts');
+  registerExtraTexts(laterExtraTexts);
+}

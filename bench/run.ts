@@ -14,12 +14,15 @@ import path from 'node:path';
 const BENCHMARKS = [
   'decode_lectures',
   'web_start',
+  'lighthouse',
   'returning_child',
   'answer_dialog',
   'long_lists',
   'question_runs',
   'backend',
   'slow_clients',
+  'console_reports',
+  'push_drain',
 ] as const;
 
 function runOne(name: string, args: string[]): Promise<{ code: number; goals: string[] }> {

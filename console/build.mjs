@@ -1,7 +1,8 @@
 // Builds the console into console/dist: one script bundled by esbuild (React,
 // Chart.js and the pages), the style sheet, the page, and the app's fonts and
 // the few pictures of the app that the console shows. Offline, in well under
-// a second; `npm start` and `npm test` run it every time.
+// a second; `npm start` and `npm test` run it every time (`--quiet`: errors
+// only).
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -54,7 +55,7 @@ export async function buildConsole({ quiet = false } = {}) {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
-  buildConsole().catch((error) => {
+  buildConsole({ quiet: process.argv.includes('--quiet') }).catch((error) => {
     console.error(`The console could not be built: ${error.message}`);
     process.exit(1);
   });

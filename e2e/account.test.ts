@@ -8,6 +8,7 @@ import { openApp, screenshot, type Session, waitForRoute } from './support/harne
 import {
   app,
   browser,
+  childRow,
   fromMenu,
   localeOf,
   MENU,
@@ -109,6 +110,36 @@ describe.each([
     expect(s.pageErrors).toEqual([]);
     await s.context.close();
   });
+});
+
+test('the inbox says how long ago in the plural form Arabic gives each number', async () => {
+  const kid = await childRow(app, BLUE_CHILD);
+  const MINUTE = 60 * 1000;
+  const ages = [
+    [2 * MINUTE, 'منذ دقيقتين'],
+    [3 * MINUTE, 'منذ 3 دقائق'],
+    [11 * 60 * MINUTE, 'منذ 11 ساعة'],
+    [65 * 24 * 60 * MINUTE, 'منذ شهرين'],
+  ] as const;
+  await app.db
+    .insertInto('messages')
+    .values(
+      ages.map(([age], i) => ({
+        kid_id: kid.id,
+        title: `رسالة ${i + 1}`,
+        description: 'نص الرسالة',
+        is_help_reply: 0,
+        created_at: Date.now() - age,
+      })),
+    )
+    .execute();
+  const s = await open();
+  await signIn(s.page, BLUE_CHILD);
+  await showTab(s.page, TAB.inbox);
+  await s.page.getByTestId('message-0').waitFor();
+  const shown = (await s.page.getByTestId('inbox-list').innerText()).split('\n');
+  for (const [, text] of ages) expect(shown).toContain(text);
+  await s.context.close();
 });
 
 test("help: both checks, then a send that shows the server's message and closes", async () => {

@@ -86,6 +86,10 @@ it.each(['ar', 'en'] as const)(
         `live/${stream}`,
         'help',
         'messages',
+        'gradebook',
+        'statistics',
+        'attention',
+        'exports',
         ...(role === 'operator'
           ? ['lessons', 'lessons/1', 'lessons/1/preview', 'content', 'survey']
           : []),

@@ -109,8 +109,12 @@ function visibleSpinners(page: Page): Promise<number> {
   );
 }
 
-/** Waits until no spinner turns and the network is quiet. */
-async function settled(page: Page, timeout = 10000): Promise<void> {
+/**
+ * Waits until no spinner turns and the network is quiet. A YouTube player
+ * turns its spinner until it is ready or gives up, ten seconds after it
+ * opened (YouTube is out of reach here).
+ */
+async function settled(page: Page, timeout = 14000): Promise<void> {
   const end = Date.now() + timeout;
   while ((await visibleSpinners(page)) > 0) {
     if (Date.now() > end) throw new Error('A spinner is still turning');
@@ -386,9 +390,8 @@ const operations: Operation[] = [
       await c.page.getByTestId('live-comment-input').fill(COMMENT_TEXT);
       await c.page.getByTestId('live-send').click();
     },
-    done: async (c) => {
-      await expect(commentsOf(c, COMMENT_TEXT)).resolves.toBe(1);
-    },
+    // The comment sent again reaches the server once (the send is under way when the tap ends).
+    done: (c) => eventually(async () => expect(await commentsOf(c, COMMENT_TEXT)).toBe(1), 15000),
   },
   {
     requestName: 'get_messages',

@@ -12,6 +12,7 @@ import {
   keptAhead,
   localeOf,
   recordCallNames,
+  recordRoutes,
   setUpJourneys,
   signIn,
   toastShows,
@@ -139,7 +140,7 @@ describe.each([
 });
 
 describe('the lesson grid', () => {
-  test('frames by state, and the tap rule: unpublished, out of turn, next', async () => {
+  test('frames by state, and the tap rule: a locked card says why at once; the next one opens', async () => {
     const s = await signedIn(BLUE_CHILD);
     const t = texts.ar;
     await s.page.getByTestId('lesson-5').waitFor();
@@ -149,21 +150,24 @@ describe('the lesson grid', () => {
     expect(await borderColour(s.page, 'lesson-4')).toBe('rgb(88, 172, 250)');
     expect(await borderColour(s.page, 'lesson-5')).toBe('rgb(255, 255, 255)');
 
+    // Both locked cards (not yet open; open but after the lesson to do) say
+    // why on the grid, and open nothing.
+    const routes = await recordRoutes(s);
+    await s.page.getByTestId('lesson-5').waitFor();
+    await s.page.getByTestId('classes-loading').waitFor({ state: 'detached' });
+    expect(await s.page.getByTestId('lesson-4').getByTestId('lesson-mark-locked').count()).toBe(1);
     await s.page.getByTestId('lesson-5').click();
     await toastShows(s.page, t.notAvailable);
-    await waitForRoute(s.page, '/home');
 
     // The lessons kept ahead are fetched after the list; the tap out of turn fetches nothing.
     const questionCalls = () => s.calls.filter((name) => name === 'get_questions').length;
     await keptAhead(s.page, questionCalls);
     const asked = questionCalls();
     await s.page.getByTestId('lesson-4').click();
-    await waitForRoute(s.page, '/class_start');
-    await s.page.getByTestId('start-button').click();
     await toastShows(s.page, t.notNext);
+    await s.page.waitForTimeout(500);
     expect(questionCalls()).toBe(asked);
-    await s.page.getByTestId('back-button').click();
-    await waitForRoute(s.page, '/home');
+    expect(await routes()).toEqual(['/home']);
 
     await s.page.getByTestId('lesson-2').click();
     await waitForRoute(s.page, '/class_start');

@@ -1,11 +1,13 @@
 // A lesson goes on when the connection drops. The child starts the fourth
-// lesson online; after the first answer the backend cannot be reached (the
-// page blocks its calls to the endpoint; the page, its scripts and the media
-// still load). The child finishes the lesson and the whole next one offline,
-// a text answer and a picture among them, each with its dialog and the line
-// that it is kept on this device; the page is reloaded while still offline
-// and the answers are still there; meanwhile a second device answers one of
-// the kept questions online. When the backend is back, every answer is on the
+// lesson online; after the first answer the browser goes offline (whatever
+// network this machine has) and the backend cannot be reached. The child
+// finishes the lesson and the whole next one offline, a text answer and a
+// picture among them, each with its dialog and the line that it is kept on
+// this device; the browser's network comes back while the backend is still
+// out of reach (the page blocks its calls to the endpoint; the page, its
+// scripts and the media load), the page is reloaded and the answers are
+// still there; meanwhile a second device answers one of the kept questions
+// online. When the backend is back, every answer is on the
 // server once, in the order given, with the points and the lessons' state as
 // if they had been answered online, and nothing is left waiting.
 import path from 'node:path';
@@ -34,8 +36,12 @@ setUpJourneys();
 const SAVED_LINE_AR = 'حُفظت على هذا الجهاز، وستُرسل عندما يعود الاتصال.';
 const TEXT_ANSWER = 'نغلق الصنبور جيدًا.';
 
-/** The calls to the endpoint fail as they do without a connection; the rest of the page loads. */
+/**
+ * The browser loses its network, and the calls to the endpoint fail as they
+ * do without a connection also once it is back.
+ */
 async function goOffline(page: Page): Promise<void> {
+  await page.context().setOffline(true);
   await page.route('**/request.php', (route) => route.abort('internetdisconnected'));
 }
 
@@ -170,8 +176,9 @@ test('answers given offline reach the server once, in order, after a reload and 
   await keptDialog(page, 'thanks');
   await waitForRoute(page, '/class_evaluation');
 
-  // A reload while still offline: the same screen opens again, and the
-  // answers are still on the device.
+  // The browser's network is back, the backend still out of reach. A reload
+  // then: the same screen opens again, and the answers are still on the device.
+  await page.context().setOffline(false);
   await page.reload();
   await waitForRoute(page, '/class_evaluation', 20000);
   await page.getByTestId('back-button').click();

@@ -65,6 +65,47 @@ test.each([
   await s.context.close();
 });
 
+type Box = { x: number; y: number; width: number; height: number };
+
+async function box(page: Page, testId: string): Promise<Box> {
+  const found = await page.getByTestId(testId).boundingBox();
+  if (found === null) throw new Error(`${testId} is not on the page`);
+  return found;
+}
+
+/**
+ * How a card is laid out, as the result dialogs are: its picture across the
+ * top, centred on the card's top edge; where its close control stands from
+ * the card's top corner where lines begin (right in Arabic); and how far its
+ * texts' middle is from the card's middle.
+ */
+async function cardLayout(
+  page: Page,
+  ids: { frame: string; picture: string; close: string; texts: string[] },
+  rtl: boolean,
+) {
+  const frame = await box(page, ids.frame);
+  const picture = await box(page, ids.picture);
+  const close = await box(page, ids.close);
+  const texts = await Promise.all(ids.texts.map((t) => box(page, t)));
+  const top = Math.min(...texts.map((t) => t.y));
+  const bottom = Math.max(...texts.map((t) => t.y + t.height));
+  const middle = (b: Box) => b.x + b.width / 2;
+  return {
+    // As tall as the picture's proportions (900 by 480) make it, with no empty band.
+    pictureAspect: Math.round((picture.height / picture.width) * 100) / 100,
+    pictureOffCentre: Math.round(Math.abs(middle(picture) - middle(frame))),
+    closeFromCorner: {
+      side: Math.round(rtl ? frame.x + frame.width - (close.x + close.width) : close.x - frame.x),
+      top: Math.round(close.y - frame.y),
+    },
+    textsOffCentre: Math.round(Math.max(...texts.map((t) => Math.abs(middle(t) - middle(frame))))),
+    // The card's free height above and below its texts: nothing bottom-heavy.
+    spaceAbove: Math.round(top - (picture.y + picture.height)),
+    spaceBelow: Math.round(frame.y + frame.height - bottom),
+  };
+}
+
 async function answerSurvey(page: Page, count: number): Promise<void> {
   for (let i = 1; i <= count; i++) {
     await surveyAt(page, `${i}/${count}`);
@@ -89,6 +130,13 @@ test('from an evaluation to the next lesson, through the last lesson to the cele
 
   await page.getByText('القمر', { exact: true }).click();
   await page.getByTestId('questions-next').click();
+  await page.getByTestId('dialog-correct').waitFor();
+  await page.waitForTimeout(300);
+  const dialog = await cardLayout(
+    page,
+    { frame: 'dialog-correct', picture: 'dialog-header', close: 'dialog-close', texts: [] },
+    true,
+  );
   await page.getByTestId('dialog-ok').click();
   await page.getByText('صح', { exact: true }).click();
   await page.getByTestId('dialog-ok').click();
@@ -99,6 +147,25 @@ test('from an evaluation to the next lesson, through the last lesson to the cele
   // Every lesson done: the celebration is seen and heard as the final survey opens.
   await waitForRoute(page, '/intro_questions');
   await page.getByTestId('celebration-lessons_done').waitFor();
+  await page.waitForTimeout(300);
+  // Laid out as the result dialogs are: the picture centred over the top,
+  // the close control in the same corner, the texts centred and filling the card.
+  const card = await cardLayout(
+    page,
+    {
+      frame: 'celebration-lessons_done',
+      picture: 'celebration-picture',
+      close: 'celebration-close',
+      texts: ['celebration-title', 'celebration-message'],
+    },
+    true,
+  );
+  expect(card.pictureOffCentre).toBeLessThanOrEqual(1);
+  expect(card.pictureAspect).toBe(dialog.pictureAspect);
+  expect(card.closeFromCorner).toEqual(dialog.closeFromCorner);
+  expect(card.textsOffCentre).toBeLessThanOrEqual(2);
+  expect(card.spaceAbove).toBeLessThanOrEqual(24);
+  expect(card.spaceBelow).toBeLessThanOrEqual(32);
   expect(clips).toContain('celebration');
   expect(clips).toContain('correct');
   expect(clips.filter((c) => c.endsWith('_en'))).toEqual([]);
@@ -123,6 +190,26 @@ test('the opening survey ends with a thank-you', async () => {
   await answerSurvey(s.page, 6);
   await waitForRoute(s.page, '/home');
   await s.page.getByTestId('celebration-survey_thanks').waitFor();
+  await s.page.waitForTimeout(300);
+  // In English the close control stands on the left, as the result dialogs' does.
+  const card = await cardLayout(
+    s.page,
+    {
+      frame: 'celebration-survey_thanks',
+      picture: 'celebration-picture',
+      close: 'celebration-close',
+      texts: ['celebration-title', 'celebration-message'],
+    },
+    false,
+  );
+  expect(card).toMatchObject({
+    pictureAspect: 0.53,
+    pictureOffCentre: 0,
+    closeFromCorner: { side: 6 },
+  });
+  expect(card.textsOffCentre).toBeLessThanOrEqual(2);
+  expect(card.spaceAbove).toBeLessThanOrEqual(24);
+  expect(card.spaceBelow).toBeLessThanOrEqual(32);
   await s.page.getByTestId('celebration-close').click();
   await s.page.getByTestId('celebration-survey_thanks').waitFor({ state: 'detached' });
   expect(clips).toContain('thank_you_en');

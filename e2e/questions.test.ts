@@ -298,7 +298,8 @@ test('the last lesson ends on the final survey', async () => {
   await page.getByText('القمر', { exact: true }).click();
   // The first send finds no connection: the answer is kept on the device, its
   // dialog says so, and it goes out by itself once the connection is back.
-  await page.route('**/request.php', (route) => route.abort('internetdisconnected'));
+  // The browser itself goes offline (whatever network this machine has).
+  await run.context.setOffline(true);
   await page.getByTestId('questions-next').click();
   await page.getByTestId('dialog-saved-on-device').waitFor();
   await resultDialog(
@@ -308,7 +309,7 @@ test('the last lesson ends on the final survey', async () => {
     { answer: 150, lesson: lesson + 150 },
     'dialog-correct-last-green-ar',
   );
-  await page.unroute('**/request.php');
+  await run.context.setOffline(false);
   await page
     .getByTestId('questions-area')
     .getByTestId('offline-strip')

@@ -6,19 +6,25 @@
 import type { Page } from 'playwright-core';
 
 import ar from '../resources/language/ar.json';
-import { HALF_WAY, HELP_PLACEHOLDER, NEW_CHILD } from './support/expected';
-import { openApp, waitForRoute } from './support/harness';
+import { FREEZER_ANSWER, HALF_WAY, HELP_PLACEHOLDER, NEW_CHILD } from './support/expected';
+import { currentRoute, openApp, waitForRoute } from './support/harness';
 import {
   app,
   browser,
+  eventually,
   fromMenu,
   MENU,
   placeChild,
   questionPosition as position,
   setUpJourneys,
+  showTab,
   signIn,
   startLesson,
+  TAB,
 } from './support/journey';
+
+/** The right answer of the first question of the fourth green lesson. */
+const FIRST_ANSWER = 'إلى الأسفل';
 
 setUpJourneys();
 
@@ -89,6 +95,82 @@ test("every screen has its own address, and the browser's back goes to the scree
   // The run takes the place of the lesson's start, as on a phone: back leads home.
   await startLesson(page, 3);
   expect(address(page)).toMatch(/^\/questions\?lecture=\d+$/);
+  await back(page, '/home');
+  expect(address(page)).toBe('/home');
+  expect(s.pageErrors).toEqual([]);
+  await s.context.close();
+});
+
+test('each tab of the home shell has its address: a reload keeps it, back steps to the tab before, then out', async () => {
+  const s = await openApp(browser, app.url);
+  const { page } = s;
+  // A page before the app, to see back leave it.
+  await page.goto('data:text/html,<title>before</title>');
+  await page.goto(app.url);
+  await signIn(page, HALF_WAY);
+  expect(address(page)).toBe('/home');
+  const visited: [number, string][] = [
+    [TAB.lessons, '/home'],
+    [TAB.inbox, '/home/inbox'],
+    [TAB.settings, '/home/settings'],
+    [TAB.notifications, '/home/notifications'],
+  ];
+  for (const [tab, path] of visited.slice(1)) {
+    await showTab(page, tab);
+    expect(address(page)).toBe(path);
+  }
+  await reloadOn(page, '/home');
+  await page.getByTestId(`tab-${TAB.notifications}`).waitFor();
+  expect(address(page)).toBe('/home/notifications');
+
+  const shows = async (step: () => Promise<unknown>, [tab, path]: [number, string]) => {
+    await step();
+    await page.getByTestId(`tab-${tab}`).waitFor();
+    expect(address(page)).toBe(path);
+    expect(await currentRoute(page)).toBe('/home');
+  };
+  await shows(() => page.goBack(), visited[2]);
+  await shows(() => page.goBack(), visited[1]);
+  await shows(() => page.goForward(), visited[2]);
+  await shows(() => page.goBack(), visited[1]);
+  // A screen opened over a tab comes back to it.
+  await fromMenu(page, MENU.profile, '/profile');
+  await shows(() => backToMenu(page), visited[1]);
+  await shows(() => page.goBack(), visited[0]);
+  // The lessons are the first step: back leaves the app.
+  await page.goBack();
+  await page.waitForURL((url) => url.protocol === 'data:');
+  expect(s.pageErrors).toEqual([]);
+  await s.context.close();
+});
+
+test("the browser's back in a result dialog closes the dialog only; the next back leaves the run", async () => {
+  await placeChild(app, HALF_WAY, 3, 0);
+  const s = await openApp(browser, app.url);
+  const { page } = s;
+  await signIn(page, HALF_WAY);
+  await startLesson(page, 3);
+  expect(await position(page)).toBe('1/5');
+  const run = address(page);
+  await page.getByText(FIRST_ANSWER, { exact: true }).click();
+  await page.getByTestId('questions-next').click();
+  await page.getByRole('dialog').waitFor();
+  await page.goBack();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  // The dialog's close: the next question, in the same run at the same address.
+  await eventually(async () => expect(await position(page)).toBe('2/5'));
+  expect(await currentRoute(page)).toBe('/questions');
+  expect(address(page)).toBe(run);
+
+  // The same after a reload, when the navigator no longer knows the entry before.
+  await reloadOn(page, '/questions');
+  await page.getByText(FREEZER_ANSWER, { exact: true }).click();
+  await page.getByRole('dialog').waitFor();
+  await page.goBack();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await eventually(async () => expect(await position(page)).toBe('3/5'));
+  expect(await currentRoute(page)).toBe('/questions');
+  await eventually(() => expect(address(page)).toBe(run));
   await back(page, '/home');
   expect(address(page)).toBe('/home');
   expect(s.pageErrors).toEqual([]);

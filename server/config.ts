@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 
+import { type AttentionSettings, attentionFromEnv } from './attention_settings';
 import { type ClientLimits, clientLimitsFromEnv, imageLimitsFromEnv } from './client_limits';
 import { maintenanceFromEnv, type MaintenanceSettings } from './maintenance_settings';
 import type { S3Settings } from './media_store';
@@ -67,8 +68,8 @@ export interface ServerConfig {
   postsPerMinute?: number;
   /** Firebase Cloud Messaging (HTTP v1); absent: pushes stay queued for the development channel. */
   fcm?: FcmSettings | null;
-  /** Back-off of push delivery (tests shorten it). */
-  pushRetry?: Partial<PushRetrySettings>;
+  /** Push delivery through FCM: requests in flight, their timeout, back-off, expiry (tests shorten them). */
+  pushDelivery?: Partial<PushDeliverySettings>;
   /** The console's build (console/dist); the console is off when it is missing. */
   consoleDir?: string;
   /** A console session ends after this many hours without use. */
@@ -77,6 +78,8 @@ export interface ServerConfig {
   maintenance?: MaintenanceSettings | null;
   /** Time limits of requests and caps on connections; see client_limits.ts. */
   clients?: Partial<ClientLimits>;
+  /** When the console counts a child as needing attention (attention_settings.ts). */
+  attention?: AttentionSettings | null;
   /** The largest pictures taken, in pixels (answers, the console's uploads). */
   images?: Partial<ImageLimits>;
 
@@ -116,10 +119,14 @@ export interface FcmSettings {
   tokenUrl?: string;
 }
 
-export interface PushRetrySettings {
-  /** Attempts before a message counts as failed. */
-  maxAttempts: number;
-  /** First wait after a 429 or 5xx without Retry-After; it doubles. */
+export interface PushDeliverySettings {
+  /** Requests to FCM in flight at once. */
+  concurrency: number;
+  /** How long one request may take; past it the request is given up and tried again later. */
+  timeoutMs: number;
+  /** How long after it was queued a message is still sent: tried again until then, then failed. */
+  expiryMs: number;
+  /** First wait after a 429, a 5xx, a lost connection or a timeout without Retry-After; it doubles. */
   baseDelayMs: number;
   /** Longest wait between attempts. */
   maxDelayMs: number;
@@ -134,8 +141,10 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   maxExtraFailuresPerAddress: 100,
 };
 
-export const DEFAULT_PUSH_RETRY: PushRetrySettings = {
-  maxAttempts: 5,
+export const DEFAULT_PUSH_DELIVERY: PushDeliverySettings = {
+  concurrency: 100,
+  timeoutMs: 10_000,
+  expiryMs: 60 * 60 * 1000,
   baseDelayMs: 1000,
   maxDelayMs: 60_000,
 };
@@ -151,8 +160,31 @@ export function signInLimits(config: ServerConfig): SignInLimits {
   return { ...DEFAULT_SIGN_IN_LIMITS, ...config.signIn };
 }
 
-export function pushRetry(config: { pushRetry?: Partial<PushRetrySettings> }): PushRetrySettings {
-  return { ...DEFAULT_PUSH_RETRY, ...config.pushRetry };
+export function pushDelivery(config: {
+  pushDelivery?: Partial<PushDeliverySettings>;
+}): PushDeliverySettings {
+  return { ...DEFAULT_PUSH_DELIVERY, ...config.pushDelivery };
+}
+
+/** PUSH_CONCURRENCY, PUSH_TIMEOUT_SECONDS and PUSH_EXPIRY_MINUTES; the admin commands read them too. */
+export function pushDeliveryFromEnv(
+  env: Record<string, string | undefined> = process.env,
+): Partial<PushDeliverySettings> {
+  const d = DEFAULT_PUSH_DELIVERY;
+  return {
+    concurrency: parseCount('PUSH_CONCURRENCY', env.PUSH_CONCURRENCY, d.concurrency, 1, 1000),
+    timeoutMs:
+      parseCount('PUSH_TIMEOUT_SECONDS', env.PUSH_TIMEOUT_SECONDS, d.timeoutMs / 1000, 1, 300) *
+      1000,
+    expiryMs:
+      parseCount(
+        'PUSH_EXPIRY_MINUTES',
+        env.PUSH_EXPIRY_MINUTES,
+        d.expiryMs / 60_000,
+        1,
+        28 * 24 * 60,
+      ) * 60_000,
+  };
 }
 
 export function sessionIdleMs(config: ServerConfig): number {
@@ -356,6 +388,7 @@ export function loadConfigFromEnv(
     },
     postsPerMinute: wholeNumber(env, 'POSTS_PER_MINUTE', DEFAULT_POSTS_PER_MINUTE),
     fcm: fcmFromEnv(env),
+    pushDelivery: pushDeliveryFromEnv(env),
     consoleDir:
       env.CONSOLE_DIR && env.CONSOLE_DIR.trim() !== ''
         ? path.resolve(env.CONSOLE_DIR)
@@ -363,6 +396,7 @@ export function loadConfigFromEnv(
     consoleSessionHours: wholeNumber(env, 'CONSOLE_SESSION_HOURS', DEFAULT_CONSOLE_SESSION_HOURS),
     maintenance: maintenanceFromEnv(env),
     clients: clientLimitsFromEnv(env),
+    attention: attentionFromEnv(env),
     images: imageLimitsFromEnv(env),
     ...serviceSettingsFromEnv(env),
   };

@@ -3,7 +3,7 @@
 // useful size, and the clips are short, valid MP3 files.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import * as UPNG from 'upng-js';
+import sharp from 'sharp';
 
 const ROOT = path.resolve(__dirname, '..');
 const IMAGES = path.join(ROOT, 'assets/images');
@@ -130,14 +130,12 @@ interface Decoded {
   rgba: Uint8Array;
 }
 
-function readPng(file: string): Decoded {
-  const bytes = fs.readFileSync(path.join(IMAGES, file));
-  const ab = bytes.buffer.slice(
-    bytes.byteOffset,
-    bytes.byteOffset + bytes.byteLength,
-  ) as ArrayBuffer;
-  const img = UPNG.decode(ab);
-  return { width: img.width, height: img.height, rgba: new Uint8Array(UPNG.toRGBA8(img)[0]) };
+async function readPng(file: string): Promise<Decoded> {
+  const { data, info } = await sharp(path.join(IMAGES, file))
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, rgba: new Uint8Array(data) };
 }
 
 /** Number of distinct visible colours (with their opacity), counted up to `limit`. */
@@ -159,8 +157,8 @@ describe('pictures', () => {
     expect([...present].sort()).toEqual([...CATALOGUE].sort());
   });
 
-  it.each(CATALOGUE)('%s is a sharp drawing, not a flat square', (file) => {
-    const img = readPng(file);
+  it.each(CATALOGUE)('%s is a sharp drawing, not a flat square', async (file) => {
+    const img = await readPng(file);
     // drawn at 3x: even the smallest icon (16 pt) has 48 pixels a side
     expect(Math.min(img.width, img.height)).toBeGreaterThanOrEqual(48);
     expect(Math.max(img.width, img.height)).toBeLessThanOrEqual(1920);
@@ -172,9 +170,8 @@ describe('pictures', () => {
 
   it.each([...PAIRS, ...APP_PAIRS])(
     '%s and %s are the same drawing in two colours',
-    (green, blue) => {
-      const g = readPng(green);
-      const b = readPng(blue);
+    async (green, blue) => {
+      const [g, b] = await Promise.all([readPng(green), readPng(blue)]);
       expect([b.width, b.height]).toEqual([g.width, g.height]);
       expect(Buffer.from(b.rgba).equals(Buffer.from(g.rgba))).toBe(false);
     },
@@ -184,8 +181,8 @@ describe('pictures', () => {
   // soft shapes in the emblem's own colour family, no confetti in other hues.
   it.each(['bg_dialog_wrong.png', 'bg_dialog_timeout.png', 'bg_dialog_timeout_blue.png'])(
     '%s has no confetti: its strong colours stay near one hue',
-    (file) => {
-      const img = readPng(file);
+    async (file) => {
+      const img = await readPng(file);
       const hues: number[] = [];
       for (let i = 0; i < img.rgba.length; i += 4) {
         if (img.rgba[i + 3] < 200) continue;

@@ -2,8 +2,9 @@
 // last build (or always with --force). `--out DIR` builds into another folder
 // (a build with other settings, e.g. APP_REQUEST_TIMEOUT_MS for the fault
 // journeys); the APP_* settings of a build are kept in its stamp, so a change
-// of them builds again.
-import { spawnSync } from 'node:child_process';
+// of them builds again. Expo's list of every asset it wrote (a line each, some
+// 170 of them) is printed as one line.
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,7 +16,9 @@ import { root } from './ensure_install.mjs';
 
 const inputs = [
   'src',
+  'rules',
   'assets',
+  'public',
   'resources',
   'index.ts',
   'app.config.ts',
@@ -41,8 +44,62 @@ function newest(p) {
   return t;
 }
 
-export function buildWeb(force = false, outDir = 'dist') {
-  const stamp = path.join(root, outDir, '.build-stamp');
+/**
+ * Passes `expo export`'s output on, with its asset list (a heading
+ * "› Assets (N):", then a line per file up to an empty line) as one line.
+ */
+export function assetListFolder() {
+  let inList = false;
+  return (line) => {
+    // Expo colours its headings when it writes to a terminal.
+    const plain = line.replace(/\x1b\[[0-9;]*m/g, '');
+    if (inList) {
+      if (plain.trim() !== '') return null;
+      inList = false;
+      return line;
+    }
+    const heading = /^› Assets \((\d+)\):\s*$/.exec(plain);
+    if (!heading) return line;
+    inList = true;
+    return `› Assets: ${heading[1]} files (their list is left out)`;
+  };
+}
+
+function pipeLines(from, to, fold) {
+  let rest = '';
+  from.setEncoding('utf8');
+  from.on('data', (chunk) => {
+    const lines = (rest + chunk).split('\n');
+    rest = lines.pop();
+    for (const line of lines) {
+      const out = fold(line);
+      if (out !== null) to.write(out + '\n');
+    }
+  });
+  from.on('end', () => {
+    const out = rest === '' ? null : fold(rest);
+    if (out !== null) to.write(out + '\n');
+  });
+}
+
+/** Runs `expo export`; resolves with its exit code (128 + n when a signal ended it). */
+function runExport(args, env) {
+  return new Promise((resolve) => {
+    const child = spawn('npx', args, { cwd: root, stdio: ['inherit', 'pipe', 'pipe'], env });
+    pipeLines(child.stdout, process.stdout, assetListFolder());
+    pipeLines(child.stderr, process.stderr, (line) => line);
+    child.on('error', (error) => {
+      console.error(`The web build could not run expo: ${error.message}`);
+      resolve(1);
+    });
+    child.on('close', (code, signal) =>
+      resolve(signal ? 128 + (os.constants.signals[signal] ?? 0) : (code ?? 1)),
+    );
+  });
+}
+
+export async function buildWeb(force = false, outDir = 'dist') {
+  const stamp = path.resolve(root, outDir, '.build-stamp');
   const settingsText = appSettingsText();
   const built = fs.existsSync(stamp) ? fs.statSync(stamp).mtimeMs : 0;
   const sameSettings =
@@ -61,13 +118,17 @@ export function buildWeb(force = false, outDir = 'dist') {
     fs.mkdirSync(env.TMPDIR, { recursive: true });
     args.push('--clear');
   }
-  const r = spawnSync('npx', args, { cwd: root, stdio: 'inherit', env });
-  if (r.status !== 0) process.exit(r.status ?? 1);
-  compressWebBuild(path.join(root, outDir));
+  const status = await runExport(args, env);
+  if (status !== 0) process.exit(status);
+  // The page's icons (made by tools/make_web_icons.ts), named by its head and manifest.
+  fs.cpSync(path.join(root, 'assets', 'web'), path.resolve(root, outDir, 'icons'), {
+    recursive: true,
+  });
+  compressWebBuild(path.resolve(root, outDir));
   fs.writeFileSync(stamp, new Date().toISOString() + '\n' + settingsText);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
   const out = process.argv.indexOf('--out');
-  buildWeb(process.argv.includes('--force'), out > 0 ? process.argv[out + 1] : 'dist');
+  await buildWeb(process.argv.includes('--force'), out > 0 ? process.argv[out + 1] : 'dist');
 }

@@ -7,13 +7,19 @@ import { fileURLToPath } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export function ensureInstall() {
+/** True when node_modules is missing or older than package-lock.json. */
+export function needsInstall() {
   const marker = path.join(root, 'node_modules', '.package-lock.json');
   const lock = path.join(root, 'package-lock.json');
-  const stale = !fs.existsSync(marker) || fs.statSync(lock).mtimeMs > fs.statSync(marker).mtimeMs;
-  if (!stale) return;
+  return !fs.existsSync(marker) || fs.statSync(lock).mtimeMs > fs.statSync(marker).mtimeMs;
+}
+
+export const INSTALL_COMMAND = ['npm', ['ci', '--no-audit', '--no-fund']];
+
+export function ensureInstall() {
+  if (!needsInstall()) return;
   console.log('Installing dependencies (npm ci)…');
-  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync(INSTALL_COMMAND[0], INSTALL_COMMAND[1], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 

@@ -3,7 +3,7 @@
 import { Resvg } from '@resvg/resvg-js';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import * as UPNG from 'upng-js';
+import sharp from 'sharp';
 
 export const ROOT = path.resolve(__dirname, '..');
 const TABLER = path.join(ROOT, 'node_modules/@tabler/icons/icons');
@@ -271,12 +271,23 @@ export function rasterise(svg: string): Raster {
  * 256 colours with alpha (visually the same for these flat drawings); the
  * smaller of the exact and the reduced file is kept.
  */
-export function encodePng(r: Raster): Buffer {
-  const buf = r.rgba.buffer.slice(
-    r.rgba.byteOffset,
-    r.rgba.byteOffset + r.rgba.byteLength,
-  ) as ArrayBuffer;
-  const exact = Buffer.from(UPNG.encode([buf], r.width, r.height, 0));
-  const reduced = Buffer.from(UPNG.encode([buf], r.width, r.height, 256));
+export async function encodePng(r: Raster): Promise<Buffer> {
+  const image = () =>
+    sharp(Buffer.from(r.rgba.buffer, r.rgba.byteOffset, r.rgba.byteLength), {
+      raw: { width: r.width, height: r.height, channels: 4 },
+    });
+  const [exact, reduced] = await Promise.all([
+    image().png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer(),
+    image()
+      .png({
+        compressionLevel: 9,
+        palette: true,
+        colours: 256,
+        quality: 100,
+        dither: 0,
+        effort: 10,
+      })
+      .toBuffer(),
+  ]);
   return reduced.length < exact.length ? reduced : exact;
 }

@@ -363,7 +363,7 @@ function avatar(
 }
 
 // The app's emblem, design 360 x 360: an open book under a star on a green tile.
-function logoBody(): string {
+export function logoBody(): string {
   const t = GREEN;
   return (
     `<rect x="16" y="22" width="328" height="328" rx="100" fill="${t.deep}" opacity="0.35"/>` +
@@ -380,7 +380,7 @@ function logoBody(): string {
   );
 }
 
-const logoDefs = () =>
+export const logoDefs = () =>
   linearGradient(
     'lg',
     [
@@ -1380,7 +1380,7 @@ interface Written {
   png: Buffer;
 }
 
-function writeAll(only: string | undefined): Written[] {
+async function writeAll(only: string | undefined): Promise<Written[]> {
   fs.mkdirSync(IMAGES_DIR, { recursive: true });
   const wanted = new Set<string>();
   const written: Written[] = [];
@@ -1395,7 +1395,7 @@ function writeAll(only: string | undefined): Written[] {
           `${file}: drawn at ${raster.width}x${raster.height}, expected ${p.size.join('x')}`,
         );
       }
-      const png = encodePng(raster);
+      const png = await encodePng(raster);
       fs.writeFileSync(path.join(IMAGES_DIR, file), png);
       written.push({ file, width: raster.width, height: raster.height, bytes: png.length, png });
     }
@@ -1409,7 +1409,7 @@ function writeAll(only: string | undefined): Written[] {
 }
 
 /** Contact sheets of the written pictures on a grey background, 30 to a page. */
-function writeSheets(prefix: string, items: Written[]): void {
+async function writeSheets(prefix: string, items: Written[]): Promise<void> {
   const cols = 6;
   const cell = 300;
   const perPage = 30;
@@ -1428,17 +1428,17 @@ function writeSheets(prefix: string, items: Written[]): void {
       body += `<text x="${x + cell / 2}" y="${y + cell - 18}" font-family="Cairo" font-size="17" fill="${NAVY}" text-anchor="middle">${it.file} ${it.width}x${it.height}</text>`;
     });
     const raster = rasterise(svgDoc(cols * cell, rows * cell, body));
-    fs.writeFileSync(`${prefix}-${page + 1}.png`, encodePng(raster));
+    fs.writeFileSync(`${prefix}-${page + 1}.png`, await encodePng(raster));
   }
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const arg = (name: string) => {
     const i = args.indexOf(name);
     return i >= 0 ? args[i + 1] : undefined;
   };
-  const written = writeAll(arg('--only'));
+  const written = await writeAll(arg('--only'));
   const total = written.reduce((s, w) => s + w.bytes, 0);
   for (const w of written)
     console.log(
@@ -1448,7 +1448,12 @@ function main(): void {
     `${written.length} pictures, ${(total / 1024).toFixed(0)} KB in ${path.relative(ROOT, IMAGES_DIR)}/`,
   );
   const sheet = arg('--sheet');
-  if (sheet) writeSheets(sheet, written);
+  if (sheet) await writeSheets(sheet, written);
 }
 
-if (require.main === module) main();
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -109,6 +109,37 @@ export async function overlaps(a: Locator, b: Locator): Promise<boolean> {
   return x.x < y.x + y.width && y.x < x.x + x.width && x.y < y.y + y.height && y.y < x.y + x.height;
 }
 
+/**
+ * The controls (buttons, options, tabs, links, fields) that an element's box
+ * covers where they are on top, by label or test id: a control hidden under
+ * another layer does not count.
+ */
+export async function controlsUnder(locator: Locator): Promise<string[]> {
+  return locator.evaluate((cover) => {
+    const c = cover.getBoundingClientRect();
+    const selector =
+      'button, a[href], input, textarea, select, [role="button"], [role="radio"], [role="tab"], [role="link"], [role="checkbox"], [role="switch"]';
+    const found: string[] = [];
+    for (const control of document.querySelectorAll(selector)) {
+      if (cover.contains(control)) continue;
+      const r = control.getBoundingClientRect();
+      const left = Math.max(r.left, c.left);
+      const right = Math.min(r.right, c.right);
+      const top = Math.max(r.top, c.top);
+      const bottom = Math.min(r.bottom, c.bottom);
+      if (right <= left || bottom <= top) continue;
+      const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
+      if (hit === null || !control.contains(hit)) continue;
+      found.push(
+        control.getAttribute('aria-label') ??
+          control.getAttribute('data-testid') ??
+          (control.textContent ?? '').trim(),
+      );
+    }
+    return found;
+  });
+}
+
 /** Taps the centre of an element with the mouse, whatever lies over it. */
 export async function tapCentre(page: Page, locator: Locator): Promise<void> {
   const box = await locator.boundingBox();

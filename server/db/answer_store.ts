@@ -15,7 +15,7 @@ import type { Db } from './schema';
 // it, one way for each database behind the same call. SQLite writes it as
 // prepared statements on the connection that holds the write lock;
 // PostgreSQL as one call of the record_answer function (migration
-// 0012_fewer_round_trips), a single round trip.
+// 0013_fewer_round_trips), a single round trip.
 
 /** An answer ready to be stored: the points are the server's own. */
 export interface AnswerToStore {

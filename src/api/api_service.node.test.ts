@@ -277,6 +277,16 @@ describe('the time limit', () => {
   });
 });
 
+test("the client for the app's own fetching ahead talks to the same server with the same token", async () => {
+  const service = client(() => 'tok-2');
+  const ahead = service.notWaitedFor();
+  expect(ahead.notWaitedFor()).toBe(ahead);
+  await ahead.getResponse(getLectures());
+  expect(received.map((r) => [r.url, r.headers.authorization])).toEqual([
+    ['/app/request.php', 'token=tok-2'],
+  ]);
+});
+
 describe('getUploadResponse', () => {
   const answer = submitAnswer({
     questionId: '11',

@@ -2,6 +2,7 @@
 // JSON object to server base + "/request.php", and every reply is the
 // envelope ApiResponse.
 
+import { prefetchQueue } from '../core/prefetch_queue';
 import { locator } from '../core/service_locator';
 import { ApiResponse } from './models/api_response';
 import { isJsonObject, JsonDecodeError } from './models/json_reader';
@@ -75,6 +76,12 @@ export interface ApiServiceOptions {
    * that no child's name, phone or school reaches a device's log.
    */
   logBodies?: () => boolean;
+  /**
+   * Whether the child waits for this client's replies (true unless told
+   * otherwise): while one of its requests is in flight, nothing more is
+   * fetched ahead. The client of the app's own fetching ahead says false.
+   */
+  waitedFor?: boolean;
 }
 
 interface Reply {
@@ -105,14 +112,27 @@ export class ApiService {
   private readonly timeoutMs: () => number;
   private readonly appendFormFile: AppendFormFile;
   private readonly logBodies: () => boolean;
+  private readonly waitedFor: boolean;
+  private unwaited: ApiService | undefined;
 
-  constructor(options: ApiServiceOptions = {}) {
+  constructor(private readonly options: ApiServiceOptions = {}) {
     this.appendFormFile = options.appendFormFile ?? noPictures;
     this.serverBase = options.serverBase ?? (() => appSettings().serverBase);
     this.tokenSource = options.tokenSource ?? storedToken;
     const fixed = options.timeoutMs;
     this.timeoutMs = fixed !== undefined ? () => fixed : () => appSettings().requestTimeoutMs;
     this.logBodies = options.logBodies ?? (() => !appSettings().releaseBuild);
+    this.waitedFor = options.waitedFor ?? true;
+  }
+
+  /**
+   * The same client (the same server, token and timeout) for the app's own
+   * fetching ahead, which no child waits for: its calls hold no prefetch back.
+   */
+  notWaitedFor(): ApiService {
+    if (!this.waitedFor) return this;
+    this.unwaited ??= new ApiService({ ...this.options, waitedFor: false });
+    return this.unwaited;
   }
 
   private logRequest(data: RequestData, json: string): void {
@@ -207,10 +227,13 @@ export class ApiService {
         controller?.abort();
       }, limit);
     });
+    // The child waits: what the app fetches ahead waits too.
+    const release = this.waitedFor ? prefetchQueue.hold() : undefined;
     try {
       return await Promise.race([work, timeout]);
     } finally {
       clearTimeout(timer);
+      release?.();
     }
   }
 }

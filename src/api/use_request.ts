@@ -102,6 +102,8 @@ export interface ListRequest<T> {
   pending: boolean;
   /** The last call got no answer from the server. */
   failed: boolean;
+  /** A reply has been applied: `items` is the server's list. */
+  loaded: boolean;
   retry: () => void;
 }
 
@@ -118,7 +120,11 @@ export function useListRequest<T>(
   options: { call?: Call } = {},
 ): ListRequest<T> {
   const { pending, send } = useRequest(options);
-  const [list, setList] = useState<{ items: T[]; failed: boolean }>({ items: [], failed: false });
+  const [list, setList] = useState<{ items: T[]; failed: boolean; loaded: boolean }>({
+    items: [],
+    failed: false,
+    loaded: false,
+  });
   // The first request and pick are the ones used for the life of the screen.
   const first = useRef({ request, pick });
 
@@ -138,7 +144,7 @@ export function useListRequest<T>(
         logCallFailure(String(data.requestName), e);
         items = [];
       }
-      setList({ items, failed: false });
+      setList({ items, failed: false, loaded: true });
     });
   }, [send]);
 

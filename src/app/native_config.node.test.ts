@@ -133,9 +133,13 @@ describe.each([
 
   test('iOS asks only for the photos, with a prompt in Arabic and in English', () => {
     const plist = infoPlist(config());
-    expect(Object.keys(plist).filter((k) => k.endsWith('UsageDescription'))).toEqual([
-      'NSPhotoLibraryUsageDescription',
-    ]);
+    // The development client's local-network prompt is struck from every build
+    // but Debug when Xcode builds it (native_prebuild checks that build phase).
+    const devLauncher = (k: string) =>
+      k === 'NSLocalNetworkUsageDescription' && String(plist[k]).includes('Expo Dev Launcher');
+    expect(
+      Object.keys(plist).filter((k) => k.endsWith('UsageDescription') && !devLauncher(k)),
+    ).toEqual(['NSPhotoLibraryUsageDescription']);
     const prompts = (['ar', 'en'] as const).map((language) => {
       const file = (config() as unknown as { locales: Record<string, string> }).locales[language];
       return (JSON.parse(fs.readFileSync(path.join(ROOT, file), 'utf8')) as Json)

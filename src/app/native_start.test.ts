@@ -11,6 +11,7 @@ import {
   setNativeDirection,
 } from '../platform/native_direction';
 import { matchNativeDirection, NATIVE_DIRECTION_KEY, startNativeSide } from './native_start';
+import { catchWarnings } from '../test_support/console';
 
 jest.mock('../platform/native_direction', () => {
   const native = { isRTL: false, forced: false as boolean | undefined };
@@ -40,7 +41,6 @@ beforeEach(async () => {
   prefs = await MySharedPreferences.getInstance();
   prefs.clearData();
   native.isRTL = false;
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -57,10 +57,15 @@ describe('the native layout direction', () => {
   });
 
   test('a native side that does not follow gets one restart, never a loop', async () => {
+    const { warn } = catchWarnings();
     expect(await matchNativeDirection(true, prefs)).toBe(true);
+    expect(warn).not.toHaveBeenCalled();
     expect(await matchNativeDirection(true, prefs)).toBe(false);
     expect(restartApp).toHaveBeenCalledTimes(1);
     expect(prefs._getFromDisk(NATIVE_DIRECTION_KEY)).toBe('rtl');
+    expect(warn.mock.calls).toEqual([
+      ['The native layout direction did not follow the language; going on without it'],
+    ]);
   });
 
   test('a device language that now resolves to English turns it left to right', async () => {
@@ -71,8 +76,14 @@ describe('the native layout direction', () => {
   });
 
   test('a restart that fails lets the app start as it is', async () => {
-    jest.mocked(restartApp).mockRejectedValueOnce(new Error('no reload here'));
+    const { warn } = catchWarnings();
+    const failure = new Error('no reload here');
+    jest.mocked(restartApp).mockRejectedValueOnce(failure);
     expect(await matchNativeDirection(true, prefs)).toBe(false);
+    expect(warn).toHaveBeenCalledWith(
+      'The app could not restart for the layout direction',
+      failure,
+    );
   });
 
   test('a matching native side is left alone', async () => {
@@ -99,9 +110,11 @@ describe('the audio session', () => {
   });
 
   test('a session that cannot be set does not stop the start', async () => {
+    const { warn } = catchWarnings();
     native.isRTL = true;
     audioMode.mockRejectedValueOnce(new Error('session busy'));
     await expect(startNativeSide('ar', prefs)).resolves.toBe(false);
+    expect(warn).toHaveBeenCalledWith('The audio session could not be set', 'session busy');
   });
 
   test('nothing else starts when the app restarts for its direction', async () => {

@@ -22,6 +22,7 @@ import {
   TinyBackend,
 } from '../test_support/enrolment_test_kit';
 import { kid, kidJson, lessonsJson, standIns } from '../test_support/lessons_test_fixtures';
+import { catchWarnings } from '../test_support/console';
 
 const SIGNED_OUT = 'انتهت جلستك. سجّل الدخول من جديد من فضلك.';
 
@@ -30,6 +31,7 @@ let en: ApplicationLocalizations;
 let prefs: MySharedPreferences;
 let toast: jest.SpyInstance;
 let stop: () => void;
+let warnings: ReturnType<typeof catchWarnings>;
 
 beforeAll(async () => {
   await backend.start();
@@ -46,7 +48,7 @@ beforeEach(async () => {
   prefs = await registerServices(backend);
   prefs.user = kid({ accessToken: 'old-token' });
   toast = jest.spyOn(GeneralFunctions, 'showToast').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  warnings = catchWarnings();
   stop = watchSessionExpiry();
 });
 afterEach(() => {
@@ -59,11 +61,14 @@ const expired = (json: unknown = { success: false, message: SIGNED_OUT }) => ({
   json,
 });
 
-async function signedOut(message: string) {
+/** Signed out with this message, after these calls found the session ended (as the log says). */
+async function signedOut(message: string, calls: string[]) {
   await waitFor(() => expect(stackRoutes()).toEqual(['/login']));
   expect(prefs.user).toBeUndefined();
   expect(prefs.accessToken).toBeUndefined();
   expect(toast.mock.calls).toEqual([[message]]);
+  expect(warnings.failedCalls().sort()).toEqual(calls);
+  expect(warnings.warn).toHaveBeenCalledWith(expect.stringMatching(/session is no longer valid/));
 }
 
 test('the lesson grid: signed out, the sign-in screen alone, the server message', async () => {
@@ -71,7 +76,7 @@ test('the lesson grid: signed out, the sign-in screen alone, the server message'
   await screen.findByTestId('lesson-4');
   backend.answer = () => expired();
   act(() => Event.sendEvent(EventName.refresh));
-  await signedOut(SIGNED_OUT);
+  await signedOut(SIGNED_OUT, ['get_lectures']);
 });
 
 test('a form opened over the shell: the whole stack goes, the text typed is not sent again', async () => {
@@ -83,7 +88,7 @@ test('a form opened over the shell: the whole stack goes, the text typed is not 
   fireEvent.press(screen.getByRole('radio', { name: 'Help' }));
   fireEvent.changeText(screen.getByPlaceholderText('... اكتب رسالتـك'), 'help me');
   fireEvent.press(screen.getByRole('button', { name: 'Send' }));
-  await signedOut(SIGNED_OUT);
+  await signedOut(SIGNED_OUT, ['submit_help']);
   expect(backend.requests('submit_help')).toHaveLength(1);
 });
 
@@ -100,5 +105,8 @@ test('a 401 without a message says it in the app’s words; calls ending togethe
   void call(getMessages());
   await waitFor(() => expect(backend.received.length).toBe(second + 1));
   backend.release();
-  await signedOut('Your session has ended. Please sign in again.');
+  await signedOut('Your session has ended. Please sign in again.', [
+    'get_lectures',
+    'get_messages',
+  ]);
 });

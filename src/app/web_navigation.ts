@@ -9,9 +9,15 @@ import { Lecture } from '../api/models/lecture';
 import { LiveStream } from '../api/models/live_stream';
 import { Program } from '../api/models/program';
 import { Voices } from '../api/models/voices';
-import { routeNames, type RootStackParamList, type RouteName } from '../core/navigation';
+import {
+  navigationRef,
+  routeNames,
+  type RootStackParamList,
+  type RouteName,
+} from '../core/navigation';
 import { locator } from '../core/service_locator';
 import { MySharedPreferences } from '../core/storage/my_shared_preferences';
+import { watchBrowserTraversals } from '../platform/browser_history';
 
 // The web build behaves like a web page: every screen has its own address
 // (the route's name: "/home", "/class_start?lecture=12"), the browser's back
@@ -20,6 +26,10 @@ import { MySharedPreferences } from '../core/storage/my_shared_preferences';
 // The stack is kept in the tab's session storage at every change, with its
 // records as JSON; an address opened without it (typed, or from a bookmark)
 // opens its screen when it needs no record, and the home shell otherwise.
+
+// Before the navigator listens to the browser's back and forward, so that a
+// screen can tell a removal they ask for (see browser_history).
+watchBrowserTraversals();
 
 type AnyState = ReturnType<typeof stateFromPath>;
 type RouteParams = RootStackParamList[RouteName];
@@ -119,6 +129,8 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
       '/program_detail': { path: 'program_detail', stringify: { program: id } },
       '/live_stream': { path: 'live_stream', stringify: { liveStream: id } },
       '/intro_questions': { path: 'intro_questions', parse: { type: Number } },
+      // The home shell's tabs: "/home" for the lessons, "/home/inbox" and so on.
+      '/home': { path: 'home/:tab?' },
     } as NonNullable<LinkingOptions<RootStackParamList>['config']>['screens'],
   },
   getStateFromPath: (path, options) => restoredState(path, options as PathOptions),
@@ -178,6 +190,30 @@ function savedState(path: string): AnyState | undefined {
   }
 }
 
+/**
+ * The browser's back or forward between two tabs of the home shell on top
+ * (entries the shell added, which the navigator does not know): the same
+ * screens, with that tab shown, so that the shell stays as it is.
+ */
+function otherTabOfShell(parsed: NonNullable<AnyState>): AnyState | undefined {
+  if (!navigationRef.isReady()) return undefined;
+  const current = navigationRef.getRootState();
+  const shown = current?.routes[current.index];
+  const wanted = parsed.routes[0];
+  if (
+    current === undefined ||
+    parsed.routes.length !== 1 ||
+    wanted?.name !== '/home' ||
+    shown?.name !== '/home'
+  ) {
+    return undefined;
+  }
+  const routes = current.routes.map((route) =>
+    route === shown ? { ...route, params: wanted.params } : route,
+  );
+  return { ...current, routes } as unknown as AnyState;
+}
+
 /** Whether the signed-in child owes a survey: the launch decision must then be made. */
 function owesSurvey(prefs: MySharedPreferences, route: RouteName): boolean {
   const child = prefs.user;
@@ -201,6 +237,8 @@ export function restoredState(path: string, options: PathOptions): AnyState {
   const parsed = stateFromPath(path, options);
   const top = parsed?.routes[parsed.routes.length - 1];
   if (parsed === undefined || top === undefined) return undefined;
+  const tabStep = otherTabOfShell(parsed);
+  if (tabStep !== undefined) return tabStep;
   const name = top.name as RouteName;
   if (!beforeSignIn.has(name)) {
     const prefs = locator.isRegistered(MySharedPreferences)

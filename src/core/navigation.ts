@@ -28,13 +28,34 @@ export const routeNames = [
 
 export type RouteName = (typeof routeNames)[number];
 
+/**
+ * The tabs of the home shell, in bar order, by the names their addresses
+ * carry on the web ("/home/inbox"); the lessons are the shell's own "/home".
+ */
+export const homeTabNames = ['lessons', 'notifications', 'inbox', 'settings'] as const;
+
+export type HomeTabName = (typeof homeTabNames)[number];
+
+/** The tab a "/home" route shows: 0 lessons, 1 notifications, 2 inbox, 3 settings. */
+export function homeTabIndex(params: { tab?: unknown } | undefined): number {
+  const index = homeTabNames.indexOf(params?.tab as HomeTabName);
+  return index < 0 ? 0 : index;
+}
+
+/** The route params of a tab: none for the lessons, whose address is "/home" alone. */
+export function homeTabParams(index: number): { tab?: HomeTabName } {
+  const tab = homeTabNames[index];
+  return { tab: tab === undefined || tab === 'lessons' ? undefined : tab };
+}
+
 // Screens that take arguments get them as route params; records are passed
 // as the objects themselves, shared with the screen that opened them.
 // A screen opened by its name alone gets no params and must cope with that.
 export type RootStackParamList = {
   '/splash': undefined;
   '/main': undefined;
-  '/home': undefined;
+  /** The tab shown: the lessons when absent. */
+  '/home': { tab?: HomeTabName } | undefined;
   '/login': undefined;
   '/profile': undefined;
   '/help': undefined;

@@ -15,6 +15,7 @@ export type { YouTubePlayerHandle, YouTubePlayerProps } from './youtube_player.t
 export { videoIdFromUrl } from './youtube_video_id';
 
 const ORIGIN = 'https://www.youtube.com';
+const ASK_EVERY_MS = 250;
 
 // Player states of the iframe API.
 const ENDED = 0;
@@ -56,6 +57,7 @@ export function YouTubePlayer({
   // Whether the player's page has spoken to us at all: a frame that could
   // not load (no connection) fires its load event but never does.
   const heard = useRef(false);
+  const asking = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   // Whether the video starts by itself when the player loads.
   const [autoplay] = useState(play);
 
@@ -116,13 +118,25 @@ export function YouTubePlayer({
     };
   }, []);
 
-  // Asks the player to report its events to this page.
-  const onLoad = () => {
-    frame.current?.contentWindow?.postMessage(
-      JSON.stringify({ event: 'listening', id: videoId, channel: 'widget' }),
-      ORIGIN,
-    );
+  // Asks the player to report its events to this page, again and again
+  // until it answers (its page may take the first ask before it listens).
+  const stopAsking = () => {
+    clearInterval(asking.current);
+    asking.current = undefined;
   };
+  const onLoad = () => {
+    const ask = () => {
+      if (heard.current) return stopAsking();
+      frame.current?.contentWindow?.postMessage(
+        JSON.stringify({ event: 'listening', id: videoId, channel: 'widget' }),
+        ORIGIN,
+      );
+    };
+    stopAsking();
+    ask();
+    asking.current = setInterval(ask, ASK_EVERY_MS);
+  };
+  useEffect(() => stopAsking, []);
 
   // The address is made once per video: a new address would load the player
   // again. Later changes of `play` travel as commands.
@@ -142,7 +156,7 @@ export function YouTubePlayer({
     return `${ORIGIN}/embed/${encodeURIComponent(videoId)}?${query.toString()}`;
   }, [videoId, live, captions, autoplay]);
   const failed = useEffectEvent(() => {
-    if (!heard.current) onError?.();
+    if (!ready.current) onError?.();
   });
   useEffect(() => {
     ready.current = false;

@@ -1,11 +1,12 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { CustomFontText } from './controls/custom_text';
 import { imageSource } from './images/image_sources';
 import { fontFamilies } from './theme/fonts';
 import { cardShadow, navy, white } from './theme/palette';
 import { useTheme } from './theme/theme_context';
+import { closeControlPlace, dialogCardStyles, dialogCardWidth } from './dialog_card';
 import { ApplicationLocalizations, useLocalizations } from '../core/i18n/application_localization';
 import { extraText, type ExtraTextKey } from '../core/i18n/extra_texts';
 
@@ -82,6 +83,7 @@ export function CelebrationHost() {
   );
   const loc = useLocalizations();
   const { images } = useTheme();
+  const window = useWindowDimensions();
   const id = current?.serial;
   useEffect(() => {
     if (id === undefined) return;
@@ -94,30 +96,52 @@ export function CelebrationHost() {
   const { title, message } = texts[current.kind];
   const picture =
     current.kind === 'survey_thanks' ? images.dialogThanksImage : images.app['img_celebration.png'];
+  const cardWidth = dialogCardWidth(window.width);
+  const headerHeight = cardWidth * PICTURE_ASPECT;
+  // Laid out as the result dialogs are, over the middle of the screen; only
+  // the close control takes a tap.
   return (
     <View style={styles.place} pointerEvents="box-none">
       <View
-        style={[styles.card, cardShadow]}
+        style={{ width: cardWidth, paddingTop: headerHeight / 2 }}
         pointerEvents="box-none"
         testID={`celebration-${current.kind}`}
         accessibilityLiveRegion="polite"
         accessibilityRole="alert"
       >
-        <View pointerEvents="none" style={styles.content}>
-          <Image source={imageSource(picture)} style={styles.picture} resizeMode="contain" />
-          <CustomFontText
-            fontFamily={fontFamilies.bold}
-            fontSize={22}
-            text={extraText(title, loc)}
-            textColor={navy}
-            textAlignment="center"
-          />
-          <CustomFontText
-            fontFamily={fontFamilies.regular}
-            fontSize={16}
-            text={extraText(message, loc)}
-            textColor={navy}
-            textAlignment="center"
+        <View
+          style={[styles.card, cardShadow, { paddingTop: headerHeight / 2 + 12 }]}
+          pointerEvents="none"
+          testID="celebration-card"
+        >
+          <View testID="celebration-title">
+            <CustomFontText
+              fontFamily={fontFamilies.bold}
+              fontSize={22}
+              text={extraText(title, loc)}
+              textColor={navy}
+              textAlignment="center"
+            />
+          </View>
+          <View testID="celebration-message">
+            <CustomFontText
+              fontFamily={fontFamilies.regular}
+              fontSize={16}
+              text={extraText(message, loc)}
+              textColor={navy}
+              textAlignment="center"
+            />
+          </View>
+        </View>
+        <View
+          style={[dialogCardStyles.header, { width: cardWidth, height: headerHeight }]}
+          pointerEvents="none"
+          testID="celebration-picture"
+        >
+          <Image
+            source={imageSource(picture)}
+            style={{ width: cardWidth, height: headerHeight }}
+            resizeMode="contain"
           />
         </View>
         <Pressable
@@ -125,43 +149,45 @@ export function CelebrationHost() {
           accessibilityRole="button"
           accessibilityLabel={extraText('close', loc)}
           testID="celebration-close"
-          style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+          style={({ pressed }) => [
+            dialogCardStyles.closeTarget,
+            closeControlPlace(headerHeight),
+            pressed && styles.pressed,
+          ]}
         >
-          <CustomFontText fontFamily={fontFamilies.bold} fontSize={22} text="×" textColor={navy} />
+          <View style={dialogCardStyles.close}>
+            <Image
+              source={imageSource(images.crossGreen)}
+              style={dialogCardStyles.closeIcon}
+              accessibilityLabel=""
+            />
+          </View>
         </Pressable>
       </View>
     </View>
   );
 }
 
+// The pictures of the cards are as wide as the result dialogs' headers (900 by 480).
+const PICTURE_ASPECT = 480 / 900;
+
 const styles = StyleSheet.create({
   place: {
     position: 'absolute',
-    top: 72,
+    top: 0,
+    bottom: 0,
     start: 0,
     end: 0,
     alignItems: 'center',
-    paddingHorizontal: 16,
+    justifyContent: 'center',
   },
   card: {
-    width: '100%',
-    maxWidth: 420,
     backgroundColor: white,
     borderRadius: 24,
     paddingHorizontal: 20,
-    paddingTop: 12,
-    paddingBottom: 20,
-  },
-  content: { alignItems: 'center', gap: 4 },
-  picture: { width: '100%', maxWidth: 300, aspectRatio: 900 / 480 },
-  close: {
-    position: 'absolute',
-    top: 4,
-    end: 4,
-    width: 48,
-    height: 48,
+    paddingBottom: 24,
     alignItems: 'center',
-    justifyContent: 'center',
+    gap: 6,
   },
   pressed: { opacity: 0.6 },
 });

@@ -21,6 +21,7 @@ export function ScreenHeader({ title, onBack }: ScreenHeaderProps) {
           text={title}
           textColor={navy}
           textAlignment="center"
+          fixedBox
         />
       </View>
       <BackButton onPress={onBack} />

@@ -15,6 +15,7 @@ import { forgetRanks } from '../ranks';
 import { type Actor, kidFor, requireOperator } from './actor';
 import { identityHash, recordAudit } from './audit';
 import { ManageError } from './errors';
+import { type Cell, toCsv } from './spreadsheet';
 
 // A child's data, for the family that asks for it and for the day the child
 // leaves: everything the programme keeps of one child, gathered into one
@@ -259,28 +260,13 @@ export async function collectChildData(db: Db, actor: Actor, kidId: number) {
 
 export type ChildData = Awaited<ReturnType<typeof collectChildData>>;
 
-type Cell = string | number | boolean | null | undefined;
+type Value = string | number | boolean | null | undefined;
 
-/**
- * One CSV cell. A text that a spreadsheet would run as a formula (it starts
- * with =, +, -, @ or a tab) gets a leading apostrophe, so that opening a
- * child's own words never runs them.
- */
-function csvCell(value: Cell): string {
-  if (value === null || value === undefined) return '';
-  let text = typeof value === 'boolean' ? (value ? 'yes' : 'no') : String(value);
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
-/** A table as CSV: UTF-8 with a byte-order mark (spreadsheets then read Arabic), CRLF lines. */
-export function toCsv(rows: Record<string, Cell>[], columns: string[]): string {
-  const lines = [
-    columns.join(','),
-    ...rows.map((r) => columns.map((c) => csvCell(r[c])).join(',')),
-  ];
-  return '\ufeff' + lines.join('\r\n') + '\r\n';
-}
+/** A row for the shared CSV writer: yes and no for the flags. */
+const cellsOf = (row: Record<string, Value>): Record<string, Cell> =>
+  Object.fromEntries(
+    Object.entries(row).map(([k, v]) => [k, typeof v === 'boolean' ? (v ? 'yes' : 'no') : v]),
+  );
 
 function columnsOf(rows: object[], fallback: string[]): string[] {
   return rows.length > 0 ? Object.keys(rows[0]) : fallback;
@@ -288,10 +274,10 @@ function columnsOf(rows: object[], fallback: string[]): string[] {
 
 /** The archive's CSV files, one per kind of record. */
 export function childCsvFiles(data: ChildData): Record<string, string> {
-  const table = (rows: Record<string, Cell>[], fallback: string[]) =>
-    toCsv(rows, columnsOf(rows, fallback));
+  const table = (rows: Record<string, Value>[], fallback: string[]) =>
+    toCsv(rows.map(cellsOf), columnsOf(rows, fallback));
   const replies = data.comments.flatMap((c) =>
-    c.replies.map((r) => ({ commentId: c.id, ...r }) as Record<string, Cell>),
+    c.replies.map((r) => ({ commentId: c.id, ...r }) as Record<string, Value>),
   );
   return {
     'account.csv': table([{ ...data.account, ...data.enrolment }], []),

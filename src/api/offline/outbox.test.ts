@@ -178,6 +178,27 @@ describe('no connection', () => {
     expect(outbox.getState().entries).toEqual([]);
   });
 
+  test('a call that reaches the server outweighs the device saying it has no network', async () => {
+    const { net, outbox } = setUp();
+    await outbox.useChild('1002');
+    net.answerWith(() => noConnection);
+    await outbox.submit(answer('q1'));
+    // A network without the internet, or the server on this computer: the
+    // device says there is none, yet the server answers.
+    outbox.setDeviceOnline(false);
+    expect(outbox.getState().offline).toBe(true);
+    net.answerWith(() => accepted());
+    outbox.noteReachable(true);
+    await settle();
+    expect(outbox.getState()).toMatchObject({ offline: false, entries: [] });
+    // Sending again tries at once, as online.
+    await outbox.submit(answer('q2'));
+    expect(net.names()).toEqual(['q1', 'q1', 'q2']);
+    // The device's next word counts again.
+    outbox.setDeviceOnline(false);
+    expect(outbox.getState().offline).toBe(true);
+  });
+
   test('a reply the app cannot use is tried again, and given up as a refusal after a few', async () => {
     const { net, outbox } = setUp();
     await outbox.useChild('1002');

@@ -447,10 +447,16 @@ export class Outbox {
     if (online && wasOffline) this.flush();
   }
 
-  /** Another call reached the server, or did not: the queue follows. */
+  /**
+   * Another call reached the server, or did not: the queue follows. A call
+   * that reached it also outweighs the device's word that it has no network:
+   * a school network without the internet, or the server on the same computer
+   * (a browser there counts only loopback, and says it is offline).
+   */
   noteReachable(reachable: boolean): void {
-    if (reachable && this.offline) {
+    if (reachable && (this.offline || this.deviceOffline)) {
       this.offline = false;
+      this.deviceOffline = false;
       this.changed();
       this.flush();
     } else if (!reachable && !this.offline) {
@@ -477,6 +483,7 @@ export class Outbox {
       if (verdict.kind === 'sent' || verdict.kind === 'refused') {
         this.failures = 0;
         this.offline = false;
+        this.deviceOffline = false;
         // The screen that waits for the entry hears first: its result is
         // drawn before the queue's own change (the entry gone, nothing being
         // sent) redraws the screens that show the queue, and before the
@@ -495,6 +502,7 @@ export class Outbox {
       }
       if (verdict.kind === 'unusable') {
         this.offline = false;
+        this.deviceOffline = false;
         entry.unusableReplies += 1;
         if (entry.unusableReplies >= MAX_UNUSABLE_REPLIES) {
           await this.removeEntry(entry);

@@ -1,6 +1,8 @@
+import { pluralCategories, type PluralCategory } from './plural_rules';
+
 // Every text key the app looks up in its language resources. Both
 // resources/language/ar.json and resources/language/en.json define each of them.
-export const translationKeys = [
+const namedKeys = [
   // Relative times
   'year',
   'years',
@@ -111,4 +113,25 @@ export const translationKeys = [
   'instruction_5',
 ] as const;
 
-export type TranslationKey = (typeof translationKeys)[number];
+/** The units of a relative time, from the largest. */
+export const timeUnits = ['year', 'month', 'week', 'day', 'hour', 'minute'] as const;
+export type TimeUnit = (typeof timeUnits)[number];
+
+/**
+ * A relative time of a unit in one plural form of the language, such as
+ * "minute_ago_few": its text holds "{n}" where the number goes, or no number
+ * where the language says it in the word ("منذ دقيقتين").
+ */
+export type RelativeTimeKey = `${TimeUnit}_ago_${PluralCategory}`;
+
+export function relativeTimeKey(unit: TimeUnit, category: PluralCategory): RelativeTimeKey {
+  return `${unit}_ago_${category}`;
+}
+
+const relativeTimeKeys: RelativeTimeKey[] = timeUnits.flatMap((unit) =>
+  pluralCategories.map((category) => relativeTimeKey(unit, category)),
+);
+
+export type TranslationKey = (typeof namedKeys)[number] | RelativeTimeKey;
+
+export const translationKeys: readonly TranslationKey[] = [...namedKeys, ...relativeTimeKeys];

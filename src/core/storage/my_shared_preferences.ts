@@ -7,6 +7,12 @@ const KEY_USER = 'user';
 const KEY_IS_BLUE_THEME = 'is_blue_theme';
 /** The language chosen in the settings; a setting of the device, kept at sign-out. */
 const KEY_LANGUAGE = 'app_language';
+/**
+ * How far each child has read their lists (the newest entry seen, by list),
+ * as JSON by child id; kept at sign-out, so that the next sign-in of the
+ * same child on this device counts from there.
+ */
+const KEY_SEEN_ENTRIES = 'seen_entries';
 
 /** The languages the settings offer. */
 export type ChosenLanguage = 'ar' | 'en';
@@ -213,23 +219,50 @@ export class MySharedPreferences {
 
   private readonly languageListeners = new Set<() => void>();
 
+  /** The time of the newest entry of a list the child has seen on this device, if any. */
+  seenUpTo(list: string, childId: string): number | undefined {
+    const value = this.seenEntries()[childId]?.[list];
+    return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+  }
+
+  setSeenUpTo(list: string, childId: string, millis: number): void {
+    const all = this.seenEntries();
+    all[childId] = { ...all[childId], [list]: millis };
+    this.setValue(KEY_SEEN_ENTRIES, JSON.stringify(all));
+  }
+
+  private seenEntries(): Record<string, Record<string, unknown> | undefined> {
+    const raw = this.values.get(KEY_SEEN_ENTRIES);
+    if (typeof raw !== 'string') return {};
+    try {
+      const value: unknown = JSON.parse(raw);
+      return value !== null && typeof value === 'object' && !Array.isArray(value)
+        ? (value as Record<string, Record<string, unknown> | undefined>)
+        : {};
+    } catch {
+      return {};
+    }
+  }
+
   /**
    * Removes every key: the child, the token, the theme flag. The language
    * chosen in the settings belongs to the device, not to the child, and is
-   * written back.
+   * written back; so is how far each child has read their lists.
    */
   clearData(): void {
     const keys = [...this.values.keys()];
-    const language = this.chosenLanguage;
+    const kept = [KEY_LANGUAGE, KEY_SEEN_ENTRIES].flatMap((key): [string, Stored][] => {
+      const value = this.values.get(key);
+      return value === undefined ? [] : [[key, value]];
+    });
     this.values.clear();
     this.token = undefined;
-    if (language !== undefined) this.values.set(KEY_LANGUAGE, language);
+    for (const [key, value] of kept) this.values.set(key, value);
     this.persist(async () => {
       await AsyncStorage.multiRemove(keys);
       await AsyncStorage.clear();
       await this.secrets.removeItem(KEY_ACCESS_TOKEN);
-      if (language !== undefined)
-        await AsyncStorage.setItem(KEY_LANGUAGE, JSON.stringify(language));
+      for (const [key, value] of kept) await AsyncStorage.setItem(key, JSON.stringify(value));
     });
     this.childChanged();
   }

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CustomFontText } from '../../ui/controls/custom_text';
-import { fontFamilies } from '../../ui/theme/fonts';
+import { fontFamilies, lineHeightOf } from '../../ui/theme/fonts';
 import { greyText, navy, pageGrey, white } from '../../ui/theme/palette';
 import { AssetPicture } from '../../ui/controls/asset_picture';
 import type { RootStackParamList } from '../../core/navigation';
@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
   picture: { width: '70%', alignSelf: 'center', marginTop: 16 },
   welcome: { marginTop: 20, marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 14 },
-  // Level with the first line of the text (line height 1.4 × 15 = 21).
+  // Level with the first line of the text.
   circle: {
     width: CIRCLE,
     height: CIRCLE,
@@ -114,7 +114,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     marginEnd: 12,
-    marginTop: -3.5,
+    marginTop: (lineHeightOf(fontFamilies.regular, 15) - CIRCLE) / 2,
   },
   rowText: { flex: 1 },
 });

@@ -9,6 +9,7 @@ import {
   stackRoutes,
   TinyBackend,
 } from '../../test_support/enrolment_test_kit';
+import { catchWarnings } from '../../test_support/console';
 import { Login } from './login';
 import { navigationRef } from '../../core/navigation';
 import { getDeviceId } from '../../platform/device_id';
@@ -174,6 +175,7 @@ describe('sign-in', () => {
   });
 
   test('a lost connection ends the wait with a message, and a new tap signs in', async () => {
+    const warnings = catchWarnings();
     backend.answer = () => 'drop';
     await openLogin();
     typeNumber('1234');
@@ -185,6 +187,7 @@ describe('sign-in', () => {
     );
     expect(screen.queryByTestId('login-pending')).toBeNull();
     expect(stackRoutes()).toEqual(['/login']);
+    expect(warnings.failedCalls()).toEqual(['login']);
 
     backend.answer = () => ({ json: { success: true, kid: kid({}) } });
     tapLogIn();
@@ -193,6 +196,7 @@ describe('sign-in', () => {
   });
 
   test('a reply that cannot be read ends the wait the same way', async () => {
+    const warnings = catchWarnings();
     backend.answer = () => ({ json: { success: 'yes' } });
     await openLogin();
     typeNumber('1234');
@@ -200,6 +204,11 @@ describe('sign-in', () => {
     await waitFor(() => expect(toast).toHaveBeenCalledTimes(1));
     expect(toast.mock.calls[0][0]).toMatch(/try again/);
     expect(screen.queryByTestId('login-pending')).toBeNull();
+    expect(warnings.warn).toHaveBeenCalledWith(
+      expect.stringContaining(
+        'login failed: ApiCallError: ApiResponse: "success" must be a boolean',
+      ),
+    );
   });
 
   test('an unreadable device id ends the wait with a message, sends nothing, and a new tap retries', async () => {
@@ -222,12 +231,14 @@ describe('sign-in', () => {
   });
 
   test('a non-200 reply shows the fallback message', async () => {
+    const warnings = catchWarnings();
     backend.answer = () => ({ status: 500, json: { success: true, kid: kid({}) } });
     await openLogin();
     typeNumber('1234');
     tapLogIn();
     await waitFor(() => expect(toast).toHaveBeenCalledWith('Something went wrong!!'));
     expect(stackRoutes()).toEqual(['/login']);
+    expect(warnings.failedCalls()).toEqual(['login']);
   });
 
   test('the programmes button and the guide link open their pages on top', async () => {

@@ -9,6 +9,7 @@ import {
   stackRoutes,
   TinyBackend,
 } from '../../test_support/enrolment_test_kit';
+import { catchWarnings } from '../../test_support/console';
 import { Login } from './login';
 import { navigationRef } from '../../core/navigation';
 import { LINE_HEIGHT, ProgramDetail } from './program_details';
@@ -177,9 +178,11 @@ describe('programme list', () => {
     ['a call without a reply', 'drop' as const],
     ['a failed status', { status: 500, json: { success: true, programs: programs(2) } }],
   ])('%s shows a message and a retry that loads the list', async (_, failure) => {
+    const warnings = catchWarnings();
     backend.answer = () => failure;
     await openPrograms();
     await screen.findByTestId('programs-failed');
+    expect(warnings.failedCalls()).toEqual(['get_programs']);
     expect(screen.queryByTestId('programs-pending')).toBeNull();
     expect(screen.queryByTestId('program-slot-0-loading')).toBeNull();
 

@@ -13,7 +13,7 @@ import {
 
 import { imageSource } from '../../ui/images/image_sources';
 import { CustomFontText } from '../../ui/controls/custom_text';
-import { fontFamilies } from '../../ui/theme/fonts';
+import { fontFamilies, lineHeightOf } from '../../ui/theme/fonts';
 import { GradientButton } from '../../ui/controls/gradient_button';
 import { UrlImage } from '../../ui/controls/network_image';
 import { cardShadow, greenGradient, navy, pageGrey, white } from '../../ui/theme/palette';
@@ -31,7 +31,7 @@ export const FOLDED_LINES = 2;
 const FONT_SIZE = 14;
 // Line breaking does not depend on the line height, so the text is measured in
 // the line height it is drawn with; its height is then a whole number of lines.
-export const LINE_HEIGHT = FONT_SIZE * 1.4;
+export const LINE_HEIGHT = lineHeightOf(fontFamilies.regular, FONT_SIZE);
 
 /**
  * Whether a text whose whole height, drawn without a line limit at the

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { MySharedPreferences } from '../../core/storage/my_shared_preferences';
 import {
@@ -9,7 +9,16 @@ import {
   TinyBackend,
 } from '../../test_support/enrolment_test_kit';
 import { navigationRef } from '../../core/navigation';
-import { launchTarget, splashWait, SplashScreen } from './splash';
+import {
+  launchTarget,
+  PICTURES_WAIT_MS,
+  SPLASH_MILLIS,
+  SplashClock,
+  splashWait,
+  SplashScreen,
+} from './splash';
+import { resetLaunchArtworkForTests } from '../../ui/splash_artwork';
+import { LONGEST_PAINT_WAIT_MS } from '../../core/after_paint';
 import type { ApplicationLocalizations } from '../../core/i18n/application_localization';
 import { User } from '../../api/models/user';
 
@@ -57,23 +66,92 @@ describe('launch decision', () => {
 
 describe('splashWait', () => {
   test.each([
-    ['a splash opened later (sign-out) waits its full time', undefined, 10_000, 3000],
-    ['the launch splash counts from when its artwork was first shown', 9_000, 10_000, 2000],
-    ['artwork shown longer ago than 3 s: at once', 5_000, 10_000, 0],
+    ['pictures not drawn yet: the full time', undefined, 10_000, 3000],
+    ['counts from when the pictures were drawn', 9_000, 10_000, 2000],
+    ['drawn longer ago than 3 s: at once', 5_000, 10_000, 0],
     ['a clock that went back never makes it longer', 12_000, 10_000, 3000],
-  ])('%s', (_, shownAt, now, wait) => {
-    expect(splashWait(shownAt, now)).toBe(wait);
+  ])('%s', (_, drawnAt, now, wait) => {
+    expect(splashWait(drawnAt, now)).toBe(wait);
+  });
+});
+
+describe('SplashClock', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 100_000 }));
+  afterEach(() => jest.useRealTimers());
+
+  const clock = (shownAt: number) => {
+    const onDone = jest.fn();
+    const c = new SplashClock(
+      { now: Date.now, setTimer: setTimeout, clearTimer: clearTimeout, onDone },
+      shownAt,
+    );
+    return { c, onDone };
+  };
+
+  // When the time is up, after the artwork showed (at 100 000) and its pictures were drawn.
+  test.each([
+    ['drawn as it shows', 0, 3000],
+    ['drawn a second after it showed', 1000, 4000],
+    // The launch artwork was drawn before the app's splash started counting.
+    ['drawn 2.5 s before the clock started', -2500, 500],
+  ])('%s: done at %i + 3 s', (_, drawnAfter, doneAfter) => {
+    const { c, onDone } = clock(100_000 + Math.min(0, drawnAfter));
+    if (drawnAfter > 0) jest.advanceTimersByTime(drawnAfter);
+    c.drawn(100_000 + drawnAfter);
+    jest.advanceTimersByTime(doneAfter - Math.max(0, drawnAfter) - 1);
+    expect(onDone).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(onDone).toHaveBeenCalledTimes(1);
+    c.drawn(Date.now());
+    jest.advanceTimersByTime(10_000);
+    expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  test('pictures that never come hold the splash no longer than their wait and 3 s', () => {
+    const { c, onDone } = clock(100_000);
+    jest.advanceTimersByTime(PICTURES_WAIT_MS + SPLASH_MILLIS - 1);
+    expect(onDone).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(onDone).toHaveBeenCalledTimes(1);
+    c.dispose();
+  });
+
+  test('disposed, it does nothing', () => {
+    const { c, onDone } = clock(100_000);
+    c.drawn(100_000);
+    c.dispose();
+    jest.advanceTimersByTime(10_000);
+    expect(onDone).not.toHaveBeenCalled();
   });
 });
 
 describe('SplashScreen', () => {
-  beforeEach(() => jest.useFakeTimers());
+  beforeEach(() => {
+    jest.useFakeTimers();
+    resetLaunchArtworkForTests();
+  });
   afterEach(() => jest.useRealTimers());
 
-  test('after 3 seconds it gives its place to the chosen screen, so back cannot return to it', async () => {
+  const drawPictures = async () => {
+    for (const id of ['splash-top', 'splash-logo', 'splash-bottom']) {
+      fireEvent(screen.getByTestId(id), 'load', {
+        nativeEvent: { source: { width: 1, height: 1 } },
+      });
+    }
+    // The frame with them is drawn.
+    await act(async () => {
+      jest.advanceTimersByTime(LONGEST_PAINT_WAIT_MS);
+      await Promise.resolve();
+    });
+  };
+
+  test('3 s after its pictures are drawn it gives its place to the chosen screen, so back cannot return to it', async () => {
     signIn({ postSurveyQuesCompleted: '1' });
     renderStack(loc, '/splash', { '/splash': SplashScreen });
     expect(screen.getByTestId('splash-logo')).toBeTruthy();
+    // The pictures take a second to come: the time counts from then.
+    act(() => jest.advanceTimersByTime(1000));
+    await drawPictures();
     act(() => jest.advanceTimersByTime(2999));
     expect(stackRoutes()).toEqual(['/splash']);
     // The store is read when the timer fires, not when the screen opens.

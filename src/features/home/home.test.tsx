@@ -28,6 +28,8 @@ import {
   topRoute,
 } from '../../test_support/lessons_test_fixtures';
 import { navigationRef } from '../../core/navigation';
+import { newEntries } from '../../core/new_entries';
+import { Message } from '../../api/models/Message';
 import { settings } from '../../core/app_settings';
 import type { ApplicationLocalizations } from '../../core/i18n/application_localization';
 import { GeneralFunctions } from '../../core/general_functions';
@@ -40,6 +42,7 @@ import { OfflineServices } from '../../api/offline/offline_services';
 import { Outbox } from '../../api/offline/outbox';
 import { ReplyCache } from '../../api/offline/reply_cache';
 import type { LiveStream } from '../../api/models/live_stream';
+import { catchWarnings } from '../../test_support/console';
 
 const backend = new TinyBackend();
 let en: ApplicationLocalizations;
@@ -85,6 +88,9 @@ async function openHome() {
 }
 
 const title = () => screen.getByTestId('home-title');
+/** A tab with a list is shown once its list has loaded (a busy machine may take seconds). */
+const listLoaded = () =>
+  waitFor(() => expect(screen.queryByTestId('loading')).toBeNull(), { timeout: 5000 });
 const barItem = (index: number) => screen.getByTestId(`bar-item-${index}`);
 const labelColour = (index: number) =>
   StyleSheet.flatten(within(barItem(index)).getByText(/./).props.style).color;
@@ -112,6 +118,7 @@ describe('the shell', () => {
     await openHome();
     fireEvent.press(barItem(index));
     await screen.findByTestId(`tab-${index}`);
+    await listLoaded();
     expect(title()).toHaveTextContent(text);
     expect(screen.queryByTestId('classes')).toBeNull();
     expect(labelColour(index)).toBe('#356F28');
@@ -139,6 +146,54 @@ describe('the shell', () => {
     fireEvent.press(barItem(0));
     await screen.findByTestId('lesson-4');
     expect(backend.requests('get_lectures')).toHaveLength(2);
+  });
+
+  test("the tab shown is the route's, and the bar sets it", async () => {
+    await openHome();
+    fireEvent.press(barItem(3));
+    await screen.findByTestId('tab-3');
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ tab: 'settings' });
+    act(() => navigationRef.setParams({ tab: 'notifications' }));
+    await screen.findByTestId('tab-1');
+  });
+
+  test('the notifications and inbox items count what is new; the tab opened sees it, and chosen again with new entries it loads them', async () => {
+    const messages: Json[] = [
+      { id: '1', title: 'a', addedAtMillis: String(NOW - 2000) },
+      { id: '2', title: 'b', addedAtMillis: String(NOW - 1000) },
+    ];
+    const answer = backend.answer;
+    backend.answer = (body) =>
+      body.requestName === 'get_messages'
+        ? { json: { success: true, messages } }
+        : body.requestName === 'get_notifications'
+          ? { json: { success: true, notifications: [{ id: '9', addedAtMillis: String(NOW) }] } }
+          : answer(body);
+    await openHome();
+    const badge = (index: number) => screen.queryByTestId(`bar-badge-${index}`);
+    await waitFor(() => expect(badge(2)).toHaveTextContent('2'), { timeout: 3000 });
+    expect(badge(1)).toHaveTextContent('1');
+    expect(barItem(2).props.accessibilityLabel).toBe('Messages, 2 new');
+
+    fireEvent.press(barItem(2));
+    await screen.findByTestId('message-1');
+    await waitFor(() => expect(badge(2)).toBeNull());
+    expect(badge(1)).toHaveTextContent('1');
+
+    // One more arrives while the inbox is shown: its item says so, and a tap on it shows it.
+    messages.unshift({ id: '3', title: 'c', addedAtMillis: String(NOW + 1000) });
+    const asked = backend.requests('get_messages').length;
+    act(() =>
+      newEntries().fetched(
+        'inbox',
+        messages.map((m) => Message.fromJson(m)),
+      ),
+    );
+    expect(badge(2)).toHaveTextContent('1');
+    fireEvent.press(barItem(2));
+    await screen.findByTestId('message-2');
+    expect(backend.requests('get_messages')).toHaveLength(asked + 1);
+    await waitFor(() => expect(badge(2)).toBeNull());
   });
 });
 
@@ -190,6 +245,7 @@ describe('the side menu', () => {
     fireEvent.press(screen.getByTestId('menu-item-2'));
     expect(screen.queryByTestId('side-drawer')).toBeNull();
     await screen.findByTestId('tab-2');
+    await listLoaded();
     expect(title()).toHaveTextContent('Messages');
     openMenu();
     expect(highlightedItem()).toEqual([2]);
@@ -292,12 +348,14 @@ describe('go live', () => {
   test.each(['drop', 'status_500'] as const)(
     '%s: the spinner goes and the failure is told',
     async (failure) => {
+      const warnings = catchWarnings();
       liveReply = failure;
       await openHome();
       openMenu();
       fireEvent.press(screen.getByTestId('menu-item-6'));
       await waitFor(() => expect(toast).toHaveBeenCalled());
       expect(toast.mock.calls[0][0]).toMatch(/try again/);
+      expect(warnings.failedCalls()).toEqual(['get_live_stream']);
       expect(screen.queryByTestId('drawer-loading')).toBeNull();
       expect(stackRoutes()).toEqual(['/home']);
     },

@@ -1,6 +1,7 @@
-import { useNavigation } from '@react-navigation/native';
-import { type ComponentType, useEffect, useMemo, useRef, useState } from 'react';
-import { BackHandler, Image, Pressable, StyleSheet, View } from 'react-native';
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { type ComponentType, useEffect, useReducer, useRef, useState } from 'react';
+import { BackHandler, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { imageSource } from '../../ui/images/image_sources';
@@ -19,6 +20,11 @@ import { useTheme } from '../../ui/theme/theme_context';
 import { type Icons, iconPath } from './home_parts';
 import { SideDrawer } from './side_drawer';
 import { ReadableWidth } from '../../ui/wide_layout';
+import { homeTabIndex, homeTabParams, type RootStackParamList } from '../../core/navigation';
+import { type EntryList, useNewEntryCounts } from '../../core/new_entries';
+import { keepHistoryStep } from '../../platform/browser_history';
+import { useNewEntryFetch } from './new_entry_fetch';
+import { GeneralFunctions, type ToastPlace } from '../../core/general_functions';
 
 /** The tabs of the shell, in bar order. */
 export const homeTabs: readonly { label: TranslationKey; icons: Icons }[] = [
@@ -36,23 +42,73 @@ export type HomeTabScreens = readonly [ComponentType, ComponentType, ComponentTy
 
 const TAB_ITEMS = new Set([0, 2, 3]);
 
-/** The shell a signed-in child lives in: header, the current tab, the bottom bar and the side menu. */
+/** The tabs that count their new entries, and their lists. */
+const COUNTED_TABS: Partial<Record<number, EntryList>> = { 1: 'notifications', 2: 'inbox' };
+
+/**
+ * The shell's short messages stand over its header, clear of the menu
+ * button at one side (and of the side menu's close control at the other):
+ * under the header lie the lesson cards and the tabs' own controls.
+ */
+const SHELL_TOASTS: ToastPlace = { top: 4, inset: 64 };
+
+/** The badge of a count: the number, or "99+". */
+export function countBadge(count: number): string {
+  return count > 99 ? '99+' : String(count);
+}
+
+/**
+ * The shell a signed-in child lives in: header, the current tab, the bottom
+ * bar and the side menu. The tab shown is the route's (on the web each tab
+ * has its own address, and the browser's back steps back through the tabs).
+ */
 export function Home({ tabScreens }: { tabScreens: HomeTabScreens }) {
   const loc = useLocalizations();
   const { colors, images } = useTheme();
-  const [selectedTab, setSelectedTab] = useState(0);
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, '/home'>>();
+  const route = useRoute<RouteProp<RootStackParamList, '/home'>>();
+  const selectedTab = homeTabIndex(route.params);
   const [selectedMenuItem, setSelectedMenuItem] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // Counts the times the tab shown was shown anew (chosen again with new entries).
+  const [tabLoads, showTabAnew] = useReducer((n: number) => n + 1, 0);
+  const counts = useNewEntryCounts();
+  const refreshCounts = useNewEntryFetch();
+  const countOf = (index: number) => {
+    const list = COUNTED_TABS[index];
+    return list === undefined ? 0 : counts[list];
+  };
 
-  const host = useMemo(() => ({ selectTab: (index: number) => setSelectedTab(index) }), []);
-  usePushHandling(host);
-  useShellBackButton({ drawerOpen, selectedTab, setDrawerOpen, setSelectedTab });
+  // A tab chosen again while it has new entries loads them; another tab is a
+  // step of its own in the browser's history (not one chosen by a message
+  // under a screen opened over the shell, whose entry that screen has).
+  const showTab = (index: number) => {
+    if (index === selectedTab) {
+      if (countOf(index) > 0) showTabAnew();
+      return;
+    }
+    if (navigation.isFocused()) keepHistoryStep();
+    navigation.setParams(homeTabParams(index));
+  };
 
-  const _onItemTapped = (index: number) => setSelectedTab(index);
+  useEffect(() => GeneralFunctions.placeToasts(route.key, SHELL_TOASTS), [route.key]);
+  usePushHandling({
+    selectTab: showTab,
+    closeMenu: () => setDrawerOpen(false),
+    messageArrived: refreshCounts,
+  });
+  useShellBackButton({
+    drawerOpen,
+    selectedTab,
+    setDrawerOpen,
+    showLessons: () => navigation.setParams(homeTabParams(0)),
+  });
+
+  const _onItemTapped = (index: number) => showTab(index);
 
   const onMenuSelect = (index: number) => {
     setSelectedMenuItem(index);
-    if (TAB_ITEMS.has(index)) setSelectedTab(index);
+    if (TAB_ITEMS.has(index)) showTab(index);
   };
 
   const title =
@@ -75,6 +131,7 @@ export function Home({ tabScreens }: { tabScreens: HomeTabScreens }) {
               textColor={navy}
               textAlignment="center"
               maxLines={1}
+              fixedBox
             />
           </View>
           <Pressable
@@ -90,11 +147,11 @@ export function Home({ tabScreens }: { tabScreens: HomeTabScreens }) {
         </View>
         <View style={styles.body} testID={`tab-${selectedTab}`}>
           {selectedTab === 0 ? (
-            <TabScreen key={selectedTab} />
+            <TabScreen key={`${selectedTab}#${tabLoads}`} />
           ) : (
             // The lesson grid fills a wide window with more cards; the other tabs keep a readable width.
             <ReadableWidth>
-              <TabScreen key={selectedTab} />
+              <TabScreen key={`${selectedTab}#${tabLoads}`} />
             </ReadableWidth>
           )}
         </View>
@@ -104,21 +161,41 @@ export function Home({ tabScreens }: { tabScreens: HomeTabScreens }) {
           {homeTabs.map((tab, index) => {
             const current = index === selectedTab;
             const label = tr(tab.label, loc);
+            const count = countOf(index);
             return (
               <Pressable
                 key={tab.label}
                 onPress={() => _onItemTapped(index)}
                 accessibilityRole="tab"
-                accessibilityLabel={label}
+                accessibilityLabel={
+                  count > 0
+                    ? extraText('new_entries', loc)
+                        .replace('{tab}', label)
+                        .replace('{count}', String(count))
+                    : label
+                }
                 aria-selected={current}
                 testID={`bar-item-${index}`}
                 style={styles.barItem}
               >
-                <Image
-                  source={imageSource(iconPath(images, tab.icons, current))}
-                  style={styles.barIcon}
-                  resizeMode="contain"
-                />
+                <View>
+                  <Image
+                    source={imageSource(iconPath(images, tab.icons, current))}
+                    style={styles.barIcon}
+                    resizeMode="contain"
+                  />
+                  {count > 0 ? (
+                    <View
+                      style={[styles.badge, { backgroundColor: colors.themeText }]}
+                      testID={`bar-badge-${index}`}
+                      pointerEvents="none"
+                    >
+                      <Text style={styles.badgeText} numberOfLines={1}>
+                        {countBadge(count)}
+                      </Text>
+                    </View>
+                  ) : null}
+                </View>
                 <CustomFontText
                   fontFamily={fontFamilies.bold}
                   fontSize={12}
@@ -154,7 +231,7 @@ function useShellBackButton(shell: {
   drawerOpen: boolean;
   selectedTab: number;
   setDrawerOpen: (open: boolean) => void;
-  setSelectedTab: (tab: number) => void;
+  showLessons: () => void;
 }): void {
   const navigation = useNavigation();
   const current = useRef(shell);
@@ -164,13 +241,13 @@ function useShellBackButton(shell: {
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (!navigation.isFocused()) return false;
-      const { drawerOpen, selectedTab, setDrawerOpen, setSelectedTab } = current.current;
+      const { drawerOpen, selectedTab, setDrawerOpen, showLessons } = current.current;
       if (drawerOpen) {
         setDrawerOpen(false);
         return true;
       }
       if (selectedTab !== 0) {
-        setSelectedTab(0);
+        showLessons();
         return true;
       }
       return false;
@@ -214,4 +291,25 @@ const styles = StyleSheet.create({
   barRow: { flexDirection: 'row', height: 60 },
   barItem: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2 },
   barIcon: { width: 26, height: 26 },
+  // Over the icon's top corner where lines end.
+  badge: {
+    position: 'absolute',
+    top: -6,
+    end: -12,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1.5,
+    borderColor: white,
+  },
+  badgeText: {
+    color: white,
+    fontFamily: fontFamilies.bold,
+    fontSize: 11,
+    lineHeight: 14,
+    textAlign: 'center',
+  },
 });

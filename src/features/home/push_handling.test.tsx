@@ -15,6 +15,7 @@ import {
   TinyBackend,
 } from '../../test_support/enrolment_test_kit';
 import { lessonJson, settle, standIns, topRoute } from '../../test_support/lessons_test_fixtures';
+import { catchWarnings } from '../../test_support/console';
 import { navigationRef } from '../../core/navigation';
 import { registerBackgroundHandler } from '../../platform/background_push';
 import { resetLocalNotificationsForTests } from '../../platform/local_notifications';
@@ -48,6 +49,8 @@ let en: ApplicationLocalizations;
 let events: EventName[];
 let toast: jest.SpyInstance;
 let selectTab: jest.Mock;
+/** What the shell was asked to do, in order. */
+let shellCalls: string[];
 let replies: Record<string, () => Answer>;
 
 const stream = { id: '12', coachId: '2', url: 'https://youtu.be/ScMzIvxBSi4', liveOn: '1' };
@@ -74,7 +77,8 @@ beforeEach(async () => {
   events = [];
   locator.get(EventBus).listen((e) => events.push(e));
   toast = jest.spyOn(GeneralFunctions, 'showToast').mockImplementation(() => undefined);
-  selectTab = jest.fn();
+  shellCalls = [];
+  selectTab = jest.fn((tab: number) => shellCalls.push(`tab ${tab}`));
   resetPushHandlersForTests();
   resetLocalNotificationsForTests();
   notifications.getLastNotificationResponse.mockReturnValue(null);
@@ -85,7 +89,11 @@ afterEach(() => {
 });
 
 function Shell() {
-  usePushHandling({ selectTab });
+  usePushHandling({
+    selectTab,
+    closeMenu: () => shellCalls.push('close menu'),
+    messageArrived: () => shellCalls.push('count again'),
+  });
   return <Text testID="shell">home</Text>;
 }
 
@@ -240,6 +248,16 @@ describe('a message in the foreground', () => {
 });
 
 describe('opening a message', () => {
+  test('a tap closes the side menu before it shows a tab; an arrival has the shell count again', async () => {
+    await openShell();
+    await foreground({ data: { type: '8', title: 'Unknown', body: 'x' } });
+    expect(shellCalls).toEqual([]);
+    await foreground({ data: { type: '7', title: 'Coach', body: 'A reply' } });
+    expect(shellCalls).toEqual(['count again']);
+    await tapNotification(JSON.stringify({ type: '7' }));
+    expect(shellCalls).toEqual(['count again', 'close menu', 'tab 2']);
+  });
+
   test.each([
     ['1', 2],
     ['7', 2],
@@ -313,6 +331,7 @@ describe('opening a message', () => {
   });
 
   test('a call that gets no answer opens nothing and says so', async () => {
+    const warnings = catchWarnings();
     replies.get_live_stream = () => 'drop';
     replies.get_lecture_by_id = () => 'drop';
     await openShell();
@@ -320,6 +339,7 @@ describe('opening a message', () => {
     await resume({ type: '5', lectureId: '103' });
     expect(stackRoutes()).toEqual(['/home']);
     expect(toast).toHaveBeenCalledTimes(2);
+    expect(warnings.failedCalls()).toEqual(['get_live_stream', 'get_lecture_by_id']);
   });
 
   test('during a question run nothing opens over it: the message waits until the run is left', async () => {

@@ -29,6 +29,10 @@ export type { PushMessage };
 export interface PushHost {
   /** Shows a tab of the home shell (0 lessons, 1 notifications, 2 inbox, 3 settings). */
   selectTab(index: number): void;
+  /** Closes the side menu, so that what a tap opens is seen (not needed by every host). */
+  closeMenu?(): void;
+  /** A message arrived in the foreground: the lists may have new entries. */
+  messageArrived?(): void;
 }
 
 /** Every notification has this id, so that a new one replaces the one shown before. */
@@ -103,6 +107,8 @@ export class PushHandling {
     const type = messageType(message);
     if (type === undefined) return;
     if (type === 4) Event.sendEvent(EventName.replyFromCoach);
+    // A message the app knows may come with an entry of the lists.
+    if (type >= 1 && type <= 7) this.host.messageArrived?.();
     this.showNotification({ message });
   }
 
@@ -130,6 +136,8 @@ export class PushHandling {
     for (const [key, item] of Object.entries(value)) {
       if (typeof item === 'string') message[key] = item;
     }
+    // What the tap shows is not to open behind the side menu.
+    this.host.closeMenu?.();
     this.openMessage(message);
   }
 
@@ -226,7 +234,11 @@ export function usePushHandling(host: PushHost): void {
   }, [host]);
 
   useEffect(() => {
-    const handling = new PushHandling({ selectTab: (index) => current.current.selectTab(index) });
+    const handling = new PushHandling({
+      selectTab: (index) => current.current.selectTab(index),
+      closeMenu: () => current.current.closeMenu?.(),
+      messageArrived: () => current.current.messageArrived?.(),
+    });
     const stopLocal = handling.setupLocalNotifications();
     const stopPush = handling.registerPushHandlers();
     return () => {

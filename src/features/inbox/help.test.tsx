@@ -8,6 +8,7 @@ import {
   stackRoutes,
   TinyBackend,
 } from '../../test_support/enrolment_test_kit';
+import { catchWarnings } from '../../test_support/console';
 import { Help } from './help';
 import { navigationRef } from '../../core/navigation';
 import type { ApplicationLocalizations } from '../../core/i18n/application_localization';
@@ -144,6 +145,7 @@ describe('sending', () => {
     ['a call that gets no reply', 'drop' as const],
     ['a failed status', { status: 500, json: { success: true, message: 'ok' } }],
   ])('%s keeps the form as it was, and sending again works', async (_, failure) => {
+    const warnings = catchWarnings();
     let calls = 0;
     backend.answer = () => (++calls === 1 ? failure : { json: { success: true, message: 'ok' } });
     await openHelp();
@@ -152,6 +154,7 @@ describe('sending', () => {
     send();
     await waitFor(() => expect(toast).toHaveBeenCalledTimes(1));
     expect(toast.mock.calls[0][0]).toMatch(/try again/);
+    expect(warnings.failedCalls()).toEqual(['submit_help']);
     expect(stackRoutes()).toEqual(['/home', '/help']);
     expect(screen.queryByTestId('loading')).toBeNull();
     expect(screen.getByPlaceholderText('... اكتب رسالتـك').props.value).toBe('help me');

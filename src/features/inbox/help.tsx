@@ -336,6 +336,7 @@ export function Help() {
                 text={sendLabel}
                 textColor={white}
                 textAlignment="center"
+                fixedBox
               />
             </ImageBackground>
           </Pressable>

@@ -14,6 +14,7 @@ import { writingDirection } from '../../core/i18n/writing_direction';
 import type { Message } from '../../api/models/Message';
 import { getMessages } from '../../api/requests';
 import { useListRequest } from '../../api/use_request';
+import { useSeenEntries } from '../../core/new_entries';
 import { type Theme, useTheme } from '../../ui/theme/theme_context';
 
 /** The messages the server holds for the signed-in child; a tab of the home shell. */
@@ -21,6 +22,8 @@ export function Inbox() {
   const loc = useLocalizations();
   const theme = useTheme();
   const list = useListRequest<Message>(getMessages, (reply) => reply.messages);
+  // What the child sees here is no longer new.
+  useSeenEntries('inbox', list);
 
   return (
     <View style={styles.page} {...writingDirection(loc)}>

@@ -128,8 +128,8 @@ describe.each(lists)('$name', (list) => {
 describe('relative times of messages and notifications', () => {
   const now = Date.now();
   const stamps: [string, string | undefined, RegExp | null][] = [
-    ['two hours ago', String(now - 2 * HOUR - 60000), /^ago 2 hours$/],
-    ['absent: measured from the epoch', undefined, /^ago \d+ years$/],
+    ['two hours ago', String(now - 2 * HOUR - 60000), /^2 hours ago$/],
+    ['absent: measured from the epoch', undefined, /^\d+ years ago$/],
     ['not a whole number: the row shows, without a time', '12.5', null],
   ];
 

@@ -14,6 +14,7 @@ import { writingDirection } from '../../core/i18n/writing_direction';
 import type { AppNotification } from '../../api/models/notifications';
 import { getNotifications } from '../../api/requests';
 import { useListRequest } from '../../api/use_request';
+import { useSeenEntries } from '../../core/new_entries';
 import { type Theme, useTheme } from '../../ui/theme/theme_context';
 
 /** The notifications the server holds for the signed-in child; a tab of the home shell. */
@@ -21,6 +22,8 @@ export function Notifications() {
   const loc = useLocalizations();
   const theme = useTheme();
   const list = useListRequest<AppNotification>(getNotifications, (reply) => reply.notifications);
+  // What the child sees here is no longer new.
+  useSeenEntries('notifications', list);
 
   return (
     <View style={styles.page} {...writingDirection(loc)}>

@@ -46,6 +46,9 @@ describe('the evaluation', () => {
     await screen.findByTestId('stand-in/home');
     act(() => navigationRef.navigate('/class_evaluation', { lecture }));
     await screen.findByTestId('coach-review');
+    // The screen looks for the lesson to go on with; its answer is drawn before the test goes on.
+    await waitFor(() => expect(backend.requests('get_lectures')).toHaveLength(1));
+    await settle();
   }
 
   test.each<[string, string | null, string]>([

@@ -18,6 +18,7 @@ import {
   standIns,
   topRoute,
 } from '../../test_support/lessons_test_fixtures';
+import { catchWarnings } from '../../test_support/console';
 import { navigationRef } from '../../core/navigation';
 import type { ApplicationLocalizations } from '../../core/i18n/application_localization';
 import { GeneralFunctions } from '../../core/general_functions';
@@ -186,6 +187,7 @@ describe('the start button', () => {
     ['a call without a reply', 'drop' as const],
     ['a failed status', { status: 500, json: { lectureQuestions: questionsJson(2) } }],
   ])('%s hides the spinner, says so, and start works again', async (_, failure) => {
+    const warnings = catchWarnings();
     let calls = 0;
     backend.answer = () =>
       ++calls === 1 ? failure : { json: { lectureQuestions: questionsJson(2) } };
@@ -193,6 +195,7 @@ describe('the start button', () => {
     start();
     await waitFor(() => expect(toast).toHaveBeenCalledTimes(1));
     expect(toast.mock.calls[0][0]).toMatch(/try again/);
+    expect(warnings.failedCalls()).toEqual(['get_questions']);
     expect(screen.queryByTestId('class-start-loading')).toBeNull();
     start();
     await waitFor(() => expect(topRoute().name).toBe('/questions'));

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { type FixedImageName } from '../../ui/images/image_assets';
+import { type FixedImageName, type ImageAssets } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
 import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
 import { CustomFontText } from '../../ui/controls/custom_text';
@@ -29,7 +29,7 @@ import { useLocalizations } from '../../core/i18n/application_localization';
 import { lectureImage } from '../../core/extensions';
 import { GeneralFunctions } from '../../core/general_functions';
 import { connectionFailureText } from '../../ui/list_request';
-import { MediaFailure, useMediaRetry } from '../../ui/media_failure';
+import { FailSafePlayer } from '../../ui/media_failure';
 import { ScreenHeader } from '../../ui/screen_header';
 import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
@@ -144,6 +144,7 @@ export function ClassStart() {
               text={tr('start', loc)}
               textColor={white}
               textAlignment="center"
+              fixedBox
             />
           </ImageBackground>
         </Pressable>
@@ -168,7 +169,6 @@ function LessonVideo({
 }) {
   const [width, setWidth] = useState(0);
   const color = useTheme().colors.theme;
-  const media = useMediaRetry();
   const height = Math.round((width * 9) / 16);
   return (
     <View
@@ -176,17 +176,20 @@ function LessonVideo({
       onLayout={(e) => setWidth(Math.floor(e.nativeEvent.layout.width) - 2 * FRAME)}
       testID="lesson-video"
     >
-      {width > 0 && media.failed ? (
-        <MediaFailure onRetry={media.retry} style={{ height }} />
-      ) : width > 0 ? (
-        <YouTubePlayer
-          key={media.attempt}
-          ref={player}
-          videoId={videoId}
-          play={false}
+      {width > 0 ? (
+        <FailSafePlayer
           width={width}
           height={height}
-          onError={media.fail}
+          player={(events) => (
+            <YouTubePlayer
+              ref={player}
+              videoId={videoId}
+              play={false}
+              width={width}
+              height={height}
+              {...events}
+            />
+          )}
         />
       ) : (
         <View style={{ aspectRatio: 16 / 9 }} />
@@ -232,6 +235,16 @@ export function LessonIntro({ lecture }: { lecture: Lecture }) {
       />
     </View>
   );
+}
+
+/** The pictures of the lesson start screen (the lesson's own aside), to fetch ahead. */
+export function lessonStartPictures(images: ImageAssets): string[] {
+  return [
+    images.back,
+    ...factRows.map((row) => images.fixed[row.icon]),
+    images.classBottom,
+    images.fixed['bg_next.png'],
+  ];
 }
 
 const factRows: readonly { icon: FixedImageName; label: TranslationKey }[] = [

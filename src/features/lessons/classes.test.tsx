@@ -22,6 +22,7 @@ import {
   standIns,
   topRoute,
 } from '../../test_support/lessons_test_fixtures';
+import { catchWarnings } from '../../test_support/console';
 import { navigationRef } from '../../core/navigation';
 import type { ApplicationLocalizations } from '../../core/i18n/application_localization';
 import { Event, EventName } from '../../core/event';
@@ -111,10 +112,6 @@ describe('the grid', () => {
       ),
     ).toEqual(['done', 'continue', 'locked', 'locked', 'locked']);
     expect(screen.getByText('1 of 5 done')).toBeTruthy();
-    // The frames keep their colours; a locked lesson that is open still opens.
-    fireEvent.press(screen.getByTestId('lesson-2'));
-    await settle();
-    expect(topRoute()).toMatchObject({ name: '/class_start', params: { isNext: false } });
   });
 
   test('the blue theme frames finished and open lessons in its own colours', async () => {
@@ -217,8 +214,6 @@ describe('a tap on a lesson', () => {
   test.each<[string, number, { name: string; isNext?: boolean }]>([
     ['finished', 0, { name: '/class_evaluation' }],
     ['the next one', 1, { name: '/class_start', isNext: true }],
-    ['open but out of turn', 2, { name: '/class_start', isNext: false }],
-    ['the last, out of turn', 4, { name: '/class_start', isNext: false }],
   ])('%s (lesson %i)', async (_, index, expected) => {
     await openGrid();
     fireEvent.press(screen.getByTestId(`lesson-${index}`));
@@ -234,31 +229,33 @@ describe('a tap on a lesson', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
-  test('an unpublished lesson says so and opens nothing', async () => {
+  // A locked card says why at once and opens nothing: not open yet, or open
+  // but after the lesson to do (the last of the list sets its mark too).
+  test.each([
+    ['unpublished', 3, "This lesson isn't open yet. It's coming soon!"],
+    ['open but out of turn', 2, 'Finish the earlier lessons first'],
+    ['the last, out of turn', 4, 'Finish the earlier lessons first'],
+  ])('a locked lesson, %s (lesson %i), says why and opens nothing', async (_, index, text) => {
     await openGrid();
-    fireEvent.press(screen.getByTestId('lesson-3'));
+    fireEvent.press(screen.getByTestId(`lesson-${index}`));
     await settle();
-    expect(toast.mock.calls).toEqual([["This lesson isn't open yet. It's coming soon!"]]);
+    expect(toast.mock.calls).toEqual([[text]]);
     expect(stackRoutes()).toEqual(['/home']);
   });
 
-  test('with no lesson finished, only the first one is next', async () => {
+  test('with no lesson finished, only the first one opens', async () => {
     lecturesReply = () => ({
       lectures: [lessonJson(0), lessonJson(1), lessonJson(2)],
       lastFinsihedIndex: -1,
     });
     renderStack(en, '/home', { '/home': Classes, ...standIns(['/class_start']) });
     await screen.findByTestId('lesson-2');
-    const isNextOf = async (index: number) => {
-      fireEvent.press(screen.getByTestId(`lesson-${index}`));
-      await waitFor(() => expect(topRoute().name).toBe('/class_start'));
-      const { isNext } = topRoute().params as { isNext: boolean };
-      act(() => navigationRef.goBack());
-      await waitFor(() => expect(topRoute().name).toBe('/home'));
-      return isNext;
-    };
-    expect(await isNextOf(0)).toBe(true);
-    expect(await isNextOf(2)).toBe(false);
+    fireEvent.press(screen.getByTestId('lesson-2'));
+    await settle();
+    expect(stackRoutes()).toEqual(['/home']);
+    fireEvent.press(screen.getByTestId('lesson-0'));
+    await waitFor(() => expect(topRoute().name).toBe('/class_start'));
+    expect(topRoute().params).toMatchObject({ isNext: true });
   });
 
   test('hands over the lesson record itself, shared with the grid', async () => {
@@ -355,6 +352,7 @@ describe('replies that lack parts, and calls without a reply', () => {
     backend.answer = () => ({ json: lecturesReply() });
     fireEvent.press(screen.getByTestId('load-failure-retry'));
     await waitFor(() => expect(screen.queryByTestId('load-failure')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('classes-loading')).toBeNull());
     expect(backend.requests('get_lectures')).toHaveLength(3);
   });
 
@@ -383,10 +381,12 @@ describe('replies that lack parts, and calls without a reply', () => {
     ['a call without a reply', 'drop' as const],
     ['a failed status', { status: 500, json: { success: true, lectures: [] } }],
   ])('%s keeps the lessons, hides the spinner and offers a retry', async (_, failure) => {
+    const warnings = catchWarnings();
     await openGrid();
     backend.answer = () => failure;
     act(() => Event.sendEvent(EventName.refresh));
     await screen.findByTestId('load-failure');
+    expect(warnings.failedCalls()).toEqual(['get_lectures']);
     expect(screen.queryByTestId('classes-loading')).toBeNull();
     expect(screen.getByTestId('lesson-4')).toBeTruthy();
     backend.answer = () => ({ json: { ...lecturesReply(), lectures: [lessonJson(0)] } });
@@ -411,6 +411,7 @@ describe('answers kept on the device', () => {
   }
 
   test('the list says it is offline, counts what waits with its points, and shows a later refusal once', async () => {
+    const warnings = catchWarnings();
     let answerReply: 'drop' | { json: Json } = 'drop';
     backend.answer = (body) =>
       body.requestName === 'submit_answer' ? answerReply : { json: lecturesReply() };
@@ -428,6 +429,7 @@ describe('answers kept on the device', () => {
       },
     });
     expect(outcome).toEqual({ kind: 'queued' });
+    expect(warnings.failedCalls()).toEqual(['submit_answer']);
 
     await openGrid();
     expect(screen.getByTestId('offline-status')).toHaveTextContent(

@@ -20,6 +20,11 @@ import { listScrollComponent } from '../../ui/list_scroll';
 import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
 import { parseWholeNumber } from '../../api/models/json_reader';
+import {
+  isPublished as lessonIsPublished,
+  lessonAccess,
+  type LessonState,
+} from '../../../rules/lessons';
 import type { Lecture } from '../../api/models/lecture';
 import type { User } from '../../api/models/user';
 import type { Voices } from '../../api/models/voices';
@@ -35,10 +40,14 @@ import { useRequest } from '../../api/use_request';
 import { type Theme, useTheme } from '../../ui/theme/theme_context';
 import { isWide } from '../../ui/wide_layout';
 
+/** The lesson as the rules of which lesson is open see it (rules/lessons.ts). */
+export function lessonState(lesson: Lecture): LessonState {
+  return { finished: lesson.isLectureFinished, opensAt: parseWholeNumber(lesson.publishDate) };
+}
+
 /** True once the lesson's opening moment has come; a lesson without a readable date never opens. */
 export function isPublished(lesson: Lecture, now: number): boolean {
-  const opens = parseWholeNumber(lesson.publishDate);
-  return opens !== undefined && opens <= now;
+  return lessonIsPublished(lessonState(lesson).opensAt, now);
 }
 
 /** The frame colour of a lesson card: finished, open (theme colour) or not yet published (white). */
@@ -51,8 +60,8 @@ export function cardFrameColor(lesson: Lecture, now: number, colors: Theme['colo
 /**
  * The mark a lesson's card carries: finished, the one to continue with (the
  * lesson right after the last finished one, once it is open), or locked (not
- * published yet, or earlier lessons still to do). Only the marks follow this;
- * what a tap does stays the rule of `lessonTap`.
+ * published yet, or earlier lessons still to do). A tap on a locked card
+ * says why (`lessonTap`).
  */
 export type LessonMark = 'done' | 'continue' | 'locked';
 
@@ -62,9 +71,8 @@ export function lessonMark(
   lastFinishedIndex: number | undefined,
   now: number,
 ): LessonMark {
-  if (lesson.isLectureFinished) return 'done';
-  if (!isPublished(lesson, now)) return 'locked';
-  return index === (lastFinishedIndex ?? -1) + 1 ? 'continue' : 'locked';
+  const access = lessonAccess(lessonState(lesson), index, lastFinishedIndex ?? -1, now);
+  return access === 'finished' ? 'done' : access === 'next' ? 'continue' : 'locked';
 }
 
 /** How many of the lessons are finished, of how many. */
@@ -130,14 +138,16 @@ export type LessonTap =
   | { action: 'evaluation' }
   | { action: 'final_survey' }
   | { action: 'not_available' }
+  | { action: 'earlier_lessons_first' }
   | { action: 'start'; isNext: boolean };
 
 /**
  * The rule of a tap on lesson `index`: marks the lesson as the last of the
  * list or not, then decides. A finished lesson shows its evaluation, unless
  * the final survey has begun or is due; an unpublished one is not available;
- * any other opens its start screen, where only the lesson right after the
- * last finished one can be started.
+ * an open one other than the lesson right after the last finished one (the
+ * only one that can be started) waits for the earlier lessons, and says so
+ * at once instead of opening its start screen; the next one opens it.
  */
 export function lessonTap(
   lessons: readonly Lecture[],
@@ -148,13 +158,16 @@ export function lessonTap(
 ): LessonTap {
   const lesson = lessons[index];
   lesson.isLast = index === lessons.length - 1;
-  if (lesson.isLectureFinished) {
+  const access = lessonAccess(lessonState(lesson), index, lastFinishedIndex ?? -1, now);
+  if (access === 'finished') {
     return child?.postSurveyQuesCompleted === undefined
       ? { action: 'evaluation' }
       : { action: 'final_survey' };
   }
-  if (!isPublished(lesson, now)) return { action: 'not_available' };
-  return { action: 'start', isNext: index === (lastFinishedIndex ?? -1) + 1 };
+  if (access === 'not_published') return { action: 'not_available' };
+  return access === 'next'
+    ? { action: 'start', isNext: true }
+    : { action: 'earlier_lessons_first' };
 }
 
 type ListState = {
@@ -269,6 +282,9 @@ export function Classes() {
         break;
       case 'not_available':
         GeneralFunctions.showToast(tr('session_not_available', loc));
+        break;
+      case 'earlier_lessons_first':
+        GeneralFunctions.showToast(tr('old_lecture_pending', loc));
         break;
       case 'start':
         navigation.push('/class_start', {

@@ -3,7 +3,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { isPublished } from './classes';
+import { lessonState } from './classes';
+import { lessonAccess } from '../../../rules/lessons';
 import type { RootStackParamList } from '../../core/navigation';
 import { useLocalizations } from '../../core/i18n/application_localization';
 import { extraText } from '../../core/i18n/extra_texts';
@@ -14,7 +15,7 @@ import type { Voices } from '../../api/models/voices';
 import { getLectures } from '../../api/requests';
 import { useRequest } from '../../api/use_request';
 import { imageSource } from '../../ui/images/image_sources';
-import { fontFamilies } from '../../ui/theme/fonts';
+import { fixedBoxText, fontFamilies, lineHeightOf } from '../../ui/theme/fonts';
 import { white } from '../../ui/theme/palette';
 import { useTheme } from '../../ui/theme/theme_context';
 
@@ -30,7 +31,10 @@ export function nextOpenLesson(
 ): Lecture | undefined {
   const index = (lastFinishedIndex ?? -1) + 1;
   const lesson = lessons[index];
-  if (lesson === undefined || lesson.isLectureFinished || !isPublished(lesson, now)) {
+  if (
+    lesson === undefined ||
+    lessonAccess(lessonState(lesson), index, lastFinishedIndex ?? -1, now) !== 'next'
+  ) {
     return undefined;
   }
   lesson.isLast = index === lessons.length - 1;
@@ -80,7 +84,7 @@ export function NextLessonButton() {
         accessible={false}
       />
       <View style={styles.caption}>
-        <Text style={styles.text} numberOfLines={1}>
+        <Text style={styles.text} numberOfLines={1} {...fixedBoxText}>
           {label}
         </Text>
       </View>
@@ -96,6 +100,11 @@ const styles = StyleSheet.create({
   // Sized in full: without a size the web build draws the picture at its own.
   picture: { position: 'absolute', top: 0, start: 0, width: '100%', height: '100%' },
   caption: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { color: white, fontFamily: fontFamilies.bold, fontSize: 20, lineHeight: 28 },
+  text: {
+    color: white,
+    fontFamily: fontFamilies.bold,
+    fontSize: 20,
+    lineHeight: lineHeightOf(fontFamilies.bold, 20),
+  },
   pressed: { opacity: 0.7 },
 });

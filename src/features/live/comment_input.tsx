@@ -1,18 +1,18 @@
 import { type Ref, useState } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { fontFamilies } from '../../ui/theme/fonts';
+import { fontFamilies, lineHeightOf } from '../../ui/theme/fonts';
 import { mutedGrey, navy, white } from '../../ui/theme/palette';
 import { useLocalizations } from '../../core/i18n/application_localization';
-import { extraText, extraTexts } from '../../core/i18n/extra_texts';
+import { extraText } from '../../core/i18n/extra_texts';
 import { writingDirection } from '../../core/i18n/writing_direction';
 import { useTheme } from '../../ui/theme/theme_context';
 
 /** Height of one line of the comment box, and its inner top and bottom padding. */
-const LINE = 22;
-// The box is 44 high with one line (with its frame of 2): a finger's height.
-const BOX_PADDING = 9;
+const LINE = lineHeightOf(fontFamilies.regular, 16);
 const BORDER = 2;
+// The box is 44 high with one line (with its frame of 2): a finger's height.
+const BOX_PADDING = Math.max(4, (44 - LINE - 2 * BORDER) / 2);
 
 /** The comment box's height for a text of this height: one line to two. */
 function boxHeight(textHeight: number): number {
@@ -41,9 +41,7 @@ export function CommentBox({
       ref={ref}
       value={value}
       onChangeText={onChangeText}
-      // The box shows its English label in every language; a screen reader
-      // reads it in the child's language.
-      placeholder={extraTexts.en.comment_box}
+      placeholder={extraText('comment_box', loc)}
       placeholderTextColor={mutedGrey}
       accessibilityLabel={extraText('comment_box', loc)}
       multiline

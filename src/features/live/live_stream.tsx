@@ -25,7 +25,7 @@ import { GeneralFunctions } from '../../core/general_functions';
 import { connectionFailureText } from '../../ui/list_request';
 import type { LiveStream } from '../../api/models/live_stream';
 import { BackButton } from '../../ui/back_button';
-import { MediaFailure, useMediaRetry } from '../../ui/media_failure';
+import { FailSafePlayer } from '../../ui/media_failure';
 import { CommentBox, SendButton } from './comment_input';
 import { CommentThread } from './comment_thread';
 import { useCommentThread } from './use_comment_thread';
@@ -57,7 +57,6 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
   const [videoId] = useState(() => videoIdFromUrl(liveStream.url) ?? '');
 
   const player = useRef<YouTubePlayerHandle>(null);
-  const media = useMediaRetry();
   const input = useRef<TextInput>(null);
   const fullScreen = useRef(false);
   // Set by a touch inside the input row, read by the screen's own touch handler.
@@ -117,26 +116,25 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
       }}
     >
       <View style={styles.playerLayer}>
-        {media.failed ? (
-          <MediaFailure
-            onRetry={media.retry}
-            style={{ width: playerWidth, height: playerHeight, flex: 0 }}
-            testID="live-failure"
-          />
-        ) : (
-          <YouTubePlayer
-            key={media.attempt}
-            ref={player}
-            videoId={videoId}
-            play
-            live
-            width={playerWidth}
-            height={playerHeight}
-            onFullScreenChange={onFullScreenChange}
-            onError={media.fail}
-            testID="live-player"
-          />
-        )}
+        <FailSafePlayer
+          width={playerWidth}
+          height={playerHeight}
+          dark
+          testID="live-failure"
+          player={(events) => (
+            <YouTubePlayer
+              ref={player}
+              videoId={videoId}
+              play
+              live
+              width={playerWidth}
+              height={playerHeight}
+              onFullScreenChange={onFullScreenChange}
+              {...events}
+              testID="live-player"
+            />
+          )}
+        />
       </View>
 
       <SafeAreaView style={styles.overlay} edges={['top', 'bottom']} pointerEvents="box-none">
@@ -169,6 +167,8 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
                 loadFailed={thread.loadFailed}
                 onRetry={thread.reload}
                 sent={sent}
+                older={thread.older}
+                onOlder={thread.loadOlder}
               />
             </View>
             <View

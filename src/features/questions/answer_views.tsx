@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { imageSource } from '../../ui/images/image_sources';
-import { fontFamilies } from '../../ui/theme/fonts';
+import { fontFamilies, lineHeightOf } from '../../ui/theme/fonts';
 import { greyText, navy, redText, white, wrongRed } from '../../ui/theme/palette';
 import { useLocalizations } from '../../core/i18n/application_localization';
 import { tr } from '../../core/i18n/translate';
@@ -374,7 +374,12 @@ const styles = StyleSheet.create({
     gap: 14,
   },
   optionNumber: { fontFamily: fontFamilies.bold, fontSize: 20, minWidth: 16, textAlign: 'center' },
-  optionText: { flex: 1, fontFamily: fontFamilies.regular, fontSize: 16, lineHeight: 22 },
+  optionText: {
+    flex: 1,
+    fontFamily: fontFamilies.regular,
+    fontSize: 16,
+    lineHeight: lineHeightOf(fontFamilies.regular, 16),
+  },
   bars: { gap: 12 },
   bar: {
     minHeight: 64,

@@ -7,6 +7,7 @@ import { LectureQuestion } from '../../api/models/lecture_question';
 import { User } from '../../api/models/user';
 import { Outbox } from '../../api/offline/outbox';
 import { memoryDeviceFiles } from '../../core/storage/device_files';
+import { catchWarnings } from '../../test_support/console';
 import type { RequestData } from '../../api/requests';
 import {
   CORRECT_CLIP,
@@ -206,7 +207,6 @@ const IMAGE: PickedImage = { uri: 'file:///gallery/a.jpg', name: 'a.jpg', mimeTy
 
 beforeEach(() => {
   jest.useFakeTimers();
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -791,11 +791,13 @@ describe('the replies', () => {
   });
 
   it('the fallback envelope of a server error counts as a refusal', async () => {
+    const warnings = catchWarnings();
     const h = harness([question('true_false')]);
     h.controller.submitAnswer();
     h.calls[0].resolve(ApiResponse.fromJson());
     await flush();
     expect(h.toasts).toEqual(['Something went wrong!!']);
+    expect(warnings.failedCalls()).toEqual(['submit_answer']);
     expect(h.controller.state).toBe('showing');
   });
 
@@ -807,6 +809,7 @@ describe('the replies', () => {
   ])(
     '%s: the overlay goes, the answer stays, a message, and it can be sent again',
     async (_, error) => {
+      const warnings = catchWarnings();
       const q = question('image_upload', { timer: '20' });
       q.typedAnswer = 'kept';
       const h = harness([q, question('true_false', { id: 'q2' })]);
@@ -814,6 +817,8 @@ describe('the replies', () => {
       h.controller.setPickedImage(IMAGE, q);
       h.controller.submitAnswer();
       await h.fail(error);
+      expect(warnings.failedCalls()).toEqual(['submit_answer']);
+      expect(warnings.warn.mock.calls[0][0]).toContain(error.message);
       expect(h.controller.state).toBe('showing');
       expect(h.controller.pendingRequest).toBeUndefined();
       expect(h.controller.pickedImage).toBe(IMAGE);
@@ -834,11 +839,13 @@ describe('the replies', () => {
   );
 
   it('a resend whose first send reached the server counts as accepted', async () => {
+    const warnings = catchWarnings();
     const q = question('true_false');
     const h = harness([q, question('true_false', { id: 'q2' })]);
     mark(q, 'True');
     h.controller.submitAnswer();
     await h.fail();
+    expect(warnings.failedCalls()).toEqual(['submit_answer']);
     h.controller.submitAnswer();
     await h.reply({ success: true, alreadySubmitted: 1, message: 'Already answered' });
     expect(h.toasts).toEqual(['not sent']);
@@ -848,9 +855,11 @@ describe('the replies', () => {
   });
 
   it('a failed call after the time ran out is sent again without the checks', async () => {
+    const warnings = catchWarnings();
     const h = harness([question('single_choice', { timer: '1' })]);
     jest.advanceTimersByTime(2000);
     await h.fail();
+    expect(warnings.failedCalls()).toEqual(['submit_answer']);
     h.controller.handleNext();
     expect(h.toasts).toEqual(['not sent']);
     expect(h.calls).toHaveLength(2);
@@ -979,9 +988,17 @@ describe('without a connection (answers kept on the device)', () => {
     for (let i = 0; i < 40; i++) await Promise.resolve();
   }
 
+  let warnings: ReturnType<typeof catchWarnings>;
+  beforeEach(() => {
+    warnings = catchWarnings();
+  });
+
+  /** A call that finds no connection: the answer is kept, and the failure written to the log. */
   async function noConnection(h: { fail: () => Promise<void> }) {
+    const before = warnings.failedCalls().length;
     await h.fail();
     await settle();
+    expect(warnings.failedCalls().slice(before)).toEqual(['submit_answer']);
   }
 
   test('the run goes on from its own points, says the answer is kept, and sends in order later', async () => {

@@ -13,9 +13,14 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { afterNextPaint } from '../../core/after_paint';
 import { ImageAssets } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
-import { isPictureReady, prefetchFiles, prefetchPictures } from '../../ui/images/prefetch';
+import {
+  isPictureReady,
+  prefetchFiles,
+  prefetchPictures,
+  usePictureReady,
+} from '../../ui/images/prefetch';
 import { pictureAspectRatio } from '../../ui/controls/asset_picture';
-import { fontFamilies } from '../../ui/theme/fonts';
+import { fixedBoxText, fontFamilies, lineHeightOf } from '../../ui/theme/fonts';
 import { navy, pillGrey, redText, translucentBlack, white } from '../../ui/theme/palette';
 import { startPlayer } from './countdown';
 import {
@@ -34,6 +39,7 @@ import type { TranslationKey } from '../../core/i18n/translation_keys';
 import { extraText } from '../../core/i18n/extra_texts';
 import { useTheme } from '../../ui/theme/theme_context';
 import { DialogFrame, FRAME_KEEPS_CONTENT } from './dialog_frame';
+import { closeControlPlace, dialogCardStyles, dialogCardWidth } from '../../ui/dialog_card';
 
 /** True when two sets of picture props draw the same: the same values, the styles flattened. */
 function samePicture(a: ImageProps, b: ImageProps): boolean {
@@ -304,11 +310,17 @@ export function playDialogSound(clip: DialogClip): void {
 type Kind = ResultDialog['kind'];
 
 /**
- * Fetches the four dialogs' header pictures and the three clips when the run
- * opens, so that a dialog shows with its picture as soon as its reply is there.
+ * Fetches the dialogs' pictures and clips ahead (the lesson start screen asks
+ * for them, the run again when it opens), so that a dialog shows with its
+ * picture as soon as its reply is there: the small icons first, then the
+ * header pictures of the answers that come most often, then the clips.
  */
 export function preloadDialogMedia(images: ImageAssets): void {
-  prefetchPictures(Object.values(headerImages).map((header) => header(images)));
+  prefetchPictures([
+    images.crossGreen,
+    images.fixed['ic_points.png'],
+    ...KINDS.map((kind) => headerImages[kind](images)),
+  ]);
   prefetchFiles(([CORRECT_CLIP, INCORRECT_CLIP, THANK_YOU_CLIP] as DialogClip[]).map(clipSource));
 }
 
@@ -356,6 +368,7 @@ const ResultDialogView = memo(function ResultDialogView({
   const { colors, images } = useTheme();
   const { width: windowWidth } = useWindowDimensions();
   const header = headerImages[kind](images);
+  const prefetched = usePictureReady(header);
   // A header picture fetched ahead (or in the app) shows at once at its own proportions.
   const [aspect, setAspect] = useState<number | undefined>(() =>
     isPictureReady(header)
@@ -368,7 +381,7 @@ const ResultDialogView = memo(function ResultDialogView({
   }, []);
   const onError = useCallback(() => setAspect((known) => known ?? FALLBACK_ASPECT), []);
 
-  const cardWidth = Math.min(windowWidth - 48, 380);
+  const cardWidth = dialogCardWidth(windowWidth);
   const headerHeight = cardWidth * (aspect ?? FALLBACK_ASPECT);
   // The OK button's white text needs the darker shade of the theme colour.
   const theme = colors.themeText;
@@ -428,6 +441,9 @@ const ResultDialogView = memo(function ResultDialogView({
     );
   }
 
+  // Out of sight, a dialog waits for its picture to be fetched ahead: its
+  // pictures are not fetched at once beside what the child waits for.
+  if (hidden && !prefetched) return null;
   const shown = aspect !== undefined;
   return (
     <DialogFrame
@@ -438,7 +454,7 @@ const ResultDialogView = memo(function ResultDialogView({
     >
       <View
         style={[styles.barrier, !shown && styles.hidden]}
-        accessibilityLabel="Barrier"
+        accessibilityLabel={extraText('dialog_barrier', loc)}
         testID={id('dialog-barrier')}
       >
         <View
@@ -449,7 +465,7 @@ const ResultDialogView = memo(function ResultDialogView({
           <View style={[styles.card, { paddingTop: headerHeight / 2 + 12 }]}>{lines}</View>
           <Image
             source={imageSource(header)}
-            style={[styles.header, { width: cardWidth, height: headerHeight }]}
+            style={[dialogCardStyles.header, { width: cardWidth, height: headerHeight }]}
             contentFit="contain"
             onLoad={onLoad}
             onError={onError}
@@ -462,12 +478,12 @@ const ResultDialogView = memo(function ResultDialogView({
             accessibilityRole="button"
             accessibilityLabel={extraText('close', loc)}
             testID={id('dialog-close')}
-            style={[styles.closeTarget, { top: headerHeight / 2 + 6 }]}
+            style={[dialogCardStyles.closeTarget, closeControlPlace(headerHeight)]}
           >
-            <View style={styles.close}>
+            <View style={dialogCardStyles.close}>
               <Image
                 source={imageSource(images.crossGreen)}
-                style={styles.closeIcon}
+                style={dialogCardStyles.closeIcon}
                 accessibilityLabel=""
               />
             </View>
@@ -479,7 +495,9 @@ const ResultDialogView = memo(function ResultDialogView({
             testID={id('dialog-ok')}
             style={[styles.ok, { backgroundColor: theme }]}
           >
-            <Text style={styles.okText}>{t('ok')}</Text>
+            <Text style={styles.okText} {...fixedBoxText}>
+              {t('ok')}
+            </Text>
           </Pressable>
         </View>
       </View>
@@ -542,26 +560,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
   },
-  header: { position: 'absolute', top: 0, alignSelf: 'center' },
-  // The white circle (36) in a box a finger can hit (44), where the circle was drawn.
-  closeTarget: {
-    position: 'absolute',
-    start: 6,
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  close: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    backgroundColor: white,
-    alignItems: 'center',
-    justifyContent: 'center',
-    boxShadow: [{ offsetX: 0, offsetY: 1, blurRadius: 4, color: translucentBlack(0.2) }],
-  },
-  closeIcon: { width: 20, height: 20 },
   ok: {
     position: 'absolute',
     bottom: 0,
@@ -578,7 +576,7 @@ const styles = StyleSheet.create({
     color: navy,
     fontFamily: fontFamilies.regular,
     fontSize: 16,
-    lineHeight: 24,
+    lineHeight: lineHeightOf(fontFamilies.regular, 16),
     textAlign: 'center',
   },
   bold: { fontFamily: fontFamilies.bold, fontSize: 18 },

@@ -37,7 +37,7 @@ import { type LectureQuestion, QuestionType } from '../../api/models/lecture_que
 import { isTimed } from './controller';
 import { extraText } from '../../core/i18n/extra_texts';
 import { useTheme } from '../../ui/theme/theme_context';
-import { MediaFailure, useMediaRetry } from '../../ui/media_failure';
+import { FailSafePlayer, MediaFailure } from '../../ui/media_failure';
 
 // The question itself above its answer controls: its picture, sound, video
 // or YouTube video, and its text. Nothing starts playing by itself except a
@@ -603,7 +603,6 @@ function YouTubeVideoQuestionView({ question }: { question: LectureQuestion }) {
   const [width, setWidth] = useState(0);
   usePauser(() => player.current?.pause());
   const color = useTheme().colors.theme;
-  const media = useMediaRetry();
   const height = Math.round((width * 9) / 16);
   return (
     <View testID="question-youtube-view">
@@ -612,19 +611,22 @@ function YouTubeVideoQuestionView({ question }: { question: LectureQuestion }) {
           style={[styles.youtubeFrame, { borderColor: color, backgroundColor: color }]}
           onLayout={(e) => setWidth(Math.floor(e.nativeEvent.layout.width) - 2 * FRAME)}
         >
-          {width > 0 && media.failed ? (
-            <MediaFailure onRetry={media.retry} style={{ height }} />
-          ) : width > 0 ? (
-            <YouTubePlayer
-              key={media.attempt}
-              ref={player}
-              videoId={videoId}
-              play
-              captions
+          {width > 0 ? (
+            <FailSafePlayer
               width={width}
               height={height}
-              onError={media.fail}
-              testID="youtube-player"
+              player={(events) => (
+                <YouTubePlayer
+                  ref={player}
+                  videoId={videoId}
+                  play
+                  captions
+                  width={width}
+                  height={height}
+                  {...events}
+                  testID="youtube-player"
+                />
+              )}
             />
           ) : (
             <View style={styles.youtubePlaceholder} />
@@ -676,7 +678,15 @@ const styles = StyleSheet.create({
   },
   videoPlayImage: { width: 64, height: 64 },
   videoSlider: { position: 'absolute', start: 4, end: 4, bottom: 0, height: 32 },
-  soundFailure: { flex: 0, backgroundColor: 'transparent', paddingVertical: 4 },
+  // As tall as what it shows: `flex: 0` makes a box 0 high on the web, and
+  // its content then spills over the controls around it.
+  soundFailure: {
+    flexGrow: 0,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    backgroundColor: 'transparent',
+    paddingVertical: 4,
+  },
   youtubeFrame: {
     borderWidth: FRAME,
     borderRadius: 12,

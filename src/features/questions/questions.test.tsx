@@ -14,6 +14,7 @@ import { LectureQuestion } from '../../api/models/lecture_question';
 import { User } from '../../api/models/user';
 import { pauseQuestionMedia } from './media_views';
 import { Questions } from './questions';
+import { catchWarnings } from '../../test_support/console';
 
 // --- stand-ins ---------------------------------------------------------------
 
@@ -145,7 +146,6 @@ beforeEach(() => {
     },
   } as unknown as MySharedPreferences);
   toast = jest.spyOn(GeneralFunctions, 'showToast').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -282,6 +282,7 @@ describe('a timed question', () => {
   });
 
   it('a failed call: the overlay goes, the marks stay, a message, and "next" offers to send again', async () => {
+    const warnings = catchWarnings();
     openRun([choiceQuestion('q1', '20')]);
     getResponse.mockRejectedValueOnce(
       new ApiCallError('connection', 'The server could not be reached'),
@@ -292,11 +293,16 @@ describe('a timed question', () => {
     expect(toast).toHaveBeenCalledWith(
       "Couldn't reach the server. Check your internet connection and try again.",
     );
+    expect(warnings.failedCalls()).toEqual(['submit_answer']);
     expect(screen.getByText('a ✓')).toBeTruthy();
     getResponse.mockResolvedValueOnce(ApiResponse.fromJson({ success: true }));
     fireEvent.press(screen.getByTestId('questions-next'));
     expect(getResponse).toHaveBeenCalledTimes(2);
     expect(getResponse.mock.calls[1][0]).toMatchObject({ choice: 'a' });
+    // Taken this time: the result dialog shows.
+    await settle();
+    expect(screen.queryByTestId('questions-waiting')).toBeNull();
+    expect(screen.getByTestId('dialog-ok')).toBeTruthy();
   });
 
   it('its back control publishes refresh once, and the clock stops', async () => {

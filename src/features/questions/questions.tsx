@@ -31,7 +31,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { imageSource } from '../../ui/images/image_sources';
 import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
-import { fontFamilies } from '../../ui/theme/fonts';
+import { fixedBoxText, fontFamilies, lineHeightOf } from '../../ui/theme/fonts';
 import {
   navy,
   pageGrey,
@@ -48,6 +48,7 @@ import {
 import { type DialogContext, preloadDialogMedia, showDialogs, useDialogHost } from './dialogs';
 import { celebrate, celebrationClip } from '../../ui/celebration';
 import { playClip } from '../../platform/clip_player';
+import { afterRefusedTraversal, isBrowserTraversal } from '../../platform/browser_history';
 import { Event, EventName } from '../../core/event';
 import { extraText } from '../../core/i18n/extra_texts';
 import { GeneralFunctions } from '../../core/general_functions';
@@ -167,13 +168,15 @@ function useController(props: RunProps, dialogs: DialogContext) {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
-  return controller;
+  return store;
 }
 
 /** The controller of one run, bound to the screen, with a version number to draw by. */
 function createRun(props: RunProps, navigation: Navigation, dialogs: DialogContext) {
   const listeners = new Set<() => void>();
   let version = 0;
+  // The close action of the result dialog on screen; it runs once.
+  let closeDialog: (() => void) | undefined;
   const store = locator.get(MySharedPreferences);
   const controller: QuestionRunController = new QuestionRunController(props, {
     call,
@@ -191,11 +194,16 @@ function createRun(props: RunProps, navigation: Navigation, dialogs: DialogConte
     },
     // Before an answer goes out, the question's sound and videos pause.
     pauseMedia: pauseQuestionMedia,
-    showDialogs: (dialog) =>
-      showDialogs(dialogs, dialog, () => {
+    showDialogs: (dialog) => {
+      const close = () => {
+        if (closeDialog !== close) return;
+        closeDialog = undefined;
         dialogs.show(undefined);
         controller.dialogCancelCallback();
-      }),
+      };
+      closeDialog = close;
+      showDialogs(dialogs, dialog, close);
+    },
     openEvaluation: (lecture) => navigation.replace('/class_evaluation', { lecture }),
     // The last lesson done: a moment of success, seen and heard, as the final survey opens.
     openFinalSurvey: () => {
@@ -213,6 +221,8 @@ function createRun(props: RunProps, navigation: Navigation, dialogs: DialogConte
       };
     },
     version: () => version,
+    /** The close action of the result dialog on screen, while one is. */
+    openDialog: () => closeDialog,
   };
 }
 
@@ -221,7 +231,8 @@ function QuestionRun(props: RunProps) {
   const navigation = useNavigation<Navigation>();
   const { colors, images } = useTheme();
   const [dialogs, dialog] = useDialogHost();
-  const controller = useController(props, dialogs);
+  const run = useController(props, dialogs);
+  const { controller } = run;
   // The dialogs' pictures and clips come while the child reads the question.
   useEffect(() => preloadDialogMedia(images), [images]);
   // Counts the child's changes to the answer (marks, typed text).
@@ -229,10 +240,21 @@ function QuestionRun(props: RunProps) {
 
   // Every way out of the run (either back control, the system's back action,
   // the replacement at its end) tells the lesson list to load again, once, so
-  // that its counts and the stored child follow the server.
+  // that its counts and the stored child follow the server. The browser's
+  // back while a result dialog is open closes the dialog only, as Android's
+  // back button does; the next back leaves the run.
   useEffect(
-    () => navigation.addListener('beforeRemove', () => Event.sendEvent(EventName.refresh)),
-    [navigation],
+    () =>
+      navigation.addListener('beforeRemove', (e) => {
+        const closeDialog = run.openDialog();
+        if (closeDialog !== undefined && isBrowserTraversal()) {
+          e.preventDefault();
+          afterRefusedTraversal(closeDialog);
+          return;
+        }
+        Event.sendEvent(EventName.refresh);
+      }),
+    [navigation, run],
   );
 
   const question = controller.currentQuestion;
@@ -461,7 +483,9 @@ function NextControl({ loc, onPress }: { loc: ApplicationLocalizations; onPress:
         style={styles.nextImage}
         resizeMode="stretch"
       >
-        <Text style={styles.nextText}>{tr('next', loc)}</Text>
+        <Text style={styles.nextText} {...fixedBoxText}>
+          {tr('next', loc)}
+        </Text>
       </Backdrop>
     </Pressable>
   );
@@ -498,7 +522,9 @@ const TimedLayout = memo(function TimedLayout({
     >
       <View style={styles.timedHeader}>
         <View style={styles.titleBox} pointerEvents="none">
-          <Text style={styles.timedTitle}>{tr('timer_heading', loc)}</Text>
+          <Text style={styles.timedTitle} {...fixedBoxText}>
+            {tr('timer_heading', loc)}
+          </Text>
         </View>
         <BackButton onPress={onBack} white />
       </View>
@@ -648,7 +674,12 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.6 },
   nextImage: { width: 180, height: 56, alignItems: 'center', justifyContent: 'center' },
-  nextText: { color: white, fontFamily: fontFamilies.bold, fontSize: 20, lineHeight: 28 },
+  nextText: {
+    color: white,
+    fontFamily: fontFamilies.bold,
+    fontSize: 20,
+    lineHeight: lineHeightOf(fontFamilies.bold, 20),
+  },
   timedHeader: {
     height: 56,
     flexDirection: 'row',

@@ -14,6 +14,7 @@ import {
 } from '../../test_support/enrolment_test_kit';
 import { IntroQuestions } from './intro_questions';
 import { kid, settle } from '../../test_support/lessons_test_fixtures';
+import { catchWarnings } from '../../test_support/console';
 import { navigationRef } from '../../core/navigation';
 import type { ApplicationLocalizations } from '../../core/i18n/application_localization';
 import { EventBus, EventName } from '../../core/event';
@@ -205,11 +206,13 @@ describe('answering', () => {
   ])(
     'an answer whose call fails (%s) keeps the page and the choice, and can be sent again',
     async (_label, failure) => {
+      const warnings = catchWarnings();
       prefs.user = kid({ preSurveyQuesCompleted: '0' });
       await openSurvey(1);
       submitReply = failure;
       await answer(2);
       expect(toast).toHaveBeenCalledWith(expect.stringMatching(/try again/));
+      expect(warnings.failedCalls()).toEqual(['submit_survey_response']);
       expect(progressText()).toBe('1/4');
       expect(prefs.user?.preSurveyQuesCompleted).toBe('0');
       // A refusal shows the server's reason and keeps the page and the choice too.
@@ -293,10 +296,12 @@ describe('a survey that cannot be shown', () => {
     ['a dropped connection', () => 'drop' as const],
     ['a failed status', () => ({ status: 500, json: { success: true, questions: statements(3) } })],
   ])('a load that fails (%s) ends the wait and offers a retry', async (_label, failure) => {
+    const warnings = catchWarnings();
     prefs.user = kid({ preSurveyQuesCompleted: '0' });
     surveyReply = failure;
     await openSurvey(1);
     expect(screen.getByTestId('load-failure')).toBeTruthy();
+    expect(warnings.failedCalls()).toEqual(['get_survey_questions']);
     surveyReply = () => ({ json: { success: true, questions: statements(3) } });
     fireEvent.press(screen.getByTestId('load-failure-retry'));
     await waitForPage();

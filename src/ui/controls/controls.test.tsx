@@ -43,7 +43,8 @@ describe('CustomFontText', () => {
     render(<CustomFontText fontFamily="Jannat-Regular" fontSize={20} text="مرحبا" />);
     const text = screen.getByText('مرحبا');
     const style = StyleSheet.flatten(text.props.style);
-    expect(style).toEqual({ fontFamily: 'Jannat-Regular', fontSize: 20, lineHeight: 28 });
+    // Lines tall enough for the dots and marks that Arabic letters draw below and above.
+    expect(style).toEqual({ fontFamily: 'Jannat-Regular', fontSize: 20, lineHeight: 33 });
     expect(text.props.numberOfLines).toBeUndefined();
     expect(boxStyle()).toEqual({
       paddingStart: 0,
@@ -74,7 +75,7 @@ describe('CustomFontText', () => {
     expect(StyleSheet.flatten(text.props.style)).toMatchObject({
       color: '#160A42',
       textAlign: 'center',
-      lineHeight: 14,
+      lineHeight: 18,
     });
     expect(text.props.numberOfLines).toBe(2);
     expect(text.props.ellipsizeMode).toBe('clip');
@@ -97,7 +98,7 @@ describe('CustomFontInputTextField', () => {
     expect(StyleSheet.flatten(input.props.style)).toMatchObject({
       fontFamily: 'Jannat-Regular',
       fontSize: 14,
-      lineHeight: 21,
+      lineHeight: 23,
       color: '#160A42',
     });
     fireEvent.changeText(input, 'أحتاج مساعدة');

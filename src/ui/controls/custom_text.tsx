@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { useWritingDirection } from '../../core/i18n/writing_direction';
-import { fontFamilies, type FontFamily } from '../theme/fonts';
+import { fixedBoxText, fontFamilies, lineHeightOf, type FontFamily } from '../theme/fonts';
 import { greyText, navy } from '../theme/palette';
 
 // leftPadding / rightPadding are the insets of the left-to-right layout. The
@@ -40,6 +40,11 @@ export type CustomFontTextProps = {
   bottomPadding?: number;
   /** Absent: transparent. */
   backgroundColor?: ColorValue;
+  /**
+   * The text sits in a box of fixed size (a header, a caption on a picture):
+   * it grows with the system's font size only as far as that box allows.
+   */
+  fixedBox?: boolean;
   /** Layout of the box in its parent (margins, flex). */
   style?: StyleProp<ViewStyle>;
 };
@@ -58,6 +63,7 @@ export function CustomFontText({
   topPadding,
   bottomPadding,
   backgroundColor,
+  fixedBox = false,
   style,
 }: CustomFontTextProps) {
   const box: ViewStyle = {
@@ -67,7 +73,11 @@ export function CustomFontText({
     paddingBottom: bottomPadding ?? 0,
     backgroundColor: backgroundColor ?? 'transparent',
   };
-  const textStyle: TextStyle = { fontFamily, fontSize, lineHeight: fontSize * 1.4 };
+  const textStyle: TextStyle = {
+    fontFamily,
+    fontSize,
+    lineHeight: lineHeightOf(fontFamily, fontSize),
+  };
   if (textColor !== undefined) textStyle.color = textColor;
   if (textAlignment !== undefined) textStyle.textAlign = textAlignment;
   if (writingDirection !== undefined) textStyle.writingDirection = writingDirection;
@@ -81,6 +91,7 @@ export function CustomFontText({
           : {})}
         numberOfLines={maxLines}
         ellipsizeMode={maxLines === undefined ? undefined : 'clip'}
+        {...(fixedBox ? fixedBoxText : {})}
       >
         {text}
       </Text>
@@ -114,12 +125,6 @@ export type CustomFontInputTextFieldProps = {
   onFocusChange?: (focused: boolean) => void;
   ref?: Ref<TextInput>;
 };
-
-/**
- * Room for one line of input: half the font size again above the letters,
- * so that Arabic's marks above and below the line never touch the next one.
- */
-export const INPUT_LINE_HEIGHT = 1.5;
 
 /**
  * The borderless multi-line input of the help form. It fills the box it is
@@ -170,7 +175,12 @@ export function CustomFontInputTextField({
         {...direction}
         style={[
           styles.input,
-          { fontFamily, fontSize, lineHeight: fontSize * INPUT_LINE_HEIGHT, color: textColor },
+          {
+            fontFamily,
+            fontSize,
+            lineHeight: lineHeightOf(fontFamily, fontSize),
+            color: textColor,
+          },
         ]}
       />
     </View>

@@ -135,6 +135,7 @@ export function GradientButton({
           text={text}
           textColor={textColor}
           textAlignment="center"
+          fixedBox
         />
       </Pressable>
     </View>
