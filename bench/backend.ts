@@ -854,14 +854,7 @@ async function soak(db: Db, data: BenchData): Promise<void> {
       1.5,
     );
     goal(`${db.name} soak p99, last minute against the first`, [p99], '≤', 2);
-    goal(
-      `${db.name} soak resident memory, most grown of a process`,
-      [grown],
-      '≤',
-      300,
-      ' MB',
-      0,
-    );
+    goal(`${db.name} soak resident memory, most grown of a process`, [grown], '≤', 300, ' MB', 0);
   } finally {
     await server.stop();
     await opened.db.destroy();

@@ -194,12 +194,7 @@ describe('the free failures of an address that children signed in from', () => {
       3,
       2,
     ],
-    [
-      'no more than the most',
-      ['610000', '610001', '610002', '610003', '610004', '610005'],
-      4,
-      6,
-    ],
+    ['no more than the most', ['610000', '610001', '610002', '610003', '610004', '610005'], 4, 6],
   ])('%s', async (_label, children, answered, kept) => {
     // 2 free, one more for every 2 children, 2 more at most.
     server = await startFixtureServer({
