@@ -80,7 +80,8 @@ const ar = {
   refused_help: 'رسالة المساعدة «{label}»',
   refused_no_reason: 'تعذّر حفظها.',
   picture_lost: 'لم تعد الصورة موجودة على هذا الجهاز.',
-  logout_unsent: 'على هذا الجهاز إجابات لم تُرسل بعد (العدد: {n}). تسجيل الخروج يحذفها.',
+  // {answers} is a count of them in words ("3 إجابات").
+  logout_unsent: 'على هذا الجهاز ما لم يُرسل بعد: {answers}. تسجيل الخروج يحذفه.',
   // ---- navigation and placement (tabs, locked lessons, toasts, splash) ----
   // A tab of the home shell read out with how many entries are new since the child last opened it.
   new_entries: '{tab}، الجديد: {count}',
@@ -147,7 +148,7 @@ const en: Record<ExtraTextKey, string> = {
   refused_help: 'Your help message “{label}”',
   refused_no_reason: 'It could not be saved.',
   picture_lost: 'The picture is no longer on this device.',
-  logout_unsent: '{n} answers on this device have not been sent yet. Signing out deletes them.',
+  logout_unsent: 'Not sent yet from this device: {answers}. Signing out deletes them.',
   // ---- navigation and placement (tabs, locked lessons, toasts, splash) ----
   new_entries: '{tab}, {count} new',
 };

@@ -30,6 +30,8 @@ import {
   useLocalizations,
 } from '../../core/i18n/application_localization';
 import { tr } from '../../core/i18n/translate';
+import { countParts } from '../../core/i18n/counts';
+import { parseWholeNumber } from '../../api/models/json_reader';
 import type { TranslationKey } from '../../core/i18n/translation_keys';
 import { extraText } from '../../core/i18n/extra_texts';
 import { useTheme } from '../../ui/theme/theme_context';
@@ -511,13 +513,27 @@ function DialogText({
   );
 }
 
+/**
+ * Points in the words of the language, the number in bold: "10 نقاط",
+ * "نقطتان", "1 point". A text that is not a whole number shows as it came.
+ */
 function PointsPill({ value, testID }: { value: string; testID?: string }) {
   const loc = useLocalizations();
   const { images } = useTheme();
+  const n = parseWholeNumber(value);
+  const parts =
+    n === undefined
+      ? { before: '', number: value, after: tr('point', loc) }
+      : countParts('point', n, loc);
+  const words = (text: string, bold = false) =>
+    text.trim() === '' ? null : (
+      <Text style={[styles.pillText, bold && styles.bold]}>{text.trim()}</Text>
+    );
   return (
     <View style={styles.pill} testID={testID}>
-      <Text style={[styles.pillText, styles.bold]}>{value}</Text>
-      <Text style={styles.pillText}>{tr('point', loc)}</Text>
+      {words(parts.before, parts.number === undefined)}
+      {parts.number === undefined ? null : words(parts.number, true)}
+      {words(parts.after)}
       <Image
         source={imageSource(images.fixed['ic_points.png'])}
         style={styles.pillIcon}
