@@ -74,6 +74,10 @@ const ar = {
   pending_points: 'نقاطك بعد الإرسال: {n} (بانتظار التأكيد)',
   saved_on_device: 'حُفظت على هذا الجهاز، وستُرسل عندما يعود الاتصال.',
   help_saved_on_device: 'حُفظت رسالتك على هذا الجهاز، وستُرسل عندما يعود الاتصال.',
+  // After the server's reason for not storing it now (a full disk, a busy server).
+  kept_for_server: 'لا تقلق: حُفظت على هذا الجهاز، ويرسلها التطبيق وحده حين يستطيع الخادم حفظها.',
+  help_kept_for_server:
+    'لا تقلق: حُفظت رسالتك على هذا الجهاز، ويرسلها التطبيق وحده حين يستطيع الخادم حفظها.',
   not_accepted: 'لم يقبل الخادم ما يلي:',
   refused_answer: 'إجابة «{label}»',
   refused_survey: 'إجابة الاستبيان «{label}»',
@@ -142,6 +146,10 @@ const en: Record<ExtraTextKey, string> = {
   saved_on_device: 'Saved on this device; it will be sent when the connection is back.',
   help_saved_on_device:
     'Your message is saved on this device and will be sent when the connection is back.',
+  kept_for_server:
+    "Don't worry: it is kept on this device, and the app sends it by itself once the server can store it.",
+  help_kept_for_server:
+    "Don't worry: your message is kept on this device, and the app sends it by itself once the server can store it.",
   not_accepted: 'The server did not accept these:',
   refused_answer: 'Your answer to “{label}”',
   refused_survey: 'Your survey answer to “{label}”',

@@ -227,12 +227,9 @@ export function showDialogs(
   // An answer kept on the device: its dialog says so in a line of its own.
   if (dialog.savedOnDevice === true) {
     const host = context;
+    const kept = { savedOnDevice: true, keptReason: dialog.keptReason };
     context = {
-      show: (d) =>
-        host.show(
-          d &&
-            cloneElement(d as ReactElement<{ savedOnDevice?: boolean }>, { savedOnDevice: true }),
-        ),
+      show: (d) => host.show(d && cloneElement(d as ReactElement<Partial<typeof kept>>, kept)),
     };
   }
   switch (dialog.kind) {
@@ -340,6 +337,8 @@ type ResultDialogProps = {
   hidden?: boolean;
   /** The answer is kept on the device until it can be sent: a line says so. */
   savedOnDevice?: boolean;
+  /** The server's reason for not storing it now, said before that line. */
+  keptReason?: string;
 };
 
 // Until the header picture is decoded the dialog keeps its place but shows
@@ -354,6 +353,7 @@ const ResultDialogView = memo(function ResultDialogView({
   correctAnswersText,
   hidden = false,
   savedOnDevice = false,
+  keptReason,
 }: ResultDialogProps) {
   const loc = useLocalizations();
   const { colors, images } = useTheme();
@@ -421,7 +421,16 @@ const ResultDialogView = memo(function ResultDialogView({
       break;
   }
 
-  if (savedOnDevice) {
+  if (savedOnDevice && keptReason !== undefined) {
+    lines.push(
+      <DialogText key="reason" testID={id('dialog-kept-reason')} text={keptReason} />,
+      <DialogText
+        key="saved"
+        testID={id('dialog-saved-on-device')}
+        text={extraText('kept_for_server', loc)}
+      />,
+    );
+  } else if (savedOnDevice) {
     lines.push(
       <DialogText
         key="saved"
