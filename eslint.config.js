@@ -116,6 +116,77 @@ module.exports = defineConfig([
     },
   },
   {
+    // The rules shared by the app and the server (rules/): pure functions
+    // that import nothing but each other, so that both may import them.
+    files: ['rules/**/*.ts'],
+    plugins: { local: localRules },
+    rules: { 'local/self-contained': 'error' },
+  },
+  {
+    // The schemas of the server's edge (server/schemas/): the console takes
+    // its types from them, so they import nothing but TypeBox and each other.
+    files: ['server/schemas/*.ts'],
+    plugins: { local: localRules },
+    rules: { 'local/self-contained': ['error', { allow: ['@sinclair/typebox'] }] },
+  },
+  {
+    // The console builds on its own files, and on the types of the server's
+    // schemas (import type: nothing of the server is bundled into the page).
+    files: ['console/**/*.ts', 'console/**/*.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './console',
+              from: './server',
+              except: ['./schemas'],
+              message: 'The console takes from the server only the types of server/schemas/.',
+            },
+            {
+              target: './console',
+              from: ['./src', './rules', './e2e', './tools'],
+              message: 'The console builds on its own files and the types of server/schemas/.',
+            },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/server/**'],
+              allowTypeImports: true,
+              message: 'Import the server’s schemas as types only (import type).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The server builds on its own files and the shared rules: nothing of
+    // the app, the console or the tools (its tests may use the tools).
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts', 'server/test_support.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './server',
+              from: ['./src', './console', './e2e', './bench', './tools'],
+              message: 'The server builds on its own files and the shared rules (rules/) only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Colours are named in the palette; the ones that follow the child's
     // programme, and the themed pictures, come from useTheme().
     files: ['src/**/*.ts', 'src/**/*.tsx'],
@@ -146,8 +217,13 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    // ImageAssets is a class and the type of its instances.
-    files: ['src/ui/images/image_assets.ts'],
+    // ImageAssets is a class and the type of its instances; a schema (TypeBox)
+    // and the type of what it holds share their name too.
+    files: [
+      'src/ui/images/image_assets.ts',
+      'server/schemas/*.ts',
+      'server/operations/manage/*.ts',
+    ],
     rules: { '@typescript-eslint/no-redeclare': 'off' },
   },
 ]);

@@ -49,6 +49,7 @@ module.exports = {
         '<rootDir>/src/**/*.node.test.ts',
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/tools/**/*.test.ts',
+        '<rootDir>/rules/**/*.test.ts',
       ],
       ...nodeTransform,
     },

@@ -105,3 +105,11 @@ jest.mock('@react-native-community/netinfo', () =>
 jest.mock('./src/platform/device_files', () => ({
   deviceFiles: require('./src/core/storage/device_files').memoryDeviceFiles(),
 }));
+
+// The app registers the later screens' texts when it loads them; tests of a
+// screen alone get them here.
+{
+  const { registerExtraTexts } = require('./src/core/i18n/extra_texts');
+  const { laterExtraTexts } = require('./src/core/i18n/later_extra_texts');
+  registerExtraTexts(laterExtraTexts);
+}

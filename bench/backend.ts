@@ -7,6 +7,8 @@
 //   npm run bench -- backend
 //   BENCH_SECONDS=5 BENCH_CHILDREN=100000 BENCH_DATABASES=sqlite,postgres
 //   BENCH_PARTS=children,yardstick,workers,durability,lock
+//   BENCH_PARTS=soak BENCH_SOAK_MINUTES=10 BENCH_SOAK_CONNECTIONS=16 BENCH_SOAK_RATE=500
+//   (the soak is not among the default parts)
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -32,6 +34,7 @@ import {
   type LoadResult,
   loginScript,
   runWrk,
+  soakScript,
   threadsFor,
   tokensScript,
 } from './backend/load';
@@ -606,6 +609,143 @@ async function lockHeldElsewhere(db: Db, data: BenchData): Promise<void> {
   }
 }
 
+const SOAK_MINUTES = Number(process.env.BENCH_SOAK_MINUTES ?? 10);
+const SOAK_CONNECTIONS = Number(process.env.BENCH_SOAK_CONNECTIONS ?? 16);
+/** Requests a second the soak aims at: each connection pauses between its requests. */
+const SOAK_RATE = Number(process.env.BENCH_SOAK_RATE ?? 500);
+
+/** Resident memory of a process, in MB. */
+function residentMb(pid: number): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Ten minutes of a mixed load on 4 server processes, a minute at a time:
+ * sign-ins, lesson lists, answers, and a live broadcast's comments posted
+ * and read (its thread grows all along). Each minute's throughput, p99 and
+ * the resident memory of each process, against the first minute's.
+ */
+async function soak(db: Db, data: BenchData): Promise<void> {
+  console.log(
+    `\n${db.name}: a soak of ${SOAK_MINUTES} minutes, 4 server processes, ${SOAK_CONNECTIONS} connections at about ${SOAK_RATE} requests a second: ` +
+      'in each 20 requests a sign-in, 8 lesson lists, 4 answers, a comment and 6 reads of the thread',
+  );
+  const opened = await openDatabase({
+    dataDir: db.dataDir,
+    databaseUrl: db.url,
+    blockingWaits: true,
+  });
+  const server = await startServer(db, { WORKERS: '4' });
+  try {
+    const kid = await opened.db
+      .selectFrom('kids')
+      .select('coach_id')
+      .where('id', '=', data.firstKid)
+      .executeTakeFirstOrThrow();
+    // The children's coach's broadcast, newer than any other.
+    const stream = await opened.db
+      .insertInto('live_streams')
+      .values({
+        coach_id: kid.coach_id,
+        url: 'https://youtu.be/abcdefghijk',
+        live_on: 1,
+        created_at: Date.now() + 60_000,
+        ended_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const children = data.lastKid - data.firstKid + 1;
+    const readers: string[] = [];
+    for (let i = 0; i < 5000; i++)
+      readers.push(benchToken(data.firstKid + ((i * 53) % Math.floor(children / 2))));
+    // Others sign in: the last 3,000 children, each on a device of their own.
+    const signIns: string[] = [];
+    for (let n = Math.max(0, children - 3000); n < children; n++)
+      signIns.push(`8${String(n).padStart(7, '0')}`);
+    const script = (minute: number) =>
+      soakScript({
+        readers,
+        posters: readers.slice(0, 2000),
+        signIns,
+        kids: answeringKids(data, 2000),
+        questions: data.questions,
+        choice: CHOICE,
+        streamId: stream.id,
+        threads: 4,
+        minute,
+        pauseMs: Math.round((SOAK_CONNECTIONS / SOAK_RATE) * 1000),
+      });
+    await warm(server, script(0));
+    // The server's processes (not the compilers its loader starts).
+    const pids = family(server.child.pid ?? 0)
+      .slice(1)
+      .filter((pid) => {
+        try {
+          return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('start.ts');
+        } catch {
+          return false;
+        }
+      });
+    const start = pids.map(residentMb);
+    const mb = (values: number[]) => values.map((v) => v.toFixed(0).padStart(5)).join(' ');
+    console.log(`  resident memory at the start (MB, each process): ${mb(start)}`);
+    console.log('  minute   req/s   p50 ms   p99 ms  errors  comments  thread reply   resident MB');
+    const minutes: { rps: number; p99: number; resident: number[] }[] = [];
+    for (let m = 1; m <= SOAK_MINUTES; m++) {
+      const r = await runWrk(server.base, script(m), SOAK_CONNECTIONS, 60, 4);
+      const resident = pids.map(residentMb);
+      const count = await opened.db
+        .selectFrom('comments')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('live_stream_id', '=', stream.id)
+        .executeTakeFirstOrThrow();
+      // The sample's kept connection may have been closed by the server meanwhile: once more on a new one.
+      const sample = () =>
+        post(
+          server.base,
+          { requestName: 'get_comments', liveStreamId: String(stream.id) },
+          readers[0],
+        );
+      const reply = await sample().catch(sample);
+      minutes.push({ rps: r.rps, p99: r.p99ms, resident });
+      console.log(
+        `  ${String(m).padStart(6)} ${r.rps.toFixed(0).padStart(7)} ${r.p50ms.toFixed(1).padStart(8)} ${r.p99ms
+          .toFixed(1)
+          .padStart(8)} ${String(r.errors).padStart(7)} ${Number(count.n)
+          .toLocaleString('en')
+          .padStart(9)} ${`${(reply.bytes / 1024).toFixed(1)} KB`.padStart(13)}   ${mb(resident)}`,
+      );
+    }
+    await new Promise((r) => setTimeout(r, 30_000));
+    const after = pids.map(residentMb);
+    console.log(`  resident memory 30 s after the load stopped (MB): ${mb(after)}`);
+    const first = minutes[0];
+    const last = minutes[minutes.length - 1];
+    const slower = first.rps / last.rps;
+    const p99 = last.p99 / first.p99;
+    const grown = Math.max(
+      ...pids.map((_, i) => Math.max(...minutes.map((x) => x.resident[i]), after[i]) - start[i]),
+    );
+    goal(
+      `${db.name} soak throughput, last minute against the first: ${slower.toFixed(2)}× slower (≤ 1.5)`,
+      slower <= 1.5,
+    );
+    goal(`${db.name} soak p99, last minute against the first: ${p99.toFixed(2)}× (≤ 2)`, p99 <= 2);
+    goal(
+      `${db.name} soak resident memory, most grown of a process: ${grown.toFixed(0)} MB (≤ 300 MB)`,
+      grown <= 300,
+    );
+  } finally {
+    await server.stop();
+    await opened.db.destroy();
+  }
+}
+
 async function runDatabase(
   name: 'SQLite' | 'PostgreSQL',
   root: string,
@@ -653,6 +793,7 @@ async function runDatabase(
   }
   if (PARTS.includes('durability')) await durability(big, data);
   if (!big.url && PARTS.includes('lock')) await lockHeldElsewhere(big, data);
+  if (PARTS.includes('soak')) await soak(big, data);
 }
 
 async function main(): Promise<void> {

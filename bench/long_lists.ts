@@ -1,9 +1,11 @@
 // Long lists: jumping to the end of the lesson grid (in the home shell's
 // first tab) and of the live broadcast's comment thread, 1,000 items against
-// 10, in Chromium against the reference backend. A jump scrolls the list's
+// a list that scrolls too: 10 lessons (five rows of cards, taller than the
+// screen) and 100 comments (10 comments fit on the screen and would not
+// scroll at all), in Chromium against the reference backend. A jump scrolls the list's
 // scroll box to its far end, frame after frame, until the last item (the
-// last lesson card; the latest comment, at the top of the thread drawn from
-// the bottom up) is on screen; the time runs from the first scroll to the
+// last lesson card; the oldest comment, at the top of the thread drawn from
+// the bottom up, once all its pages have come) is on screen; the time runs from the first scroll to the
 // first frame painted with it there. Long tasks (over 50 ms) that Chromium
 // reports meanwhile are counted. Under the three profiles, applied for the
 // jumps only (sign-in and opening the lists run unthrottled).
@@ -12,6 +14,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/harness';
 import {
   addLiveThread,
+  loadAverage,
   addProgramme,
   type Backend,
   ensureBuild,
@@ -20,7 +23,7 @@ import {
   newPhoneContext,
   PROFILES,
   profiled,
-  ratioLine,
+  ratioSpreadLine,
   runs,
   signIn,
   spread,
@@ -32,7 +35,9 @@ import {
   wantProfile,
 } from './support';
 
-const SIZES = [10, 1000] as const;
+/** The lists' sizes: the long one, and the short one each is set against. */
+const LONG = 1000;
+const SIZES = [10, 100, LONG] as const;
 const RUNS = runs(5);
 const GOAL = 3;
 const LONG_TASK_LIMIT_MS = 50;
@@ -148,12 +153,28 @@ async function open(browser: Browser, webDir: string, size: number): Promise<Ses
   return { size, backend, page };
 }
 
-async function openThread(page: Page): Promise<void> {
+/**
+ * Opens the broadcast and scrolls its thread up until every page has come
+ * (the thread comes 50 comments at a time), as a child who has read it all
+ * back would have it; then back to the newest.
+ */
+async function openThread(page: Page, size: number): Promise<void> {
   await page.getByTestId('menu-button').click();
   await page.getByTestId('side-drawer').waitFor();
   await page.getByTestId('menu-item-6').click();
   await waitForRoute(page, '/live_stream');
   await page.getByTestId('live-comment-0').waitFor();
+  const oldest = page.getByTestId(`live-comment-${size - 1}`);
+  const until = Date.now() + 60_000;
+  while ((await oldest.count()) === 0) {
+    if (Date.now() > until) throw new Error(`the thread's ${size} comments never all came`);
+    await page.evaluate(`(() => {
+      let box = document.querySelector('[data-testid="live-comment-0"]');
+      while (box && !(box.scrollHeight > box.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(box).overflowY))) box = box.parentElement;
+      if (box) box.scrollTop = box.scrollHeight;
+    })()`);
+    await page.waitForTimeout(50);
+  }
 }
 
 const LISTS = [
@@ -162,17 +183,20 @@ const LISTS = [
     first: '[data-testid="lesson-0"]',
     any: '[data-testid^="lesson-"]',
     last: (n: number) => `[data-testid="lesson-${n - 1}"]`,
+    short: 10,
   },
   {
     name: 'live thread',
     first: '[data-testid="live-comment-0"]',
     any: '[data-testid^="live-comment-"]',
     last: (n: number) => `[data-testid="live-comment-${n - 1}"]`,
+    short: 100,
   },
 ] as const;
 
 export async function main(): Promise<void> {
-  console.log('long lists: jumping to the end of 1,000 items against 10');
+  console.log('long lists: jumping to the end of 1,000 items against 10 lessons and 100 comments');
+  console.log(`  ${loadAverage()}`);
   const webDir = ensureBuild('app');
   const browser = await launchBrowser();
   const sessions: Session[] = [];
@@ -183,12 +207,13 @@ export async function main(): Promise<void> {
     for (const list of LISTS) {
       const byProfile = new Map<string, Map<number, Jump[]>>();
       figures.set(list.name, byProfile);
-      if (list.name === 'live thread') for (const s of sessions) await openThread(s.page);
+      const measured = sessions.filter((s) => s.size === list.short || s.size === LONG);
+      if (list.name === 'live thread') for (const s of measured) await openThread(s.page, s.size);
       for (const profile of PROFILES) {
-        const bySize = new Map<number, Jump[]>(SIZES.map((n) => [n, []]));
+        const bySize = new Map<number, Jump[]>(measured.map((s) => [s.size, []]));
         byProfile.set(profile.name, bySize);
         for (let i = 0; i < RUNS; i++) {
-          for (const s of sessions) {
+          for (const s of measured) {
             await backToStart(s.page, list.first, list.any);
             const cdp = await throttle(s.page, profile);
             try {
@@ -201,7 +226,7 @@ export async function main(): Promise<void> {
       }
       if (wantProfile) {
         // One more jump of the long list at CPU 4×, under the profiler.
-        const s = sessions.find((x) => x.size === SIZES[1])!;
+        const s = sessions.find((x) => x.size === LONG)!;
         await backToStart(s.page, list.first, list.any);
         const cdp = await throttle(s.page, PROFILES[1]);
         try {
@@ -221,27 +246,30 @@ export async function main(): Promise<void> {
     for (const profile of PROFILES) {
       const bySize = figures.get(list.name)!.get(profile.name)!;
       const time = (n: number) => spread(bySize.get(n)!.map((j) => j.ms));
-      for (const n of SIZES) {
+      for (const n of [list.short, LONG]) {
         const tasks = bySize.get(n)!.flatMap((j) => j.longTasks);
         const longest = tasks.length === 0 ? 0 : Math.max(...tasks);
         console.log(
           `    ${profile.name}, ${String(n).padStart(4)} items: ${spreadText(time(n))}; long tasks: ${tasks.length}, longest ${longest.toFixed(0)} ms`,
         );
       }
-      const ratio = time(SIZES[1]).median / time(SIZES[0]).median;
-      const tasks = bySize.get(SIZES[1])!.flatMap((j) => j.longTasks);
+      // The two sizes jumped in turns: each long jump against the short one of its turn.
+      const short = bySize.get(list.short)!;
+      const ratios = bySize.get(LONG)!.map((j, i) => j.ms / short[i].ms);
+      const tasks = bySize.get(LONG)!.flatMap((j) => j.longTasks);
       const longest = tasks.length === 0 ? 0 : Math.max(...tasks);
       const cpu4 = profile.cpu === 4;
       console.log(
-        `    ${list.name}, ${profile.name}: 1,000 against 10: ${cpu4 ? ratioLine(ratio, GOAL) : `${ratio.toFixed(2)} × (no goal at this profile)`}`,
+        `    ${list.name}, ${profile.name}: 1,000 against ${list.short}: ${ratioSpreadLine(ratios, cpu4 ? GOAL : undefined)}`,
       );
       if (cpu4) {
         console.log(
-          `    ${list.name}, ${profile.name}: longest task ${longest.toFixed(0)} ms (goal ≤ ${LONG_TASK_LIMIT_MS} ms: ${longest <= LONG_TASK_LIMIT_MS ? 'met' : 'MISSED'})`,
+          `    ${list.name}, ${profile.name}: longest task ${longest.toFixed(0)} ms, the worst of ${ratios.length} jumps (goal ≤ ${LONG_TASK_LIMIT_MS} ms: ${longest <= LONG_TASK_LIMIT_MS ? 'met' : 'MISSED'})`,
         );
       }
     }
   }
+  console.log(`  ${loadAverage()}`);
 }
 
 if (require.main === module) {

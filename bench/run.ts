@@ -14,6 +14,7 @@ import path from 'node:path';
 const BENCHMARKS = [
   'decode_lectures',
   'web_start',
+  'lighthouse',
   'returning_child',
   'answer_dialog',
   'long_lists',
@@ -21,6 +22,7 @@ const BENCHMARKS = [
   'backend',
   'slow_clients',
   'console_reports',
+  'push_drain',
 ] as const;
 
 function runOne(name: string, args: string[]): Promise<{ code: number; goals: string[] }> {

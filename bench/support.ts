@@ -61,6 +61,25 @@ export function ratioLine(ratio: number, goal: number): string {
   return `${ratio.toFixed(2)} × (goal ≤ ${goal}: ${ratio <= goal ? 'met' : 'MISSED'})`;
 }
 
+/**
+ * A ratio taken in each run, against its goal on the median:
+ * "1.23 × (min 1.10, max 1.41; 5 runs; goal ≤ 1.3: met)".
+ */
+export function ratioSpreadLine(ratios: readonly number[], goal?: number): string {
+  const s = spread(ratios);
+  const verdict =
+    goal === undefined ? 'no goal' : `goal ≤ ${goal}: ${s.median <= goal ? 'met' : 'MISSED'}`;
+  return `${s.median.toFixed(2)} × (min ${s.min.toFixed(2)}, max ${s.max.toFixed(2)}; ${s.runs} runs; ${verdict})`;
+}
+
+/** "load average 2.10 1.80 1.52" (1, 5 and 15 minutes): how busy the machine was. */
+export function loadAverage(): string {
+  return `load average ${os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ')}`;
+}
+
 export function goalLine(value: number, goal: number, unit: string): string {
   return `goal ≤ ${goal} ${unit}: ${value <= goal ? 'met' : 'MISSED'}`;
 }
@@ -91,15 +110,20 @@ export const PROFILES: readonly ThrottleProfile[] = [
  */
 export async function throttle(page: Page, profile: ThrottleProfile): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
   await cdp.send('Network.enable');
+  await applyProfile(cdp, profile);
+  return cdp;
+}
+
+/** Puts another profile in force on a session made by `throttle`. */
+export async function applyProfile(cdp: CDPSession, profile: ThrottleProfile): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: profile.network?.latency ?? 0,
     downloadThroughput: profile.network?.downloadThroughput ?? -1,
     uploadThroughput: profile.network?.uploadThroughput ?? -1,
   });
-  return cdp;
 }
 
 /** Takes the throttling off again. */
@@ -130,8 +154,10 @@ function newest(p: string): number {
 
 const APP_INPUTS = [
   'src',
+  'rules',
   'assets',
   'resources',
+  'public',
   'index.ts',
   'app.config.ts',
   'metro.config.js',
@@ -168,6 +194,9 @@ function exportWeb(cwd: string, out: string, label: string): void {
   // A failed export fails the benchmark: an older build would be measured
   // under the new one's name.
   if (r.status !== 0) throw new Error(`the ${label}'s web export failed:\n${r.stderr || r.stdout}`);
+  // The page's icons, which its head and manifest name, as tools/build_web.mjs places them.
+  const icons = path.join(cwd, 'assets', 'web');
+  if (fs.existsSync(icons)) fs.cpSync(icons, path.join(out, 'icons'), { recursive: true });
   // The same build step as the app's own: brotli and gzip copies beside the files.
   const c = spawnSync(process.execPath, [path.join(ROOT, 'tools', 'compress_web.mjs'), out], {
     encoding: 'utf8',

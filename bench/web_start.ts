@@ -1,8 +1,10 @@
 // The web build's start, as the reference backend serves it, against a plain
 // React Native Web app of the same two screens (bench/baseline/index.tsx,
 // served by the same backend in the same way): from navigation start to the
-// sign-in screen being interactive, less the splash's 3 s timer, and the
-// bytes received until then; the launch picture drawn is a second line.
+// sign-in screen being interactive, the splash's 3 s inside (both apps show
+// their splash for 3 s, each timing it its own way), the bytes received until
+// then and the longest task before it; the launch picture drawn is a second
+// line.
 // Each run is a new browser context (empty cache); the two apps take turns.
 // Every figure under three profiles: none, CPU 4×, CPU 4× with Slow 3G.
 //
@@ -18,13 +20,15 @@ import {
   bytesReceived,
   ensureBuild,
   type Fetched,
+  loadAverage,
+  LONG_TASK_PROBE,
   newPhoneContext,
   paintProbeScript,
   pictureLoaded,
   printFetched,
   PROFILES,
   profiled,
-  ratioLine,
+  ratioSpreadLine,
   runs,
   spread,
   spreadText,
@@ -34,8 +38,9 @@ import {
   wantProfile,
 } from './support';
 
-const SPLASH_MS = 3000;
 const TIME_GOAL = 1.3;
+/** No task longer than this before sign-in, at CPU 4×. */
+const LONG_TASK_LIMIT_MS = 50;
 const BYTES_GOAL = 1.5;
 const RUNS: Record<string, number> = {
   none: runs(7),
@@ -74,6 +79,8 @@ interface Start {
   bytes: number;
   requests: number;
   files: Fetched[];
+  /** The longest task before sign-in was interactive (0 when none was over 50 ms). */
+  longestTask: number;
 }
 
 async function start(
@@ -86,6 +93,7 @@ async function start(
   try {
     await context.addInitScript(paintProbeScript('__logoDrawn', pictureLoaded('splash-logo')));
     await context.addInitScript(paintProbeScript('__signInReady', SIGN_IN_READY));
+    await context.addInitScript(LONG_TASK_PROBE);
     const page = await context.newPage();
     await throttle(page, profile);
     const load = async () => {
@@ -107,7 +115,14 @@ async function start(
         ? await load()
         : await profiled(page, cpuProfile.name, load, cpuProfile.buildDir);
     const received = await bytesReceived(page, t.signIn);
-    return { ...t, ...received };
+    const tasks = await page.evaluate(
+      (until) =>
+        ((window as unknown as { __longTasks?: [number, number][] }).__longTasks ?? [])
+          .filter(([start]) => start < until)
+          .map(([, duration]) => duration),
+      t.signIn,
+    );
+    return { ...t, ...received, longestTask: Math.max(0, ...tasks) };
   } finally {
     await context.close();
   }
@@ -121,6 +136,7 @@ function kib(n: number): string {
 
 export async function main(): Promise<void> {
   console.log('web start: the app against a plain app of the same two screens (bench/baseline)');
+  console.log(`  ${loadAverage()}`);
   const appDir = ensureBuild('app');
   const baseDir = ensureBuild('baseline');
   const app = await startBackend(appDir);
@@ -167,22 +183,22 @@ export async function main(): Promise<void> {
   for (const profile of PROFILES) {
     const f = figures.get(profile.name)!;
     console.log(`  ${profile.name}:`);
-    const signIn = (which: keyof Figures) => spread(f[which].map((s) => s.signIn - SPLASH_MS));
+    const signIn = (which: keyof Figures) => spread(f[which].map((s) => s.signIn));
     const logo = (which: keyof Figures) => spread(f[which].map((s) => s.logo));
     const bytes = (which: keyof Figures) => spread(f[which].map((s) => s.bytes));
     const requests = (which: keyof Figures) => spread(f[which].map((s) => s.requests));
+    const longest = (which: keyof Figures) => spread(f[which].map((s) => s.longestTask));
+    // The runs were taken in turns: each app's run against the other's of the same turn.
+    const pairs = (pick: (s: Start) => number) =>
+      f.app.map((s, i) => pick(s) / pick(f.baseline[i]));
     for (const which of ['app', 'baseline'] as const) {
-      console.log(
-        `    ${which.padEnd(8)} sign-in interactive less 3 s: ${spreadText(signIn(which))}`,
-      );
+      console.log(`    ${which.padEnd(8)} sign-in interactive: ${spreadText(signIn(which))}`);
     }
-    const timeRatio = signIn('app').median / signIn('baseline').median;
     console.log(
-      `    sign-in interactive (${profile.name}): ${
-        TIME_GOAL_PROFILES.has(profile.name)
-          ? ratioLine(timeRatio, TIME_GOAL)
-          : `${timeRatio.toFixed(2)} × (no goal at this profile)`
-      }`,
+      `    navigation → sign-in interactive, splash inside (${profile.name}): ${ratioSpreadLine(
+        pairs((s) => s.signIn),
+        TIME_GOAL_PROFILES.has(profile.name) ? TIME_GOAL : undefined,
+      )}`,
     );
     for (const which of ['app', 'baseline'] as const) {
       console.log(
@@ -190,8 +206,22 @@ export async function main(): Promise<void> {
       );
     }
     console.log(
-      `    bytes before sign-in (${profile.name}): ${ratioLine(bytes('app').median / bytes('baseline').median, BYTES_GOAL)}`,
+      `    bytes before sign-in (${profile.name}): ${ratioSpreadLine(
+        pairs((s) => s.bytes),
+        BYTES_GOAL,
+      )}`,
     );
+    for (const which of ['app', 'baseline'] as const) {
+      console.log(
+        `    ${which.padEnd(8)} longest task before sign-in: ${spreadText(longest(which))} (0: none over 50 ms)`,
+      );
+    }
+    if (profile.cpu === 4 && profile.network === undefined) {
+      const worst = longest('app').max;
+      console.log(
+        `    app's longest task before sign-in (${profile.name}): ${worst.toFixed(0)} ms, the worst of ${longest('app').runs} runs (goal ≤ ${LONG_TASK_LIMIT_MS} ms: ${worst <= LONG_TASK_LIMIT_MS ? 'met' : 'MISSED'})`,
+      );
+    }
     for (const which of ['app', 'baseline'] as const) {
       console.log(`    ${which.padEnd(8)} launch picture drawn: ${spreadText(logo(which))}`);
     }
@@ -199,6 +229,7 @@ export async function main(): Promise<void> {
       `    launch picture drawn: ${(logo('app').median / logo('baseline').median).toFixed(2)} × (second line, no goal)`,
     );
   }
+  console.log(`  ${loadAverage()}`);
 }
 
 if (require.main === module) {

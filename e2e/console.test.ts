@@ -522,3 +522,30 @@ it('a coach opens no other coach’s child, by address or by request, and no cha
   ).toBe(200);
   expect(coach.pageErrors).toEqual([]);
 });
+
+it('a coach who signs in where the operator signed out sees nothing the operator had loaded', async () => {
+  const { page } = operator;
+  await menu(page, 'nav_children');
+  // A demo child of another coach, in the operator's list.
+  await page.getByRole('row').filter({ hasText: 'عمر' }).first().waitFor();
+  await page.getByRole('button', { name: ct('sign_out'), exact: true }).click();
+  await consoleSignIn(page, COACH.username, COACH.password);
+  // The coach's list is held back: until it comes, the page has no list at all.
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/console/api/children?*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await menu(page, 'nav_children');
+  await page
+    .getByRole('status')
+    .filter({ hasText: ct('loading') })
+    .waitFor();
+  expect(await page.getByRole('row').count()).toBe(0);
+  release();
+  await page.getByRole('row').filter({ hasText: CHILD.first }).first().waitFor();
+  expect(await page.getByRole('row').filter({ hasText: 'عمر' }).count()).toBe(0);
+  await page.unroute('**/console/api/children?*');
+  expect(operator.pageErrors).toEqual([]);
+});

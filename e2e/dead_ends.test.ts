@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import ar from '../resources/language/ar.json';
 import { enqueuePush, makePushPayload } from '../server/push';
 import { texts } from '../server/texts';
-import { extraTexts } from '../src/core/i18n/extra_texts';
+import { laterExtraTexts } from '../src/core/i18n/later_extra_texts';
 import {
   AT_LAST_LESSON,
   BLUE_CHILD,
@@ -377,7 +377,7 @@ test('a broadcast push tapped during a timed question waits until the run is lef
   const banner = page.getByTestId('notification-banner');
   await banner.getByText('بث مباشر الآن', { exact: true }).waitFor({ timeout: 15000 });
   await page.getByTestId('notification-banner-open').click();
-  await toastShows(page, extraTexts.ar.opens_after_questions);
+  await toastShows(page, laterExtraTexts.ar.opens_after_questions);
 
   // The run stays on top, its clock going on; nothing is asked or sent for it.
   const shown = Number(await page.getByTestId('questions-seconds').innerText());
@@ -427,17 +427,18 @@ test('after each send the thread shows the child’s comment; every comment star
   await page.getByTestId('live-comment-2').waitFor();
   const list = page.getByTestId('live-comments');
   const input = page.getByTestId('live-comment-input');
-  // The comments already there; the child's own follow them.
-  const first = await page.getByTestId('live-comment-toggle').count();
+  // The child's own go in at the newest end, the bottom: each new one is row 0.
 
   // More than the thread's area holds: the first ones go out of sight.
   const sent = ['Hello coach, can you hear me?'];
   for (let i = 1; i <= 14; i++) sent.push(`سؤالي رقم ${i}: متى نرى الكواكب؟`);
-  for (const [n, text] of sent.entries()) {
+  for (const text of sent) {
     await input.fill(text);
     await page.getByTestId('live-send').click();
-    const row = page.getByTestId(`live-comment-${first + n}`);
-    await row.waitFor();
+    const row = page.getByTestId('live-comment-0');
+    await eventually(async () =>
+      expect(await row.getByTestId('live-comment-toggle').getAttribute('aria-label')).toBe(text),
+    );
     // The newest comment is inside the thread's visible area.
     await eventually(async () => {
       const area = (await list.boundingBox())!;
@@ -448,10 +449,10 @@ test('after each send the thread shows the child’s comment; every comment star
   }
   await screenshot(page, 'live-own-comment-shown-ar');
   // Arabic comments begin on the right, the English one on the left.
-  const english = await textSides(page, first);
+  const english = await textSides(page, sent.length - 1);
   expect(english.left).toBeLessThan(2);
   expect(english.right).toBeGreaterThan(20);
-  const arabic = await textSides(page, first + sent.length - 1);
+  const arabic = await textSides(page, 0);
   expect(arabic.right).toBeLessThan(2);
   expect(arabic.left).toBeGreaterThan(20);
   expect(s.pageErrors).toEqual([]);

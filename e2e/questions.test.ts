@@ -10,7 +10,7 @@ import ar from '../resources/language/ar.json';
 import en from '../resources/language/en.json';
 import { fillDiskFor } from '../server/test_support';
 import { texts } from '../server/texts';
-import { extraTexts } from '../src/core/i18n/extra_texts';
+import { laterExtraTexts } from '../src/core/i18n/later_extra_texts';
 import {
   AT_LAST_LESSON,
   BLUE_CHILD,
@@ -267,7 +267,7 @@ test('a lesson of the blue programme in English: a sound question, a timed choic
   await resultDialog(
     run,
     'thanks',
-    [t.thanks_for_participating, texts.answerStorageFull, extraTexts.en.kept_for_server],
+    [t.thanks_for_participating, texts.answerStorageFull, laterExtraTexts.en.kept_for_server],
     { answer: 150, lesson },
     'dialog-thanks-disk-full-blue-en',
   );

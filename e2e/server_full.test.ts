@@ -9,7 +9,7 @@ import { sql } from 'kysely';
 import type { Page } from 'playwright-core';
 
 import ar from '../resources/language/ar.json';
-import { extraTexts } from '../src/core/i18n/extra_texts';
+import { laterExtraTexts } from '../src/core/i18n/later_extra_texts';
 import { texts } from '../server/texts';
 import { FREEZER_ANSWER, HALF_WAY, SAVING_WATER_ANSWERS } from './support/expected';
 import { openApp, screenshot, waitForRoute } from './support/harness';
@@ -122,7 +122,7 @@ test('points in Arabic words on the result dialogs; an answer the full server co
     texts.answerStorageFull,
   );
   expect((await page.getByTestId('dialog-saved-on-device').innerText()).trim()).toBe(
-    extraTexts.ar.kept_for_server,
+    laterExtraTexts.ar.kept_for_server,
   );
   await screenshot(page, 'dialog-kept-storage-full-ar');
   await leave(page, 'correct');
@@ -132,8 +132,8 @@ test('points in Arabic words on the result dialogs; an answer the full server co
   const strip = page.getByTestId('questions-area').getByTestId('offline-strip');
   await strip.waitFor();
   const line = await strip.innerText();
-  expect(line).toContain(extraTexts.ar.waiting_to_send.replace('{n}', '1'));
-  expect(line).not.toContain(extraTexts.ar.offline_now);
+  expect(line).toContain(laterExtraTexts.ar.waiting_to_send.replace('{n}', '1'));
+  expect(line).not.toContain(laterExtraTexts.ar.offline_now);
   expect(await stored()).toHaveLength(3);
 
   // The next answer goes after it: both arrive, once each, in order.

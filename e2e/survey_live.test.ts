@@ -220,17 +220,20 @@ async function threadTopDown(page: Page): Promise<string[]> {
 }
 
 describe('the live broadcast', () => {
-  test('a comment goes up above the thread; the coach replies by the operator command and the thread reloads', async () => {
+  test('a comment goes in at the bottom of the thread; the coach replies by the operator command and the thread reloads', async () => {
     const s = await open('ar');
     const { page } = s;
     await signIn(page, HALF_WAY, '/home');
     await openBroadcastFromMenu(page);
     const seeded = s.calls('get_comments');
     expect(seeded).toHaveLength(1);
-    // The first comment of the reply is the lowest.
+    // The first comment of the reply, the newest, is the lowest; the oldest is at the top.
     const first = await threadTopDown(page);
-    expect(first).toHaveLength(3);
-    expect(first[2]).toBe('مرحبًا أستاذ أحمد! متى يبدأ الدرس الجديد؟');
+    expect(first).toEqual([
+      'مرحبًا أستاذ أحمد! متى يبدأ الدرس الجديد؟',
+      'هل تتنفس النباتات مثلنا؟',
+      'شكرًا على البث، استفدت كثيرًا.',
+    ]);
     const input = page.getByTestId('live-comment-input');
     const inputBox = await input.boundingBox();
     const lowest = await page.getByTestId('live-comment-0').boundingBox();
@@ -240,13 +243,13 @@ describe('the live broadcast', () => {
     expect(await iframe.getAttribute('src')).toContain('autoplay=1');
     await screenshot(page, 'live-thread-ar');
 
-    // Sending: shown at once above the others, the box emptied, one request.
+    // Sending: shown at once below the others, right above the box, the box emptied, one request.
     await page.getByTestId('live-send').click();
     expect(s.calls('add_live_comment')).toEqual([]);
     await input.fill('متى نرى الكواكب؟');
     await page.getByTestId('live-send').click();
     await page.getByTestId('live-comment-3').waitFor();
-    expect((await threadTopDown(page))[0]).toBe('متى نرى الكواكب؟');
+    expect((await threadTopDown(page)).at(-1)).toBe('متى نرى الكواكب؟');
     expect(await input.inputValue()).toBe('');
     await eventually(() => expect(s.calls('add_live_comment').length).toBe(1));
     expect(s.calls('add_live_comment')[0]).toEqual({
@@ -287,9 +290,9 @@ describe('the live broadcast', () => {
     await eventually(() => expect(s.calls('get_comments').length).toBe(loads + 1), 15000);
     const banner = page.getByTestId('notification-banner');
     await banner.waitFor();
-    const top = page.getByTestId('live-comment-3');
-    await top.getByTestId('live-comment-toggle').click();
-    await top.getByText('قريبًا جدًا يا عمر!').waitFor();
+    const mineRow = page.getByTestId('live-comment-0');
+    await mineRow.getByTestId('live-comment-toggle').click();
+    await mineRow.getByText('قريبًا جدًا يا عمر!').waitFor();
     await screenshot(page, 'live-reply-ar');
 
     // Leaving closes the player.

@@ -434,7 +434,8 @@ describe('plain text', () => {
     const comments = (
       await server.post({ requestName: 'get_comments', liveStreamId: String(fx.streamId) }, token)
     ).json.comments;
-    expect(comments[comments.length - 1].comment).toBe(typed);
+    // Newest first.
+    expect(comments[0].comment).toBe(typed);
     await server.post({ requestName: 'submit_help', helpType: 2, description: typed }, token);
     const help = await server.db
       .selectFrom('help_requests')

@@ -12,8 +12,9 @@
 // hands them to a web build that listens.
 //
 // What each command does is an operation of operations/manage/, the same
-// that the console calls; this file reads the command line and says in
-// words what happened.
+// that the console calls, and its arguments are read through the same input
+// schemas as the console's fields; this file reads the command line and
+// says in words what happened.
 import fs from 'node:fs';
 import { parseArgs } from 'node:util';
 
@@ -26,12 +27,19 @@ import {
   isDataCommand,
   runDataCommand,
 } from './admin_data';
-import { dataDirFromEnv, fcmFromEnv, parseDatabaseUrl, pushRetry } from './config';
+import {
+  dataDirFromEnv,
+  fcmFromEnv,
+  parseDatabaseUrl,
+  pushDelivery,
+  pushDeliveryFromEnv,
+} from './config';
 import { openDatabase } from './db/database';
 import type { Db } from './db/schema';
 import { FcmClient } from './fcm';
 import { currentLiveStream } from './operations/live';
 import {
+  AccountInput,
   createAccount,
   listAccounts,
   normaliseUsername,
@@ -41,12 +49,18 @@ import { OPERATOR } from './operations/manage/actor';
 import {
   addNotification,
   endLiveStream,
+  EvaluationInput,
+  HelpReplyInput,
   listHelpRequests,
+  MessageInput,
+  NotificationInput,
+  ReplyInput,
   replyToComment,
   replyToHelp,
   sendMessage,
   sendPush,
   setHidden,
+  StartStreamInput,
   startLiveStream,
   writeEvaluation,
 } from './operations/manage/coaching';
@@ -54,11 +68,12 @@ import { publishLesson } from './operations/manage/content';
 import {
   csvTemplate,
   CSV_COLUMNS,
+  EnrolInput,
   enrolChild,
   importChildrenCsv,
 } from './operations/manage/enrolment';
 import { ManageError } from './operations/manage/errors';
-import { when } from './operations/manage/fields';
+import { read, when } from './operations/manage/fields';
 import {
   type PushDelivery,
   type PushOutcome,
@@ -505,18 +520,22 @@ export async function runCommand(
       const firstName = need(values, 'first-name');
       const lastName = need(values, 'last-name');
       const idNumber = need(values, 'id-number').trim();
-      const childId = await enrolChild(db, OPERATOR, {
-        idNumber,
-        firstName,
-        middleName: values['middle-name'],
-        lastName,
-        gender: values.gender,
-        classGrade: values['class-grade'],
-        phone: values.phone,
-        programId: optionalId(values, 'program'),
-        schoolId: optionalId(values, 'school'),
-        coachId: optionalId(values, 'coach'),
-      });
+      const childId = await enrolChild(
+        db,
+        OPERATOR,
+        read(EnrolInput, {
+          idNumber,
+          firstName,
+          middleName: values['middle-name'],
+          lastName,
+          gender: values.gender,
+          classGrade: values['class-grade'],
+          phone: values.phone,
+          programId: optionalId(values, 'program'),
+          schoolId: optionalId(values, 'school'),
+          coachId: optionalId(values, 'coach'),
+        }),
+      );
       out(
         `enrolled ${firstName} ${lastName} with identity number ${idNumber} (child #${childId}); they owe the opening survey`,
       );
@@ -552,7 +571,7 @@ export async function runCommand(
         {
           kidId: await kidId('child'),
           lessonId: id(values, 'lecture'),
-          text: need(values, 'text'),
+          ...read(EvaluationInput, { text: need(values, 'text') }),
         },
         options,
       );
@@ -566,7 +585,7 @@ export async function runCommand(
       const result = await startLiveStream(
         db,
         OPERATOR,
-        { coachId: id(values, 'coach'), url: need(values, 'url') },
+        read(StartStreamInput, { coachId: id(values, 'coach'), url: need(values, 'url') }),
         options,
       );
       out(
@@ -587,7 +606,7 @@ export async function runCommand(
       const result = await replyToComment(
         db,
         OPERATOR,
-        { commentId: id(values, 'comment'), text: need(values, 'text') },
+        { commentId: id(values, 'comment'), ...read(ReplyInput, { text: need(values, 'text') }) },
         options,
       );
       out(
@@ -611,7 +630,10 @@ export async function runCommand(
       const result = await replyToHelp(
         db,
         OPERATOR,
-        { helpId: id(values, 'help'), title: values.title, text: need(values, 'text') },
+        {
+          helpId: id(values, 'help'),
+          ...read(HelpReplyInput, { title: values.title, text: need(values, 'text') }),
+        },
         options,
       );
       out(`help request #${values.help} answered (message #${result.messageId})`);
@@ -630,9 +652,11 @@ export async function runCommand(
         db,
         OPERATOR,
         {
-          to: { kidId: await kidId('child') },
-          title: need(values, 'title'),
-          text: need(values, 'text'),
+          ...read(MessageInput, {
+            to: { kidId: await kidId('child') },
+            title: need(values, 'title'),
+            text: need(values, 'text'),
+          }),
           helpReply: values['help-reply'],
         },
         options,
@@ -650,7 +674,12 @@ export async function runCommand(
       const result = await addNotification(
         db,
         OPERATOR,
-        { to: { kidId: child }, title: need(values, 'title'), text: need(values, 'text'), type },
+        read(NotificationInput, {
+          to: { kidId: child },
+          title: need(values, 'title'),
+          text: need(values, 'text'),
+          type,
+        }),
         options,
       );
       out(`notification #${result.ids[0]} (type ${type ?? 2}) added for ${idNumber}`);
@@ -680,13 +709,17 @@ export async function runCommand(
       if (values.operator === (coachId !== undefined))
         throw new AdminError('say whose account: --operator, or --coach ID');
       const password = await input.readPassword(values['password-file']);
-      const accountId = await createAccount(db, OPERATOR, {
-        username,
-        displayName: need(values, 'name'),
-        password,
-        role: values.operator ? 'operator' : 'coach',
-        coachId,
-      });
+      const accountId = await createAccount(
+        db,
+        OPERATOR,
+        read(AccountInput, {
+          username,
+          displayName: need(values, 'name'),
+          password,
+          role: values.operator ? 'operator' : 'coach',
+          coachId,
+        }),
+      );
       out(
         `console account #${accountId} "${normaliseUsername(username)}" made for ${
           values.operator ? 'the operator' : `coach #${coachId}`
@@ -789,16 +822,18 @@ export async function runAdmin(
         open: () => openDataDir(dataDir, databaseUrl),
       });
     let fcm: FcmClient | null;
+    let settings: ReturnType<typeof pushDelivery>;
     try {
-      const settings = fcmFromEnv(env);
-      fcm = settings ? new FcmClient(settings) : null;
+      settings = pushDelivery({ pushDelivery: pushDeliveryFromEnv(env) });
+      const account = fcmFromEnv(env);
+      fcm = account ? new FcmClient(account, undefined, { timeoutMs: settings.timeoutMs }) : null;
     } catch (error) {
       throw new AdminError((error as Error).message);
     }
     db = await openDataDir(dataDir, databaseUrl);
     const delivery: PushDelivery = fcm
       ? {
-          sender: new PushSender(db, fcm, pushRetry({}), { pollMs: 0, onError: () => undefined }),
+          sender: new PushSender(db, fcm, settings, { pollMs: 0, onError: () => undefined }),
           budgetMs: DELIVERY_BUDGET_MS,
         }
       : QUEUE_ONLY;

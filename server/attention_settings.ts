@@ -1,17 +1,9 @@
 // When the console counts a child as one who needs their coach's attention
 // (operations/manage/attention.ts): the defaults, which the page may change
 // for one look.
+import type { AttentionSettings } from './schemas/reports';
 
-export interface AttentionSettings {
-  /** No activity (an answer, a survey answer, a comment, a help request, the app used) for this many days. */
-  inactiveDays: number;
-  /** Points under this share (percent) of the possible points over the last finished lessons. */
-  minSharePercent: number;
-  /** How many of the child's last finished lessons that share is taken over. */
-  lastLessons: number;
-  /** A help request unanswered for more than this many days. */
-  helpDays: number;
-}
+export type { AttentionSettings };
 
 export const DEFAULT_ATTENTION: AttentionSettings = {
   inactiveDays: 7,

@@ -20,6 +20,7 @@ describe('settings from the environment', () => {
       maxDevicesPerChild: 5,
       postsPerMinute: 10,
       fcm: null,
+      pushDelivery: { concurrency: 100, timeoutMs: 10_000, expiryMs: 60 * 60_000 },
       // An acknowledged answer survives a power cut unless the operator says otherwise.
       sqliteSynchronous: 'full',
     });
@@ -45,6 +46,9 @@ describe('settings from the environment', () => {
       FCM_SERVICE_ACCOUNT: 'key.json',
       FCM_API_URL: 'http://127.0.0.1:9/',
       FCM_TOKEN_URL: 'http://127.0.0.1:9/token',
+      PUSH_CONCURRENCY: '8',
+      PUSH_TIMEOUT_SECONDS: '3',
+      PUSH_EXPIRY_MINUTES: '1440',
     });
     expect(config).toMatchObject({
       port: 0,
@@ -68,6 +72,7 @@ describe('settings from the environment', () => {
         apiUrl: 'http://127.0.0.1:9',
         tokenUrl: 'http://127.0.0.1:9/token',
       },
+      pushDelivery: { concurrency: 8, timeoutMs: 3000, expiryMs: 1440 * 60_000 },
     });
   });
 
@@ -80,6 +85,9 @@ describe('settings from the environment', () => {
     ['SEED_DEMO', 'maybe'],
     ['LOG_LEVEL', 'loud'],
     ['SHUTDOWN_DRAIN_MS', '-5'],
+    ['PUSH_CONCURRENCY', '0'],
+    ['PUSH_TIMEOUT_SECONDS', '2.5'],
+    ['PUSH_EXPIRY_MINUTES', 'soon'],
   ])('refuses %s=%s, naming it', (name, value) => {
     expect(() => loadConfigFromEnv({ FCM_SERVICE_ACCOUNT: 'k.json', [name]: value })).toThrow(
       new RegExp(`^${name} must be`),

@@ -68,8 +68,8 @@ export interface ServerConfig {
   postsPerMinute?: number;
   /** Firebase Cloud Messaging (HTTP v1); absent: pushes stay queued for the development channel. */
   fcm?: FcmSettings | null;
-  /** Back-off of push delivery (tests shorten it). */
-  pushRetry?: Partial<PushRetrySettings>;
+  /** Push delivery through FCM: requests in flight, their timeout, back-off, expiry (tests shorten them). */
+  pushDelivery?: Partial<PushDeliverySettings>;
   /** The console's build (console/dist); the console is off when it is missing. */
   consoleDir?: string;
   /** A console session ends after this many hours without use. */
@@ -112,10 +112,14 @@ export interface FcmSettings {
   tokenUrl?: string;
 }
 
-export interface PushRetrySettings {
-  /** Attempts before a message counts as failed. */
-  maxAttempts: number;
-  /** First wait after a 429 or 5xx without Retry-After; it doubles. */
+export interface PushDeliverySettings {
+  /** Requests to FCM in flight at once. */
+  concurrency: number;
+  /** How long one request may take; past it the request is given up and tried again later. */
+  timeoutMs: number;
+  /** How long after it was queued a message is still sent: tried again until then, then failed. */
+  expiryMs: number;
+  /** First wait after a 429, a 5xx, a lost connection or a timeout without Retry-After; it doubles. */
   baseDelayMs: number;
   /** Longest wait between attempts. */
   maxDelayMs: number;
@@ -128,8 +132,10 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   requestsPerMinute: 300,
 };
 
-export const DEFAULT_PUSH_RETRY: PushRetrySettings = {
-  maxAttempts: 5,
+export const DEFAULT_PUSH_DELIVERY: PushDeliverySettings = {
+  concurrency: 100,
+  timeoutMs: 10_000,
+  expiryMs: 60 * 60 * 1000,
   baseDelayMs: 1000,
   maxDelayMs: 60_000,
 };
@@ -145,8 +151,31 @@ export function signInLimits(config: ServerConfig): SignInLimits {
   return { ...DEFAULT_SIGN_IN_LIMITS, ...config.signIn };
 }
 
-export function pushRetry(config: { pushRetry?: Partial<PushRetrySettings> }): PushRetrySettings {
-  return { ...DEFAULT_PUSH_RETRY, ...config.pushRetry };
+export function pushDelivery(config: {
+  pushDelivery?: Partial<PushDeliverySettings>;
+}): PushDeliverySettings {
+  return { ...DEFAULT_PUSH_DELIVERY, ...config.pushDelivery };
+}
+
+/** PUSH_CONCURRENCY, PUSH_TIMEOUT_SECONDS and PUSH_EXPIRY_MINUTES; the admin commands read them too. */
+export function pushDeliveryFromEnv(
+  env: Record<string, string | undefined> = process.env,
+): Partial<PushDeliverySettings> {
+  const d = DEFAULT_PUSH_DELIVERY;
+  return {
+    concurrency: parseCount('PUSH_CONCURRENCY', env.PUSH_CONCURRENCY, d.concurrency, 1, 1000),
+    timeoutMs:
+      parseCount('PUSH_TIMEOUT_SECONDS', env.PUSH_TIMEOUT_SECONDS, d.timeoutMs / 1000, 1, 300) *
+      1000,
+    expiryMs:
+      parseCount(
+        'PUSH_EXPIRY_MINUTES',
+        env.PUSH_EXPIRY_MINUTES,
+        d.expiryMs / 60_000,
+        1,
+        28 * 24 * 60,
+      ) * 60_000,
+  };
 }
 
 export function sessionIdleMs(config: ServerConfig): number {
@@ -339,6 +368,7 @@ export function loadConfigFromEnv(
     },
     postsPerMinute: wholeNumber(env, 'POSTS_PER_MINUTE', DEFAULT_POSTS_PER_MINUTE),
     fcm: fcmFromEnv(env),
+    pushDelivery: pushDeliveryFromEnv(env),
     consoleDir:
       env.CONSOLE_DIR && env.CONSOLE_DIR.trim() !== ''
         ? path.resolve(env.CONSOLE_DIR)

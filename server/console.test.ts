@@ -362,3 +362,109 @@ describe('media uploads', () => {
     expect((await send(coach, '/media/questions/image', png, 'x.png')).status).toBe(403);
   });
 });
+
+describe('input read through the route schemas', () => {
+  // [what, method, route, body, the error code, its params]
+  const cases: [string, string, string, unknown, string, Record<string, unknown>][] = [
+    ['a number where a text goes', 'POST', '/programs', { name: 123 }, 'invalid_name', {}],
+    [
+      'a required text of blanks',
+      'POST',
+      '/programs',
+      { name: '   ' },
+      'invalid_name',
+      { reason: 'empty' },
+    ],
+    [
+      'a text over its length',
+      'POST',
+      '/schools',
+      { name: 'م'.repeat(201) },
+      'invalid_name',
+      { reason: 'long', max: 200 },
+    ],
+    [
+      'a list that is no list',
+      'POST',
+      '/schools',
+      { name: 'مدرسة', programIds: 'all' },
+      'invalid_programIds',
+      {},
+    ],
+    [
+      'options that are no list',
+      'POST',
+      '/questions',
+      { lectureId: 1, rank: 1, questionTypeId: 1, answerTypeId: 2, title: 'س', choices: 'أ,ب' },
+      'invalid_choices',
+      {},
+    ],
+    [
+      'a number out of its range',
+      'POST',
+      '/survey',
+      { type: 3, rank: 1, question: 'س' },
+      'invalid_type',
+      { min: 1, max: 2 },
+    ],
+    ['an address id that is no number', 'GET', '/children/abc', undefined, 'invalid_id', {}],
+    [
+      'a query id that is no number',
+      'GET',
+      '/children?coachId=x',
+      undefined,
+      'invalid_coachId',
+      {},
+    ],
+    [
+      'a report setting out of its bounds',
+      'GET',
+      '/attention?lastLessons=51',
+      undefined,
+      'invalid_lastLessons',
+      { min: 1, max: 50 },
+    ],
+    [
+      'an export format it does not write',
+      'POST',
+      '/exports/roster',
+      { format: 'pdf' },
+      'invalid_format',
+      {},
+    ],
+    [
+      'a body that is no object, read as an empty one',
+      'POST',
+      '/messages',
+      ['to'],
+      'invalid_to',
+      {},
+    ],
+  ];
+  it.each(cases)(
+    '%s: the console’s error naming the field, and nothing written',
+    async (_what, method, route, body, code, params) => {
+      const operator = await signedIn('boss');
+      const counts = async () =>
+        Promise.all(
+          (
+            ['programs', 'schools', 'lecture_questions', 'survey_questions', 'messages'] as const
+          ).map(async (table) => (await server.db.selectFrom(table).selectAll().execute()).length),
+        );
+      const before = await counts();
+      const reply = await operator.request(method, route, body);
+      expect([reply.status, reply.json.error.code]).toEqual([400, code]);
+      expect(reply.json.error).toMatchObject({
+        message: expect.any(String),
+        params: { field: code.slice('invalid_'.length), ...params },
+      });
+      expect(await counts()).toEqual(before);
+    },
+  );
+
+  it('refuses a coach’s change of the operator’s content before reading it', async () => {
+    const coach = await signedIn('coach');
+    const reply = await coach.post('/programs', { name: 123 });
+    expect([reply.status, reply.json.error.code]).toEqual([403, 'operator_only']);
+  });
+});

@@ -6,6 +6,7 @@ import http from 'node:http';
 import zlib from 'node:zlib';
 
 import { startFixtureServer, T0, TINY_PNG, type Fixture, type TestServer } from './test_support';
+import { texts } from './texts';
 
 const S = String;
 
@@ -175,6 +176,29 @@ describe('every reply', () => {
     const reply = await server.post(body, tokenA);
     expect(reply.status).toBe(200);
     expect(reply.json).toStrictEqual({ success: false, message: expect.any(String) });
+  });
+
+  // Each operation's fields are read through its schema: one of another JSON
+  // type, missing or out of range is the same refusal as ever.
+  it.each([
+    ['an identifier that is an object', { requestName: 'get_questions', lectureId: {} }],
+    ['a missing identifier', { requestName: 'get_comments' }],
+    ['a survey type that is no survey', { requestName: 'get_survey_questions', type: '3' }],
+    [
+      'a number where a text goes',
+      { requestName: 'add_live_comment', comment: 5, liveStreamId: '1' },
+    ],
+    ['a help kind out of range', { requestName: 'submit_help', helpType: 9, description: 'x' }],
+    [
+      'an answer whose choice is a list',
+      { requestName: 'submit_answer', questionId: '1', lectureId: '1', choice: ['a'] },
+    ],
+  ])('is the refusal envelope of a bad field: %s', async (_label, body) => {
+    const reply = await server.post(body, tokenB);
+    expect([reply.status, reply.json]).toStrictEqual([
+      200,
+      { success: false, message: texts.badRequest },
+    ]);
   });
 });
 
@@ -426,6 +450,51 @@ describe('signed in', () => {
         },
       ],
     });
+  });
+
+  it('get_comments a page at a time: "limit" and "before" (a comment\'s "id"), both as text', async () => {
+    const newer = await server.db
+      .insertInto('comments')
+      .values({
+        live_stream_id: fx.streamId,
+        kid_id: fx.kidA,
+        comment: 'أحدث',
+        created_at: T0 + 90_000,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    try {
+      const first = await server.post(
+        { requestName: 'get_comments', liveStreamId: S(fx.streamId), limit: '1' },
+        tokenA,
+      );
+      expect(first.json).toStrictEqual({
+        success: true,
+        comments: [
+          {
+            id: S(newer.id),
+            liveStreamId: S(fx.streamId),
+            kidId: S(fx.kidA),
+            comment: 'أحدث',
+            createdAt: '2024-01-15 08:01:30',
+            replies: [],
+          },
+        ],
+      });
+      const older = await server.post(
+        {
+          requestName: 'get_comments',
+          liveStreamId: S(fx.streamId),
+          before: S(newer.id),
+          limit: '1',
+        },
+        tokenA,
+      );
+      expect(older.json.comments.map((c: { id: string }) => c.id)).toEqual([S(fx.commentId)]);
+      expect(older.json.comments[0].replies).toHaveLength(1);
+    } finally {
+      await server.db.deleteFrom('comments').where('id', '=', newer.id).execute();
+    }
   });
 
   it('get_messages', async () => {

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { runAdmin } from './admin';
-import type { FcmSettings } from './config';
+import { DEFAULT_PUSH_DELIVERY, type FcmSettings, type PushDeliverySettings } from './config';
 import { openDatabase } from './db/database';
 import { FcmClient } from './fcm';
 import { enqueuePush, makePushPayload } from './push';
@@ -26,6 +26,10 @@ interface StandIn {
   url: string;
   /** Replies of the send endpoint, taken one per request; then 200. */
   script: Scripted[];
+  /** Requests for these push tokens get no answer at all, until the stand-in closes (or forever). */
+  hang: (token: string, attempt: number) => boolean;
+  /** Requests hanging now: the sender has not given up on them yet. */
+  hanging: number;
   sends: { authorization: string | undefined; body: { message: Record<string, unknown> } }[];
   tokenRequests: URLSearchParams[];
   close(): Promise<void>;
@@ -34,7 +38,13 @@ interface StandIn {
 const PROJECT = 'kids-demo';
 
 async function startStandIn(): Promise<StandIn> {
-  const standIn: Omit<StandIn, 'url' | 'close'> = { script: [], sends: [], tokenRequests: [] };
+  const standIn: Omit<StandIn, 'url' | 'close'> = {
+    script: [],
+    sends: [],
+    tokenRequests: [],
+    hang: () => false,
+    hanging: 0,
+  };
   let sent = 0;
   const server = http.createServer((req, res) => {
     let raw = '';
@@ -49,7 +59,15 @@ async function startStandIn(): Promise<StandIn> {
         return reply(200, { access_token: 'access-1', expires_in: 3600, token_type: 'Bearer' });
       }
       if (req.url === `/v1/projects/${PROJECT}/messages:send`) {
-        standIn.sends.push({ authorization: req.headers.authorization, body: JSON.parse(raw) });
+        const body = JSON.parse(raw) as { message: Record<string, unknown> };
+        standIn.sends.push({ authorization: req.headers.authorization, body });
+        const token = String(body.message.token);
+        const attempt = standIn.sends.filter((x) => x.body.message.token === token).length;
+        if (standIn.hang(token, attempt)) {
+          standIn.hanging++;
+          res.on('close', () => standIn.hanging--);
+          return;
+        }
         const next = standIn.script.shift();
         if (next) return reply(next.status, next.body, next.headers);
         return reply(200, { name: `projects/${PROJECT}/messages/${++sent}` });
@@ -61,7 +79,11 @@ async function startStandIn(): Promise<StandIn> {
   const { port } = server.address() as AddressInfo;
   return Object.assign(standIn, {
     url: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   });
 }
 
@@ -270,12 +292,12 @@ describe('an operator command with a service account', () => {
 });
 
 describe('the server with a service account', () => {
-  it('sends what the operator queued, trying again on 5xx, once, and gives up after the attempts', async () => {
+  it('sends what the operator queued, trying again on 5xx, once, and fails it at its expiry', async () => {
     server = await startFixtureServer({
       devMode: false,
       fcm,
       pushPollMs: 20,
-      pushRetry: { baseDelayMs: 10, maxAttempts: 3 },
+      pushDelivery: { baseDelayMs: 10, maxDelayMs: 50, expiryMs: 600 },
     });
     await server.login('5001', { firebaseToken: 'phone-token-1' });
     // Queued without a service account (as a command without the setting would).
@@ -293,15 +315,16 @@ describe('the server with a service account', () => {
     await waitFor(async () => (await outbox())[0]?.state === 'sent');
     expect(await outbox()).toEqual([{ state: 'sent', attempts: 2, failure: null }]);
 
-    standIn.script.push(unavailable, unavailable, unavailable);
+    // Tried again and again while it has time left; then it fails with the last reason.
+    standIn.script.push(...Array<Scripted>(100).fill(unavailable));
     await enqueuePush(server.db, 'phone-token-1', makePushPayload(2, 'c', 'd'));
     await waitFor(async () => (await outbox())[1]?.state === 'failed');
-    expect((await outbox())[1]).toEqual({
-      state: 'failed',
-      attempts: 3,
-      failure: expect.stringMatching(/^gave up after 3 attempts: UNAVAILABLE/),
-    });
-    expect(standIn.sends).toHaveLength(5);
+    const [, failed] = await outbox();
+    expect(failed.failure).toMatch(
+      /^expired: not delivered within 0.6 s, after \d+ attempts; the last got UNAVAILABLE/,
+    );
+    expect(failed.attempts).toBeGreaterThan(3);
+    expect(standIn.sends).toHaveLength(2 + failed.attempts);
   });
 
   it('several senders on one database send each message once', async () => {
@@ -320,7 +343,7 @@ describe('the server with a service account', () => {
         new PushSender(
           db,
           client,
-          { maxAttempts: 3, baseDelayMs: 10, maxDelayMs: 100 },
+          { ...DEFAULT_PUSH_DELIVERY, concurrency: 4, baseDelayMs: 10, maxDelayMs: 100 },
           {
             pollMs: 5,
             onError: (e) => {
@@ -331,13 +354,75 @@ describe('the server with a service account', () => {
     );
     try {
       await Promise.all(senders.flatMap((s) => [s.tick(), s.tick()]));
-      await Promise.all(senders.map((s) => s.tick()));
+      while (
+        senders.some((s) => s.sending > 0) ||
+        (await outbox()).some((r) => r.state !== 'sent')
+      ) {
+        await Promise.all(senders.map((s) => s.tick()));
+        await new Promise((r) => setTimeout(r, 5));
+      }
     } finally {
       await Promise.all(opened.map(({ db }) => db.destroy()));
     }
     const tokens = standIn.sends.map((s) => s.body.message.token).sort();
     expect(tokens).toEqual(Array.from({ length: 30 }, (_, i) => `phone-${i}`).sort());
     expect((await outbox()).every((r) => r.state === 'sent' && r.attempts === 1)).toBe(true);
+  });
+});
+
+describe('a service that hangs', () => {
+  const hangingServer = (delivery: Partial<PushDeliverySettings>) =>
+    startFixtureServer({
+      devMode: false,
+      fcm,
+      pushPollMs: 20,
+      pushDelivery: {
+        concurrency: 4,
+        timeoutMs: 300,
+        baseDelayMs: 10,
+        maxDelayMs: 50,
+        ...delivery,
+      },
+    });
+
+  it('holds up no other message: the rest are sent while it hangs, and the hung ones after their timeout', async () => {
+    // More requests hang than there are places: three of twelve get no
+    // answer to their first request, and two requests hold a place at a time.
+    server = await hangingServer({ concurrency: 2, timeoutMs: 2000 });
+    const hung = ['phone-1', 'phone-5', 'phone-9'];
+    standIn.hang = (token, attempt) => hung.includes(token) && attempt === 1;
+    for (let i = 0; i < 12; i++)
+      await enqueuePush(server.db, `phone-${i}`, makePushPayload(1, `m${i}`, 'x'));
+    await waitFor(async () => (await outbox()).filter((r) => r.state === 'sent').length === 9);
+    // Meanwhile the three are still waiting for their answer, and sent after it.
+    expect(standIn.hanging).toBe(3);
+    expect((await outbox()).filter((r) => r.state === 'queued')).toHaveLength(3);
+    await waitFor(async () => (await outbox()).every((r) => r.state === 'sent'));
+    const rows = await outbox();
+    expect(rows.map((r) => r.attempts)).toEqual([1, 2, 1, 1, 1, 2, 1, 1, 1, 2, 1, 1]);
+    expect(standIn.sends).toHaveLength(15);
+  });
+
+  it('one that never gets an answer is tried until its expiry, then fails with the last reason', async () => {
+    server = await hangingServer({ expiryMs: 1500 });
+    standIn.hang = (token) => token === 'phone-lost';
+    await enqueuePush(server.db, 'phone-lost', makePushPayload(2, 'x', 'y'));
+    await enqueuePush(server.db, 'phone-ok', makePushPayload(2, 'x', 'y'));
+    await waitFor(async () => (await outbox())[0].state === 'failed');
+    const [lost, ok] = await outbox();
+    expect(ok).toEqual({ state: 'sent', attempts: 1, failure: null });
+    expect(lost.attempts).toBeGreaterThan(1);
+    expect(lost.failure).toMatch(
+      new RegExp(
+        `^expired: not delivered within 1.5 s, after ${lost.attempts} attempts; the last got no answer from FCM: no answer within 0.3 s$`,
+      ),
+    );
+    // The service is told to keep it only for the time it has left.
+    const ttls = standIn.sends
+      .filter((x) => x.body.message.token === 'phone-lost')
+      .map((x) => Number(/^(\d+)s$/.exec((x.body.message.android as { ttl: string }).ttl)![1]));
+    expect(ttls[0]).toBe(2);
+    expect(ttls.at(-1)).toBe(1);
   });
 });
 

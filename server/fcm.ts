@@ -18,6 +18,7 @@ export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 /** The Android channel the app creates for its notifications. */
 export const ANDROID_CHANNEL_ID = 'your channel id';
+/** How long one request may take unless the sender says otherwise. */
 const SEND_TIMEOUT_MS = 10_000;
 
 export interface ServiceAccount {
@@ -68,8 +69,16 @@ export function loadServiceAccount(file: string): ServiceAccount {
   return account;
 }
 
-/** The v1 request body: the app reads the data part; the notification part shows in the background. */
-export function fcmMessage(token: string, payload: PushPayload): Record<string, unknown> {
+/**
+ * The v1 request body: the app reads the data part; the notification part
+ * shows in the background. The service keeps it for a phone that is off for
+ * `ttlSeconds`: the time the message has left before it expires.
+ */
+export function fcmMessage(
+  token: string,
+  payload: PushPayload,
+  ttlSeconds = 3600,
+): Record<string, unknown> {
   const data: Record<string, string> = {
     type: payload.type,
     title: payload.title,
@@ -83,7 +92,7 @@ export function fcmMessage(token: string, payload: PushPayload): Record<string, 
       notification: { title: payload.title, body: payload.body },
       android: {
         priority: 'HIGH',
-        ttl: '3600s',
+        ttl: `${Math.max(0, Math.ceil(ttlSeconds))}s`,
         notification: { channel_id: ANDROID_CHANNEL_ID },
       },
       // content-available lets the data reach an iOS app in the background.
@@ -98,6 +107,7 @@ export function fcmMessage(token: string, payload: PushPayload): Record<string, 
 export type SendOutcome =
   | { kind: 'sent'; name: string }
   /** Worth another try later (429, 5xx, no connection). */
+  /** Worth another try later (429, 5xx, no connection, no answer in time). */
   | { kind: 'retry'; reason: string; retryAfterMs?: number }
   /** Final; tokenGone when the service no longer knows the push token. */
   | { kind: 'failed'; reason: string; tokenGone: boolean };
@@ -148,12 +158,21 @@ export class FcmClient {
   private readonly jwt: JWT;
   private readonly sendUrl: string;
 
-  constructor(settings: FcmSettings, account = loadServiceAccount(settings.serviceAccountFile)) {
+  constructor(
+    settings: FcmSettings,
+    account = loadServiceAccount(settings.serviceAccountFile),
+    options: { timeoutMs?: number } = {},
+  ) {
     this.account = account;
     const tokenUrl = settings.tokenUrl ?? account.tokenUri ?? GOOGLE_TOKEN_URL;
     // The library asks Google's token address; its transport lets that be
-    // another one. Node's own fetch carries the request.
-    const transporter = new gaxios.Gaxios({ fetchImplementation: fetch });
+    // another one. Node's own fetch carries the request, within the time a
+    // send may take, so that a token address that does not answer holds no
+    // send for longer.
+    const transporter = new gaxios.Gaxios({
+      fetchImplementation: fetch,
+      timeout: options.timeoutMs ?? SEND_TIMEOUT_MS,
+    });
     if (tokenUrl !== GOOGLE_TOKEN_URL) {
       transporter.interceptors.request.add({
         resolved: async (options) => {
@@ -171,12 +190,23 @@ export class FcmClient {
     this.sendUrl = `${settings.apiUrl}/v1/projects/${encodeURIComponent(account.projectId)}/messages:send`;
   }
 
-  async send(pushToken: string, payload: PushPayload): Promise<SendOutcome> {
+  /**
+   * Sends one message; the access token and the request together take at
+   * most `timeoutMs`, past which the outcome is a retry.
+   */
+  async send(
+    pushToken: string,
+    payload: PushPayload,
+    options: { timeoutMs?: number; ttlSeconds?: number } = {},
+  ): Promise<SendOutcome> {
     // Reasons are stored and shown to the operator: never with the push token in them.
     const clean = (text: string) => text.split(pushToken).join('…');
+    const timeoutMs = options.timeoutMs ?? SEND_TIMEOUT_MS;
+    const deadline = AbortSignal.timeout(timeoutMs);
+    const late = `no answer within ${timeoutMs / 1000} s`;
     let accessToken: string | null | undefined;
     try {
-      accessToken = (await this.jwt.getAccessToken()).token;
+      accessToken = (await untilAborted(this.jwt.getAccessToken(), deadline, late)).token;
     } catch (error) {
       return {
         kind: 'retry',
@@ -192,12 +222,14 @@ export class FcmClient {
           authorization: `Bearer ${accessToken}`,
           'content-type': 'application/json; charset=utf-8',
         },
-        body: JSON.stringify(fcmMessage(pushToken, payload)),
-        signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+        body: JSON.stringify(fcmMessage(pushToken, payload, options.ttlSeconds)),
+        signal: deadline,
       });
     } catch (error) {
-      return { kind: 'retry', reason: clean(`no answer from FCM: ${(error as Error).message}`) };
+      const why = deadline.aborted ? late : (error as Error).message;
+      return { kind: 'retry', reason: clean(`no answer from FCM: ${why}`) };
     }
+    // An answer whose body is cut short (or stops coming) is read by its status.
     const text = await res.text().catch(() => '');
     let body: unknown = {};
     try {
@@ -218,4 +250,23 @@ export class FcmClient {
     );
     return { ...outcome, reason: clean(outcome.reason) };
   }
+}
+
+/** The promise, or a rejection with `message` once the signal aborts. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal, message: string): Promise<T> {
+  if (signal.aborted) return Promise.reject(new Error(message));
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(new Error(message));
+    signal.addEventListener('abort', abort, { once: true });
+    promise.then(
+      (value) => {
+        signal.removeEventListener('abort', abort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', abort);
+        reject(error);
+      },
+    );
+  });
 }

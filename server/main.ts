@@ -7,7 +7,13 @@ import Fastify, {
   LogController,
 } from 'fastify';
 
-import { DEFAULT_DRAIN_MS, isOn, loadConfigFromEnv, pushRetry, type ServerConfig } from './config';
+import {
+  DEFAULT_DRAIN_MS,
+  isOn,
+  loadConfigFromEnv,
+  pushDelivery,
+  type ServerConfig,
+} from './config';
 import { openDatabase } from './db/database';
 import type { Db } from './db/schema';
 import { errorSummary, pathOnly } from './http';
@@ -61,7 +67,10 @@ const OUTBOX_CLEAN_MS = 10 * 60 * 1000;
  */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   // A malformed service-account file stops the start, naming its setting.
-  const fcm = config.fcm ? new FcmClient(config.fcm) : null;
+  const delivery = pushDelivery(config);
+  const fcm = config.fcm
+    ? new FcmClient(config.fcm, undefined, { timeoutMs: delivery.timeoutMs })
+    : null;
   const { db } = await openDatabase({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
@@ -124,13 +133,16 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     app.log.error({ err: errorSummary(error) }, 'reading the points for the positions failed'),
   );
   const hub = config.devMode
-    ? new PushHub(db, config.pushPollMs, (error) =>
-        app.log.error({ err: errorSummary(error) }, 'push outbox poll failed'),
+    ? new PushHub(
+        db,
+        config.pushPollMs,
+        (error) => app.log.error({ err: errorSummary(error) }, 'push outbox poll failed'),
+        delivery.expiryMs,
       )
     : null;
   app.decorate('pushHub', hub);
   const sender = fcm
-    ? new PushSender(db, fcm, pushRetry(config), {
+    ? new PushSender(db, fcm, delivery, {
         pollMs: config.pushPollMs,
         onError: (error) => app.log.error({ err: errorSummary(error) }, 'push delivery failed'),
         skipToken: (token) => hub?.isListening(token) ?? false,
@@ -149,8 +161,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         sender?.start();
         cleaner = setInterval(
           () =>
-            void cleanOutbox(db, Date.now(), pushKeepMs).catch((error: unknown) =>
-              app.log.error({ err: errorSummary(error) }, 'push outbox clean-up failed'),
+            void cleanOutbox(db, Date.now(), pushKeepMs, delivery.expiryMs).catch(
+              (error: unknown) =>
+                app.log.error({ err: errorSummary(error) }, 'push outbox clean-up failed'),
             ),
           OUTBOX_CLEAN_MS,
         );

@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
+import { DEFAULT_PUSH_DELIVERY } from './config';
 import { writeTransaction } from './db/database';
 import type { Db } from './db/schema';
 
@@ -12,10 +13,12 @@ import type { Db } from './db/schema';
 // listens with that token. A sender takes a message by a conditional update
 // (only a queued message that no one holds), so that with several server
 // processes on one database each message is sent once. Each message ends
-// "sent" or "failed" with the reason; one that no one took within
-// PUSH_TTL_MS fails as expired, as the messaging service would drop it.
+// "sent" or "failed" with the reason; one that was not delivered within its
+// expiry (PUSH_EXPIRY_MINUTES, an hour unless set) fails as expired, as the
+// messaging service would drop it.
 
-export const PUSH_TTL_MS = 60 * 60 * 1000;
+/** How long a message is worth sending unless the setting says otherwise. */
+export const PUSH_EXPIRY_MS = DEFAULT_PUSH_DELIVERY.expiryMs;
 /** Sent and failed messages stay this long for the operator's listing. */
 export const PUSH_KEEP_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -103,17 +106,22 @@ export async function pushToKid(db: Db, kidId: number, payload: PushPayload): Pr
 }
 
 /**
- * Messages that no sender took within PUSH_TTL_MS fail as expired; finished
- * ones are forgotten after keepMs (KEEP_PUSHES_DAYS, a week unless told).
- * Safe to run in several processes.
+ * Messages not delivered within their expiry (expiryMs) fail as expired;
+ * finished ones are forgotten after keepMs (KEEP_PUSHES_DAYS, a week unless
+ * told). Safe to run in several processes.
  */
-export async function cleanOutbox(db: Db, now = Date.now(), keepMs = PUSH_KEEP_MS): Promise<void> {
+export async function cleanOutbox(
+  db: Db,
+  now = Date.now(),
+  keepMs = PUSH_KEEP_MS,
+  expiryMs = PUSH_EXPIRY_MS,
+): Promise<void> {
   await writeTransaction(db, async (trx) => {
     await trx
       .updateTable('push_outbox')
-      .set({ state: 'failed', failure: 'expired: no device took it within an hour' })
+      .set({ state: 'failed', failure: expiredReason(expiryMs, 0, null) })
       .where('state', '=', 'queued')
-      .where('created_at', '<', now - PUSH_TTL_MS)
+      .where('created_at', '<=', now - expiryMs)
       .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]))
       .execute();
     await trx
@@ -164,6 +172,7 @@ export class PushHub {
     private readonly db: Db,
     private readonly pollMs: number,
     private readonly onError: (error: unknown) => void,
+    private readonly expiryMs = PUSH_EXPIRY_MS,
   ) {}
 
   start(): void {
@@ -217,7 +226,7 @@ export class PushHub {
         .select(['id', 'push_token', 'payload'])
         .where('state', '=', 'queued')
         .where('push_token', 'in', [...this.streams.keys()])
-        .where('created_at', '>=', now - PUSH_TTL_MS)
+        .where('created_at', '>', now - this.expiryMs)
         .orderBy('id')
         .execute();
       for (const row of rows) {
@@ -244,4 +253,21 @@ export class PushHub {
       this.polling = false;
     }
   }
+}
+
+/** Why a message that was tried and never got through failed. */
+export function expiredReason(expiryMs: number, attempts: number, last: string | null): string {
+  const within = `not delivered within ${formatSpan(expiryMs)}`;
+  if (attempts === 0 || last === null) return `expired: ${within}`;
+  return `expired: ${within}, after ${attempts} attempt${attempts === 1 ? '' : 's'}; the last got ${last}`;
+}
+
+function formatSpan(ms: number): string {
+  if (ms % 60_000 !== 0) return `${ms / 1000} s`;
+  const minutes = ms / 60_000;
+  if (minutes % 60 === 0) {
+    const hours = minutes / 60;
+    return hours === 1 ? 'an hour' : `${hours} hours`;
+  }
+  return minutes === 1 ? 'a minute' : `${minutes} minutes`;
 }

@@ -100,7 +100,10 @@ async function until(condition: () => Promise<boolean>, timeoutMs = 5000): Promi
 
 const body = JSON.stringify({ requestName: 'get_programs' });
 
-/** One request through a keep-alive agent: its status, or the error's code. */
+/**
+ * One request through a keep-alive agent: its status, or the error's code,
+ * and "on a new connection" when the agent had opened a connection for it.
+ */
 function post(port: number, agent: http.Agent): Promise<string> {
   return new Promise((resolve) => {
     const request = http.request(
@@ -117,9 +120,10 @@ function post(port: number, agent: http.Agent): Promise<string> {
         res.on('end', () => resolve(String(res.statusCode)));
       },
     );
-    request.on('error', (error: NodeJS.ErrnoException) =>
-      setTimeout(() => resolve(error.code ?? error.message), 10),
-    );
+    request.on('error', (error: NodeJS.ErrnoException) => {
+      const code = error.code ?? error.message;
+      setTimeout(() => resolve(request.reusedSocket ? code : `${code} on a new connection`), 10);
+    });
     request.end(body);
   });
 }
@@ -180,8 +184,20 @@ describe('a stop', () => {
         busy = false;
         await Promise.all(loops);
         agent.destroy();
-        // Every request answered; new connections refused, none reset.
-        expect(new Set(outcomes)).toEqual(new Set(['200', 'ECONNREFUSED']));
+        // Every request on a connection the server had is answered, and new
+        // connections are refused. A connection that reaches the port in the
+        // moment it closes (accepted by the kernel, or by the first process
+        // with WORKERS, and not yet by a server) is reset with the listening
+        // socket, as by any server that stops listening: its request was
+        // never received, and its client sees a failed connection.
+        expect(outcomes).toContain('200');
+        expect(outcomes.some((o) => o.startsWith('ECONNREFUSED'))).toBe(true);
+        const expected = new Set([
+          '200',
+          'ECONNREFUSED on a new connection',
+          'ECONNRESET on a new connection',
+        ]);
+        expect(outcomes.filter((o) => !expected.has(o))).toEqual([]);
         await Promise.all(connections.map((c) => c.closed));
         expect(connections.map((c) => c.error?.message ?? null)).toEqual([null, null, null, null]);
         expect(await server.exited).toBe(0);

@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 
 import { OPERATOR } from './operations/manage/actor';
 import { sendMessage, sendPush } from './operations/manage/coaching';
-import { APP_SCREENS, injectAppConfig, pageEncoding } from './plugins/web';
+import { APP_SCREENS, injectAppConfig, isHashedFile, pageEncoding } from './plugins/web';
 import { cleanOutbox, enqueuePush, makePushPayload } from './push';
 import { startFixtureServer, tempDir, type Fixture, type TestServer } from './test_support';
 
@@ -138,6 +138,18 @@ describe('the web build', () => {
     const res = await fetch(`${origin()}/_expo/static/js/web/entry.js`);
     expect(res.status).toBe(200);
     expect(await res.text()).toBe('console.log("app")');
+  });
+
+  it.each([
+    ['_expo/static/js/web/index-0814d38eacb805ccaedb1a2f836f8d18.js', true],
+    ['assets/images/bg_login.b4e4b4ae1ee537d1fd5da6e7b6d441fe.png.br', true],
+    ['assets/icons/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png', true],
+    ['assets/icons/close-icon.808e1b1b9b53114ec2838071a7e6daa7@1.5x.png', true],
+    ['_expo/static/js/web/entry.js', false],
+    ['robots.txt', false],
+    ['assets/icons/close-icon@2x.png', false],
+  ])('%s carries the hash of its content: %s', (name, hashed) => {
+    expect(isHashedFile(name)).toBe(hashed);
   });
 
   it('keeps hashed files for a year, checks the others and the page on every use', async () => {

@@ -39,17 +39,19 @@ function writeJson(file, value) {
 }
 
 /**
- * The compiled server in OUT/server, where it finds what it reads as it does
- * in the repository: its media and robots.txt beside it, the app's language
+ * The compiled server in OUT/server (and the rules it shares with the app in
+ * OUT/rules), where it finds what it reads as it does in the repository: its media and robots.txt beside it, the app's language
  * files in OUT/resources/language, the console in OUT/console/dist.
  */
 export function buildServer(out) {
   const started = Date.now();
   const serverOut = path.join(out, 'server');
-  fs.rmSync(serverOut, { recursive: true, force: true });
+  // The rules the server shares with the app compile beside it, as in the repository.
+  for (const folder of [serverOut, path.join(out, 'rules')])
+    fs.rmSync(folder, { recursive: true, force: true });
   const tsc = spawnSync(
     path.join(root, 'node_modules', '.bin', 'tsc'),
-    ['-p', path.join(root, 'server', 'tsconfig.build.json'), '--outDir', serverOut],
+    ['-p', path.join(root, 'server', 'tsconfig.build.json'), '--outDir', out],
     { cwd: root, stdio: 'inherit' },
   );
   if (tsc.status !== 0) throw new Error('the server did not compile');

@@ -15,6 +15,7 @@ import { root } from './ensure_install.mjs';
 
 const inputs = [
   'src',
+  'rules',
   'assets',
   'public',
   'resources',

@@ -122,6 +122,79 @@ end
 `;
 }
 
+/**
+ * The soak's mix, in each run of 20 requests: a sign-in, 8 lesson lists, 4
+ * answers (each child their next question, as answersScript), a comment and
+ * 6 reads of the thread (as an app build without the pages asks: no keys);
+ * each connection pauses between its requests, so that the load is about
+ * the same whatever the server does.
+ */
+export function soakScript(options: {
+  readers: string[];
+  posters: string[];
+  signIns: string[];
+  kids: AnsweringKid[];
+  questions: { id: number; lectureId: number }[];
+  choice: string;
+  streamId: number;
+  threads: number;
+  /** Told apart from the other minutes' comments (a repeat within five minutes is stored once). */
+  minute: number;
+  /** Milliseconds each connection waits before its next request. */
+  pauseMs: number;
+}): string {
+  const { threads } = options;
+  return `${COMMON}
+local readers = ${luaList(options.readers)}
+local posters = ${luaList(options.posters)}
+local ids = ${luaList(options.signIns)}
+local tokens = ${luaList(options.kids.map((k) => k.token))}
+local nexts = ${luaList(options.kids.map((k) => k.next))}
+local qids = ${luaList(options.questions.map((q) => q.id))}
+local lids = ${luaList(options.questions.map((q) => q.lectureId))}
+local per = math.floor(#tokens / ${threads})
+local stream = "${options.streamId}"
+local i = 0
+local j = 0
+local picked = {}
+-- Each list taken in turn, on its own count, the threads apart.
+local function pick(list)
+  local n = (picked[list] or 0) + 1
+  picked[list] = n
+  return list[((n * ${threads} + me()) % #list) + 1]
+end
+function delay() return ${options.pauseMs} end
+local function answer()
+  for attempt = 1, per do
+    j = j + 1
+    local k = ((j % per) * ${threads}) + me() + 1
+    local s = nexts[k]
+    if s < #qids then
+      nexts[k] = s + 1
+      return post(tokens[k], string.format('{"requestName":"submit_answer","questionId":"%d","lectureId":"%d","text":null,"isLastLectureLastQuestion":0,"choice":${lua(options.choice).replace(/%/g, '%%')},"points":"150","isLast":"0"}', qids[s + 1], lids[s + 1]))
+    end
+  end
+  return post(pick(readers), '{"requestName":"get_lectures"}')
+end
+function request()
+  i = i + 1
+  local k = i % 20
+  if k == 0 then
+    local id = pick(ids)
+    return post("null", '{"requestName":"login","idNumber":"' .. id .. '","deviceId":"soak-device-' .. id .. '","firebaseToken":null}')
+  elseif k <= 8 then
+    return post(pick(readers), '{"requestName":"get_lectures"}')
+  elseif k <= 12 then
+    return answer()
+  elseif k == 13 then
+    return post(pick(posters), '{"requestName":"add_live_comment","liveStreamId":"' .. stream .. '","comment":"تعليق ${options.minute}-' .. me() .. '-' .. i .. ' على البث"}')
+  else
+    return post(pick(readers), '{"requestName":"get_comments","liveStreamId":"' .. stream .. '"}')
+  end
+end
+`;
+}
+
 /** Runs wrk with the script against base (origin) for the given time. */
 export function runWrk(
   base: string,

@@ -3,6 +3,7 @@
 // change. A refusal is an ApiError with the server's code, which the pages
 // show in the running language.
 import { hasText, type Params, type T } from './i18n';
+import type { ErrorReply } from './types';
 
 export const BASE =
   document.querySelector<HTMLMetaElement>('meta[name="console-base"]')?.content ?? '/console';
@@ -13,12 +14,8 @@ export function setCsrfToken(token: string): void {
   csrfToken = token;
 }
 
-export interface RowProblem {
-  line: number;
-  code: string;
-  params: Params;
-  message: string;
-}
+/** One bad row of an import file, as the server names it. */
+export type RowProblem = NonNullable<ErrorReply['error']['problems']>[number];
 
 export class ApiError extends Error {
   constructor(
@@ -65,7 +62,10 @@ async function call<R>(method: string, path: string, body?: unknown, form?: Form
     // not JSON: handled below
   }
   if (!res.ok) {
-    const error = (json as { error?: Partial<ApiError> & { problems?: RowProblem[] } })?.error;
+    // A refusal as the server's schemas declare it, read with care: a proxy
+    // in front may answer with something else.
+    const error = (json as Partial<ErrorReply> | undefined)?.error as
+      Partial<ErrorReply['error']> | undefined;
     const code =
       typeof error?.code === 'string'
         ? error.code

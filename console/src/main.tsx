@@ -1,10 +1,14 @@
 // The programme's console in the browser: signs in, then shows the page the
 // address names, inside the shell (header, menu, content). Every address is
-// a page of its own, so the browser's back and forward and a reload work.
+// a page of its own, so the browser's back and forward and a reload work:
+// the few lines of routing below (a table of address patterns, the history
+// API and the Link of ui.tsx) are all it needs. What the server holds comes
+// through the queries of server_state.ts.
+import { QueryClientProvider, useQuery, useQueryClient } from '@tanstack/react-query';
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { api, BASE, errorText, setCsrfToken, whenSignedOut } from './api';
+import { api, BASE, errorText, whenSignedOut } from './api';
 import { initialLang, type Lang, storeLang, type TextKey, translator } from './i18n';
 import { Child, ChildLesson } from './pages/Child';
 import { Attention } from './pages/Attention';
@@ -22,16 +26,9 @@ import { Preview } from './pages/Preview';
 import { SignIn } from './pages/SignIn';
 import { Statistics } from './pages/Statistics';
 import { Survey } from './pages/Survey';
-import {
-  type Account,
-  Link,
-  type Overview,
-  Page,
-  type PageContext,
-  Texts,
-  useLoad,
-  usePage,
-} from './ui';
+import { keys, makeQueryClient, queries } from './server_state';
+import type { Account, SessionReply } from './types';
+import { Link, Page, type PageContext, Texts, usePage } from './ui';
 
 function currentPath(): string {
   const path = window.location.pathname;
@@ -82,19 +79,18 @@ const MENU: { to: string; key: TextKey; operatorOnly?: boolean }[] = [
   { to: 'messages', key: 'nav_messages' },
 ];
 
-type Session =
-  | { state: 'loading' }
-  | { state: 'failed'; error: unknown }
-  | { state: 'ready'; account: Account | null };
+const queryClient = makeQueryClient();
 
 function App() {
   const [lang, setLang] = useState<Lang>(initialLang);
   const t = useMemo(() => translator(lang), [lang]);
   const texts = useMemo(() => ({ t, lang }), [t, lang]);
   return (
-    <Texts.Provider value={texts}>
-      <Console lang={lang} setLang={setLang} t={t} />
-    </Texts.Provider>
+    <QueryClientProvider client={queryClient}>
+      <Texts.Provider value={texts}>
+        <Console lang={lang} setLang={setLang} t={t} />
+      </Texts.Provider>
+    </QueryClientProvider>
   );
 }
 
@@ -107,9 +103,9 @@ function Console({
   setLang: (lang: Lang) => void;
   t: PageContext['t'];
 }) {
-  const [session, setSession] = useState<Session>({ state: 'loading' });
+  const client = useQueryClient();
+  const session = useQuery(queries.session());
   const [path, setPath] = useState(currentPath);
-  const [round, setRound] = useState(0);
 
   useEffect(() => storeLang(lang), [lang]);
   useEffect(() => {
@@ -120,24 +116,23 @@ function Console({
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
   }, []);
-  useEffect(() => {
-    let live = true;
-    api.get<{ account: Account | null; csrfToken: string }>('/session').then(
-      (reply) => {
-        setCsrfToken(reply.csrfToken);
-        if (live) setSession({ state: 'ready', account: reply.account });
-      },
-      (error: unknown) => live && setSession({ state: 'failed', error }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [round]);
-  const reloadSession = useCallback(() => {
-    setSession({ state: 'loading' });
-    setRound((r) => r + 1);
-  }, []);
-  useEffect(() => whenSignedOut(reloadSession), [reloadSession]);
+  // Another account (or none) from now on: nothing loaded for the last one stays.
+  const enter = useCallback(
+    (reply: SessionReply) => {
+      client.removeQueries({ predicate: (q) => q.queryKey[0] !== keys.session[0] });
+      client.setQueryData(keys.session, reply);
+    },
+    [client],
+  );
+  // The server says the session has ended: ask it who is signed in, afresh.
+  useEffect(
+    () =>
+      whenSignedOut(() => {
+        client.removeQueries({ predicate: (q) => q.queryKey[0] !== keys.session[0] });
+        void client.resetQueries({ queryKey: keys.session });
+      }),
+    [client],
+  );
 
   const navigate = useCallback((to: string) => {
     const clean = to.replace(/^\/+|\/+$/g, '');
@@ -149,36 +144,37 @@ function Console({
   }, []);
   const switchLanguage = () => setLang(lang === 'ar' ? 'en' : 'ar');
 
-  if (session.state === 'loading')
+  if (session.isPending || (session.isError && session.isFetching))
     return (
       <p className="loading page-loading" role="status">
         <span className="spinner" aria-hidden="true" />
         {t('loading')}
       </p>
     );
-  if (session.state === 'failed')
+  if (session.isError)
     return (
       <main id="content" className="sign-in">
         <div className="notice error" role="alert">
           <p>{errorText(t, session.error)}</p>
-          <button type="button" className="button" onClick={reloadSession}>
+          <button type="button" className="button" onClick={() => void session.refetch()}>
             {t('retry')}
           </button>
         </div>
       </main>
     );
-  if (!session.account)
+  const { account } = session.data;
+  if (!account)
     return (
       <SignIn
         t={t}
-        onSignedIn={(account) => setSession({ state: 'ready', account })}
+        onSignedIn={enter}
         switchLanguage={switchLanguage}
         languageLabel={t('language')}
       />
     );
   return (
     <Shell
-      account={session.account}
+      account={account}
       lang={lang}
       t={t}
       path={path}
@@ -186,10 +182,11 @@ function Console({
       switchLanguage={switchLanguage}
       signOut={async () => {
         try {
-          const reply = await api.del<{ csrfToken: string }>('/session');
-          setCsrfToken(reply.csrfToken);
+          enter(await api.del<SessionReply>('/session'));
+        } catch {
+          // Signed out here whatever the server said; the next call asks it again.
+          enter({ account: null, csrfToken: '' });
         } finally {
-          setSession({ state: 'ready', account: null });
           navigate('');
         }
       }}
@@ -208,7 +205,7 @@ function Shell(props: {
 }) {
   const { account, t, path } = props;
   const isOperator = account.role === 'operator';
-  const [overview, reloadOverview] = useLoad(() => api.get<Overview>('/overview'), [account.id]);
+  const overview = useQuery(queries.overview());
   const route = ROUTES.find((r) => r.match.test(path) && (isOperator || !r.operatorOnly));
   const match = route ? path.match(route.match) : null;
   return (
@@ -238,7 +235,7 @@ function Shell(props: {
           {t('sign_out')}
         </button>
       </header>
-      {overview.state === 'ready' ? (
+      {overview.data !== undefined && !overview.isError ? (
         <Page.Provider
           value={{
             t,
@@ -246,7 +243,6 @@ function Shell(props: {
             account,
             isOperator,
             overview: overview.data,
-            reloadOverview,
             navigate: props.navigate,
             path,
           }}
@@ -266,10 +262,10 @@ function Shell(props: {
             </main>
           </div>
         </Page.Provider>
-      ) : overview.state === 'failed' ? (
+      ) : overview.isError && !overview.isFetching ? (
         <main id="content" className="notice error" role="alert">
           <p>{errorText(t, overview.error)}</p>
-          <button type="button" className="button" onClick={reloadOverview}>
+          <button type="button" className="button" onClick={() => void overview.refetch()}>
             {t('retry')}
           </button>
         </main>

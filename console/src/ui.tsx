@@ -1,11 +1,11 @@
 // The console's shared pieces: the page context (texts, account, router),
-// loading and failure views with a retry, form fields with their labels,
+// the views of a page's data (loading, failure with a retry, content), form fields with their labels,
 // notices read out by screen readers, and the media upload field.
+import type { UseQueryResult } from '@tanstack/react-query';
 import {
   createContext,
   type FormEvent,
   type ReactNode,
-  useCallback,
   useContext,
   useEffect,
   useId,
@@ -15,55 +15,7 @@ import {
 
 import { api, ApiError, BASE, errorText, imageUrl, mediaUrl } from './api';
 import type { Lang, T } from './i18n';
-
-export interface Account {
-  id: number;
-  username: string;
-  displayName: string;
-  role: 'operator' | 'coach';
-  coachId: number | null;
-}
-
-export interface Programme {
-  id: number;
-  name: string;
-  description: string;
-  rules: string;
-  image: string;
-  isBlue: boolean;
-  schoolIds: number[];
-}
-
-export interface School {
-  id: number;
-  name: string;
-  city: string;
-  phone: string;
-  telephone: string;
-  email: string;
-  logo: string;
-  code: string;
-  programIds: number[];
-}
-
-export interface Coach {
-  id: number;
-  firstName: string;
-  lastName: string;
-  idNumber: string;
-  phone: string;
-  email: string;
-  gender: string;
-  photo: string | null;
-  children: number;
-  usernames: string[];
-}
-
-export interface Overview {
-  programs: Programme[];
-  schools: School[];
-  coaches: Coach[];
-}
+import type { Account, Overview, PushOutcome, PushSummary } from './types';
 
 export interface PageContext {
   t: T;
@@ -71,7 +23,6 @@ export interface PageContext {
   account: Account;
   isOperator: boolean;
   overview: Overview;
-  reloadOverview: () => void;
   navigate: (to: string) => void;
   path: string;
 }
@@ -115,55 +66,38 @@ export function Link(props: { to: string; children: ReactNode; className?: strin
   );
 }
 
-export type Load<D> =
-  { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'ready'; data: D };
-
-/** Loads data for a page; reload() loads it again (after a change, or from the retry button). */
-export function useLoad<D>(load: () => Promise<D>, deps: unknown[]): [Load<D>, () => void] {
-  const [state, setState] = useState<Load<D>>({ state: 'loading' });
-  const [round, setRound] = useState(0);
-  useEffect(() => {
-    let live = true;
-    load().then(
-      (data) => live && setState({ state: 'ready', data }),
-      (error: unknown) => live && setState({ state: 'failed', error }),
-    );
-    return () => {
-      live = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller names what the load depends on
-  }, [...deps, round]);
-  const reload = useCallback(() => {
-    setState((s) => (s.state === 'failed' ? { state: 'loading' } : s));
-    setRound((r) => r + 1);
-  }, []);
-  return [state, reload];
-}
-
-/** The three states of a loaded page: a spinner, a failure with a retry, or the content. */
-export function Loaded<D>(props: {
-  load: Load<D>;
-  retry: () => void;
-  children: (data: D) => ReactNode;
-}) {
+/**
+ * The three states of a page's data: a spinner (also while a failed load is
+ * tried again), a failure with a retry, or the content; the content stays on
+ * screen while it loads again after a change.
+ */
+export function Loaded<D>(props: { query: UseQueryResult<D>; children: (data: D) => ReactNode }) {
   const { t } = useTexts();
-  if (props.load.state === 'loading')
+  const { data, error, isError, isFetching, refetch } = props.query;
+  if (isFetching && (isError || data === undefined))
     return (
       <p className="loading" role="status">
         <span className="spinner" aria-hidden="true" />
         {t('loading')}
       </p>
     );
-  if (props.load.state === 'failed')
+  if (isError)
     return (
       <div className="notice error" role="alert">
-        <p>{errorText(t, props.load.error) || t('failed_to_load')}</p>
-        <button type="button" className="button" onClick={props.retry}>
+        <p>{errorText(t, error) || t('failed_to_load')}</p>
+        <button type="button" className="button" onClick={() => void refetch()}>
           {t('retry')}
         </button>
       </div>
     );
-  return <>{props.children(props.load.data)}</>;
+  if (data === undefined)
+    return (
+      <p className="loading" role="status">
+        <span className="spinner" aria-hidden="true" />
+        {t('loading')}
+      </p>
+    );
+  return <>{props.children(data)}</>;
 }
 
 export function Notice(props: { kind: 'ok' | 'error'; children: ReactNode }) {
@@ -462,21 +396,14 @@ export function localInput(ms: number | null): string {
   return d.toISOString().slice(0, 16);
 }
 
-export function pushText(t: T, push: unknown): string {
-  if (!push || typeof push !== 'object') return '';
-  const p = push as {
-    state?: string;
-    reason?: string;
-    report?: { state: string; failure: string | null };
-    children?: number;
-    queued?: number;
-  };
-  if (p.children !== undefined)
-    return t('push_many', { queued: p.queued ?? 0, children: p.children });
-  if (p.state === 'none')
-    return p.reason === 'notifications_off' ? t('push_none_off') : t('push_none_token');
-  if (p.state === 'reported' && p.report?.state === 'failed')
-    return t('push_failed', { reason: p.report.failure ?? '' });
+/** What became of a change's push, in words (none: nothing to say). */
+export function pushText(t: T, push: PushOutcome | PushSummary | null | undefined): string {
+  if (!push) return '';
+  if ('children' in push) return t('push_many', { queued: push.queued, children: push.children });
+  if (push.state === 'none')
+    return push.reason === 'notifications_off' ? t('push_none_off') : t('push_none_token');
+  if (push.state === 'reported' && push.report.state === 'failed')
+    return t('push_failed', { reason: push.report.failure ?? '' });
   return t('push_queued');
 }
 

@@ -321,6 +321,9 @@ function startCheckpointer(file: string, synchronous: 'NORMAL' | 'FULL'): { stop
   return { stop: () => worker.postMessage('stop') };
 }
 
+/** The longest SQL text the statement cache keeps. */
+const MAX_KEPT_STATEMENT = 4096;
+
 function withStatementCache(sqlite: BetterSqlite3.Database) {
   const cache = new Map<string, BetterSqlite3.Statement>();
   return {
@@ -333,6 +336,11 @@ function withStatementCache(sqlite: BetterSqlite3.Database) {
       let statement = cache.get(source);
       if (!statement) {
         statement = sqlite.prepare(source);
+        // A text with a long list of values ("in (?, ?, …)", one for each
+        // row of a list that grows) is compiled for its one use: kept, each
+        // length would hold its own compiled program, a megabyte or two for
+        // a list of ten thousand, and a full cache of them gigabytes.
+        if (statement.source.length > MAX_KEPT_STATEMENT) return statement;
         if (cache.size >= 500) cache.clear();
         cache.set(source, statement);
       }

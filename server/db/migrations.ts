@@ -633,6 +633,18 @@ const backupsAndAudit: Migration = {
   },
 };
 
+/** A broadcast's thread is read a page at a time, newest first. */
+const commentPages: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createIndex('comments_stream_time')
+      .on('comments')
+      .columns(['live_stream_id', 'created_at', 'id'])
+      .execute();
+    await db.schema.dropIndex('comments_stream').execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_sessions': sessions,
@@ -645,6 +657,7 @@ export const migrations: Record<string, Migration> = {
   '0009_console': consoleAccounts,
   '0010_sign_in_minutes': signInMinutes,
   '0011_backups_and_audit': backupsAndAudit,
+  '0012_comment_pages': commentPages,
 };
 
 export const migrationProvider: MigrationProvider = {

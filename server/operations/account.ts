@@ -11,7 +11,8 @@ import {
 } from '../sign_in_throttle';
 import { texts } from '../texts';
 import { type Operation, refuse, signedIn } from './context';
-import { oneOf, optionalText, requiredId, requiredText } from './input';
+import { LoginFields, NotificationSwitchFields, SchoolsFields } from '../schemas/request';
+import { oneOf, optionalText, readBody, requestInput, requiredId, requiredText } from './input';
 import { kidRecord, loadKid, programRecord, schoolRecord, schoolTotals } from './records';
 
 // The zero of each kind of digit a child's keyboard may type besides ASCII:
@@ -37,12 +38,16 @@ function refusalText(refusal: Refusal): string {
   return refusal.kind === 'flood' ? texts.loginFlood : texts.loginWait(arabicWait(refusal.seconds));
 }
 
+const LoginBody = requestInput(LoginFields, (b) => ({
+  idNumber: normaliseIdNumber(requiredText(b, 'idNumber', 64)),
+  deviceId: optionalText(b, 'deviceId', 256),
+  firebaseToken: optionalText(b, 'firebaseToken', 4096) || null,
+}));
+
 export const login: Operation = {
   signedIn: false,
   async run({ db, config, body, now, address, log }) {
-    const idNumber = normaliseIdNumber(requiredText(body, 'idNumber', 64));
-    const deviceId = optionalText(body, 'deviceId', 256);
-    const firebaseToken = optionalText(body, 'firebaseToken', 4096) || null;
+    const { idNumber, deviceId, firebaseToken } = readBody(LoginBody, body);
     if (idNumber === '') return refuse(texts.loginUnknown);
 
     const at = now();
@@ -95,8 +100,10 @@ export const getPrograms: Operation = {
   },
 };
 
+const SchoolsBody = requestInput(SchoolsFields, (b) => ({ programId: requiredId(b, 'programId') }));
+
 export const getSchools = signedIn(async ({ db, body, kid }) => {
-  const programId = requiredId(body, 'programId');
+  const { programId } = readBody(SchoolsBody, body);
   const rows = await db
     .selectFrom('schools')
     .innerJoin('program_schools', 'program_schools.school_id', 'schools.id')
@@ -112,8 +119,12 @@ export const getSchools = signedIn(async ({ db, body, kid }) => {
   return { success: true, schools: rows.map((s) => schoolRecord(s, totals.get(s.id) ?? 0)) };
 });
 
+const NotificationSwitchBody = requestInput(NotificationSwitchFields, (b) => ({
+  status: oneOf(b, 'notiStatus', ['0', '1'] as const),
+}));
+
 export const updateNotiStatus = signedIn(async ({ db, body, kid }) => {
-  const status = oneOf(body, 'notiStatus', ['0', '1'] as const);
+  const { status } = readBody(NotificationSwitchBody, body);
   await writeTransaction(db, (trx) =>
     trx
       .updateTable('kids')

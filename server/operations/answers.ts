@@ -17,37 +17,25 @@ import { errorSummary } from '../http';
 import type { StagedObject } from '../media_store';
 import { stageAnswerImage } from '../uploads';
 import { type OperationLog, refuse, signedIn, TryLaterError } from './context';
-import { optionalText, requiredId } from './input';
+import { AnswerFields } from '../schemas/request';
+import { optionalText, readBody, requestInput, requiredId } from './input';
 import type { ChoiceRow, KidRow, ProgressRow, QuestionRow } from './records';
 import { contentOf } from './content';
 import { lectureOfKid, progressOf, questionsWithChoices } from './lectures';
+import {
+  type Answer,
+  answerKindOf,
+  answerPoints,
+  chosenOptions as pickOptions,
+  isChoiceKind,
+} from '../../rules/answers';
+import { lastFinishedIndex, lessonAccess, mayAnswer } from '../../rules/lessons';
 
 export const ANSWER_TYPE = { multiple: 1, single: 2, text: 3, image: 4, trueFalse: 5 } as const;
 
-/**
- * The options named by the submitted choice text. The app joins the chosen
- * options' texts with ","; an option's own text may hold a comma, so the
- * longest run of pieces that spells an option wins.
- */
+/** The options named by the submitted choice text (see rules/answers.ts). */
 export function chosenOptions(choices: ChoiceRow[], choiceText: string | null): ChoiceRow[] {
-  if (choiceText === null || choiceText === '') return [];
-  const pieces = choiceText.split(',');
-  const found: ChoiceRow[] = [];
-  let i = 0;
-  while (i < pieces.length) {
-    let matched = 0;
-    for (let j = pieces.length; j > i; j--) {
-      const candidate = pieces.slice(i, j).join(',');
-      const option = choices.find((c) => c.choice === candidate && !found.includes(c));
-      if (option) {
-        found.push(option);
-        matched = j - i;
-        break;
-      }
-    }
-    i += matched > 0 ? matched : 1;
-  }
-  return found;
+  return pickOptions(choices, (c) => c.choice, choiceText);
 }
 
 export interface SubmittedAnswer {
@@ -57,43 +45,39 @@ export interface SubmittedAnswer {
 }
 
 /**
- * A multiple-choice answer with a wrong option among its marks: it is not
- * right, however many right options are marked with it.
+ * An answer as the shared rules judge it (rules/answers.ts): the options the
+ * choice text names are the marked ones.
  */
-export function marksAWrongOption(picked: ChoiceRow[]): boolean {
-  return picked.some((c) => c.is_correct !== 1);
+export function judgedAnswer(
+  question: QuestionRow,
+  choices: ChoiceRow[],
+  answer: SubmittedAnswer,
+): Answer {
+  const kind = answerKindOf(question.answer_type_id);
+  const picked = isChoiceKind(kind) ? chosenOptions(choices, answer.choiceText) : [];
+  return {
+    kind,
+    questionPoints: question.points,
+    options: choices.map((c) => ({
+      points: c.points,
+      isCorrect: c.is_correct === 1,
+      marked: picked.includes(c),
+    })),
+    text: answer.text,
+    hasImage: answer.hasImage,
+  };
 }
 
 /**
- * Points of an answer, computed here and never taken from the app: the
- * question's points plus those of the chosen options, when the answer counts
- * (a picture for a picture question, a non-blank text for a text question;
- * any answer, even none after a time-out, for the other kinds). A
- * single-answer question counts one option at most; a multiple-choice answer
- * that marks a wrong option gets the question's points alone, so that
- * marking every option is never worth the most.
+ * Points of an answer, computed here and never taken from the app, by the
+ * rule the app shows the child.
  */
 export function pointsFor(
   question: QuestionRow,
   choices: ChoiceRow[],
   answer: SubmittedAnswer,
 ): number {
-  const type = question.answer_type_id;
-  const answered =
-    type === ANSWER_TYPE.image
-      ? answer.hasImage
-      : type === ANSWER_TYPE.text
-        ? answer.text !== null && answer.text.trim() !== ''
-        : true;
-  if (!answered) return 0;
-  let picked =
-    type === ANSWER_TYPE.multiple || type === ANSWER_TYPE.single || type === ANSWER_TYPE.trueFalse
-      ? chosenOptions(choices, answer.choiceText)
-      : [];
-  if (type !== ANSWER_TYPE.multiple) picked = picked.slice(0, 1);
-  else if (marksAWrongOption(picked)) picked = [];
-  const total = question.points + picked.reduce((sum, c) => sum + c.points, 0);
-  return Math.max(0, total);
+  return answerPoints(judgedAnswer(question, choices, answer));
 }
 
 /**
@@ -127,9 +111,10 @@ export function answerProblem(
 }
 
 /**
- * Whether the child may answer this lesson now: it is the first unfinished
- * published lesson of the programme, or comes before it. A lesson further
- * on waits until the ones before it are done.
+ * Whether the child may answer this lesson now, by the rule the app's lesson
+ * grid follows (rules/lessons.ts): the lesson right after the last finished
+ * one, once it is published, or a finished one. A lesson further on waits
+ * until the ones before it are done.
  */
 export async function isLessonOpenFor(
   db: Db,
@@ -143,11 +128,16 @@ export async function isLessonOpenFor(
     kidProgress ? new Map(kidProgress.map((p) => [p.lecture_id, p])) : progressOf(db, kid.id),
   ]);
   const lectures = lessons.lectures;
-  const next = lectures.findIndex(
-    (l) => progress.get(l.id)?.is_finished !== 1 && l.publish_date <= now,
-  );
+  const finished = (i: number) => progress.get(lectures[i].id)?.is_finished === 1;
   const index = lectures.findIndex((l) => l.id === lectureId);
-  return next < 0 || index <= next;
+  if (index < 0) return false;
+  const access = lessonAccess(
+    { finished: finished(index), opensAt: lectures[index].publish_date },
+    index,
+    lastFinishedIndex(lectures.length, finished),
+    now,
+  );
+  return mayAnswer(access);
 }
 
 export type RecordResult = { kind: 'saved'; points: number } | { kind: 'repeat' };
@@ -469,15 +459,17 @@ async function dropPicture(
   }
 }
 
+const AnswerBody = requestInput(AnswerFields, (b) => ({
+  questionId: requiredId(b, 'questionId'),
+  lectureId: requiredId(b, 'lectureId'),
+  text: optionalText(b, 'text', 2000, texts.textTooLong),
+  choiceText: optionalText(b, 'choice', 4000),
+}));
+
 // The child's progress comes with the child: whether the lesson is open to them.
 export const submitAnswer = signedIn(
   async ({ db, media, body, kid, progress, upload, now, log }) => {
-    const questionId = requiredId(body, 'questionId');
-    const lectureId = requiredId(body, 'lectureId');
-    const text = optionalText(body, 'text', 2000, texts.textTooLong);
-    const choiceText = optionalText(body, 'choice', 4000);
-    // "points", "isLast" and "isLastLectureLastQuestion" are the app's view;
-    // the server works all three out for itself.
+    const { questionId, lectureId, text, choiceText } = readBody(AnswerBody, body);
     if (upload.kind === 'refused') return refuse(upload.message);
 
     const lecture = await lectureOfKid(db, kid, lectureId);

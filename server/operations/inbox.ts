@@ -5,7 +5,8 @@ import { lockKid, writeTransaction } from '../db/database';
 import type { Db } from '../db/schema';
 import { texts } from '../texts';
 import { refuse, signedIn } from './context';
-import { optionalText, requiredSmallInt, requiredText } from './input';
+import { HelpFields } from '../schemas/request';
+import { optionalText, readBody, requestInput, requiredSmallInt, requiredText } from './input';
 import { timeText } from './records';
 
 export const MAX_HELP_LENGTH = 2000;
@@ -74,13 +75,17 @@ export const getNotifications = signedIn(async ({ db, kid }) => {
   };
 });
 
-export const submitHelp = signedIn(async ({ db, config, body, kid, now }) => {
-  const helpType = requiredSmallInt(body, 'helpType', 1, 3);
-  const description = requiredText(body, 'description', MAX_HELP_LENGTH, texts.textTooLong);
-  if (description.trim() === '') return refuse(texts.helpEmpty);
+const HelpBody = requestInput(HelpFields, (b) => ({
+  helpType: requiredSmallInt(b, 'helpType', 1, 3),
+  description: requiredText(b, 'description', MAX_HELP_LENGTH, texts.textTooLong),
   // The app's name for this request: sent again, however much later (from
   // the answers it keeps while offline), it is the same request.
-  const requestId = optionalText(body, 'requestId', 64);
+  requestId: optionalText(b, 'requestId', 64),
+}));
+
+export const submitHelp = signedIn(async ({ db, config, body, kid, now }) => {
+  const { helpType, description, requestId } = readBody(HelpBody, body);
+  if (description.trim() === '') return refuse(texts.helpEmpty);
   const stored = await writeTransaction(db, async (trx) => {
     await lockKid(trx, kid.id);
     if (requestId !== null) {

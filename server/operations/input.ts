@@ -1,3 +1,6 @@
+import type { TSchema } from '@sinclair/typebox';
+
+import { decodeInput, input, type Input } from '../input_schema';
 import type { JsonObject, JsonValue } from './records';
 
 /** A request field of the wrong type or out of range: the reply is a refusal. */
@@ -75,6 +78,37 @@ export function requiredId(body: JsonObject, key: string): number {
   throw new InputError(key);
 }
 
+/** An identifier that may be left out (absent or null gives null). */
+export function optionalId(body: JsonObject, key: string): number | null {
+  const value = field(body, key);
+  if (value === undefined || value === null) return null;
+  return requiredId(body, key);
+}
+
+/**
+ * A count that may be left out (absent or null gives the fallback): a whole
+ * number, as a JSON number or its text, held to min … max. Anything that is
+ * not a whole number is a bad request.
+ */
+export function countInRange(
+  body: JsonObject,
+  key: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const value = field(body, key);
+  if (value === undefined || value === null) return fallback;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\s*-?[0-9]{1,15}\s*$/.test(value)
+        ? Number(value)
+        : NaN;
+  if (!Number.isSafeInteger(n)) throw new InputError(key);
+  return Math.min(max, Math.max(min, n));
+}
+
 /** One of a few allowed texts (a flag "0"/"1", a survey type "1"/"2"). */
 export function oneOf<T extends string>(body: JsonObject, key: string, allowed: readonly T[]): T {
   const value = field(body, key);
@@ -94,4 +128,17 @@ export function requiredSmallInt(body: JsonObject, key: string, min: number, max
         : NaN;
   if (!Number.isInteger(n) || n < min || n > max) throw new InputError(key);
   return n;
+}
+
+/**
+ * A request's input schema: the wire form of its body (schemas/request.ts)
+ * read by the readers above, which name the field of a refusal.
+ */
+export function requestInput<W extends TSchema, O>(wire: W, read: (body: JsonObject) => O) {
+  return input(wire, (body) => read(body as JsonObject));
+}
+
+/** Reads a request's fields through its input schema; a bad one is a refusal envelope. */
+export function readBody<T extends TSchema>(schema: T, body: JsonObject): Input<T> {
+  return decodeInput(schema, body, (field) => new InputError(field));
 }

@@ -1,9 +1,11 @@
 import type { Db } from '../db/schema';
 import { texts } from '../texts';
 import { EnvelopeText, jsonBytes, type OperationContext, refuse, signedIn } from './context';
-import { requiredId } from './input';
+import { LectureFields } from '../schemas/request';
+import { readBody, requestInput, requiredId } from './input';
 import { prepared } from '../db/prepared';
 import { contentOf } from './content';
+import { lastFinishedIndex } from '../../rules/lessons';
 import {
   type JsonObject,
   kidRecord,
@@ -60,17 +62,20 @@ export const getLectures = signedIn(
       contentOf(db).then((c) => c.lessonsOf(kid.program_id)),
       ctx.progress ? new Map(ctx.progress.map((p) => [p.lecture_id, p])) : progressOf(db, kid.id),
     ]);
-    let lastFinished = -1;
+    const lectures = lessons.lectures;
+    const lastFinished = lastFinishedIndex(
+      lectures.length,
+      (i) => progress.get(lectures[i].id)?.is_finished === 1,
+    );
     // The kept bytes of each lesson's common part, the child's part beside it.
     const pieces: (Buffer | string)[] = [];
     let between = '{"success":true,"lectures":[';
-    lessons.lectures.forEach((l, i) => {
+    lectures.forEach((l) => {
       const p = progress.get(l.id);
-      if (p?.is_finished) lastFinished = i;
       pieces.push(between, lessons.starts.get(l.id) ?? '');
       between = `${lectureRecordEnd(p)},`;
     });
-    if (lessons.lectures.length > 0) between = between.slice(0, -1);
+    if (lectures.length > 0) between = between.slice(0, -1);
     const child = await kidRecord(db, kid);
     pieces.push(
       `${between}],"lastFinsihedIndex":${lastFinished},` +
@@ -81,8 +86,10 @@ export const getLectures = signedIn(
   { withProgress: true },
 );
 
+const LectureBody = requestInput(LectureFields, (b) => ({ lectureId: requiredId(b, 'lectureId') }));
+
 export const getLectureById = signedIn(async ({ db, body, kid }) => {
-  const lectureId = requiredId(body, 'lectureId');
+  const { lectureId } = readBody(LectureBody, body);
   const lecture = await lectureOfKid(db, kid, lectureId);
   if (!lecture) return refuse(texts.lectureNotFound);
   const [lessons, progress] = await Promise.all([
@@ -101,7 +108,7 @@ export async function questionsWithChoices(db: Db, lectureId: number) {
 }
 
 export const getQuestions = signedIn(async ({ db, body, kid, now }) => {
-  const lectureId = requiredId(body, 'lectureId');
+  const { lectureId } = readBody(LectureBody, body);
   const lecture = await lectureOfKid(db, kid, lectureId);
   if (!lecture) return refuse(texts.lectureNotFound);
   if (lecture.publish_date > now()) return refuse(texts.lectureNotPublished);

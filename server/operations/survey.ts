@@ -4,11 +4,17 @@ import path from 'node:path';
 import { lockKid, writeTransaction } from '../db/database';
 import { texts } from '../texts';
 import { refuse, signedIn } from './context';
-import { oneOf, requiredId, requiredText } from './input';
+import { SurveyAnswerFields, SurveyFields } from '../schemas/request';
+import { oneOf, readBody, requestInput, requiredId, requiredText } from './input';
 import { timeText } from './records';
+import { surveyProgress } from '../../rules/survey';
+
+const SurveyBody = requestInput(SurveyFields, (b) => ({
+  type: Number(oneOf(b, 'type', ['1', '2'] as const)),
+}));
 
 export const getSurveyQuestions = signedIn(async ({ db, body }) => {
-  const type = Number(oneOf(body, 'type', ['1', '2'] as const));
+  const { type } = readBody(SurveyBody, body);
   const rows = await db
     .selectFrom('survey_questions')
     .selectAll()
@@ -88,10 +94,14 @@ export function responseLabel(key: ResponseKey, lang: 'ar' | 'en'): string {
  * move it, an answer out of turn does not skip ahead), and the survey is
  * done when every statement has its answer, whatever the "isLast" sent.
  */
+const SurveyAnswerBody = requestInput(SurveyAnswerFields, (b) => ({
+  questionId: requiredId(b, 'questionId'),
+  response: requiredText(b, 'response', 200),
+  type: Number(oneOf(b, 'type', ['1', '2'] as const)),
+}));
+
 export const submitSurveyResponse = signedIn(async ({ db, body, kid, now }) => {
-  const questionId = requiredId(body, 'questionId');
-  const response = requiredText(body, 'response', 200);
-  const type = Number(oneOf(body, 'type', ['1', '2'] as const));
+  const { questionId, response, type } = readBody(SurveyAnswerBody, body);
   if (responseKey(response) === undefined) return refuse(texts.surveyChoose);
 
   return writeTransaction(db, async (trx) => {
@@ -136,8 +146,7 @@ export const submitSurveyResponse = signedIn(async ({ db, body, kid, now }) => {
           .execute()
       ).map((r) => r.question_id),
     );
-    const firstOpen = statements.findIndex((st) => !answered.has(st.id));
-    const next = firstOpen < 0 ? null : firstOpen;
+    const next = surveyProgress(statements.length, (i) => answered.has(statements[i].id));
     await trx
       .updateTable('kids')
       .set({ [column]: next })

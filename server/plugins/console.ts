@@ -5,7 +5,14 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { TSchema } from '@sinclair/typebox';
+import type {
+  FastifyError,
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+  RawServerDefault,
+} from 'fastify';
 
 import {
   DEFAULT_CONSOLE_DIR,
@@ -17,6 +24,7 @@ import { isStorageFull, ServerBusyError } from '../db/database';
 import type { Db } from '../db/schema';
 import type { MediaStore } from '../media_store';
 import { errorSummary, InvalidTextError, strictJsonBodies } from '../http';
+import { input, inputCompiler, type InputTypeProvider, replyMismatch } from '../input_schema';
 import { sharedSecret } from '../secrets';
 import {
   actorOf,
@@ -26,10 +34,13 @@ import {
   sessionAccount,
   startSession,
 } from '../operations/manage/accounts';
-import type { Actor } from '../operations/manage/actor';
+import { type Actor, requireOperator } from '../operations/manage/actor';
 import { CsvImportError } from '../operations/manage/enrolment';
 import { ManageError } from '../operations/manage/errors';
+import { refuseField } from '../operations/manage/fields';
 import { MAX_MEDIA_BYTES } from '../operations/manage/media';
+import { type ErrorReply, replies } from '../schemas/common';
+import { SessionReply, SignInFields } from '../schemas/session';
 import {
   countFailure,
   type Refusal,
@@ -37,9 +48,13 @@ import {
   takeBackFailure,
   throttleKeys,
 } from '../sign_in_throttle';
-import { consoleApi } from './console_api';
-import { consoleData } from './console_data';
-import { consoleReports } from './console_reports';
+import { consoleApi } from './console_api/index';
+
+/** What a sign-in sends: a user name and a password (a missing one is an empty one). */
+const SignInInput = input(SignInFields, (b) => ({
+  username: typeof b.username === 'string' ? b.username : '',
+  password: typeof b.password === 'string' ? b.password : '',
+}));
 
 // The programme's console: the operator's and the coaches' workspace in the
 // browser, at BASE_PATH/console/. The page and its script are the console's
@@ -74,7 +89,7 @@ export interface ConsoleRoutesOptions {
 }
 
 /** What the console's API answers when it refuses. */
-export function errorBody(error: ManageError) {
+export function errorBody(error: ManageError): ErrorReply {
   return {
     error: {
       code: error.code,
@@ -95,10 +110,11 @@ const PAGE_HEADERS = {
   'cache-control': 'no-cache',
 };
 
-export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (
-  app,
-  { db, config, media },
-) => {
+export const consoleRoutes: FastifyPluginAsync<
+  ConsoleRoutesOptions,
+  RawServerDefault,
+  InputTypeProvider
+> = async (app, { db, config, media }) => {
   const base = config.basePath + CONSOLE_PATH;
   const dist = config.consoleDir ?? DEFAULT_CONSOLE_DIR;
   const idleMs = (config.consoleSessionHours ?? DEFAULT_CONSOLE_SESSION_HOURS) * 60 * 60 * 1000;
@@ -126,6 +142,23 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (
   // A body that is not UTF-8 is refused (never stored with U+FFFD in it).
   strictJsonBodies(app);
   app.decorateRequest('consoleSession', null);
+
+  // Every route reads its input through its schema: the handler gets it
+  // read, and a field it cannot take is refused in the console's error form
+  // (a ManageError that names the field, through the error handler below).
+  app.setValidatorCompiler(inputCompiler(refuseField));
+  // Replies are written as they are; in development mode (npm start, the
+  // tests) one that is not what its schema says is a server error, so that
+  // the console's types never drift from the replies, and otherwise logged.
+  app.setSerializerCompiler(({ schema, method, url }) => (data) => {
+    const mismatch = replyMismatch(schema as TSchema, data);
+    if (mismatch !== null) {
+      const message = `the reply of ${method} ${url} is not what its schema says: ${mismatch}`;
+      if (config.devMode) throw new Error(message);
+      app.log.error(message);
+    }
+    return JSON.stringify(data);
+  });
 
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     if (error instanceof ManageError) return reply.code(error.status).send(errorBody(error));
@@ -171,11 +204,12 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (
       .send({ error: { code: 'bad_request', message: 'bad request', params: {} } });
   });
 
-  // The session of every console request, and the CSRF check of every change.
+  // The session of every console request, and the CSRF check of every
+  // change, before its input is read.
   app.addHook('onRequest', async (request) => {
     request.consoleSession = await sessionAccount(db, request.cookies[SESSION_COOKIE], idleMs);
   });
-  app.addHook('preHandler', (request, reply, done) => {
+  app.addHook('preValidation', (request, reply, done) => {
     if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS')
       return done();
     app.csrfProtection(request, reply, done);
@@ -186,10 +220,14 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (
     csrfToken: reply.generateCsrf({ ...cookieOpts, userInfo: session?.sessionId ?? SIGNED_OUT }),
   });
 
-  app.get(`${base}/api/session`, async (request, reply) => {
-    reply.header('cache-control', 'no-store');
-    return sessionReply(reply, request.consoleSession);
-  });
+  app.get(
+    `${base}/api/session`,
+    { schema: { response: replies(SessionReply) } },
+    async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      return sessionReply(reply, request.consoleSession);
+    },
+  );
 
   const limits = signInLimits(config);
   const refusalError = (refusal: Refusal) =>
@@ -201,11 +239,11 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (
           429,
           { seconds: refusal.seconds },
         );
-  app.post<{ Body: { username?: unknown; password?: unknown } }>(
+  app.post(
     `${base}/api/session`,
+    { schema: { body: SignInInput, response: replies(SessionReply) } },
     async (request, reply) => {
-      const username = typeof request.body?.username === 'string' ? request.body.username : '';
-      const password = typeof request.body?.password === 'string' ? request.body.password : '';
+      const { username, password } = request.body;
       const now = Date.now();
       const keys = throttleKeys(request.ip, username.trim().toLowerCase(), 'console-');
       const before = await signInState(db, limits, keys, now);
@@ -229,37 +267,31 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (
     },
   );
 
-  app.delete(`${base}/api/session`, async (request, reply) => {
-    await endSession(db, request.cookies[SESSION_COOKIE]);
-    reply.clearCookie(SESSION_COOKIE, { path: cookiePath });
-    return sessionReply(reply, null);
-  });
+  app.delete(
+    `${base}/api/session`,
+    { schema: { response: replies(SessionReply) } },
+    async (request, reply) => {
+      await endSession(db, request.cookies[SESSION_COOKIE]);
+      reply.clearCookie(SESSION_COOKIE, { path: cookiePath });
+      return sessionReply(reply, null);
+    },
+  );
 
-  // Every other API route needs a signed-in account.
+  // Every other API route needs a signed-in account, and the operator's
+  // routes an operator account: both before the route's input is read.
   await app.register(async (api) => {
-    api.addHook('preHandler', async (request, reply) => {
+    api.addHook('preValidation', async (request, reply) => {
       if (!request.consoleSession)
         return reply.code(401).send({
           error: { code: 'signed_out', message: 'sign in first', params: {} },
         });
+      if (request.routeOptions.config.operatorOnly)
+        requireOperator(actorOf(request.consoleSession.account));
     });
     await api.register(consoleApi, {
       db,
       config,
       media,
-      prefix: `${base}/api`,
-      actorOf: (request: FastifyRequest): Actor => actorOf(request.consoleSession!.account),
-    });
-    await api.register(consoleData, {
-      db,
-      config,
-      media,
-      prefix: `${base}/api`,
-      actorOf: (request: FastifyRequest): Actor => actorOf(request.consoleSession!.account),
-    });
-    await api.register(consoleReports, {
-      db,
-      config,
       prefix: `${base}/api`,
       actorOf: (request: FastifyRequest): Actor => actorOf(request.consoleSession!.account),
     });

@@ -25,12 +25,13 @@ export function injectAppConfig(html: string, basePath: string): string {
 
 /**
  * True for a file of the build whose name carries the hash of its content
- * ("index-0814d38e….js", "bg_login.b4e4b4ae….png"): its address changes
- * whenever its content does, so a browser may keep it for good.
+ * ("index-0814d38e….js", "bg_login.b4e4b4ae….png", a picture's density
+ * copy "close-icon.808e1b1b…@2x.png"): its address changes whenever its
+ * content does, so a browser may keep it for good.
  */
 export function isHashedFile(filePath: string): boolean {
   const name = path.basename(filePath).replace(/\.(gz|br)$/, '');
-  return /[.-][0-9a-f]{32}\.[A-Za-z0-9]+$/.test(name);
+  return /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/.test(name);
 }
 
 /** Hashed files for a year and never checked again; anything else checked on every use. */

@@ -2,6 +2,7 @@
 // JSON object to server base + "/request.php", and every reply is the
 // envelope ApiResponse.
 
+import { prefetchQueue } from '../core/prefetch_queue';
 import { locator } from '../core/service_locator';
 import { ApiResponse } from './models/api_response';
 import { isJsonObject, JsonDecodeError } from './models/json_reader';
@@ -82,6 +83,12 @@ export interface ApiServiceOptions {
    * that no child's name, phone or school reaches a device's log.
    */
   logBodies?: () => boolean;
+  /**
+   * Whether the child waits for this client's replies (true unless told
+   * otherwise): while one of its requests is in flight, nothing more is
+   * fetched ahead. The client of the app's own fetching ahead says false.
+   */
+  waitedFor?: boolean;
 }
 
 interface Reply {
@@ -114,6 +121,7 @@ export class ApiService {
   private readonly timeoutMs: () => number;
   private readonly appendFormFile: AppendFormFile;
   private readonly logBodies: () => boolean;
+  private readonly waitedFor: boolean;
 
   constructor(options: ApiServiceOptions = {}) {
     this.appendFormFile = options.appendFormFile ?? noPictures;
@@ -122,6 +130,7 @@ export class ApiService {
     const fixed = options.timeoutMs;
     this.timeoutMs = fixed !== undefined ? () => fixed : () => appSettings().requestTimeoutMs;
     this.logBodies = options.logBodies ?? (() => !appSettings().releaseBuild);
+    this.waitedFor = options.waitedFor ?? true;
   }
 
   private logRequest(data: RequestData, json: string): void {
@@ -224,10 +233,13 @@ export class ApiService {
         controller?.abort();
       }, limit);
     });
+    // The child waits: what the app fetches ahead waits too.
+    const release = this.waitedFor ? prefetchQueue.hold() : undefined;
     try {
       return await Promise.race([work, timeout]);
     } finally {
       clearTimeout(timer);
+      release?.();
     }
   }
 }

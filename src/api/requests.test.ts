@@ -81,6 +81,11 @@ const cases: [string, RequestData, string][] = [
   ],
   ['get_comments', getComments('4'), '{"requestName":"get_comments","liveStreamId":"4"}'],
   [
+    'get_comments, an older page',
+    getComments('4', { before: '90', limit: 50 }),
+    '{"requestName":"get_comments","liveStreamId":"4","before":"90","limit":"50"}',
+  ],
+  [
     'add_live_comment',
     addLiveComment('مرحبا أستاذ', '4'),
     '{"requestName":"add_live_comment","comment":"مرحبا أستاذ","liveStreamId":"4"}',

@@ -4,6 +4,7 @@
 // "helpType" are numbers, and "firebaseToken", "text" and "choice" are JSON
 // null when there is nothing to send.
 
+import { joinChoices } from '../../rules/answers';
 import type { Choice } from './models/choice';
 
 export type JsonValue =
@@ -107,14 +108,22 @@ export function submitAnswer(answer: SubmitAnswer): RequestData {
  */
 export function selectedChoicesText(choices: readonly Choice[] | undefined): string | null {
   if (choices === undefined) return null;
-  return choices
-    .filter((c) => c.isSelected === true)
-    .map((c) => c.choice ?? '')
-    .join(',');
+  return joinChoices(choices.filter((c) => c.isSelected === true).map((c) => c.choice ?? ''));
 }
 
-export function getComments(liveStreamId: string): RequestData {
-  return { requestName: 'get_comments', liveStreamId };
+/**
+ * A page of the broadcast's thread, newest first: `limit` comments (the
+ * server takes 50 when none is named), before the comment `before` when it
+ * is given, else the newest.
+ */
+export function getComments(
+  liveStreamId: string,
+  page: { before?: string; limit?: number } = {},
+): RequestData {
+  const data: RequestData = { requestName: 'get_comments', liveStreamId };
+  if (page.before !== undefined) data.before = page.before;
+  if (page.limit !== undefined) data.limit = String(page.limit);
+  return data;
 }
 
 export function addLiveComment(comment: string, liveStreamId: string): RequestData {

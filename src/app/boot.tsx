@@ -2,8 +2,9 @@ import {
   type ComponentType,
   createElement,
   type ReactNode,
+  startTransition,
   useEffect,
-  useSyncExternalStore,
+  useState,
 } from 'react';
 
 import { bundledSplashPictures, SplashArtwork } from '../ui/splash_artwork';
@@ -53,8 +54,17 @@ export const ARTWORK_WAIT_MS = 500;
  * can draw its own splash, which looks the same.
  */
 export function BootRoot() {
-  const app = useSyncExternalStore(subscribe, current, current);
+  const [app, setApp] = useState<Shown>(current);
   useEffect(artworkDrawn, []);
+  // The app is drawn in a transition: React draws its first screen in slices
+  // and lets the page answer in between, instead of in one long task.
+  useEffect(() => {
+    // The app is a component: given as what the updater returns, not as an updater.
+    const show = () => startTransition(() => setApp(() => current()));
+    const stop = subscribe(show);
+    show();
+    return stop;
+  }, []);
 
   if (app === null) return null;
   const artwork = <SplashArtwork pictures={bundledSplashPictures} />;

@@ -7,17 +7,15 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
-import Toast, { type ToastConfig } from 'react-native-toast-message';
+import { type ComponentType, type ReactNode, startTransition, useEffect, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppRoot } from './boot';
 import { ImageAssets } from '../ui/images/image_assets';
 import { type ChosenLanguage, MySharedPreferences } from '../core/storage/my_shared_preferences';
-import { fontFamilies, lineHeightOf, useAppFonts } from '../ui/theme/fonts';
+import { useAppFonts } from '../ui/theme/fonts';
 import { ThemeProvider } from '../ui/theme/theme_context';
-import { CelebrationHost } from '../ui/celebration';
 import { Login } from '../features/enrolment/login';
 import { navigationRef, type RootStackParamList, type RouteName } from '../core/navigation';
 import { deviceLocale } from '../platform/device_locale';
@@ -25,7 +23,7 @@ import { appendFormFile } from '../platform/form_file';
 import { secureStore } from '../platform/secure_store';
 import { enableCrashCollection, initializeFirebase } from '../platform/firebase';
 import { launchTarget, SplashScreen } from '../features/enrolment/splash';
-import { laterScreen, prefetchLaterScreens } from './lazy_screens';
+import { laterPart, laterScreen, loadLaterScreens, prefetchLaterScreens } from './lazy_screens';
 import {
   type AppLocale,
   ApplicationLocalizations,
@@ -38,10 +36,11 @@ import { EventBus } from '../core/event';
 import { writingDirection } from '../core/i18n/writing_direction';
 import { locator } from '../core/service_locator';
 import { ApiService } from '../api/api_service';
-import { toastGrey, toolkitBlue, white } from '../ui/theme/palette';
-import { GeneralFunctions, TOAST_PLACE } from '../core/general_functions';
+import { toolkitBlue, white } from '../ui/theme/palette';
+import { GeneralFunctions, onToastWithoutPresenter } from '../core/general_functions';
 import { matchNativeDirection, startNativeSide } from './native_start';
 import { watchSessionExpiry } from './session_expiry';
+import { nextTask } from './in_steps';
 import { startupFailure } from './startup_failure';
 import { keepNavigationState, webLinking } from './web_navigation';
 import { ReadableWidth } from '../ui/wide_layout';
@@ -134,6 +133,8 @@ async function start(register: Register): Promise<void> {
   const { languageCode } = resolveLocale(deviceLocale());
   try {
     await setup();
+    // The stored data read, the app is drawn in a task of its own.
+    await nextTask();
     const running = runningLocale(chosenLanguage(), deviceLocale()).languageCode;
     if (await startNativeSide(running, locator.get(MySharedPreferences))) return;
     register(MyApp);
@@ -241,29 +242,12 @@ function onScreenChange(state: NavigationState | undefined): void {
   GeneralFunctions.screenChanged(navigationRef.getCurrentRoute()?.key);
 }
 
-// The message never takes a tap: whatever is under it stays usable.
-const toastConfig: ToastConfig = {
-  app: ({ text1, props }) => (
-    <View
-      style={[
-        styles.toast,
-        { marginHorizontal: (props as { inset?: number } | undefined)?.inset ?? TOAST_PLACE.inset },
-      ]}
-      accessibilityLiveRegion="polite"
-      testID="toast"
-      pointerEvents="none"
-    >
-      <Text style={styles.toastText}>{text1}</Text>
-    </View>
-  ),
-};
-
-/** The short message's host; the messages stand below the device's top inset. */
-function ToastHost() {
-  const { top } = useSafeAreaInsets();
-  useEffect(() => GeneralFunctions.setToastSafeTop(top), [top]);
-  return <Toast config={toastConfig} />;
-}
+// The short message's host comes with the later screens; a message raised
+// before them (a refused sign-in) fetches them and waits.
+const ToastHost = laterPart((s) => s.ToastHost);
+// A moment of success comes only from a later screen, with them.
+const CelebrationHost = laterPart((s) => s.CelebrationHost);
+onToastWithoutPresenter(() => void loadLaterScreens().catch(() => undefined));
 
 /**
  * The app. Until its texts and fonts are loaded it draws `placeholder` (the
@@ -291,6 +275,13 @@ export function MyApp({
   const localizations = useLocalizationsFor(locale);
   const fontsLoaded = useAppFonts();
   const rtl = isRtlLanguage(locale.languageCode);
+  // The first screens are drawn in a transition, in slices between which the
+  // page stays free to answer (see boot.tsx).
+  const [drawn, setDrawn] = useState(false);
+  const ready = localizations !== undefined && fontsLoaded;
+  useEffect(() => {
+    if (ready && !drawn) startTransition(() => setDrawn(true));
+  }, [ready, drawn]);
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined' && !nested) {
@@ -300,7 +291,7 @@ export function MyApp({
     }
   }, [rtl, locale, nested]);
 
-  if (!localizations || !fontsLoaded) return placeholder;
+  if (!localizations || !fontsLoaded || !drawn) return placeholder;
 
   return (
     <LocalizationContext.Provider value={localizations}>
@@ -341,18 +332,4 @@ export function MyApp({
 const styles = StyleSheet.create({
   // The toast host must not make the page taller once a message hides.
   root: { flex: 1, overflow: 'hidden' },
-  toast: {
-    backgroundColor: toastGrey,
-    borderRadius: 20,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    maxWidth: 480,
-  },
-  toastText: {
-    color: white,
-    fontFamily: fontFamilies.regular,
-    fontSize: 16,
-    lineHeight: lineHeightOf(fontFamilies.regular, 16),
-    textAlign: 'center',
-  },
 });

@@ -2,7 +2,8 @@
 // signed-in child, the device's network and every call's fate. Started with
 // the later screens (a signed-in child's splash fetches them), so that the
 // answers kept on the device go out at start-up.
-import { call, onReachability } from '../api/call';
+import { ApiService } from '../api/api_service';
+import { call, callThrough, onReachability } from '../api/call';
 import { MediaCache } from '../api/offline/media_cache';
 import { OfflineServices } from '../api/offline/offline_services';
 import { Outbox } from '../api/offline/outbox';
@@ -20,7 +21,9 @@ export function installOffline(files: DeviceFiles = deviceFiles): OfflineService
   const store = locator.get(MySharedPreferences);
   // A screen that waited for an answer draws its result before the queue's own change is drawn.
   const outbox = new Outbox({ call, files, afterScreen: afterNextPaint });
-  const services = new OfflineServices(outbox, new ReplyCache(files), new MediaCache(files), call);
+  // The lessons kept ahead are the app's own fetching: no request of the child waits behind it.
+  const ahead = callThrough(() => new ApiService({ waitedFor: false }));
+  const services = new OfflineServices(outbox, new ReplyCache(files), new MediaCache(files), ahead);
   locator.registerSingleton(OfflineServices, services);
   services.media
     .open()

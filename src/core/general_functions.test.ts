@@ -1,7 +1,6 @@
 import { ApplicationLocalizations } from './i18n/application_localization';
-import { GeneralFunctions } from './general_functions';
+import { GeneralFunctions, onToastWithoutPresenter, setToastPresenter } from './general_functions';
 import { navigationRef } from './navigation';
-import Toast from 'react-native-toast-message';
 
 // The phones' engine has no Intl.PluralRules: the relative times are made without it.
 const intl = Intl as { PluralRules?: unknown };
@@ -78,53 +77,58 @@ test('isDirectionRTL follows the language', () => {
 });
 
 describe('the short message', () => {
-  // The toast library counts milliseconds on every platform.
-  test.each(['ios', 'android', 'web'] as const)(
-    'lasts as long on %s as everywhere, at the top (under the header), clear of the controls',
-    (os) => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const { Platform } = require('react-native') as typeof import('react-native');
-      const original = Platform.OS;
-      Platform.OS = os;
-      const show = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
-      try {
-        GeneralFunctions.showToast('saved');
-        expect(show).toHaveBeenCalledWith({
-          type: 'app',
-          text1: 'saved',
-          position: 'top',
-          topOffset: 64,
-          props: { inset: 24 },
-          visibilityTime: 3500,
-          swipeable: false,
-        });
-      } finally {
-        Platform.OS = original;
-        show.mockRestore();
-      }
-    },
-  );
+  const host = () => ({ show: jest.fn(), hide: jest.fn() });
+  afterEach(() => {
+    setToastPresenter(undefined);
+    onToastWithoutPresenter(undefined);
+    jest.restoreAllMocks();
+  });
+
+  test('goes to the host on the screen for 3.5 s under the header, or waits for the host and asks for it', () => {
+    const wanted = jest.fn();
+    onToastWithoutPresenter(wanted);
+    GeneralFunctions.showToast('first');
+    GeneralFunctions.showToast('second');
+    expect(wanted).toHaveBeenCalledTimes(2);
+    const shown = host();
+    setToastPresenter(shown);
+    // Only the latest message waited.
+    const message = (text: string) => ({ text, durationMs: 3500, top: 64, inset: 24 });
+    expect(shown.show.mock.calls).toEqual([[message('second')]]);
+    GeneralFunctions.showToast(undefined);
+    expect(shown.show).toHaveBeenLastCalledWith(message(''));
+    expect(wanted).toHaveBeenCalledTimes(2);
+  });
+
+  test('a message waiting for its host goes with the screen it was raised on', () => {
+    GeneralFunctions.showToast('about the old screen');
+    GeneralFunctions.screenChanged('another screen', Date.now() + 1000);
+    const shown = host();
+    setToastPresenter(shown);
+    expect(shown.show).not.toHaveBeenCalled();
+    expect(shown.hide).not.toHaveBeenCalled();
+  });
 
   test('stands where the screen on top placed its messages, below the top inset, while it is placed', () => {
-    const show = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+    const shown = host();
+    setToastPresenter(shown);
     jest.spyOn(navigationRef, 'isReady').mockReturnValue(true);
     jest
       .spyOn(navigationRef, 'getCurrentRoute')
       .mockReturnValue({ key: 'home-1', name: '/home' } as ReturnType<
         typeof navigationRef.getCurrentRoute
       >);
-    const place = (n: number) => show.mock.calls[n][0];
+    const place = (n: number) => shown.show.mock.calls[n][0];
     try {
       GeneralFunctions.setToastSafeTop(30);
       const forget = GeneralFunctions.placeToasts('home-1', { top: 4, inset: 64 });
       GeneralFunctions.showToast('one');
       forget();
       GeneralFunctions.showToast('two');
-      expect(place(0)).toMatchObject({ topOffset: 34, props: { inset: 64 } });
-      expect(place(1)).toMatchObject({ topOffset: 94, props: { inset: 24 } });
+      expect(place(0)).toMatchObject({ top: 34, inset: 64 });
+      expect(place(1)).toMatchObject({ top: 94, inset: 24 });
     } finally {
       GeneralFunctions.setToastSafeTop(0);
-      jest.restoreAllMocks();
     }
   });
 });

@@ -1,5 +1,3 @@
-import Toast from 'react-native-toast-message';
-
 import { ApplicationLocalizations, isRtlLanguage } from './i18n/application_localization';
 import { navigationRef } from './navigation';
 import { Translate } from './i18n/translate';
@@ -52,15 +50,19 @@ export const GeneralFunctions = {
     const screen = screenOnTop();
     shownToast = { screen, at: Date.now() };
     const place = (screen === undefined ? undefined : toastPlaces.get(screen)) ?? TOAST_PLACE;
-    Toast.show({
-      type: 'app',
-      text1: text ?? '',
-      position: 'top',
-      topOffset: safeTop + place.top,
-      props: { inset: place.inset },
-      visibilityTime: TOAST_DURATION_MS,
-      swipeable: false,
-    });
+    const message: ToastMessage = {
+      text: text ?? '',
+      durationMs: TOAST_DURATION_MS,
+      top: safeTop + place.top,
+      inset: place.inset,
+    };
+    if (presenter !== undefined) {
+      presenter.show(message);
+      return;
+    }
+    // The host that draws messages is not on the screen yet: the message waits for it.
+    waitingToast = message;
+    toastWanted?.();
   },
 
   /**
@@ -76,7 +78,8 @@ export const GeneralFunctions = {
       return;
     }
     shownToast = undefined;
-    Toast.hide();
+    waitingToast = undefined;
+    presenter?.hide();
   },
 
   /**
@@ -112,6 +115,40 @@ export const TOAST_PLACE: ToastPlace = { top: 64, inset: 24 };
 
 const toastPlaces = new Map<string, ToastPlace>();
 let safeTop = 0;
+
+/** A short message as the host draws it: its text, how long, how far down and in. */
+export interface ToastMessage {
+  text: string;
+  durationMs: number;
+  /** From the top of the screen (the device's top inset included). */
+  top: number;
+  /** From either side. */
+  inset: number;
+}
+
+/** What draws the short message; the app's toast host puts itself here while it is on the screen. */
+export interface ToastPresenter {
+  show(message: ToastMessage): void;
+  hide(): void;
+}
+
+let presenter: ToastPresenter | undefined;
+let waitingToast: ToastMessage | undefined;
+let toastWanted: (() => void) | undefined;
+
+/** Sets (or takes away) what draws the short message; a message that waited for it shows now. */
+export function setToastPresenter(next: ToastPresenter | undefined): void {
+  presenter = next;
+  if (next === undefined || waitingToast === undefined) return;
+  const message = waitingToast;
+  waitingToast = undefined;
+  next.show(message);
+}
+
+/** Told when a message is raised before anything can draw it (the app fetches the host then). */
+export function onToastWithoutPresenter(listener: (() => void) | undefined): void {
+  toastWanted = listener;
+}
 
 // How long before a move a message counts as raised by it.
 const MOVE_GRACE_MS = 400;

@@ -65,7 +65,8 @@ const indexedDbFiles: DeviceFiles = {
     return keepBlob(key, await response.blob());
   },
   async download(key, url) {
-    const response = await fetch(url);
+    // Kept for later: the browser sends it after what the page needs now.
+    const response = await fetch(url, { priority: 'low' } as RequestInit);
     if (!response.ok) throw new Error(`The file could not be fetched (status ${response.status})`);
     return keepBlob(key, await response.blob());
   },

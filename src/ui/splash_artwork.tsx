@@ -6,6 +6,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { firstImageSources } from './images/first_image_sources';
 import { white } from './theme/palette';
 import { afterNextPaint } from '../core/after_paint';
 
@@ -20,9 +21,9 @@ export interface SplashPictures {
  * the rest of the app (and its picture catalogue) has loaded.
  */
 export const bundledSplashPictures: SplashPictures = {
-  top: require('../../assets/images/bg_splash_top.png') as ImageSourcePropType,
-  logo: require('../../assets/images/ic_logo_with_name.png') as ImageSourcePropType,
-  bottom: require('../../assets/images/bg_splash_bottom.png') as ImageSourcePropType,
+  top: firstImageSources['assets/images/bg_splash_top.png'],
+  logo: firstImageSources['assets/images/ic_logo_with_name.png'],
+  bottom: firstImageSources['assets/images/bg_splash_bottom.png'],
 };
 
 /**

@@ -3,5 +3,6 @@ module.exports = {
   meta: { name: 'local-a11y' },
   rules: {
     'pressable-a11y': require('./pressable_a11y'),
+    'self-contained': require('./self_contained'),
   },
 };

@@ -1,6 +1,9 @@
+import { useQuery } from '@tanstack/react-query';
 import { type FormEvent, useState } from 'react';
 
 import { api, BASE, errorText } from '../api';
+import { queries, useEraseChild, useMoveChild, useWriteEvaluation } from '../server_state';
+import type { ChildDetail } from '../types';
 import {
   ActionForm,
   Dialog,
@@ -12,43 +15,14 @@ import {
   pushText,
   Section,
   Select,
-  useLoad,
   usePage,
 } from '../ui';
 import { SendForm } from './Messages';
 
-interface ChildDetail {
-  id: number;
-  idNumber: string;
-  firstName: string;
-  middleName: string | null;
-  lastName: string;
-  gender: string;
-  classGrade: string;
-  phone: string;
-  points: number;
-  openingSurveyOwed: boolean;
-  finalSurveyOwed: boolean;
-  program: { id: number; name: string; isBlue: boolean } | null;
-  school: { id: number; name: string } | null;
-  coach: { id: number; name: string } | null;
-  lessons: {
-    id: number;
-    name: string;
-    lectureNumber: string;
-    published: boolean;
-    questions: number;
-    answered: number;
-    points: number;
-    finished: boolean;
-    review: string | null;
-  }[];
-}
-
 /** One child: their progress per lesson, and what the coach can do for them. */
 export function Child({ id }: { id: string }) {
   const { t, isOperator } = usePage();
-  const [load, retry] = useLoad(() => api.get<ChildDetail>(`/children/${id}`), [id]);
+  const child = useQuery(queries.child(id));
   const [erased, setErased] = useState<string | null>(null);
   if (erased)
     return (
@@ -61,7 +35,7 @@ export function Child({ id }: { id: string }) {
       </>
     );
   return (
-    <Loaded load={load} retry={retry}>
+    <Loaded query={child}>
       {(child) => (
         <>
           <h1>
@@ -119,7 +93,7 @@ export function Child({ id }: { id: string }) {
           </Disclosure>
           {isOperator ? (
             <Disclosure label={t('move_child')}>
-              <MoveForm child={child} onDone={retry} />
+              <MoveForm child={child} />
             </Disclosure>
           ) : null}
           {isOperator ? <ChildData child={child} onErased={setErased} /> : null}
@@ -182,6 +156,7 @@ function ChildData({ child, onErased }: { child: ChildDetail; onErased: (text: s
       setBusy(false);
     }
   };
+  const eraseChild = useEraseChild(child.id);
   const exportData = () =>
     run(async () => {
       const file = await api.download(`/children/${child.id}/export`);
@@ -190,12 +165,7 @@ function ChildData({ child, onErased }: { child: ChildDetail; onErased: (text: s
   const erase = (e: FormEvent) => {
     e.preventDefault();
     void run(async () => {
-      const reply = await api.post<{
-        removed: Record<string, number>;
-        pictures: number;
-        picturesLeft: string[];
-        walCleared: boolean | null;
-      }>(`/children/${child.id}/erase`, { confirm: typed });
+      const reply = await eraseChild.mutateAsync(typed);
       const rows = Object.values(reply.removed).reduce((a, b) => a + b, 0);
       setDialog(null);
       onErased(
@@ -277,8 +247,9 @@ function ChildData({ child, onErased }: { child: ChildDetail; onErased: (text: s
   );
 }
 
-function MoveForm({ child, onDone }: { child: ChildDetail; onDone: () => void }) {
+function MoveForm({ child }: { child: ChildDetail }) {
   const { t, overview } = usePage();
+  const move = useMoveChild(child.id);
   const [schoolId, setSchoolId] = useState(String(child.school?.id ?? ''));
   const [coachId, setCoachId] = useState(String(child.coach?.id ?? ''));
   const schools = overview.schools.filter((s) => s.programIds.includes(child.program?.id ?? 0));
@@ -287,8 +258,7 @@ function MoveForm({ child, onDone }: { child: ChildDetail; onDone: () => void })
       submitLabel={t('save')}
       ariaLabel={t('move_child')}
       onSubmit={async () => {
-        await api.put(`/children/${child.id}`, { schoolId, coachId });
-        onDone();
+        await move.mutateAsync({ schoolId, coachId });
         return t('moved');
       }}
     >
@@ -311,127 +281,96 @@ function MoveForm({ child, onDone }: { child: ChildDetail; onDone: () => void })
   );
 }
 
-interface Answers {
-  kidId: number;
-  lesson: { id: number; name: string; lectureNumber: string };
-  review: string | null;
-  points: number;
-  finished: boolean;
-  questions: {
-    id: number;
-    title: string;
-    answerTypeId: number;
-    correct: string[];
-    answer: {
-      choice: string | null;
-      text: string | null;
-      image: string | null;
-      points: number;
-    } | null;
-  }[];
-}
-
 /** A child's answers to one lesson, and the coach's evaluation written beside them. */
 export function ChildLesson({ id, lessonId }: { id: string; lessonId: string }) {
   const { t } = usePage();
-  const [load, retry] = useLoad(
-    () =>
-      Promise.all([
-        api.get<Answers>(`/children/${id}/lessons/${lessonId}`),
-        api.get<ChildDetail>(`/children/${id}`),
-      ]),
-    [id, lessonId],
-  );
+  const answersQuery = useQuery(queries.childLesson(id, lessonId));
+  const childQuery = useQuery(queries.child(id));
   return (
-    <Loaded load={load} retry={retry}>
-      {([answers, child]) => (
-        <>
-          <p>
-            <Link to={`children/${id}`}>{t('back_to_child')}</Link>
-          </p>
-          <h1>
-            {t('answers_of', {
-              child: `${child.firstName} ${child.lastName}`,
-              lesson: `${answers.lesson.lectureNumber}: ${answers.lesson.name}`,
-            })}
-          </h1>
-          <ol className="answers">
-            {answers.questions.map((q) => (
-              <li key={q.id} className="card">
-                <h2>{q.title}</h2>
-                <p className="hint">{t(`atype_${q.answerTypeId}` as 'atype_1')}</p>
-                {q.answer === null ? (
-                  <p>{t('no_answer')}</p>
-                ) : (
-                  <dl className="facts">
-                    {q.answer.choice !== null ? (
-                      <>
-                        <dt>{t('chosen')}</dt>
-                        <dd>{q.answer.choice ? q.answer.choice.split(',').join('، ') : '—'}</dd>
-                      </>
-                    ) : null}
-                    {q.answer.text !== null ? (
-                      <>
-                        <dt>{t('typed_answer')}</dt>
-                        <dd className="typed">{q.answer.text}</dd>
-                      </>
-                    ) : null}
-                    {q.answer.image ? (
-                      <>
-                        <dt>{t('picture_answer')}</dt>
-                        <dd>
-                          <img
-                            className="answer-picture"
-                            src={`${BASE}/api/answers/${q.answer.image}`}
-                            alt={t('picture_answer')}
-                          />
-                        </dd>
-                      </>
-                    ) : null}
-                    {q.correct.length > 0 ? (
-                      <>
-                        <dt>{t('correct_answer')}</dt>
-                        <dd>{q.correct.join('، ')}</dd>
-                      </>
-                    ) : null}
-                    <dt>{t('points')}</dt>
-                    <dd>{q.answer.points}</dd>
-                  </dl>
-                )}
-              </li>
-            ))}
-          </ol>
-          <EvaluationForm
-            kidId={answers.kidId}
-            lessonId={answers.lesson.id}
-            review={answers.review}
-            onDone={retry}
-          />
-        </>
+    <Loaded query={answersQuery}>
+      {(answers) => (
+        <Loaded query={childQuery}>
+          {(child) => (
+            <>
+              <p>
+                <Link to={`children/${id}`}>{t('back_to_child')}</Link>
+              </p>
+              <h1>
+                {t('answers_of', {
+                  child: `${child.firstName} ${child.lastName}`,
+                  lesson: `${answers.lesson.lectureNumber}: ${answers.lesson.name}`,
+                })}
+              </h1>
+              <ol className="answers">
+                {answers.questions.map((q) => (
+                  <li key={q.id} className="card">
+                    <h2>{q.title}</h2>
+                    <p className="hint">{t(`atype_${q.answerTypeId}` as 'atype_1')}</p>
+                    {q.answer === null ? (
+                      <p>{t('no_answer')}</p>
+                    ) : (
+                      <dl className="facts">
+                        {q.answer.choice !== null ? (
+                          <>
+                            <dt>{t('chosen')}</dt>
+                            <dd>{q.answer.choice ? q.answer.choice.split(',').join('، ') : '—'}</dd>
+                          </>
+                        ) : null}
+                        {q.answer.text !== null ? (
+                          <>
+                            <dt>{t('typed_answer')}</dt>
+                            <dd className="typed">{q.answer.text}</dd>
+                          </>
+                        ) : null}
+                        {q.answer.image ? (
+                          <>
+                            <dt>{t('picture_answer')}</dt>
+                            <dd>
+                              <img
+                                className="answer-picture"
+                                src={`${BASE}/api/answers/${q.answer.image}`}
+                                alt={t('picture_answer')}
+                              />
+                            </dd>
+                          </>
+                        ) : null}
+                        {q.correct.length > 0 ? (
+                          <>
+                            <dt>{t('correct_answer')}</dt>
+                            <dd>{q.correct.join('، ')}</dd>
+                          </>
+                        ) : null}
+                        <dt>{t('points')}</dt>
+                        <dd>{q.answer.points}</dd>
+                      </dl>
+                    )}
+                  </li>
+                ))}
+              </ol>
+              <EvaluationForm
+                kidId={answers.kidId}
+                lessonId={answers.lesson.id}
+                review={answers.review}
+              />
+            </>
+          )}
+        </Loaded>
       )}
     </Loaded>
   );
 }
 
-function EvaluationForm(props: {
-  kidId: number;
-  lessonId: number;
-  review: string | null;
-  onDone: () => void;
-}) {
+function EvaluationForm(props: { kidId: number; lessonId: number; review: string | null }) {
   const { t } = usePage();
   const [text, setText] = useState(props.review ?? '');
+  const write = useWriteEvaluation(props.kidId, props.lessonId);
   return (
     <Section title={t('evaluation')}>
       <ActionForm
         submitLabel={t('send_evaluation')}
         ariaLabel={t('evaluation')}
         onSubmit={async () => {
-          const result = await api.put<{ push: unknown }>(
-            `/children/${props.kidId}/lessons/${props.lessonId}/evaluation`,
-            { text },
-          );
-          props.onDone();
+          const result = await write.mutateAsync(text);
           return `${t('evaluation_sent')} ${pushText(t, result.push)}`;
         }}
       >

@@ -1,26 +1,9 @@
+import { useQuery } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 
-import { api, ApiError, BASE, problemText } from '../api';
-import { ActionForm, Disclosure, Field, Link, Loaded, Select, useLoad, usePage } from '../ui';
-
-export interface ChildRow {
-  id: number;
-  idNumber: string;
-  firstName: string;
-  middleName: string | null;
-  lastName: string;
-  gender: string;
-  classGrade: string;
-  points: number;
-  programId: number;
-  schoolId: number;
-  schoolName: string;
-  coachId: number;
-  coachName: string;
-  finishedLessons: number;
-  openingSurveyOwed: boolean;
-  finalSurveyOwed: boolean;
-}
+import { ApiError, BASE, problemText } from '../api';
+import { queries, useEnrol, useImportChildren } from '../server_state';
+import { ActionForm, Disclosure, Field, Link, Loaded, Select, usePage } from '../ui';
 
 /** The children the account may see; the operator also enrols them, one by one or from a file. */
 export function Children() {
@@ -28,22 +11,17 @@ export function Children() {
   const [search, setSearch] = useState('');
   const [programId, setProgramId] = useState('');
   const [applied, setApplied] = useState({ search: '', programId: '' });
-  const [load, retry] = useLoad(() => {
-    const q = new URLSearchParams();
-    if (applied.search) q.set('search', applied.search);
-    if (applied.programId) q.set('programId', applied.programId);
-    return api.get<ChildRow[]>(`/children?${q}`);
-  }, [applied]);
+  const children = useQuery(queries.children(applied));
   return (
     <>
       <h1>{t('children_title')}</h1>
       {isOperator ? (
         <div className="two-columns">
           <Disclosure label={t('enrol_child')}>
-            <EnrolForm onDone={retry} />
+            <EnrolForm />
           </Disclosure>
           <Disclosure label={t('import_csv')}>
-            <ImportForm onDone={retry} />
+            <ImportForm />
           </Disclosure>
         </div>
       ) : null}
@@ -67,7 +45,7 @@ export function Children() {
           {t('search')}
         </button>
       </form>
-      <Loaded load={load} retry={retry}>
+      <Loaded query={children}>
         {(rows) =>
           rows.length === 0 ? (
             <p>{t('no_children')}</p>
@@ -114,8 +92,9 @@ export function Children() {
   );
 }
 
-function EnrolForm({ onDone }: { onDone: () => void }) {
+function EnrolForm() {
   const { t, overview } = usePage();
+  const enrol = useEnrol();
   const empty = {
     idNumber: '',
     firstName: '',
@@ -137,12 +116,8 @@ function EnrolForm({ onDone }: { onDone: () => void }) {
       submitLabel={t('enrol_child')}
       ariaLabel={t('enrol_child')}
       onSubmit={async () => {
-        await api.post('/children', {
-          ...form,
-          schoolId: form.schoolId || schools[0]?.id,
-        });
+        await enrol.mutateAsync({ ...form, schoolId: form.schoolId || schools[0]?.id });
         setForm(empty);
-        onDone();
         return t('enrolled');
       }}
     >
@@ -192,8 +167,9 @@ function EnrolForm({ onDone }: { onDone: () => void }) {
   );
 }
 
-function ImportForm({ onDone }: { onDone: () => void }) {
+function ImportForm() {
   const { t, overview } = usePage();
+  const importFile = useImportChildren();
   const file = useRef<HTMLInputElement>(null);
   return (
     <>
@@ -211,9 +187,8 @@ function ImportForm({ onDone }: { onDone: () => void }) {
           if (!chosen) throw new ApiError(400, 'csv_empty', 'no file');
           const form = new FormData();
           form.append('file', chosen);
-          const result = await api.form<{ imported: number }>('/children/import', form);
+          const result = await importFile.mutateAsync(form);
           if (file.current) file.current.value = '';
-          onDone();
           return t('imported', { count: result.imported });
         }}
         after={(error) =>

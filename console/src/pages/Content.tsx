@@ -1,25 +1,32 @@
 import { useState } from 'react';
 
-import { api, mediaUrl } from '../api';
+import { useQuery } from '@tanstack/react-query';
+
+import { mediaUrl } from '../api';
+import {
+  queries,
+  useAddAccount,
+  useChangeAccount,
+  useSaveCoach,
+  useSaveProgramme,
+  useSaveSchool,
+} from '../server_state';
+import type { Account, Coach, Programme, School } from '../types';
 import {
   ActionForm,
   Check,
-  type Coach,
   Disclosure,
   Field,
   Loaded,
   MediaField,
-  type Programme,
-  type School,
   Section,
   Select,
-  useLoad,
   usePage,
 } from '../ui';
 
 /** Programmes, schools, coaches and console accounts: the operator's lists and forms. */
 export function Content() {
-  const { t, overview, reloadOverview } = usePage();
+  const { t, overview } = usePage();
   return (
     <>
       <h1>{t('content_title')}</h1>
@@ -35,13 +42,13 @@ export function Content() {
                 <span className="tag">{p.isBlue ? t('theme_blue') : t('theme_green')}</span>
               </h3>
               <Disclosure label={t('edit')}>
-                <ProgrammeForm programme={p} onDone={reloadOverview} />
+                <ProgrammeForm programme={p} />
               </Disclosure>
             </li>
           ))}
         </ul>
         <Disclosure label={t('new_programme')}>
-          <ProgrammeForm onDone={reloadOverview} />
+          <ProgrammeForm />
         </Disclosure>
       </Section>
       <Section title={t('schools')}>
@@ -59,13 +66,13 @@ export function Content() {
                   .join('، ')}
               </p>
               <Disclosure label={t('edit')}>
-                <SchoolForm school={s} onDone={reloadOverview} />
+                <SchoolForm school={s} />
               </Disclosure>
             </li>
           ))}
         </ul>
         <Disclosure label={t('new_school')}>
-          <SchoolForm onDone={reloadOverview} />
+          <SchoolForm />
         </Disclosure>
       </Section>
       <Section title={t('coaches')}>
@@ -80,13 +87,13 @@ export function Content() {
                 {c.usernames.length > 0 ? ` · ${t('username')}: ${c.usernames.join('، ')}` : ''}
               </p>
               <Disclosure label={t('edit')}>
-                <CoachForm coach={c} onDone={reloadOverview} />
+                <CoachForm coach={c} />
               </Disclosure>
             </li>
           ))}
         </ul>
         <Disclosure label={t('new_coach')}>
-          <CoachForm onDone={reloadOverview} />
+          <CoachForm />
         </Disclosure>
       </Section>
       <Accounts />
@@ -94,8 +101,9 @@ export function Content() {
   );
 }
 
-function ProgrammeForm({ programme, onDone }: { programme?: Programme; onDone: () => void }) {
+function ProgrammeForm({ programme }: { programme?: Programme }) {
   const { t } = usePage();
+  const save = useSaveProgramme(programme?.id);
   const [form, setForm] = useState({
     name: programme?.name ?? '',
     description: programme?.description ?? '',
@@ -108,9 +116,7 @@ function ProgrammeForm({ programme, onDone }: { programme?: Programme; onDone: (
       submitLabel={programme ? t('save') : t('create')}
       ariaLabel={programme ? `${t('edit')} ${programme.name}` : t('new_programme')}
       onSubmit={async () => {
-        if (programme) await api.put(`/programs/${programme.id}`, form);
-        else await api.post('/programs', form);
-        onDone();
+        await save.mutateAsync(form);
       }}
     >
       <Field
@@ -151,8 +157,9 @@ function ProgrammeForm({ programme, onDone }: { programme?: Programme; onDone: (
   );
 }
 
-function SchoolForm({ school, onDone }: { school?: School; onDone: () => void }) {
+function SchoolForm({ school }: { school?: School }) {
   const { t, overview } = usePage();
+  const save = useSaveSchool(school?.id);
   const [form, setForm] = useState({
     name: school?.name ?? '',
     city: school?.city ?? '',
@@ -170,9 +177,7 @@ function SchoolForm({ school, onDone }: { school?: School; onDone: () => void })
       submitLabel={school ? t('save') : t('create')}
       ariaLabel={school ? `${t('edit')} ${school.name}` : t('new_school')}
       onSubmit={async () => {
-        if (school) await api.put(`/schools/${school.id}`, form);
-        else await api.post('/schools', form);
-        onDone();
+        await save.mutateAsync(form);
       }}
     >
       <Field label={t('name')} value={form.name} onChange={set('name')} required />
@@ -210,8 +215,9 @@ function SchoolForm({ school, onDone }: { school?: School; onDone: () => void })
   );
 }
 
-function CoachForm({ coach, onDone }: { coach?: Coach; onDone: () => void }) {
+function CoachForm({ coach }: { coach?: Coach }) {
   const { t } = usePage();
+  const save = useSaveCoach(coach?.id);
   const [form, setForm] = useState({
     firstName: coach?.firstName ?? '',
     lastName: coach?.lastName ?? '',
@@ -229,12 +235,11 @@ function CoachForm({ coach, onDone }: { coach?: Coach; onDone: () => void }) {
       ariaLabel={coach ? `${t('edit')} ${coach.firstName} ${coach.lastName}` : t('new_coach')}
       onSubmit={async () => {
         const { username, password, ...fields } = form;
-        if (coach) await api.put(`/coaches/${coach.id}`, fields);
+        if (coach) await save.mutateAsync(fields);
         else {
-          await api.post('/coaches', { ...fields, username, password });
+          await save.mutateAsync({ ...fields, username, password });
           setForm({ ...form, username: '', password: '' });
         }
-        onDone();
       }}
     >
       <Field label={t('first_name')} value={form.firstName} onChange={set('firstName')} required />
@@ -275,18 +280,10 @@ function CoachForm({ coach, onDone }: { coach?: Coach; onDone: () => void }) {
   );
 }
 
-interface AccountRow {
-  id: number;
-  username: string;
-  displayName: string;
-  role: 'operator' | 'coach';
-  coachId: number | null;
-  disabled: boolean;
-}
-
 function Accounts() {
   const { t, overview } = usePage();
-  const [load, retry] = useLoad(() => api.get<AccountRow[]>('/accounts'), []);
+  const accounts = useQuery(queries.accounts());
+  const add = useAddAccount();
   const [form, setForm] = useState({
     username: '',
     displayName: '',
@@ -297,7 +294,7 @@ function Accounts() {
   const set = (key: keyof typeof form) => (v: string) => setForm({ ...form, [key]: v });
   return (
     <Section title={t('accounts')}>
-      <Loaded load={load} retry={retry}>
+      <Loaded query={accounts}>
         {(accounts) => (
           <ul className="cards">
             {accounts.map((a) => (
@@ -307,7 +304,7 @@ function Accounts() {
                   {a.role === 'operator' ? t('role_operator') : t('role_coach')}
                   {a.disabled ? <span className="tag">{t('disabled')}</span> : null}
                 </h3>
-                <AccountActions account={a} onDone={retry} />
+                <AccountActions account={a} />
               </li>
             ))}
           </ul>
@@ -318,12 +315,12 @@ function Accounts() {
           submitLabel={t('create')}
           ariaLabel={t('new_account')}
           onSubmit={async () => {
-            await api.post('/accounts', {
+            await add.mutateAsync({
               ...form,
+              role: form.role === 'coach' ? 'coach' : 'operator',
               coachId: form.role === 'coach' ? form.coachId : null,
             });
             setForm({ username: '', displayName: '', password: '', role: 'operator', coachId: '' });
-            retry();
           }}
         >
           <Field
@@ -376,8 +373,9 @@ function Accounts() {
   );
 }
 
-function AccountActions({ account, onDone }: { account: AccountRow; onDone: () => void }) {
+function AccountActions({ account }: { account: Account }) {
   const { t } = usePage();
+  const change = useChangeAccount(account.id);
   const [password, setPassword] = useState('');
   return (
     <div className="two-columns">
@@ -386,7 +384,7 @@ function AccountActions({ account, onDone }: { account: AccountRow; onDone: () =
         submitLabel={t('set_password')}
         ariaLabel={`${t('set_password')} ${account.username}`}
         onSubmit={async () => {
-          await api.put(`/accounts/${account.id}`, { password });
+          await change.mutateAsync({ password });
           setPassword('');
         }}
       >
@@ -405,8 +403,7 @@ function AccountActions({ account, onDone }: { account: AccountRow; onDone: () =
         submitLabel={account.disabled ? t('enable') : t('disable')}
         ariaLabel={`${account.disabled ? t('enable') : t('disable')} ${account.username}`}
         onSubmit={async () => {
-          await api.put(`/accounts/${account.id}`, { disabled: !account.disabled });
-          onDone();
+          await change.mutateAsync({ disabled: !account.disabled });
         }}
       />
     </div>

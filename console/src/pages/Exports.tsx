@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import type { ExportKind } from '../reports';
+import type { ExportKind } from '../types';
 import { Check, usePage } from '../ui';
 import { ExportButtons, FilterFields, filterQuery, useFilter } from './ReportFilters';
 

@@ -1,6 +1,8 @@
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
-import { type Gradebook as GradebookData, type LessonState, useReport } from '../reports';
+import { queries } from '../server_state';
+import type { LessonState } from '../types';
 import { Link, Loaded, usePage } from '../ui';
 import { ExportButtons, FilterFields, filterQuery, useFilter } from './ReportFilters';
 
@@ -23,14 +25,16 @@ export function Gradebook() {
   const [sort, setSort] = useState<Sort>({ by: 'name' });
   const [descending, setDescending] = useState(false);
   const [page, setPage] = useState(1);
-  const [load, retry] = useReport<GradebookData>(filter.programId ? '/gradebook' : null, {
-    ...filterQuery(filter),
-    sort: sort.by,
-    lessonId: sort.by === 'lesson' ? sort.lessonId : undefined,
-    dir: descending ? 'desc' : 'asc',
-    page,
-    pageSize: PAGE_SIZE,
-  });
+  const book = useQuery(
+    queries.gradebook({
+      ...filterQuery(filter),
+      sort: sort.by,
+      lessonId: sort.by === 'lesson' ? String(sort.lessonId) : undefined,
+      dir: descending ? 'desc' : 'asc',
+      page: String(page),
+      pageSize: String(PAGE_SIZE),
+    }),
+  );
 
   const heading = (key: string, column: Sort, label: string) => (
     <SortHeading
@@ -61,11 +65,11 @@ export function Gradebook() {
           }}
         />
       </div>
-      <Loaded load={load} retry={retry}>
-        {(book) =>
-          book === null ? (
-            <p>{t('no_data')}</p>
-          ) : (
+      {filter.programId === '' ? (
+        <p>{t('no_data')}</p>
+      ) : (
+        <Loaded query={book}>
+          {(book) => (
             <>
               <div className="toolbar">
                 <span>{t('export_as')}</span>
@@ -131,9 +135,9 @@ export function Gradebook() {
                 onPage={setPage}
               />
             </>
-          )
-        }
-      </Loaded>
+          )}
+        </Loaded>
+      )}
     </>
   );
 }

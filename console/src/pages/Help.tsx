@@ -1,45 +1,21 @@
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
-import { api } from '../api';
-import {
-  ActionForm,
-  Check,
-  dateText,
-  Field,
-  Link,
-  Loaded,
-  Notice,
-  pushText,
-  useLoad,
-  usePage,
-} from '../ui';
-
-interface HelpRequest {
-  id: number;
-  kidId: number;
-  kidName: string;
-  helpType: number;
-  description: string;
-  at: number;
-  repliedAt: number | null;
-  reply: string | null;
-}
+import { queries, useAnswerHelp } from '../server_state';
+import { ActionForm, Check, dateText, Field, Link, Loaded, Notice, pushText, usePage } from '../ui';
 
 /** The children's help requests; an answer lands in the child's inbox. */
 export function Help() {
   const { t, lang } = usePage();
   const [open, setOpen] = useState(true);
-  const [load, retry] = useLoad(
-    () => api.get<HelpRequest[]>(`/help${open ? '?open=1' : ''}`),
-    [open],
-  );
+  const requests = useQuery(queries.help(open));
   return (
     <>
       <h1>{t('help_title')}</h1>
       <div className="toolbar">
         <Check label={t('only_open')} checked={open} onChange={setOpen} />
       </div>
-      <Loaded load={load} retry={retry}>
+      <Loaded query={requests}>
         {(list) =>
           list.length === 0 ? (
             <p>{t('no_help')}</p>
@@ -75,6 +51,7 @@ function HelpReply({ id }: { id: number }) {
   const [title, setTitle] = useState('');
   const [text, setText] = useState('');
   const [done, setDone] = useState<string | null>(null);
+  const answer = useAnswerHelp(id);
   if (done !== null)
     return (
       <>
@@ -87,7 +64,7 @@ function HelpReply({ id }: { id: number }) {
       submitLabel={t('send_reply')}
       ariaLabel={t('answer_help')}
       onSubmit={async () => {
-        const result = await api.post<{ push: unknown }>(`/help/${id}/reply`, { title, text });
+        const result = await answer.mutateAsync({ title, text });
         setDone(`${t('help_answered')} ${pushText(t, result.push)}`);
       }}
     >

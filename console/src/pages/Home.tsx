@@ -1,50 +1,18 @@
+import { useQuery } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 
-import { api } from '../api';
 import { BarChart, CHART_COLOURS } from '../charts';
-import { dateText, Loaded, Notice, Section, Select, useLoad, usePage } from '../ui';
-
-interface Report {
-  progress: {
-    children: number;
-    lessons: {
-      id: number;
-      name: string;
-      lectureNumber: string;
-      finished: number;
-      started: number;
-    }[];
-  };
-  schools: { id: number; name: string; points: number; children: number }[];
-  survey: {
-    position: number;
-    statement: string;
-    finalStatement: string | null;
-    opening: number | null;
-    openingAnswers: number;
-    final: number | null;
-    finalAnswers: number;
-  }[];
-}
-
-interface Maintenance {
-  backups: {
-    state: 'ok' | 'failed' | 'missing' | 'off';
-    scheduled: boolean;
-    folder: string | null;
-    intervalMs: number;
-    lastGood: { at: number; takenAt: number; location: string } | null;
-    lastFailure: { at: number; error: string } | null;
-  };
-}
+import { queries } from '../server_state';
+import type { Reports } from '../types';
+import { dateText, Loaded, Notice, Section, Select, usePage } from '../ui';
 
 /** Where the backups stand: the operator's, at the top of the overview. */
 function BackupPanel() {
   const { t, lang } = usePage();
-  const [load, retry] = useLoad(() => api.get<Maintenance>('/maintenance'), []);
+  const maintenance = useQuery(queries.maintenance());
   return (
     <Section title={t('backups_title')}>
-      <Loaded load={load} retry={retry}>
+      <Loaded query={maintenance}>
         {({ backups: b }) => {
           const last = b.lastGood ? dateText(lang, b.lastGood.takenAt) : t('backups_none');
           return (
@@ -92,10 +60,7 @@ export function Home() {
   const { t, overview, isOperator } = usePage();
   const [programId, setProgramId] = useState(String(overview.programs[0]?.id ?? ''));
   const programme = overview.programs.find((p) => String(p.id) === programId);
-  const [load, retry] = useLoad(
-    () => (programId ? api.get<Report>(`/reports/${programId}`) : Promise.resolve(null)),
-    [programId],
-  );
+  const report = useQuery(queries.reports(programId));
   return (
     <>
       <h1>{t('home_title')}</h1>
@@ -108,20 +73,18 @@ export function Home() {
           options={overview.programs.map((p) => ({ value: String(p.id), label: p.name }))}
         />
       </div>
-      <Loaded load={load} retry={retry}>
-        {(report) =>
-          report ? (
-            <Charts report={report} blue={programme?.isBlue ?? false} />
-          ) : (
-            <p>{t('no_data')}</p>
-          )
-        }
-      </Loaded>
+      {programId === '' ? (
+        <p>{t('no_data')}</p>
+      ) : (
+        <Loaded query={report}>
+          {(report) => <Charts report={report} blue={programme?.isBlue ?? false} />}
+        </Loaded>
+      )}
     </>
   );
 }
 
-function Charts({ report, blue }: { report: Report; blue: boolean }) {
+function Charts({ report, blue }: { report: Reports; blue: boolean }) {
   const { t } = usePage();
   const strong = blue ? CHART_COLOURS.blue : CHART_COLOURS.green;
   const light = blue ? CHART_COLOURS.lightBlue : CHART_COLOURS.lightGreen;

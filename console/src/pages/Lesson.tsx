@@ -1,6 +1,9 @@
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
-import { api, errorText } from '../api';
+import { errorText } from '../api';
+import { queries, useDeleteQuestion, usePublishLesson, useSaveQuestion } from '../server_state';
+import type { Choice, Question } from '../types';
 import {
   ActionForm,
   Check,
@@ -12,47 +15,22 @@ import {
   Notice,
   Section,
   Select,
-  useLoad,
   usePage,
 } from '../ui';
-import { type Lesson as LessonRow, LessonForm, publishState } from './Lessons';
+import { LessonForm, publishState } from './Lessons';
 
-export interface ChoiceRow {
-  id?: number;
-  choice: string;
-  isCorrect: boolean;
-  points: number;
-}
-
-export interface QuestionRow {
-  id: number;
-  rank: number;
-  questionTypeId: number;
-  answerTypeId: number;
-  title: string;
-  description: string | null;
-  image: string | null;
-  audio: string | null;
-  video: string | null;
-  videoLink: string | null;
-  timer: number;
-  points: number;
-  answers: number;
-  choices: ChoiceRow[];
-}
-
-export interface LessonDetail extends LessonRow {
-  questionList: QuestionRow[];
-}
+/** An option as the form holds it: a new one has no id yet. */
+type ChoiceRow = Omit<Choice, 'id'> & { id?: number };
 
 /** One lesson: its fields, its publishing, and its questions with their options. */
 export function Lesson({ id }: { id: string }) {
   const { t, lang } = usePage();
-  const [load, retry] = useLoad(() => api.get<LessonDetail>(`/lessons/${id}`), [id]);
+  const lessonQuery = useQuery(queries.lesson(id));
+  const publish = usePublishLesson(Number(id));
   const [published, setPublished] = useState<{ ok?: boolean; error?: unknown } | null>(null);
   const [now] = useState(Date.now);
   return (
-    <Loaded load={load} retry={retry}>
+    <Loaded query={lessonQuery}>
       {(lesson) => (
         <>
           <p>
@@ -72,9 +50,8 @@ export function Lesson({ id }: { id: string }) {
                 className="button primary"
                 onClick={async () => {
                   try {
-                    await api.post(`/lessons/${lesson.id}/publish`, { at: 'now' });
+                    await publish.mutateAsync('now');
                     setPublished({ ok: true });
-                    retry();
                   } catch (error) {
                     setPublished({ error });
                   }
@@ -87,7 +64,7 @@ export function Lesson({ id }: { id: string }) {
           {published?.ok ? <Notice kind="ok">{t('published_ok')}</Notice> : null}
           {published?.error ? <Notice kind="error">{errorText(t, published.error)}</Notice> : null}
           <Disclosure label={t('edit')}>
-            <LessonForm programId={lesson.programId} lesson={lesson} onDone={retry} />
+            <LessonForm programId={lesson.programId} lesson={lesson} />
           </Disclosure>
           <Section title={t('questions')}>
             {lesson.questionList.length === 0 ? <p>{t('no_questions')}</p> : null}
@@ -104,7 +81,7 @@ export function Lesson({ id }: { id: string }) {
                     {t('answers_given', { n: q.answers })}
                   </p>
                   <Disclosure label={t('edit')}>
-                    <QuestionForm lessonId={lesson.id} question={q} onDone={retry} />
+                    <QuestionForm lessonId={lesson.id} question={q} />
                   </Disclosure>
                 </li>
               ))}
@@ -113,7 +90,6 @@ export function Lesson({ id }: { id: string }) {
               <QuestionForm
                 lessonId={lesson.id}
                 nextRank={lesson.questionList.length + 1}
-                onDone={retry}
                 key={lesson.questionList.length}
               />
             </Disclosure>
@@ -138,14 +114,11 @@ function defaultChoices(answerType: number, t: ReturnType<typeof usePage>['t']):
 
 const HAS_CHOICES = new Set([1, 2, 5]);
 
-export function QuestionForm(props: {
-  lessonId: number;
-  question?: QuestionRow;
-  nextRank?: number;
-  onDone: () => void;
-}) {
+export function QuestionForm(props: { lessonId: number; question?: Question; nextRank?: number }) {
   const { t } = usePage();
   const q = props.question;
+  const save = useSaveQuestion(props.lessonId, q?.id);
+  const remove = useDeleteQuestion(props.lessonId, q?.id ?? 0);
   const [form, setForm] = useState({
     title: q?.title ?? '',
     description: q?.description ?? '',
@@ -186,9 +159,7 @@ export function QuestionForm(props: {
             lectureId: props.lessonId,
             choices: HAS_CHOICES.has(answerType) ? choices : [],
           };
-          if (q) await api.put(`/questions/${q.id}`, fields);
-          else await api.post('/questions', fields);
-          props.onDone();
+          await save.mutateAsync(fields);
           return t('question_saved');
         }}
       >
@@ -320,8 +291,7 @@ export function QuestionForm(props: {
             onClick={async () => {
               if (!window.confirm(t('confirm_delete_question'))) return;
               try {
-                await api.del(`/questions/${q.id}`);
-                props.onDone();
+                await remove.mutateAsync(undefined);
               } catch (error) {
                 setDeleted(error);
               }

@@ -1,6 +1,9 @@
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
-import { api, mediaUrl } from '../api';
+import { mediaUrl } from '../api';
+import { queries, useSaveLesson } from '../server_state';
+import type { Lesson } from '../types';
 import {
   ActionForm,
   dateText,
@@ -11,22 +14,8 @@ import {
   localInput,
   MediaField,
   Select,
-  useLoad,
   usePage,
 } from '../ui';
-
-export interface Lesson {
-  id: number;
-  programId: number;
-  rank: number;
-  lectureNumber: string;
-  name: string;
-  description: string;
-  image: string;
-  videoLink: string | null;
-  publishDate: number | null;
-  questions: number;
-}
 
 export function publishState(t: ReturnType<typeof usePage>['t'], lang: 'ar' | 'en', l: Lesson) {
   if (l.publishDate === null) return t('unpublished');
@@ -39,10 +28,7 @@ export function publishState(t: ReturnType<typeof usePage>['t'], lang: 'ar' | 'e
 export function Lessons() {
   const { t, lang, overview } = usePage();
   const [programId, setProgramId] = useState(String(overview.programs[0]?.id ?? ''));
-  const [load, retry] = useLoad(
-    () => api.get<Lesson[]>(`/lessons?programId=${programId}`),
-    [programId],
-  );
+  const lessons = useQuery(queries.lessons(programId));
   return (
     <>
       <h1>{t('lessons_title')}</h1>
@@ -54,7 +40,7 @@ export function Lessons() {
           options={overview.programs.map((p) => ({ value: String(p.id), label: p.name }))}
         />
       </div>
-      <Loaded load={load} retry={retry}>
+      <Loaded query={lessons}>
         {(lessons) => (
           <ul className="cards">
             {lessons.map((l) => (
@@ -79,19 +65,17 @@ export function Lessons() {
         )}
       </Loaded>
       <Disclosure label={t('new_lesson')}>
-        <LessonForm programId={Number(programId)} onDone={retry} key={programId} />
+        <LessonForm programId={Number(programId)} key={programId} />
       </Disclosure>
     </>
   );
 }
 
-export function LessonForm(props: {
-  programId: number;
-  lesson?: Lesson;
-  onDone: (id: number) => void;
-}) {
+/** A lesson's fields: saved in place, or a new lesson, whose page then opens. */
+export function LessonForm(props: { programId: number; lesson?: Lesson }) {
   const { t, navigate } = usePage();
   const l = props.lesson;
+  const save = useSaveLesson(l?.id);
   const [form, setForm] = useState({
     name: l?.name ?? '',
     lectureNumber: l?.lectureNumber ?? '',
@@ -112,14 +96,8 @@ export function LessonForm(props: {
           programId: props.programId,
           publishDate: form.publishDate ? new Date(form.publishDate).getTime() : null,
         };
-        if (l) {
-          await api.put(`/lessons/${l.id}`, fields);
-          props.onDone(l.id);
-        } else {
-          const { id } = await api.post<{ id: number }>('/lessons', fields);
-          props.onDone(id);
-          navigate(`lessons/${id}`);
-        }
+        const id = await save.mutateAsync(fields);
+        if (!l) navigate(`lessons/${id}`);
       }}
     >
       <Field label={t('name')} value={form.name} onChange={set('name')} required />

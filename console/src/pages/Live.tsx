@@ -1,6 +1,8 @@
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
-import { api, errorText } from '../api';
+import { errorText } from '../api';
+import { queries, useEndStream, useHide, useReplyToComment, useStartStream } from '../server_state';
 import {
   ActionForm,
   dateText,
@@ -11,25 +13,15 @@ import {
   pushText,
   Section,
   Select,
-  useLoad,
   usePage,
 } from '../ui';
-
-interface Stream {
-  id: number;
-  coachId: number;
-  coachName: string;
-  url: string;
-  startedAt: number;
-  endedAt: number | null;
-  running: boolean;
-  comments: number;
-}
 
 /** The coach's broadcasts: start one, end it, and open its comment thread. */
 export function Live() {
   const { t, lang, isOperator, account, overview } = usePage();
-  const [load, retry] = useLoad(() => api.get<Stream[]>('/streams'), []);
+  const streams = useQuery(queries.streams());
+  const start = useStartStream();
+  const end = useEndStream();
   const [url, setUrl] = useState('');
   const [coachId, setCoachId] = useState(String(account.coachId ?? overview.coaches[0]?.id ?? ''));
   const [ending, setEnding] = useState<{ id: number; error?: unknown; done?: boolean } | null>(
@@ -43,12 +35,11 @@ export function Live() {
           submitLabel={t('start_broadcast')}
           ariaLabel={t('start_broadcast')}
           onSubmit={async () => {
-            const result = await api.post<{ push: unknown }>('/streams', {
+            const result = await start.mutateAsync({
               url,
               coachId: isOperator ? coachId : undefined,
             });
             setUrl('');
-            retry();
             return t('broadcast_started', { push: pushText(t, result.push) });
           }}
         >
@@ -76,7 +67,7 @@ export function Live() {
       <Section title={t('broadcasts')}>
         {ending?.error ? <Notice kind="error">{errorText(t, ending.error)}</Notice> : null}
         {ending?.done ? <Notice kind="ok">{t('broadcast_ended')}</Notice> : null}
-        <Loaded load={load} retry={retry}>
+        <Loaded query={streams}>
           {(streams) =>
             streams.length === 0 ? (
               <p>{t('no_broadcasts')}</p>
@@ -102,9 +93,8 @@ export function Live() {
                         className="button"
                         onClick={async () => {
                           try {
-                            await api.post(`/streams/${s.id}/end`);
+                            await end.mutateAsync(s.id);
                             setEnding({ id: s.id, done: true });
-                            retry();
                           } catch (error) {
                             setEnding({ id: s.id, error });
                           }
@@ -124,29 +114,16 @@ export function Live() {
   );
 }
 
-interface Thread {
-  stream: { id: number; url: string; running: boolean; coachId: number };
-  comments: {
-    id: number;
-    kidId: number;
-    kidName: string;
-    comment: string;
-    at: number;
-    hidden: boolean;
-    replies: { id: number; reply: string; at: number; hidden: boolean }[];
-  }[];
-}
-
 /** A broadcast's comment thread: reply to a comment, hide a comment or a reply. */
 export function LiveThread({ id }: { id: string }) {
   const { t, lang } = usePage();
-  const [load, retry] = useLoad(() => api.get<Thread>(`/streams/${id}/comments`), [id]);
+  const thread = useQuery(queries.thread(id));
+  const hide = useHide(id);
   const [error, setError] = useState<unknown>(null);
   const toggle = async (path: string, hidden: boolean) => {
     setError(null);
     try {
-      await api.post(path, { hidden });
-      retry();
+      await hide.mutateAsync({ path, hidden });
     } catch (e) {
       setError(e);
     }
@@ -158,7 +135,7 @@ export function LiveThread({ id }: { id: string }) {
       </p>
       <h1>{t('comments')}</h1>
       {error ? <Notice kind="error">{errorText(t, error)}</Notice> : null}
-      <Loaded load={load} retry={retry}>
+      <Loaded query={thread}>
         {(thread) =>
           thread.comments.length === 0 ? (
             <p>{t('no_comments')}</p>
@@ -197,7 +174,7 @@ export function LiveThread({ id }: { id: string }) {
                       ))}
                     </ul>
                   ) : null}
-                  <ReplyForm commentId={c.id} onDone={retry} />
+                  <ReplyForm streamId={id} commentId={c.id} />
                 </li>
               ))}
             </ul>
@@ -208,20 +185,18 @@ export function LiveThread({ id }: { id: string }) {
   );
 }
 
-function ReplyForm({ commentId, onDone }: { commentId: number; onDone: () => void }) {
+function ReplyForm({ streamId, commentId }: { streamId: string; commentId: number }) {
   const { t } = usePage();
   const [text, setText] = useState('');
+  const reply = useReplyToComment(streamId);
   return (
     <ActionForm
       className="form inline"
       submitLabel={t('send_reply')}
       ariaLabel={t('reply')}
       onSubmit={async () => {
-        const result = await api.post<{ push: unknown }>(`/comments/${commentId}/replies`, {
-          text,
-        });
+        const result = await reply.mutateAsync({ commentId, text });
         setText('');
-        onDone();
         return `${t('reply_sent')} ${pushText(t, result.push)}`;
       }}
     >

@@ -1,8 +1,8 @@
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
-import { api } from '../api';
-import { ActionForm, Field, pushText, Select, useLoad, usePage } from '../ui';
-import type { ChildRow } from './Children';
+import { queries, useSend } from '../server_state';
+import { ActionForm, Field, pushText, Select, usePage } from '../ui';
 
 type To = { kidId: number } | { allOfCoach: true; coachId?: number };
 
@@ -12,15 +12,13 @@ export function SendForm({ to }: { to: To }) {
   const [kind, setKind] = useState<'message' | 'notification'>('message');
   const [title, setTitle] = useState('');
   const [text, setText] = useState('');
+  const send = useSend();
   return (
     <ActionForm
       submitLabel={t('send')}
       ariaLabel={t('messages_title')}
       onSubmit={async () => {
-        const result = await api.post<{ ids: number[]; push: unknown }>(
-          kind === 'message' ? '/messages' : '/notifications',
-          { to, title, text },
-        );
+        const result = await send.mutateAsync({ kind, to, title, text });
         setTitle('');
         setText('');
         return `${t('sent', { n: result.ids.length })} ${pushText(t, result.push)}`;
@@ -46,8 +44,8 @@ export function Messages() {
   const [target, setTarget] = useState<'one' | 'all'>('all');
   const [kidId, setKidId] = useState('');
   const [coachId, setCoachId] = useState(String(account.coachId ?? overview.coaches[0]?.id ?? ''));
-  const [children] = useLoad(() => api.get<ChildRow[]>('/children'), []);
-  const kids = children.state === 'ready' ? children.data : [];
+  const children = useQuery(queries.children({ search: '', programId: '' }));
+  const kids = children.data ?? [];
   return (
     <>
       <h1>{t('messages_title')}</h1>

@@ -1,8 +1,10 @@
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
-import { api, imageUrl, mediaUrl } from '../api';
-import { Link, Loaded, useLoad, usePage } from '../ui';
-import type { LessonDetail, QuestionRow } from './Lesson';
+import { imageUrl, mediaUrl } from '../api';
+import { queries } from '../server_state';
+import type { Question } from '../types';
+import { Link, Loaded, usePage } from '../ui';
 
 /** The YouTube address of a link, for the embedded player ("youtu.be/ID", "watch?v=ID", …). */
 export function youtubeId(link: string): string | null {
@@ -19,10 +21,10 @@ export function youtubeId(link: string): string | null {
  */
 export function Preview({ id }: { id: string }) {
   const { t, overview } = usePage();
-  const [load, retry] = useLoad(() => api.get<LessonDetail>(`/lessons/${id}`), [id]);
+  const lessonQuery = useQuery(queries.lesson(id));
   const [index, setIndex] = useState(0);
   return (
-    <Loaded load={load} retry={retry}>
+    <Loaded query={lessonQuery}>
       {(lesson) => {
         const blue = overview.programs.find((p) => p.id === lesson.programId)?.isBlue ?? false;
         const questions = lesson.questionList;
@@ -89,7 +91,7 @@ export function Preview({ id }: { id: string }) {
   );
 }
 
-function QuestionView({ question: q, blue }: { question: QuestionRow; blue: boolean }) {
+function QuestionView({ question: q, blue }: { question: Question; blue: boolean }) {
   const { t } = usePage();
   const [selected, setSelected] = useState<number[]>([]);
   const [typed, setTyped] = useState('');

@@ -3,7 +3,8 @@
 import { useState } from 'react';
 
 import { errorText } from '../api';
-import { downloadExport, type ExportKind, type Query } from '../reports';
+import { type ExportFilter, useExport } from '../server_state';
+import type { ExportKind } from '../types';
 import { Notice, Select, usePage } from '../ui';
 
 export interface Filter {
@@ -70,7 +71,7 @@ export function FilterFields(props: {
   );
 }
 
-export const filterQuery = (f: Filter): Query => ({
+export const filterQuery = (f: Filter) => ({
   programId: f.programId,
   schoolId: f.schoolId,
   coachId: f.coachId,
@@ -79,25 +80,13 @@ export const filterQuery = (f: Filter): Query => ({
 /** Two buttons that download one export as CSV or XLSX, and say how it went. */
 export function ExportButtons(props: {
   kind: ExportKind;
-  filter: Query;
+  filter: ExportFilter;
   label: string;
   disabled?: boolean;
 }) {
   const { t, lang } = usePage();
-  const [busy, setBusy] = useState(false);
-  const [result, setResult] = useState<{ ok: string } | { error: unknown } | null>(null);
-  const run = async (format: 'csv' | 'xlsx') => {
-    setBusy(true);
-    setResult(null);
-    try {
-      const file = await downloadExport(props.kind, format, lang, props.filter);
-      setResult({ ok: t('exported', { file }) });
-    } catch (error) {
-      setResult({ error });
-    } finally {
-      setBusy(false);
-    }
-  };
+  const exporter = useExport();
+  const busy = exporter.isPending;
   return (
     <div className="export-buttons">
       <div className="actions" role="group" aria-label={props.label}>
@@ -108,7 +97,7 @@ export function ExportButtons(props: {
             className="button small"
             disabled={busy || props.disabled}
             aria-busy={busy}
-            onClick={() => void run(format)}
+            onClick={() => exporter.mutate({ kind: props.kind, format, lang, ...props.filter })}
           >
             {format === 'csv' ? t('export_csv') : t('export_xlsx')}
           </button>
@@ -119,10 +108,12 @@ export function ExportButtons(props: {
           {t('exporting')}
         </p>
       ) : null}
-      {result && 'ok' in result ? <Notice kind="ok">{result.ok}</Notice> : null}
-      {result && 'error' in result ? (
+      {exporter.isSuccess ? (
+        <Notice kind="ok">{t('exported', { file: exporter.data })}</Notice>
+      ) : null}
+      {exporter.isError ? (
         <Notice kind="error">
-          <p>{errorText(t, result.error)}</p>
+          <p>{errorText(t, exporter.error)}</p>
         </Notice>
       ) : null}
     </div>

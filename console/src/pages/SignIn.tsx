@@ -2,12 +2,13 @@ import { useState } from 'react';
 
 import { api, imageUrl } from '../api';
 import type { T } from '../i18n';
-import { ActionForm, type Account, Field } from '../ui';
+import type { SessionReply } from '../types';
+import { ActionForm, Field } from '../ui';
 
 /** The sign-in page: user name and password; a refusal says why, and keeps what was typed. */
 export function SignIn(props: {
   t: T;
-  onSignedIn: (account: Account) => void;
+  onSignedIn: (session: SessionReply) => void;
   switchLanguage: () => void;
   languageLabel: string;
 }) {
@@ -28,11 +29,8 @@ export function SignIn(props: {
           submitLabel={t('sign_in')}
           ariaLabel={t('sign_in')}
           onSubmit={async () => {
-            const reply = await api.post<{ account: Account | null }>('/session', {
-              username,
-              password,
-            });
-            if (reply.account) props.onSignedIn(reply.account);
+            const reply = await api.post<SessionReply>('/session', { username, password });
+            if (reply.account) props.onSignedIn(reply);
           }}
         >
           <Field

@@ -1,39 +1,38 @@
+import { useQuery } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 
 import { BarChart, CHART_COLOURS } from '../charts';
 import { locale } from '../i18n';
-import {
-  type LessonItem,
-  type LessonStatistics,
-  type QuestionFigures,
-  SURVEY_ANSWERS,
-  type SurveyDistribution,
-  useReport,
-} from '../reports';
+import { queries } from '../server_state';
+import type { LessonStatistics, QuestionFigures, SurveyAnswer, SurveyDistribution } from '../types';
 import { Loaded, Notice, Section, Select, usePage } from '../ui';
 import { FilterFields, useFilter } from './ReportFilters';
+
+/** The survey's five answers in the order of the charts, from the most agreeing. */
+const SURVEY_ANSWERS = [
+  'i_totally_agree',
+  'i_agree',
+  'i_do_not_know',
+  'i_do_not_agree',
+  'strongly_disagree',
+] as const satisfies readonly SurveyAnswer[];
 
 /** A lesson's question statistics, and the programme's survey answers, opening against final. */
 export function Statistics() {
   const { t, overview } = usePage();
   const [filter, setFilter] = useFilter();
   const [lessonId, setLessonId] = useState('');
-  const [lessons] = useReport<LessonItem[]>(filter.programId ? '/lessons' : null, {
-    programId: filter.programId,
+  const lessons = useQuery({
+    ...queries.lessons(filter.programId),
+    enabled: filter.programId !== '',
   });
-  const lessonList = lessons.state === 'ready' ? (lessons.data ?? []) : [];
+  const lessonList = (filter.programId !== '' && lessons.data) || [];
   const chosen = lessonList.some((l) => String(l.id) === lessonId)
     ? lessonId
     : String(lessonList[0]?.id ?? '');
   const scope = { schoolId: filter.schoolId, coachId: filter.coachId };
-  const [stats, retryStats] = useReport<LessonStatistics>(
-    chosen ? `/statistics/lessons/${chosen}` : null,
-    scope,
-  );
-  const [survey, retrySurvey] = useReport<SurveyDistribution>(
-    filter.programId ? `/statistics/survey/${filter.programId}` : null,
-    scope,
-  );
+  const stats = useQuery(queries.lessonStatistics(chosen, scope));
+  const survey = useQuery(queries.surveyStatistics(filter.programId, scope));
   const blue = overview.programs.find((p) => String(p.id) === filter.programId)?.isBlue ?? false;
   return (
     <>
@@ -52,14 +51,14 @@ export function Statistics() {
         />
       </div>
       <p className="hint">{t('no_median_time')}</p>
-      <Loaded load={stats} retry={retryStats}>
-        {(s) =>
-          s === null ? <p>{t('choose_lesson')}</p> : <LessonFigures stats={s} blue={blue} />
-        }
-      </Loaded>
-      <Loaded load={survey} retry={retrySurvey}>
-        {(d) => (d === null ? null : <SurveyFigures data={d} blue={blue} />)}
-      </Loaded>
+      {chosen === '' ? (
+        <p>{t('choose_lesson')}</p>
+      ) : (
+        <Loaded query={stats}>{(s) => <LessonFigures stats={s} blue={blue} />}</Loaded>
+      )}
+      {filter.programId === '' ? null : (
+        <Loaded query={survey}>{(d) => <SurveyFigures data={d} blue={blue} />}</Loaded>
+      )}
     </>
   );
 }

@@ -1,25 +1,20 @@
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 
-import { api, errorText } from '../api';
-import { ActionForm, Disclosure, Field, Loaded, Notice, Section, useLoad, usePage } from '../ui';
-
-interface Statement {
-  id: number;
-  type: number;
-  rank: number;
-  question: string;
-  answers: number;
-}
+import { errorText } from '../api';
+import { queries, useDeleteStatement, useSaveStatement } from '../server_state';
+import type { Statement } from '../types';
+import { ActionForm, Disclosure, Field, Loaded, Notice, Section, usePage } from '../ui';
 
 /** The statements of the opening and the final survey. */
 export function Survey() {
   const { t } = usePage();
-  const [load, retry] = useLoad(() => api.get<Statement[]>('/survey'), []);
+  const survey = useQuery(queries.survey());
   return (
     <>
       <h1>{t('survey_title')}</h1>
       <p className="hint">{t('survey_intro')}</p>
-      <Loaded load={load} retry={retry}>
+      <Loaded query={survey}>
         {(list) => (
           <div className="two-columns">
             {[1, 2].map((type) => {
@@ -34,7 +29,7 @@ export function Survey() {
                           {t('rank')} {s.rank} · {t('answers_given', { n: s.answers })}
                         </p>
                         <Disclosure label={t('edit')}>
-                          <StatementForm statement={s} type={type} onDone={retry} />
+                          <StatementForm statement={s} type={type} />
                         </Disclosure>
                       </li>
                     ))}
@@ -43,7 +38,6 @@ export function Survey() {
                     <StatementForm
                       type={type}
                       nextRank={statements.length + 1}
-                      onDone={retry}
                       key={statements.length}
                     />
                   </Disclosure>
@@ -57,14 +51,11 @@ export function Survey() {
   );
 }
 
-function StatementForm(props: {
-  statement?: Statement;
-  type: number;
-  nextRank?: number;
-  onDone: () => void;
-}) {
+function StatementForm(props: { statement?: Statement; type: number; nextRank?: number }) {
   const { t } = usePage();
   const s = props.statement;
+  const save = useSaveStatement(s?.id);
+  const remove = useDeleteStatement(s?.id ?? 0);
   const [question, setQuestion] = useState(s?.question ?? '');
   const [rank, setRank] = useState(String(s?.rank ?? props.nextRank ?? 1));
   const [deleteError, setDeleteError] = useState<unknown>(null);
@@ -74,9 +65,7 @@ function StatementForm(props: {
         submitLabel={s ? t('save') : t('add')}
         ariaLabel={s ? t('edit') : t('new_statement')}
         onSubmit={async () => {
-          if (s) await api.put(`/survey/${s.id}`, { question, rank });
-          else await api.post('/survey', { question, rank, type: props.type });
-          props.onDone();
+          await save.mutateAsync(s ? { question, rank } : { question, rank, type: props.type });
         }}
       >
         <Field
@@ -94,8 +83,7 @@ function StatementForm(props: {
           className="button danger"
           onClick={async () => {
             try {
-              await api.del(`/survey/${s.id}`);
-              props.onDone();
+              await remove.mutateAsync(undefined);
             } catch (error) {
               setDeleteError(error);
             }

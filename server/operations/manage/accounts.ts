@@ -2,8 +2,11 @@ import { createHash, randomBytes } from 'node:crypto';
 import { writeTransaction } from '../../db/database';
 
 import type { Db, ConsoleRole } from '../../db/schema';
+import { input } from '../../input_schema';
+import { AccountChange, AccountFields, type Account } from '../../schemas/session';
 import { type Actor, requireOperator } from './actor';
 import { invalid, ManageError, notFound } from './errors';
+import * as f from './fields';
 import {
   decoyHash,
   hashPassword,
@@ -28,14 +31,22 @@ export interface AccountInput {
   coachId?: number | null;
 }
 
-export interface AccountView {
-  id: number;
-  username: string;
-  displayName: string;
-  role: ConsoleRole;
-  coachId: number | null;
-  disabled: boolean;
-}
+export type AccountView = Account;
+
+/** A new account as the console and the commands give it (createAccount checks the rest). */
+export const AccountInput = input(AccountFields, (a): AccountInput => ({
+  username: f.text(a.username, 'username', 64),
+  displayName: f.text(a.displayName, 'display_name', 100),
+  password: typeof a.password === 'string' ? a.password : '',
+  role: a.role === 'coach' ? 'coach' : 'operator',
+  coachId: f.optionalId(a.coachId, 'coachId'),
+}));
+
+/** A new password, or the account disabled or enabled again. */
+export const AccountChangeInput = input(AccountChange, (c) => ({
+  password: typeof c.password === 'string' ? c.password : undefined,
+  disabled: typeof c.disabled === 'boolean' ? c.disabled : undefined,
+}));
 
 export function normaliseUsername(raw: string): string {
   return raw.trim().toLowerCase();

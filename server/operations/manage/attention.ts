@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 
 import type { AttentionSettings } from '../../attention_settings';
 import type { Db } from '../../db/schema';
+import type { Attention, HelpLine, InactiveLine, LowPointsLine } from '../../schemas/reports';
 import type { KidRow } from '../records';
 import type { Actor } from './actor';
 import {
@@ -56,37 +57,6 @@ async function lastActivity(db: Db, kidIds: number[]): Promise<Map<number, numbe
   return latest;
 }
 
-export interface InactiveLine {
-  kidId: number;
-  name: string;
-  idNumber: string;
-  coachName: string;
-  /** The last thing they did; null if never. */
-  lastActivity: number | null;
-  enrolledAt: number;
-}
-
-export interface LowPointsLine {
-  kidId: number;
-  name: string;
-  idNumber: string;
-  coachName: string;
-  lessons: { id: number; lectureNumber: string; points: number; possible: number }[];
-  points: number;
-  possible: number;
-  /** points / possible, 0 … 1. */
-  share: number;
-}
-
-export interface HelpLine {
-  id: number;
-  kidId: number;
-  name: string;
-  coachName: string;
-  description: string;
-  at: number;
-}
-
 /** The children of a coach (or the operator's choice) who need attention, at this moment. */
 export async function needAttention(
   db: Db,
@@ -94,7 +64,7 @@ export async function needAttention(
   filter: ChildFilter,
   settings: AttentionSettings,
   now = Date.now(),
-) {
+): Promise<Attention> {
   const scope = scopeOf(actor, filter);
   const names = await namesOf(db);
   const lessonsOf = new Map<number, Promise<LessonFigures[]>>();

@@ -2,6 +2,20 @@ import { sql } from 'kysely';
 
 import { writeTransaction } from '../../db/database';
 import type { Db } from '../../db/schema';
+import { input, type Input } from '../../input_schema';
+import { type ChildDetail, EvaluationFields, type LessonAnswers } from '../../schemas/children';
+import {
+  HelpReplyFields,
+  type HelpRequest,
+  HiddenFields,
+  MessageFields,
+  NotificationFields,
+  RecipientFields,
+  ReplyFields,
+  StartStreamFields,
+  type Stream,
+  type StreamComments,
+} from '../../schemas/coaching';
 import { makePushPayload, type PushPayload, type PushResult, pushToKid } from '../../push';
 import { type Actor, coachOf, isOperator, kidFor, requireOperator, streamFor } from './actor';
 import { invalid, ManageError, notFound } from './errors';
@@ -44,7 +58,7 @@ async function maybePush(
 }
 
 /** A child's record as the coach reads it, with progress per lesson of their programme. */
-export async function childDetail(db: Db, actor: Actor, kidId: number) {
+export async function childDetail(db: Db, actor: Actor, kidId: number): Promise<ChildDetail> {
   const kid = await kidFor(db, actor, kidId);
   const [school, coach, program] = await Promise.all([
     db
@@ -117,7 +131,12 @@ export async function childDetail(db: Db, actor: Actor, kidId: number) {
 }
 
 /** The child's answers to one lesson: each question with what the child chose, typed or sent. */
-export async function childAnswers(db: Db, actor: Actor, kidId: number, lessonId: number) {
+export async function childAnswers(
+  db: Db,
+  actor: Actor,
+  kidId: number,
+  lessonId: number,
+): Promise<LessonAnswers> {
   const kid = await kidFor(db, actor, kidId);
   const lesson = await db
     .selectFrom('lectures')
@@ -198,15 +217,20 @@ export async function answerImageAllowed(db: Db, actor: Actor, file: string): Pr
   return (await query.executeTakeFirst()) !== undefined;
 }
 
+/** The coach's evaluation of a lesson. */
+export const EvaluationInput = input(EvaluationFields, (e) => ({
+  text: f.text(e.text, 'text', 5000),
+}));
+
 /** Writes (or replaces) the coach's evaluation of a child's lesson; pushes type 5. */
 export async function writeEvaluation(
   db: Db,
   actor: Actor,
-  input: { kidId: number; lessonId: number; text: unknown },
+  input: { kidId: number; lessonId: number } & Input<typeof EvaluationInput>,
   options: Options = {},
 ): Promise<{ lesson: { id: number; name: string }; push: PushOutcome | null }> {
   const kid = await kidFor(db, actor, input.kidId);
-  const text = f.text(input.text, 'text', 5000);
+  const text = input.text;
   const now = nowOf(options);
   const lesson = await db
     .selectFrom('lectures')
@@ -254,7 +278,7 @@ export async function writeEvaluation(
 
 // ---- live broadcasts ---------------------------------------------------------
 
-export async function listStreams(db: Db, actor: Actor) {
+export async function listStreams(db: Db, actor: Actor): Promise<Stream[]> {
   let query = db
     .selectFrom('live_streams')
     .innerJoin('coaches', 'coaches.id', 'live_streams.coach_id')
@@ -290,11 +314,17 @@ export async function listStreams(db: Db, actor: Actor) {
   }));
 }
 
+/** A broadcast to start: the coach (the operator names one) and its YouTube address. */
+export const StartStreamInput = input(StartStreamFields, (s) => ({
+  coachId: f.optionalId(s.coachId, 'coachId') ?? undefined,
+  url: f.httpUrl(s.url, 'url', true)!,
+}));
+
 /** Starts a broadcast for a coach (ending the coach's running one); pushes type 3 to the coach's children. */
 export async function startLiveStream(
   db: Db,
   actor: Actor,
-  input: { coachId?: number; url: unknown },
+  input: Input<typeof StartStreamInput>,
   options: Options = {},
 ): Promise<{
   id: number;
@@ -304,7 +334,7 @@ export async function startLiveStream(
 }> {
   const coachId = coachOf(actor, input.coachId);
   if (!coachId) throw invalid('coach', 'say which coach broadcasts');
-  const url = f.httpUrl(input.url, 'url', true)!;
+  const url = input.url;
   const now = nowOf(options);
   const coach = await db
     .selectFrom('coaches')
@@ -372,7 +402,11 @@ export async function endLiveStream(
 }
 
 /** The comment thread of a broadcast, hidden ones included (marked), for moderation. */
-export async function streamComments(db: Db, actor: Actor, streamId: number) {
+export async function streamComments(
+  db: Db,
+  actor: Actor,
+  streamId: number,
+): Promise<StreamComments> {
   const stream = await streamFor(db, actor, streamId);
   const comments = await db
     .selectFrom('comments')
@@ -416,11 +450,14 @@ export async function streamComments(db: Db, actor: Actor, streamId: number) {
   };
 }
 
+/** A coach's reply to a comment. */
+export const ReplyInput = input(ReplyFields, (r) => ({ text: f.text(r.text, 'text', 1000) }));
+
 /** Replies to a child's comment as the broadcast's coach; pushes type 4 to the child. */
 export async function replyToComment(
   db: Db,
   actor: Actor,
-  input: { commentId: number; text: unknown },
+  input: { commentId: number } & Input<typeof ReplyInput>,
   options: Options = {},
 ): Promise<{
   id: number;
@@ -429,7 +466,7 @@ export async function replyToComment(
   idNumber: string;
   push: PushOutcome | null;
 }> {
-  const text = f.text(input.text, 'text', 1000);
+  const text = input.text;
   let query = db
     .selectFrom('comments')
     .innerJoin('live_streams', 'live_streams.id', 'comments.live_stream_id')
@@ -465,6 +502,9 @@ export async function replyToComment(
     push,
   };
 }
+
+/** Whether a comment or a reply is hidden. */
+export const HiddenInput = input(HiddenFields, (h) => ({ hidden: f.flag(h.hidden) }));
 
 /** Hides (or shows again) a comment or a reply: hidden ones are no longer returned to the app. */
 export async function setHidden(
@@ -509,7 +549,11 @@ export async function setHidden(
 
 // ---- help requests -------------------------------------------------------------
 
-export async function listHelpRequests(db: Db, actor: Actor, filter: { open?: boolean } = {}) {
+export async function listHelpRequests(
+  db: Db,
+  actor: Actor,
+  filter: { open?: boolean } = {},
+): Promise<HelpRequest[]> {
   let query = db
     .selectFrom('help_requests')
     .innerJoin('kids', 'kids.id', 'help_requests.kid_id')
@@ -552,15 +596,21 @@ export async function listHelpRequests(db: Db, actor: Actor, filter: { open?: bo
   }));
 }
 
+/** The answer to a help request: its text, and a title (none: the default one). */
+export const HelpReplyInput = input(HelpReplyFields, (h) => ({
+  text: f.text(h.text, 'text', 5000),
+  title: f.optionalText(h.title, 'title', 200),
+}));
+
 /** Answers a help request: an inbox message marked as a help reply, pushed as type 7. */
 export async function replyToHelp(
   db: Db,
   actor: Actor,
-  input: { helpId: number; title?: unknown; text: unknown },
+  input: { helpId: number; text: string; title?: string | null },
   options: Options = {},
 ): Promise<{ messageId: number; push: PushOutcome | null }> {
-  const text = f.text(input.text, 'text', 5000);
-  const title = f.optionalText(input.title, 'title', 200) ?? 'ردّ على طلب المساعدة';
+  const text = input.text;
+  const title = input.title ?? 'ردّ على طلب المساعدة';
   const now = nowOf(options);
   let query = db
     .selectFrom('help_requests')
@@ -592,6 +642,33 @@ export async function replyToHelp(
 /** To one child, or to all the children of a coach (a coach: their own). */
 export type Recipients = { kidId: number } | { coachId?: number; allOfCoach: true };
 
+function recipientsOf(raw: unknown): Recipients {
+  const to = (typeof raw === 'object' && raw !== null ? raw : {}) as Partial<
+    Record<keyof typeof RecipientFields.properties, unknown>
+  >;
+  if (to.kidId !== undefined) return { kidId: f.id(to.kidId, 'kidId') };
+  if (to.allOfCoach === true) {
+    const coachId =
+      to.coachId === undefined || to.coachId === '' ? undefined : f.id(to.coachId, 'coachId');
+    return { allOfCoach: true, coachId };
+  }
+  throw invalid('to', 'say to whom: one child, or all the children of a coach');
+}
+
+/** An inbox message: to whom, its title and its text. */
+export const MessageInput = input(MessageFields, (m) => ({
+  to: recipientsOf(m.to),
+  title: f.text(m.title, 'title', 200),
+  text: f.text(m.text, 'text', 5000),
+}));
+
+/** A notification: to whom, its push type (2 unless told), its title and its text. */
+export const NotificationInput = input(NotificationFields, (n) => {
+  const to = recipientsOf(n.to);
+  const type = n.type === undefined ? undefined : f.wholeNumber(n.type, 'type', 1, 7);
+  return { to, type, title: f.text(n.title, 'title', 200), text: f.text(n.text, 'text', 5000) };
+});
+
 async function recipients(db: Db, actor: Actor, to: Recipients): Promise<number[]> {
   if ('kidId' in to) return [(await kidFor(db, actor, to.kidId)).id];
   const coachId = coachOf(actor, to.coachId);
@@ -610,11 +687,10 @@ export interface SendResult {
 export async function sendMessage(
   db: Db,
   actor: Actor,
-  input: { to: Recipients; title: unknown; text: unknown; helpReply?: boolean },
+  input: Input<typeof MessageInput> & { helpReply?: boolean },
   options: Options = {},
 ): Promise<SendResult> {
-  const title = f.text(input.title, 'title', 200);
-  const text = f.text(input.text, 'text', 5000);
+  const { title, text } = input;
   const kidIds = await recipients(db, actor, input.to);
   const now = nowOf(options);
   const ids = await writeTransaction(db, async (trx) => {
@@ -651,11 +727,10 @@ export async function sendMessage(
 export async function addNotification(
   db: Db,
   actor: Actor,
-  input: { to: Recipients; title: unknown; text: unknown; type?: number },
+  input: { to: Recipients; title: string; text: string; type?: number },
   options: Options = {},
 ): Promise<SendResult> {
-  const title = f.text(input.title, 'title', 200);
-  const text = f.text(input.text, 'text', 5000);
+  const { title, text } = input;
   const type = input.type ?? 2;
   if (!Number.isInteger(type) || type < 1 || type > 7)
     throw invalid('type', 'the notification type must be 1 to 7');

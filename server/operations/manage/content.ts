@@ -2,6 +2,25 @@ import { sql } from 'kysely';
 
 import { writeTransaction } from '../../db/database';
 import type { Db } from '../../db/schema';
+import { input, type Input } from '../../input_schema';
+import {
+  type Coach,
+  CoachFields,
+  type Lesson,
+  type LessonDetail,
+  LessonFields,
+  NewCoachFields,
+  NewLessonFields,
+  NewQuestionFields,
+  NewStatementFields,
+  type Programme,
+  ProgrammeFields,
+  type School,
+  SchoolFields,
+  type Statement,
+  StatementFields,
+  QuestionFields,
+} from '../../schemas/content';
 import { CHOICE_ANSWER_TYPES } from '../records';
 import { type Actor, requireOperator } from './actor';
 import { invalid, ManageError, notFound } from './errors';
@@ -14,8 +33,6 @@ import * as f from './fields';
 /** A lesson that is not published yet opens at the end of time. */
 export const NEVER = Date.UTC(9999, 11, 31);
 
-type Fields = Record<string, unknown>;
-
 export function normaliseGender(raw: unknown): string {
   const value = (typeof raw === 'string' ? raw : 'boy').trim().toLowerCase();
   if (['boy', 'male', 'm', 'ذكر', ''].includes(value)) return 'ذكر';
@@ -25,7 +42,7 @@ export function normaliseGender(raw: unknown): string {
 
 // ---- programmes --------------------------------------------------------------
 
-export async function listPrograms(db: Db) {
+export async function listPrograms(db: Db): Promise<Programme[]> {
   const rows = await db.selectFrom('programs').selectAll().orderBy('id').execute();
   const links = await db.selectFrom('program_schools').selectAll().execute();
   return rows.map((p) => ({
@@ -39,19 +56,18 @@ export async function listPrograms(db: Db) {
   }));
 }
 
-function programValues(input: Fields) {
-  return {
-    name: f.text(input.name, 'name', 200),
-    description: f.text(input.description, 'description', 5000, false),
-    rules: f.text(input.rules, 'rules', 5000, false),
-    image: f.mediaName(input.image, 'image') ?? '',
-    is_blue: f.flag(input.isBlue) ? 1 : 0,
-  };
-}
+/** A programme as the operator writes it. */
+export const ProgrammeInput = input(ProgrammeFields, (p) => ({
+  name: f.text(p.name, 'name', 200),
+  description: f.text(p.description, 'description', 5000, false),
+  rules: f.text(p.rules, 'rules', 5000, false),
+  image: f.mediaName(p.image, 'image') ?? '',
+  is_blue: f.flag(p.isBlue) ? 1 : 0,
+}));
+export type ProgrammeInput = Input<typeof ProgrammeInput>;
 
-export async function createProgram(db: Db, actor: Actor, input: Fields): Promise<number> {
+export async function createProgram(db: Db, actor: Actor, values: ProgrammeInput): Promise<number> {
   requireOperator(actor);
-  const values = programValues(input);
   const row = await writeTransaction(db, (trx) =>
     trx
       .insertInto('programs')
@@ -66,15 +82,11 @@ export async function updateProgram(
   db: Db,
   actor: Actor,
   programId: number,
-  input: Fields,
+  values: ProgrammeInput,
 ): Promise<void> {
   requireOperator(actor);
   const result = await writeTransaction(db, (trx) =>
-    trx
-      .updateTable('programs')
-      .set(programValues(input))
-      .where('id', '=', programId)
-      .executeTakeFirst(),
+    trx.updateTable('programs').set(values).where('id', '=', programId).executeTakeFirst(),
   );
   if (Number(result.numUpdatedRows) === 0) throw notFound('programme', programId);
 }
@@ -91,7 +103,7 @@ async function requireProgram(db: Db, programId: number) {
 
 // ---- schools -----------------------------------------------------------------
 
-export async function listSchools(db: Db) {
+export async function listSchools(db: Db): Promise<School[]> {
   const rows = await db.selectFrom('schools').selectAll().orderBy('id').execute();
   const links = await db.selectFrom('program_schools').selectAll().execute();
   return rows.map((s) => ({
@@ -107,23 +119,26 @@ export async function listSchools(db: Db) {
   }));
 }
 
-function schoolValues(input: Fields) {
-  return {
-    name: f.text(input.name, 'name', 200),
-    city: f.text(input.city, 'city', 100, false),
-    phone: f.text(input.phone, 'phone', 40, false),
-    telephone: f.text(input.telephone, 'telephone', 40, false),
-    email: f.text(input.email, 'email', 200, false),
-    logo: f.mediaName(input.logo, 'logo') ?? '',
-    school_code: f.text(input.code, 'code', 40, false),
-  };
-}
-
 function idList(value: unknown, field: string): number[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw invalid(field, `${field} must be a list`);
   return [...new Set(value.map((v) => f.id(v, field)))];
 }
+
+/** A school as the operator writes it, with the programmes it takes part in. */
+export const SchoolInput = input(SchoolFields, (s) => ({
+  values: {
+    name: f.text(s.name, 'name', 200),
+    city: f.text(s.city, 'city', 100, false),
+    phone: f.text(s.phone, 'phone', 40, false),
+    telephone: f.text(s.telephone, 'telephone', 40, false),
+    email: f.text(s.email, 'email', 200, false),
+    logo: f.mediaName(s.logo, 'logo') ?? '',
+    school_code: f.text(s.code, 'code', 40, false),
+  },
+  programIds: idList(s.programIds, 'programIds'),
+}));
+export type SchoolInput = Input<typeof SchoolInput>;
 
 async function linkSchool(trx: Db, schoolId: number, programIds: number[]): Promise<void> {
   for (const programId of programIds) await requireProgram(trx, programId);
@@ -135,10 +150,12 @@ async function linkSchool(trx: Db, schoolId: number, programIds: number[]): Prom
       .execute();
 }
 
-export async function createSchool(db: Db, actor: Actor, input: Fields): Promise<number> {
+export async function createSchool(
+  db: Db,
+  actor: Actor,
+  { values, programIds }: SchoolInput,
+): Promise<number> {
   requireOperator(actor);
-  const values = schoolValues(input);
-  const programIds = idList(input.programIds, 'programIds');
   return writeTransaction(db, async (trx) => {
     const row = await trx
       .insertInto('schools')
@@ -154,11 +171,9 @@ export async function updateSchool(
   db: Db,
   actor: Actor,
   schoolId: number,
-  input: Fields,
+  { values, programIds }: SchoolInput,
 ): Promise<void> {
   requireOperator(actor);
-  const values = schoolValues(input);
-  const programIds = idList(input.programIds, 'programIds');
   await writeTransaction(db, async (trx) => {
     const result = await trx
       .updateTable('schools')
@@ -187,7 +202,7 @@ export async function updateSchool(
 
 // ---- coaches -----------------------------------------------------------------
 
-export async function listCoaches(db: Db) {
+export async function listCoaches(db: Db): Promise<Coach[]> {
   const rows = await db.selectFrom('coaches').selectAll().orderBy('id').execute();
   const counts = await db
     .selectFrom('kids')
@@ -213,22 +228,35 @@ export async function listCoaches(db: Db) {
   }));
 }
 
-function coachValues(input: Fields) {
+function coachValues(c: Partial<Record<keyof typeof CoachFields.properties, unknown>>) {
   return {
-    first_name: f.text(input.firstName, 'firstName', 100),
-    last_name: f.text(input.lastName, 'lastName', 100),
-    id_number: f.text(input.idNumber, 'idNumber', 32, false),
-    phone: f.text(input.phone, 'phone', 40, false),
-    email: f.text(input.email, 'email', 200, false),
-    gender: normaliseGender(input.gender),
-    photo: f.mediaName(input.photo, 'photo'),
+    first_name: f.text(c.firstName, 'firstName', 100),
+    last_name: f.text(c.lastName, 'lastName', 100),
+    id_number: f.text(c.idNumber, 'idNumber', 32, false),
+    phone: f.text(c.phone, 'phone', 40, false),
+    email: f.text(c.email, 'email', 200, false),
+    gender: normaliseGender(c.gender),
+    photo: f.mediaName(c.photo, 'photo'),
   };
 }
 
-export async function createCoach(db: Db, actor: Actor, input: Fields): Promise<number> {
+/** A coach as the operator writes them. */
+export const CoachInput = input(CoachFields, coachValues);
+export type CoachInput = Input<typeof CoachInput>;
+
+/** A new coach, and their console account when a user name is given. */
+export const NewCoachInput = input(NewCoachFields, (c) => ({
+  coach: coachValues(c),
+  account:
+    typeof c.username === 'string' && c.username.trim() !== ''
+      ? { username: c.username, password: typeof c.password === 'string' ? c.password : '' }
+      : null,
+}));
+
+export async function createCoach(db: Db, actor: Actor, values: CoachInput): Promise<number> {
   requireOperator(actor);
   const row = await writeTransaction(db, (trx) =>
-    trx.insertInto('coaches').values(coachValues(input)).returning('id').executeTakeFirstOrThrow(),
+    trx.insertInto('coaches').values(values).returning('id').executeTakeFirstOrThrow(),
   );
   return row.id;
 }
@@ -237,18 +265,18 @@ export async function updateCoach(
   db: Db,
   actor: Actor,
   coachId: number,
-  input: Fields,
+  values: CoachInput,
 ): Promise<void> {
   requireOperator(actor);
   const result = await writeTransaction(db, (trx) =>
-    trx.updateTable('coaches').set(coachValues(input)).where('id', '=', coachId).executeTakeFirst(),
+    trx.updateTable('coaches').set(values).where('id', '=', coachId).executeTakeFirst(),
   );
   if (Number(result.numUpdatedRows) === 0) throw notFound('coach', coachId);
 }
 
 // ---- lessons -----------------------------------------------------------------
 
-export async function listLessons(db: Db, programId?: number) {
+export async function listLessons(db: Db, programId?: number): Promise<Lesson[]> {
   let query = db
     .selectFrom('lectures')
     .selectAll('lectures')
@@ -277,7 +305,7 @@ function lessonView(l: {
   video_link: string | null;
   publish_date: number;
   questions?: number | string | null;
-}) {
+}): Lesson {
   return {
     id: l.id,
     programId: l.program_id,
@@ -292,15 +320,15 @@ function lessonView(l: {
   };
 }
 
-function lessonValues(input: Fields) {
-  const publish = input.publishDate;
+function lessonValues(l: Partial<Record<keyof typeof LessonFields.properties, unknown>>) {
+  const publish = l.publishDate;
   return {
-    rank: f.wholeNumber(input.rank, 'rank', 0, 10_000),
-    lecture_number: f.text(input.lectureNumber, 'lectureNumber', 100),
-    name: f.text(input.name, 'name', 200),
-    description: f.text(input.description, 'description', 5000, false),
-    image: f.mediaName(input.image, 'image') ?? '',
-    video_link: f.youtubeUrl(input.videoLink, 'videoLink', false),
+    rank: f.wholeNumber(l.rank, 'rank', 0, 10_000),
+    lecture_number: f.text(l.lectureNumber, 'lectureNumber', 100),
+    name: f.text(l.name, 'name', 200),
+    description: f.text(l.description, 'description', 5000, false),
+    image: f.mediaName(l.image, 'image') ?? '',
+    video_link: f.youtubeUrl(l.videoLink, 'videoLink', false),
     publish_date:
       publish === null || publish === undefined || publish === ''
         ? NEVER
@@ -308,10 +336,23 @@ function lessonValues(input: Fields) {
   };
 }
 
-export async function createLesson(db: Db, actor: Actor, input: Fields): Promise<number> {
+/** A lesson as the operator writes it. */
+export const LessonInput = input(LessonFields, lessonValues);
+export type LessonInput = Input<typeof LessonInput>;
+
+/** A new lesson: the programme it belongs to, then the lesson. */
+export const NewLessonInput = input(NewLessonFields, (l) => ({
+  programId: f.id(l.programId, 'programId'),
+  values: lessonValues(l),
+}));
+export type NewLessonInput = Input<typeof NewLessonInput>;
+
+export async function createLesson(
+  db: Db,
+  actor: Actor,
+  { programId, values }: NewLessonInput,
+): Promise<number> {
   requireOperator(actor);
-  const programId = f.id(input.programId, 'programId');
-  const values = lessonValues(input);
   await requireProgram(db, programId);
   const row = await writeTransaction(db, (trx) =>
     trx
@@ -327,15 +368,11 @@ export async function updateLesson(
   db: Db,
   actor: Actor,
   lessonId: number,
-  input: Fields,
+  values: LessonInput,
 ): Promise<void> {
   requireOperator(actor);
   const result = await writeTransaction(db, (trx) =>
-    trx
-      .updateTable('lectures')
-      .set(lessonValues(input))
-      .where('id', '=', lessonId)
-      .executeTakeFirst(),
+    trx.updateTable('lectures').set(values).where('id', '=', lessonId).executeTakeFirst(),
   );
   if (Number(result.numUpdatedRows) === 0) throw notFound('lesson', lessonId);
 }
@@ -361,7 +398,7 @@ export async function publishLesson(
 }
 
 /** A lesson with its questions and options: what the operator edits and previews. */
-export async function lessonDetail(db: Db, lessonId: number) {
+export async function lessonDetail(db: Db, lessonId: number): Promise<LessonDetail> {
   const lesson = await db
     .selectFrom('lectures')
     .selectAll()
@@ -435,21 +472,21 @@ interface ChoiceInput {
   points: number;
 }
 
-function questionValues(input: Fields) {
-  const questionType = f.wholeNumber(input.questionTypeId, 'questionTypeId', 1, 4);
-  const answerType = f.wholeNumber(input.answerTypeId, 'answerTypeId', 1, 5);
+function questionValues(q: Partial<Record<keyof typeof QuestionFields.properties, unknown>>) {
+  const questionType = f.wholeNumber(q.questionTypeId, 'questionTypeId', 1, 4);
+  const answerType = f.wholeNumber(q.answerTypeId, 'answerTypeId', 1, 5);
   const values = {
-    rank: f.wholeNumber(input.rank, 'rank', 0, 10_000),
+    rank: f.wholeNumber(q.rank, 'rank', 0, 10_000),
     question_type_id: questionType,
     answer_type_id: answerType,
-    title: f.text(input.title, 'title', 1000),
-    description: f.optionalText(input.description, 'description', 5000),
-    image: f.mediaName(input.image, 'image'),
-    audio: f.mediaName(input.audio, 'audio'),
-    video: f.mediaName(input.video, 'video'),
-    video_link: f.youtubeUrl(input.videoLink, 'videoLink', false),
-    timer: f.wholeNumber(input.timer ?? 0, 'timer', 0, 3600),
-    points: f.wholeNumber(input.points ?? 0, 'points', 0, 10_000),
+    title: f.text(q.title, 'title', 1000),
+    description: f.optionalText(q.description, 'description', 5000),
+    image: f.mediaName(q.image, 'image'),
+    audio: f.mediaName(q.audio, 'audio'),
+    video: f.mediaName(q.video, 'video'),
+    video_link: f.youtubeUrl(q.videoLink, 'videoLink', false),
+    timer: f.wholeNumber(q.timer ?? 0, 'timer', 0, 3600),
+    points: f.wholeNumber(q.points ?? 0, 'points', 0, 10_000),
   };
   // What the question is shown with must be there; the others are dropped.
   if (questionType === 2 && !values.image)
@@ -467,9 +504,9 @@ function questionValues(input: Fields) {
 
   let choices: ChoiceInput[] = [];
   if (CHOICE_ANSWER_TYPES.has(answerType)) {
-    if (!Array.isArray(input.choices)) throw invalid('choices', 'the options are missing');
-    choices = input.choices.map((raw, i) => {
-      const c = (typeof raw === 'object' && raw !== null ? raw : {}) as Fields;
+    if (!Array.isArray(q.choices)) throw invalid('choices', 'the options are missing');
+    choices = (q.choices as unknown[]).map((raw, i) => {
+      const c = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
       return {
         choice: f.text(c.choice, `choices.${i + 1}`, 500),
         is_correct: f.flag(c.isCorrect) ? 1 : 0,
@@ -500,6 +537,17 @@ function questionValues(input: Fields) {
   return { values, choices };
 }
 
+/** A question as the operator writes it, with its options (choice and true/false questions). */
+export const QuestionInput = input(QuestionFields, questionValues);
+export type QuestionInput = Input<typeof QuestionInput>;
+
+/** A new question: the lesson it belongs to, then the question. */
+export const NewQuestionInput = input(NewQuestionFields, (q) => ({
+  lessonId: f.id(q.lectureId, 'lectureId'),
+  ...questionValues(q),
+}));
+export type NewQuestionInput = Input<typeof NewQuestionInput>;
+
 async function writeChoices(trx: Db, questionId: number, choices: ChoiceInput[]) {
   await trx.deleteFrom('choices').where('question_id', '=', questionId).execute();
   let rank = 1;
@@ -510,10 +558,12 @@ async function writeChoices(trx: Db, questionId: number, choices: ChoiceInput[])
       .execute();
 }
 
-export async function createQuestion(db: Db, actor: Actor, input: Fields): Promise<number> {
+export async function createQuestion(
+  db: Db,
+  actor: Actor,
+  { lessonId, values, choices }: NewQuestionInput,
+): Promise<number> {
   requireOperator(actor);
-  const lessonId = f.id(input.lectureId, 'lectureId');
-  const { values, choices } = questionValues(input);
   return writeTransaction(db, async (trx) => {
     const lesson = await trx
       .selectFrom('lectures')
@@ -549,10 +599,9 @@ export async function updateQuestion(
   db: Db,
   actor: Actor,
   questionId: number,
-  input: Fields,
+  { values, choices }: QuestionInput,
 ): Promise<void> {
   requireOperator(actor);
-  const { values, choices } = questionValues(input);
   await writeTransaction(db, async (trx) => {
     const current = await trx
       .selectFrom('lecture_questions')
@@ -605,7 +654,7 @@ export async function deleteQuestion(db: Db, actor: Actor, questionId: number): 
 
 // ---- survey statements ------------------------------------------------------
 
-export async function listSurveyStatements(db: Db) {
+export async function listSurveyStatements(db: Db): Promise<Statement[]> {
   const rows = await db
     .selectFrom('survey_questions')
     .selectAll()
@@ -627,22 +676,32 @@ export async function listSurveyStatements(db: Db) {
   }));
 }
 
+/** A survey statement as the operator writes it. */
+export const StatementInput = input(StatementFields, (s) => ({
+  rank: f.wholeNumber(s.rank, 'rank', 0, 10_000),
+  question: f.text(s.question, 'question', 1000),
+}));
+export type StatementInput = Input<typeof StatementInput>;
+
+/** A new statement: its survey (1 the opening one, 2 the final one), then the statement. */
+export const NewStatementInput = input(NewStatementFields, (s) => ({
+  type: f.wholeNumber(s.type, 'type', 1, 2),
+  rank: f.wholeNumber(s.rank, 'rank', 0, 10_000),
+  question: f.text(s.question, 'question', 1000),
+}));
+export type NewStatementInput = Input<typeof NewStatementInput>;
+
 export async function createSurveyStatement(
   db: Db,
   actor: Actor,
-  input: Fields,
+  statement: NewStatementInput,
   now = Date.now(),
 ): Promise<number> {
   requireOperator(actor);
   const row = await writeTransaction(db, (trx) =>
     trx
       .insertInto('survey_questions')
-      .values({
-        type: f.wholeNumber(input.type, 'type', 1, 2),
-        rank: f.wholeNumber(input.rank, 'rank', 0, 10_000),
-        question: f.text(input.question, 'question', 1000),
-        created_at: now,
-      })
+      .values({ ...statement, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow(),
   );
@@ -653,16 +712,13 @@ export async function updateSurveyStatement(
   db: Db,
   actor: Actor,
   statementId: number,
-  input: Fields,
+  statement: StatementInput,
 ): Promise<void> {
   requireOperator(actor);
   const result = await writeTransaction(db, (trx) =>
     trx
       .updateTable('survey_questions')
-      .set({
-        rank: f.wholeNumber(input.rank, 'rank', 0, 10_000),
-        question: f.text(input.question, 'question', 1000),
-      })
+      .set(statement)
       .where('id', '=', statementId)
       .executeTakeFirst(),
   );

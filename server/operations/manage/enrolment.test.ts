@@ -3,7 +3,8 @@
 // names each bad row and why.
 import { startFixtureServer, type Fixture, type TestServer } from '../../test_support';
 import { OPERATOR } from './actor';
-import { createQuestion } from './content';
+import { createQuestion, NewQuestionInput } from './content';
+import { read } from './fields';
 import { CSV_COLUMNS, CsvImportError, csvTemplate, importChildrenCsv } from './enrolment';
 
 let server: TestServer & { fx: Fixture };
@@ -150,6 +151,9 @@ it.each([
 });
 
 describe('questions', () => {
+  // As the console and the commands give them: read through the question's schema.
+  const create = async (fields: object) =>
+    createQuestion(server.db, OPERATOR, read(NewQuestionInput, fields));
   const base = () => ({
     lectureId: server.fx.lecture1,
     rank: 9,
@@ -188,19 +192,15 @@ describe('questions', () => {
       'comma',
     ],
   ])('refuses %s', async (_what, fields, reason) => {
-    const error = await createQuestion(server.db, OPERATOR, { ...base(), ...fields }).catch(
-      (e: unknown) => e,
-    );
+    const error = await create({ ...base(), ...fields }).catch((e: unknown) => e);
     expect(error).toMatchObject({ code: 'invalid_choices', params: { reason } });
   });
 
   it('refuses a picture question without its picture, and keeps only the media of its kind', async () => {
-    await expect(
-      createQuestion(server.db, OPERATOR, { ...base(), questionTypeId: 2, answerTypeId: 3 }),
-    ).rejects.toMatchObject({
+    await expect(create({ ...base(), questionTypeId: 2, answerTypeId: 3 })).rejects.toMatchObject({
       code: 'invalid_image',
     });
-    const id = await createQuestion(server.db, OPERATOR, {
+    const id = await create({
       ...base(),
       questionTypeId: 4,
       answerTypeId: 3,

@@ -3,6 +3,8 @@ import { sql } from 'kysely';
 
 import { writeTransaction } from '../../db/database';
 import type { Db } from '../../db/schema';
+import { input, type Input } from '../../input_schema';
+import { ChildChange, type ChildRow, EnrolFields } from '../../schemas/children';
 import { type Actor, isOperator, kidFor, requireOperator } from './actor';
 import { normaliseGender } from './content';
 import { type ErrorParams, invalid, ManageError, notFound } from './errors';
@@ -14,19 +16,6 @@ import * as f from './fields';
 export const ID_NUMBER_RE = /^[0-9A-Za-z-]{1,32}$/;
 export const DEFAULT_CLASS_GRADE = 'الصف الرابع';
 
-export interface EnrolInput {
-  idNumber: string;
-  firstName: string;
-  middleName?: string | null;
-  lastName: string;
-  gender?: string;
-  classGrade?: string;
-  phone?: string;
-  programId?: number | null;
-  schoolId?: number | null;
-  coachId?: number | null;
-}
-
 interface KidValues {
   id_number: string;
   first_name: string;
@@ -37,20 +26,50 @@ interface KidValues {
   class_grade: string;
 }
 
-function kidValues(input: EnrolInput): KidValues {
-  const idNumber = (input.idNumber ?? '').trim();
+type KidFields = Partial<Record<keyof typeof EnrolFields.properties, unknown>>;
+
+/** A child's own fields, as the console, a command or a row of a CSV file gives them. */
+function kidValues(k: KidFields): KidValues {
+  const idNumber = (typeof k.idNumber === 'string' ? k.idNumber : '').trim();
   if (!ID_NUMBER_RE.test(idNumber))
     throw invalid('idNumber', 'the identity number must be 1 to 32 letters, digits or "-"');
   return {
     id_number: idNumber,
-    first_name: f.text(input.firstName, 'firstName', 100),
-    middle_name: f.optionalText(input.middleName, 'middleName', 100),
-    last_name: f.text(input.lastName, 'lastName', 100),
-    gender: normaliseGender(input.gender),
-    phone: f.text(input.phone, 'phone', 40, false),
-    class_grade: f.optionalText(input.classGrade, 'classGrade', 100) ?? DEFAULT_CLASS_GRADE,
+    first_name: f.text(k.firstName, 'firstName', 100),
+    middle_name: f.optionalText(k.middleName, 'middleName', 100),
+    last_name: f.text(k.lastName, 'lastName', 100),
+    gender: normaliseGender(k.gender),
+    phone: f.text(k.phone, 'phone', 40, false),
+    class_grade: f.optionalText(k.classGrade, 'classGrade', 100) ?? DEFAULT_CLASS_GRADE,
   };
 }
+
+/** A new child: where they go (the first programme, school and coach when not named), then the child. */
+export const EnrolInput = input(EnrolFields, (k) => ({
+  programId: f.optionalId(k.programId, 'programId'),
+  schoolId: f.optionalId(k.schoolId, 'schoolId'),
+  coachId: f.optionalId(k.coachId, 'coachId'),
+  values: kidValues(k),
+}));
+export type EnrolInput = Input<typeof EnrolInput>;
+
+/** A change of a child: the columns of the fields sent, and a new school or coach. */
+export const ChildChangeInput = input(ChildChange, (c) => {
+  const change: Partial<Omit<KidValues, 'id_number'>> = {};
+  if (c.firstName !== undefined) change.first_name = f.text(c.firstName, 'firstName', 100);
+  if (c.middleName !== undefined)
+    change.middle_name = f.optionalText(c.middleName, 'middleName', 100);
+  if (c.lastName !== undefined) change.last_name = f.text(c.lastName, 'lastName', 100);
+  if (c.gender !== undefined) change.gender = normaliseGender(c.gender);
+  if (c.phone !== undefined) change.phone = f.text(c.phone, 'phone', 40, false);
+  if (c.classGrade !== undefined) change.class_grade = f.text(c.classGrade, 'classGrade', 100);
+  return {
+    change,
+    schoolId: c.schoolId === undefined ? undefined : f.id(c.schoolId, 'schoolId'),
+    coachId: c.coachId === undefined ? undefined : f.id(c.coachId, 'coachId'),
+  };
+});
+export type ChildChangeInput = Input<typeof ChildChangeInput>;
 
 /** Where a child goes: the programme, a school of it, and a coach (the first ones when not named). */
 async function placement(
@@ -149,11 +168,10 @@ function taken(idNumber: string): ManageError {
 export async function enrolChild(
   db: Db,
   actor: Actor,
-  input: EnrolInput,
+  { values, programId, schoolId, coachId }: EnrolInput,
   now = Date.now(),
 ): Promise<number> {
   requireOperator(actor);
-  const values = kidValues(input);
   return writeTransaction(db, async (trx) => {
     if (
       await trx
@@ -163,7 +181,7 @@ export async function enrolChild(
         .executeTakeFirst()
     )
       throw taken(values.id_number);
-    const where = await placement(trx, input.programId, input.schoolId, input.coachId);
+    const where = await placement(trx, programId, schoolId, coachId);
     return insertKid(trx, values, where, now);
   });
 }
@@ -173,23 +191,14 @@ export async function updateChild(
   db: Db,
   actor: Actor,
   kidId: number,
-  input: Record<string, unknown>,
+  input: ChildChangeInput,
 ): Promise<void> {
   requireOperator(actor);
   await writeTransaction(db, async (trx) => {
     const kid = await kidFor(trx, actor, kidId);
-    const change: Record<string, string | number | null> = {};
-    if (input.firstName !== undefined)
-      change.first_name = f.text(input.firstName, 'firstName', 100);
-    if (input.middleName !== undefined)
-      change.middle_name = f.optionalText(input.middleName, 'middleName', 100);
-    if (input.lastName !== undefined) change.last_name = f.text(input.lastName, 'lastName', 100);
-    if (input.gender !== undefined) change.gender = normaliseGender(input.gender);
-    if (input.phone !== undefined) change.phone = f.text(input.phone, 'phone', 40, false);
-    if (input.classGrade !== undefined)
-      change.class_grade = f.text(input.classGrade, 'classGrade', 100);
-    if (input.schoolId !== undefined) {
-      const schoolId = f.id(input.schoolId, 'schoolId');
+    const change: Record<string, string | number | null> = { ...input.change };
+    const { schoolId, coachId } = input;
+    if (schoolId !== undefined) {
       const inProgramme = await trx
         .selectFrom('program_schools')
         .select('school_id')
@@ -205,8 +214,7 @@ export async function updateChild(
         );
       change.school_id = schoolId;
     }
-    if (input.coachId !== undefined) {
-      const coachId = f.id(input.coachId, 'coachId');
+    if (coachId !== undefined) {
       const coach = await trx
         .selectFrom('coaches')
         .select('id')
@@ -228,7 +236,11 @@ export interface ChildListFilter {
 }
 
 /** The children the actor may see, with their standing in the programme. */
-export async function listChildren(db: Db, actor: Actor, filter: ChildListFilter = {}) {
+export async function listChildren(
+  db: Db,
+  actor: Actor,
+  filter: ChildListFilter = {},
+): Promise<ChildRow[]> {
   let query = db
     .selectFrom('kids')
     .innerJoin('schools', 'schools.id', 'kids.school_id')

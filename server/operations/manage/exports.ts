@@ -2,23 +2,27 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 
 import type { Db } from '../../db/schema';
 import { writeTransaction } from '../../db/database';
+import { input } from '../../input_schema';
+import { type ExportKind, ExportFields, type LessonState } from '../../schemas/reports';
 import type { KidRow } from '../records';
 import { type ResponseKey, responseKey, responseLabel } from '../survey';
 import type { Actor } from './actor';
 import { recordAudit } from './audit';
 import { invalid } from './errors';
-import { gradebookLine, type LessonState, progressOf } from './gradebook';
+import * as f from './fields';
+import { gradebookLine, progressOf } from './gradebook';
 import {
   BATCH,
   type ChildFilter,
   inScope,
+  readChildFilter,
   kidBatches,
   lessonsOfProgramme,
   namesOf,
   programmeOf,
   scopeOf,
 } from './report_scope';
-import type { Cell, Column, Format, Table } from './spreadsheet';
+import { type Cell, type Column, type Format, isTimeZone, type Table } from './spreadsheet';
 import { surveyStatements } from './survey_statements';
 
 // The tables an operator (or a coach, of their own children) takes away to
@@ -28,9 +32,29 @@ import { surveyStatements } from './survey_statements';
 // children (or of help requests) at a time, in the order of their id, and
 // written as it is read: the whole table is never in memory.
 
-export const EXPORT_KINDS = ['roster', 'results', 'survey', 'help', 'gradebook'] as const;
-export type ExportKind = (typeof EXPORT_KINDS)[number];
+export { EXPORT_KINDS, type ExportKind } from '../../schemas/reports';
 export type ExportLang = 'ar' | 'en';
+
+/**
+ * What an export takes: its format (CSV when not said), the language of its
+ * headers (Arabic when not said), the zone its times are written in (UTC
+ * when not said or unknown here), the help requests' "only open", and the
+ * filter.
+ */
+export const ExportInput = input(ExportFields, (b) => ({
+  format: oneOf(b.format, ['csv', 'xlsx'] as const, 'format'),
+  lang: oneOf(b.lang, ['ar', 'en'] as const, 'lang'),
+  timeZone: typeof b.timeZone === 'string' && isTimeZone(b.timeZone) ? b.timeZone : 'UTC',
+  openOnly: f.flag(b.openOnly),
+  ...readChildFilter(b),
+}));
+
+/** One of some words, the first when absent. */
+function oneOf<W extends string>(value: unknown, words: readonly [W, ...W[]], field: string): W {
+  if (value === undefined) return words[0];
+  if (!words.includes(value as W)) throw invalid(field, `${field} is ${words.join(' or ')}`);
+  return value as W;
+}
 
 const HEADERS = {
   ar: {

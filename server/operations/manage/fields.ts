@@ -1,8 +1,20 @@
+import type { TSchema } from '@sinclair/typebox';
+
+import { decodeInput, type Input } from '../../input_schema';
 import { keptText } from '../input';
 import { invalid } from './errors';
 
 // Checks of the fields the console and the commands send: each failure
-// names its field.
+// names its field. The input schemas of the operations read their fields
+// with them (see input_schema.ts).
+
+/** A field of another type than its schema declares. */
+export const refuseField = (field: string, message: string) => invalid(field, message);
+
+/** Reads an operation's input through its schema, refusing as the console shows it. */
+export function read<T extends TSchema>(schema: T, raw: unknown): Input<T> {
+  return decodeInput(schema, raw, refuseField);
+}
 
 /** Text without bidirectional controls and trimmed (see keptText). */
 export function text(value: unknown, field: string, max: number, required = true): string {

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 
 import type { Db } from '../../db/schema';
+import type { Gradebook, GradebookCell } from '../../schemas/reports';
 import type { KidRow } from '../records';
 import type { Actor } from './actor';
 import { invalid } from './errors';
@@ -20,14 +21,6 @@ import {
 // it or finished it. The operator sees every child (filtered by school and
 // coach), a coach their own. A page at a time, sorted by name, by total
 // points or by one lesson's points.
-
-export type LessonState = 'not_begun' | 'begun' | 'finished';
-
-export interface GradebookCell {
-  points: number;
-  answered: number;
-  state: LessonState;
-}
 
 export type GradebookSort = { by: 'name' } | { by: 'points' } | { by: 'lesson'; lessonId: number };
 
@@ -92,7 +85,7 @@ export function gradebookLine(
 }
 
 /** One page of the gradebook, with the number of children in all. */
-export async function gradebook(db: Db, actor: Actor, query: GradebookQuery) {
+export async function gradebook(db: Db, actor: Actor, query: GradebookQuery): Promise<Gradebook> {
   const programme = await programmeOf(db, query.programId);
   const lessons = await lessonsOfProgramme(db, query.programId);
   const scope = scopeOf(actor, query);

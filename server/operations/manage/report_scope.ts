@@ -8,6 +8,7 @@ import { contentOf, type QuestionWithChoices } from '../content';
 import type { KidRow } from '../records';
 import { type Actor, isOperator } from './actor';
 import { notFound } from './errors';
+import * as f from './fields';
 
 // What the console's reports share: which children a report counts (a
 // coach's are always their own, whatever filter they send), the children in
@@ -18,6 +19,20 @@ export interface ChildFilter {
   programId?: number;
   schoolId?: number;
   coachId?: number;
+}
+
+/** Reads a report's filter (an address's or a body's): an id absent, null or "" is none. */
+export function readChildFilter(source: {
+  programId?: unknown;
+  schoolId?: unknown;
+  coachId?: unknown;
+}): ChildFilter {
+  const id = (value: unknown, name: string) => f.optionalId(value, name) ?? undefined;
+  return {
+    programId: id(source.programId, 'programId'),
+    schoolId: id(source.schoolId, 'schoolId'),
+    coachId: id(source.coachId, 'coachId'),
+  };
 }
 
 /** The filter as the actor may use it: a coach's children only, always. */

@@ -2,6 +2,8 @@ import { PassThrough, Readable } from 'node:stream';
 
 import { strToU8, Zip, ZipDeflate } from 'fflate';
 
+import type { ExportFormat } from '../../schemas/reports';
+
 // Tables an operator opens in a spreadsheet: CSV (UTF-8 with a byte-order
 // mark, so that spreadsheet programs read Arabic; CRLF lines) or XLSX, both
 // written as a stream from batches of rows, so that a table of 100,000
@@ -312,11 +314,18 @@ export function xlsxStream(table: Table, maxRows = XLSX_MAX_ROWS, rightToLeft = 
   return out;
 }
 
-export type Format = 'csv' | 'xlsx';
+export type Format = ExportFormat;
 
-export const CONTENT_TYPES: Record<Format, string> = {
-  csv: 'text/csv; charset=utf-8',
+/** The media type of each format. */
+export const MEDIA_TYPES: Record<Format, string> = {
+  csv: 'text/csv',
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+};
+
+/** The content type of a reply in each format. */
+export const CONTENT_TYPES: Record<Format, string> = {
+  csv: `${MEDIA_TYPES.csv}; charset=utf-8`,
+  xlsx: MEDIA_TYPES.xlsx,
 };
 
 /** The table in a format; an Arabic table's sheet reads from the right. */

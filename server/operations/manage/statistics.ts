@@ -1,10 +1,11 @@
 import { sql } from 'kysely';
 
 import type { Db } from '../../db/schema';
-import { ANSWER_TYPE, chosenOptions } from '../answers';
+import { answerKindOf, countedOptions, isChoiceKind, isRightAnswer } from '../../../rules/answers';
+import { judgedAnswer } from '../answers';
 import { contentOf, type QuestionWithChoices } from '../content';
-import type { ResponseKey } from '../survey';
-import { responseKey } from '../survey';
+import type { LessonStatistics, SurveyCounts, SurveyDistribution } from '../../schemas/reports';
+import { type ResponseKey, responseKey } from '../survey';
 import type { Actor } from './actor';
 import { notFound } from './errors';
 import { type ChildFilter, inScope, kidBatches, scopeOf } from './report_scope';
@@ -25,32 +26,21 @@ import { surveyStatements } from './survey_statements';
 // empty. A text typed but not sent before the time ran out is sent as an
 // answer and counts as one.
 
-/** Whether an answer is right: only questions with right options have one. */
-export function rightness(
-  { question, choices }: QuestionWithChoices,
-  choiceText: string | null,
-): boolean | null {
-  const type = question.answer_type_id;
-  if (type === ANSWER_TYPE.single || type === ANSWER_TYPE.trueFalse) {
-    const picked = chosenOptions(choices, choiceText).slice(0, 1);
-    return picked.length === 1 && picked[0].is_correct === 1;
-  }
-  if (type === ANSWER_TYPE.multiple) {
-    // Every right option marked, and no wrong one.
-    const picked = chosenOptions(choices, choiceText);
-    const right = choices.filter((c) => c.is_correct === 1);
-    return (
-      picked.length === right.length && picked.every((c) => c.is_correct === 1) && right.length > 0
-    );
-  }
-  return null;
+/**
+ * Whether an answer is right (null for a question the coach judges: text,
+ * picture), and the options it counts as chosen (a single answer its first),
+ * by the rules the child was given their points by (rules/answers.ts).
+ */
+function judge({ question, choices }: QuestionWithChoices, choiceText: string | null) {
+  const answer = judgedAnswer(question, choices, { choiceText, text: null, hasImage: false });
+  const counted = countedOptions(answer);
+  return {
+    right: isChoiceKind(answer.kind) ? isRightAnswer(answer) : null,
+    marks: choices.filter((_, i) => counted.includes(answer.options[i])).map((c) => c.id),
+  };
 }
 
-/** The options an answer counts as chosen (a single answer counts its first). */
-function marked(q: QuestionWithChoices, choiceText: string | null) {
-  const picked = chosenOptions(q.choices, choiceText);
-  return q.question.answer_type_id === ANSWER_TYPE.multiple ? picked : picked.slice(0, 1);
-}
+const isJudged = (q: QuestionWithChoices) => isChoiceKind(answerKindOf(q.question.answer_type_id));
 
 const share = (part: number, whole: number) =>
   whole === 0 ? null : Math.round((part / whole) * 1000) / 1000;
@@ -72,7 +62,7 @@ export async function questionStatistics(
   actor: Actor,
   lessonId: number,
   filter: ChildFilter = {},
-) {
+): Promise<LessonStatistics> {
   const content = await contentOf(db);
   const lesson = await content.lecture(lessonId);
   if (!lesson) throw notFound('lesson', lessonId);
@@ -87,14 +77,11 @@ export async function questionStatistics(
   const chosen = questions.map(() => new Map<number, number>());
   // Whether a choice text is right, and what it marks, once per question and text.
   const judged = questions.map(() => new Map<string, { right: boolean | null; marks: number[] }>());
-  const judge = (i: number, choiceText: string | null) => {
+  const judgedOnce = (i: number, choiceText: string | null) => {
     const key = choiceText ?? '';
     let j = judged[i].get(key);
     if (!j) {
-      j = {
-        right: rightness(questions[i], choiceText),
-        marks: marked(questions[i], choiceText).map((c) => c.id),
-      };
+      j = judge(questions[i], choiceText);
       judged[i].set(key, j);
     }
     return j;
@@ -133,7 +120,7 @@ export async function questionStatistics(
       if (i === undefined) continue;
       answers[i]++;
       if (questions[i].question.timer > 0 && emptyAnswer(a)) timeOvers[i]++;
-      const j = judge(i, a.choice_text);
+      const j = judgedOnce(i, a.choice_text);
       if (j.right) {
         right[i]++;
         const f = finishedNow.get(a.kid_id);
@@ -161,10 +148,9 @@ export async function questionStatistics(
     },
     began,
     finished: finishers.length,
-    /** Children in each of the top and bottom thirds. */
     third,
     questions: questions.map((q, i) => {
-      const isJudged = rightness(q, null) !== null;
+      const judged = isJudged(q);
       return {
         id: q.question.id,
         rank: q.question.rank,
@@ -173,10 +159,10 @@ export async function questionStatistics(
         timer: q.question.timer,
         points: q.question.points,
         answers: answers[i],
-        right: isJudged ? right[i] : null,
-        shareRight: isJudged ? share(right[i], answers[i]) : null,
+        right: judged ? right[i] : null,
+        shareRight: judged ? share(right[i], answers[i]) : null,
         discrimination:
-          isJudged && third > 0
+          judged && third > 0
             ? Math.round(((rightIn(upper, i) - rightIn(lower, i)) / third) * 1000) / 1000
             : null,
         timeOvers: q.question.timer > 0 ? timeOvers[i] : null,
@@ -191,6 +177,7 @@ export async function questionStatistics(
   };
 }
 
+/** The five answers from the most agreeing to the least. */
 export const RESPONSE_ORDER: ResponseKey[] = [
   'i_totally_agree',
   'i_agree',
@@ -199,9 +186,8 @@ export const RESPONSE_ORDER: ResponseKey[] = [
   'strongly_disagree',
 ];
 
-type Distribution = Record<ResponseKey, number>;
-const emptyDistribution = (): Distribution =>
-  Object.fromEntries(RESPONSE_ORDER.map((k) => [k, 0])) as Distribution;
+const emptyCounts = (): SurveyCounts =>
+  Object.fromEntries(RESPONSE_ORDER.map((k) => [k, 0])) as SurveyCounts;
 
 /**
  * Per statement of the programme's surveys, how many children gave each of
@@ -213,7 +199,7 @@ export async function surveyDistribution(
   actor: Actor,
   programId: number,
   filter: ChildFilter = {},
-) {
+): Promise<SurveyDistribution['statements']> {
   const scope = scopeOf(actor, { ...filter, programId });
   const { opening, final } = await surveyStatements(db, programId);
   const rows = await db
@@ -224,7 +210,7 @@ export async function surveyDistribution(
     .groupBy(['r.question_id', 'r.response'])
     .execute();
   const of = (questionId: number | undefined) => {
-    const d = emptyDistribution();
+    const d = emptyCounts();
     for (const r of rows) {
       if (r.question_id !== questionId) continue;
       const key = responseKey(r.response);

@@ -4,6 +4,7 @@
 // longest ago go first. The screens ask for a file's address on the device
 // at once (no waiting), and get the server's when it is not kept.
 import { logCallFailure } from '../call';
+import { prefetchQueue } from '../../core/prefetch_queue';
 import type { DeviceFiles } from '../../core/storage/device_files';
 
 export const MAX_TOTAL_BYTES = 80 * 1024 * 1024;
@@ -82,7 +83,8 @@ export class MediaCache {
         }
         const key = mediaKey(url);
         try {
-          const bytes = await this.files.download(key, url);
+          // Through the app's prefetch queue: after anything the child waits for.
+          const bytes = await prefetchQueue.run('file', () => this.files.download(key, url));
           if (bytes > this.limits.fileBytes) {
             await this.files.remove(key);
             continue;

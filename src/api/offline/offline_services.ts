@@ -7,6 +7,7 @@ import { Lecture } from '../models/lecture';
 import type { LectureQuestion } from '../models/lecture_question';
 import type { ApiResponse } from '../models/api_response';
 import { parseWholeNumber } from '../models/json_reader';
+import { isPublished } from '../../../rules/lessons';
 import { getQuestions, getSurveyQuestions } from '../requests';
 import { questionMediaUrl } from '../../core/extensions';
 import { locator } from '../../core/service_locator';
@@ -27,8 +28,7 @@ export function mediaUrlsOf(questions: readonly LectureQuestion[]): string[] {
 
 function isOpen(lesson: Lecture | undefined, now: number): lesson is Lecture {
   if (lesson === undefined || lesson.isLectureFinished) return false;
-  const opens = parseWholeNumber(lesson.publishDate);
-  return opens !== undefined && opens <= now;
+  return isPublished(parseWholeNumber(lesson.publishDate), now);
 }
 
 export class OfflineServices {

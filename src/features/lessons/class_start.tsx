@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { type FixedImageName } from '../../ui/images/image_assets';
+import { type FixedImageName, type ImageAssets } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
 import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
 import { CustomFontText } from '../../ui/controls/custom_text';
@@ -235,6 +235,16 @@ export function LessonIntro({ lecture }: { lecture: Lecture }) {
       />
     </View>
   );
+}
+
+/** The pictures of the lesson start screen (the lesson's own aside), to fetch ahead. */
+export function lessonStartPictures(images: ImageAssets): string[] {
+  return [
+    images.back,
+    ...factRows.map((row) => images.fixed[row.icon]),
+    images.classBottom,
+    images.fixed['bg_next.png'],
+  ];
 }
 
 const factRows: readonly { icon: FixedImageName; label: TranslationKey }[] = [

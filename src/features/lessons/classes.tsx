@@ -20,6 +20,11 @@ import { listScrollComponent } from '../../ui/list_scroll';
 import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
 import { parseWholeNumber } from '../../api/models/json_reader';
+import {
+  isPublished as lessonIsPublished,
+  lessonAccess,
+  type LessonState,
+} from '../../../rules/lessons';
 import type { Lecture } from '../../api/models/lecture';
 import type { User } from '../../api/models/user';
 import type { Voices } from '../../api/models/voices';
@@ -35,10 +40,14 @@ import { useRequest } from '../../api/use_request';
 import { type Theme, useTheme } from '../../ui/theme/theme_context';
 import { isWide } from '../../ui/wide_layout';
 
+/** The lesson as the rules of which lesson is open see it (rules/lessons.ts). */
+export function lessonState(lesson: Lecture): LessonState {
+  return { finished: lesson.isLectureFinished, opensAt: parseWholeNumber(lesson.publishDate) };
+}
+
 /** True once the lesson's opening moment has come; a lesson without a readable date never opens. */
 export function isPublished(lesson: Lecture, now: number): boolean {
-  const opens = parseWholeNumber(lesson.publishDate);
-  return opens !== undefined && opens <= now;
+  return lessonIsPublished(lessonState(lesson).opensAt, now);
 }
 
 /** The frame colour of a lesson card: finished, open (theme colour) or not yet published (white). */
@@ -62,9 +71,8 @@ export function lessonMark(
   lastFinishedIndex: number | undefined,
   now: number,
 ): LessonMark {
-  if (lesson.isLectureFinished) return 'done';
-  if (!isPublished(lesson, now)) return 'locked';
-  return index === (lastFinishedIndex ?? -1) + 1 ? 'continue' : 'locked';
+  const access = lessonAccess(lessonState(lesson), index, lastFinishedIndex ?? -1, now);
+  return access === 'finished' ? 'done' : access === 'next' ? 'continue' : 'locked';
 }
 
 /** How many of the lessons are finished, of how many. */
@@ -150,14 +158,16 @@ export function lessonTap(
 ): LessonTap {
   const lesson = lessons[index];
   lesson.isLast = index === lessons.length - 1;
-  if (lesson.isLectureFinished) {
+  const access = lessonAccess(lessonState(lesson), index, lastFinishedIndex ?? -1, now);
+  if (access === 'finished') {
     return child?.postSurveyQuesCompleted === undefined
       ? { action: 'evaluation' }
       : { action: 'final_survey' };
   }
-  if (!isPublished(lesson, now)) return { action: 'not_available' };
-  const isNext = index === (lastFinishedIndex ?? -1) + 1;
-  return isNext ? { action: 'start', isNext } : { action: 'earlier_lessons_first' };
+  if (access === 'not_published') return { action: 'not_available' };
+  return access === 'next'
+    ? { action: 'start', isNext: true }
+    : { action: 'earlier_lessons_first' };
 }
 
 type ListState = {

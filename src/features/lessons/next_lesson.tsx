@@ -3,7 +3,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { isPublished } from './classes';
+import { lessonState } from './classes';
+import { lessonAccess } from '../../../rules/lessons';
 import type { RootStackParamList } from '../../core/navigation';
 import { useLocalizations } from '../../core/i18n/application_localization';
 import { extraText } from '../../core/i18n/extra_texts';
@@ -30,7 +31,10 @@ export function nextOpenLesson(
 ): Lecture | undefined {
   const index = (lastFinishedIndex ?? -1) + 1;
   const lesson = lessons[index];
-  if (lesson === undefined || lesson.isLectureFinished || !isPublished(lesson, now)) {
+  if (
+    lesson === undefined ||
+    lessonAccess(lessonState(lesson), index, lastFinishedIndex ?? -1, now) !== 'next'
+  ) {
     return undefined;
   }
   lesson.isLast = index === lessons.length - 1;

@@ -93,10 +93,10 @@ const drawnTexts = () =>
   screen.getAllByTestId('live-comment-toggle').map((row) => row.props.accessibilityLabel as string);
 
 describe('the thread', () => {
-  test('loads once, in reply order, from the bottom up, with the live player on the id', async () => {
+  test('loads its newest page once, in reply order, from the bottom up, with the live player on the id', async () => {
     await openLive();
     expect(backend.requests('get_comments').map((r) => r.raw)).toEqual([
-      '{"requestName":"get_comments","liveStreamId":"12"}',
+      '{"requestName":"get_comments","liveStreamId":"12","limit":"50"}',
     ]);
     expect(drawnTexts()).toEqual(['A', 'B', 'C']);
     expect(screen.getByTestId('live-comments')).toHaveProp('inverted', true);
@@ -116,7 +116,7 @@ describe('the thread', () => {
     expect(screen.getByTestId('live-comment-replies').children).toHaveLength(0);
   });
 
-  test('a long thread keeps its oldest and newest rows drawn, and a newest row folds out', async () => {
+  test('a long thread keeps both its ends drawn, and a row at the far end folds out', async () => {
     thread = () => ({
       json: {
         success: true,
@@ -128,9 +128,9 @@ describe('the thread', () => {
     await openLive('live-comment-199');
     expect(screen.getByTestId('live-comment-0')).toBeTruthy();
     expect(screen.queryByTestId('live-comment-100')).toBeNull();
-    const newest = screen.getByTestId('live-comment-199');
-    fireEvent.press(within(newest).getByTestId('live-comment-toggle'));
-    expect(within(newest).getByText('the last reply')).toBeTruthy();
+    const far = screen.getByTestId('live-comment-199');
+    fireEvent.press(within(far).getByTestId('live-comment-toggle'));
+    expect(within(far).getByText('the last reply')).toBeTruthy();
   });
 
   test('reloads on a coach reply only, and keeps the thread when a reply lacks one', async () => {
@@ -192,12 +192,121 @@ describe('the thread', () => {
   });
 });
 
+describe('older pages', () => {
+  /** A thread of `count` comments served as the server does: newest first, by "before" and "limit". */
+  let all: ReturnType<typeof comment>[];
+  const serve = (count: number) => {
+    all = Array.from({ length: count }, (_, i) => comment(String(count - i), `c${count - i}`));
+    thread = () => ({ json: { success: true, comments: all.slice(0, 50) } });
+    backend.answer = (body) => {
+      if (body.requestName !== 'get_comments') return { json: { success: true } };
+      const from = body.before === undefined ? 0 : all.findIndex((c) => c.id === body.before) + 1;
+      return {
+        json: { success: true, comments: all.slice(from, from + Number(body.limit ?? 50)) },
+      };
+    };
+  };
+  /** The child scrolls the thread up to its top end (the list is drawn upside down). */
+  const scrollToTop = () =>
+    fireEvent.scroll(screen.getByTestId('live-comments'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 4500 },
+        contentSize: { width: 400, height: 5000 },
+        layoutMeasurement: { width: 400, height: 500 },
+      },
+    });
+  /** The texts of the thread the screen holds, newest first: the list's rows and those kept at its far end. */
+  const loaded = () => {
+    const rows = screen.UNSAFE_getByType(FlatList).props.data as { comment?: string }[];
+    const far = screen
+      .getAllByTestId(/^live-comment-\d+$/)
+      .map((row) => ({
+        index: Number(String(row.props.testID).slice('live-comment-'.length)),
+        text: within(row).getByTestId('live-comment-toggle').props.accessibilityLabel as string,
+      }))
+      .filter((r) => r.index >= rows.length)
+      .sort((a, b) => a.index - b.index);
+    return [...rows.map((c) => c.comment), ...far.map((r) => r.text)];
+  };
+  const expectLoaded = (count: number, newest: number) =>
+    waitFor(() =>
+      expect(loaded()).toEqual(Array.from({ length: count }, (_, i) => `c${newest - i}`)),
+    );
+
+  test('load at the top end as the child scrolls up, with a pending row, until the first comment', async () => {
+    serve(120);
+    await openLive('live-comment-0');
+    await expectLoaded(50, 120);
+
+    const answer = backend.answer;
+    backend.answer = (body) => ({ ...(answer(body) as { json: unknown }), hold: true });
+    scrollToTop();
+    await waitFor(() => expect(backend.requests('get_comments')).toHaveLength(2));
+    expect(backend.requests('get_comments')[1].raw).toBe(
+      '{"requestName":"get_comments","liveStreamId":"12","before":"71","limit":"50"}',
+    );
+    expect(screen.getByTestId('live-older-pending')).toBeTruthy();
+    // One page at a time.
+    scrollToTop();
+    await settle();
+    expect(backend.requests('get_comments')).toHaveLength(2);
+    backend.answer = answer;
+    await act(async () => backend.release());
+    await expectLoaded(100, 120);
+    expect(screen.queryByTestId('live-older-pending')).toBeNull();
+
+    scrollToTop();
+    await expectLoaded(120, 120);
+    // The last page was short: the first comment is shown, nothing more is asked for.
+    scrollToTop();
+    await settle();
+    expect(backend.requests('get_comments')).toHaveLength(3);
+  });
+
+  test('a page that fails shows a retry at the top end, which loads it', async () => {
+    serve(80);
+    await openLive('live-comment-0');
+    const answer = backend.answer;
+    backend.answer = (body) => (body.before === undefined ? answer(body) : 'drop');
+    scrollToTop();
+    await screen.findByTestId('live-older-failure');
+    await expectLoaded(50, 80);
+    backend.answer = answer;
+    fireEvent.press(screen.getByTestId('live-older-retry'));
+    await expectLoaded(80, 80);
+    expect(screen.queryByTestId('live-older-failure')).toBeNull();
+  });
+
+  test("a coach's reply brings the newest comments and keeps the older pages shown", async () => {
+    serve(100);
+    await openLive('live-comment-0');
+    scrollToTop();
+    await expectLoaded(100, 100);
+
+    // Two new comments: the newest page meets the comments shown.
+    serve(102);
+    await act(async () => Event.sendEvent(EventName.replyFromCoach));
+    await expectLoaded(102, 102);
+
+    // More than a page came since: the reload reads back until it meets them.
+    serve(400);
+    await act(async () => Event.sendEvent(EventName.replyFromCoach));
+    await expectLoaded(400, 400);
+    expect(
+      backend
+        .requests('get_comments')
+        .slice(-3)
+        .map((r) => r.body.limit),
+    ).toEqual(['50', '200', '200']);
+  });
+});
+
 describe('sending', () => {
-  test('a typed comment shows at once above the others, empties the box and goes out once', async () => {
+  test('a typed comment shows at once at the newest end, empties the box and goes out once', async () => {
     await openLive();
     fireEvent.changeText(screen.getByTestId('live-comment-input'), '  hello coach ');
     fireEvent.press(screen.getByTestId('live-send'));
-    expect(drawnTexts()).toEqual(['A', 'B', 'C', '  hello coach ']);
+    expect(drawnTexts()).toEqual(['  hello coach ', 'A', 'B', 'C']);
     expect(screen.getByTestId('live-comment-input')).toHaveProp('value', '');
     await settle();
     expect(backend.requests('add_live_comment').map((r) => r.raw)).toEqual([
@@ -208,7 +317,7 @@ describe('sending', () => {
   });
 
   test('after a send the thread scrolls to show the new comment; a reload of the coach does not', async () => {
-    const scrolled = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    const scrolled = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     await openLive();
     await act(async () => Event.sendEvent(EventName.replyFromCoach));
     await settle();
@@ -216,7 +325,7 @@ describe('sending', () => {
     fireEvent.changeText(screen.getByTestId('live-comment-input'), 'look at me');
     fireEvent.press(screen.getByTestId('live-send'));
     await settle();
-    expect(scrolled).toHaveBeenCalled();
+    expect(scrolled).toHaveBeenCalledWith({ offset: 0, animated: true });
   });
 
   test('an empty box sends nothing and changes nothing', async () => {
@@ -255,7 +364,7 @@ describe('sending', () => {
       fireEvent.press(screen.getByTestId('live-send'));
     }
     await settle(100);
-    expect(drawnTexts()).toEqual(['A', 'B', 'C', 'two']);
+    expect(drawnTexts()).toEqual(['two', 'A', 'B', 'C']);
     expect(screen.getByTestId('live-comment-input')).toHaveProp('value', 'one');
   });
 

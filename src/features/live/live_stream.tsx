@@ -167,6 +167,8 @@ function LiveStreamView({ liveStream }: { liveStream: LiveStream }) {
                 loadFailed={thread.loadFailed}
                 onRetry={thread.reload}
                 sent={sent}
+                older={thread.older}
+                onOlder={thread.loadOlder}
               />
             </View>
             <View

@@ -12,6 +12,7 @@ import {
 } from '../../api/requests';
 import { type Clock, type ClockPlayer, QuestionCountdown, timerSeconds } from './countdown';
 import type { TranslationKey } from '../../core/i18n/translation_keys';
+import { type Answer, answerPoints as rulePoints, isRightAnswer } from '../../../rules/answers';
 
 // The run of one lesson's questions, without any drawing: which question is
 // on screen, the checks before an answer goes out, its points, the request,
@@ -125,46 +126,24 @@ export function startIndex(index: number, count: number): number {
   return Math.min(Math.trunc(index), count - 1);
 }
 
-/** A multiple-choice answer that marks a wrong option among the right ones. */
-function marksAWrongOption(question: LectureQuestion): boolean {
-  return (question.choices ?? []).some((c) => c.isSelected === true && !c.isCorrectAnswer);
+/** The answer on screen as the rules judge it (the marks and the typed text live on the records). */
+export function answerOf(question: LectureQuestion, hasPickedImage: boolean): Answer {
+  return {
+    kind: question.getAnswerType(),
+    questionPoints: decimal(question.points),
+    options: (question.choices ?? []).map((c) => ({
+      points: decimal(c.points),
+      isCorrect: c.isCorrectAnswer,
+      marked: c.isSelected === true,
+    })),
+    text: question.typedAnswer,
+    hasImage: hasPickedImage,
+  };
 }
 
-/**
- * The points an answer is worth: the question's points and those of the
- * marked options, when something was answered; a text or picture question
- * left empty is worth nothing. A multiple-choice answer that marks a wrong
- * option gets the question's points alone, so that marking every option is
- * never worth the most (the server counts the same way).
- */
+/** The points an answer is worth, as the server counts them (rules/answers.ts). */
 export function answerPoints(question: LectureQuestion, hasPickedImage: boolean): number {
-  const kind = question.getAnswerType();
-  const answered =
-    hasPickedImage ||
-    (question.typedAnswer !== undefined && question.typedAnswer.trim() !== '') ||
-    (kind !== AnswerType.text_submit && kind !== AnswerType.image_upload);
-  if (!answered) return 0;
-  let points = decimal(question.points);
-  if (kind === AnswerType.multiple_choice && marksAWrongOption(question)) return points;
-  for (const choice of question.choices ?? []) {
-    if (choice.isSelected === true) points += decimal(choice.points);
-  }
-  return points;
-}
-
-/**
- * Whether the marks are right: for a multiple-choice question exactly the
- * correct options are marked; for the other kinds a marked option is correct.
- */
-function isRightAnswer(question: LectureQuestion): boolean {
-  const choices = question.choices ?? [];
-  if (question.getAnswerType() === AnswerType.multiple_choice) {
-    return (
-      choices.some((c) => c.isCorrectAnswer) &&
-      choices.every((c) => (c.isSelected === true) === c.isCorrectAnswer)
-    );
-  }
-  return choices.some((c) => c.isCorrectAnswer && c.isSelected === true);
+  return rulePoints(answerOf(question, hasPickedImage));
 }
 
 /** Which result dialog and clip follow an accepted answer. */
@@ -178,7 +157,7 @@ export function chooseResultDialog(
     return { kind: 'thanks', clip: THANK_YOU_CLIP, correctAnswersText: '' };
   }
   const choices = question.choices ?? [];
-  if (isRightAnswer(question)) {
+  if (isRightAnswer(answerOf(question, false))) {
     return { kind: 'correct', clip: CORRECT_CLIP, correctAnswersText: '' };
   }
   const correctAnswersText = choices

@@ -132,7 +132,8 @@ export class QuestionCountdown {
   }
 }
 
-function clockSource(sound: ClockSound): number {
+/** The bundled clip of a clock sound. */
+export function clockSource(sound: ClockSound): number {
   // Metro bundles only clips named in a literal require.
   switch (sound) {
     case TICKING_SOUND:

@@ -13,7 +13,12 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { afterNextPaint } from '../../core/after_paint';
 import { ImageAssets } from '../../ui/images/image_assets';
 import { imageSource } from '../../ui/images/image_sources';
-import { isPictureReady, prefetchFiles, prefetchPictures } from '../../ui/images/prefetch';
+import {
+  isPictureReady,
+  prefetchFiles,
+  prefetchPictures,
+  usePictureReady,
+} from '../../ui/images/prefetch';
 import { pictureAspectRatio } from '../../ui/controls/asset_picture';
 import { fixedBoxText, fontFamilies, lineHeightOf } from '../../ui/theme/fonts';
 import { navy, pillGrey, redText, translucentBlack, white } from '../../ui/theme/palette';
@@ -304,11 +309,17 @@ export function playDialogSound(clip: DialogClip): void {
 type Kind = ResultDialog['kind'];
 
 /**
- * Fetches the four dialogs' header pictures and the three clips when the run
- * opens, so that a dialog shows with its picture as soon as its reply is there.
+ * Fetches the dialogs' pictures and clips ahead (the lesson start screen asks
+ * for them, the run again when it opens), so that a dialog shows with its
+ * picture as soon as its reply is there: the small icons first, then the
+ * header pictures of the answers that come most often, then the clips.
  */
 export function preloadDialogMedia(images: ImageAssets): void {
-  prefetchPictures(Object.values(headerImages).map((header) => header(images)));
+  prefetchPictures([
+    images.crossGreen,
+    images.fixed['ic_points.png'],
+    ...KINDS.map((kind) => headerImages[kind](images)),
+  ]);
   prefetchFiles(([CORRECT_CLIP, INCORRECT_CLIP, THANK_YOU_CLIP] as DialogClip[]).map(clipSource));
 }
 
@@ -359,6 +370,7 @@ const ResultDialogView = memo(function ResultDialogView({
   const { colors, images } = useTheme();
   const { width: windowWidth } = useWindowDimensions();
   const header = headerImages[kind](images);
+  const prefetched = usePictureReady(header);
   // A header picture fetched ahead (or in the app) shows at once at its own proportions.
   const [aspect, setAspect] = useState<number | undefined>(() =>
     isPictureReady(header)
@@ -440,6 +452,9 @@ const ResultDialogView = memo(function ResultDialogView({
     );
   }
 
+  // Out of sight, a dialog waits for its picture to be fetched ahead: its
+  // pictures are not fetched at once beside what the child waits for.
+  if (hidden && !prefetched) return null;
   const shown = aspect !== undefined;
   return (
     <DialogFrame

@@ -5,6 +5,7 @@ import { parseWholeNumber } from '../../api/models/json_reader';
 import type { Question } from '../../api/models/questions';
 import type { User } from '../../api/models/user';
 import { getSurveyQuestions, type RequestData, submitSurveyResponse } from '../../api/requests';
+import { surveyProgress } from '../../../rules/survey';
 
 // The run of one survey, without any drawing: the statements, the page on
 // screen, the chosen answer, the request in flight, the progress kept in the
@@ -296,13 +297,16 @@ export class SurveyController {
     if (!this.finished) this.deps.publishRefresh();
   }
 
+  // The statements up to this one are answered: the next one without an
+  // answer, or the end of the survey.
   private answered(index: number): void {
-    if (index === this.statements.length - 1) {
+    const next = surveyProgress(this.statements.length, (i) => i <= index);
+    if (next === null) {
       this.finish();
       return;
     }
     this.chosenAnswer = undefined;
-    this.currentIndex = index + 1;
+    this.currentIndex = next;
     this.storeProgress(this.currentIndex);
   }
 

@@ -60,7 +60,7 @@ describe('ImageAssets', () => {
     }
     for (const name of fixedImageNames) all.add(images.fixed[name]);
     for (const name of appImageNames) all.add(images.app[name]);
-    expect([...all].sort()).toEqual([...imagePaths].sort());
+    expect([...all].sort()).toEqual([...imagePaths()].sort());
     for (const p of all) expect(imageSource(p)).toBeDefined();
   });
 });

@@ -1,158 +1,40 @@
 import type { ImageSourcePropType } from 'react-native';
 
+import { firstImageSources } from './first_image_sources';
+import { laterImageSourcesAtOnce } from './later_image_sources_import';
+
 // Metro bundles only pictures named in a literal require, so every picture of
-// the catalogue is listed here by its path.
-const sources: Record<string, ImageSourcePropType> = {
-  'assets/images/bg_class_bottom.png': require('../../../assets/images/bg_class_bottom.png'),
-  'assets/images/bg_class_bottom_blue.png': require('../../../assets/images/bg_class_bottom_blue.png'),
-  'assets/images/bg_dialog_success.png': require('../../../assets/images/bg_dialog_success.png'),
-  'assets/images/bg_dialog_success_blue.png': require('../../../assets/images/bg_dialog_success_blue.png'),
-  'assets/images/bg_dialog_thanks.png': require('../../../assets/images/bg_dialog_thanks.png'),
-  'assets/images/bg_dialog_timeout.png': require('../../../assets/images/bg_dialog_timeout.png'),
-  'assets/images/bg_dialog_timeout_blue.png': require('../../../assets/images/bg_dialog_timeout_blue.png'),
-  'assets/images/bg_dialog_wrong.png': require('../../../assets/images/bg_dialog_wrong.png'),
-  'assets/images/bg_login.png': require('../../../assets/images/bg_login.png'),
-  'assets/images/bg_login_top.png': require('../../../assets/images/bg_login_top.png'),
-  'assets/images/bg_login_top_blue.png': require('../../../assets/images/bg_login_top_blue.png'),
-  'assets/images/bg_next.png': require('../../../assets/images/bg_next.png'),
-  'assets/images/bg_option.png': require('../../../assets/images/bg_option.png'),
-  'assets/images/bg_option_blue.png': require('../../../assets/images/bg_option_blue.png'),
-  'assets/images/bg_option_selected.png': require('../../../assets/images/bg_option_selected.png'),
-  'assets/images/bg_option_selected_blue.png': require('../../../assets/images/bg_option_selected_blue.png'),
-  'assets/images/bg_profile_top.png': require('../../../assets/images/bg_profile_top.png'),
-  'assets/images/bg_profile_top_blue.png': require('../../../assets/images/bg_profile_top_blue.png'),
-  'assets/images/bg_school.png': require('../../../assets/images/bg_school.png'),
-  'assets/images/bg_school_blue.png': require('../../../assets/images/bg_school_blue.png'),
-  'assets/images/bg_sidepanel.png': require('../../../assets/images/bg_sidepanel.png'),
-  'assets/images/bg_sidepanel_blue.png': require('../../../assets/images/bg_sidepanel_blue.png'),
-  'assets/images/bg_splash_bottom.png': require('../../../assets/images/bg_splash_bottom.png'),
-  'assets/images/bg_splash_top.png': require('../../../assets/images/bg_splash_top.png'),
-  'assets/images/bg_timer_question.png': require('../../../assets/images/bg_timer_question.png'),
-  'assets/images/bg_timer_question_blue.png': require('../../../assets/images/bg_timer_question_blue.png'),
-  'assets/images/bg_upload_image.png': require('../../../assets/images/bg_upload_image.png'),
-  'assets/images/bg_upload_image_blue.png': require('../../../assets/images/bg_upload_image_blue.png'),
-  'assets/images/ic_about_program.png': require('../../../assets/images/ic_about_program.png'),
-  'assets/images/ic_about_program_blue.png': require('../../../assets/images/ic_about_program_blue.png'),
-  'assets/images/ic_agree.png': require('../../../assets/images/ic_agree.png'),
-  'assets/images/ic_apple_blue.png': require('../../../assets/images/ic_apple_blue.png'),
-  'assets/images/ic_apple_green.png': require('../../../assets/images/ic_apple_green.png'),
-  'assets/images/ic_arrow_down.png': require('../../../assets/images/ic_arrow_down.png'),
-  'assets/images/ic_arrow_down_blue.png': require('../../../assets/images/ic_arrow_down_blue.png'),
-  'assets/images/ic_arrow_left.png': require('../../../assets/images/ic_arrow_left.png'),
-  'assets/images/ic_arrow_left_blue.png': require('../../../assets/images/ic_arrow_left_blue.png'),
-  'assets/images/ic_audio_logo_shadow.png': require('../../../assets/images/ic_audio_logo_shadow.png'),
-  'assets/images/ic_audio_logo_shadow_blue.png': require('../../../assets/images/ic_audio_logo_shadow_blue.png'),
-  'assets/images/ic_audio_pause.png': require('../../../assets/images/ic_audio_pause.png'),
-  'assets/images/ic_audio_pause_blue.png': require('../../../assets/images/ic_audio_pause_blue.png'),
-  'assets/images/ic_audio_play.png': require('../../../assets/images/ic_audio_play.png'),
-  'assets/images/ic_audio_play_blue.png': require('../../../assets/images/ic_audio_play_blue.png'),
-  'assets/images/ic_back.png': require('../../../assets/images/ic_back.png'),
-  'assets/images/ic_back_blue.png': require('../../../assets/images/ic_back_blue.png'),
-  'assets/images/ic_back_white.png': require('../../../assets/images/ic_back_white.png'),
-  'assets/images/ic_badge.png': require('../../../assets/images/ic_badge.png'),
-  'assets/images/ic_class_position.png': require('../../../assets/images/ic_class_position.png'),
-  'assets/images/ic_clock.png': require('../../../assets/images/ic_clock.png'),
-  'assets/images/ic_coach.png': require('../../../assets/images/ic_coach.png'),
-  'assets/images/ic_coach_small.png': require('../../../assets/images/ic_coach_small.png'),
-  'assets/images/ic_cross.png': require('../../../assets/images/ic_cross.png'),
-  'assets/images/ic_cross_blue.png': require('../../../assets/images/ic_cross_blue.png'),
-  'assets/images/ic_cross_green.png': require('../../../assets/images/ic_cross_green.png'),
-  'assets/images/ic_cross_green_blue.png': require('../../../assets/images/ic_cross_green_blue.png'),
-  'assets/images/ic_dont_agree.png': require('../../../assets/images/ic_dont_agree.png'),
-  'assets/images/ic_dont_know.png': require('../../../assets/images/ic_dont_know.png'),
-  'assets/images/ic_facebook.png': require('../../../assets/images/ic_facebook.png'),
-  'assets/images/ic_facebook_blue.png': require('../../../assets/images/ic_facebook_blue.png'),
-  'assets/images/ic_false.png': require('../../../assets/images/ic_false.png'),
-  'assets/images/ic_female_circle.png': require('../../../assets/images/ic_female_circle.png'),
-  'assets/images/ic_female_circle_blue.png': require('../../../assets/images/ic_female_circle_blue.png'),
-  'assets/images/ic_female_rounded.png': require('../../../assets/images/ic_female_rounded.png'),
-  'assets/images/ic_female_rounded_blue.png': require('../../../assets/images/ic_female_rounded_blue.png'),
-  'assets/images/ic_go_live_off.png': require('../../../assets/images/ic_go_live_off.png'),
-  'assets/images/ic_go_live_on.png': require('../../../assets/images/ic_go_live_on.png'),
-  'assets/images/ic_go_live_on_blue.png': require('../../../assets/images/ic_go_live_on_blue.png'),
-  'assets/images/ic_help_green.png': require('../../../assets/images/ic_help_green.png'),
-  'assets/images/ic_help_green_blue.png': require('../../../assets/images/ic_help_green_blue.png'),
-  'assets/images/ic_help_off.png': require('../../../assets/images/ic_help_off.png'),
-  'assets/images/ic_help_on.png': require('../../../assets/images/ic_help_on.png'),
-  'assets/images/ic_help_on_blue.png': require('../../../assets/images/ic_help_on_blue.png'),
-  'assets/images/ic_help_reason.png': require('../../../assets/images/ic_help_reason.png'),
-  'assets/images/ic_home_off.png': require('../../../assets/images/ic_home_off.png'),
-  'assets/images/ic_home_on.png': require('../../../assets/images/ic_home_on.png'),
-  'assets/images/ic_home_on_blue.png': require('../../../assets/images/ic_home_on_blue.png'),
-  'assets/images/ic_how_to_use.png': require('../../../assets/images/ic_how_to_use.png'),
-  'assets/images/ic_id_number.png': require('../../../assets/images/ic_id_number.png'),
-  'assets/images/ic_inbox_off.png': require('../../../assets/images/ic_inbox_off.png'),
-  'assets/images/ic_inbox_on.png': require('../../../assets/images/ic_inbox_on.png'),
-  'assets/images/ic_inbox_on_blue.png': require('../../../assets/images/ic_inbox_on_blue.png'),
-  'assets/images/ic_kid_points.png': require('../../../assets/images/ic_kid_points.png'),
-  'assets/images/ic_language_green.png': require('../../../assets/images/ic_language_green.png'),
-  'assets/images/ic_language_green_blue.png': require('../../../assets/images/ic_language_green_blue.png'),
-  'assets/images/ic_logo.png': require('../../../assets/images/ic_logo.png'),
-  'assets/images/ic_logo_with_name.png': require('../../../assets/images/ic_logo_with_name.png'),
-  'assets/images/ic_logout.png': require('../../../assets/images/ic_logout.png'),
-  'assets/images/ic_logout_blue.png': require('../../../assets/images/ic_logout_blue.png'),
-  'assets/images/ic_male_circle.png': require('../../../assets/images/ic_male_circle.png'),
-  'assets/images/ic_male_circle_blue.png': require('../../../assets/images/ic_male_circle_blue.png'),
-  'assets/images/ic_male_rounded.png': require('../../../assets/images/ic_male_rounded.png'),
-  'assets/images/ic_menu_green.png': require('../../../assets/images/ic_menu_green.png'),
-  'assets/images/ic_menu_green_blue.png': require('../../../assets/images/ic_menu_green_blue.png'),
-  'assets/images/ic_message.png': require('../../../assets/images/ic_message.png'),
-  'assets/images/ic_message_circle.png': require('../../../assets/images/ic_message_circle.png'),
-  'assets/images/ic_message_circle_blue.png': require('../../../assets/images/ic_message_circle_blue.png'),
-  'assets/images/ic_notification_circle.png': require('../../../assets/images/ic_notification_circle.png'),
-  'assets/images/ic_notification_circle_blue.png': require('../../../assets/images/ic_notification_circle_blue.png'),
-  'assets/images/ic_notifications_green.png': require('../../../assets/images/ic_notifications_green.png'),
-  'assets/images/ic_notifications_green_blue.png': require('../../../assets/images/ic_notifications_green_blue.png'),
-  'assets/images/ic_notifications_off.png': require('../../../assets/images/ic_notifications_off.png'),
-  'assets/images/ic_notifications_on.png': require('../../../assets/images/ic_notifications_on.png'),
-  'assets/images/ic_notifications_on_blue.png': require('../../../assets/images/ic_notifications_on_blue.png'),
-  'assets/images/ic_objective_program.png': require('../../../assets/images/ic_objective_program.png'),
-  'assets/images/ic_objective_program_blue.png': require('../../../assets/images/ic_objective_program_blue.png'),
-  'assets/images/ic_points.png': require('../../../assets/images/ic_points.png'),
-  'assets/images/ic_profile_off.png': require('../../../assets/images/ic_profile_off.png'),
-  'assets/images/ic_profile_on.png': require('../../../assets/images/ic_profile_on.png'),
-  'assets/images/ic_profile_on_blue.png': require('../../../assets/images/ic_profile_on_blue.png'),
-  'assets/images/ic_questions.png': require('../../../assets/images/ic_questions.png'),
-  'assets/images/ic_ratings.png': require('../../../assets/images/ic_ratings.png'),
-  'assets/images/ic_school_off.png': require('../../../assets/images/ic_school_off.png'),
-  'assets/images/ic_school_on.png': require('../../../assets/images/ic_school_on.png'),
-  'assets/images/ic_school_on_blue.png': require('../../../assets/images/ic_school_on_blue.png'),
-  'assets/images/ic_school_points.png': require('../../../assets/images/ic_school_points.png'),
-  'assets/images/ic_school_position.png': require('../../../assets/images/ic_school_position.png'),
-  'assets/images/ic_settings_off.png': require('../../../assets/images/ic_settings_off.png'),
-  'assets/images/ic_settings_on.png': require('../../../assets/images/ic_settings_on.png'),
-  'assets/images/ic_settings_on_blue.png': require('../../../assets/images/ic_settings_on_blue.png'),
-  'assets/images/ic_timer.png': require('../../../assets/images/ic_timer.png'),
-  'assets/images/ic_timer_logo.png': require('../../../assets/images/ic_timer_logo.png'),
-  'assets/images/ic_timer_logo_blue.png': require('../../../assets/images/ic_timer_logo_blue.png'),
-  'assets/images/ic_totally_agree.png': require('../../../assets/images/ic_totally_agree.png'),
-  'assets/images/ic_totally_disagree.png': require('../../../assets/images/ic_totally_disagree.png'),
-  'assets/images/ic_true.png': require('../../../assets/images/ic_true.png'),
-  'assets/images/ic_twitter.png': require('../../../assets/images/ic_twitter.png'),
-  'assets/images/ic_twitter_blue.png': require('../../../assets/images/ic_twitter_blue.png'),
-  'assets/images/ic_upload.png': require('../../../assets/images/ic_upload.png'),
-  'assets/images/ic_upload_blue.png': require('../../../assets/images/ic_upload_blue.png'),
-  'assets/images/ic_video_play.png': require('../../../assets/images/ic_video_play.png'),
-  'assets/images/ic_video_play_blue.png': require('../../../assets/images/ic_video_play_blue.png'),
-  'assets/images/ic_whatsapp.png': require('../../../assets/images/ic_whatsapp.png'),
-  'assets/images/ic_whatsapp_blue.png': require('../../../assets/images/ic_whatsapp_blue.png'),
-  'assets/images/ic_lesson_continue.png': require('../../../assets/images/ic_lesson_continue.png'),
-  'assets/images/ic_lesson_continue_blue.png': require('../../../assets/images/ic_lesson_continue_blue.png'),
-  'assets/images/ic_lesson_done.png': require('../../../assets/images/ic_lesson_done.png'),
-  'assets/images/ic_lesson_done_blue.png': require('../../../assets/images/ic_lesson_done_blue.png'),
-  'assets/images/ic_lesson_lock.png': require('../../../assets/images/ic_lesson_lock.png'),
-  'assets/images/img_celebration.png': require('../../../assets/images/img_celebration.png'),
-  'assets/images/img_media_failed.png': require('../../../assets/images/img_media_failed.png'),
-  'assets/images/img_help.png': require('../../../assets/images/img_help.png'),
-  'assets/images/img_how_to_use.png': require('../../../assets/images/img_how_to_use.png'),
-  'assets/images/img_how_to_use_blue.png': require('../../../assets/images/img_how_to_use_blue.png'),
-};
+// the catalogue is listed by its path: those of the first two screens (the
+// splash and sign-in) in first_image_sources.ts (a WebP copy of the larger
+// ones in the web build), the others in later_image_sources.ts, which the
+// web build fetches with the later screens (each listed picture costs the
+// first bundle its entry) and registers then; the phones have them at once.
+const sources: Record<string, ImageSourcePropType> = { ...firstImageSources };
+
+let laterKnown = false;
+
+/** Adds pictures to the catalogue's sources (the later screens' ones, when they come). */
+export function registerImageSources(more: Record<string, ImageSourcePropType>): void {
+  Object.assign(sources, more);
+  laterKnown = true;
+}
+
+function allSources(): Record<string, ImageSourcePropType> {
+  if (!laterKnown) {
+    const later = laterImageSourcesAtOnce?.();
+    if (later !== undefined) registerImageSources(later);
+  }
+  return sources;
+}
 
 /** The bundled picture of a catalogue path. */
 export function imageSource(path: string): ImageSourcePropType {
-  const source = sources[path];
+  const source = sources[path] ?? allSources()[path];
   if (source === undefined) throw new Error(`Unknown picture ${path}`);
   return source;
 }
 
-export const imagePaths: readonly string[] = Object.keys(sources);
+/** Every catalogue path with a picture (those known so far in the web build). */
+export function imagePaths(): readonly string[] {
+  return Object.keys(allSources());
+}

@@ -1,4 +1,4 @@
-import { loadAsync, useFonts } from 'expo-font';
+import { type FontResource, FontDisplay, loadAsync, useFonts } from 'expo-font';
 import { useEffect } from 'react';
 import { Platform, type TextProps } from 'react-native';
 
@@ -13,14 +13,18 @@ export const fontFamilies = {
 
 export type FontFamily = (typeof fontFamilies)[keyof typeof fontFamilies];
 
+// In the browser a text waits for no font: it shows in the system font until
+// its own has come (the screens wait for their first two families anyway).
+const swap = (file: number): FontResource => ({ uri: file, display: FontDisplay.SWAP });
+
 // The screens draw once the two families of their texts are there; the third
 // comes after them.
-const firstFonts: Partial<Record<FontFamily, number>> = {
-  [fontFamilies.regular]: regularFont,
-  [fontFamilies.bold]: boldFont,
+const firstFonts: Partial<Record<FontFamily, FontResource>> = {
+  [fontFamilies.regular]: swap(regularFont),
+  [fontFamilies.bold]: swap(boldFont),
 };
-const laterFonts: Partial<Record<FontFamily, number>> = {
-  [fontFamilies.swissra]: swissraFont,
+const laterFonts: Partial<Record<FontFamily, FontResource>> = {
+  [fontFamilies.swissra]: swap(swissraFont),
 };
 
 /**
@@ -29,7 +33,7 @@ const laterFonts: Partial<Record<FontFamily, number>> = {
  * and the texts fall back to the system font.
  */
 export function useAppFonts(): boolean {
-  const [loaded, error] = useFonts(firstFonts as Record<string, number>);
+  const [loaded, error] = useFonts(firstFonts as Record<string, FontResource>);
   const ready = loaded || error != null;
   useEffect(() => {
     if (error)
@@ -37,7 +41,7 @@ export function useAppFonts(): boolean {
   }, [error]);
   useEffect(() => {
     if (!ready) return;
-    loadAsync(laterFonts as Record<string, number>).catch((e: unknown) =>
+    loadAsync(laterFonts as Record<string, FontResource>).catch((e: unknown) =>
       console.warn('A font could not be loaded; using the system font.', String(e)),
     );
   }, [ready]);
