@@ -86,8 +86,7 @@ test('before the home screen: sign-in, programmes, the guide and the survey', as
   await look(page, findings, 'survey');
   await page.getByText(ar.next, { exact: true }).click();
   await toastShows(page, ar.please_choose_option);
-  // (Its letters are looked at without the message, which lies over the controls.)
-  await look(page, findings, 'survey with its message', { letters: false });
+  await look(page, findings, 'survey with its message');
   expect(findings).toEqual({});
   await s.context.close();
 }, 240_000);

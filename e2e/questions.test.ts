@@ -10,6 +10,7 @@ import ar from '../resources/language/ar.json';
 import en from '../resources/language/en.json';
 import { fillDiskFor } from '../server/test_support';
 import { texts } from '../server/texts';
+import { laterExtraTexts } from '../src/core/i18n/later_extra_texts';
 import {
   AT_LAST_LESSON,
   BLUE_CHILD,
@@ -256,32 +257,27 @@ test('a lesson of the blue programme in English: a sound question, a timed choic
   expect(await position(page)).toBe('3/3');
   await page.getByTestId('questions-next').click();
   await page.getByText(t.please_upload_image_for_answer).waitFor();
-  // The server's disk is full: the child is told, nothing is stored, and
-  // the same picture goes again once there is room.
+  // The server's disk is full: the child is told why, the answer and its
+  // picture wait on the device, and they go once there is room.
   const disk = fillDiskFor((file) => file.includes(`${path.sep}answers${path.sep}`));
-  let chooser = page.waitForEvent('filechooser');
+  const chooser = page.waitForEvent('filechooser');
   await page.getByText(t.upload_the_file).click();
-  await (await chooser).setFiles(path.join(ROOT, 'assets/images/ic_logo.png'));
-  await page.getByText(texts.answerStorageFull).waitFor();
-  await screenshot(page, 'questions-upload-disk-full-blue-en');
-  disk.restore();
-  await page.getByText('ic_logo.png').waitFor();
-  chooser = page.waitForEvent('filechooser');
-  await page.getByText('ic_logo.png').click();
   await (await chooser).setFiles(path.join(ROOT, 'assets/images/ic_logo.png'));
   lesson += 150;
   await resultDialog(
     run,
     'thanks',
-    [t.thanks_for_participating],
+    [t.thanks_for_participating, texts.answerStorageFull, laterExtraTexts.en.kept_for_server],
     { answer: 150, lesson },
-    'dialog-thanks-blue-en',
+    'dialog-thanks-disk-full-blue-en',
   );
-  expect(run.uploads).toBe(2);
+  expect(run.uploads).toBe(1);
   await waitForRoute(page, '/class_evaluation');
+  disk.restore();
   await page.getByTestId('back-button').first().click();
   await waitForRoute(page, '/home');
   await expectLessonPoints(run, 2, lesson);
+  expect(run.uploads).toBe(2);
   expect(run.pageErrors).toEqual([]);
   await run.context.close();
 });

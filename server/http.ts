@@ -14,13 +14,27 @@ import type { JsonObject } from './operations/records';
 export function sendEnvelope(
   reply: FastifyReply,
   envelope: JsonObject | EnvelopeText,
-  status: 200 | 401 = 200,
+  status: 200 | 401 | 503 = 200,
 ): FastifyReply {
   return reply
     .code(status)
     .header('cache-control', 'no-store')
     .type('application/json; charset=utf-8')
     .send(envelope instanceof EnvelopeText ? envelope.json : JSON.stringify(envelope));
+}
+
+/**
+ * The refusal of a request that the server could not take now and that may
+ * be sent again (a full disk, a busy database): HTTP 503 with the envelope
+ * and how many seconds to wait before sending it again.
+ */
+export function sendTryLater(
+  reply: FastifyReply,
+  message: string,
+  retryAfterSeconds: number,
+): FastifyReply {
+  reply.header('retry-after', String(retryAfterSeconds));
+  return sendEnvelope(reply, { success: false, message }, 503);
 }
 
 export function isPlainObject(value: unknown): value is JsonObject {

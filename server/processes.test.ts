@@ -82,11 +82,11 @@ describe('another process holding the write lock', () => {
         const media = await fetch(`${server.url}/uploads/lectures/lecture_plants.png`);
         expect(media.status).toBe(200);
         expect((await server.post({ requestName: 'get_messages' }, token)).json.success).toBe(true);
-        // The lock outlasts the write's wait: nothing was written, and it says so.
-        expect((await write.value).json).toStrictEqual({
-          success: false,
-          message: texts.serverBusy,
-        });
+        // The lock outlasts the write's wait: nothing was written, and it says
+        // so, marked as a request to send again in a moment.
+        const busy = await write.value;
+        expect(busy.json).toStrictEqual({ success: false, message: texts.serverBusy });
+        expect([busy.status, busy.retryAfter]).toEqual([503, '5']);
         const kid = await server.db
           .selectFrom('kids')
           .select('noti_status')

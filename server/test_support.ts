@@ -81,6 +81,8 @@ export interface TestServer {
 export interface Reply {
   status: number;
   contentType: string | null;
+  /** The "retry-after" header, when the reply has one. */
+  retryAfter: string | null;
   text: string;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are checked against literal JSON in the tests
   json: any;
@@ -118,7 +120,13 @@ async function toReply(res: Response): Promise<Reply> {
   } catch {
     // not JSON; the test looks at text
   }
-  return { status: res.status, contentType: res.headers.get('content-type'), text, json };
+  return {
+    status: res.status,
+    contentType: res.headers.get('content-type'),
+    retryAfter: res.headers.get('retry-after'),
+    text,
+    json,
+  };
 }
 
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {

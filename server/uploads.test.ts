@@ -190,6 +190,7 @@ describe('a disk that fills up', () => {
         token,
       );
       expect(reply.json).toStrictEqual({ success: false, message: texts.answerStorageFull });
+      expect([reply.status, reply.retryAfter]).toEqual([503, '60']);
     } finally {
       disk.restore();
     }
@@ -217,6 +218,7 @@ describe('a disk that fills up', () => {
     for (const statement of full) await statement.execute(server.db);
     const reply = await server.postForm(data(fx.qImage), { bytes: TINY_PNG, name: 'a.png' }, token);
     expect(reply.json).toStrictEqual({ success: false, message: texts.answerStorageFull });
+    expect([reply.status, reply.retryAfter]).toEqual([503, '60']);
     expect(allFiles()).toEqual(['answers']);
     await sql`drop trigger answers_full${sql.raw(ON_POSTGRES ? ' on answers' : '')}`.execute(
       server.db,

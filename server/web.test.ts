@@ -123,13 +123,16 @@ describe('the web build', () => {
     expect([...list.matchAll(/'([^']+)'/g)].map((m) => m[1])).toEqual(APP_SCREENS);
   });
 
-  it('asks every robot to index nothing, and has its probes under the base path', async () => {
+  it('lets robots find the front page and nothing else, and has its probes under the base path', async () => {
     const robots = await fetch(`${origin()}/robots.txt`);
-    expect([robots.status, robots.headers.get('content-type'), await robots.text()]).toEqual([
+    expect([robots.status, robots.headers.get('content-type')]).toEqual([
       200,
       'text/plain; charset=utf-8',
-      'User-agent: *\nDisallow: /\n',
     ]);
+    const rules = (await robots.text())
+      .split('\n')
+      .filter((line) => line !== '' && !line.startsWith('#'));
+    expect(rules).toEqual(['User-agent: *', 'Allow: /$', 'Disallow: /']);
     expect((await fetch(`${server.url}/health`)).status).toBe(200);
     expect((await fetch(`${server.url}/ready`)).status).toBe(200);
   });

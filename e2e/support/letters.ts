@@ -67,9 +67,18 @@ const PAGE_SIDE = `window.__letters = {
     var r = el.getBoundingClientRect();
     if (r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) return null;
     // Only what is seen: the middle of the text is not under another layer.
+    // Layers that let taps through (a short message, a celebration) count
+    // as layers too, so that their own texts are looked at and what they
+    // cover is not; a layer drawn invisible (a copy that measures) does not.
     var cx = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
     var cy = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
-    var top = document.elementFromPoint(cx, cy);
+    var hits = document.createElement('style');
+    hits.textContent = '* { pointer-events: auto !important; }';
+    document.head.appendChild(hits);
+    var top = document.elementsFromPoint(cx, cy).find(function (e) {
+      return e.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+    });
+    hits.remove();
     if (top && !el.contains(top) && !top.contains(el)) return null;
     var size = parseFloat(getComputedStyle(el).fontSize);
     var x = Math.max(0, r.left - size * 0.5);

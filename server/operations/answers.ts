@@ -5,7 +5,7 @@ import { texts } from '../texts';
 import { errorSummary } from '../http';
 import type { StagedObject } from '../media_store';
 import { stageAnswerImage } from '../uploads';
-import { type OperationLog, refuse, signedIn } from './context';
+import { type OperationLog, refuse, signedIn, TryLaterError } from './context';
 import { AnswerFields } from '../schemas/request';
 import { optionalText, readBody, requestInput, requiredId } from './input';
 import type { ChoiceRow, KidRow, ProgressRow, QuestionRow } from './records';
@@ -226,7 +226,8 @@ export const submitAnswer = signedIn(
       try {
         picture = await stageAnswerImage(media, image);
       } catch (error) {
-        if (isStorageFull(error)) return refuse(texts.answerStorageFull);
+        if (isStorageFull(error))
+          throw new TryLaterError('storage_full', texts.answerStorageFull, error);
         throw error;
       }
     }
@@ -242,7 +243,8 @@ export const submitAnswer = signedIn(
       );
     } catch (error) {
       await dropPicture(picture, log);
-      if (isStorageFull(error)) return refuse(texts.answerStorageFull);
+      if (isStorageFull(error))
+        throw new TryLaterError('storage_full', texts.answerStorageFull, error);
       throw error;
     }
     if (result.kind === 'repeat') {

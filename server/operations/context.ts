@@ -86,6 +86,28 @@ export function signedIn(
   };
 }
 
+/**
+ * The server cannot take the request now: its disk (or its database's) is
+ * full, or its database stayed busy for the whole write wait. Nothing was
+ * written, and the same request may be sent again later: the reply is the
+ * refusal envelope with HTTP 503 and "retry-after", which the app takes as
+ * "keep it and send it again", not as a refusal of what was sent.
+ */
+export class TryLaterError extends Error {
+  readonly statusCode = 503;
+  constructor(
+    readonly reason: keyof typeof RETRY_AFTER_SECONDS,
+    readonly userMessage: string,
+    cause?: unknown,
+  ) {
+    super(reason === 'busy' ? 'the database stayed busy' : 'the disk is full', { cause });
+    this.name = 'TryLaterError';
+  }
+}
+
+/** How long the reply asks a client to wait before it sends the same request again. */
+export const RETRY_AFTER_SECONDS = { busy: 5, storage_full: 60 } as const;
+
 export function refuse(message: string, extra: JsonObject = {}): Envelope {
   return { success: false, message, ...extra };
 }

@@ -15,12 +15,26 @@ import {
   MULTIPART_OPTIONS,
   readMultipart,
   sendEnvelope,
+  sendTryLater,
   strictJsonBodies,
 } from '../http';
 import { dispatch } from '../operations';
-import { refuse, type UploadState } from '../operations/context';
+import {
+  refuse,
+  RETRY_AFTER_SECONDS,
+  TryLaterError,
+  type UploadState,
+} from '../operations/context';
 import { texts } from '../texts';
 import { noteFailure, noteOperation, noteOutcome } from './metrics';
+
+/** A failure that means "not now": the database stayed busy, or the disk is full. */
+function tryLaterOf(error: unknown): TryLaterError | undefined {
+  if (error instanceof TryLaterError) return error;
+  if (error instanceof ServerBusyError) return new TryLaterError('busy', texts.serverBusy, error);
+  if (isStorageFull(error)) return new TryLaterError('storage_full', texts.storageFull, error);
+  return undefined;
+}
 
 /** The one endpoint, under the base path. */
 export const ENDPOINT_PATH = '/request.php';
@@ -44,15 +58,18 @@ export const requestRoutes: FastifyPluginAsync<RequestRoutesOptions> = async (
   // HTTP error.
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     noteFailure(request, error);
-    // The database stayed busy for the whole write wait: nothing was written.
-    if (error instanceof ServerBusyError) {
-      app.log.warn('a write gave up waiting for the database');
-      return sendEnvelope(reply, refuse(texts.serverBusy));
-    }
-    // The disk is full: nothing was written, and the child is told so.
-    if (isStorageFull(error)) {
-      app.log.error({ err: errorSummary(error) }, 'a write failed: the disk is full');
-      return sendEnvelope(reply, refuse(texts.storageFull));
+    // The database stayed busy for the whole write wait, or the disk is
+    // full: nothing was written, the child is told so, and the app keeps
+    // what it sent and sends it again later.
+    const later = tryLaterOf(error);
+    if (later !== undefined) {
+      if (later.reason === 'busy') app.log.warn('a write gave up waiting for the database');
+      else
+        app.log.error(
+          { err: errorSummary(later.cause ?? later) },
+          'a write failed: the disk is full',
+        );
+      return sendTryLater(reply, later.userMessage, RETRY_AFTER_SECONDS[later.reason]);
     }
     const status = error.statusCode ?? 500;
     if (status >= 500) app.log.error({ err: errorSummary(error) }, 'request failed');

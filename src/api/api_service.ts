@@ -27,12 +27,19 @@ export interface PickedImage {
  *   (message "Failed to load album"), or the picture could not be read;
  * - "session_expired": the server no longer accepts the access token: it
  *   answered with HTTP 401 (the message is the server's, from the envelope
- *   it sent with it, or empty when it sent none).
+ *   it sent with it, or empty when it sent none);
+ * - "try_later": the server cannot take the request now and nothing was
+ *   stored (HTTP 503: a full disk, a busy database, too many connections);
+ *   the same request may be sent again, after `retryAfterMs` when the reply
+ *   said how long. The message is the server's, from its envelope, or empty.
  */
 export type ApiCallErrorKind =
-  'connection' | 'timeout' | 'bad_reply' | 'upload_failed' | 'session_expired';
+  'connection' | 'timeout' | 'bad_reply' | 'upload_failed' | 'session_expired' | 'try_later';
 
 export class ApiCallError extends Error {
+  /** For "try_later": how long the server asked to wait, when it said. */
+  retryAfterMs?: number;
+
   constructor(
     readonly kind: ApiCallErrorKind,
     message: string,
@@ -87,6 +94,8 @@ export interface ApiServiceOptions {
 interface Reply {
   status: number;
   text: string;
+  /** The "retry-after" header, if any. */
+  retryAfter: string | null;
 }
 
 type Settings = typeof import('../core/app_settings');
@@ -152,9 +161,10 @@ export class ApiService {
   }
 
   /**
-   * Sends a JSON request. HTTP 401 rejects with "session_expired"; any other
-   * status than 200 gives the fallback envelope ("Something went wrong!!"); a
-   * call that gets no usable reply rejects with an ApiCallError.
+   * Sends a JSON request. HTTP 401 rejects with "session_expired", 503 with
+   * "try_later"; any other status than 200 gives the fallback envelope
+   * ("Something went wrong!!"); a call that gets no usable reply rejects with
+   * an ApiCallError.
    */
   async getResponse(data: RequestData): Promise<ApiResponse> {
     const body = JSON.stringify(data);
@@ -167,6 +177,7 @@ export class ApiService {
     const reply = await this.exchange(async () => ({ method: 'POST', headers, body }));
     this.logReply(reply.text);
     if (reply.status === SESSION_REFUSED) throw sessionExpired(reply.text);
+    if (reply.status === NOT_NOW) throw tryLater(reply);
     if (reply.status !== 200) return ApiResponse.fromJson();
     return decodeEnvelope(reply.text);
   }
@@ -174,7 +185,8 @@ export class ApiService {
   /**
    * Sends the request as the form field "data" of a multipart form, with the
    * picture (if any) as the file part "answer_image". HTTP 401 rejects with
-   * "session_expired", any other status than 200 with "Failed to load album".
+   * "session_expired", 503 with "try_later", any other status than 200 with
+   * "Failed to load album".
    */
   async getUploadResponse(image: PickedImage | undefined, data: RequestData): Promise<ApiResponse> {
     const json = JSON.stringify(data);
@@ -195,6 +207,7 @@ export class ApiService {
     });
     this.logReply(reply.text);
     if (reply.status === SESSION_REFUSED) throw sessionExpired(reply.text);
+    if (reply.status === NOT_NOW) throw tryLater(reply);
     if (reply.status !== 200) throw new ApiCallError('upload_failed', UPLOAD_FAILED_MESSAGE);
     return decodeEnvelope(reply.text);
   }
@@ -213,7 +226,11 @@ export class ApiService {
         throw new ApiCallError('connection', 'The server could not be reached', e);
       }
       try {
-        return { status: response.status, text: await readReplyText(response) };
+        return {
+          status: response.status,
+          text: await readReplyText(response),
+          retryAfter: response.headers.get('retry-after'),
+        };
       } catch (e) {
         throw new ApiCallError('connection', 'The reply broke off', e);
       }
@@ -241,15 +258,39 @@ export class ApiService {
 // The status with which the server marks a token it no longer accepts.
 const SESSION_REFUSED = 401;
 
-/** The end of the session, with the message of the envelope that came with it, if any. */
-function sessionExpired(text: string): ApiCallError {
-  let message: string | undefined;
+// The status with which the server (or a proxy before it) says that it
+// cannot take the request now and that it may be sent again.
+const NOT_NOW = 503;
+
+/** The message of the envelope that came with a failed status, if it came with one. */
+function envelopeMessage(text: string): string | undefined {
   try {
-    message = decodeEnvelope(text).message;
+    return decodeEnvelope(text).message;
   } catch {
     // No envelope: the app says it in its own words.
+    return undefined;
   }
-  return new ApiCallError('session_expired', message ?? '');
+}
+
+/** The end of the session, with the message of the envelope that came with it, if any. */
+function sessionExpired(text: string): ApiCallError {
+  return new ApiCallError('session_expired', envelopeMessage(text) ?? '');
+}
+
+/** A request to send again later, with the server's message and wait, if it gave them. */
+function tryLater(reply: Reply): ApiCallError {
+  const error = new ApiCallError('try_later', envelopeMessage(reply.text) ?? '');
+  const wait = retryAfterMs(reply.retryAfter);
+  if (wait !== undefined) error.retryAfterMs = wait;
+  return error;
+}
+
+/** A "retry-after" header in milliseconds: a number of seconds, or a date. */
+export function retryAfterMs(header: string | null, now: number = Date.now()): number | undefined {
+  const value = header?.trim() ?? '';
+  if (/^\d+$/.test(value)) return Number(value) * 1000;
+  const at = value === '' ? NaN : Date.parse(value);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
 }
 
 function decodeEnvelope(text: string): ApiResponse {

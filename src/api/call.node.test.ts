@@ -2,7 +2,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ApiCallError, ApiService, flushDiagnosticLog } from './api_service';
+import { ApiCallError, ApiService, flushDiagnosticLog, retryAfterMs } from './api_service';
 import { call, callThrough, type CallResult, onSessionExpired } from './call';
 import { locator } from '../core/service_locator';
 import { getLectures, login, submitAnswer } from './requests';
@@ -17,7 +17,7 @@ jest.mock('../core/storage/my_shared_preferences', () => ({
   },
 }));
 
-type Reply = { status: number; body: string } | 'drop';
+type Reply = { status: number; body: string; headers?: Record<string, string> } | 'drop';
 
 let server: http.Server;
 let base: string;
@@ -31,7 +31,10 @@ beforeAll(async () => {
         req.socket.destroy();
         return;
       }
-      res.writeHead(reply.status, { 'content-type': 'application/json; charset=utf-8' });
+      res.writeHead(reply.status, {
+        'content-type': 'application/json; charset=utf-8',
+        ...reply.headers,
+      });
       res.end(reply.body);
     });
   });
@@ -64,7 +67,10 @@ afterEach(() => {
   locator.reset();
 });
 
-const json = (status: number, body: unknown): Reply => ({ status, body: JSON.stringify(body) });
+const json = (status: number, body: unknown): Exclude<Reply, 'drop'> => ({
+  status,
+  body: JSON.stringify(body),
+});
 
 /** The result without the envelope and the error object, for comparing. */
 function shape(result: CallResult) {
@@ -190,6 +196,57 @@ describe('an upload', () => {
       image: { uri: 'http://127.0.0.1:1/missing.jpg', name: 'a.jpg' },
     });
     expect(shape(result)).toEqual({ kind: 'no_reply', error: 'upload_failed' });
+  });
+});
+
+describe('a server that cannot take it now (HTTP 503)', () => {
+  const full = { success: false, message: 'مساحة التخزين في الخادم ممتلئة، ولم نحفظ إجابتك.' };
+  const upload = { image: undefined };
+
+  test.each<[string, Reply, string | undefined, number | undefined]>([
+    [
+      'its envelope and a wait in seconds',
+      { ...json(503, full), headers: { 'retry-after': '60' } },
+      full.message,
+      60_000,
+    ],
+    ['its envelope and no wait', json(503, full), full.message, undefined],
+    [
+      'no envelope (too many connections, a proxy), a wait',
+      { status: 503, body: 'too many connections', headers: { 'retry-after': '5' } },
+      undefined,
+      5_000,
+    ],
+  ])('is a failed status to send again: %s', async (_, answer, reason, afterMs) => {
+    reply = answer;
+    expect(await call(getLectures())).toEqual({
+      kind: 'failed_status',
+      message: reason ?? 'Something went wrong!!',
+      tryLater: { afterMs, reason },
+    });
+    expect(await call(getLectures(), upload)).toEqual({
+      kind: 'failed_status',
+      message: reason ?? 'Failed to load album',
+      tryLater: { afterMs, reason },
+    });
+  });
+
+  test('a wait given as a date is the time until then; a wait that is neither is none', () => {
+    const at = Date.parse('Wed, 21 Oct 2026 07:28:00 GMT');
+    expect(retryAfterMs('Wed, 21 Oct 2026 07:28:00 GMT', at - 30_000)).toBe(30_000);
+    expect(retryAfterMs('Wed, 21 Oct 2026 07:28:00 GMT', at + 5_000)).toBe(0);
+    expect(retryAfterMs('soon', at)).toBeUndefined();
+    expect(retryAfterMs(null, at)).toBeUndefined();
+  });
+
+  test('any other failed status says nothing of a later try', async () => {
+    for (const status of [500, 502, 504, 507]) {
+      reply = { ...json(status, full), headers: { 'retry-after': '60' } };
+      expect(await call(getLectures())).toEqual({
+        kind: 'failed_status',
+        message: 'Something went wrong!!',
+      });
+    }
   });
 });
 

@@ -14,12 +14,23 @@ export type CallFailure =
    * left (a picture that cannot be read, a client that is not there).
    */
   | { kind: 'no_reply'; error: unknown }
-  /** The server answered with a failed HTTP status; it said nothing about the request. */
-  | { kind: 'failed_status'; message: string }
+  /**
+   * The server answered with a failed HTTP status; it said nothing about the
+   * request. With `tryLater` (HTTP 503) it said that it could not take it now
+   * and stored nothing, and that it may be sent again: after `afterMs` when it
+   * said how long, with its `reason` when it gave one (which is then also the
+   * message).
+   */
+  | { kind: 'failed_status'; message: string; tryLater?: TryLater }
   /** The server answered and refused ("success" not true), with its reason. */
   | { kind: 'refused'; message: string | undefined; reply: ApiResponse }
   /** The server no longer accepts the stored access token (HTTP 401), with its message if it sent one. */
   | { kind: 'session_expired'; message: string | undefined };
+
+export interface TryLater {
+  afterMs: number | undefined;
+  reason: string | undefined;
+}
 
 export type CallResult = { kind: 'reply'; reply: ApiResponse } | CallFailure;
 
@@ -88,10 +99,17 @@ function classifyReply(reply: ApiResponse): CallResult {
   return { kind: 'reply', reply };
 }
 
-function classifyError(error: unknown): CallFailure {
+function classifyError(error: unknown, upload: boolean): CallFailure {
   if (error instanceof ApiCallError) {
     if (error.kind === 'session_expired')
       return { kind: 'session_expired', message: error.message || undefined };
+    if (error.kind === 'try_later') {
+      return {
+        kind: 'failed_status',
+        message: error.message || (upload ? UPLOAD_FAILED_MESSAGE : FALLBACK_MESSAGE),
+        tryLater: { afterMs: error.retryAfterMs, reason: error.message || undefined },
+      };
+    }
     // The multipart request reports a failed status as this error.
     if (error.kind === 'upload_failed' && error.message === UPLOAD_FAILED_MESSAGE) {
       return { kind: 'failed_status', message: UPLOAD_FAILED_MESSAGE };
@@ -116,7 +134,7 @@ export function callThrough(client: () => Client): Call {
           : await service.getUploadResponse(upload.image, data);
       result = classifyReply(reply);
     } catch (e) {
-      result = classifyError(e);
+      result = classifyError(e, upload !== undefined);
     }
     switch (result.kind) {
       case 'no_reply':

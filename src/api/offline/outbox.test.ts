@@ -6,6 +6,7 @@ import { memoryDeviceFiles } from '../../core/storage/device_files';
 import {
   FIRST_RETRY_MS,
   LONGEST_RETRY_MS,
+  LONGEST_SERVER_WAIT_MS,
   MAX_UNUSABLE_REPLIES,
   Outbox,
   type SubmitOptions,
@@ -217,6 +218,87 @@ describe('no connection', () => {
     expect(outbox.getState().refusals).toEqual([
       expect.objectContaining({ label: 'question q1', message: undefined }),
     ]);
+  });
+});
+
+describe('a server that cannot store it now (HTTP 503)', () => {
+  const notNow = (afterMs: number | undefined, reason: string | undefined): CallResult => ({
+    kind: 'failed_status',
+    message: reason ?? 'Something went wrong!!',
+    tryLater: { afterMs, reason },
+  });
+
+  test.each([
+    ['a full disk', notNow(60_000, 'storage full'), 60_000, 'storage full'],
+    ['a busy database', notNow(5_000, 'busy'), 5_000, 'busy'],
+    ['a 503 that says nothing', notNow(undefined, undefined), FIRST_RETRY_MS, undefined],
+  ])(
+    '%s: the answer stays, the screen hears why, and it goes once the server can store it',
+    async (_label, refusal, wait, reason) => {
+      const { net, outbox } = setUp();
+      await outbox.useChild('1002');
+      net.answerWith(() => refusal);
+      expect(await outbox.submit(answer('q1'))).toEqual(
+        reason === undefined ? { kind: 'queued' } : { kind: 'queued', reason },
+      );
+      expect(outbox.getState()).toMatchObject({
+        entries: [expect.objectContaining({ label: 'question q1' })],
+        refusals: [],
+        offline: false,
+      });
+      // Not before the server's wait; and never given up, however often it says so.
+      await jest.advanceTimersByTimeAsync(wait - 1);
+      expect(net.calls).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(net.calls).toHaveLength(2);
+      await jest.advanceTimersByTimeAsync(3 * LONGEST_SERVER_WAIT_MS);
+      expect(net.calls.length).toBeGreaterThan(MAX_UNUSABLE_REPLIES);
+      expect(outbox.getState()).toMatchObject({ refusals: [] });
+      expect(outbox.getState().entries).toHaveLength(1);
+
+      net.answerWith(() => accepted());
+      await jest.advanceTimersByTimeAsync(LONGEST_RETRY_MS);
+      expect(outbox.getState()).toMatchObject({ entries: [], refusals: [] });
+    },
+  );
+
+  test('survey answers and help requests wait as answers do; a refusal of what was sent still ends it', async () => {
+    const { net, outbox } = setUp();
+    await outbox.useChild('1002');
+    net.answerWith(() => noConnection);
+    await outbox.submit(answer('q1'));
+    await outbox.submit({
+      kind: 'survey',
+      request: { requestName: 'submit_survey_response', questionId: 's1' },
+      label: 'a statement',
+    });
+    await outbox.submit({
+      kind: 'help',
+      request: { requestName: 'submit_help', requestId: 'h1' },
+      label: 'a help message',
+    });
+    // The server is back, but full for a while: nothing is given up, and no
+    // refusal is shown.
+    net.answerWith(() => notNow(60_000, 'storage full'));
+    outbox.flush();
+    await jest.advanceTimersByTimeAsync(10 * 60_000);
+    expect(outbox.getState().entries.map((e) => e.kind)).toEqual(['answer', 'survey', 'help']);
+    expect(outbox.getState()).toMatchObject({ refusals: [], offline: false });
+    // Room again: the answer itself is refused (its time is over), the others are taken.
+    net.answerWith((data) =>
+      data.requestName === 'submit_answer' ? refused('time over') : accepted(),
+    );
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(outbox.getState().entries).toEqual([]);
+    expect(outbox.getState().refusals).toEqual([
+      expect.objectContaining({ kind: 'answer', message: 'time over' }),
+    ]);
+  });
+
+  test('an answer that could not be kept on the device is refused with the reason, to be given again', async () => {
+    const { net, outbox } = setUp();
+    net.answerWith(() => notNow(60_000, 'storage full'));
+    expect(await outbox.submit(answer('q1'))).toEqual({ kind: 'refused', message: 'storage full' });
   });
 });
 

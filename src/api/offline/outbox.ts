@@ -4,7 +4,9 @@
 // and an entry leaves the queue only when the server has answered for it (an
 // accepted answer, an "already submitted" one, or a refusal, which the child
 // is told of once). With no connection the queue waits and tries again, at
-// growing intervals and whenever something says the connection may be back.
+// growing intervals and whenever something says the connection may be back;
+// so it does when the server says it cannot store anything now (a full disk,
+// a busy database: HTTP 503), at least as long as the server asks.
 // The server keeps one answer per child and question (and one help request
 // per request id), so an entry sent twice, because its first reply was lost,
 // is stored once.
@@ -68,8 +70,11 @@ export interface Refusal {
 export type SubmitOutcome =
   /** The server took it (its reply, "already submitted" included). */
   | { kind: 'sent'; reply: ApiResponse }
-  /** No connection: it is kept on the device and will be sent. */
-  | { kind: 'queued' }
+  /**
+   * No connection, or the server could not store it now: it is kept on the
+   * device and will be sent. `reason` is the server's word, when it said why.
+   */
+  | { kind: 'queued'; reason?: string }
   /** The server refused it; it is not kept. */
   | { kind: 'refused'; message: string | undefined }
   /** It could not be kept on the device and the call failed: as a failed call today. */
@@ -116,6 +121,8 @@ export const FIRST_RETRY_MS = 2_000;
 export const LONGEST_RETRY_MS = 60_000;
 /** Replies the app cannot use, in a row, after which an entry is given up as refused. */
 export const MAX_UNUSABLE_REPLIES = 5;
+/** The longest wait that a server's "retry-after" can ask for. */
+export const LONGEST_SERVER_WAIT_MS = 10 * 60_000;
 /** At most this many entries wait per child; past it, an answer goes out as a plain call. */
 export const MAX_ENTRIES = 300;
 /** At most this many bytes of pictures wait per child. */
@@ -126,6 +133,8 @@ type Verdict =
   | { kind: 'refused'; message: string | undefined }
   | { kind: 'session_expired' }
   | { kind: 'offline' }
+  /** The server could not store it now and asks for it again, after `afterMs` if it said. */
+  | { kind: 'try_later'; reason: string | undefined; afterMs: number | undefined }
   | { kind: 'unusable' };
 
 /** A picture that can no longer be read goes as a refusal: sending it again cannot help. */
@@ -149,6 +158,8 @@ export function judge(result: CallResult): Verdict {
     case 'session_expired':
       return { kind: 'session_expired' };
     case 'failed_status':
+      // A full disk or a busy database: the entry itself was not refused.
+      if (result.tryLater !== undefined) return { kind: 'try_later', ...result.tryLater };
       // The server (or a gateway before it) said nothing about the entry:
       // most often it is down or restarting, so the entry is kept.
       return { kind: 'unusable' };
@@ -412,6 +423,9 @@ export class Outbox {
         return verdict.kind === 'refused' && verdict.message === PICTURE_LOST_MESSAGE
           ? { kind: 'failed' }
           : verdict;
+      case 'try_later':
+        // Not stored and not kept: the screen says why, and keeps what the child gave.
+        return { kind: 'refused', message: verdict.reason };
       default:
         return { kind: 'failed' };
     }
@@ -500,6 +514,19 @@ export class Outbox {
         this.settleAll({ kind: 'session_expired' });
         return;
       }
+      if (verdict.kind === 'try_later') {
+        // The server is there but could not store it: it stays, however long
+        // that lasts, and the screen that waits for it hears the server's reason.
+        this.offline = false;
+        this.setSending(false);
+        this.settleAll(
+          verdict.reason === undefined
+            ? { kind: 'queued' }
+            : { kind: 'queued', reason: verdict.reason },
+        );
+        this.scheduleRetry(verdict.afterMs);
+        return;
+      }
       if (verdict.kind === 'unusable') {
         this.offline = false;
         this.deviceOffline = false;
@@ -545,9 +572,11 @@ export class Outbox {
     this.changed();
   }
 
-  private scheduleRetry(): void {
+  /** The next try, after a wait that grows with each failure, and no sooner than the server asked. */
+  private scheduleRetry(serverWaitMs = 0): void {
     this.failures += 1;
-    const wait = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** (this.failures - 1));
+    const backOff = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** (this.failures - 1));
+    const wait = Math.max(backOff, Math.min(serverWaitMs, LONGEST_SERVER_WAIT_MS));
     this.cancelRetry();
     this.timer = this.setTimer(() => {
       this.timer = undefined;

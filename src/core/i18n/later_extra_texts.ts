@@ -62,13 +62,18 @@ const ar = {
   pending_points: 'نقاطك بعد الإرسال: {n} (بانتظار التأكيد)',
   saved_on_device: 'حُفظت على هذا الجهاز، وستُرسل عندما يعود الاتصال.',
   help_saved_on_device: 'حُفظت رسالتك على هذا الجهاز، وستُرسل عندما يعود الاتصال.',
+  // After the server's reason for not storing it now (a full disk, a busy server).
+  kept_for_server: 'لا تقلق: حُفظت على هذا الجهاز، ويرسلها التطبيق وحده حين يستطيع الخادم حفظها.',
+  help_kept_for_server:
+    'لا تقلق: حُفظت رسالتك على هذا الجهاز، ويرسلها التطبيق وحده حين يستطيع الخادم حفظها.',
   not_accepted: 'لم يقبل الخادم ما يلي:',
   refused_answer: 'إجابة «{label}»',
   refused_survey: 'إجابة الاستبيان «{label}»',
   refused_help: 'رسالة المساعدة «{label}»',
   refused_no_reason: 'تعذّر حفظها.',
   picture_lost: 'لم تعد الصورة موجودة على هذا الجهاز.',
-  logout_unsent: 'على هذا الجهاز إجابات لم تُرسل بعد (العدد: {n}). تسجيل الخروج يحذفها.',
+  // {answers} is a count of them in words ("3 إجابات").
+  logout_unsent: 'على هذا الجهاز ما لم يُرسل بعد: {answers}. تسجيل الخروج يحذفه.',
   // ---- navigation and placement (tabs, locked lessons, toasts, splash) ----
   // A tab of the home shell read out with how many entries are new since the child last opened it.
   new_entries: '{tab}، الجديد: {count}',
@@ -125,13 +130,17 @@ const en: Record<LaterExtraTextKey, string> = {
   saved_on_device: 'Saved on this device; it will be sent when the connection is back.',
   help_saved_on_device:
     'Your message is saved on this device and will be sent when the connection is back.',
+  kept_for_server:
+    "Don't worry: it is kept on this device, and the app sends it by itself once the server can store it.",
+  help_kept_for_server:
+    "Don't worry: your message is kept on this device, and the app sends it by itself once the server can store it.",
   not_accepted: 'The server did not accept these:',
   refused_answer: 'Your answer to “{label}”',
   refused_survey: 'Your survey answer to “{label}”',
   refused_help: 'Your help message “{label}”',
   refused_no_reason: 'It could not be saved.',
   picture_lost: 'The picture is no longer on this device.',
-  logout_unsent: '{n} answers on this device have not been sent yet. Signing out deletes them.',
+  logout_unsent: 'Not sent yet from this device: {answers}. Signing out deletes them.',
   // ---- navigation and placement (tabs, locked lessons, toasts, splash) ----
   new_entries: '{tab}, {count} new',
 };

@@ -8,8 +8,8 @@ const resources: Record<'ar' | 'en', Record<string, unknown>> = {
 const arabicScript = /[\u0600-\u06FF]/;
 
 describe('translation keys', () => {
-  it('lists 130 distinct keys: 94, and each relative time in six plural forms', () => {
-    expect(translationKeys).toHaveLength(130);
+  it('lists 142 distinct keys: 94, and each relative time and each count in six plural forms', () => {
+    expect(translationKeys).toHaveLength(142);
     expect(new Set(translationKeys).size).toBe(translationKeys.length);
   });
 });
@@ -29,8 +29,9 @@ describe.each(['ar', 'en'] as const)('the %s language resource', (language) => {
       expect({ key, text: text.trim() }).toEqual({ key, text });
       expect({ key, empty: text.length === 0 }).toEqual({ key, empty: false });
       // Numbers are added by the screens, never by the text; a relative time
-      // says where its number goes, once, or says the number in its word.
-      const rest = /_ago_/.test(key) ? text.replace('{n}', '') : text;
+      // or a count says where its number goes, once, or says the number in
+      // its words.
+      const rest = /_ago_|_count_/.test(key) ? text.replace('{n}', '') : text;
       expect({ key, placeholder: /[{}%$]/.test(rest) }).toEqual({ key, placeholder: false });
     }
   });

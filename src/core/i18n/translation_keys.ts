@@ -132,6 +132,29 @@ const relativeTimeKeys: RelativeTimeKey[] = timeUnits.flatMap((unit) =>
   pluralCategories.map((category) => relativeTimeKey(unit, category)),
 );
 
-export type TranslationKey = (typeof namedKeys)[number] | RelativeTimeKey;
+/** The things the app shows a count of, such as "3 نقاط" or "1 point". */
+export const countedNouns = ['point', 'answer'] as const;
+export type CountedNoun = (typeof countedNouns)[number];
 
-export const translationKeys: readonly TranslationKey[] = [...namedKeys, ...relativeTimeKeys];
+/**
+ * A count of a thing in one plural form of the language, such as
+ * "point_count_few": its text holds "{n}" where the number goes, or no number
+ * where the language says it in the words ("نقطتان").
+ */
+export type CountKey = `${CountedNoun}_count_${PluralCategory}`;
+
+export function countKey(noun: CountedNoun, category: PluralCategory): CountKey {
+  return `${noun}_count_${category}`;
+}
+
+const countKeys: CountKey[] = countedNouns.flatMap((noun) =>
+  pluralCategories.map((category) => countKey(noun, category)),
+);
+
+export type TranslationKey = (typeof namedKeys)[number] | RelativeTimeKey | CountKey;
+
+export const translationKeys: readonly TranslationKey[] = [
+  ...namedKeys,
+  ...relativeTimeKeys,
+  ...countKeys,
+];

@@ -68,6 +68,7 @@ test('a record without school, coach, programme or rankings draws with empty tex
   const card = await openProfile({ firstName: 'Omar', lastName: 'Ali', points: '3499' });
   expect(within(card).getByText('Omar Ali')).toBeTruthy();
   expect(texts('profile-medal')).toEqual(['Medal', 'Silver']);
+  expect(texts('profile-points')).toEqual(['3499', 'points']);
   expect(texts('profile-coach')).toEqual(['Coach', '']);
   expect(texts('profile-kid_position')).toEqual(['Your overall rank', '']);
   expect(texts('profile-kid_class_position')).toEqual(['Your rank in class', '']);

@@ -25,6 +25,8 @@ import {
 } from '../../core/i18n/application_localization';
 import { locator } from '../../core/service_locator';
 import { tr } from '../../core/i18n/translate';
+import { countWords } from '../../core/i18n/counts';
+import { parseWholeNumber } from '../../api/models/json_reader';
 import { writingDirection } from '../../core/i18n/writing_direction';
 import type { User } from '../../api/models/user';
 import { useTheme } from '../../ui/theme/theme_context';
@@ -40,6 +42,12 @@ function positionText(value: number | undefined): string {
   return value === undefined ? '' : String(value);
 }
 
+/** The word under the points, in the form their number takes ("نقاط" under 3, "point" under 1). */
+function pointsWord(points: string | undefined, loc: ApplicationLocalizations): string {
+  const n = parseWholeNumber(points);
+  return n === undefined ? tr('point', loc) : countWords('point', n, loc);
+}
+
 /** What the card shows of the stored child; empty texts where the record has nothing. */
 export function profileTexts(user: User | undefined, loc: ApplicationLocalizations) {
   const coach = user?.coach;
@@ -48,6 +56,7 @@ export function profileTexts(user: User | undefined, loc: ApplicationLocalizatio
     school: user?.school?.schoolName ?? '',
     medal: user === undefined ? '' : user.getMedal(loc),
     points: user?.points ?? '',
+    pointsWord: pointsWord(user?.points, loc),
     coach: coach === undefined ? '' : `${coach.firstName ?? ''} ${coach.lastName ?? ''}`,
     program: user?.program?.name ?? '',
   };
@@ -98,7 +107,7 @@ export function Profile() {
       tint: light(colour),
       icon: images.fixed['ic_points.png'],
       upper: texts.points,
-      lower: tr('point', loc),
+      lower: texts.pointsWord,
       lowerColour: colors.themeText,
     },
     {

@@ -439,7 +439,7 @@ describe('sign-out', () => {
     openMenu();
     fireEvent.press(screen.getByTestId('logout'));
     expect(screen.getByTestId('logout-unsent')).toHaveTextContent(
-      '2 answers on this device have not been sent yet. Signing out deletes them.',
+      'Not sent yet from this device: 2 answers. Signing out deletes them.',
     );
     fireEvent.press(screen.getByTestId('logout-yes'));
     await waitFor(() => expect(stackRoutes()).toEqual(['/splash']));

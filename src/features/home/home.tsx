@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { imageSource } from '../../ui/images/image_sources';
 import { MySharedPreferences } from '../../core/storage/my_shared_preferences';
 import { CustomFontText } from '../../ui/controls/custom_text';
-import { fontFamilies } from '../../ui/theme/fonts';
+import { fixedBoxText, fontFamilies, lineHeightOf } from '../../ui/theme/fonts';
 import { navy, translucentBlack, white } from '../../ui/theme/palette';
 import { NotificationBanner } from './notification_banner';
 import { usePushHandling } from './push_handling';
@@ -190,7 +190,7 @@ export function Home({ tabScreens }: { tabScreens: HomeTabScreens }) {
                       testID={`bar-badge-${index}`}
                       pointerEvents="none"
                     >
-                      <Text style={styles.badgeText} numberOfLines={1}>
+                      <Text style={styles.badgeText} numberOfLines={1} {...fixedBoxText}>
                         {countBadge(count)}
                       </Text>
                     </View>
@@ -296,20 +296,21 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: -6,
     end: -12,
-    minWidth: 20,
-    height: 20,
-    borderRadius: 10,
+    // As tall as its line (and its border): round for one digit.
+    minWidth: lineHeightOf(fontFamilies.bold, 11) + 3,
+    borderRadius: 12,
     paddingHorizontal: 5,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1.5,
     borderColor: white,
   },
+  // A line tall enough for all the font's ink, so that the line limit cuts none of it.
   badgeText: {
     color: white,
     fontFamily: fontFamilies.bold,
     fontSize: 11,
-    lineHeight: 14,
+    lineHeight: lineHeightOf(fontFamilies.bold, 11),
     textAlign: 'center',
   },
 });

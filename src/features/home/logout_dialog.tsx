@@ -15,6 +15,7 @@ import { logCallFailure } from '../../api/call';
 import { offlineServices } from '../../api/offline/offline_services';
 import { useOutboxState } from '../../api/offline/use_outbox';
 import { extraText } from '../../core/i18n/extra_texts';
+import { countText } from '../../core/i18n/counts';
 import { deletePushToken } from '../../platform/messaging';
 
 /** The confirmation of sign-out (`logout`); a tap beside it does not close it. */
@@ -81,7 +82,10 @@ export function LogoutDialog({ visible, onClose }: { visible: boolean; onClose: 
                 <CustomFontText
                   fontFamily={fontFamilies.bold}
                   fontSize={15}
-                  text={extraText('logout_unsent', loc).replace('{n}', String(unsent))}
+                  text={extraText('logout_unsent', loc).replace(
+                    '{answers}',
+                    countText('answer', unsent, loc),
+                  )}
                   textColor={navy}
                   topPadding={8}
                 />

@@ -157,7 +157,11 @@ export function Help() {
           closeForm();
           break;
         case 'queued':
-          GeneralFunctions.showToast(extraText('help_saved_on_device', loc));
+          GeneralFunctions.showToast(
+            outcome.reason === undefined
+              ? extraText('help_saved_on_device', loc)
+              : `${outcome.reason} ${extraText('help_kept_for_server', loc)}`,
+          );
           closeForm();
           break;
         case 'refused':

@@ -1062,6 +1062,28 @@ describe('without a connection (answers kept on the device)', () => {
     expect(await h.files.keys('outbox/k1/p/')).toHaveLength(1);
   });
 
+  test('a server that cannot store it now: the dialog gives its reason, and the answer and its picture wait', async () => {
+    const upload = question('image_upload', { id: 'q9' });
+    const h = await queuedRun([upload]);
+    h.controller.setPickedImage(IMAGE, upload);
+    h.controller.submitAnswer();
+    await settle();
+    const full = new ApiCallError('try_later', 'the disk is full');
+    full.retryAfterMs = 60_000;
+    await h.fail(full);
+    await settle();
+    expect(h.dialogs).toEqual([
+      expect.objectContaining({
+        kind: 'thanks',
+        savedOnDevice: true,
+        keptReason: 'the disk is full',
+      }),
+    ]);
+    expect(h.toasts).toEqual([]);
+    expect(h.outbox.getState().entries).toHaveLength(1);
+    expect(await h.files.keys('outbox/k1/p/')).toHaveLength(1);
+  });
+
   test('the last question of the last lesson, kept on the device, still opens the final survey', async () => {
     const last = question('true_false');
     const h = await queuedRun(

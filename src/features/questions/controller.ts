@@ -42,6 +42,8 @@ export interface ResultDialog {
   correctAnswersText: string;
   /** The answer could not reach the server: it is kept on the device and will be sent. */
   savedOnDevice?: boolean;
+  /** Why, when the server said it could not store it now (a full disk, a busy server). */
+  keptReason?: string;
 }
 
 /** The stored child (the local store). */
@@ -354,7 +356,7 @@ export class QuestionRunController {
         this.handleAccepted(outcome.reply, points);
         break;
       case 'queued':
-        this.handleQueued(points);
+        this.handleQueued(points, outcome.reason);
         break;
       case 'refused':
         this.handleRefusal(outcome.message);
@@ -369,15 +371,16 @@ export class QuestionRunController {
     }
   }
 
-  // No connection: the answer waits on the device. The run goes on as if it
-  // had been accepted, from its own points and checks, and says so.
-  private handleQueued(points: number): void {
+  // No connection, or a server that cannot store it now: the answer waits on
+  // the device. The run goes on as if it had been accepted, from its own
+  // points and checks, and says so (with the server's reason, when it gave one).
+  private handleQueued(points: number, reason?: string): void {
     this.pendingRequest = undefined;
     this.sendFailed = false;
     this.forgetStart();
     this.lecture.points = String(decimal(this.lecture.points) + points);
     this.pickedImage = undefined;
-    this.showDialogs(String(points), true);
+    this.showDialogs(String(points), true, reason);
   }
 
   private handleResult(
@@ -397,7 +400,8 @@ export class QuestionRunController {
       case 'failed_status':
         // The failed status of a plain answer is shown as a refusal, with
         // the fallback message; that of a picture answer as a lost reply.
-        if (upload) this.handleFailure();
+        // A server that could not store it now says why, for either.
+        if (upload && result.tryLater === undefined) this.handleFailure();
         else this.handleRefusal(result.message);
         break;
       case 'no_reply':
@@ -449,7 +453,7 @@ export class QuestionRunController {
   }
 
   /** Chooses the result dialog of an accepted answer and shows it. */
-  showDialogs(pointsText: string, savedOnDevice = false): void {
+  showDialogs(pointsText: string, savedOnDevice = false, keptReason?: string): void {
     const question = this.currentQuestion;
     if (question === undefined) return;
     const timeOver = isTimed(question) && this.remainingSeconds === 0;
@@ -458,6 +462,7 @@ export class QuestionRunController {
       pointsText,
       lecturePointsText: this.lecture.points ?? '0',
       ...(savedOnDevice ? { savedOnDevice } : {}),
+      ...(savedOnDevice && keptReason !== undefined ? { keptReason } : {}),
     };
     this.changed();
     this.deps.showDialogs(this.dialog);

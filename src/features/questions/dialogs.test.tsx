@@ -141,6 +141,21 @@ describe('the result dialogs', () => {
     }
   });
 
+  it('says the points in Arabic in the form their number takes', async () => {
+    const english = ApplicationLocalizations.loaded();
+    const arabic = new ApplicationLocalizations({ languageCode: 'ar', countryCode: 'AE' });
+    await arabic.load();
+    ApplicationLocalizations.setCurrent(arabic);
+    try {
+      open({ kind: 'wrong', pointsText: '2', lecturePointsText: '13' });
+      headerLoaded();
+      expect(text('dialog-points')).toBe('نقطتان');
+      expect(text('dialog-lesson-points')).toBe('13 نقطة');
+    } finally {
+      ApplicationLocalizations.setCurrent(english);
+    }
+  });
+
   it('time over: no clip, its own header, only its text', () => {
     open({ kind: 'timeout' });
     expect(createPlayer).not.toHaveBeenCalled();

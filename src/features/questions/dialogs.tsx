@@ -35,6 +35,8 @@ import {
   useLocalizations,
 } from '../../core/i18n/application_localization';
 import { tr } from '../../core/i18n/translate';
+import { countParts } from '../../core/i18n/counts';
+import { parseWholeNumber } from '../../api/models/json_reader';
 import type { TranslationKey } from '../../core/i18n/translation_keys';
 import { extraText } from '../../core/i18n/extra_texts';
 import { useTheme } from '../../ui/theme/theme_context';
@@ -230,12 +232,9 @@ export function showDialogs(
   // An answer kept on the device: its dialog says so in a line of its own.
   if (dialog.savedOnDevice === true) {
     const host = context;
+    const kept = { savedOnDevice: true, keptReason: dialog.keptReason };
     context = {
-      show: (d) =>
-        host.show(
-          d &&
-            cloneElement(d as ReactElement<{ savedOnDevice?: boolean }>, { savedOnDevice: true }),
-        ),
+      show: (d) => host.show(d && cloneElement(d as ReactElement<Partial<typeof kept>>, kept)),
     };
   }
   switch (dialog.kind) {
@@ -349,6 +348,8 @@ type ResultDialogProps = {
   hidden?: boolean;
   /** The answer is kept on the device until it can be sent: a line says so. */
   savedOnDevice?: boolean;
+  /** The server's reason for not storing it now, said before that line. */
+  keptReason?: string;
 };
 
 // Until the header picture is decoded the dialog keeps its place but shows
@@ -363,6 +364,7 @@ const ResultDialogView = memo(function ResultDialogView({
   correctAnswersText,
   hidden = false,
   savedOnDevice = false,
+  keptReason,
 }: ResultDialogProps) {
   const loc = useLocalizations();
   const { colors, images } = useTheme();
@@ -431,7 +433,16 @@ const ResultDialogView = memo(function ResultDialogView({
       break;
   }
 
-  if (savedOnDevice) {
+  if (savedOnDevice && keptReason !== undefined) {
+    lines.push(
+      <DialogText key="reason" testID={id('dialog-kept-reason')} text={keptReason} />,
+      <DialogText
+        key="saved"
+        testID={id('dialog-saved-on-device')}
+        text={extraText('kept_for_server', loc)}
+      />,
+    );
+  } else if (savedOnDevice) {
     lines.push(
       <DialogText
         key="saved"
@@ -526,13 +537,27 @@ function DialogText({
   );
 }
 
+/**
+ * Points in the words of the language, the number in bold: "10 نقاط",
+ * "نقطتان", "1 point". A text that is not a whole number shows as it came.
+ */
 function PointsPill({ value, testID }: { value: string; testID?: string }) {
   const loc = useLocalizations();
   const { images } = useTheme();
+  const n = parseWholeNumber(value);
+  const parts =
+    n === undefined
+      ? { before: '', number: value, after: tr('point', loc) }
+      : countParts('point', n, loc);
+  const words = (text: string, bold = false) =>
+    text.trim() === '' ? null : (
+      <Text style={[styles.pillText, bold && styles.bold]}>{text.trim()}</Text>
+    );
   return (
     <View style={styles.pill} testID={testID}>
-      <Text style={[styles.pillText, styles.bold]}>{value}</Text>
-      <Text style={styles.pillText}>{tr('point', loc)}</Text>
+      {words(parts.before, parts.number === undefined)}
+      {parts.number === undefined ? null : words(parts.number, true)}
+      {words(parts.after)}
       <Image
         source={imageSource(images.fixed['ic_points.png'])}
         style={styles.pillIcon}

@@ -70,7 +70,10 @@ function surveyOffline(): SurveyOffline | undefined {
       const childId = offline.childId;
       if (childId !== undefined) void offline.replies.saveSurvey(childId, type, reply);
     },
-    savedText: () => extraText('saved_on_device'),
+    savedText: (reason) =>
+      reason === undefined
+        ? extraText('saved_on_device')
+        : `${reason} ${extraText('kept_for_server')}`,
     waitingStatements: async (type) => {
       await offline.outbox.whenLoaded();
       return offline.outbox

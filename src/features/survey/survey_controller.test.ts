@@ -240,7 +240,7 @@ describe('without a connection', () => {
           ? undefined
           : ApiResponse.fromJson({ success: true, questions: statements(statementsKept) }),
       keepStatements: () => undefined,
-      savedText: () => 'saved here',
+      savedText: (reason) => (reason === undefined ? 'saved here' : `${reason}: kept here`),
     };
     return { offline, submitted };
   }
@@ -270,6 +270,17 @@ describe('without a connection', () => {
     expect(h.controller.state).toBe('answering');
     expect(h.controller.currentIndex).toBe(3);
     expect(h.storedChild()?.preSurveyQuesCompleted).toBe('3');
+  });
+
+  test('an answer the server could not store now moves on too, with its reason', async () => {
+    const { offline } = kept([{ kind: 'queued', reason: 'the disk is full' }]);
+    const h = harness(1, { preSurveyQuesCompleted: '0' }, { offline });
+    await h.loaded(3);
+    h.controller.choose('agree');
+    h.controller._goNext();
+    await flush();
+    expect(h.toasts).toEqual(['the disk is full: kept here']);
+    expect(h.controller.currentIndex).toBe(1);
   });
 
   test('a refusal still keeps the page and the choice', async () => {

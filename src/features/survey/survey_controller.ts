@@ -37,8 +37,11 @@ export interface SurveyOffline {
   /** The statements as last loaded, kept on the device. */
   keptStatements(type: '1' | '2'): Promise<ApiResponse | undefined>;
   keepStatements(type: '1' | '2', reply: ApiResponse): void;
-  /** The message for an answer kept on the device. */
-  savedText(): string;
+  /**
+   * The message for an answer kept on the device: for no connection, or
+   * after the server's reason for not storing it now.
+   */
+  savedText(reason?: string): string;
   /** The statements whose answers wait on the device (given before a reload, say). */
   waitingStatements?(type: '1' | '2'): Promise<string[]>;
 }
@@ -270,7 +273,7 @@ export class SurveyController {
       this.pending = undefined;
       switch (outcome.kind) {
         case 'queued':
-          this.deps.showToast(offline.savedText());
+          this.deps.showToast(offline.savedText(outcome.reason));
           this.answered(index);
           break;
         case 'sent':
