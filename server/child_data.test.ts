@@ -24,7 +24,7 @@ import {
   sendMessage,
   writeEvaluation,
 } from './operations/manage/coaching';
-import { throttleKeys } from './sign_in_throttle';
+import { throttleHashKey, throttleKeys } from './sign_in_throttle';
 import {
   ConsoleClient,
   type Fixture,
@@ -150,7 +150,7 @@ beforeAll(async () => {
   await server.db
     .insertInto('sign_in_failures')
     .values({
-      key: throttleKeys('', '5002').number,
+      key: throttleKeys('', '5002', await throttleHashKey(server.db)).number,
       failures: 2,
       last_failure_at: Date.now(),
       blocked_until: 0,
@@ -357,7 +357,7 @@ describe("a child's data, erased", () => {
       'هالة',
       picture,
       sessionHash,
-      throttleKeys('', '5002').number,
+      throttleKeys('', '5002', await throttleHashKey(server.db)).number,
     ];
     expect(await findInTables(server.db, needles)).toEqual([]);
     // Nobody else's data went with hers.
@@ -418,7 +418,9 @@ describe("a child's data, erased", () => {
       createHmac('sha256', Buffer.from(key, 'base64')).update('5002').digest('hex'),
     );
     // Not the bare SHA-256 that anyone could compute for every number.
-    expect(throttleKeys('', '5002').number).not.toContain(summary.idNumberHash);
+    expect(throttleKeys('', '5002', await throttleHashKey(server.db)).number).not.toContain(
+      summary.idNumberHash,
+    );
   });
 
   it('by the command: asks for the confirmation, or takes --yes; exports to a file', async () => {

@@ -4,6 +4,8 @@
 // share the database; a school's children behind one address all sign in;
 // the waits double up to the longest and a quiet window forgives.
 
+import { createHash } from 'node:crypto';
+
 import { countFailure, throttleKeys } from './sign_in_throttle';
 import { fastifyTrustProxy } from './trusted_proxies';
 import {
@@ -128,6 +130,18 @@ SWEEP.splice(50, 0, '5001');
 SWEEP.splice(150, 0, '5002');
 SWEEP.push('5003');
 
+it('keeps a failed number only as its keyed hash, never one that hashing every number would find', async () => {
+  server = await startFixtureServer();
+  await signIn(server.url, '424242');
+  const keys = (await server.db.selectFrom('sign_in_failures').select('key').execute()).map(
+    (r) => r.key,
+  );
+  const plain = createHash('sha256').update('424242', 'utf8').digest('hex');
+  expect(keys.filter((k) => k.startsWith('number:'))).toHaveLength(1);
+  expect(keys.join(' ')).not.toContain(plain);
+  expect(keys.join(' ')).not.toContain('424242');
+});
+
 describe('a burst of unknown numbers from one address', () => {
   it('300 at once get only the free answers and find no child', async () => {
     server = await startFixtureServer();
@@ -234,7 +248,7 @@ describe('the waits', () => {
       childrenPerExtraFailure: 5,
       maxExtraFailuresPerAddress: 0,
     };
-    const keys = throttleKeys('192.0.2.9', 'x');
+    const keys = throttleKeys('192.0.2.9', 'x', Buffer.alloc(32, 7));
     const t0 = Date.UTC(2030, 0, 1);
     const log = { warn: () => undefined };
     const steps: [number, unknown, number][] = [];

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, createHmac } from 'node:crypto';
 
 import { type Kysely, sql } from 'kysely';
 
@@ -7,6 +7,7 @@ import { writeStatement } from './db/database';
 import type { Database, Db } from './db/schema';
 import { errorSummary } from './http';
 import type { OperationLog } from './operations/context';
+import { sharedSecret } from './secrets';
 
 // Failed sign-ins are counted per address and per identity number (the
 // console's per user name), in the database, so that every server process
@@ -54,16 +55,40 @@ export interface ThrottleKeys {
   number: string;
 }
 
+const hashKeys = new WeakMap<object, Promise<Buffer>>();
+
+/**
+ * The key that the identity numbers (and user names) of the counts are
+ * hashed with: made at first use, shared by every process of the database,
+ * and kept for the process's life. A plain hash of a short number could be
+ * turned back by hashing every number; a keyed one only by someone who holds
+ * the database's key too.
+ */
+export function throttleHashKey(db: Db): Promise<Buffer> {
+  let key = hashKeys.get(db);
+  if (!key) {
+    key = sharedSecret(db, 'sign_in_hmac').then((value) => Buffer.from(value, 'base64'));
+    // A database that could not answer is asked again next time.
+    key.catch(() => hashKeys.delete(db));
+    hashKeys.set(db, key);
+  }
+  return key;
+}
+
 /**
  * The console's sign-ins are counted apart from the children's: their keys
  * start with a realm ("console-"), the children's with nothing. The
- * identity number (or user name) itself is never stored, only its hash.
+ * identity number (or user name) itself is never stored, only its keyed
+ * hash (`throttleHashKey`).
  */
-export function throttleKeys(address: string, idNumber: string, realm = ''): ThrottleKeys {
-  return {
-    address: `${realm}address:${address}`,
-    number: `${realm}number:${createHash('sha256').update(idNumber, 'utf8').digest('hex')}`,
-  };
+export function throttleKeys(
+  address: string,
+  idNumber: string,
+  hashKey: Buffer,
+  realm = '',
+): ThrottleKeys {
+  const hash = createHmac('sha256', hashKey).update(idNumber, 'utf8').digest('hex');
+  return { address: `${realm}address:${address}`, number: `${realm}number:${hash}` };
 }
 
 /** Why a sign-in is not looked at: it must wait so many seconds, or its address sent too many. */

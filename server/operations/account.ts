@@ -1,7 +1,7 @@
 import { newAccessToken, sessionKey, signInChild } from '../auth';
 import { DEFAULT_MAX_DEVICES, signInLimits } from '../config';
 import { writeTransaction } from '../db/database';
-import { arabicWait, type Refusal, throttleKeys } from '../sign_in_throttle';
+import { arabicWait, type Refusal, throttleHashKey, throttleKeys } from '../sign_in_throttle';
 import { texts } from '../texts';
 import { type Operation, refuse, signedIn } from './context';
 import { LoginFields, NotificationSwitchFields, SchoolsFields } from '../schemas/request';
@@ -45,7 +45,7 @@ export const login: Operation = {
 
     const at = now();
     const limits = signInLimits(config);
-    const keys = throttleKeys(address, idNumber);
+    const keys = throttleKeys(address, idNumber, await throttleHashKey(db));
     const token = newAccessToken(at);
     const outcome = await signInChild(db, {
       idNumber,

@@ -46,6 +46,7 @@ import {
   type Refusal,
   signInState,
   takeBackFailure,
+  throttleHashKey,
   throttleKeys,
 } from '../sign_in_throttle';
 import { consoleApi } from './console_api/index';
@@ -245,7 +246,12 @@ export const consoleRoutes: FastifyPluginAsync<
     async (request, reply) => {
       const { username, password } = request.body;
       const now = Date.now();
-      const keys = throttleKeys(request.ip, username.trim().toLowerCase(), 'console-');
+      const keys = throttleKeys(
+        request.ip,
+        username.trim().toLowerCase(),
+        await throttleHashKey(db),
+        'console-',
+      );
       const before = await signInState(db, limits, keys, now);
       if (before.refusal) throw refusalError(before.refusal);
       // Counted as a failure before the password is checked (a slow hash), so

@@ -8,7 +8,7 @@ import { sql } from 'kysely';
 import { dialectOf, lockKid, writeTransaction } from '../../db/database';
 import type { Db } from '../../db/schema';
 import { FolderStore, type MediaStore } from '../../media_store';
-import { throttleKeys } from '../../sign_in_throttle';
+import { throttleHashKey, throttleKeys } from '../../sign_in_throttle';
 import { isSafeFileName } from '../../uploads';
 import { normaliseIdNumber } from '../account';
 import { forgetRanks } from '../ranks';
@@ -434,7 +434,7 @@ export async function eraseChild(
       400,
     );
   const hash = await identityHash(db, kid.id_number);
-  const failureKey = throttleKeys('', kid.id_number).number;
+  const failureKey = throttleKeys('', kid.id_number, await throttleHashKey(db)).number;
   const { removed, pictures } = await writeTransaction(db, async (trx) => {
     await lockKid(trx, kid.id);
     const sessions = await trx
